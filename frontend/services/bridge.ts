@@ -1,0 +1,85 @@
+/**
+ * Access to the host bridge. The host defines one object on the window before the UI loads;
+ * every member is optional and must be tested for presence before use, so the UI also runs
+ * in a plain browser tab with no host behind it.
+ */
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type Unsubscribe = () => void;
+type Sub<P = unknown> = (callback: (payload: P) => void) => Unsubscribe;
+
+export interface PluginStoreRequest {
+  reqId: string;
+  source: string;
+  op: string;
+  key: string;
+  data?: unknown;
+}
+
+/** Members the UI knows of. The host publishes only those it really implements. */
+export interface HostBridge {
+  invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+  // windows
+  getBounds?: () => Promise<Bounds | null>;
+  setBounds?: (bounds: Bounds) => Promise<unknown>;
+  showMainWindow?: () => Promise<unknown>;
+  setIgnoreMouseEvents?: (ignore: boolean, options?: { forward?: boolean }) => Promise<unknown>;
+  setGlobalHotkeyEnabled?: (enabled: boolean) => Promise<unknown>;
+
+  // session
+  sessionCheckValid?: (userId: string) => Promise<{ session_valid?: boolean; [k: string]: unknown }>;
+  getLoginData?: () => Promise<{ userData?: unknown; [k: string]: unknown } | null>;
+  savedPasswordGet?: (username: string) => Promise<string>;
+  savedPasswordSet?: (username: string, password: string) => Promise<unknown>;
+  savedPasswordClear?: () => Promise<unknown>;
+  onSiteSessionExpired?: Sub;
+  onOpenRelogin?: Sub;
+  onSessionRefreshed?: Sub<{ reason?: string; [k: string]: unknown } | undefined>;
+
+  // plugins
+  onPluginStoreInvoke?: Sub<PluginStoreRequest>;
+  pluginStoreRespond?: (reqId: string, source: string, answer: unknown) => Promise<unknown>;
+
+  // feature packages
+  webappStatus?: (id: string) => Promise<{ ok?: boolean; installed?: boolean; meta?: { version?: string } }>;
+  webappInstall?: (id: string) => Promise<{ ok?: boolean; error?: string }>;
+
+  [member: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    kstHost?: HostBridge;
+  }
+}
+
+export function getBridge(): HostBridge | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const b = window.kstHost;
+  return b && typeof b === 'object' ? b : undefined;
+}
+
+/** The member when the host offers it as a function, else undefined. */
+export function bridgeFn<K extends keyof HostBridge>(name: K): NonNullable<HostBridge[K]> | undefined {
+  const b = getBridge();
+  const fn = b?.[name];
+  return typeof fn === 'function' ? (fn.bind(b) as NonNullable<HostBridge[K]>) : undefined;
+}
+
+export function hasBridgeMember(name: keyof HostBridge): boolean {
+  return typeof getBridge()?.[name] === 'function';
+}
+
+/** Generic channel call; rejects when the host offers no `invoke`. */
+export function invokeHost(channel: string, ...args: unknown[]): Promise<unknown> {
+  const fn = bridgeFn('invoke');
+  if (!fn) return Promise.reject(new Error('当前环境不支持主机调用：' + channel));
+  return fn(channel, ...args);
+}

@@ -1,0 +1,29 @@
+/**
+ * Start-up configuration the host writes into the page (web service address and the
+ * same-origin path through which the UI reaches it).
+ */
+export interface HostConfig {
+  /** The web service base address as the user configured it (site pages, cookie domain). */
+  webBase: string;
+  /** Where the UI sends web service requests; the host relays them to `webBase`. */
+  apiBase: string;
+}
+
+declare global {
+  interface Window {
+    __KST_CONFIG__?: Partial<HostConfig>;
+  }
+}
+
+export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export function getHostConfig(): HostConfig {
+  const c = (typeof window !== 'undefined' && window.__KST_CONFIG__) || {};
+  const webBase = trimSlash(typeof c.webBase === 'string' && c.webBase ? c.webBase : DEFAULT_WEB_BASE);
+  const apiBase = trimSlash(typeof c.apiBase === 'string' && c.apiBase ? c.apiBase : webBase);
+  return { webBase, apiBase };
+}

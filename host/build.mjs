@@ -1,0 +1,25 @@
+// Compiles the host process (Node) and the bridge script (browser) with esbuild.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: ['host/src/main.ts'],
+  outfile: 'host/dist/main.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+await build({
+  entryPoints: ['host/bridge/bridge.ts'],
+  outfile: 'host/dist/bridge.js',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+console.log('host built: host/dist/main.js, host/dist/bridge.js');

@@ -1,0 +1,195 @@
+/**
+ * The host side of the bridge: one WebSocket per window, request/answer by id, event
+ * subscriptions, and a member table where every member validates its arguments.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { z } from 'zod';
+import { hostLog } from './log.ts';
+
+export interface Connection {
+  id: number;
+  /** Window id the host gave the page in its address, when the host opened it. */
+  windowId?: string;
+  subscriptions: Set<string>;
+  send(message: unknown): void;
+}
+
+export interface MemberContext {
+  conn: Connection;
+}
+
+export interface MemberDef<A extends unknown[] = any[]> {
+  /** Schema of the argument list. */
+  args: z.ZodType<A>;
+  handler: (ctx: MemberContext, ...args: A) => unknown | Promise<unknown>;
+}
+
+/** A member with a tuple schema; `z.tuple([])` for none. */
+export function member<A extends unknown[]>(args: z.ZodType<A>, handler: (ctx: MemberContext, ...args: A) => unknown): MemberDef<A> {
+  return { args, handler };
+}
+
+export const noArgs = z.tuple([]);
+
+const callSchema = z.object({ t: z.literal('call'), id: z.number().int().nonnegative(), m: z.string().max(100), a: z.array(z.unknown()).max(64) });
+const subSchema = z.object({ t: z.enum(['sub', 'unsub']), ev: z.string().max(100) });
+
+function describeIssues(err: z.ZodError): string {
+  return err.issues
+    .slice(0, 3)
+    .map((i) => (i.path.length ? `第 ${Number(i.path[0]) + 1} 个参数` + (i.path.length > 1 ? '.' + i.path.slice(1).join('.') : '') + '：' : '') + i.message)
+    .join('；');
+}
+
+export interface BridgeServerOptions {
+  token: string;
+  allowedOrigin: string;
+  maxPayload?: number;
+}
+
+export class BridgeServer {
+  private readonly members = new Map<string, MemberDef>();
+  private readonly events = new Set<string>();
+  private readonly conns = new Set<Connection>();
+  private readonly wss: WebSocketServer;
+  private nextConnId = 1;
+  /** Called when a connection ends (pending host requests to it can be failed). */
+  onDisconnect?: (conn: Connection) => void;
+
+  constructor(private readonly options: BridgeServerOptions) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 32 * 1024 * 1024 });
+  }
+
+  define(name: string, def: MemberDef): void {
+    if (!/^[a-zA-Z][a-zA-Z0-9]*$/.test(name) || name.startsWith('on')) throw new Error('invalid member name ' + name);
+    this.members.set(name, def);
+  }
+
+  defineEvent(name: string): void {
+    if (!/^on[A-Z][a-zA-Z0-9]*$/.test(name)) throw new Error('invalid event name ' + name);
+    this.events.add(name);
+  }
+
+  memberNames(): string[] {
+    return [...this.members.keys()].sort();
+  }
+
+  eventNames(): string[] {
+    return [...this.events].sort();
+  }
+
+  connections(): Connection[] {
+    return [...this.conns];
+  }
+
+  /** Send an event to every window subscribed to it. */
+  emit(event: string, payload?: unknown): number {
+    let n = 0;
+    for (const c of this.conns) {
+      if (c.subscriptions.has(event)) {
+        c.send({ t: 'event', ev: event, p: payload });
+        n++;
+      }
+    }
+    return n;
+  }
+
+  /** Send an event to one connection, when it is subscribed. */
+  emitTo(conn: Connection, event: string, payload?: unknown): boolean {
+    if (!this.conns.has(conn) || !conn.subscriptions.has(event)) return false;
+    conn.send({ t: 'event', ev: event, p: payload });
+    return true;
+  }
+
+  /** Checks the handshake: the per-start token and the page's origin. */
+  private accepts(req: IncomingMessage): { ok: true; windowId?: string } | { ok: false; reason: string } {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.headers.origin !== this.options.allowedOrigin) return { ok: false, reason: 'origin' };
+    const token = url.searchParams.get('token') ?? '';
+    if (token.length !== this.options.token.length || token !== this.options.token) return { ok: false, reason: 'token' };
+    const win = url.searchParams.get('win') ?? undefined;
+    return { ok: true, windowId: win && /^[a-zA-Z0-9_-]{1,64}$/.test(win) ? win : undefined };
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const verdict = this.accepts(req);
+    if (!verdict.ok) {
+      hostLog('warn', `[bridge] 拒绝连接（${verdict.reason === 'origin' ? '来源不符' : '令牌无效'}）：origin=${req.headers.origin ?? '-'}`);
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, verdict.windowId));
+  }
+
+  private attach(ws: WebSocket, windowId?: string): void {
+    const conn: Connection = {
+      id: this.nextConnId++,
+      windowId,
+      subscriptions: new Set(),
+      send: (message) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+    };
+    this.conns.add(conn);
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      void this.onMessage(conn, raw.toString());
+    });
+    ws.on('close', () => {
+      this.conns.delete(conn);
+      this.onDisconnect?.(conn);
+    });
+    ws.on('error', () => {
+      /* closed below */
+    });
+  }
+
+  private async onMessage(conn: Connection, text: string): Promise<void> {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      conn.send({ t: 'error', e: '消息不是有效的 JSON' });
+      return;
+    }
+    const sub = subSchema.safeParse(msg);
+    if (sub.success) {
+      if (!this.events.has(sub.data.ev)) return;
+      if (sub.data.t === 'sub') conn.subscriptions.add(sub.data.ev);
+      else conn.subscriptions.delete(sub.data.ev);
+      return;
+    }
+    const call = callSchema.safeParse(msg);
+    if (!call.success) {
+      const id = (msg as { id?: unknown })?.id;
+      conn.send({ t: 'result', id: typeof id === 'number' ? id : -1, ok: false, e: '无效的调用消息' });
+      return;
+    }
+    const { id, m, a } = call.data;
+    conn.send(await this.call(conn, m, a, id));
+  }
+
+  /** Runs one member call and builds the answer; never throws. */
+  async call(conn: Connection, name: string, args: unknown[], id = 0): Promise<{ t: 'result'; id: number; ok: boolean; v?: unknown; e?: string }> {
+    const def = this.members.get(name);
+    if (!def) return { t: 'result', id, ok: false, e: `主机不支持此调用：${name}` };
+    const parsed = def.args.safeParse(args);
+    if (!parsed.success) return { t: 'result', id, ok: false, e: `参数无效（${name}）：${describeIssues(parsed.error)}` };
+    try {
+      const v = await def.handler({ conn }, ...(parsed.data as unknown[]));
+      return { t: 'result', id, ok: true, v: v === undefined ? null : v };
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      hostLog('warn', `[bridge] ${name} 失败：${message}`);
+      return { t: 'result', id, ok: false, e: message };
+    }
+  }
+
+  close(): void {
+    for (const c of this.wss.clients) c.terminate();
+    this.wss.close();
+  }
+}

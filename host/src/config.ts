@@ -1,0 +1,96 @@
+/** Host configuration: data folder, port, web service address, browser. */
+import { mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const DEFAULT_PORT = 47821;
+export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
+export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
+
+/** Settings the host keeps in its data folder (never secrets: those go to the credential store). */
+export interface HostSettings {
+  port?: number;
+  webBase?: string;
+  browser?: string;
+  globalHotkeyEnabled?: boolean;
+  [key: string]: unknown;
+}
+
+export interface HostConfig {
+  home: string;
+  port: number;
+  webBase: string;
+  browser?: string;
+  headless: boolean;
+  /** Expose the DevTools protocol on this loopback port (tests read window bounds through it). */
+  cdpPort?: number;
+  noWindow: boolean;
+  /** Serve this folder's index.html and assets (the built UI). */
+  uiDir: string;
+  devSource: boolean;
+}
+
+export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.KESTRIN_HOME || join(homedir(), '.kestrin'));
+}
+
+export function settingsPath(home: string): string {
+  return join(home, 'host-settings.json');
+}
+
+export function readSettings(home: string): HostSettings {
+  try {
+    const v = JSON.parse(readFileSync(settingsPath(home), 'utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+export function writeSettings(home: string, patch: HostSettings): HostSettings {
+  const next = { ...readSettings(home), ...patch };
+  mkdirSync(home, { recursive: true });
+  const tmp = settingsPath(home) + '.tmp';
+  writeFileSync(tmp, JSON.stringify(next, null, 2));
+  renameSync(tmp, settingsPath(home));
+  return next;
+}
+
+function parsePort(v: unknown): number | undefined {
+  const n = typeof v === 'string' ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : undefined;
+}
+
+export function normaliseWebBase(v: unknown): string | undefined {
+  if (typeof v !== 'string' || !v.trim()) return undefined;
+  try {
+    const u = new URL(v.trim());
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+    return u.toString().replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string, devSource: boolean): HostConfig {
+  const home = dataHome(env);
+  mkdirSync(home, { recursive: true });
+  const s = readSettings(home);
+  if (env.KESTRIN_PORT !== undefined && parsePort(env.KESTRIN_PORT) === undefined) {
+    throw new Error(`KESTRIN_PORT 无效：${env.KESTRIN_PORT}`);
+  }
+  if (env.KESTRIN_WEB_BASE !== undefined && normaliseWebBase(env.KESTRIN_WEB_BASE) === undefined) {
+    throw new Error(`KESTRIN_WEB_BASE 不是有效的 http(s) 地址：${env.KESTRIN_WEB_BASE}`);
+  }
+  return {
+    home,
+    port: parsePort(env.KESTRIN_PORT) ?? parsePort(s.port) ?? DEFAULT_PORT,
+    webBase: normaliseWebBase(env.KESTRIN_WEB_BASE) ?? normaliseWebBase(s.webBase) ?? DEFAULT_WEB_BASE,
+    browser: env.KESTRIN_BROWSER || (typeof s.browser === 'string' ? s.browser : undefined),
+    headless: env.KESTRIN_HEADLESS === '1',
+    cdpPort: parsePort(env.KESTRIN_CDP_PORT),
+    noWindow: argv.includes('--no-window'),
+    uiDir,
+    devSource,
+  };
+}

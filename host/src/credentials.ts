@@ -1,0 +1,87 @@
+/**
+ * The host's credential store: secrets (passwords, keys, tokens) encrypted at rest with
+ * AES-256-GCM. The key lives in a file readable only by the user; the store is one file.
+ */
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface Sealed {
+  v: 1;
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+export class CredentialStore {
+  private readonly keyFile: string;
+  private readonly storeFile: string;
+  private key?: Buffer;
+  private cache?: Map<string, string>;
+
+  constructor(private readonly dir: string) {
+    this.keyFile = join(dir, 'secret.key');
+    this.storeFile = join(dir, 'credentials.enc');
+  }
+
+  private loadKey(): Buffer {
+    if (this.key) return this.key;
+    mkdirSync(this.dir, { recursive: true });
+    if (existsSync(this.keyFile)) {
+      const k = Buffer.from(readFileSync(this.keyFile, 'utf8').trim(), 'base64');
+      if (k.length !== 32) throw new Error('凭据密钥文件已损坏：' + this.keyFile);
+      this.key = k;
+    } else {
+      const k = randomBytes(32);
+      writeFileSync(this.keyFile, k.toString('base64'), { mode: 0o600 });
+      chmodSync(this.keyFile, 0o600);
+      this.key = k;
+    }
+    return this.key;
+  }
+
+  private load(): Map<string, string> {
+    if (this.cache) return this.cache;
+    const map = new Map<string, string>();
+    if (existsSync(this.storeFile)) {
+      const sealed = JSON.parse(readFileSync(this.storeFile, 'utf8')) as Sealed;
+      const decipher = createDecipheriv('aes-256-gcm', this.loadKey(), Buffer.from(sealed.iv, 'base64'));
+      decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
+      const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
+      const obj = JSON.parse(plain) as Record<string, string>;
+      for (const [k, v] of Object.entries(obj)) if (typeof v === 'string') map.set(k, v);
+    }
+    this.cache = map;
+    return map;
+  }
+
+  private save(map: Map<string, string>): void {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.loadKey(), iv);
+    const data = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(map)), 'utf8'), cipher.final()]);
+    const sealed: Sealed = { v: 1, iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') };
+    const tmp = this.storeFile + '.tmp';
+    writeFileSync(tmp, JSON.stringify(sealed), { mode: 0o600 });
+    renameSync(tmp, this.storeFile);
+  }
+
+  get(name: string): string | undefined {
+    return this.load().get(name);
+  }
+
+  set(name: string, value: string): void {
+    const map = this.load();
+    map.set(name, value);
+    this.save(map);
+  }
+
+  delete(name: string): void {
+    const map = this.load();
+    if (map.delete(name)) this.save(map);
+  }
+
+  /** Names only; values never leave through listings. */
+  names(): string[] {
+    return [...this.load().keys()];
+  }
+}

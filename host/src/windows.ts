@@ -1,0 +1,148 @@
+/**
+ * Windows are Chromium app windows driven over the DevTools protocol (playwright-core with the
+ * browser found on PATH or named in the settings; never a downloaded browser).
+ */
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { hostLog } from './log.ts';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+/** The browser to drive: the configured path, else the first Chromium on PATH. */
+export function findBrowser(configured: string | undefined, env: NodeJS.ProcessEnv = process.env): { path?: string; reason?: string } {
+  if (configured) {
+    return existsSync(configured) ? { path: configured } : { reason: `配置的浏览器不存在：${configured}` };
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of BROWSER_NAMES) {
+      const p = join(dir, name);
+      if (existsSync(p)) return { path: p };
+    }
+  }
+  return { reason: '未在 PATH 中找到 Chromium（可用 KESTRIN_BROWSER 指定浏览器路径）' };
+}
+
+interface ManagedWindow {
+  id: string;
+  page: Page;
+  cdp?: CDPSession;
+  windowId?: number;
+}
+
+export interface WindowManagerOptions {
+  browserPath: string;
+  profileDir: string;
+  headless: boolean;
+  cdpPort?: number;
+  /** Address of a window's page, given its window id. */
+  pageUrl: (windowId: string) => string;
+}
+
+export class WindowManager {
+  private context?: BrowserContext;
+  private readonly windows = new Map<string, ManagedWindow>();
+  private nextWin = 1;
+  onAllClosed?: () => void;
+
+  constructor(private readonly options: WindowManagerOptions) {}
+
+  async start(): Promise<string> {
+    const { chromium } = await import('playwright-core');
+    const id = 'w' + this.nextWin++;
+    const args = [
+      `--app=${this.options.pageUrl(id)}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-features=Translate',
+    ];
+    if (this.options.headless) args.push('--screen-info={1600x900}');
+    if (this.options.cdpPort) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+    this.context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: this.options.browserPath,
+      headless: this.options.headless,
+      viewport: null,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    this.context.on('close', () => {
+      this.windows.clear();
+      this.onAllClosed?.();
+    });
+    const page = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
+    this.track(id, page);
+    return id;
+  }
+
+  private track(id: string, page: Page): ManagedWindow {
+    const w: ManagedWindow = { id, page };
+    this.windows.set(id, w);
+    page.on('close', () => {
+      this.windows.delete(id);
+      if (this.windows.size === 0) {
+        void this.stop().then(() => this.onAllClosed?.());
+      }
+    });
+    return w;
+  }
+
+  has(id: string | undefined): boolean {
+    return !!id && this.windows.has(id);
+  }
+
+  private async windowOf(id: string | undefined): Promise<ManagedWindow & { cdp: CDPSession; windowId: number }> {
+    const w = id ? this.windows.get(id) : undefined;
+    if (!w) throw new Error('该窗口不由主机管理');
+    if (!w.cdp || w.windowId === undefined) {
+      w.cdp = await w.page.context().newCDPSession(w.page);
+      const r = (await w.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      w.windowId = r.windowId;
+    }
+    return w as ManagedWindow & { cdp: CDPSession; windowId: number };
+  }
+
+  async getBounds(id: string | undefined): Promise<Bounds> {
+    const w = await this.windowOf(id);
+    const r = (await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number };
+    };
+    return { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 0, height: r.bounds.height ?? 0 };
+  }
+
+  async setBounds(id: string | undefined, b: Bounds): Promise<Bounds> {
+    const w = await this.windowOf(id);
+    // A maximised or fullscreen window takes no bounds; make it normal first.
+    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
+    await w.cdp.send('Browser.setWindowBounds', {
+      windowId: w.windowId,
+      bounds: { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) },
+    });
+    return this.getBounds(id);
+  }
+
+  async show(id: string | undefined): Promise<void> {
+    const w = await this.windowOf(id);
+    const r = (await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId })) as { bounds: { windowState?: string } };
+    if (r.bounds.windowState === 'minimized') {
+      await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
+    }
+    await w.page.bringToFront();
+  }
+
+  async stop(): Promise<void> {
+    const c = this.context;
+    this.context = undefined;
+    if (c) await c.close().catch((e) => hostLog('warn', '[window] 关闭浏览器失败：' + String(e)));
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * Stand-in for the Ormavel web service, for tests and for trying Kestrin without an account.
+ * It speaks the service's real request forms on loopback. Features add their endpoints to
+ * `service.server.route(...)`; tests script failures with `failNext`.
+ */
+import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
+
+export interface StandInUser {
+  password: string;
+  user: Record<string, unknown>;
+}
+
+export interface WebServiceOptions {
+  port?: number;
+  users?: Record<string, StandInUser>;
+}
+
+export interface WebServiceStandIn {
+  url: string;
+  server: RoutedServer;
+  users: Map<string, StandInUser>;
+  /** User ids whose web session the service reports as ended. */
+  endedSessions: Set<string>;
+  /** Package manifest served at /download/webapps/manifest.json; undefined = 404. */
+  manifest?: Record<string, unknown>;
+  requests: StandInRequest[];
+  failNext(path: string, answer: StandInAnswer): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_USERS: Record<string, StandInUser> = {
+  demo: {
+    password: 'demo123',
+    user: { uid: '10001', username: 'demo', name: '演示用户', nickname: '小演', avatar: '' },
+  },
+};
+
+export async function startWebService(options: WebServiceOptions = {}): Promise<WebServiceStandIn> {
+  const server = new RoutedServer();
+  const users = new Map(Object.entries(options.users ?? structuredClone(DEFAULT_USERS)));
+  const svc: WebServiceStandIn = {
+    url: '',
+    server,
+    users,
+    endedSessions: new Set(),
+    manifest: undefined,
+    requests: server.requests,
+    failNext: (path, answer) => server.failNext(path, answer),
+    close: () => server.close(),
+  };
+
+  const login = (username: unknown, password: unknown): StandInAnswer => {
+    const u = typeof username === 'string' ? users.get(username) : undefined;
+    if (!u || u.password !== password) return { json: { code: 1, msg: '用户名或密码错误' } };
+    return {
+      json: { code: 0, msg: '登录成功', data: u.user },
+      headers: { 'Set-Cookie': `PHPSESSID=sess-${String(u.user.uid ?? username)}; Path=/; HttpOnly` },
+    };
+  };
+
+  server.route('GET', '/api/user/login.php', (req) => login(req.query.username, req.query.password));
+
+  // The host asks this when the UI checks whether the site session of a user still holds.
+  server.route('GET', '/api/user/session_check.php', (req) => {
+    const uid = req.query.uid ?? '';
+    if (!uid) return { json: { code: 1, msg: '缺少用户' } };
+    return { json: { code: 0, msg: 'ok', data: { session_valid: !svc.endedSessions.has(uid) } } };
+  });
+
+  server.route('GET', '/download/webapps/manifest.json', () =>
+    svc.manifest ? { json: svc.manifest } : { status: 404, json: { code: 404, msg: 'not found' } },
+  );
+
+  svc.url = await server.listen(options.port ?? 0);
+  return svc;
+}
+
+// `tsx testkit/webService.ts [port]` runs it on its own for trying the app by hand.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = Number(process.argv[2] ?? 8790);
+  startWebService({ port }).then((s) => {
+    console.log(`stand-in web service on ${s.url} (user demo / demo123)`);
+  });
+}
