@@ -27,8 +27,8 @@ export interface MemberDef<A extends unknown[] = any[]> {
 }
 
 /** A member with a tuple schema; `z.tuple([])` for none. */
-export function member<A extends unknown[]>(args: z.ZodType<A>, handler: (ctx: MemberContext, ...args: A) => unknown): MemberDef<A> {
-  return { args, handler };
+export function member<S extends z.ZodType<unknown[]>>(args: S, handler: (ctx: MemberContext, ...args: z.output<S>) => unknown): MemberDef {
+  return { args, handler } as unknown as MemberDef;
 }
 
 export const noArgs = z.tuple([]);

@@ -1,0 +1,159 @@
+/**
+ * Starts the real host (compiled, as `npm start` runs it) with a temporary data folder and a
+ * headless Chromium window, and connects to that window over the DevTools protocol.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface HostProcess {
+  child: ChildProcess;
+  port: number;
+  origin: string;
+  home: string;
+  output: () => string;
+  exited: Promise<number | null>;
+  stop: () => Promise<void>;
+}
+
+export interface StartOptions {
+  webBase?: string;
+  port?: number;
+  home?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  /** Resolve once this text appears in the output (default: the start line). */
+  waitFor?: string | null;
+}
+
+export async function startHostProcess(o: StartOptions = {}): Promise<HostProcess> {
+  const port = o.port ?? (await freePort());
+  const home = o.home ?? mkdtempSync(join(tmpdir(), 'kestrin-e2e-'));
+  const ownHome = !o.home;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KESTRIN_HOME: home,
+    KESTRIN_PORT: String(port),
+    KESTRIN_HEADLESS: '1',
+    ...(o.webBase ? { KESTRIN_WEB_BASE: o.webBase } : {}),
+    ...o.env,
+  };
+  delete env.KST_DEV_SRC;
+  const child = spawn(process.execPath, [join(projectRoot, 'host/index.mjs'), ...(o.args ?? [])], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = o.waitFor === undefined ? 'Kestrin 已启动' : o.waitFor;
+  if (waitFor) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setInterval(() => {
+        if (out.includes(waitFor)) {
+          clearInterval(timer);
+          resolve();
+        } else if (child.exitCode !== null) {
+          clearInterval(timer);
+          reject(new Error('host exited early:\n' + out));
+        }
+      }, 25);
+    });
+  }
+  return {
+    child,
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    home,
+    output: () => out,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(t);
+      }
+      if (ownHome) rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HostWithWindow extends HostProcess {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  /** The window's bounds as the browser reports them. */
+  bounds: () => Promise<{ x: number; y: number; width: number; height: number }>;
+}
+
+/** Host plus its first window, reached through the DevTools protocol. */
+export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWithWindow> {
+  const cdpPort = await freePort();
+  const host = await startHostProcess({ ...o, env: { ...o.env, KESTRIN_CDP_PORT: String(cdpPort) } });
+  let browser: Browser | undefined;
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+        break;
+      } catch (e) {
+        if (i > 100) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    const context = browser.contexts()[0];
+    let page = context.pages().find((p) => p.url().startsWith(host.origin));
+    if (!page) page = await context.waitForEvent('page', { predicate: (p) => p.url().startsWith(host.origin) });
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const bounds = async () => {
+      const r = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } };
+      return { x: r.bounds.left, y: r.bounds.top, width: r.bounds.width, height: r.bounds.height };
+    };
+    const b = browser;
+    return {
+      ...host,
+      browser: b,
+      page,
+      cdp,
+      bounds,
+      stop: async () => {
+        await b.close().catch(() => undefined);
+        await host.stop();
+      },
+    };
+  } catch (e) {
+    await browser?.close().catch(() => undefined);
+    await host.stop();
+    throw e;
+  }
+}
+
+/** Polls until the check passes or the time is up; the last failure is thrown. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}

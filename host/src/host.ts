@@ -1,0 +1,172 @@
+/**
+ * One host run: the bridge members, the HTTP server and the window.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { BridgeServer, member, noArgs } from './bridgeServer.ts';
+import { writeSettings, type HostConfig } from './config.ts';
+import { CredentialStore } from './credentials.ts';
+import { hostLog, hostLogOnce, initLog } from './log.ts';
+import { PluginStoreRequests } from './pluginStore.ts';
+import { HostServer, PING_PATH } from './server.ts';
+import { SiteSession } from './siteSession.ts';
+import { findBrowser, WindowManager } from './windows.ts';
+
+export class StartError extends Error {}
+
+export const root = fileURLToPath(new URL('../../', import.meta.url));
+
+function version(): string {
+  try {
+    return String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version ?? '');
+  } catch {
+    return '';
+  }
+}
+
+function bridgeScriptLoader(devSource: boolean): () => Promise<string> {
+  if (devSource) {
+    // Built from source on each request so edits show after a reload.
+    return async () => {
+      const { build } = await import('esbuild');
+      const out = await build({ entryPoints: [join(root, 'host/bridge/bridge.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' });
+      return out.outputFiles[0].text;
+    };
+  }
+  const file = join(root, 'host/dist/bridge.js');
+  let cached: string | undefined;
+  return async () => (cached ??= await readFile(file, 'utf8'));
+}
+
+/** What is listening on the port: our own host, something else, or nothing that answers. */
+async function whoHolds(port: number): Promise<'kestrin' | 'other'> {
+  try {
+    const r = await fetch(`http://127.0.0.1:${port}${PING_PATH}`, { signal: AbortSignal.timeout(2000) });
+    const body = (await r.json()) as { app?: unknown };
+    return body?.app === 'kestrin' ? 'kestrin' : 'other';
+  } catch {
+    return 'other';
+  }
+}
+
+const bounds = z.object({ x: z.number().finite(), y: z.number().finite(), width: z.number().finite().min(100).max(20000), height: z.number().finite().min(100).max(20000) });
+const userName = z.string().min(1).max(200);
+
+export async function startHost(config: HostConfig): Promise<{ stop: () => Promise<void> }> {
+  initLog(config.home);
+  const token = randomBytes(24).toString('base64url');
+  const origin = `http://127.0.0.1:${config.port}`;
+  const credentials = new CredentialStore(config.home);
+  const bridge = new BridgeServer({ token, allowedOrigin: origin });
+
+  bridge.defineEvent('onSiteSessionExpired');
+  bridge.defineEvent('onSessionRefreshed');
+  const session = new SiteSession(config.webBase, credentials, {
+    refreshed: (p) => bridge.emit('onSessionRefreshed', p),
+    expired: (p) => bridge.emit('onSiteSessionExpired', p),
+  });
+  new PluginStoreRequests(bridge);
+
+  bridge.define('sessionCheckValid', member(z.tuple([z.string().min(1).max(64)]), (_ctx, uid) => session.check(uid)));
+  bridge.define('savedPasswordGet', member(z.tuple([userName]), (_ctx, name) => credentials.get('password:' + name) ?? ''));
+  bridge.define(
+    'savedPasswordSet',
+    member(z.tuple([userName, z.string().max(1000)]), (_ctx, name, password) => {
+      if (password) credentials.set('password:' + name, password);
+      else credentials.delete('password:' + name);
+      return true;
+    }),
+  );
+  bridge.define(
+    'savedPasswordClear',
+    member(z.tuple([userName.optional()]), (_ctx, name) => {
+      for (const n of credentials.names()) if (n.startsWith('password:') && (!name || n === 'password:' + name)) credentials.delete(n);
+      return true;
+    }),
+  );
+  bridge.define(
+    'setGlobalHotkeyEnabled',
+    member(z.tuple([z.boolean()]), (_ctx, enabled) => {
+      writeSettings(config.home, { globalHotkeyEnabled: enabled });
+      hostLogOnce('hotkey', 'info', '[host] 浏览器窗口无法注册系统级快捷键；设置已保存');
+      return enabled;
+    }),
+  );
+
+  const browser = config.noWindow ? { reason: '已指定 --no-window' } : findBrowser(config.browser);
+  const windows = browser.path
+    ? new WindowManager({
+        browserPath: browser.path,
+        profileDir: join(config.home, 'browser-profile'),
+        headless: config.headless,
+        cdpPort: config.cdpPort,
+        pageUrl: (id) => `${origin}/?kst_token=${encodeURIComponent(token)}&kst_win=${id}#/`,
+      })
+    : undefined;
+
+  if (windows) {
+    bridge.define('getBounds', member(noArgs, ({ conn }) => windows.getBounds(conn.windowId)));
+    bridge.define('setBounds', member(z.tuple([bounds]), ({ conn }, b) => windows.setBounds(conn.windowId, b)));
+    bridge.define('showMainWindow', member(noArgs, async ({ conn }) => (await windows.show(conn.windowId), true)));
+    bridge.define(
+      'setIgnoreMouseEvents',
+      member(z.tuple([z.boolean(), z.object({ forward: z.boolean().optional() }).optional()]), (_ctx, ignore) => {
+        // A Chromium window always takes the clicks; letting them through is not possible here.
+        if (ignore) hostLogOnce('click-through', 'info', '[host] 浏览器窗口不支持点击穿透，窗口将继续接收鼠标');
+        return !ignore;
+      }),
+    );
+  }
+
+  const server = new HostServer({
+    port: config.port,
+    uiDir: config.uiDir,
+    webBase: config.webBase,
+    bridge,
+    bridgeScript: bridgeScriptLoader(config.devSource),
+    session,
+    version: version(),
+  });
+
+  try {
+    await server.listen();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      const holder = await whoHolds(config.port);
+      throw new StartError(
+        holder === 'kestrin'
+          ? `Kestrin 已在运行（${origin}），请使用已打开的窗口。`
+          : `端口 ${config.port} 已被其他程序占用，Kestrin 无法启动。请关闭占用该端口的程序，或用环境变量 KESTRIN_PORT 指定其他端口。`,
+      );
+    }
+    throw new StartError(`无法在 ${origin} 上启动服务：${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  const stop = async () => {
+    await windows?.stop();
+    bridge.close();
+    await server.close();
+  };
+
+  hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}）`);
+  if (windows) {
+    windows.onAllClosed = () => {
+      hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
+      void stop().then(() => process.exit(0));
+    };
+    try {
+      await windows.start();
+    } catch (e) {
+      hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
+    }
+  } else {
+    hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
+  }
+  return { stop };
+}
+

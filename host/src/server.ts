@@ -1,0 +1,249 @@
+/**
+ * The host's HTTP side, on the loopback interface only: the built UI, the bridge script, the
+ * bridge WebSocket and a relay to the web service (the window's page cannot reach the service
+ * across origins, so its calls go through the host like the desktop host's own session would).
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { BridgeServer } from './bridgeServer.ts';
+import { hostLog } from './log.ts';
+import type { SiteSession } from './siteSession.ts';
+
+export const BRIDGE_WS_PATH = '/__kst/bridge';
+export const BRIDGE_SCRIPT_PATH = '/__kst/bridge.js';
+export const PING_PATH = '/__kst/ping';
+export const WEB_RELAY_PREFIX = '/__kst/web';
+const MAX_RELAY_BODY = 64 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.glb': 'model/gltf-binary',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface HostServerOptions {
+  port: number;
+  uiDir: string;
+  webBase: string;
+  bridge: BridgeServer;
+  /** Source of the bridge script (compiled, or built from source in development). */
+  bridgeScript: () => Promise<string>;
+  session: SiteSession;
+  version: string;
+}
+
+export class HostServer {
+  readonly server: Server;
+  readonly origin: string;
+  private readonly allowedHosts: Set<string>;
+
+  constructor(private readonly o: HostServerOptions) {
+    this.origin = `http://127.0.0.1:${o.port}`;
+    this.allowedHosts = new Set([`127.0.0.1:${o.port}`, `localhost:${o.port}`]);
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((e) => {
+        hostLog('error', `[http] ${req.method} ${safePath(req.url)} 处理失败：${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) send(res, 500, '主机内部错误');
+        else res.destroy();
+      });
+    });
+    this.server.on('upgrade', (req, socket, head) => {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== BRIDGE_WS_PATH || !this.allowedHosts.has(req.headers.host ?? '')) {
+        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      o.bridge.handleUpgrade(req, socket, head);
+    });
+  }
+
+  /** Listens on 127.0.0.1; rejects with the listen error (EADDRINUSE when the port is taken). */
+  listen(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (e: Error) => reject(e);
+      this.server.once('error', onError);
+      this.server.listen(this.o.port, '127.0.0.1', () => {
+        this.server.off('error', onError);
+        resolve();
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.closeAllConnections?.();
+      this.server.close(() => resolve());
+    });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page of another site that resolves its own name to 127.0.0.1 must not reach the host.
+    if (!this.allowedHosts.has(req.headers.host ?? '')) {
+      send(res, 403, '拒绝访问');
+      return;
+    }
+    const url = new URL(req.url ?? '/', this.origin);
+    const path = url.pathname;
+
+    if (path === PING_PATH) {
+      sendJson(res, 200, { app: 'kestrin', version: this.o.version });
+      return;
+    }
+    if (path === BRIDGE_SCRIPT_PATH) {
+      const init = { members: this.o.bridge.memberNames(), events: this.o.bridge.eventNames(), wsPath: BRIDGE_WS_PATH };
+      const body = `window.__KST_BRIDGE_INIT__=${JSON.stringify(init)};\n${await this.o.bridgeScript()}`;
+      res.writeHead(200, { 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store' });
+      res.end(body);
+      return;
+    }
+    if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
+      await this.relay(req, res, url);
+      return;
+    }
+    await this.serveStatic(req, res, path);
+  }
+
+  private async serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, '不支持的请求方法');
+      return;
+    }
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      send(res, 400, '无效的地址');
+      return;
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const file = normalize(join(this.o.uiDir, rel));
+    if (!file.startsWith(normalize(this.o.uiDir) + sep)) {
+      send(res, 404, '未找到');
+      return;
+    }
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      send(res, 404, '未找到');
+      return;
+    }
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (file === join(this.o.uiDir, 'index.html')) {
+      const html = injectHostScripts(await readFile(file, 'utf8'), { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX });
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
+    const immutable = rel.startsWith('/assets/');
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': info.size,
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    res.end(await readFile(file));
+  }
+
+  /** Forwards a request to the web service and rewrites its cookies onto the relay path. */
+  private async relay(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // Cross-site form posts carry a foreign Origin; only our own pages may use the relay.
+    const origin = req.headers.origin;
+    if (origin && origin !== this.origin) {
+      send(res, 403, '拒绝访问');
+      return;
+    }
+    const target = this.o.webBase + url.pathname.slice(WEB_RELAY_PREFIX.length) + url.search;
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'accept', 'x-token', 'cookie', 'accept-language']) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    let body: Buffer | undefined;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const c of req) {
+        size += (c as Buffer).length;
+        if (size > MAX_RELAY_BODY) {
+          send(res, 413, '请求内容过大');
+          return;
+        }
+        chunks.push(c as Buffer);
+      }
+      body = Buffer.concat(chunks);
+    }
+    const sentCookie = headers.cookie ?? '';
+    let answer: Response;
+    try {
+      answer = await fetch(target, { method: req.method, headers, body: body ? new Uint8Array(body) : undefined, redirect: 'manual' });
+    } catch (e) {
+      hostLog('warn', `[web] 无法连接网站服务：${this.o.webBase}（${e instanceof Error ? e.message : String(e)}）`);
+      sendJson(res, 502, { code: -1, msg: '无法连接服务器，请检查网络' });
+      return;
+    }
+    const out: Record<string, string | string[]> = {};
+    const type = answer.headers.get('content-type');
+    if (type) out['Content-Type'] = type;
+    const setCookies = answer.headers.getSetCookie().map(rewriteSetCookie);
+    if (setCookies.length) out['Set-Cookie'] = setCookies;
+    const location = answer.headers.get('location');
+    if (location) out['Location'] = location;
+    out['Cache-Control'] = 'no-store';
+    const data = Buffer.from(await answer.arrayBuffer());
+    this.o.session.observe(answer.status, answer.headers.getSetCookie(), sentCookie);
+    res.writeHead(answer.status, out);
+    res.end(data);
+  }
+}
+
+/** Puts the host configuration and the bridge script first in <head>, before the UI's own scripts. */
+export function injectHostScripts(html: string, config: { webBase: string; apiBase: string }): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const tags = `<script>window.__KST_CONFIG__=${json};</script><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+  const m = /<head[^>]*>/i.exec(html);
+  if (!m) return tags + html;
+  const at = m.index + m[0].length;
+  return html.slice(0, at) + tags + html.slice(at);
+}
+
+/** The service's cookie, re-scoped to the relay path of our own origin. */
+export function rewriteSetCookie(cookie: string): string {
+  const parts = cookie.split(';').map((p) => p.trim()).filter(Boolean);
+  const [pair, ...attrs] = parts;
+  const kept = attrs.filter((a) => !/^(domain|path|secure|samesite)(=|$)/i.test(a));
+  return [pair, ...kept, `Path=${WEB_RELAY_PREFIX}`, 'SameSite=Lax'].join('; ');
+}
+
+function safePath(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+function send(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify(value));
+}

@@ -1,0 +1,117 @@
+/**
+ * The Ormavel session as the host sees it: the session cookie that passed through the relay,
+ * kept in the credential store so the host's own calls (the session check) speak for the user.
+ */
+import type { CredentialStore } from './credentials.ts';
+import { hostLog } from './log.ts';
+
+export const SESSION_COOKIE = 'PHPSESSID';
+const STORE_NAME = 'site-session-cookie';
+export const SESSION_CHECK_PATH = '/api/user/session_check.php';
+
+export interface SessionEvents {
+  refreshed(payload: { reason: string }): void;
+  expired(payload: { reason: string }): void;
+}
+
+export function cookieValue(cookieHeader: string, name: string): string | undefined {
+  for (const part of cookieHeader.split(';')) {
+    const i = part.indexOf('=');
+    if (i < 0) continue;
+    if (part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return undefined;
+}
+
+/** Name, value and whether the cookie is being deleted. */
+export function parseSetCookie(setCookie: string): { name: string; value: string; deleted: boolean } | undefined {
+  const [pair, ...attrs] = setCookie.split(';');
+  const i = pair.indexOf('=');
+  if (i <= 0) return undefined;
+  const name = pair.slice(0, i).trim();
+  const value = pair.slice(i + 1).trim();
+  let deleted = value === '' || value.toLowerCase() === 'deleted';
+  for (const a of attrs) {
+    const [k, v = ''] = a.split('=').map((s) => s.trim());
+    if (/^max-age$/i.test(k) && Number(v) <= 0) deleted = true;
+    if (/^expires$/i.test(k)) {
+      const t = Date.parse(v);
+      if (Number.isFinite(t) && t < Date.now()) deleted = true;
+    }
+  }
+  return { name, value, deleted };
+}
+
+export class SiteSession {
+  private cookie?: string;
+  private expiredReported = false;
+
+  constructor(
+    private readonly webBase: string,
+    private readonly credentials: CredentialStore,
+    private readonly events: SessionEvents,
+  ) {
+    try {
+      this.cookie = credentials.get(STORE_NAME) || undefined;
+    } catch (e) {
+      hostLog('warn', '[session] 读取网站会话失败：' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  hasSession(): boolean {
+    return !!this.cookie;
+  }
+
+  private remember(value: string | undefined): void {
+    this.cookie = value;
+    try {
+      if (value) this.credentials.set(STORE_NAME, value);
+      else this.credentials.delete(STORE_NAME);
+    } catch (e) {
+      hostLog('warn', '[session] 保存网站会话失败：' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** Looks at one relayed answer: new session cookies, deletions and expired logins. */
+  observe(status: number, setCookies: string[], sentCookieHeader: string): void {
+    for (const sc of setCookies) {
+      const c = parseSetCookie(sc);
+      if (!c || c.name !== SESSION_COOKIE) continue;
+      if (c.deleted) {
+        this.remember(undefined);
+        continue;
+      }
+      if (c.value === this.cookie) continue;
+      const had = !!this.cookie;
+      this.remember(c.value);
+      this.expiredReported = false;
+      if (had) this.events.refreshed({ reason: 'cookie' });
+    }
+    if (status === 401 && this.cookie && cookieValue(sentCookieHeader, SESSION_COOKIE) === this.cookie && !this.expiredReported) {
+      this.expiredReported = true;
+      this.remember(undefined);
+      this.events.expired({ reason: 'http-401' });
+    }
+  }
+
+  /**
+   * Asks the site whether the session of this user is still valid. Without a known session the
+   * answer is unknown (null), never "ended": an offline or restored sign-in must not be thrown out.
+   */
+  async check(uid: string): Promise<{ session_valid: boolean | null }> {
+    if (!this.cookie) return { session_valid: null };
+    const url = `${this.webBase}${SESSION_CHECK_PATH}?uid=${encodeURIComponent(uid)}`;
+    const res = await fetch(url, { headers: { Cookie: `${SESSION_COOKIE}=${this.cookie}`, Accept: 'application/json' }, signal: AbortSignal.timeout(15000) });
+    if (res.status === 401) return { session_valid: false };
+    if (!res.ok) throw new Error(`会话检查失败（HTTP ${res.status}）`);
+    let body: { code?: unknown; data?: { session_valid?: unknown } };
+    try {
+      body = (await res.json()) as typeof body;
+    } catch {
+      throw new Error('会话检查返回格式错误');
+    }
+    if (body?.code === 401) return { session_valid: false };
+    const v = body?.data?.session_valid;
+    return { session_valid: typeof v === 'boolean' ? v : null };
+  }
+}
