@@ -2,6 +2,7 @@
  * The host side of the bridge: one WebSocket per window, request/answer by id, event
  * subscriptions, and a member table where every member validates its arguments.
  */
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -108,7 +109,9 @@ export class BridgeServer {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.headers.origin !== this.options.allowedOrigin) return { ok: false, reason: 'origin' };
     const token = url.searchParams.get('token') ?? '';
-    if (token.length !== this.options.token.length || token !== this.options.token) return { ok: false, reason: 'token' };
+    const given = Buffer.from(token);
+    const expected = Buffer.from(this.options.token);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'token' };
     const win = url.searchParams.get('win') ?? undefined;
     return { ok: true, windowId: win && /^[a-zA-Z0-9_-]{1,64}$/.test(win) ? win : undefined };
   }

@@ -5,6 +5,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { hostLog } from './log.ts';
 
 interface Sealed {
   v: 1;
@@ -44,12 +45,21 @@ export class CredentialStore {
     if (this.cache) return this.cache;
     const map = new Map<string, string>();
     if (existsSync(this.storeFile)) {
-      const sealed = JSON.parse(readFileSync(this.storeFile, 'utf8')) as Sealed;
-      const decipher = createDecipheriv('aes-256-gcm', this.loadKey(), Buffer.from(sealed.iv, 'base64'));
-      decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
-      const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
-      const obj = JSON.parse(plain) as Record<string, string>;
-      for (const [k, v] of Object.entries(obj)) if (typeof v === 'string') map.set(k, v);
+      const key = this.loadKey();
+      try {
+        const sealed = JSON.parse(readFileSync(this.storeFile, 'utf8')) as Sealed;
+        const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'));
+        decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
+        const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
+        const obj = JSON.parse(plain) as Record<string, string>;
+        for (const [k, v] of Object.entries(obj)) if (typeof v === 'string') map.set(k, v);
+      } catch (e) {
+        // Unreadable (damaged, or sealed with another key): keep it aside so new secrets can be saved.
+        const aside = `${this.storeFile}.damaged-${Date.now()}`;
+        renameSync(this.storeFile, aside);
+        hostLog('error', `[credentials] 凭据文件无法解密，已移至 ${aside}：${e instanceof Error ? e.message : String(e)}`);
+        map.clear();
+      }
     }
     this.cache = map;
     return map;

@@ -51,8 +51,8 @@ export interface HostServerOptions {
 
 export class HostServer {
   readonly server: Server;
-  readonly origin: string;
-  private readonly allowedHosts: Set<string>;
+  origin: string;
+  private allowedHosts: Set<string>;
 
   constructor(private readonly o: HostServerOptions) {
     this.origin = `http://127.0.0.1:${o.port}`;
@@ -82,6 +82,10 @@ export class HostServer {
       this.server.once('error', onError);
       this.server.listen(this.o.port, '127.0.0.1', () => {
         this.server.off('error', onError);
+        // Port 0 (tests): the origin is known only now.
+        const port = (this.server.address() as { port: number }).port;
+        this.origin = `http://127.0.0.1:${port}`;
+        this.allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
         resolve();
       });
     });

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { member, noArgs } from './bridgeServer.ts';
+import { PluginStoreRequests } from './pluginStore.ts';
+import { connect, startTestBridge, type TestBridge } from './testSupport.ts';
+
+let tb: TestBridge;
+afterEach(async () => tb?.close());
+
+async function withMembers() {
+  tb = await startTestBridge();
+  tb.bridge.define('add', member(z.tuple([z.number(), z.number()]), (_c, a, b) => a + b));
+  tb.bridge.define('boom', member(noArgs, () => {
+    throw new Error('磁盘已满');
+  }));
+  tb.bridge.defineEvent('onPing');
+  return connect(tb.url, tb.origin, `?token=${tb.token}`);
+}
+
+describe('bridge handshake', () => {
+  it.each([
+    ['no token', '', undefined],
+    ['wrong token', '?token=nope', undefined],
+    ['token of the right length but wrong', '?token=test-token-0123456780', undefined],
+    ['foreign origin', '?token=test-token-0123456789', 'http://evil.example'],
+  ])('refuses %s', async (_name, query, origin) => {
+    tb = await startTestBridge();
+    await expect(connect(tb.url, origin ?? tb.origin, query)).rejects.toThrow('HTTP 403');
+  });
+});
+
+describe('bridge calls', () => {
+  it.each([
+    ['valid call', 'add', [2, 3], { ok: true, v: 5 }],
+    ['unknown member', 'rmrf', [], { ok: false, e: '主机不支持此调用：rmrf' }],
+    ['wrong argument type', 'add', ['2', 3], { ok: false }],
+    ['missing argument', 'add', [1], { ok: false }],
+    ['handler failure', 'boom', [], { ok: false, e: '磁盘已满' }],
+  ])('%s', async (_name, m, a, expected) => {
+    const c = await withMembers();
+    const r = await c.call(m, a);
+    expect(r).toMatchObject(expected);
+    if (!expected.ok && m === 'add') expect(r.e).toMatch(/^参数无效（add）：/);
+  });
+
+  it('keeps serving after garbage and malformed messages', async () => {
+    const c = await withMembers();
+    c.send('not json{');
+    c.send({ t: 'call', id: 'x', m: 5 });
+    c.send({ t: 'sub', ev: 'onUnknown' });
+    expect(await c.call('add', [1, 1])).toMatchObject({ ok: true, v: 2 });
+  });
+
+  it('sends events only to subscribed windows, and stops after unsubscribe', async () => {
+    const c = await withMembers();
+    const other = await connect(tb.url, tb.origin, `?token=${tb.token}`);
+    c.send({ t: 'sub', ev: 'onPing' });
+    await c.call('add', [0, 0]); // the subscription is processed before this answer
+    expect(tb.bridge.emit('onPing', { n: 1 })).toBe(1);
+    c.send({ t: 'unsub', ev: 'onPing' });
+    await c.call('add', [0, 0]);
+    expect(tb.bridge.emit('onPing', { n: 2 })).toBe(0);
+    await other.call('add', [0, 0]);
+    expect(c.events).toEqual([{ ev: 'onPing', p: { n: 1 } }]);
+    expect(other.events).toEqual([]);
+  });
+});
+
+describe('plugin store requests', () => {
+  it('accepts only the answer of the asked window with the same request id and requester', async () => {
+    tb = await startTestBridge();
+    const requests = new PluginStoreRequests(tb.bridge, 2000);
+    const main = await connect(tb.url, tb.origin, `?token=${tb.token}`);
+    const intruder = await connect(tb.url, tb.origin, `?token=${tb.token}`);
+    main.send({ t: 'sub', ev: 'onPluginStoreInvoke' });
+    await main.call('pluginStoreRespond', ['none', 'x', null]);
+
+    const answer = requests.request('plugin:finance', 'getAll', 'fs_projects');
+    await new Promise((r) => setTimeout(r, 50));
+    const req = main.events[0].p as { reqId: string; source: string; op: string; key: string };
+    expect(req).toMatchObject({ source: 'plugin:finance', op: 'getAll', key: 'fs_projects' });
+
+    expect((await intruder.call('pluginStoreRespond', [req.reqId, req.source, ['forged']])).v).toBe(false);
+    expect((await main.call('pluginStoreRespond', [req.reqId, 'plugin:other', ['forged']])).v).toBe(false);
+    expect((await main.call('pluginStoreRespond', [req.reqId, req.source, [{ id: 'p1' }]])).v).toBe(true);
+    await expect(answer).resolves.toEqual([{ id: 'p1' }]);
+    // a second answer to the same request is not taken
+    expect((await main.call('pluginStoreRespond', [req.reqId, req.source, []])).v).toBe(false);
+  });
+
+  it('fails a request when no window listens, on timeout and when the window goes away', async () => {
+    tb = await startTestBridge();
+    const requests = new PluginStoreRequests(tb.bridge, 200);
+    await expect(requests.request('p', 'getAll', 'fs_projects')).rejects.toThrow('没有可处理数据请求的窗口');
+    const main = await connect(tb.url, tb.origin, `?token=${tb.token}`);
+    main.send({ t: 'sub', ev: 'onPluginStoreInvoke' });
+    await main.call('pluginStoreRespond', ['none', 'x', null]);
+    await expect(requests.request('p', 'getAll', 'fs_projects')).rejects.toThrow('数据请求超时');
+    const pending = requests.request('p', 'getAll', 'fs_projects');
+    main.ws.close();
+    await expect(pending).rejects.toThrow('主窗口已关闭');
+  });
+});

@@ -1,0 +1,182 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startWebService, type WebServiceStandIn } from '../../testkit/webService.ts';
+import { BridgeServer } from './bridgeServer.ts';
+import { DEFAULT_PORT, loadConfig } from './config.ts';
+import { CredentialStore } from './credentials.ts';
+import { HostServer, injectHostScripts, rewriteSetCookie } from './server.ts';
+import { parseSetCookie, SiteSession } from './siteSession.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kst-host-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('credential store', () => {
+  it('keeps secrets encrypted at rest, with a private key file, across instances', () => {
+    const a = new CredentialStore(dir);
+    a.set('password:demo', 'S3cret-密码');
+    expect(readFileSync(join(dir, 'credentials.enc'), 'utf8')).not.toContain('S3cret');
+    expect(statSync(join(dir, 'secret.key')).mode & 0o777).toBe(0o600);
+    expect(new CredentialStore(dir).get('password:demo')).toBe('S3cret-密码');
+  });
+
+  it('sets a damaged file aside and keeps working', () => {
+    new CredentialStore(dir).set('a', '1');
+    writeFileSync(join(dir, 'credentials.enc'), '{"v":1,"iv":"AAAA","tag":"AAAA","data":"AAAA"}');
+    const b = new CredentialStore(dir);
+    expect(b.get('a')).toBeUndefined();
+    b.set('a', '2');
+    expect(new CredentialStore(dir).get('a')).toBe('2');
+    expect(readdirSync(dir).some((n) => n.startsWith('credentials.enc.damaged-'))).toBe(true);
+  });
+});
+
+describe('host configuration', () => {
+  it.each([
+    ['defaults', {}, { port: DEFAULT_PORT, webBase: 'https://www.ormavel.com', headless: false }],
+    ['environment overrides', { KESTRIN_PORT: '5000', KESTRIN_WEB_BASE: 'http://127.0.0.1:9/', KESTRIN_HEADLESS: '1' }, { port: 5000, webBase: 'http://127.0.0.1:9', headless: true }],
+  ])('%s', (_n, env, expected) => {
+    expect(loadConfig([], { KESTRIN_HOME: dir, ...env }, '/ui', false)).toMatchObject({ home: dir, ...expected });
+  });
+
+  it('reads the web service address from the settings file', () => {
+    writeFileSync(join(dir, 'host-settings.json'), JSON.stringify({ webBase: 'https://test.example/' }));
+    expect(loadConfig([], { KESTRIN_HOME: dir }, '/ui', false).webBase).toBe('https://test.example');
+  });
+
+  it.each([
+    [{ KESTRIN_PORT: 'abc' }, 'KESTRIN_PORT 无效'],
+    [{ KESTRIN_PORT: '70000' }, 'KESTRIN_PORT 无效'],
+    [{ KESTRIN_WEB_BASE: 'file:///etc' }, 'KESTRIN_WEB_BASE 不是有效的'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig([], { KESTRIN_HOME: dir, ...env }, '/ui', false)).toThrow(message);
+  });
+});
+
+describe('site session', () => {
+  function session(webBase = 'http://127.0.0.1:1') {
+    const events: string[] = [];
+    const s = new SiteSession(webBase, new CredentialStore(dir), {
+      refreshed: (p) => events.push('refreshed:' + p.reason),
+      expired: (p) => events.push('expired:' + p.reason),
+    });
+    return { s, events };
+  }
+
+  it('reports a refresh only when a known session cookie changes, and an expiry once', () => {
+    const { s, events } = session();
+    s.observe(200, ['PHPSESSID=a; Path=/'], '');
+    expect(events).toEqual([]);
+    s.observe(200, ['PHPSESSID=a; Path=/', 'other=1'], 'PHPSESSID=a');
+    s.observe(200, ['PHPSESSID=b; Path=/'], 'PHPSESSID=a');
+    expect(events).toEqual(['refreshed:cookie']);
+    s.observe(401, [], 'PHPSESSID=stale');
+    expect(events).toHaveLength(1);
+    s.observe(401, [], 'x=1; PHPSESSID=b');
+    s.observe(401, [], 'PHPSESSID=b');
+    expect(events).toEqual(['refreshed:cookie', 'expired:http-401']);
+    expect(s.hasSession()).toBe(false);
+  });
+
+  it.each([
+    ['PHPSESSID=deleted; expires=Thu, 01 Jan 1970 00:00:01 GMT', true],
+    ['PHPSESSID=x; Max-Age=0', true],
+    ['PHPSESSID=; Path=/', true],
+    ['PHPSESSID=x; Max-Age=3600', false],
+  ])('%s counts as deleted: %s', (cookie, deleted) => {
+    expect(parseSetCookie(cookie)?.deleted).toBe(deleted);
+  });
+
+  it('asks the site with the remembered cookie; without one the answer is unknown', async () => {
+    const svc = await startWebService();
+    try {
+      const { s } = session(svc.url);
+      await expect(s.check('10001')).resolves.toEqual({ session_valid: null });
+      expect(svc.requests).toHaveLength(0);
+      s.observe(200, ['PHPSESSID=sess-10001'], '');
+      await expect(s.check('10001')).resolves.toEqual({ session_valid: true });
+      expect(svc.requests[0].headers.cookie).toBe('PHPSESSID=sess-10001');
+      svc.endedSessions.add('10001');
+      await expect(s.check('10001')).resolves.toEqual({ session_valid: false });
+      svc.failNext('/api/user/session_check.php', { status: 401, body: '' });
+      await expect(s.check('10001')).resolves.toEqual({ session_valid: false });
+      svc.failNext('/api/user/session_check.php', { body: '<html>' });
+      await expect(s.check('10001')).rejects.toThrow('会话检查返回格式错误');
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('host HTTP server', () => {
+  it('puts the host scripts first in <head>, with the configuration escaped', () => {
+    const html = injectHostScripts('<html><head><title>x</title></head></html>', { webBase: 'http://a/</script>', apiBase: '/__kst/web' });
+    expect(html).toMatch(/^<html><head><script>window.__KST_CONFIG__=\{.*\};<\/script><script src="\/__kst\/bridge.js"><\/script><title>/);
+    expect(html).not.toContain('a/</script>');
+  });
+
+  it('re-scopes service cookies to the relay path', () => {
+    expect(rewriteSetCookie('PHPSESSID=abc; Domain=.ormavel.com; Path=/; Secure; HttpOnly; SameSite=None')).toBe('PHPSESSID=abc; HttpOnly; Path=/__kst/web; SameSite=Lax');
+  });
+
+  describe('with a stand-in web service', () => {
+    let svc: WebServiceStandIn;
+    let server: HostServer;
+    let base: string;
+    let events: string[];
+    beforeEach(async () => {
+      svc = await startWebService();
+      writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
+      events = [];
+      const bridge = new BridgeServer({ token: 't', allowedOrigin: 'x' });
+      const session = new SiteSession(svc.url, new CredentialStore(join(dir, 'home')), { refreshed: () => events.push('refreshed'), expired: () => events.push('expired') });
+      server = new HostServer({ port: 0, uiDir: dir, webBase: svc.url, bridge, bridgeScript: async () => '', session, version: 't' });
+      await server.listen();
+      base = server.origin;
+    });
+    afterEach(async () => {
+      await server.close();
+      await svc.close();
+    });
+
+    it('relays calls to the service, passing the token header and re-scoping its cookie', async () => {
+      const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { 'X-Token': 'tok' } });
+      expect(await r.json()).toMatchObject({ code: 0, data: { uid: '10001' } });
+      expect(r.headers.get('set-cookie')).toBe('PHPSESSID=sess-10001; HttpOnly; Path=/__kst/web; SameSite=Lax');
+      expect(svc.requests.at(-1)).toMatchObject({ path: '/api/user/login.php', query: { username: 'demo' }, headers: { 'x-token': 'tok' } });
+      svc.failNext('/api/user/info.php', { status: 401, json: { code: 401 } });
+      await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { Cookie: 'PHPSESSID=sess-10001' } });
+      expect(events).toEqual(['expired']);
+    });
+
+    it('refuses a foreign Host header (a rebound name pointing at loopback)', async () => {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(base + '/', { headers: { Host: 'evil.example' } }, (res) => resolve(res.statusCode ?? 0));
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(403);
+    });
+
+    it.each([
+      ['a foreign origin on the relay', '/__kst/web/api/user/login.php', { Origin: 'http://evil.example' }, 403],
+      ['an encoded path outside the UI folder', '/%2e%2e/%2e%2e/etc/passwd', {}, 404],
+      ['a missing file', '/nope.js', {}, 404],
+    ])('refuses %s', async (_n, path, headers, status) => {
+      const r = await fetch(base + path, { headers });
+      expect(r.status).toBe(status);
+    });
+
+    it('answers a clear failure when the service cannot be reached', async () => {
+      await svc.close();
+      const r = await fetch(`${base}/__kst/web/api/user/login.php`);
+      expect(r.status).toBe(502);
+      expect(await r.json()).toMatchObject({ msg: '无法连接服务器，请检查网络' });
+    });
+  });
+});
