@@ -1,0 +1,132 @@
+import { createServer } from 'node:http';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, freePort, startHostProcess, startHostWithWindow, type HostWithWindow } from './harness.ts';
+
+let svc: WebServiceStandIn;
+let host: HostWithWindow;
+
+beforeAll(async () => {
+  svc = await startWebService();
+  host = await startHostWithWindow({ webBase: svc.url });
+});
+afterAll(async () => {
+  await host?.stop();
+  await svc?.close();
+});
+
+const hash = () => host.page.evaluate(() => location.hash);
+
+function loginDataParam(userData: unknown): string {
+  return encodeURIComponent(Buffer.from(JSON.stringify({ userData }), 'utf8').toString('base64'));
+}
+
+describe('start-up in the host window', () => {
+  it('sends a signed-out start to the login window, with the bridge in place and the token out of the address', async () => {
+    await host.page.getByTestId('login-page').waitFor();
+    expect(await hash()).toBe('#/login');
+    expect(host.page.url()).not.toContain('kst_token');
+    const members = await host.page.evaluate(() => Object.keys(window.kstHost ?? {}));
+    expect(members).toEqual(expect.arrayContaining(['getBounds', 'setBounds', 'sessionCheckValid', 'onSessionRefreshed', 'pluginStoreRespond']));
+    expect(members).not.toContain('invoke');
+    expect(await host.page.title()).toBe('Ormavel · Kestrin秘书');
+  });
+
+  it('signs in from start-up login data, lands on the desk and drops the data from the address', async () => {
+    const user = { uid: '10001', name: '演示用户', avatar: 'https://img.example/a.png' };
+    await host.page.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
+    await host.page.getByTestId('desk-page').waitFor();
+    expect(await hash()).toBe('#/');
+    expect(host.page.url()).not.toContain('loginData');
+    const stored = await host.page.evaluate(() => ({ user: localStorage.getItem('currentUser'), name: localStorage.getItem('user_username'), type: localStorage.getItem('login_type') }));
+    expect(JSON.parse(stored.user!)).toEqual(user);
+    expect(stored).toMatchObject({ name: '演示用户', type: 'site' });
+  });
+
+  it('keeps the desk at 360 by 600 at the bottom centre and pages at least 900 by 630, centred', async () => {
+    // The headless screen is 1600 by 900.
+    await eventually(async () => expect(await host.bounds()).toEqual({ x: 620, y: 300, width: 360, height: 600 }));
+    await host.cdp.send('Browser.setWindowBounds', { windowId: ((await host.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId, bounds: { left: 10, top: 10, width: 400, height: 600 } });
+    await eventually(async () => expect(await host.bounds()).toEqual({ x: 620, y: 300, width: 360, height: 600 }));
+
+    await host.page.evaluate(() => (location.hash = '#/settings'));
+    await eventually(async () => expect(await host.bounds()).toEqual({ x: 350, y: 135, width: 900, height: 630 }));
+  });
+
+  it('replaces history on redirects and shows the not-found page for unknown routes', async () => {
+    await host.page.evaluate(() => (location.hash = '#/home'));
+    await eventually(async () => expect(await hash()).toBe('#/home'));
+    await host.page.evaluate(() => (location.hash = '#/calendar'));
+    await eventually(async () => expect(await hash()).toBe('#/schedule'));
+    await host.page.goBack();
+    await eventually(async () => expect(await hash()).toBe('#/home'));
+
+    await host.page.evaluate(() => (location.hash = '#/no/such/page'));
+    await host.page.getByTestId('not-found-page').waitFor();
+    expect(await host.page.getByTestId('app-layout').count()).toBe(0);
+  });
+});
+
+describe('bridge security', () => {
+  async function token(): Promise<string> {
+    const t = await host.page.evaluate(() => sessionStorage.getItem('kst_bridge_token'));
+    expect(t).toBeTruthy();
+    return t!;
+  }
+
+  function open(query: string, origin: string): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/__kst/bridge${query}`, { origin });
+      ws.on('open', () => resolve(ws));
+      ws.on('unexpected-response', (_req, res) => reject(new Error('HTTP ' + res.statusCode)));
+      ws.on('error', reject);
+    });
+  }
+
+  it('refuses a connection without the token or from another origin', async () => {
+    await expect(open('', host.origin)).rejects.toThrow('HTTP 403');
+    await expect(open('?token=guess', host.origin)).rejects.toThrow('HTTP 403');
+    await expect(open(`?token=${await token()}`, 'http://evil.example')).rejects.toThrow('HTTP 403');
+  });
+
+  it('answers a call with bad arguments with an error and keeps serving', async () => {
+    const ws = await open(`?token=${await token()}`, host.origin);
+    const answers: Array<{ id: number; ok: boolean; e?: string }> = [];
+    ws.on('message', (m) => answers.push(JSON.parse(m.toString())));
+    ws.send(JSON.stringify({ t: 'call', id: 1, m: 'setBounds', a: [{ x: 'left' }] }));
+    ws.send('{broken');
+    ws.send(JSON.stringify({ t: 'call', id: 2, m: 'savedPasswordGet', a: [42] }));
+    await eventually(() => expect(answers.filter((a) => a.id === 1 || a.id === 2)).toHaveLength(2));
+    expect(answers.find((a) => a.id === 1)).toMatchObject({ ok: false, e: expect.stringContaining('参数无效（setBounds）') });
+    expect(answers.find((a) => a.id === 2)).toMatchObject({ ok: false });
+    ws.close();
+    // The window's own bridge still works, so the host is alive and serving.
+    const bounds = await host.page.evaluate(() => window.kstHost!.getBounds!());
+    expect(bounds).toMatchObject({ width: expect.any(Number) });
+    expect(await (await fetch(`${host.origin}/__kst/ping`)).json()).toMatchObject({ app: 'kestrin' });
+  });
+});
+
+describe('host start-up failures', () => {
+  it('refuses to start when another program holds its port, and says so', async () => {
+    const port = await freePort();
+    const other = createServer((_q, r) => r.end('not kestrin'));
+    await new Promise<void>((r) => other.listen(port, '127.0.0.1', () => r()));
+    try {
+      const p = await startHostProcess({ port, args: ['--no-window'], waitFor: null });
+      expect(await p.exited).toBe(1);
+      expect(p.output()).toContain(`端口 ${port} 已被其他程序占用`);
+      await p.stop();
+    } finally {
+      other.close();
+    }
+  });
+
+  it('says Kestrin is already running when its own host holds the port', async () => {
+    const p = await startHostProcess({ port: host.port, args: ['--no-window'], waitFor: null });
+    expect(await p.exited).toBe(1);
+    expect(p.output()).toContain('Kestrin 已在运行');
+    await p.stop();
+  });
+});

@@ -1,0 +1,99 @@
+// Storage benchmark for the benchmark page: start-up over a full database and one add to a large store.
+import {
+  STORAGE_DB_NAME,
+  STORAGE_DB_VERSION,
+  STORAGE_OBJECT_STORE,
+  __resetStorageForTests,
+  flushStorage,
+  initStorage,
+  removeStoredValue,
+  writeStoredValue,
+} from './kv';
+import { createRecordStore } from './recordStore';
+
+export interface StorageBenchResult {
+  initStorageMs: number;
+  addTo10kMs: number;
+}
+
+export interface StorageBenchOptions {
+  keys?: number;
+  recordsPerKey?: number;
+  addStoreSize?: number;
+}
+
+const BENCH_PREFIX = 'fs_bench_';
+const ADD_KEY = 'fs_bench_add';
+
+function benchRecord(key: string, i: number) {
+  const ts = new Date(1_700_000_000_000 + i * 1000).toISOString();
+  return { id: `${key}-${i}`, title: `记录 ${i}`, amount: i % 997, note: '基准测试数据', createdAt: ts, updatedAt: ts };
+}
+
+function openDirect(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(STORAGE_DB_NAME, STORAGE_DB_VERSION);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORAGE_OBJECT_STORE)) request.result.createObjectStore(STORAGE_OBJECT_STORE);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function fillDatabase(db: IDBDatabase, keys: string[], recordsPerKey: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORAGE_OBJECT_STORE, 'readwrite');
+    const store = tx.objectStore(STORAGE_OBJECT_STORE);
+    for (const key of keys) {
+      const list = [];
+      for (let i = 0; i < recordsPerKey; i++) list.push(benchRecord(key, i));
+      store.put(list, key);
+    }
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * Fills the database with 16 keys of 5,000 records, restarts the storage layer and times
+ * `initStorage`, then times one `add` to a store of 10,000 records. The bench keys are removed
+ * afterwards; the user's own data is flushed first and reloaded by the timed start-up.
+ */
+export async function runStorageBench(options: StorageBenchOptions = {}): Promise<StorageBenchResult> {
+  const keyCount = options.keys ?? 16;
+  const recordsPerKey = options.recordsPerKey ?? 5000;
+  const addStoreSize = options.addStoreSize ?? 10_000;
+  const keys = Array.from({ length: keyCount }, (_, i) => `${BENCH_PREFIX}${i}`);
+
+  await flushStorage();
+  try {
+    const db = await openDirect();
+    try {
+      await fillDatabase(db, keys, recordsPerKey);
+    } finally {
+      db.close();
+    }
+
+    __resetStorageForTests();
+    let start = performance.now();
+    await initStorage();
+    const initStorageMs = performance.now() - start;
+
+    const store = createRecordStore(ADD_KEY);
+    const list = [];
+    for (let i = 0; i < addStoreSize; i++) list.push(benchRecord(ADD_KEY, i));
+    writeStoredValue(ADD_KEY, list);
+    await flushStorage();
+
+    start = performance.now();
+    store.add({ title: '新记录', amount: 1, note: '基准测试数据' });
+    const addTo10kMs = performance.now() - start;
+
+    return { initStorageMs, addTo10kMs };
+  } finally {
+    for (const key of [...keys, ADD_KEY]) removeStoredValue(key);
+    await flushStorage();
+  }
+}

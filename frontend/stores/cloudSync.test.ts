@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { writeStoredRaw, writeStoredValue } from './kv';
+import {
+  SYNC_KEYS,
+  __resetAutoSyncForTests,
+  dataFingerprint,
+  getCurrentUser,
+  isAutoSyncEnabled,
+  markDataDirty,
+  startAutoSync,
+  stopAutoSync,
+  uploadToCloud,
+} from './cloudSync';
+import { EXPIRED_LOGIN_MESSAGE } from '../services/webService';
+import { freshStorage } from './testHelpers';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
+
+type Reply = { status?: number; body?: unknown; text?: string };
+
+function stubFetch(reply: Reply | (() => Promise<never>) = { body: { code: 0, time: '2026-03-05 10:00:00' } }) {
+  const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => {
+    if (typeof reply === 'function') return reply();
+    const text = reply.text ?? JSON.stringify(reply.body);
+    return new Response(text, { status: reply.status ?? 200 });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+function signIn(user: Record<string, unknown> = { uid: 42, name: '张三' }) {
+  localStorage.setItem('currentUser', JSON.stringify(user));
+}
+
+beforeEach(async () => {
+  await freshStorage();
+  __resetAutoSyncForTests();
+  vi.mocked(toast.error).mockClear();
+});
+afterEach(() => {
+  __resetAutoSyncForTests();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('data fingerprint', () => {
+  it('is the 31-multiplier hash of the stored texts, wrapped to 32 bits', () => {
+    expect(dataFingerprint()).toBe('0');
+    writeStoredRaw('fs_projects', 'ab');
+    expect(dataFingerprint()).toBe(String(97 * 31 + 98));
+
+    const long = '展会'.repeat(50);
+    writeStoredRaw('fs_oa_files', long);
+    let h = 0n;
+    for (const c of 'ab' + long) h = BigInt.asIntN(32, h * 31n + BigInt(c.charCodeAt(0)));
+    expect(dataFingerprint()).toBe(h.toString());
+  });
+
+  it('changes for every sync key and for no other key', () => {
+    let last = dataFingerprint();
+    for (const key of SYNC_KEYS) {
+      writeStoredValue(key, [{ id: key }]);
+      const next = dataFingerprint();
+      expect(next, key).not.toBe(last);
+      last = next;
+    }
+    writeStoredValue('kst_flow_templates', [{ id: 't1' }]);
+    writeStoredValue('fs_other', [{ id: 'x' }]);
+    localStorage.setItem('theme', 'dark');
+    expect(dataFingerprint()).toBe(last);
+  });
+});
+
+describe('signed-in user', () => {
+  it.each([
+    [{ uid: 7, id: 8 }, '7'],
+    [{ uid: '', id: 'u-8', user_id: 9 }, 'u-8'],
+    [{ uid: null, id: ' ', user_id: 9, userid: 10 }, '9'],
+    [{ userid: 'abc' }, 'abc'],
+  ])('takes the first non-empty id field of %j', (user, id) => {
+    signIn(user);
+    expect(getCurrentUser()?.id).toBe(id);
+  });
+
+  it.each([['nothing stored', null], ['no id field', '{"name":"张三"}'], ['bad JSON', '{'], ['a list', '[1]']])(
+    'has no user with %s',
+    (_name, text) => {
+      if (text !== null) localStorage.setItem('currentUser', text);
+      expect(getCurrentUser()).toBeUndefined();
+    },
+  );
+});
+
+describe('uploadToCloud', () => {
+  it('posts the payload of every sync key as multipart form', async () => {
+    signIn();
+    localStorage.setItem('phpsessid', 'tok-1');
+    writeStoredValue('fs_projects', [{ id: 'p1', name: '车展' }]);
+    localStorage.setItem('fs_oa_files', '{broken');
+    writeStoredValue('kst_flow_templates', [{ id: 't1' }]);
+    const fetchMock = stubFetch();
+
+    await expect(uploadToCloud()).resolves.toEqual({ success: true, msg: expect.any(String) });
+
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(/\/api\/backup\/upload\.php$/);
+    expect(init?.method).toBe('POST');
+    expect((init?.headers as Record<string, string>)['X-Token']).toBe('tok-1');
+    const form = init?.body as FormData;
+    expect(form.get('uid')).toBe('42');
+    expect(form.get('scope')).toBe('all');
+    const payload = JSON.parse(String(form.get('data')));
+    expect(Object.keys(payload)).toEqual([...SYNC_KEYS]);
+    expect(payload.fs_projects).toEqual([{ id: 'p1', name: '车展' }]);
+    expect(payload.fs_oa_files).toEqual([]);
+    expect(payload.fs_exhibitions).toEqual([]);
+    expect(localStorage.getItem('lastSyncTime')).toBe('2026-03-05 10:00:00');
+  });
+
+  it('stores the current time when the answer has none', async () => {
+    signIn();
+    stubFetch({ body: { code: 0 } });
+    await uploadToCloud();
+    expect(localStorage.getItem('lastSyncTime')).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+  });
+
+  it('asks for a sign-in without sending anything', async () => {
+    const fetchMock = stubFetch();
+    await expect(uploadToCloud()).resolves.toEqual({ success: false, msg: '请先登录账户' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['HTTP 401', { status: 401, text: 'Unauthorized' }, EXPIRED_LOGIN_MESSAGE],
+    ['HTTP 403', { status: 403, body: { code: 1, msg: 'forbidden' } }, EXPIRED_LOGIN_MESSAGE],
+    ['code 401', { body: { code: 401, msg: 'token invalid' } }, EXPIRED_LOGIN_MESSAGE],
+    ['another code with a message', { body: { code: 5, msg: '空间不足' } }, '空间不足'],
+    ['an answer that is not JSON', { status: 502, text: '<html>' }, '上传失败（HTTP 502）'],
+  ])('reports %s as a failure', async (_name, reply, msg) => {
+    signIn();
+    stubFetch(reply as Reply);
+    await expect(uploadToCloud()).resolves.toEqual({ success: false, msg });
+    expect(localStorage.getItem('lastSyncTime')).toBeNull();
+  });
+
+  it('reports a failed request with the network prefix', async () => {
+    signIn();
+    stubFetch(() => Promise.reject(new Error('boom')));
+    await expect(uploadToCloud()).resolves.toEqual({ success: false, msg: '网络连接失败：boom' });
+  });
+});
+
+describe('automatic upload', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date('2026-03-05T08:00:00.000Z'));
+  });
+
+  it('sets and clears its switch, and starts only one timer', async () => {
+    signIn();
+    const fetchMock = stubFetch();
+    startAutoSync(1000);
+    startAutoSync(1000);
+    expect(isAutoSyncEnabled()).toBe(true);
+    expect(localStorage.getItem('kst_cloud_auto_sync')).toBe('true');
+
+    writeStoredValue('fs_projects', [{ id: 'p1' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    stopAutoSync();
+    expect(isAutoSyncEnabled()).toBe(false);
+    expect(localStorage.getItem('kst_cloud_auto_sync')).toBe('false');
+    writeStoredValue('fs_projects', [{ id: 'p2' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads only after a change to a sync key', async () => {
+    signIn();
+    writeStoredValue('fs_projects', [{ id: 'before-start' }]);
+    const fetchMock = stubFetch();
+    startAutoSync(1000);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    writeStoredValue('kst_flow_templates', [{ id: 't1' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    writeStoredValue('fs_oa_depts', [{ id: 'd1' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads once after markDataDirty', async () => {
+    signIn();
+    const fetchMock = stubFetch();
+    startAutoSync(1000);
+    markDataDirty();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips ticks while nobody is signed in', async () => {
+    const fetchMock = stubFetch();
+    startAutoSync(1000);
+    writeStoredValue('fs_projects', [{ id: 'p1' }]);
+    markDataDirty();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('shows at most one failure toast every ten minutes and does not retry unchanged data', async () => {
+    signIn();
+    const fetchMock = stubFetch({ body: { code: 9, msg: '服务维护中' } });
+    startAutoSync(60_000);
+
+    writeStoredValue('fs_projects', [{ id: 'p1' }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    writeStoredValue('fs_projects', [{ id: 'p2' }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(toast.error).toHaveBeenCalledTimes(1);
+    expect(toast.error).toHaveBeenCalledWith('云端自动同步失败：服务维护中');
+
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
+    markDataDirty();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(toast.error).toHaveBeenCalledTimes(2);
+  });
+});

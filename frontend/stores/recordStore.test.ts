@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readStoredValue, writeStoredValue } from './kv';
+import { createRecordStore } from './recordStore';
+import { freshStorage } from './testHelpers';
+
+const KEY = 'fs_projects';
+const T1 = '2026-03-05T08:00:00.000Z';
+const T2 = '2026-03-06T09:30:00.000Z';
+
+beforeEach(async () => {
+  await freshStorage();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(T1));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('record store', () => {
+  it('starts empty and creates the list on the first add', () => {
+    const store = createRecordStore(KEY);
+    expect(store.getAll()).toEqual([]);
+    expect(localStorage.getItem(KEY)).toBeNull();
+
+    const added = store.add({ name: '广交会' });
+
+    expect(store.getAll()).toEqual([added]);
+    expect(added).toMatchObject({ name: '广交会', createdAt: T1, updatedAt: T1 });
+    expect(added.id).toMatch(/^[0-9a-z]+$/);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual([added]);
+  });
+
+  it('add replaces a given id and times and appends at the end', () => {
+    const store = createRecordStore(KEY);
+    const first = store.add({ name: 'A' });
+    const second = store.add({ name: 'B', id: first.id, createdAt: '1999-01-01', updatedAt: '1999-01-01' });
+
+    expect(second.id).not.toBe(first.id);
+    expect(second.createdAt).toBe(T1);
+    expect(second.updatedAt).toBe(T1);
+    expect(store.getAll().map((r) => r.name)).toEqual(['A', 'B']);
+  });
+
+  it('update overlays top-level fields, keeps the place and always sets updatedAt', () => {
+    const store = createRecordStore(KEY);
+    const a = store.add({ name: 'A', contact: { name: '王', phone: '1' } });
+    store.add({ name: 'B' });
+    vi.setSystemTime(new Date(T2));
+
+    const updated = store.update(a.id, { contact: { name: '李' }, updatedAt: '2000-01-01', note: '改期' });
+
+    expect(updated).toEqual({ id: a.id, name: 'A', contact: { name: '李' }, note: '改期', createdAt: T1, updatedAt: T2 });
+    expect(store.getAll().map((r) => r.name)).toEqual(['A', 'B']);
+    expect(store.getById(a.id)).toEqual(updated);
+  });
+
+  it('update and remove of an unknown id write nothing', () => {
+    const text = '[ {"id":"a","name":"A"} ]';
+    localStorage.setItem(KEY, text);
+    const store = createRecordStore(KEY);
+
+    expect(store.update('missing', { name: 'X' })).toBeUndefined();
+    expect(store.remove('missing')).toBe(false);
+    expect(localStorage.getItem(KEY)).toBe(text);
+    expect(store.getAll()).toEqual([{ id: 'a', name: 'A' }]);
+  });
+
+  it('remove drops every record with the id', () => {
+    writeStoredValue(KEY, [
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+      { id: 'a', n: 3 },
+    ]);
+    const store = createRecordStore(KEY);
+
+    expect(store.remove('a')).toBe(true);
+    expect(store.getAll()).toEqual([{ id: 'b', n: 2 }]);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual([{ id: 'b', n: 2 }]);
+  });
+
+  it('getById and get compare ids exactly and give the first match', () => {
+    writeStoredValue(KEY, [
+      { id: '1', n: 1 },
+      { id: '1', n: 2 },
+      null,
+    ]);
+    const store = createRecordStore(KEY);
+
+    expect(store.getById('1')).toEqual({ id: '1', n: 1 });
+    expect(store.get('1')).toEqual({ id: '1', n: 1 });
+    expect(store.getById(1 as unknown as string)).toBeUndefined();
+    expect(store.get('2')).toBeUndefined();
+  });
+
+  it('filter gives a new list in store order', () => {
+    writeStoredValue(KEY, [
+      { id: 'a', n: 3 },
+      { id: 'b', n: 1 },
+      { id: 'c', n: 2 },
+    ]);
+    const store = createRecordStore(KEY);
+    const all = store.getAll();
+    const big = store.filter((r) => (r.n as number) >= 2);
+
+    expect(big.map((r) => r.id)).toEqual(['a', 'c']);
+    expect(big).not.toBe(all);
+    expect(store.filter(() => true)).not.toBe(all);
+  });
+
+  it('shares its list with other store objects and direct writes of the key', () => {
+    const one = createRecordStore(KEY);
+    const two = createRecordStore(KEY);
+    const added = one.add({ name: 'A' });
+    expect(two.getById(added.id)).toEqual(added);
+
+    writeStoredValue(KEY, [{ id: 'dept-1', name: '设计部' }]);
+    expect(one.getAll()).toEqual([{ id: 'dept-1', name: '设计部' }]);
+    expect(readStoredValue(KEY, [])).toBe(one.getAll());
+  });
+
+  it.each([
+    ['bad JSON', '[{"id"'],
+    ['a value that is not a list', '{"id":"a"}'],
+    ['null', 'null'],
+  ])('reads %s as an empty store', (_name, text) => {
+    localStorage.setItem(KEY, text);
+    const store = createRecordStore(KEY);
+    expect(store.getAll()).toEqual([]);
+    expect(store.remove('a')).toBe(false);
+    expect(store.add({ name: 'A' }).name).toBe('A');
+    expect(store.getAll()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,72 @@
+// Record stores: named lists of records kept whole under one key of the key-value layer.
+import { readStoredValue, writeStoredValue } from './kv';
+import { generateId, nowTimestamp } from './dates';
+
+export type StoredRecord = { id: string; createdAt: string; updatedAt: string; [k: string]: unknown };
+
+type ManagedField = 'id' | 'createdAt' | 'updatedAt';
+
+/** What `add` accepts: the record's own fields; id and times, when given, are replaced. */
+export type NewRecord<T extends StoredRecord> = {
+  [K in keyof T as K extends ManagedField ? never : K]: T[K];
+} & Partial<Pick<StoredRecord, ManagedField>>;
+
+export interface RecordStore<T extends StoredRecord = StoredRecord> {
+  readonly key: string;
+  /** The current list; treat it as read-only and change records through the operations below. */
+  getAll(): T[];
+  getById(id: string): T | undefined;
+  get(id: string): T | undefined;
+  add(record: NewRecord<T>): T;
+  update(id: string, patch: Partial<T>): T | undefined;
+  remove(id: string): boolean;
+  filter(predicate: (record: T) => boolean): T[];
+}
+
+function hasId(record: unknown, id: unknown): boolean {
+  return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === id;
+}
+
+/** A store over `key`. It holds nothing but the key: every operation goes through the key-value layer. */
+export function createRecordStore<T extends StoredRecord = StoredRecord>(key: string): RecordStore<T> {
+  const getAll = (): T[] => {
+    const list = readStoredValue<unknown>(key, []);
+    // Anything but a list (a hand-edited or foreign value) reads as an empty store.
+    return Array.isArray(list) ? (list as T[]) : [];
+  };
+
+  const getById = (id: string): T | undefined => getAll().find((r) => hasId(r, id));
+
+  return {
+    key,
+    getAll,
+    getById,
+    get: getById,
+    add(record) {
+      const ts = nowTimestamp();
+      const created = { ...(record as object), id: generateId(), createdAt: ts, updatedAt: ts } as unknown as T;
+      writeStoredValue(key, [...getAll(), created]);
+      return created;
+    },
+    update(id, patch) {
+      const list = getAll();
+      const index = list.findIndex((r) => hasId(r, id));
+      if (index < 0) return undefined;
+      const updated = { ...list[index], ...(patch as object), updatedAt: nowTimestamp() } as T;
+      const next = list.slice();
+      next[index] = updated;
+      writeStoredValue(key, next);
+      return updated;
+    },
+    remove(id) {
+      const list = getAll();
+      const next = list.filter((r) => !hasId(r, id));
+      if (next.length === list.length) return false;
+      writeStoredValue(key, next);
+      return true;
+    },
+    filter(predicate) {
+      return getAll().filter((r) => predicate(r));
+    },
+  };
+}
