@@ -22,6 +22,36 @@ export interface PluginStoreRequest {
   data?: unknown;
 }
 
+/** One installed plugin as the host lists it. */
+export interface PluginListing {
+  id: string;
+  name?: string;
+  icon?: string;
+  version?: string;
+  description?: string;
+  /** Entry path inside the package ("frontend/index.html" or "frontend/index.js"). */
+  entry?: string;
+  isolation?: string;
+}
+
+/** A plugin's entry as the host reads it from the installed package. */
+export interface PluginEntry {
+  success?: boolean;
+  entry?: string;
+  code?: string;
+  error?: string;
+}
+
+/** A plugin the host upgraded together with the application. */
+export interface PluginUpgrade {
+  id: string;
+  name?: string;
+  icon?: string;
+  from?: string;
+  to?: string;
+  changelog?: string[];
+}
+
 /** Members the UI knows of. The host publishes only those it really implements. */
 export interface HostBridge {
   invoke?: (channel: string, ...args: unknown[]) => Promise<unknown>;
@@ -44,6 +74,11 @@ export interface HostBridge {
   onSessionRefreshed?: Sub<{ reason?: string; [k: string]: unknown } | undefined>;
 
   // plugins
+  pluginListInstalled?: () => Promise<PluginListing[] | null | undefined>;
+  pluginReadEntry?: (id: string) => Promise<PluginEntry | null | undefined>;
+  getPluginWebviewPreload?: () => Promise<string | null | undefined>;
+  pluginUpgradesPending?: () => Promise<PluginUpgrade[] | null | undefined>;
+  pluginUpgradesAck?: () => Promise<unknown>;
   onPluginStoreInvoke?: Sub<PluginStoreRequest>;
   pluginStoreRespond?: (reqId: string, source: string, answer: unknown) => Promise<unknown>;
 

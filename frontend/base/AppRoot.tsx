@@ -1,0 +1,179 @@
+/**
+ * The application root: restores and watches the session, reacts to the host's session events,
+ * prepares feature packages in the background and answers plugin record requests.
+ */
+import { Suspense, useEffect } from 'react';
+import { toast } from 'sonner';
+import { bridgeFn } from '@/services/bridge';
+import { logError } from '@/services/errorLog';
+import { repairGarbledText } from '@/services/nameRepair';
+import { readSetting, removeSetting, writeSetting } from '@/services/settingsStore';
+import { isUserRecord, userIdOf } from '@/services/userRecord';
+import { PageLoadingFallback } from '@/ui/PageLoadingFallback';
+import { ErrorBoundary } from './ErrorBoundary';
+import { FeatureUpdatedDialog } from './FeatureUpdatedDialog';
+import { handlePluginStoreRequest } from './pluginHost';
+import { restoreSession } from './restoreSession';
+import { AppRoutes } from './routes';
+import { WindowBoundsKeeper } from './WindowBoundsKeeper';
+
+export const SESSION_CHECK_INTERVAL_MS = 300_000;
+export const FIRST_WEBAPP_RUN_MS = 5_000;
+export const SESSION_REFRESH_DEBOUNCE_MS = 1_500;
+const RELOGIN_HASH = '#/account?relogin=1';
+const SESSION_KEYS = ['currentUser', 'user_info', 'team_token', 'team_user', 'phpsessid'];
+
+function relogin(): void {
+  window.location.hash = RELOGIN_HASH;
+}
+
+function loadWebapps() {
+  return import('@/booth/webapps');
+}
+
+function runAutoInstall(detail: string): void {
+  loadWebapps()
+    .then((m) => m.autoInstallEnabledWebapps())
+    .catch((e) => logError('webapp:auto-install', e, detail));
+}
+
+function storedUserId(): string {
+  const text = readSetting('currentUser') || readSetting('user_info');
+  if (!text) return '';
+  try {
+    const user: unknown = JSON.parse(text);
+    return isUserRecord(user) ? userIdOf(user) : '';
+  } catch {
+    return '';
+  }
+}
+
+function repairStoredNames(): void {
+  try {
+    const text = readSetting('currentUser');
+    if (text) {
+      const user: unknown = JSON.parse(text);
+      if (isUserRecord(user)) {
+        const str = (v: unknown) => (typeof v === 'string' ? v : '');
+        const nameSource = str(user.name) || str(user.nickname) || '';
+        const name = repairGarbledText(nameSource);
+        const nickSource = str(user.nickname);
+        const nickname = nickSource ? repairGarbledText(nickSource) : user.nickname;
+        if (name !== nameSource || (nickSource && nickname !== nickSource)) {
+          writeSetting('currentUser', JSON.stringify({ ...user, name, nickname }));
+        }
+      }
+    }
+    const username = readSetting('user_username');
+    if (username) {
+      const repaired = repairGarbledText(username);
+      if (repaired !== username) writeSetting('user_username', repaired);
+    }
+  } catch (e) {
+    console.error('修复用户信息乱码失败:', e);
+  }
+}
+
+function hashRoute(): string {
+  return (window.location.hash.replace(/^#/, '') || '/').split('?')[0] || '/';
+}
+
+export function AppRoot() {
+  useEffect(() => {
+    let closed = false;
+    const cleanups: Array<() => void> = [];
+
+    // 1. Session check through the host.
+    const sessionCheckValid = bridgeFn('sessionCheckValid');
+    if (sessionCheckValid) {
+      const check = async () => {
+        try {
+          const uid = storedUserId();
+          if (!uid) return;
+          const answer = await sessionCheckValid(uid);
+          if (closed || !answer || answer.session_valid !== false) return;
+          for (const key of SESSION_KEYS) removeSetting(key);
+          toast.error('网站侧已退出登录，请重新登录以继续', {
+            duration: 8_000,
+            action: { label: '重新登录', onClick: relogin },
+          });
+        } catch {
+          // a failed check leaves the session as it is
+        }
+      };
+      void check();
+      const timer = setInterval(() => void check(), SESSION_CHECK_INTERVAL_MS);
+      cleanups.push(() => clearInterval(timer));
+    }
+
+    // 2. Host session events; these stay subscribed for the page's life.
+    bridgeFn('onSiteSessionExpired')?.(() => {
+      toast.error('登录已过期，请重新登录后继续', { action: { label: '重新登录', onClick: relogin } });
+    });
+    bridgeFn('onOpenRelogin')?.(() => relogin());
+    let lastRefresh = 0;
+    bridgeFn('onSessionRefreshed')?.((payload) => {
+      const now = Date.now();
+      if (now - lastRefresh < SESSION_REFRESH_DEBOUNCE_MS) return;
+      lastRefresh = now;
+      const reason = payload && typeof payload === 'object' && payload.reason ? payload.reason : 'token';
+      console.log('[session] 已刷新:', reason);
+      toast.success('登录状态已刷新');
+      runAutoInstall('trigger=session-refreshed');
+      window.dispatchEvent(new CustomEvent('orv:session-refreshed', { detail: payload ?? {} }));
+    });
+
+    // 3. Feature packages: first run after start, then on focus.
+    const firstRun = setTimeout(() => runAutoInstall('trigger=startup'), FIRST_WEBAPP_RUN_MS);
+    cleanups.push(() => clearTimeout(firstRun));
+    const onFocus = () => {
+      loadWebapps()
+        .then((m) => m.autoInstallOnFocus())
+        .catch((e) => logError('webapp:auto-install', e, 'trigger=focus'));
+    };
+    window.addEventListener('focus', onFocus);
+    cleanups.push(() => window.removeEventListener('focus', onFocus));
+
+    // 4. Global hotkey switched off by the user.
+    if (readSetting('setting_global_hotkey') === '0') {
+      const setHotkey = bridgeFn('setGlobalHotkeyEnabled');
+      if (setHotkey) void setHotkey(false).catch(() => undefined);
+    }
+
+    // 5. Record requests from plugins.
+    bridgeFn('onPluginStoreInvoke')?.((request) => void handlePluginStoreRequest(request));
+
+    // 6. Names that arrived garbled.
+    repairStoredNames();
+
+    // 7. Session restore and the first route guard.
+    void restoreSession();
+
+    // 8. Clicks reach every page but the desk, which manages click-through itself.
+    const updateClickThrough = () => {
+      if (hashRoute() === '/') return;
+      const setIgnore = bridgeFn('setIgnoreMouseEvents');
+      if (setIgnore) void setIgnore(false).catch(() => undefined);
+    };
+    updateClickThrough();
+    window.addEventListener('hashchange', updateClickThrough);
+    cleanups.push(() => window.removeEventListener('hashchange', updateClickThrough));
+
+    return () => {
+      closed = true;
+      for (const c of cleanups) c();
+    };
+  }, []);
+
+  return (
+    <ErrorBoundary>
+      <WindowBoundsKeeper />
+      <FeatureUpdatedDialog />
+      <Suspense fallback={<PageLoadingFallback />}>
+        <AppRoutes />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
+
+export default AppRoot;

@@ -1,0 +1,35 @@
+/** Brings up the foundations in order, then mounts the application. */
+import { createRoot } from 'react-dom/client';
+import { HashRouter } from 'react-router-dom';
+import { Toaster } from 'sonner';
+import { initStorage } from '@/stores/kv';
+import { migrateScheduleStores } from '@/stores/scheduleMigration';
+import { AppRoot } from './AppRoot';
+import { loadPlugins } from './pluginHost';
+import { initTheme } from './theme';
+
+export async function bootstrapApp(): Promise<void> {
+  initTheme();
+
+  try {
+    await initStorage();
+    await migrateScheduleStores();
+  } catch (e) {
+    console.error('存储初始化异常:', e);
+  }
+
+  try {
+    await loadPlugins();
+  } catch (e) {
+    console.error('插件加载异常:', e);
+  }
+
+  const el = document.getElementById('root');
+  if (!el) throw new Error('缺少挂载点 #root');
+  createRoot(el).render(
+    <HashRouter>
+      <AppRoot />
+      <Toaster richColors position="top-center" />
+    </HashRouter>,
+  );
+}

@@ -1,0 +1,157 @@
+/**
+ * Brings back the user's session at start: from the start query, from the host's saved login
+ * data, or by automatic login with the remembered credentials; then guards the first route.
+ */
+import { bridgeFn } from '@/services/bridge';
+import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/services/offlineMode';
+import { readSetting, removeSetting, writeSetting } from '@/services/settingsStore';
+import { avatarOf, displayNameOf, isUserRecord, type UserRecord } from '@/services/userRecord';
+import { USER_API_PATH, webRequest } from '@/services/webService';
+import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
+import { logError } from '@/services/errorLog';
+
+const LOGIN_DATA_PARAM = 'loginData';
+
+function storeRestoredUser(user: UserRecord): void {
+  const json = JSON.stringify(user);
+  writeSetting('currentUser', json);
+  writeSetting('user_info', json);
+  writeSetting('login_type', 'site');
+  writeSetting('user_username', displayNameOf(user));
+  const avatar = avatarOf(user);
+  if (avatar) writeSetting('user_avatar', avatar);
+  else removeSetting('user_avatar');
+}
+
+function decodeBase64Utf8(b64: string): string {
+  const bin = atob(b64);
+  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** The raw (still encoded) `loginData` value of the page's query, or undefined. */
+function rawLoginDataParam(search: string): string | undefined {
+  const q = search.startsWith('?') ? search.slice(1) : search;
+  for (const part of q.split('&')) {
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    if (name === LOGIN_DATA_PARAM) return eq < 0 ? '' : part.slice(eq + 1);
+  }
+  return undefined;
+}
+
+/** Takes `loginData` out of the address so the user record stays neither there nor in the history. */
+function dropLoginDataFromAddress(): void {
+  try {
+    const q = window.location.search.replace(/^\?/, '');
+    const rest = q.split('&').filter((p) => p && (p.indexOf('=') < 0 ? p : p.slice(0, p.indexOf('='))) !== LOGIN_DATA_PARAM);
+    const url = window.location.pathname + (rest.length ? '?' + rest.join('&') : '') + window.location.hash;
+    window.history.replaceState(window.history.state, '', url);
+  } catch {
+    // an address that cannot be rewritten only keeps the parameter
+  }
+}
+
+function restoreFromQuery(): void {
+  const raw = rawLoginDataParam(window.location.search);
+  if (raw === undefined) return;
+  dropLoginDataFromAddress();
+  try {
+    const data: unknown = JSON.parse(decodeBase64Utf8(decodeURIComponent(raw)));
+    const user = isUserRecord(data) ? data.userData : undefined;
+    if (!isUserRecord(user)) return;
+    storeRestoredUser(user);
+    console.log('从URL恢复登录状态成功');
+  } catch (e) {
+    console.error('从URL读取登录数据失败:', e);
+  }
+}
+
+async function restoreFromHost(): Promise<void> {
+  const getLoginData = bridgeFn('getLoginData');
+  if (!getLoginData) return;
+  try {
+    const answer = await getLoginData();
+    const user = answer && typeof answer === 'object' ? answer.userData : undefined;
+    if (!isUserRecord(user) || readSetting('currentUser')) return;
+    storeRestoredUser(user);
+    console.log('从主进程恢复登录状态成功');
+  } catch (e) {
+    console.error('从主进程获取登录数据失败:', e);
+  }
+}
+
+async function autoLogin(): Promise<void> {
+  try {
+    if (readSetting('auto_login_enabled') !== 'true') return;
+    const username = readSetting('saved_username');
+    if (!username || readSetting('currentUser')) return;
+    const passwordGet = bridgeFn('savedPasswordGet');
+    if (!passwordGet) return;
+    const password = await passwordGet(username);
+    if (typeof password !== 'string' || !password || readSetting('currentUser')) return;
+    // The service takes the credentials in the query of a GET; no cookie goes along.
+    const res = await webRequest(USER_API_PATH + '/login.php', {
+      method: 'GET',
+      query: { username, password },
+      token: false,
+      credentials: false,
+    });
+    if (!res.body || res.code !== 0) return;
+    const user = res.body.data ?? res.body;
+    writeSetting('currentUser', JSON.stringify(user));
+    console.log('自动登录成功');
+  } catch {
+    // automatic login fails silently; the login window is still there
+  }
+}
+
+function currentRoute(): string {
+  const route = window.location.hash.replace(/^#/, '') || '/';
+  return route.split('?')[0] || '/';
+}
+
+function guardRoute(): void {
+  const signedIn = !!readSetting('currentUser') || !!readSetting('user_info');
+  const route = currentRoute();
+  if (signedIn && route === '/login') {
+    window.location.hash = '#/';
+    const show = bridgeFn('showMainWindow');
+    if (show) void show().catch(() => undefined);
+  } else if (!signedIn && route !== '/login') {
+    window.location.hash = '#/login';
+  }
+}
+
+/**
+ * Runs the restore steps. The host restore and the automatic login go on in the background;
+ * the returned promise settles when both have finished (callers need not wait for it).
+ */
+export function restoreSession(): Promise<void> {
+  restoreFromQuery();
+
+  const fromHost = restoreFromHost();
+
+  let login: Promise<void> = Promise.resolve();
+  if (readSetting('just_logged_out') === 'true') removeSetting('just_logged_out');
+  else login = autoLogin();
+
+  try {
+    if (getCurrentMode() === 'online' && isOfflineCacheValid()) {
+      updateLastOnlineTime();
+      console.log('在线模式自动续期成功');
+    }
+  } catch (e) {
+    console.error('在线模式自动续期失败:', e);
+  }
+
+  try {
+    if (isAutoSyncEnabled()) startAutoSync();
+  } catch (e) {
+    logError('cloud:auto-sync', e);
+  }
+
+  guardRoute();
+
+  return Promise.all([fromHost, login]).then(() => undefined);
+}

@@ -1,0 +1,78 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter, useLocation, useNavigate } from 'react-router-dom';
+import { Suspense } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppRoutes } from './routes';
+
+let nav: ReturnType<typeof useNavigate> = () => undefined;
+let path = '';
+function Probe() {
+  nav = useNavigate();
+  path = useLocation().pathname;
+  return null;
+}
+
+function mount(entries: string[]) {
+  render(
+    <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+      <Probe />
+      <Suspense fallback={<div>loading</div>}>
+        <AppRoutes />
+      </Suspense>
+    </MemoryRouter>,
+  );
+}
+
+afterEach(cleanup);
+
+describe('route table', () => {
+  it.each([
+    ['/', 'desk-page', null],
+    ['/login', 'login-page', null],
+    ['/home', 'not-built-page', '首页'],
+    ['/settings', 'not-built-page', '设置'],
+    ['/flow/templates', 'not-built-page', '流程模板'],
+    ['/flow', 'not-built-page', '业务流程'],
+    ['/project/p1', 'not-built-page', '项目详情'],
+    ['/plugin/oa', 'not-built-page', '插件'],
+  ])('%s shows %s', async (entry, testId, title) => {
+    mount([entry]);
+    const page = await screen.findByTestId(testId);
+    if (title) {
+      expect(page.textContent).toContain(title);
+      expect(page.textContent).toContain('此页面尚未开放');
+      expect(screen.getByTestId('app-layout')).toBeTruthy();
+    }
+  });
+
+  it('an unknown route shows the not-found page without the layout, and its button goes to the desk', async () => {
+    mount(['/no/such/page']);
+    const page = await screen.findByTestId('not-found-page');
+    expect(page.textContent).toContain('页面不存在');
+    expect(screen.queryByTestId('app-layout')).toBeNull();
+    await act(async () => screen.getByRole('button').click());
+    expect(await screen.findByTestId('desk-page')).toBeTruthy();
+  });
+
+  it.each([
+    ['/calendar', '/schedule'],
+    ['/records', '/schedule'],
+    ['/call', '/plugin/aiphone'],
+    ['/finance', '/plugin/finance'],
+    ['/video', '/plugin/videostudio'],
+    ['/oa/tasks', '/plugin/oa'],
+  ])('%s redirects to %s, replacing the history entry', async (from, to) => {
+    mount(['/home', from]);
+    await screen.findByTestId('not-built-page');
+    expect(path).toBe(to);
+    await act(async () => nav(-1));
+    expect(path).toBe('/home');
+  });
+
+  it('the layout close button returns to the desk', async () => {
+    mount(['/settings']);
+    await screen.findByTestId('not-built-page');
+    await act(async () => screen.getByRole('button', { name: '关闭' }).click());
+    expect(await screen.findByTestId('desk-page')).toBeTruthy();
+  });
+});
