@@ -10,7 +10,8 @@ import { z } from 'zod';
 import { BridgeServer, member, noArgs } from './bridgeServer.ts';
 import { writeSettings, type HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
-import { hostLog, hostLogOnce, initLog } from './log.ts';
+import { hostLog, hostLogOnce, initLog, uiLog } from './log.ts';
+import { quickLogin } from './quickLogin.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { SiteSession } from './siteSession.ts';
@@ -89,6 +90,10 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     }),
   );
   bridge.define(
+    'logWrite',
+    member(z.tuple([z.enum(['info', 'warn', 'error', 'debug']), z.string().max(100_000)]), (_ctx, level, line) => uiLog(level === 'debug' ? 'info' : level, line)),
+  );
+  bridge.define(
     'setGlobalHotkeyEnabled',
     member(z.tuple([z.boolean()]), (_ctx, enabled) => {
       writeSettings(config.home, { globalHotkeyEnabled: enabled });
@@ -112,6 +117,31 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     bridge.define('getBounds', member(noArgs, ({ conn }) => windows.getBounds(conn.windowId)));
     bridge.define('setBounds', member(z.tuple([bounds]), ({ conn }, b) => windows.setBounds(conn.windowId, b)));
     bridge.define('showMainWindow', member(noArgs, async ({ conn }) => (await windows.show(conn.windowId), true)));
+    bridge.define('minimize', member(noArgs, async ({ conn }) => (await windows.minimize(conn.windowId), true)));
+    bridge.define('close', member(noArgs, async ({ conn }) => (await windows.close(conn.windowId), true)));
+    bridge.define(
+      'loginSuccess',
+      member(z.tuple([z.record(z.string(), z.unknown())]), ({ conn }) => {
+        const id = conn.windowId;
+        if (!windows.has(id)) throw new Error('该窗口不由主机管理');
+        // Answer first, then reload the window as the main window: the session is in its storage.
+        setTimeout(() => {
+          windows
+            .navigate(id, `${origin}/#/`)
+            .then(() => windows.show(id))
+            .catch((e) => hostLog('warn', '[window] 切换到主窗口失败：' + (e instanceof Error ? e.message : String(e))));
+        }, 50);
+        return true;
+      }),
+    );
+    bridge.define(
+      'oauthLogin',
+      member(z.tuple([z.enum(['wechat', 'qq'])]), async (_ctx, kind) => {
+        const answer = await quickLogin(kind, config.webBase, windows);
+        if (answer.success && answer.phpsessid) session.adopt(answer.phpsessid);
+        return answer;
+      }),
+    );
     bridge.define(
       'setIgnoreMouseEvents',
       member(z.tuple([z.boolean(), z.object({ forward: z.boolean().optional() }).optional()]), (_ctx, ignore) => {

@@ -147,10 +147,11 @@ describe('host HTTP server', () => {
     it('relays calls to the service, passing the token header and re-scoping its cookie', async () => {
       const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { 'X-Token': 'tok' } });
       expect(await r.json()).toMatchObject({ code: 0, data: { uid: '10001' } });
-      expect(r.headers.get('set-cookie')).toBe('PHPSESSID=sess-10001; HttpOnly; Path=/__kst/web; SameSite=Lax');
+      const cookie = r.headers.get('set-cookie') ?? '';
+      expect(cookie).toMatch(/^PHPSESSID=sess-[0-9a-f]+; HttpOnly; Path=\/__kst\/web; SameSite=Lax$/);
       expect(svc.requests.at(-1)).toMatchObject({ path: '/api/user/login.php', query: { username: 'demo' }, headers: { 'x-token': 'tok' } });
       svc.failNext('/api/user/info.php', { status: 401, json: { code: 401 } });
-      await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { Cookie: 'PHPSESSID=sess-10001' } });
+      await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { Cookie: cookie.split(';')[0] } });
       expect(events).toEqual(['expired']);
     });
 

@@ -31,3 +31,23 @@ export function hostLogOnce(key: string, level: 'info' | 'warn' | 'error', line:
   onceKeys.add(key);
   hostLog(level, line);
 }
+
+const recentUiLines = new Map<string, number>();
+export const UI_LINE_MAX = 500;
+
+/** A line from the UI: into the log file only, cut to length, repeats within 10 s dropped. */
+export function uiLog(level: 'info' | 'warn' | 'error', line: string, now = Date.now()): boolean {
+  const text = line.replace(/[\r\n]+/g, ' ').slice(0, UI_LINE_MAX);
+  const last = recentUiLines.get(text);
+  if (last !== undefined && now - last < 10_000) return false;
+  recentUiLines.set(text, now);
+  if (recentUiLines.size > 500) recentUiLines.clear();
+  if (logFile) {
+    try {
+      appendFileSync(logFile, `${new Date(now).toISOString()} ${level.toUpperCase()} [ui] ${text}\n`);
+    } catch {
+      // a full disk must not take the host down
+    }
+  }
+  return true;
+}

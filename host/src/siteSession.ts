@@ -72,6 +72,13 @@ export class SiteSession {
     }
   }
 
+  /** Takes a session the host obtained itself (a quick login), without a refresh event. */
+  adopt(value: string): void {
+    if (!value || value === this.cookie) return;
+    this.remember(value);
+    this.expiredReported = false;
+  }
+
   /** Looks at one relayed answer: new session cookies, deletions and expired logins. */
   observe(status: number, setCookies: string[], sentCookieHeader: string): void {
     for (const sc of setCookies) {

@@ -140,6 +140,39 @@ export class WindowManager {
     await w.page.bringToFront();
   }
 
+  async minimize(id: string | undefined): Promise<void> {
+    const w = await this.windowOf(id);
+    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
+  }
+
+  /** Closes one window; closing the last one ends the run (onAllClosed). */
+  async close(id: string | undefined): Promise<void> {
+    const w = id ? this.windows.get(id) : undefined;
+    if (!w) throw new Error('该窗口不由主机管理');
+    await w.page.close();
+  }
+
+  /** Loads an address of our own origin in a managed window (the bridge token stays in its tab). */
+  async navigate(id: string | undefined, url: string): Promise<void> {
+    const w = id ? this.windows.get(id) : undefined;
+    if (!w) throw new Error('该窗口不由主机管理');
+    await w.page.goto(url);
+  }
+
+  /** A window for a page of another site (no bridge there); the caller closes it. */
+  async openExternal(url: string): Promise<Page> {
+    if (!this.context) throw new Error('浏览器未启动');
+    const page = await this.context.newPage();
+    await page.goto(url);
+    return page;
+  }
+
+  /** Cookies the browser holds for an address. */
+  async cookies(url: string): Promise<Array<{ name: string; value: string }>> {
+    if (!this.context) return [];
+    return this.context.cookies(url);
+  }
+
   async stop(): Promise<void> {
     const c = this.context;
     this.context = undefined;
