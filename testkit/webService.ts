@@ -3,6 +3,10 @@
  * It speaks the service's real request forms on loopback. Features add their endpoints to
  * `service.server.route(...)`; tests script failures with `failNext`.
  */
+import { randomBytes } from 'node:crypto';
+import { registerErrorStatsRoutes } from './routes/errorStats.ts';
+import { registerOauthRoutes } from './routes/oauth.ts';
+import { registerUserRoutes } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
 export interface StandInUser {
@@ -21,6 +25,14 @@ export interface WebServiceStandIn {
   users: Map<string, StandInUser>;
   /** User ids whose web session the service reports as ended. */
   endedSessions: Set<string>;
+  /** Web session token (PHPSESSID, also sent as X-Token) → user name. */
+  sessions: Map<string, string>;
+  /** Opens a web session for a user and gives its token. */
+  createSession(username: string): string;
+  /** The user name of the request's session (X-Token header or PHPSESSID cookie), if any. */
+  sessionUser(req: StandInRequest): string | undefined;
+  /** The account that confirms on the quick-login page. */
+  quickLoginUser?: string;
   /** Package manifest served at /download/webapps/manifest.json; undefined = 404. */
   manifest?: Record<string, unknown>;
   requests: StandInRequest[];
@@ -43,6 +55,17 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     server,
     users,
     endedSessions: new Set(),
+    sessions: new Map(),
+    createSession: (username) => {
+      const token = 'sess-' + randomBytes(12).toString('hex');
+      svc.sessions.set(token, username);
+      return token;
+    },
+    sessionUser: (req) => {
+      const cookie = /(?:^|;\s*)PHPSESSID=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+      const token = req.headers['x-token'] || cookie;
+      return token ? svc.sessions.get(token) : undefined;
+    },
     manifest: undefined,
     requests: server.requests,
     failNext: (path, answer) => server.failNext(path, answer),
@@ -54,7 +77,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     if (!u || u.password !== password) return { json: { code: 1, msg: '用户名或密码错误' } };
     return {
       json: { code: 0, msg: '登录成功', data: u.user },
-      headers: { 'Set-Cookie': `PHPSESSID=sess-${String(u.user.uid ?? username)}; Path=/; HttpOnly` },
+      headers: { 'Set-Cookie': `PHPSESSID=${svc.createSession(username as string)}; Path=/; HttpOnly` },
     };
   };
 
@@ -70,6 +93,10 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   server.route('GET', '/download/webapps/manifest.json', () =>
     svc.manifest ? { json: svc.manifest } : { status: 404, json: { code: 404, msg: 'not found' } },
   );
+
+  registerUserRoutes(svc);
+  registerOauthRoutes(svc);
+  registerErrorStatsRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;
