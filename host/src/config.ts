@@ -11,6 +11,7 @@ export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
 export interface HostSettings {
   port?: number;
   webBase?: string;
+  ollamaBase?: string;
   browser?: string;
   globalHotkeyEnabled?: boolean;
   [key: string]: unknown;
@@ -20,6 +21,8 @@ export interface HostConfig {
   home: string;
   port: number;
   webBase: string;
+  /** Address of the local model engine. */
+  ollamaBase: string;
   browser?: string;
   headless: boolean;
   /** Expose the DevTools protocol on this loopback port (tests read window bounds through it). */
@@ -79,6 +82,9 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
   if (env.KESTRIN_PORT !== undefined && parsePort(env.KESTRIN_PORT) === undefined) {
     throw new Error(`KESTRIN_PORT 无效：${env.KESTRIN_PORT}`);
   }
+  if (env.KESTRIN_OLLAMA_BASE !== undefined && normaliseWebBase(env.KESTRIN_OLLAMA_BASE) === undefined) {
+    throw new Error(`KESTRIN_OLLAMA_BASE 不是有效的 http(s) 地址：${env.KESTRIN_OLLAMA_BASE}`);
+  }
   if (env.KESTRIN_WEB_BASE !== undefined && normaliseWebBase(env.KESTRIN_WEB_BASE) === undefined) {
     throw new Error(`KESTRIN_WEB_BASE 不是有效的 http(s) 地址：${env.KESTRIN_WEB_BASE}`);
   }
@@ -86,6 +92,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     home,
     port: parsePort(env.KESTRIN_PORT) ?? parsePort(s.port) ?? DEFAULT_PORT,
     webBase: normaliseWebBase(env.KESTRIN_WEB_BASE) ?? normaliseWebBase(s.webBase) ?? DEFAULT_WEB_BASE,
+    ollamaBase: normaliseWebBase(env.KESTRIN_OLLAMA_BASE) ?? normaliseWebBase(s.ollamaBase) ?? DEFAULT_OLLAMA_BASE,
     browser: env.KESTRIN_BROWSER || (typeof s.browser === 'string' ? s.browser : undefined),
     headless: env.KESTRIN_HEADLESS === '1',
     cdpPort: parsePort(env.KESTRIN_CDP_PORT),

@@ -12,6 +12,8 @@ import { writeSettings, type HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
 import { hostLog, hostLogOnce, initLog, uiLog } from './log.ts';
 import { quickLogin } from './quickLogin.ts';
+import { LocalEngine } from './engine.ts';
+import { PACKAGE_ID, SkillPackages } from './skillPackages.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { SiteSession } from './siteSession.ts';
@@ -89,6 +91,26 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
       return true;
     }),
   );
+  bridge.define('cloudAiKeyGet', member(noArgs, () => credentials.get('cloud-ai-key') ?? ''));
+  bridge.define(
+    'cloudAiKeySet',
+    member(z.tuple([z.string().max(4096)]), (_ctx, key) => {
+      const k = key.trim();
+      if (k) credentials.set('cloud-ai-key', k);
+      else credentials.delete('cloud-ai-key');
+      return true;
+    }),
+  );
+
+  const engine = new LocalEngine(config.ollamaBase);
+  bridge.define('runtimeCheck', member(noArgs, async () => [await engine.status()]));
+  bridge.define('ensureOllamaRunning', member(noArgs, () => engine.ensureRunning()));
+  bridge.define('ollamaKeepAlive', member(noArgs, () => (engine.keepAlive(), true)));
+
+  const skillPackages = new SkillPackages(config.home);
+  bridge.define('skillPackagesList', member(noArgs, () => skillPackages.list()));
+  bridge.define('skillPackageCode', member(z.tuple([z.string().regex(PACKAGE_ID)]), (_ctx, id) => skillPackages.code(id)));
+
   bridge.define(
     'logWrite',
     member(z.tuple([z.enum(['info', 'warn', 'error', 'debug']), z.string().max(100_000)]), (_ctx, level, line) => uiLog(level === 'debug' ? 'info' : level, line)),
@@ -156,6 +178,7 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     port: config.port,
     uiDir: config.uiDir,
     webBase: config.webBase,
+    ollamaBase: config.ollamaBase,
     bridge,
     bridgeScript: bridgeScriptLoader(config.devSource),
     session,
@@ -178,6 +201,7 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
   }
 
   const stop = async () => {
+    engine.stop();
     await windows?.stop();
     bridge.close();
     await server.close();

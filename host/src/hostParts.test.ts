@@ -135,7 +135,7 @@ describe('host HTTP server', () => {
       events = [];
       const bridge = new BridgeServer({ token: 't', allowedOrigin: 'x' });
       const session = new SiteSession(svc.url, new CredentialStore(join(dir, 'home')), { refreshed: () => events.push('refreshed'), expired: () => events.push('expired') });
-      server = new HostServer({ port: 0, uiDir: dir, webBase: svc.url, bridge, bridgeScript: async () => '', session, version: 't' });
+      server = new HostServer({ port: 0, uiDir: dir, webBase: svc.url, ollamaBase: 'http://127.0.0.1:11434', bridge, bridgeScript: async () => '', session, version: 't' });
       await server.listen();
       base = server.origin;
     });

@@ -42,6 +42,7 @@ export interface HostServerOptions {
   port: number;
   uiDir: string;
   webBase: string;
+  ollamaBase: string;
   bridge: BridgeServer;
   /** Source of the bridge script (compiled, or built from source in development). */
   bridgeScript: () => Promise<string>;
@@ -150,7 +151,7 @@ export class HostServer {
     }
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     if (file === join(this.o.uiDir, 'index.html')) {
-      const html = injectHostScripts(await readFile(file, 'utf8'), { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version });
+      const html = injectHostScripts(await readFile(file, 'utf8'), { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase });
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
@@ -221,7 +222,7 @@ export class HostServer {
 }
 
 /** Puts the host configuration and the bridge script first in <head>, before the UI's own scripts. */
-export function injectHostScripts(html: string, config: { webBase: string; apiBase: string; version?: string }): string {
+export function injectHostScripts(html: string, config: { webBase: string; apiBase: string; version?: string; ollamaBase?: string }): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const tags = `<script>window.__KST_CONFIG__=${json};</script><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
   const m = /<head[^>]*>/i.exec(html);

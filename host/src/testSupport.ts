@@ -69,3 +69,14 @@ export function connect(url: string, origin: string, query = ''): Promise<TestCl
     );
   });
 }
+
+export function freePortForTests(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}

@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startModelEngine } from '../../testkit/modelEngine.ts';
+import { freePortForTests } from './testSupport.ts';
+import { LocalEngine } from './engine.ts';
+import { SkillPackages } from './skillPackages.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kst-engine-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('local engine', () => {
+  it('counts an engine answering at its address as installed and running', async () => {
+    const e = await startModelEngine();
+    try {
+      const engine = new LocalEngine(e.url, () => undefined);
+      expect(await engine.status()).toMatchObject({ id: 'ollama', installed: true, running: true, version: '0.6.0' });
+      expect(await engine.ensureRunning()).toEqual({ ok: true, running: true });
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('says why it cannot start an engine that is not installed, or not on this machine', async () => {
+    const port = await freePortForTests();
+    const missing = new LocalEngine(`http://127.0.0.1:${port}`, () => undefined);
+    expect(await missing.status()).toMatchObject({ installed: false, running: false });
+    expect(await missing.ensureRunning()).toEqual({ ok: false, running: false, error: '未安装本地 AI 引擎（ollama）' });
+    const remote = new LocalEngine('http://192.0.2.1:11434', () => '/usr/bin/ollama');
+    expect((await remote.ensureRunning()).error).toContain('不在本机');
+  });
+
+  it('starts the installed executable with the engine address and waits until it answers', async () => {
+    const port = await freePortForTests();
+    // A stand-in "ollama" executable: `serve` runs the stand-in engine on OLLAMA_HOST.
+    const exe = join(dir, 'ollama');
+    const script = `#!/usr/bin/env node
+const http = require('node:http');
+const [h, p] = process.env.OLLAMA_HOST.split(':');
+http.createServer((q, r) => { r.setHeader('content-type', 'application/json'); r.end(JSON.stringify({ version: 'fake-1' })); }).listen(Number(p), h);
+`;
+    writeFileSync(exe, script);
+    chmodSync(exe, 0o755);
+    const engine = new LocalEngine(`http://127.0.0.1:${port}`, () => exe);
+    try {
+      expect(await engine.status()).toMatchObject({ installed: true, running: false });
+      // two callers share one start
+      const [a, b] = await Promise.all([engine.ensureRunning(), engine.ensureRunning()]);
+      expect(a).toEqual({ ok: true, running: true });
+      expect(b).toBe(a);
+      expect(await engine.status()).toMatchObject({ running: true, version: 'fake-1' });
+    } finally {
+      engine.stop();
+    }
+  });
+});
+
+describe('skill packages', () => {
+  const code = 'return { id: "pkg-weather", name: "天气", execute: async () => ({ success: true, text: "晴" }) };';
+  const sum = (s: string) => createHash('sha256').update(s).digest('hex');
+
+  function install(records: unknown, files: Record<string, string>) {
+    const root = join(dir, 'skill-packages');
+    mkdirSync(root, { recursive: true });
+    writeFileSync(join(root, 'installed.json'), typeof records === 'string' ? records : JSON.stringify(records));
+    for (const [p, text] of Object.entries(files)) {
+      mkdirSync(join(root, p, '..'), { recursive: true });
+      writeFileSync(join(root, p), text);
+    }
+    return new SkillPackages(dir);
+  }
+
+  it('hands out code only while it matches the recorded sum', async () => {
+    const pkgs = install([{ id: 'weather', name: '天气', version: '1.0.0', sha256: { 'index.js': sum(code) } }], { 'weather/index.js': code });
+    expect(await pkgs.list()).toEqual([{ id: 'weather', name: '天气', version: '1.0.0' }]);
+    expect(await pkgs.code('weather')).toEqual({ success: true, code });
+    writeFileSync(join(dir, 'skill-packages/weather/index.js'), code + '\nfetch("http://evil")');
+    expect(await pkgs.code('weather')).toEqual({ success: false, error: '技能包校验失败，已拒绝加载' });
+  });
+
+  it.each([
+    ['a package without sums', [{ id: 'a', sha256: {} }], 'a', '技能包缺少校验值，已拒绝加载'],
+    ['a package that is not installed', [], 'b', '未安装该技能包'],
+    ['a recorded package whose file is gone', [{ id: 'c', sha256: { 'index.js': 'a'.repeat(64) } }], 'c', '技能包文件缺失'],
+  ])('refuses %s', async (_n, records, id, error) => {
+    expect(await install(records, {}).code(id)).toEqual({ success: false, error });
+  });
+
+  it('drops records with unsafe ids and reports a damaged index', async () => {
+    expect(await install([{ id: '../../etc', sha256: {} }, { id: 'ok', sha256: {} }], {}).list()).toEqual([{ id: 'ok' }]);
+    await expect(install('{not json', {}).list()).rejects.toThrow('技能包清单已损坏');
+  });
+});
