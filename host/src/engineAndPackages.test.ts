@@ -7,6 +7,7 @@ import { startModelEngine } from '../../testkit/modelEngine.ts';
 import { freePortForTests } from './testSupport.ts';
 import { LocalEngine } from './engine.ts';
 import { SkillPackages } from './skillPackages.ts';
+import { EnvCheck } from './envCheck.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -94,5 +95,28 @@ describe('skill packages', () => {
   it('drops records with unsafe ids and reports a damaged index', async () => {
     expect(await install([{ id: '../../etc', sha256: {} }, { id: 'ok', sha256: {} }], {}).list()).toEqual([{ id: 'ok' }]);
     await expect(install('{not json', {}).list()).rejects.toThrow('技能包清单已损坏');
+  });
+});
+
+describe('environment check', () => {
+  it.each([
+    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', ollama: 'ready', 'espeak-ng': 'ready' }],
+    ['no browser, no engine, no speech', undefined, false, { chromium: 'missing', ollama: 'missing', 'espeak-ng': 'missing' }],
+  ])('%s', async (_n, browser, present, states) => {
+    const e = present ? await startModelEngine() : undefined;
+    try {
+      const port = await freePortForTests();
+      const engine = new LocalEngine(e?.url ?? `http://127.0.0.1:${port}`, () => undefined);
+      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined));
+      const status = await env.check();
+      expect(Object.fromEntries(status.list.map((c) => [c.id, c.state]))).toEqual(states);
+      expect(status.list.find((c) => c.id === 'chromium')?.required).toBe(true);
+      const r = await env.install('espeak-ng');
+      expect(r.success).toBe(present);
+      if (!present) expect(r.error).toContain('apt install espeak-ng');
+      expect(await env.install('nope')).toEqual({ success: false, error: '未知组件：nope' });
+    } finally {
+      await e?.close();
+    }
   });
 });

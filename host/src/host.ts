@@ -13,6 +13,7 @@ import { CredentialStore } from './credentials.ts';
 import { hostLog, hostLogOnce, initLog, uiLog } from './log.ts';
 import { quickLogin } from './quickLogin.ts';
 import { LocalEngine } from './engine.ts';
+import { EnvCheck } from './envCheck.ts';
 import { PACKAGE_ID, SkillPackages } from './skillPackages.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { HostServer, PING_PATH } from './server.ts';
@@ -107,6 +108,35 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
   bridge.define('ensureOllamaRunning', member(noArgs, () => engine.ensureRunning()));
   bridge.define('ollamaKeepAlive', member(noArgs, () => (engine.keepAlive(), true)));
 
+  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path);
+  bridge.defineEvent('onEnvStatus');
+  const pushEnv = async () => {
+    const status = await env.check();
+    bridge.emit('onEnvStatus', status);
+    return status;
+  };
+  bridge.define('envCheck', member(noArgs, () => env.check()));
+  bridge.define(
+    'envInstall',
+    member(z.tuple([z.string().min(1).max(64)]), async (_ctx, id) => {
+      const r = await env.install(id);
+      void pushEnv();
+      return r;
+    }),
+  );
+  bridge.define(
+    'envInstallAll',
+    member(z.tuple([z.array(z.string().min(1).max(64)).max(50)]), async (_ctx, ids) => {
+      const results = [];
+      for (const id of ids) results.push({ id, ...(await env.install(id)) });
+      return { results, check: await pushEnv() };
+    }),
+  );
+  // Components always live in the user's folder here: there is no old location to move from.
+  bridge.define('envMigrate', member(noArgs, async () => ({ success: true, check: await pushEnv() })));
+  bridge.define('envCleanRetired', member(noArgs, async () => ({ check: await pushEnv() })));
+  bridge.define('envOpenFolder', member(noArgs, () => env.openFolder()));
+
   const skillPackages = new SkillPackages(config.home);
   bridge.define('skillPackagesList', member(noArgs, () => skillPackages.list()));
   bridge.define('skillPackageCode', member(z.tuple([z.string().regex(PACKAGE_ID)]), (_ctx, id) => skillPackages.code(id)));
@@ -139,6 +169,15 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     bridge.define('getBounds', member(noArgs, ({ conn }) => windows.getBounds(conn.windowId)));
     bridge.define('setBounds', member(z.tuple([bounds]), ({ conn }, b) => windows.setBounds(conn.windowId, b)));
     bridge.define('showMainWindow', member(noArgs, async ({ conn }) => (await windows.show(conn.windowId), true)));
+    bridge.defineEvent('onFullscreenChange');
+    bridge.define(
+      'toggleFullscreen',
+      member(noArgs, async ({ conn }) => {
+        const on = await windows.toggleFullscreen(conn.windowId);
+        bridge.emitTo(conn, 'onFullscreenChange', on);
+        return on;
+      }),
+    );
     bridge.define('minimize', member(noArgs, async ({ conn }) => (await windows.minimize(conn.windowId), true)));
     bridge.define('close', member(noArgs, async ({ conn }) => (await windows.close(conn.windowId), true)));
     bridge.define(

@@ -140,6 +140,15 @@ export class WindowManager {
     await w.page.bringToFront();
   }
 
+  /** Flips fullscreen; answers the new flag. */
+  async toggleFullscreen(id: string | undefined): Promise<boolean> {
+    const w = await this.windowOf(id);
+    const r = (await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId })) as { bounds: { windowState?: string } };
+    const next = r.bounds.windowState !== 'fullscreen';
+    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: next ? 'fullscreen' : 'normal' } });
+    return next;
+  }
+
   async minimize(id: string | undefined): Promise<void> {
     const w = await this.windowOf(id);
     await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });

@@ -1,0 +1,130 @@
+/**
+ * The runtime components this host really has and how it finds them. Nothing here is downloaded:
+ * components come from the system's packages, and a missing one says how to get it.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { LocalEngine } from './engine.ts';
+import { findExecutable } from './engine.ts';
+
+export interface EnvComponent {
+  id: string;
+  name: string;
+  required: boolean;
+  installed: boolean;
+  ready: boolean;
+  state: 'ready' | 'missing' | 'broken';
+  sizeMB: number;
+  desc?: string;
+  bundled?: boolean;
+  system?: boolean;
+}
+
+export interface EnvStatus {
+  list: EnvComponent[];
+  retired: Array<{ name: string }>;
+}
+
+interface Probe {
+  id: string;
+  name: string;
+  required: boolean;
+  desc: string;
+  howToInstall: string;
+  check: () => Promise<{ installed: boolean; ready: boolean; system: boolean }>;
+}
+
+export class EnvCheck {
+  private readonly probes: Probe[];
+
+  constructor(
+    private readonly home: string,
+    engine: LocalEngine,
+    browserPath: string | undefined,
+    find: (name: string) => string | undefined = (n) => findExecutable(n),
+  ) {
+    this.probes = [
+      {
+        id: 'chromium',
+        name: 'Chromium 窗口',
+        required: true,
+        desc: '显示 Kestrin 窗口的浏览器',
+        howToInstall: '请用系统软件包安装 Chromium（例如 apt install chromium），或用 KESTRIN_BROWSER 指定浏览器',
+        check: async () => {
+          const ok = !!browserPath;
+          return { installed: ok, ready: ok, system: ok };
+        },
+      },
+      {
+        id: 'ollama',
+        name: '本地 AI 引擎（Ollama）',
+        required: false,
+        desc: '离线对话与本地模型',
+        howToInstall: '请从 Ollama 官网安装本地 AI 引擎后重新检测',
+        check: async () => {
+          const s = await engine.status();
+          return { installed: s.installed, ready: s.running, system: s.installed };
+        },
+      },
+      {
+        id: 'espeak-ng',
+        name: '语音合成（espeak-ng）',
+        required: false,
+        desc: '数字人说话的离线语音',
+        howToInstall: '请用系统软件包安装 espeak-ng（例如 apt install espeak-ng）后重新检测',
+        check: async () => {
+          const ok = !!find('espeak-ng');
+          return { installed: ok, ready: ok, system: ok };
+        },
+      },
+    ];
+  }
+
+  runtimeFolder(): string {
+    const dir = join(this.home, 'runtime');
+    mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+
+  async check(): Promise<EnvStatus> {
+    const list: EnvComponent[] = [];
+    for (const p of this.probes) {
+      let r = { installed: false, ready: false, system: false };
+      try {
+        r = await p.check();
+      } catch {
+        // a probe that fails counts as missing
+      }
+      list.push({
+        id: p.id,
+        name: p.name,
+        required: p.required,
+        installed: r.installed,
+        ready: r.ready,
+        state: r.ready ? 'ready' : r.installed ? 'broken' : 'missing',
+        sizeMB: 0,
+        desc: p.desc,
+        system: r.system,
+      });
+    }
+    return { list, retired: [] };
+  }
+
+  /** Kestrin cannot download components here: a missing one answers how to install it. */
+  async install(id: string): Promise<{ success: boolean; error?: string }> {
+    const p = this.probes.find((x) => x.id === id);
+    if (!p) return { success: false, error: `未知组件：${id}` };
+    const r = await p.check().catch(() => ({ installed: false, ready: false, system: false }));
+    if (r.ready) return { success: true };
+    return { success: false, error: p.howToInstall };
+  }
+
+  openFolder(): { ok: boolean; path: string; error?: string } {
+    const path = this.runtimeFolder();
+    const opener = findExecutable('xdg-open');
+    if (!opener) return { ok: false, path, error: '系统没有可用的文件管理器，运行时目录：' + path };
+    spawn(opener, [path], { stdio: 'ignore', detached: true }).unref();
+    return { ok: true, path };
+  }
+}
