@@ -13,13 +13,15 @@ await build({
   logLevel: 'warning',
 });
 
-await build({
-  entryPoints: ['host/bridge/bridge.ts'],
-  outfile: 'host/dist/bridge.js',
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
-console.log('host built: host/dist/main.js, host/dist/bridge.js');
+for (const name of ['bridge', 'pluginBridge']) {
+  await build({
+    entryPoints: [`host/bridge/${name}.ts`],
+    outfile: `host/dist/${name}.js`,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}
+console.log('host built: host/dist/main.js, host/dist/bridge.js, host/dist/pluginBridge.js');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const outputs = ['dist/ui/index.html', 'host/dist/main.js', 'host/dist/bridge.js'].map((p) => join(root, p));
+const outputs = ['dist/ui/index.html', 'host/dist/main.js', 'host/dist/bridge.js', 'host/dist/pluginBridge.js'].map((p) => join(root, p));
 const sources = ['frontend', 'host/src', 'host/bridge', 'package-lock.json', 'vite.config.ts'].map((p) => join(root, p));
 
 function newest(path) {

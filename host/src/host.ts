@@ -15,6 +15,8 @@ import { quickLogin } from './quickLogin.ts';
 import { LocalEngine } from './engine.ts';
 import { EnvCheck } from './envCheck.ts';
 import { PACKAGE_ID, SkillPackages } from './skillPackages.ts';
+import { PLUGIN_ID, PluginStore } from './plugins/packages.ts';
+import { PLUGIN_BRIDGE_SCRIPT, PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { SiteSession } from './siteSession.ts';
@@ -32,16 +34,17 @@ function version(): string {
   }
 }
 
-function bridgeScriptLoader(devSource: boolean): () => Promise<string> {
+/** A browser script of host/bridge/: compiled (host/dist/<name>.js), or built from source in development. */
+function scriptLoader(devSource: boolean, name: 'bridge' | 'pluginBridge'): () => Promise<string> {
   if (devSource) {
     // Built from source on each request so edits show after a reload.
     return async () => {
       const { build } = await import('esbuild');
-      const out = await build({ entryPoints: [join(root, 'host/bridge/bridge.ts')], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' });
+      const out = await build({ entryPoints: [join(root, `host/bridge/${name}.ts`)], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120' });
       return out.outputFiles[0].text;
     };
   }
-  const file = join(root, 'host/dist/bridge.js');
+  const file = join(root, `host/dist/${name}.js`);
   let cached: string | undefined;
   return async () => (cached ??= await readFile(file, 'utf8'));
 }
@@ -73,7 +76,32 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     refreshed: (p) => bridge.emit('onSessionRefreshed', p),
     expired: (p) => bridge.emit('onSiteSessionExpired', p),
   });
-  new PluginStoreRequests(bridge);
+  const storeRequests = new PluginStoreRequests(bridge);
+  const plugins = new PluginStore(config.home);
+  const upgraded = plugins.upgradeFrom(join(root, 'plugins/index.json'), (line) => hostLog('warn', '[plugin] ' + line));
+  if (upgraded.length) hostLog('info', `[plugin] 已随应用升级：${upgraded.map((u) => `${u.id} ${u.from}→${u.to}`).join('，')}`);
+  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'));
+  bridge.define(
+    'pluginListInstalled',
+    member(noArgs, () =>
+      plugins.installed().map((p) => ({ id: p.id, name: p.name, icon: p.icon, version: p.version, description: p.description, isolation: p.isolation, entry: p.entry })),
+    ),
+  );
+  bridge.define(
+    'pluginReadEntry',
+    member(z.tuple([z.string().regex(PLUGIN_ID)]), (_ctx, id) => {
+      const p = plugins.get(id);
+      if (!p) return { success: false, error: '插件未安装' };
+      if (p.entry !== 'frontend/index.js') return { success: true, entry: p.entry };
+      // Module code is handed out only while it matches what was verified at install.
+      const code = plugins.readVerified(id, p.entry);
+      if (!code) return { success: false, entry: p.entry, error: '插件文件校验失败' };
+      return { success: true, entry: p.entry, code: code.toString('utf8') };
+    }),
+  );
+  bridge.define('getPluginWebviewPreload', member(noArgs, () => PLUGIN_BRIDGE_SCRIPT));
+  bridge.define('pluginUpgradesPending', member(noArgs, () => plugins.pendingUpgrades()));
+  bridge.define('pluginUpgradesAck', member(noArgs, () => (plugins.savePending([]), true)));
 
   bridge.define('sessionCheckValid', member(z.tuple([z.string().min(1).max(64)]), (_ctx, uid) => session.check(uid)));
   bridge.define('savedPasswordGet', member(z.tuple([userName]), (_ctx, name) => credentials.get('password:' + name) ?? ''));
@@ -219,8 +247,9 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     webBase: config.webBase,
     ollamaBase: config.ollamaBase,
     bridge,
-    bridgeScript: bridgeScriptLoader(config.devSource),
+    bridgeScript: scriptLoader(config.devSource, 'bridge'),
     session,
+    plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
     version: version(),
   });
 
@@ -241,6 +270,7 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
 
   const stop = async () => {
     engine.stop();
+    pluginServer.close();
     await windows?.stop();
     bridge.close();
     await server.close();

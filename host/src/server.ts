@@ -4,6 +4,7 @@
  * across origins, so its calls go through the host like the desktop host's own session would).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer.ts';
@@ -48,6 +49,12 @@ export interface HostServerOptions {
   bridgeScript: () => Promise<string>;
   session: SiteSession;
   version: string;
+  /** Installed plugins' pages and their bridge. */
+  plugins?: {
+    handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
+    handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+    wsPath: string;
+  };
 }
 
 export class HostServer {
@@ -67,6 +74,10 @@ export class HostServer {
     });
     this.server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
+      if (o.plugins && path === o.plugins.wsPath && this.allowedHosts.has(req.headers.host ?? '')) {
+        o.plugins.handleUpgrade(req, socket, head);
+        return;
+      }
       if (path !== BRIDGE_WS_PATH || !this.allowedHosts.has(req.headers.host ?? '')) {
         socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         socket.destroy();
@@ -119,6 +130,7 @@ export class HostServer {
       res.end(body);
       return;
     }
+    if (this.o.plugins && (await this.o.plugins.handle(req, res, path))) return;
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
       await this.relay(req, res, url);
       return;
