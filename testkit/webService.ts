@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { registerErrorStatsRoutes } from './routes/errorStats.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
-import { registerUserRoutes } from './routes/user.ts';
+import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
 export interface StandInUser {
@@ -19,7 +19,7 @@ export interface WebServiceOptions {
   users?: Record<string, StandInUser>;
 }
 
-export interface WebServiceStandIn {
+export interface WebServiceStandIn extends UserStandInState {
   url: string;
   server: RoutedServer;
   users: Map<string, StandInUser>;
@@ -43,7 +43,7 @@ export interface WebServiceStandIn {
 export const DEFAULT_USERS: Record<string, StandInUser> = {
   demo: {
     password: 'demo123',
-    user: { uid: '10001', username: 'demo', name: '演示用户', nickname: '小演', avatar: '' },
+    user: { uid: '10001', username: 'demo', name: '演示用户', nickname: '小演', avatar: '', phone: '13800138000', email: 'demo@example.com' },
   },
 };
 
@@ -70,18 +70,8 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     requests: server.requests,
     failNext: (path, answer) => server.failNext(path, answer),
     close: () => server.close(),
+    ...userStandInState(),
   };
-
-  const login = (username: unknown, password: unknown): StandInAnswer => {
-    const u = typeof username === 'string' ? users.get(username) : undefined;
-    if (!u || u.password !== password) return { json: { code: 1, msg: '用户名或密码错误' } };
-    return {
-      json: { code: 0, msg: '登录成功', data: u.user },
-      headers: { 'Set-Cookie': `PHPSESSID=${svc.createSession(username as string)}; Path=/; HttpOnly` },
-    };
-  };
-
-  server.route('GET', '/api/user/login.php', (req) => login(req.query.username, req.query.password));
 
   // The host asks this when the UI checks whether the site session of a user still holds.
   server.route('GET', '/api/user/session_check.php', (req) => {

@@ -82,9 +82,16 @@ export interface HostBridge {
   onPluginStoreInvoke?: Sub<PluginStoreRequest>;
   pluginStoreRespond?: (reqId: string, source: string, answer: unknown) => Promise<unknown>;
 
+  // log: the host appends the line to its log file (repeats suppressed, cut at 500 characters)
+  logWrite?: (level: 'info' | 'warn' | 'error', line: string) => Promise<unknown>;
+
   // feature packages
   webappStatus?: (id: string) => Promise<{ ok?: boolean; installed?: boolean; meta?: { version?: string } }>;
   webappInstall?: (id: string) => Promise<{ ok?: boolean; error?: string }>;
+
+  // skill packages: code is handed out only for packages whose files still match their SHA-256 sums
+  skillPackagesList?: () => Promise<Array<{ id: string; name?: string; version?: string; [k: string]: unknown }> | null | undefined>;
+  skillPackageCode?: (id: string) => Promise<{ success?: boolean; code?: string; error?: string } | null | undefined>;
 
   [member: string]: unknown;
 }

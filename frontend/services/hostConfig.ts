@@ -1,12 +1,14 @@
 /**
- * Start-up configuration the host writes into the page (web service address and the
- * same-origin path through which the UI reaches it).
+ * Start-up configuration the host writes into the page (web service address, the
+ * same-origin path through which the UI reaches it, and the application version).
  */
 export interface HostConfig {
   /** The web service base address as the user configured it (site pages, cookie domain). */
   webBase: string;
   /** Where the UI sends web service requests; the host relays them to `webBase`. */
   apiBase: string;
+  /** The application's version as the host reports it; empty when the host gives none. */
+  version: string;
 }
 
 declare global {
@@ -25,5 +27,6 @@ export function getHostConfig(): HostConfig {
   const c = (typeof window !== 'undefined' && window.__KST_CONFIG__) || {};
   const webBase = trimSlash(typeof c.webBase === 'string' && c.webBase ? c.webBase : DEFAULT_WEB_BASE);
   const apiBase = trimSlash(typeof c.apiBase === 'string' && c.apiBase ? c.apiBase : webBase);
-  return { webBase, apiBase };
+  const version = typeof c.version === 'string' ? c.version : '';
+  return { webBase, apiBase, version };
 }

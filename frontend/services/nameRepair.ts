@@ -84,7 +84,9 @@ export function repairFromGbk(text: string): string | undefined {
   }
 }
 
-export function repairGarbledText(text: string): string {
+export function repairGarbledText(text: string): string;
+export function repairGarbledText(text: string | null | undefined): string | null | undefined;
+export function repairGarbledText(text: string | null | undefined): string | null | undefined {
   if (!text) return text;
   const latin = repairFromLatin1(text);
   if (latin !== undefined && latin !== text) return latin;

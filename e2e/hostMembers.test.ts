@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+
+let svc: WebServiceStandIn;
+let host: HostWithWindow;
+
+beforeAll(async () => {
+  svc = await startWebService();
+  host = await startHostWithWindow({ webBase: svc.url });
+  await host.page.waitForFunction(() => !!window.kstHost);
+});
+afterAll(async () => {
+  await host?.stop();
+  await svc?.close();
+});
+
+async function quickLoginWindow() {
+  const context = host.browser.contexts()[0];
+  return eventually(() => {
+    const p = context.pages().find((pg) => pg.url().includes('/api/user/oauth_login.php'));
+    if (!p) throw new Error('no quick-login window yet');
+    return p;
+  });
+}
+
+describe('quick login through the host', () => {
+  it('opens the service page in a window of its own and answers the user and session once confirmed', async () => {
+    const answer = host.page.evaluate(() => (window.kstHost!.oauthLogin as (k: string) => Promise<unknown>)('wechat'));
+    const win = await quickLoginWindow();
+    expect(new URL(win.url()).searchParams.get('type')).toBe('wechat');
+    await win.getByRole('button', { name: '确认登录' }).click();
+    const r = (await answer) as { success: boolean; user: { uid: string }; phpsessid: string };
+    expect(r).toMatchObject({ success: true, user: { uid: '10001' } });
+    expect(svc.sessions.get(r.phpsessid)).toBe('demo');
+    await eventually(() => expect(win.isClosed()).toBe(true));
+  });
+
+  it('answers a failure when the user cancels, and refuses an unknown kind', async () => {
+    const answer = host.page.evaluate(() => (window.kstHost!.oauthLogin as (k: string) => Promise<unknown>)('qq'));
+    const win = await quickLoginWindow();
+    await win.getByRole('link', { name: '取消' }).click();
+    expect(await answer).toMatchObject({ success: false, error: '登录已取消' });
+    const bad = await host.page.evaluate(() =>
+      (window.kstHost!.oauthLogin as (k: string) => Promise<unknown>)('github').then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(bad).toContain('参数无效（oauthLogin）');
+  });
+});
+
+describe('window and log members', () => {
+  it('writes UI lines to the host log once within 10 seconds, cut to 500 characters', async () => {
+    const long = 'x'.repeat(700);
+    await host.page.evaluate(async (line) => {
+      const w = window.kstHost!.logWrite as (l: string, s: string) => Promise<unknown>;
+      await w('error', '[test] 同一行');
+      await w('error', '[test] 同一行');
+      await w('warn', line);
+    }, long);
+    const log = readFileSync(join(host.home, 'logs/host.log'), 'utf8');
+    expect(log.match(/\[ui\] \[test\] 同一行/g)).toHaveLength(1);
+    expect(log).toContain('[ui] ' + 'x'.repeat(500) + '\n');
+  });
+
+  it('turns the window into the main window after a login', async () => {
+    await host.page.evaluate(() => {
+      localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' }));
+      location.hash = '#/login';
+    });
+    await host.page.evaluate(() => (window.kstHost!.loginSuccess as (u: unknown) => Promise<unknown>)({ uid: '10001' }));
+    await host.page.getByTestId('desk-page').waitFor();
+    expect(await host.page.evaluate(() => location.hash)).toBe('#/');
+    // the reloaded window still has its bridge
+    expect(await host.page.evaluate(() => typeof window.kstHost?.getBounds)).toBe('function');
+  });
+});
