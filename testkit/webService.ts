@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { registerErrorStatsRoutes } from './routes/errorStats.ts';
+import { registerProfileRoutes } from './routes/profile.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
@@ -87,6 +88,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerUserRoutes(svc);
   registerOauthRoutes(svc);
   registerErrorStatsRoutes(svc);
+  registerProfileRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;
