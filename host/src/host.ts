@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { BridgeServer, member, noArgs } from './bridgeServer.ts';
-import { writeSettings, type HostConfig } from './config.ts';
+import { readSettings, writeSettings, type HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
 import { hostLog, hostLogOnce, initLog, uiLog } from './log.ts';
 import { quickLogin } from './quickLogin.ts';
-import { LocalEngine } from './engine.ts';
+import { findExecutable, LocalEngine } from './engine.ts';
+import { downloadedEngine, downloadEngine } from './runtimeInstall.ts';
 import { EnvCheck } from './envCheck.ts';
 import { PACKAGE_ID, SkillPackages } from './skillPackages.ts';
 import { PLUGIN_ID, PluginStore } from './plugins/packages.ts';
@@ -131,7 +132,22 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     }),
   );
 
-  const engine = new LocalEngine(config.ollamaBase);
+  const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home));
+  bridge.defineEvent('onRuntimeProgress');
+  bridge.define(
+    'runtimeDownload',
+    member(z.tuple([z.literal('ollama')]), () => {
+      const s = readSettings(config.home);
+      return downloadEngine(
+        config.home,
+        {
+          url: process.env.KESTRIN_OLLAMA_PACKAGE_URL || (typeof s.ollamaPackageUrl === 'string' ? s.ollamaPackageUrl : undefined),
+          sha256: process.env.KESTRIN_OLLAMA_PACKAGE_SHA256 || (typeof s.ollamaPackageSha256 === 'string' ? s.ollamaPackageSha256 : undefined),
+        },
+        (p) => bridge.emit('onRuntimeProgress', p),
+      );
+    }),
+  );
   bridge.define('runtimeCheck', member(noArgs, async () => [await engine.status()]));
   bridge.define('ensureOllamaRunning', member(noArgs, () => engine.ensureRunning()));
   bridge.define('ollamaKeepAlive', member(noArgs, () => (engine.keepAlive(), true)));
