@@ -134,8 +134,9 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
       cdp,
       bounds,
       stop: async () => {
-        await b.close().catch(() => undefined);
+        // The host closes the browser itself, so the profile (local storage) is written out first.
         await host.stop();
+        await b.close().catch(() => undefined);
       },
     };
   } catch (e) {

@@ -5,7 +5,7 @@ import { AppLayout } from './AppLayout';
 import { PAGE_TITLES } from './pageTitles';
 
 const DeskPage = lazy(() => import('@/desk/DeskPage'));
-const LoginPlaceholder = lazy(() => import('./pages/LoginPlaceholder'));
+const LoginWindow = lazy(() => import('./login/LoginWindow'));
 const NotBuiltPage = lazy(() => import('./pages/NotBuiltPage'));
 const NotFoundPage = lazy(() => import('./pages/NotFoundPage'));
 
@@ -22,7 +22,7 @@ export function AppRoutes() {
     <Routes>
       <Route path="/" element={<DeskPage />} />
       <Route path="ws/:kind" element={page('ws')} />
-      <Route path="login" element={<LoginPlaceholder />} />
+      <Route path="login" element={<LoginWindow />} />
       <Route path="account" element={page('account')} />
       <Route element={<AppLayout />}>
         <Route path="home" element={page('home')} />

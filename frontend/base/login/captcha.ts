@@ -1,0 +1,51 @@
+/** The image captcha of the login window: a 4-character code drawn on a small canvas. */
+
+/** Letters without I and O, digits without 0 and 1: nothing that reads as another character. */
+export const CAPTCHA_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const CAPTCHA_LENGTH = 4;
+export const CAPTCHA_WIDTH = 100;
+export const CAPTCHA_HEIGHT = 36;
+
+export function newCaptchaCode(random: () => number = Math.random): string {
+  let code = '';
+  for (let i = 0; i < CAPTCHA_LENGTH; i++) code += CAPTCHA_ALPHABET[Math.floor(random() * CAPTCHA_ALPHABET.length)];
+  return code;
+}
+
+/** Case does not matter; blanks do (the entry is not trimmed). */
+export function captchaMatches(input: string, code: string): boolean {
+  return input.toUpperCase() === code;
+}
+
+export function drawCaptcha(canvas: HTMLCanvasElement | null, code: string, random: () => number = Math.random): void {
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = canvas?.getContext('2d') ?? null;
+  } catch {
+    ctx = null;
+  }
+  if (!ctx) return;
+  ctx.fillStyle = '#1e1b4b';
+  ctx.fillRect(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
+  for (let i = 0; i < 4; i++) {
+    const shade = () => 100 + random() * 100;
+    ctx.strokeStyle = `rgba(${shade()}, ${shade()}, 255, 0.3)`;
+    ctx.beginPath();
+    ctx.moveTo(random() * CAPTCHA_WIDTH, random() * CAPTCHA_HEIGHT);
+    ctx.lineTo(random() * CAPTCHA_WIDTH, random() * CAPTCHA_HEIGHT);
+    ctx.stroke();
+  }
+  ctx.font = 'bold 18px Arial';
+  ctx.textBaseline = 'middle';
+  for (let i = 0; i < code.length; i++) {
+    const x = 15 + 22 * i;
+    const y = 18 + (random() - 0.5) * 6;
+    const shade = () => 155 + random() * 100;
+    ctx.save();
+    ctx.translate(x, y);
+    ctx.rotate((random() - 0.5) * 0.4);
+    ctx.fillStyle = `rgb(${shade()}, ${shade()}, 255)`;
+    ctx.fillText(code[i]!, 0, 0);
+    ctx.restore();
+  }
+}
