@@ -30,9 +30,17 @@ export class CredentialStore {
     mkdirSync(this.dir, { recursive: true });
     if (existsSync(this.keyFile)) {
       const k = Buffer.from(readFileSync(this.keyFile, 'utf8').trim(), 'base64');
-      if (k.length !== 32) throw new Error('凭据密钥文件已损坏：' + this.keyFile);
-      this.key = k;
-    } else {
+      if (k.length === 32) {
+        this.key = k;
+        return k;
+      }
+      // A damaged key cannot open anything sealed with it: keep both aside and start a new store.
+      const stamp = Date.now();
+      renameSync(this.keyFile, `${this.keyFile}.damaged-${stamp}`);
+      if (existsSync(this.storeFile)) renameSync(this.storeFile, `${this.storeFile}.damaged-${stamp}`);
+      hostLog('error', `[credentials] 凭据密钥文件已损坏，已移至 ${this.keyFile}.damaged-${stamp}；保存的密码需要重新输入`);
+    }
+    {
       const k = randomBytes(32);
       writeFileSync(this.keyFile, k.toString('base64'), { mode: 0o600 });
       chmodSync(this.keyFile, 0o600);
@@ -44,8 +52,9 @@ export class CredentialStore {
   private load(): Map<string, string> {
     if (this.cache) return this.cache;
     const map = new Map<string, string>();
+    // The key first: a damaged key sets the store aside before it is read.
+    const key = this.loadKey();
     if (existsSync(this.storeFile)) {
-      const key = this.loadKey();
       try {
         const sealed = JSON.parse(readFileSync(this.storeFile, 'utf8')) as Sealed;
         const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'));

@@ -25,6 +25,20 @@ describe('credential store', () => {
     expect(new CredentialStore(dir).get('password:demo')).toBe('S3cret-密码');
   });
 
+  it.each([
+    ['damaged', 'not-a-key'],
+    ['missing', null],
+  ])('starts a new store when the key file is %s, and never writes the secret in the clear', (_n, keyText) => {
+    new CredentialStore(dir).set('password:demo', 'Geheim-42');
+    if (keyText === null) rmSync(join(dir, 'secret.key'));
+    else writeFileSync(join(dir, 'secret.key'), keyText);
+    const b = new CredentialStore(dir);
+    expect(b.get('password:demo')).toBeUndefined();
+    b.set('password:demo', 'Neu-43');
+    expect(new CredentialStore(dir).get('password:demo')).toBe('Neu-43');
+    for (const name of readdirSync(dir)) expect(readFileSync(join(dir, name), 'utf8')).not.toMatch(/Geheim-42|Neu-43/);
+  });
+
   it('sets a damaged file aside and keeps working', () => {
     new CredentialStore(dir).set('a', '1');
     writeFileSync(join(dir, 'credentials.enc'), '{"v":1,"iv":"AAAA","tag":"AAAA","data":"AAAA"}');
