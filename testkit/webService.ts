@@ -5,6 +5,8 @@
  */
 import { randomBytes } from 'node:crypto';
 import { registerErrorStatsRoutes } from './routes/errorStats.ts';
+import { registerCompanyRoutes } from './routes/company.ts';
+import { registerAuditRoutes } from './routes/audit.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
@@ -88,6 +90,8 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerUserRoutes(svc);
   registerOauthRoutes(svc);
   registerErrorStatsRoutes(svc);
+  registerCompanyRoutes(svc);
+  registerAuditRoutes(svc);
   registerProfileRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);

@@ -8,6 +8,7 @@ const DeskPage = lazy(() => import('@/desk/DeskPage'));
 const LoginWindow = lazy(() => import('./login/LoginWindow'));
 const NotBuiltPage = lazy(() => import('./pages/NotBuiltPage'));
 const NotFoundPage = lazy(() => import('./pages/NotFoundPage'));
+const AuditPage = lazy(() => import('./pages/AuditPage'));
 
 function page(key: keyof typeof PAGE_TITLES & string) {
   return <NotBuiltPage title={PAGE_TITLES[key]} />;
@@ -42,7 +43,7 @@ export function AppRoutes() {
         <Route path="settings" element={page('settings')} />
         <Route path="plugin/:pluginId" element={page('plugin')} />
         <Route path="team" element={page('team')} />
-        <Route path="audit" element={page('audit')} />
+        <Route path="audit" element={<AuditPage />} />
         <Route path="webapps" element={page('webapps')} />
         <Route path="finance" element={redirect('/plugin/finance')} />
         <Route path="video" element={redirect('/plugin/videostudio')} />
