@@ -4,6 +4,7 @@
  * `service.server.route(...)`; tests script failures with `failNext`.
  */
 import { randomBytes } from 'node:crypto';
+import { registerAiRoutes } from './routes/ai.ts';
 import { registerErrorStatsRoutes } from './routes/errorStats.ts';
 import { registerCompanyRoutes } from './routes/company.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
@@ -90,6 +91,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerUserRoutes(svc);
   registerOauthRoutes(svc);
   registerErrorStatsRoutes(svc);
+  registerAiRoutes(svc);
   registerCompanyRoutes(svc);
   registerAuditRoutes(svc);
   registerProfileRoutes(svc);

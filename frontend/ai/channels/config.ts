@@ -1,0 +1,243 @@
+/**
+ * Cloud AI configuration, providers and model catalogue, and the local engine's model settings.
+ * The API key lives only in the host's credential store; a copy is kept in memory so the
+ * synchronous checks can see whether one is present.
+ */
+import { bridgeFn } from '@/services/bridge';
+import { getHostConfig } from '@/services/hostConfig';
+import { readSetting, readSettingJson, writeSetting } from '@/services/settingsStore';
+import { apiUrl, storedSessionToken, USER_API_PATH } from '@/services/webService';
+
+export type CloudProviderKey = 'platform' | 'deepseek' | 'qwen' | 'custom';
+
+export interface CloudAiConfig {
+  enabled: boolean;
+  /** One of the `cloudProviders` keys; an unknown stored key is kept and resolves to nothing. */
+  provider: CloudProviderKey | string;
+  apiKey: string;
+  model: string;
+  customBaseUrl: string;
+}
+
+export interface CloudProvider {
+  label: string;
+  baseUrl: string;
+  defaultModel: string;
+  hint: string;
+}
+
+export interface CatalogModel {
+  id: string;
+  name: string;
+  desc: string;
+  tag: string;
+}
+
+export const CLOUD_AI_CONFIG_KEY = 'cloud_ai_config';
+export const LOCAL_TEXT_MODEL_KEY = 'current_text_model';
+export const LOCAL_VISION_MODEL_KEY = 'current_vision_model';
+export const DEFAULT_CLOUD_PROVIDER: CloudProviderKey = 'platform';
+
+export const defaultLocalChatModel = 'qwen2:1.5b';
+export const DEFAULT_LOCAL_TEXT_MODEL = defaultLocalChatModel;
+export const DEFAULT_LOCAL_VISION_MODEL = 'llava:7b';
+export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
+
+export const DEEPSEEK_BASE_URL = 'https://api.deepseek.com/v1';
+export const DASHSCOPE_BASE_URL = 'https://dashscope.aliyuncs.com/compatible-mode/v1';
+/** Replaces the trailing "/user" of the user API base. */
+export const PLATFORM_AI_PATH = '/ai/chat.php';
+
+export const modelCatalog: readonly CatalogModel[] = [
+  { id: 'deepseek-chat', name: 'DeepSeek V3', desc: '日常对话、写作与办公', tag: '推荐' },
+  { id: 'deepseek-reasoner', name: 'DeepSeek R1', desc: '深度推理、方案分析', tag: '推理' },
+  { id: 'qwen-plus', name: '通义千问 Plus', desc: '通用问答、多语言处理', tag: '阿里' },
+  { id: 'qwen-max', name: '通义千问 Max', desc: '复杂任务、高质量创作', tag: '旗舰' },
+  { id: 'qwen-vl-plus', name: '通义千问 VL（视觉）', desc: '图片识别、展台分析', tag: '视觉' },
+];
+
+export function findCatalogModel(id: string): CatalogModel | undefined {
+  return modelCatalog.find((m) => m.id === id);
+}
+
+/** The platform's AI chat address, derived from the user API base of the web service. */
+export function platformAiAddress(): string {
+  return apiUrl(USER_API_PATH).replace(/\/user$/, PLATFORM_AI_PATH);
+}
+
+export const cloudProviders: Record<CloudProviderKey, CloudProvider> = {
+  get platform() {
+    return {
+      label: 'Ormavel 平台（免密钥）',
+      baseUrl: platformAiAddress(),
+      defaultModel: 'deepseek-chat',
+      hint: '使用 Ormavel 账号登录即可使用，无需 API Key',
+    };
+  },
+  deepseek: {
+    label: 'DeepSeek',
+    baseUrl: DEEPSEEK_BASE_URL,
+    defaultModel: modelCatalog[0].id,
+    hint: '在 DeepSeek 开放平台创建 API Key 后填入',
+  },
+  qwen: {
+    label: '通义千问（DashScope）',
+    baseUrl: DASHSCOPE_BASE_URL,
+    defaultModel: modelCatalog[2].id,
+    hint: '在阿里云百炼控制台创建 API Key 后填入',
+  },
+  custom: {
+    label: '自定义(OpenAI兼容)',
+    baseUrl: '',
+    defaultModel: '',
+    hint: '任意 OpenAI 兼容接口：baseUrl 需以 /v1 结尾',
+  },
+};
+
+function providerOf(key: string): CloudProvider | undefined {
+  return Object.prototype.hasOwnProperty.call(cloudProviders, key) ? cloudProviders[key as CloudProviderKey] : undefined;
+}
+
+// --- API key mirror ---
+
+let memoryKey = '';
+let keyLoad: Promise<string> | null = null;
+
+/** Reads the key from the credential store into memory (start-up calls it; later calls re-read). */
+export function loadCloudAiKey(): Promise<string> {
+  const get = bridgeFn('cloudAiKeyGet');
+  const p = (async () => {
+    if (!get) return memoryKey;
+    try {
+      const key = await get();
+      memoryKey = typeof key === 'string' ? key : '';
+    } catch {
+      // unreadable store: keep what we had
+    }
+    return memoryKey;
+  })();
+  keyLoad = p;
+  return p;
+}
+
+function ensureKeyLoading(): void {
+  if (!keyLoad) void loadCloudAiKey();
+}
+
+// --- configuration ---
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function loadCloudAiConfig(): CloudAiConfig {
+  ensureKeyLoading();
+  const stored = readSettingJson<Record<string, unknown>>(CLOUD_AI_CONFIG_KEY);
+  const o = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  return {
+    enabled: o.enabled === true,
+    provider: text(o.provider) || DEFAULT_CLOUD_PROVIDER,
+    apiKey: memoryKey,
+    model: text(o.model),
+    customBaseUrl: text(o.customBaseUrl),
+  };
+}
+
+function writeConfigEntry(config: Omit<CloudAiConfig, 'apiKey'>): void {
+  // The key never goes into the settings store.
+  writeSetting(
+    CLOUD_AI_CONFIG_KEY,
+    JSON.stringify({ enabled: config.enabled, provider: config.provider, model: config.model, customBaseUrl: config.customBaseUrl }),
+  );
+}
+
+export async function saveCloudAiConfig(config: CloudAiConfig): Promise<void> {
+  writeConfigEntry(config);
+  const key = text(config.apiKey).trim();
+  memoryKey = key;
+  keyLoad = Promise.resolve(key);
+  const set = bridgeFn('cloudAiKeySet');
+  if (!set) return;
+  try {
+    await set(key);
+  } catch {
+    // write failures are ignored
+  }
+}
+
+export function resolveCloudBaseUrl(config: CloudAiConfig = loadCloudAiConfig()): string {
+  if (config.provider === 'platform') return platformAiAddress();
+  if (config.provider === 'custom') return config.customBaseUrl.trim().replace(/\/$/, '');
+  return providerOf(config.provider)?.baseUrl ?? '';
+}
+
+export function resolveCloudModel(config: CloudAiConfig = loadCloudAiConfig()): string {
+  if (config.model) return config.model;
+  if (config.provider === 'platform') return modelCatalog[0].id;
+  return providerOf(config.provider)?.defaultModel ?? '';
+}
+
+export function isCloudAiEnabled(): boolean {
+  const config = loadCloudAiConfig();
+  if (!config.enabled || !resolveCloudModel(config)) return false;
+  return config.provider === 'platform' || !!config.apiKey;
+}
+
+/**
+ * Switches the platform channel on for a signed-in user. Only the settings entry is written:
+ * going through `saveCloudAiConfig` would hand the empty key to the credential store, which
+ * deletes a key the user saved for another provider.
+ */
+export function autoEnablePlatformAi(): boolean {
+  const config = loadCloudAiConfig();
+  if (config.enabled) return isCloudAiEnabled();
+  const uid = getCurrentUserId();
+  if (!uid || uid === '0') return false;
+  writeConfigEntry({ enabled: true, provider: 'platform', model: modelCatalog[0].id, customBaseUrl: '' });
+  return true;
+}
+
+function idText(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+export function getCurrentUserId(): string {
+  const user = readSettingJson<Record<string, unknown>>('currentUser');
+  if (!user || typeof user !== 'object' || Array.isArray(user)) return '';
+  return idText(user.id) || idText(user.userid) || idText(user.uid);
+}
+
+export function getAuthHeaders(): Record<string, string> {
+  const token = storedSessionToken();
+  return token ? { 'X-Token': token } : {};
+}
+
+// --- local engine settings ---
+
+export function getLocalTextModel(): string {
+  return readSetting(LOCAL_TEXT_MODEL_KEY) || DEFAULT_LOCAL_TEXT_MODEL;
+}
+
+export function setLocalTextModel(name: string): void {
+  writeSetting(LOCAL_TEXT_MODEL_KEY, name);
+}
+
+export function getLocalVisionModel(): string {
+  return readSetting(LOCAL_VISION_MODEL_KEY) || DEFAULT_LOCAL_VISION_MODEL;
+}
+
+/** The local engine's address (the host may give another one). */
+export function ollamaBase(): string {
+  const c = getHostConfig() as ReturnType<typeof getHostConfig> & { ollamaBase?: unknown };
+  const page = typeof window !== 'undefined' ? (window.__KST_CONFIG__ as { ollamaBase?: unknown } | undefined) : undefined;
+  const given = [c.ollamaBase, page?.ollamaBase].find((v): v is string => typeof v === 'string' && v !== '');
+  return (given ?? DEFAULT_OLLAMA_BASE).replace(/\/+$/, '');
+}
+
+/** Test-only: forget the key kept in memory. */
+export function __resetCloudKeyForTests(key = ''): void {
+  memoryKey = key;
+  keyLoad = key ? Promise.resolve(key) : null;
+}

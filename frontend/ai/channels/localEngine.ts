@@ -1,0 +1,142 @@
+/**
+ * The local model engine (Ollama) on the loopback address: keep-alive, start-and-retry, the
+ * model list, pulls and deletes, and the streamed chat.
+ */
+import { bridgeFn } from '@/services/bridge';
+import { logError } from '@/services/errorLog';
+import { buildDateContext } from '../context';
+import { getLocalTextModel, ollamaBase } from './config';
+import { abortError, engineStreamError, engineUnreachable, isAbortError, makeEngineError } from './errors';
+import { toSimplified, loadOpenCC } from './opencc';
+import { readNdjson } from './streamReaders';
+
+export interface ChatMessage {
+  role: string;
+  content: unknown;
+}
+
+export interface LocalModel {
+  name: string;
+  size: number;
+  [field: string]: unknown;
+}
+
+export const ENGINE_RETRY_DELAY_MS = 1000;
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** Asks the host to keep the engine running; never waits and never fails. */
+export function keepLocalEngineRunning(): void {
+  try {
+    const keep = bridgeFn('ollamaKeepAlive');
+    if (keep) Promise.resolve(keep()).catch(() => undefined);
+  } catch {
+    // the host may be gone; nothing to do
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A request to the engine; when it cannot be reached, asks the host to start it, waits a second
+ * and tries again. Stops and HTTP error answers are handed back as they are.
+ */
+export async function fetchWithEngineRetry(address: string, request: RequestInit = {}, retries = 1): Promise<Response> {
+  for (let left = retries; ; left--) {
+    try {
+      return await fetch(address, request);
+    } catch (e) {
+      if (isAbortError(e) || request.signal?.aborted || left <= 0) throw e;
+      const start = bridgeFn('ensureOllamaRunning');
+      if (start) {
+        try {
+          await start();
+        } catch {
+          // the retry shows whether it came up
+        }
+      }
+      await sleep(ENGINE_RETRY_DELAY_MS);
+    }
+  }
+}
+
+/** A plain request to the engine with network failures in the user's words. */
+export async function engineFetch(path: string, request: RequestInit = {}): Promise<Response> {
+  try {
+    return await fetch(ollamaBase() + path, request);
+  } catch (e) {
+    throw engineUnreachable(e);
+  }
+}
+
+export function enginePost(body: unknown, signal?: AbortSignal): RequestInit {
+  return { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body), signal };
+}
+
+/** Pieces of the engine's answer stream; an `error` line mid-stream fails it. */
+export async function* engineTextPieces(
+  body: ReadableStream<Uint8Array>,
+  pick: (line: Record<string, unknown>) => unknown,
+): AsyncGenerator<string, void, undefined> {
+  for await (const line of readNdjson(body)) {
+    if (typeof line.error === 'string' && line.error) throw engineStreamError(line.error);
+    const piece = pick(line);
+    if (typeof piece === 'string' && piece) yield piece;
+  }
+}
+
+export async function listLocalModels(): Promise<LocalModel[]> {
+  keepLocalEngineRunning();
+  try {
+    const res = await fetch(ollamaBase() + '/api/tags');
+    if (!res.ok) return [];
+    const body = (await res.json()) as { models?: unknown };
+    return Array.isArray(body?.models) ? (body.models as LocalModel[]) : [];
+  } catch (e) {
+    logError('ollama:list', e);
+    return [];
+  }
+}
+
+export async function pullLocalModel(name: string, onProgress?: (percent: number) => void): Promise<void> {
+  keepLocalEngineRunning();
+  const res = await engineFetch('/api/pull', enginePost({ name, stream: true }));
+  if (!res.ok || !res.body) throw new Error('拉取模型失败(HTTP ' + res.status + ')');
+  let total = 0;
+  let completed = 0;
+  for await (const line of readNdjson(res.body)) {
+    // The engine reports a failed pull inside a 200 stream; it must not end as a success.
+    if (typeof line.error === 'string' && line.error) throw new Error('拉取模型失败：' + line.error.slice(0, 200));
+    if (typeof line.total === 'number') total = line.total;
+    if (typeof line.completed === 'number') completed = line.completed;
+    if (total > 0 && onProgress) onProgress(Math.min(100, Math.round((completed / total) * 100)));
+  }
+}
+
+export async function deleteLocalModel(name: string): Promise<void> {
+  keepLocalEngineRunning();
+  const res = await engineFetch('/api/delete', { method: 'DELETE', headers: JSON_HEADERS, body: JSON.stringify({ name }) });
+  if (!res.ok) throw new Error('删除模型失败(HTTP ' + res.status + ')');
+}
+
+export async function* localChatStream(
+  messages: ChatMessage[],
+  system: string,
+  signal?: AbortSignal,
+): AsyncGenerator<string, void, undefined> {
+  await loadOpenCC();
+  if (signal?.aborted) throw abortError();
+  keepLocalEngineRunning();
+  const model = getLocalTextModel();
+  const sent = [{ role: 'system', content: system || buildDateContext() }, ...messages];
+  let res: Response;
+  try {
+    res = await fetchWithEngineRetry(ollamaBase() + '/api/chat', enginePost({ model, messages: sent, stream: true }, signal));
+  } catch (e) {
+    throw signal?.aborted ? e : engineUnreachable(e);
+  }
+  if (!res.ok || !res.body) throw await makeEngineError(res);
+  for await (const piece of engineTextPieces(res.body, (l) => (l.message as { content?: unknown } | undefined)?.content)) {
+    yield toSimplified(piece);
+  }
+}
