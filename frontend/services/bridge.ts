@@ -93,6 +93,18 @@ export interface HostBridge {
   skillPackagesList?: () => Promise<Array<{ id: string; name?: string; version?: string; [k: string]: unknown }> | null | undefined>;
   skillPackageCode?: (id: string) => Promise<{ success?: boolean; code?: string; error?: string } | null | undefined>;
 
+  // assistant engine: the cloud AI key lives only in the host's credential store
+  cloudAiKeyGet?: () => Promise<string>;
+  cloudAiKeySet?: (key: string) => Promise<unknown>;
+  ollamaKeepAlive?: () => Promise<unknown>;
+  ensureOllamaRunning?: () => Promise<{ ok?: boolean; running?: boolean; error?: string } | null | undefined>;
+  runtimeDownload?: (id: string) => Promise<{ success?: boolean; error?: string } | null | undefined>;
+  onRuntimeProgress?: Sub<{ id?: string; status?: string; percent?: number; error?: string }>;
+
+  // knowledge base: members beside the generic `invoke` channels
+  kbImportText?: (name: string, text: string, category: string) => Promise<{ success?: boolean; chunkCount?: number; error?: string } | null | undefined>;
+  kbPickFiles?: () => Promise<Array<{ name: string; path: string }> | null | undefined>;
+
   [member: string]: unknown;
 }
 
