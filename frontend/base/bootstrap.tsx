@@ -10,6 +10,10 @@ import { initTheme } from './theme';
 
 export async function bootstrapApp(): Promise<void> {
   initTheme();
+  // The cloud AI key lives in the host's credential store; read it early so the first message has it.
+  void import('@/ai/channels')
+    .then((m) => m.loadCloudAiKey())
+    .catch(() => undefined);
 
   try {
     await initStorage();

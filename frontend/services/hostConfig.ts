@@ -1,6 +1,6 @@
 /**
  * Start-up configuration the host writes into the page (web service address, the
- * same-origin path through which the UI reaches it, and the application version).
+ * same-origin path through which the UI reaches it, the application version, the local engine).
  */
 export interface HostConfig {
   /** The web service base address as the user configured it (site pages, cookie domain). */
@@ -9,6 +9,8 @@ export interface HostConfig {
   apiBase: string;
   /** The application's version as the host reports it; empty when the host gives none. */
   version: string;
+  /** Address of the local model engine. */
+  ollamaBase: string;
 }
 
 declare global {
@@ -18,6 +20,7 @@ declare global {
 }
 
 export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
+export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
@@ -28,5 +31,6 @@ export function getHostConfig(): HostConfig {
   const webBase = trimSlash(typeof c.webBase === 'string' && c.webBase ? c.webBase : DEFAULT_WEB_BASE);
   const apiBase = trimSlash(typeof c.apiBase === 'string' && c.apiBase ? c.apiBase : webBase);
   const version = typeof c.version === 'string' ? c.version : '';
-  return { webBase, apiBase, version };
+  const ollamaBase = trimSlash(typeof c.ollamaBase === 'string' && c.ollamaBase ? c.ollamaBase : DEFAULT_OLLAMA_BASE);
+  return { webBase, apiBase, version, ollamaBase };
 }

@@ -230,10 +230,7 @@ export function getLocalVisionModel(): string {
 
 /** The local engine's address (the host may give another one). */
 export function ollamaBase(): string {
-  const c = getHostConfig() as ReturnType<typeof getHostConfig> & { ollamaBase?: unknown };
-  const page = typeof window !== 'undefined' ? (window.__KST_CONFIG__ as { ollamaBase?: unknown } | undefined) : undefined;
-  const given = [c.ollamaBase, page?.ollamaBase].find((v): v is string => typeof v === 'string' && v !== '');
-  return (given ?? DEFAULT_OLLAMA_BASE).replace(/\/+$/, '');
+  return getHostConfig().ollamaBase;
 }
 
 /** Test-only: forget the key kept in memory. */
