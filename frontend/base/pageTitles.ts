@@ -1,6 +1,5 @@
-/** Chinese titles of the main window's pages, by the first part(s) of their path. */
+/** Chinese titles of the pages that are not open yet, by their route key. */
 export const PAGE_TITLES: Record<string, string> = {
-  home: '首页',
   vision: '视觉',
   tasks: '定时任务',
   schedule: '日程',
@@ -15,13 +14,8 @@ export const PAGE_TITLES: Record<string, string> = {
   settings: '设置',
   plugin: '插件',
   team: '团队',
-  audit: '审计日志',
+  audit: '操作审计',
   webapps: '功能与插件',
   account: '账户',
   ws: '沉浸工作区',
 };
-
-export function pageTitleFor(pathname: string): string {
-  const parts = pathname.replace(/^\/+/, '').split('/');
-  return PAGE_TITLES[parts.slice(0, 2).join('/')] ?? PAGE_TITLES[parts[0]] ?? '';
-}

@@ -29,7 +29,7 @@ describe('route table', () => {
   it.each([
     ['/', 'desk-page', null],
     ['/login', 'login-page', null],
-    ['/home', 'not-built-page', '首页'],
+    ['/home', 'home-page', null],
     ['/settings', 'not-built-page', '设置'],
     ['/flow/templates', 'not-built-page', '流程模板'],
     ['/flow', 'not-built-page', '业务流程'],
@@ -38,6 +38,7 @@ describe('route table', () => {
   ])('%s shows %s', async (entry, testId, title) => {
     mount([entry]);
     const page = await screen.findByTestId(testId);
+    if (entry === '/home') expect(screen.getByTestId('app-layout')).toBeTruthy();
     if (title) {
       expect(page.textContent).toContain(title);
       expect(page.textContent).toContain('此页面尚未开放');
@@ -45,12 +46,12 @@ describe('route table', () => {
     }
   });
 
-  it('an unknown route shows the not-found page without the layout, and its button goes to the desk', async () => {
+  it('an unknown route shows the not-found page without the layout, and its link goes to the desk', async () => {
     mount(['/no/such/page']);
     const page = await screen.findByTestId('not-found-page');
     expect(page.textContent).toContain('页面不存在');
     expect(screen.queryByTestId('app-layout')).toBeNull();
-    await act(async () => screen.getByRole('button').click());
+    await act(async () => screen.getByRole('link', { name: '返回首页' }).click());
     expect(await screen.findByTestId('desk-page')).toBeTruthy();
   });
 

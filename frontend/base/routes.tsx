@@ -9,6 +9,7 @@ const LoginWindow = lazy(() => import('./login/LoginWindow'));
 const NotBuiltPage = lazy(() => import('./pages/NotBuiltPage'));
 const NotFoundPage = lazy(() => import('./pages/NotFoundPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
+const HomePage = lazy(() => import('./pages/HomePage'));
 
 function page(key: keyof typeof PAGE_TITLES & string) {
   return <NotBuiltPage title={PAGE_TITLES[key]} />;
@@ -26,7 +27,7 @@ export function AppRoutes() {
       <Route path="login" element={<LoginWindow />} />
       <Route path="account" element={page('account')} />
       <Route element={<AppLayout />}>
-        <Route path="home" element={page('home')} />
+        <Route path="home" element={<HomePage />} />
         <Route path="vision" element={page('vision')} />
         <Route path="tasks" element={page('tasks')} />
         <Route path="calendar" element={redirect('/schedule')} />

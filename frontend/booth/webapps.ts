@@ -4,10 +4,10 @@
  * platform manifest and keeps the installed ones current.
  */
 import { toast } from 'sonner';
-import { bridgeFn } from '@/services/bridge';
+import { bridgeFn, getBridge } from '@/services/bridge';
 import { logError } from '@/services/errorLog';
 import { readSetting, writeSetting } from '@/services/settingsStore';
-import { apiUrl } from '@/services/webService';
+import { apiUrl, storedSessionToken } from '@/services/webService';
 
 export type WebappKind = 'canvas' | 'booth';
 
@@ -137,4 +137,47 @@ export function autoInstallOnFocus(): void {
   if (now - lastFocusRun < FOCUS_INTERVAL_MS) return;
   lastFocusRun = now;
   void autoInstallEnabledWebapps({ silent: true }).catch((e) => logError('webapp:auto-install', e, 'trigger=focus'));
+}
+
+/**
+ * Opens the workspace window of a kind, installing its local package first when it is missing.
+ * True when the host opened the window; every failure has shown its toast.
+ */
+export async function ensureOpen(kind: string, options: Record<string, unknown> = {}): Promise<boolean> {
+  const bridge = getBridge();
+  const open = bridge?.immersiveOpen;
+  if (typeof open !== 'function') return false;
+  const app = WEBAPPS.find((a) => a.kind === kind);
+  if (!app) return false;
+  try {
+    const status = bridgeFn('webappStatus');
+    const st = status ? await status(app.id) : undefined;
+    if (!st?.ok) {
+      toast.error('无法读取本地功能包状态');
+      return false;
+    }
+    if (!st.installed) {
+      await refreshWebappSizes();
+      toast.info('首次使用「' + app.name + '」，正在下载安装本地功能包（' + getWebappSizeText(app.id) + '）…');
+      const install = bridgeFn('webappInstall');
+      const answer = install ? await install(app.id) : undefined;
+      if (!answer?.ok) {
+        toast.error(answer?.error || '安装失败');
+        return false;
+      }
+      toast.success('「' + app.name + '」安装完成');
+    }
+    const answer: unknown = await (open as (k: string, o: Record<string, unknown>) => Promise<unknown>).call(bridge, kind, {
+      ...options,
+      token: storedSessionToken(),
+    });
+    if (answer && typeof answer === 'object' && (answer as { ok?: unknown }).ok === false) {
+      toast.error('无法打开工作区窗口');
+      return false;
+    }
+    return true;
+  } catch (e) {
+    toast.error('打开工作区失败：' + (e instanceof Error ? e.message : String(e)));
+    return false;
+  }
 }
