@@ -90,15 +90,22 @@ for (let i = 0; i < RUNS; i++) {
   if (i < RUNS - 1) await h.stop();
   else {
     // Storage figures in the same real browser, on the UI's origin.
-    const bundle = await build({ entryPoints: [join(root, 'frontend/stores/bench.ts')], bundle: true, write: false, format: 'iife', globalName: '__kstBench', platform: 'browser', alias: { '@': join(root, 'frontend') } });
+    const bundle = (entry, globalName) =>
+      build({ entryPoints: [join(root, entry)], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', alias: { '@': join(root, 'frontend') } }).then((b) => b.outputFiles[0].text);
     const page = await h.context.newPage();
     await page.goto(`${h.origin}/__kst/ping`);
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: await bundle('frontend/stores/bench.ts', '__kstBench') });
+    await page.addScriptTag({ content: await bundle('frontend/ai/channels/bench.ts', '__kstReaderBench') });
     const storage = [];
     for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
     console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);
     console.log(`initStorage, 16 stores × 5,000 records in the database (median of 3): ${ms(median(storage.map((s) => s.initStorageMs)))}`);
     console.log(`one add to a store of 10,000 records (median of 3): ${ms(median(storage.map((s) => s.addTo10kMs)))}`);
+    // 1 MB and 4 MB: a linear reader takes about four times as long for four times the bytes.
+    for (const size of [1 << 20, 4 << 20]) {
+      const r = await page.evaluate((n) => window.__kstReaderBench.runReaderBench(n), size);
+      console.log(`stream readers on ${size >> 20} MB: SSE ${ms(r.sseMs)} (${r.sseMBps.toFixed(1)} MB/s), NDJSON ${ms(r.ndjsonMs)} (${r.ndjsonMBps.toFixed(1)} MB/s), one ${size >> 20} MB line ${ms(r.longLineMs)}`);
+    }
     await h.stop();
   }
 }
