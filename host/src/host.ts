@@ -15,6 +15,7 @@ import { quickLogin } from './quickLogin.ts';
 import { findExecutable, LocalEngine } from './engine.ts';
 import { downloadedEngine, downloadEngine } from './runtimeInstall.ts';
 import { EnvCheck } from './envCheck.ts';
+import { Recognizer, SystemSpeech } from './voice.ts';
 import { PACKAGE_ID, SkillPackages } from './skillPackages.ts';
 import { PLUGIN_ID, PluginStore } from './plugins/packages.ts';
 import { PLUGIN_BRIDGE_SCRIPT, PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
@@ -180,6 +181,59 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
   bridge.define('envMigrate', member(noArgs, async () => ({ success: true, check: await pushEnv() })));
   bridge.define('envCleanRetired', member(noArgs, async () => ({ check: await pushEnv() })));
   bridge.define('envOpenFolder', member(noArgs, () => env.openFolder()));
+
+  // Recognition through the recogniser command of the host settings (or KESTRIN_RECOGNIZER).
+  bridge.defineEvent('onSherpaResult');
+  bridge.defineEvent('onSherpaError');
+  const connById = (id: number) => bridge.connections().find((c) => c.id === id);
+  const recognizer = new Recognizer(
+    () => {
+      const s = readSettings(config.home);
+      const path = process.env.KESTRIN_RECOGNIZER || (typeof s.recognizerCommand === 'string' ? s.recognizerCommand : '');
+      if (!path) return undefined;
+      const args = Array.isArray(s.recognizerArgs) ? s.recognizerArgs.filter((a): a is string => typeof a === 'string') : [];
+      return { path, args };
+    },
+    (owner, p) => {
+      const c = connById(owner);
+      if (c) bridge.emitTo(c, 'onSherpaResult', p);
+    },
+    (owner, p) => {
+      const c = connById(owner);
+      if (c) bridge.emitTo(c, 'onSherpaError', p);
+    },
+  );
+  const prevDisconnect = bridge.onDisconnect;
+  bridge.onDisconnect = (conn) => {
+    prevDisconnect?.(conn);
+    recognizer.dropOwner(conn.id);
+  };
+  bridge.define('voiceRuntimeStatus', member(noArgs, () => recognizer.status()));
+  bridge.define('sherpaStartStream', member(noArgs, ({ conn }) => recognizer.start(conn.id)));
+  bridge.define('sherpaFeed', member(z.tuple([z.string().min(1).max(64), z.string().max(2_000_000)]), ({ conn }, id, pcm) => recognizer.feed(conn.id, id, pcm)));
+  bridge.define('sherpaStop', member(z.tuple([z.string().min(1).max(64)]), ({ conn }, id) => recognizer.stop(conn.id, id)));
+  bridge.define('whisperTranscribe', member(z.tuple([z.string().max(16 * 1024 * 1024)]), (_ctx, pcm) => recognizer.transcribe(pcm)));
+  bridge.define(
+    'whisperApiCheck',
+    member(noArgs, () => {
+      const st = recognizer.status().whisper;
+      return st.ready ? { ok: true } : { ok: false, error: st.reason };
+    }),
+  );
+
+  // System speech only where espeak-ng is installed; otherwise the UI's own speech is used.
+  const espeak = findExecutable('espeak-ng');
+  if (espeak) {
+    const speech = new SystemSpeech(espeak);
+    bridge.define('sapiVoices', member(noArgs, () => speech.voices()));
+    bridge.define(
+      'sapiSpeak',
+      member(z.tuple([z.string().max(20_000), z.object({ voice: z.string().max(100).nullish(), rate: z.number().finite().nullish(), volume: z.number().finite().nullish() }).passthrough().optional()]), (_ctx, text, o) =>
+        speech.speak(text, { voice: o?.voice ?? undefined, rate: o?.rate ?? undefined, volume: o?.volume ?? undefined }),
+      ),
+    );
+    bridge.define('sapiStop', member(noArgs, () => speech.stop()));
+  }
 
   const skillPackages = new SkillPackages(config.home);
   bridge.define('skillPackagesList', member(noArgs, () => skillPackages.list()));

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodePcm, NO_RECOGNIZER, Recognizer } from './voice.ts';
+
+const standIn = join(__dirname, '../../testkit/recognizer.mjs');
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kst-voice-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function recognizer(script: unknown | undefined) {
+  const results: Array<{ owner: number; text: string; final: boolean }> = [];
+  const errors: string[] = [];
+  let command: { path: string; args: string[] } | undefined;
+  if (script !== undefined) {
+    const f = join(dir, 'script.json');
+    writeFileSync(f, JSON.stringify(script));
+    command = { path: standIn, args: [f] };
+  }
+  const r = new Recognizer(
+    () => command,
+    (owner, p) => results.push({ owner, text: p.text, final: p.final }),
+    (_o, p) => errors.push(p.error),
+  );
+  return { r, results, errors };
+}
+
+const pcm = (seconds: number) => Buffer.alloc(Math.round(seconds * 16000) * 2).toString('base64');
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((res) => setTimeout(res, 50));
+};
+
+describe('recogniser', () => {
+  it('reports not ready with the reason when none is configured', async () => {
+    const { r } = recognizer(undefined);
+    expect(r.status()).toEqual({ streaming: { ready: false, reason: NO_RECOGNIZER }, whisper: { ready: false, reason: NO_RECOGNIZER } });
+    expect(r.start(1)).toEqual({ ok: false, error: NO_RECOGNIZER });
+    expect(await r.transcribe(pcm(0.1))).toEqual({ ok: false, error: NO_RECOGNIZER });
+  });
+
+  it('streams partial and final results to the window that started the stream', async () => {
+    const { r, results } = recognizer({ partials: ['明天', '明天下午'], final: '明天下午三点开会' });
+    const s = r.start(7);
+    expect(s.ok).toBe(true);
+    expect(r.feed(8, s.sessionId!, pcm(0.5))).toBe(false); // another window cannot feed it
+    expect(r.feed(7, s.sessionId!, pcm(0.5))).toBe(true);
+    await until(() => results.length >= 2);
+    expect(r.stop(7, s.sessionId!)).toBe(true);
+    await until(() => results.some((x) => x.final));
+    expect(results).toEqual([
+      { owner: 7, text: '明天', final: false },
+      { owner: 7, text: '明天下午', final: false },
+      { owner: 7, text: '明天下午三点开会', final: true },
+    ]);
+  });
+
+  it.each([
+    ['a transcript', { final: '  你好  ' }, { ok: true, text: '你好' }],
+    ['an empty transcript', { final: '' }, { ok: true, text: '' }],
+    ['a failing recogniser', { exitCode: 3 }, { ok: false, error: '语音识别失败（代码 3）' }],
+  ])('transcribes a recording: %s', async (_n, script, expected) => {
+    expect(await recognizer(script).r.transcribe(pcm(0.3))).toEqual(expected);
+  });
+
+  it.each(['not base64!', 'AA=='])('refuses audio that is not 16-bit PCM in base64: %s', (b64) => {
+    expect(() => decodePcm(b64)).toThrow();
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * Speech on this host. Recognition runs a recogniser command the user configured (it reads 16 kHz
+ * 16-bit mono PCM on stdin; with --stream it prints one JSON line {"text","final"} per result, without
+ * it prints the whole text at the end). System speech goes through espeak-ng when it is installed.
+ */
+import { spawn, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { hostLog } from './log.ts';
+
+export const NO_RECOGNIZER = '未配置语音识别引擎（在主机设置 recognizerCommand 中指定识别程序）';
+const MAX_BLOCK = 1024 * 1024;
+const TRANSCRIBE_TIMEOUT_MS = 60_000;
+
+export interface RecognizerStatus {
+  streaming: { ready: boolean; reason?: string };
+  whisper: { ready: boolean; reason?: string };
+}
+
+interface StreamSession {
+  id: string;
+  owner: number;
+  child: ChildProcessWithoutNullStreams;
+}
+
+export function decodePcm(b64: string): Buffer {
+  if (b64.length > (MAX_BLOCK * 4) / 3 + 8 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new Error('音频数据格式无效');
+  const buf = Buffer.from(b64, 'base64');
+  if (buf.length % 2) throw new Error('音频数据长度无效');
+  return buf;
+}
+
+export class Recognizer {
+  private readonly sessions = new Map<string, StreamSession>();
+
+  constructor(
+    private readonly command: () => { path: string; args: string[] } | undefined,
+    private readonly onResult: (owner: number, payload: { sessionId: string; text: string; final: boolean }) => void,
+    private readonly onError: (owner: number, payload: { sessionId: string; error: string }) => void,
+  ) {}
+
+  status(): RecognizerStatus {
+    const c = this.command();
+    if (!c) return { streaming: { ready: false, reason: NO_RECOGNIZER }, whisper: { ready: false, reason: NO_RECOGNIZER } };
+    if (!existsSync(c.path)) {
+      const reason = `语音识别程序不存在：${c.path}`;
+      return { streaming: { ready: false, reason }, whisper: { ready: false, reason } };
+    }
+    return { streaming: { ready: true }, whisper: { ready: true } };
+  }
+
+  start(owner: number): { ok: boolean; sessionId?: string; error?: string } {
+    const st = this.status();
+    if (!st.streaming.ready) return { ok: false, error: st.streaming.reason };
+    const c = this.command()!;
+    const id = randomUUID();
+    const child = spawn(c.path, [...c.args, '--stream'], { stdio: ['pipe', 'pipe', 'pipe'] });
+    const session: StreamSession = { id, owner, child };
+    this.sessions.set(id, session);
+    let pending = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (d: string) => {
+      pending += d;
+      let nl: number;
+      while ((nl = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, nl).trim();
+        pending = pending.slice(nl + 1);
+        if (!line) continue;
+        try {
+          const r = JSON.parse(line) as { text?: unknown; final?: unknown };
+          if (typeof r.text === 'string') this.onResult(owner, { sessionId: id, text: r.text, final: r.final === true });
+        } catch {
+          // a line that is not a result is the recogniser's own chatter
+        }
+      }
+    });
+    child.stderr.on('data', () => undefined);
+    child.on('error', (e) => this.onError(owner, { sessionId: id, error: '语音识别程序启动失败：' + e.message }));
+    child.on('exit', (code) => {
+      this.sessions.delete(id);
+      if (code && code !== 0) this.onError(owner, { sessionId: id, error: `语音识别程序异常退出（代码 ${code}）` });
+    });
+    return { ok: true, sessionId: id };
+  }
+
+  feed(owner: number, sessionId: string, b64: string): boolean {
+    const s = this.sessions.get(sessionId);
+    if (!s || s.owner !== owner) return false;
+    const pcm = decodePcm(b64);
+    if (!s.child.stdin.destroyed) s.child.stdin.write(pcm);
+    return true;
+  }
+
+  stop(owner: number, sessionId: string): boolean {
+    const s = this.sessions.get(sessionId);
+    if (!s || s.owner !== owner) return false;
+    s.child.stdin.end();
+    // The recogniser gets a moment to print its final result, then it goes.
+    setTimeout(() => {
+      if (s.child.exitCode === null) s.child.kill('SIGTERM');
+    }, 5000).unref();
+    return true;
+  }
+
+  /** Ends every stream of a window that went away. */
+  dropOwner(owner: number): void {
+    for (const s of this.sessions.values()) if (s.owner === owner) s.child.kill('SIGTERM');
+  }
+
+  transcribe(b64: string): Promise<{ ok: boolean; text?: string; error?: string }> {
+    const st = this.status();
+    if (!st.whisper.ready) return Promise.resolve({ ok: false, error: st.whisper.reason });
+    const pcm = decodePcmLong(b64);
+    const c = this.command()!;
+    return new Promise((resolve) => {
+      const child = spawn(c.path, c.args, { stdio: ['pipe', 'pipe', 'pipe'] });
+      let out = '';
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        resolve({ ok: false, error: '语音识别超时' });
+      }, TRANSCRIBE_TIMEOUT_MS);
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (d: string) => (out += d));
+      child.stderr.on('data', () => undefined);
+      child.on('error', (e) => {
+        clearTimeout(timer);
+        resolve({ ok: false, error: '语音识别程序启动失败：' + e.message });
+      });
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        if (code === 0) resolve({ ok: true, text: out.trim() });
+        else resolve({ ok: false, error: `语音识别失败（代码 ${code}）` });
+      });
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(pcm);
+    });
+  }
+}
+
+/** A whole recording (up to about a minute of 16 kHz audio, a few MB). */
+function decodePcmLong(b64: string): Buffer {
+  if (b64.length > 16 * 1024 * 1024 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) throw new Error('音频数据格式无效');
+  const buf = Buffer.from(b64, 'base64');
+  if (buf.length % 2) throw new Error('音频数据长度无效');
+  return buf;
+}
+
+/** System speech through espeak-ng; the text goes on stdin, never on the command line. */
+export class SystemSpeech {
+  private current?: ChildProcess;
+  private voicesCache?: Array<{ name: string; culture: string }>;
+
+  constructor(private readonly exe: string) {}
+
+  async voices(): Promise<Array<{ name: string; culture: string }>> {
+    if (this.voicesCache) return this.voicesCache;
+    const text = await new Promise<string>((resolve) => {
+      const c = spawn(this.exe, ['--voices'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      let out = '';
+      c.stdout.setEncoding('utf8');
+      c.stdout.on('data', (d: string) => (out += d));
+      c.on('error', () => resolve(''));
+      c.on('exit', () => resolve(out));
+    });
+    const list = text
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim().split(/\s+/))
+      .filter((cols) => cols.length >= 4)
+      .map((cols) => ({ name: cols[3], culture: cols[1] }));
+    if (list.length) this.voicesCache = list;
+    return list;
+  }
+
+  speak(text: string, o: { voice?: string; rate?: number; volume?: number }): Promise<{ ok: boolean; error?: string }> {
+    this.stop();
+    const args = ['--stdin'];
+    if (o.voice && /^[\w.+-]{1,64}$/.test(o.voice)) args.push('-v', o.voice);
+    // rate: a multiplier around 1 (espeak-ng speaks 175 words a minute at 1); volume 0..1.
+    const rate = typeof o.rate === 'number' && o.rate > 0 ? Math.round(Math.min(4, Math.max(0.25, o.rate)) * 175) : 175;
+    const vol = typeof o.volume === 'number' ? Math.round(Math.min(1, Math.max(0, o.volume)) * 100) : 100;
+    args.push('-s', String(rate), '-a', String(vol));
+    return new Promise((resolve) => {
+      const c = spawn(this.exe, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+      this.current = c;
+      let err = '';
+      c.stderr.setEncoding('utf8');
+      c.stderr.on('data', (d: string) => (err += d));
+      c.on('error', (e) => resolve({ ok: false, error: e.message }));
+      c.on('exit', (code, signal) => {
+        if (this.current === c) this.current = undefined;
+        if (signal) resolve({ ok: true });
+        else if (code === 0) resolve({ ok: true });
+        else {
+          hostLog('warn', '[speech] espeak-ng 失败：' + err.trim().slice(0, 200));
+          resolve({ ok: false, error: '系统语音播放失败' });
+        }
+      });
+      c.stdin.on('error', () => undefined);
+      c.stdin.end(text);
+    });
+  }
+
+  stop(): boolean {
+    const c = this.current;
+    this.current = undefined;
+    if (c && c.exitCode === null) c.kill('SIGTERM');
+    return true;
+  }
+}

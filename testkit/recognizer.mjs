@@ -1,0 +1,28 @@
+#!/usr/bin/env node
+// Stand-in recogniser for tests: reads 16 kHz 16-bit PCM on stdin and answers from a script file
+// given as the first argument: {"partials": [...], "final": "...", "exitCode": 0, "hang": false}.
+// With --stream it prints one JSON line per result; without it, the final text once stdin ends.
+import { readFileSync } from 'node:fs';
+
+const args = process.argv.slice(2);
+const stream = args.includes('--stream');
+const scriptFile = args.find((a) => a !== '--stream');
+const script = scriptFile ? JSON.parse(readFileSync(scriptFile, 'utf8')) : { partials: [], final: '' };
+let bytes = 0;
+let sent = 0;
+const partials = script.partials ?? [];
+
+process.stdin.on('data', (d) => {
+  bytes += d.length;
+  // one partial result per 0.2 s of audio received
+  while (stream && sent < partials.length && bytes >= (sent + 1) * 6400) {
+    process.stdout.write(JSON.stringify({ text: partials[sent++], final: false }) + '\n');
+  }
+});
+process.stdin.on('end', () => {
+  if (script.hang) return setInterval(() => {}, 1000);
+  if (script.exitCode) process.exit(script.exitCode);
+  if (stream) process.stdout.write(JSON.stringify({ text: script.final ?? '', final: true }) + '\n');
+  else process.stdout.write((script.final ?? '') + '\n');
+  process.exit(0);
+});
