@@ -98,12 +98,37 @@ export interface HostBridge {
   cloudAiKeySet?: (key: string) => Promise<unknown>;
   ollamaKeepAlive?: () => Promise<unknown>;
   ensureOllamaRunning?: () => Promise<{ ok?: boolean; running?: boolean; error?: string } | null | undefined>;
+  runtimeCheck?: () => Promise<Array<{ id: string; installed?: boolean; running?: boolean }> | null | undefined>;
   runtimeDownload?: (id: string) => Promise<{ success?: boolean; error?: string } | null | undefined>;
   onRuntimeProgress?: Sub<{ id?: string; status?: string; percent?: number; error?: string }>;
 
   // knowledge base: members beside the generic `invoke` channels
   kbImportText?: (name: string, text: string, category: string) => Promise<{ success?: boolean; chunkCount?: number; error?: string } | null | undefined>;
   kbPickFiles?: () => Promise<Array<{ name: string; path: string }> | null | undefined>;
+
+  // desk window
+  setDeskOpacity?: (opacity: number) => Promise<unknown>;
+  onGlobalHotkey?: Sub<unknown>;
+  toggleAlwaysOnTop?: () => Promise<unknown>;
+  deskNotify?: (notice: { title: string; body: string }) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
+  deltaCheck?: () => Promise<{ ok?: boolean; error?: string; hasUpdate?: boolean } | null | undefined>;
+  deltaUpdateNow?: () => Promise<{ ok?: boolean; hasUpdate?: boolean; files?: number; error?: string } | null | undefined>;
+
+  // voice input: the host's recognisers (streaming sessions are kept by id on the host)
+  voiceRuntimeStatus?: () => Promise<{ sherpa?: boolean; sherpaModel?: boolean; sherpaModelLite?: boolean; whisper?: boolean; whisperModel?: boolean } | null | undefined>;
+  sherpaStartStream?: () => Promise<{ ok?: boolean; sessionId?: string; error?: string } | null | undefined>;
+  sherpaFeed?: (sessionId: string, base64Pcm: string) => Promise<unknown>;
+  sherpaReady?: (sessionId: string, timeoutMs: number) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
+  sherpaStop?: (sessionId: string) => Promise<{ text?: string } | null | undefined>;
+  sherpaKill?: (sessionId: string) => Promise<unknown>;
+  onSherpaResult?: Sub<{ sessionId?: string; text?: string; final?: boolean }>;
+  whisperTranscribe?: (base64Pcm16k: string) => Promise<{ text?: string; error?: string; stderr?: string } | null | undefined>;
+  whisperApiCheck?: () => Promise<string | null | undefined>;
+
+  // system speech: answers after the speech has ended; absent when the host has no speech
+  sapiSpeak?: (text: string, options: { voice?: string; rate?: number; volume?: number }) => Promise<{ ok?: boolean; durationMs?: number; error?: string } | null | undefined>;
+  sapiVoices?: () => Promise<Array<{ name?: string; lang?: string; culture?: string }> | null | undefined>;
+  sapiStop?: () => Promise<unknown>;
 
   [member: string]: unknown;
 }

@@ -1,0 +1,47 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// Counts Markdown passes: a streamed piece must re-render only the row that grows.
+const passes: string[] = [];
+vi.mock('react-markdown', () => ({
+  default: ({ children }: { children: string }) => {
+    passes.push(children);
+    return <p>{children}</p>;
+  },
+}));
+
+import { ChatPanel } from './ChatPanel';
+import { msg, panelProps } from './testFixtures';
+import type { ChatPanelProps } from './types';
+
+afterEach(cleanup);
+
+describe('streaming answer', () => {
+  it('re-renders only the streaming row per piece', () => {
+    const history = [msg('u1', 'user', '第一问'), msg('a1', 'assistant', '第一答'), msg('u2', 'user', '第二问')];
+    const base = panelProps({ isLoading: true, messages: [...history, msg('a2', 'assistant', '')] });
+    // the desk hands new callbacks on every render
+    const fresh = (messages: ChatPanelProps['messages'], input = ''): ChatPanelProps => ({
+      ...base,
+      messages,
+      input,
+      onRegenerate: vi.fn(),
+      onEditResend: vi.fn(),
+      onDeleteMessage: vi.fn(),
+    });
+    const { rerender } = render(<ChatPanel {...base} />);
+    expect(passes).toEqual(['第一问', '第一答', '第二问']);
+
+    passes.length = 0;
+    rerender(<ChatPanel {...fresh([...history, msg('a2', 'assistant', '好')])} />);
+    rerender(<ChatPanel {...fresh([...history, msg('a2', 'assistant', '好的，')])} />);
+    const streamed = msg('a2', 'assistant', '好的，报价如下');
+    rerender(<ChatPanel {...fresh([...history, streamed])} />);
+    expect(passes).toEqual(['好', '好的，', '好的，报价如下']);
+
+    // typing in the box while the answer streams touches no row
+    passes.length = 0;
+    rerender(<ChatPanel {...fresh([...history, streamed], '下一')} />);
+    expect(passes).toEqual([]);
+  });
+});

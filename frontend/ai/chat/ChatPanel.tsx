@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import type { ChatMessage } from '@/ai/sessions';
+import { kbClient } from '@/ai/kb';
+import { hasBridgeMember } from '@/services/bridge';
+import { ChatInput } from './ChatInput';
+import { MessageRow, type RowHandlers } from './MessageRow';
+import { SessionBar } from './SessionBar';
+import { copyToClipboard, errorText, EXPORT_SHORT_CHARS, exportTitle, kbSaveName } from './messageActions';
+import type { ChatPanelProps, ExportFormat } from './types';
+
+const COPIED_MS = 1200;
+
+const PANEL_CSS = `
+@keyframes kst-chat-in { from { opacity: 0; transform: translateY(6px); } to { opacity: 1; transform: none; } }
+.kst-chat-in { animation: kst-chat-in 0.25s ease-out; }
+.kst-chat-list { scrollbar-width: none; }
+.kst-chat-list::-webkit-scrollbar { display: none; }
+.kst-md > :first-child { margin-top: 0; }
+.kst-md > :last-child { margin-bottom: 0; }
+.kst-md p, .kst-md ul, .kst-md ol, .kst-md pre, .kst-md table, .kst-md blockquote { margin: 0.4em 0; }
+.kst-md ul { list-style: disc; padding-left: 1.3em; }
+.kst-md ol { list-style: decimal; padding-left: 1.3em; }
+.kst-md pre { overflow-x: auto; padding: 0.5em; border-radius: 6px; background: rgba(100, 116, 139, 0.2); }
+.kst-md code { font-size: 0.9em; }
+.kst-md table { border-collapse: collapse; display: block; overflow-x: auto; }
+.kst-md th, .kst-md td { border: 1px solid rgba(148, 163, 184, 0.4); padding: 2px 6px; }
+.kst-md a { color: #38bdf8; text-decoration: underline; }
+.kst-md h1, .kst-md h2, .kst-md h3 { font-weight: 600; margin: 0.5em 0 0.3em; }
+`;
+
+interface EditState {
+  id: string;
+  text: string;
+}
+
+/**
+ * The desk's chat: sessions, messages with their actions, and the input box. It keeps no
+ * conversation state; every change of the list goes through the desk's requests.
+ */
+export function ChatPanel(props: ChatPanelProps) {
+  const { messages, isLoading } = props;
+  const [editing, setEditing] = useState<EditState | null>(null);
+  const [savingId, setSavingId] = useState<string | null>(null);
+  const [exporting, setExporting] = useState<{ id: string; format: ExportFormat } | null>(null);
+  const [copiedId, setCopiedId] = useState<string | null>(null);
+
+  // The handlers read the latest props and state through refs, so they never change identity
+  // and the memoised rows re-render only when their own data does.
+  const latest = useRef(props);
+  latest.current = props;
+  const editRef = useRef(editing);
+  editRef.current = editing;
+  const exportRef = useRef<string | null>(null);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      copy: (m) => {
+        const text = (m.content ?? '').trim();
+        if (!text) return;
+        copyToClipboard(text).then(
+          () => {
+            setCopiedId(m.id);
+            clearTimeout(copiedTimer.current);
+            copiedTimer.current = setTimeout(() => setCopiedId((cur) => (cur === m.id ? null : cur)), COPIED_MS);
+          },
+          (e) => toast.error('复制失败：' + errorText(e)),
+        );
+      },
+      startEdit: (m) => setEditing({ id: m.id, text: m.content ?? '' }),
+      changeEdit: (text) => setEditing((cur) => (cur ? { ...cur, text } : cur)),
+      cancelEdit: () => setEditing(null),
+      saveEdit: () => {
+        const cur = editRef.current;
+        if (!cur) return;
+        const message = latest.current.messages.find((x) => x.id === cur.id);
+        const text = cur.text.trim();
+        setEditing(null);
+        if (message && text) latest.current.onEditResend(message, text);
+      },
+      regenerate: (m) => latest.current.onRegenerate(m),
+      remove: (m) => {
+        if (window.confirm('删除这条消息？')) latest.current.onDeleteMessage(m);
+      },
+      saveKb: (m) => void saveToKb(m, setSavingId),
+      exportDoc: (m, format) => {
+        if (exportRef.current) return;
+        const exporter = latest.current.exportDocument;
+        if (!exporter) return;
+        const md = (m.content ?? '').trim();
+        if (md.length < EXPORT_SHORT_CHARS) {
+          toast.info('这条消息内容过短，暂不导出文档');
+          return;
+        }
+        exportRef.current = m.id + ':' + format;
+        setExporting({ id: m.id, format });
+        void runExport(exporter, m, md, format).finally(() => {
+          exportRef.current = null;
+          setExporting(null);
+        });
+      },
+    }),
+    [],
+  );
+
+  const lastAssistantId = useMemo(() => {
+    for (let i = messages.length - 1; i >= 0; i--) if (messages[i].role === 'assistant') return messages[i].id;
+    return null;
+  }, [messages]);
+
+  const canSaveKb = hasBridgeMember('kbImportText');
+  const canExport = hasBridgeMember('exportDoc') && typeof props.exportDocument === 'function';
+
+  return (
+    <div className="orv-panel flex h-full min-h-0 w-full flex-col overflow-hidden rounded-xl shadow-lg" data-testid="chat-panel">
+      <style>{PANEL_CSS}</style>
+      <SessionBar
+        sessions={props.sessions}
+        activeSessionId={props.activeSessionId}
+        onSwitchSession={props.onSwitchSession}
+        onCreateSession={props.onCreateSession}
+        onDeleteSession={props.onDeleteSession}
+        onCollapse={props.onCollapse}
+      />
+      <div className="kst-chat-list flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3" data-testid="chat-messages">
+        {messages.map((m) => (
+          <MessageRow
+            key={m.id}
+            message={m}
+            isLoading={isLoading}
+            isLastAssistant={m.id === lastAssistantId}
+            editText={editing && editing.id === m.id ? editing.text : undefined}
+            saving={savingId === m.id}
+            exportRunning={exporting !== null}
+            exporting={exporting && exporting.id === m.id ? exporting.format : null}
+            copied={copiedId === m.id}
+            canSaveKb={canSaveKb}
+            canExport={canExport}
+            handlers={handlers}
+          />
+        ))}
+        <div ref={props.messagesEndRef} />
+      </div>
+      <ChatInput
+        input={props.input}
+        realtimeText={props.realtimeText}
+        voiceState={props.voiceState}
+        isLoading={isLoading}
+        isRecording={props.isRecording}
+        onInputChange={props.onInputChange}
+        onSubmit={props.onSubmit}
+        onStop={props.onStop}
+      />
+    </div>
+  );
+}
+
+async function saveToKb(m: ChatMessage, setSavingId: (update: (cur: string | null) => string | null) => void): Promise<void> {
+  const content = m.content ?? '';
+  if (!content.trim()) return;
+  setSavingId(() => m.id);
+  try {
+    // The whole answer goes in: a cut copy would be reported as saved while its end is missing.
+    const answer = await kbClient.importText(kbSaveName(m), content, '通用');
+    if (answer?.success) toast.success('已存入知识库（' + (answer.chunkCount ?? 1) + ' 片段）');
+    else toast.error(answer?.error || '保存失败');
+  } catch (e) {
+    toast.error('保存失败：' + errorText(e));
+  } finally {
+    setSavingId((cur) => (cur === m.id ? null : cur));
+  }
+}
+
+async function runExport(
+  exporter: NonNullable<ChatPanelProps['exportDocument']>,
+  m: ChatMessage,
+  md: string,
+  format: ExportFormat,
+): Promise<void> {
+  try {
+    const answer = await exporter({ title: exportTitle(m), md, format });
+    if (!answer) return;
+    if (!answer.success) {
+      if (answer.canceled) return;
+      toast.error(answer.error || '导出失败');
+      return;
+    }
+    toast.success('已导出 ' + (format === 'pdf' ? 'PDF' : 'Word') + '：' + answer.path);
+  } catch (e) {
+    toast.error('导出失败：' + errorText(e));
+  }
+}
+
+export default ChatPanel;

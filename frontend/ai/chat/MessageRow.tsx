@@ -1,0 +1,218 @@
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import ReactMarkdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { BookmarkPlus, Check, Copy, FileDown, FileText, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
+import type { ChatMessage } from '@/ai/sessions';
+import { messageActions, type MessageActionKey } from './messageActions';
+import type { ExportFormat } from './types';
+
+const REMARK_PLUGINS = [remarkGfm];
+// Links open outside: the desk window must not navigate away from the assistant.
+const MD_COMPONENTS: Components = {
+  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+};
+
+/** Rendered once per content: rows that do not change skip the Markdown pass. */
+export const MarkdownContent = memo(function MarkdownContent({ text }: { text: string }) {
+  return (
+    <div className="kst-md">
+      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={MD_COMPONENTS}>
+        {text}
+      </ReactMarkdown>
+    </div>
+  );
+});
+
+/** The panel's handlers; one stable object so rows stay memoised while an answer streams. */
+export interface RowHandlers {
+  copy: (m: ChatMessage) => void;
+  startEdit: (m: ChatMessage) => void;
+  changeEdit: (text: string) => void;
+  saveEdit: () => void;
+  cancelEdit: () => void;
+  regenerate: (m: ChatMessage) => void;
+  remove: (m: ChatMessage) => void;
+  saveKb: (m: ChatMessage) => void;
+  exportDoc: (m: ChatMessage, format: ExportFormat) => void;
+}
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  isLoading: boolean;
+  isLastAssistant: boolean;
+  /** The edit text while this message is being edited, else undefined. */
+  editText: string | undefined;
+  saving: boolean;
+  exportRunning: boolean;
+  /** The format of this message's running export. */
+  exporting: ExportFormat | null;
+  copied: boolean;
+  canSaveKb: boolean;
+  canExport: boolean;
+  handlers: RowHandlers;
+}
+
+interface ButtonLook {
+  icon: ReactNode;
+  label: string;
+  title?: string;
+}
+
+function EditBox({ text, handlers }: { text: string; handlers: RowHandlers }) {
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      handlers.cancelEdit();
+    } else if (e.key === 'Enter' && !e.shiftKey) {
+      e.preventDefault();
+      handlers.saveEdit();
+    }
+  };
+  return (
+    <div className="flex w-full flex-col gap-2">
+      <textarea
+        rows={3}
+        autoFocus
+        aria-label="编辑消息"
+        value={text}
+        onChange={(e) => handlers.changeEdit(e.target.value)}
+        onKeyDown={onKeyDown}
+        className="w-full resize-none rounded-md border border-slate-400/40 bg-transparent p-2 text-sm outline-none focus:border-sky-500"
+      />
+      <div className="flex justify-end gap-2 text-xs">
+        <button type="button" className="rounded-md bg-sky-500 px-2 py-1 text-white hover:bg-sky-600" onClick={handlers.saveEdit}>
+          保存并重发
+        </button>
+        <button type="button" className="rounded-md px-2 py-1 hover:bg-slate-500/20" onClick={handlers.cancelEdit}>
+          取消
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function MessageRowInner(props: MessageRowProps) {
+  const { message: m, isLoading, editText, saving, exporting, copied, handlers } = props;
+  const user = m.role === 'user';
+  const editing = editText !== undefined;
+  const actions = messageActions(m, {
+    isLoading,
+    isLastAssistant: props.isLastAssistant,
+    editing,
+    canSaveKb: props.canSaveKb,
+    canExport: props.canExport,
+    saving,
+    exportRunning: props.exportRunning,
+  });
+
+  const looks: Record<MessageActionKey, ButtonLook> = {
+    copy: copied
+      ? { icon: <Check size={12} />, label: ' 已复制', title: '复制这条内容' }
+      : { icon: <Copy size={12} />, label: ' 复制', title: '复制这条内容' },
+    edit: { icon: <Pencil size={12} />, label: ' 编辑重发', title: '编辑这条提问并重新发送（会丢弃它之后的对话）' },
+    regenerate: { icon: <RefreshCw size={12} />, label: ' 重新生成', title: '用同样的提问重新生成一遍' },
+    retry: { icon: <RotateCcw size={12} />, label: ' 重试', title: '重试这条回复' },
+    delete: { icon: <Trash2 size={12} />, label: ' 删除', title: '删除这条消息' },
+    saveKb: saving ? { icon: <BookmarkPlus size={12} />, label: '保存中...' } : { icon: <BookmarkPlus size={12} />, label: ' 存知识库' },
+    exportWord: {
+      icon: <FileText size={12} />,
+      label: exporting === 'docx' ? '导出中...' : ' 导出Word',
+      title: '把这条正文保存为可编辑的 Word 文档',
+    },
+    exportPdf: {
+      icon: <FileDown size={12} />,
+      label: exporting === 'pdf' ? '导出中...' : ' 导出PDF',
+      title: '把这条正文导出为 PDF 定稿',
+    },
+  };
+
+  const run = (key: MessageActionKey) => {
+    switch (key) {
+      case 'copy':
+        return handlers.copy(m);
+      case 'edit':
+        return handlers.startEdit(m);
+      case 'regenerate':
+      case 'retry':
+        return handlers.regenerate(m);
+      case 'delete':
+        return handlers.remove(m);
+      case 'saveKb':
+        return handlers.saveKb(m);
+      case 'exportWord':
+        return handlers.exportDoc(m, 'docx');
+      case 'exportPdf':
+        return handlers.exportDoc(m, 'pdf');
+    }
+  };
+
+  const empty = !(m.content ?? '').length;
+  const sources = Array.isArray(m.kbSources) ? m.kbSources : [];
+
+  return (
+    <div className={'kst-chat-in group flex flex-col ' + (user ? 'items-end' : 'items-start')} data-message-id={m.id}>
+      <div
+        className={
+          'max-w-[85%] select-text rounded-2xl px-3 py-2 text-sm leading-relaxed ' +
+          (user ? 'rounded-br-sm bg-sky-600 text-white' : 'rounded-bl-sm bg-slate-500/15') +
+          (editing ? ' w-[85%]' : '')
+        }
+      >
+        {editing ? (
+          <EditBox text={editText} handlers={handlers} />
+        ) : !user && empty && isLoading ? (
+          <span className="opacity-70">正在思考中...</span>
+        ) : (
+          <MarkdownContent text={m.content ?? ''} />
+        )}
+        {!user && m.failed && <div className="mt-1 text-xs text-red-500">⚠ 本次回复失败</div>}
+        {!user && m.stopped && <div className="mt-1 text-xs opacity-70">⏹ 已停止生成</div>}
+        {sources.length > 0 && (
+          <div className="mt-2 border-t border-slate-400/20 pt-1 text-xs">
+            <div className="opacity-70">{'📚 引用知识库 ' + sources.length + ' 条'}</div>
+            <div className="mt-1 flex flex-wrap gap-1">
+              {sources.map((s, i) => (
+                <span
+                  key={i}
+                  data-testid="kb-chip"
+                  className="rounded-full bg-slate-500/20 px-2 py-0.5"
+                  title={s.snippet ? '片段：' + s.snippet + '...' : undefined}
+                >
+                  {s.docName + (s.similarity > 0 ? ' · ' + s.similarity + '%' : '')}
+                </span>
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+      <div
+        role="group"
+        aria-label="消息操作"
+        className={
+          'mt-1 flex flex-wrap gap-1 text-[11px] ' +
+          (user ? 'opacity-0 group-hover:opacity-100 group-focus-within:opacity-100' : 'opacity-70')
+        }
+      >
+        {actions.map(({ key, disabled }) => {
+          const look = looks[key];
+          return (
+            <button
+              key={key}
+              type="button"
+              disabled={disabled}
+              title={look.title}
+              onClick={() => run(key)}
+              className="inline-flex items-center rounded px-1.5 py-0.5 hover:bg-slate-500/20 disabled:cursor-not-allowed disabled:opacity-50"
+            >
+              {look.icon}
+              {look.label}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export const MessageRow = memo(MessageRowInner);

@@ -1,0 +1,3 @@
+export * from './ChatPanel';
+export * from './types';
+export { messageActions, kbSaveName, exportTitle } from './messageActions';

@@ -1,0 +1,2 @@
+export * from './LocalEngineSetupDialog';
+export * from './setupSteps';

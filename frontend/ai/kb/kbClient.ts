@@ -1,0 +1,177 @@
+/**
+ * The knowledge base lives in the host process; this client only forwards to the host bridge.
+ * It adds no retries and no messages: callers word their toasts from the answers.
+ */
+import { bridgeFn } from '@/services/bridge';
+
+export interface KbDoc {
+  id: string;
+  name: string;
+  category: string;
+  /** Date text or ms since the epoch. */
+  createdAt: string | number;
+  /** Number of passages. */
+  chunkCount: number;
+  /** Bytes. */
+  size: number;
+}
+
+export interface KbSearchHit {
+  docName: string;
+  /** 0 to 1. */
+  similarity: number;
+  text: string;
+}
+
+/** A file on the user's disk. */
+export interface KbImportFile {
+  name: string;
+  path: string;
+}
+
+export interface KbResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface KbImportFilesResult {
+  success: boolean;
+  added?: number;
+  failed?: number;
+  [field: string]: unknown;
+}
+
+export interface KbImportTextResult {
+  success: boolean;
+  chunkCount?: number;
+  error?: string;
+}
+
+export interface KbCloudCheck {
+  success: boolean;
+  hasUpdate?: boolean;
+  latestVersion?: string | number;
+  offline?: boolean;
+}
+
+export interface KbCloudSync {
+  success: boolean;
+  added?: number;
+  totalChunks?: number;
+  modelReady?: boolean;
+  error?: string;
+}
+
+export interface KbStats {
+  version?: string | number;
+  [figure: string]: unknown;
+}
+
+export interface KbEmbedStatus {
+  ok: boolean;
+  model: string;
+  chunks: number;
+  dims: number | number[];
+}
+
+export interface KbEnsureEmbedModel {
+  ok: boolean;
+  already?: boolean;
+  error?: string;
+}
+
+/** The host's search answer; the hits are under `results`. */
+export interface KbSearchAnswer {
+  results?: KbSearchHit[];
+}
+
+export const DEFAULT_KB_CATEGORY = '通用';
+export const DEFAULT_EMBED_MODEL = 'nomic-embed-text';
+export const KB_UNAVAILABLE_TEXT = '知识库仅在桌面版可用';
+
+/** The host's channels; the host registers the same names. */
+export const KB_CHANNELS = {
+  list: 'kb-list',
+  add: 'kb-add',
+  remove: 'kb-delete',
+  search: 'kb-search',
+  checkModel: 'kb-check-model',
+  importFiles: 'kb-import-files',
+  cloudCheck: 'kb-cloud-check',
+  cloudSync: 'kb-cloud-sync',
+  stats: 'kb-stats',
+  embedStatus: 'kb-embed-status',
+  ensureEmbedModel: 'kb-ensure-embed-model',
+} as const;
+
+async function forward<T>(channel: string, ...args: unknown[]): Promise<T> {
+  const invoke = bridgeFn('invoke');
+  if (!invoke) throw new Error(KB_UNAVAILABLE_TEXT);
+  return (await invoke(channel, ...args)) as T;
+}
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+export const kbClient = {
+  listDocs: (): Promise<KbDoc[]> => forward(KB_CHANNELS.list),
+
+  addDoc: (name: string, content: string, category: string): Promise<KbResult> =>
+    forward(KB_CHANNELS.add, name, content, category),
+
+  deleteDoc: (id: string): Promise<KbResult> => forward(KB_CHANNELS.remove, id),
+
+  async search(query: string, k = 3): Promise<KbSearchHit[]> {
+    const answer = await forward<KbSearchAnswer | null | undefined>(KB_CHANNELS.search, query, k);
+    const hits = answer && typeof answer === 'object' ? answer.results : undefined;
+    return Array.isArray(hits) ? hits : [];
+  },
+
+  checkModel: (): Promise<unknown> => forward(KB_CHANNELS.checkModel),
+
+  async pickFiles(): Promise<KbImportFile[]> {
+    const pick = bridgeFn('kbPickFiles');
+    if (!pick) return [];
+    try {
+      const files = await pick();
+      return Array.isArray(files) ? files : [];
+    } catch {
+      return [];
+    }
+  },
+
+  importFiles: (files: KbImportFile[], category?: string): Promise<KbImportFilesResult> =>
+    forward(KB_CHANNELS.importFiles, files, category || DEFAULT_KB_CATEGORY),
+
+  async importText(name: string, text: string, category?: string): Promise<KbImportTextResult> {
+    const put = bridgeFn('kbImportText');
+    if (!put) return { success: false, error: '不可用' };
+    try {
+      const answer = await put(name, text, category || DEFAULT_KB_CATEGORY);
+      if (!answer) return { success: false, error: '不可用' };
+      return answer as KbImportTextResult;
+    } catch (e) {
+      return { success: false, error: messageOf(e) };
+    }
+  },
+
+  checkCloudVersion: (): Promise<KbCloudCheck> => forward(KB_CHANNELS.cloudCheck),
+
+  syncCloud: (): Promise<KbCloudSync> => forward(KB_CHANNELS.cloudSync),
+
+  getStats: (): Promise<KbStats> => forward(KB_CHANNELS.stats),
+
+  async embedStatus(): Promise<KbEmbedStatus> {
+    try {
+      return await forward<KbEmbedStatus>(KB_CHANNELS.embedStatus);
+    } catch {
+      return { ok: false, model: DEFAULT_EMBED_MODEL, chunks: 0, dims: [] };
+    }
+  },
+
+  ensureEmbedModel: (): Promise<KbEnsureEmbedModel> => forward(KB_CHANNELS.ensureEmbedModel),
+};
+
+export type KbClient = typeof kbClient;
