@@ -107,6 +107,8 @@ export interface HostBridge {
   kbPickFiles?: () => Promise<Array<{ name: string; path: string }> | null | undefined>;
 
   // desk window
+  minimize?: () => Promise<unknown>;
+  close?: () => Promise<unknown>;
   setDeskOpacity?: (opacity: number) => Promise<unknown>;
   onGlobalHotkey?: Sub<unknown>;
   toggleAlwaysOnTop?: () => Promise<unknown>;

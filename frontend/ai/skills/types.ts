@@ -56,6 +56,11 @@ export interface Skill {
   execute: (params: SkillParams, context: SkillContext) => Promise<SkillResult>;
   /** set on skills that came from an installed skill package */
   fromPackage?: boolean;
+  /**
+   * "system" for skills that act outside the records (files, system control, keyboard and mouse):
+   * a call that comes from model output runs only after the user agrees.
+   */
+  sideEffects?: 'records' | 'system';
 }
 
 export interface SkillCall {

@@ -1,0 +1,36 @@
+/**
+ * Skills that act outside the records (files, system actions, keyboard and mouse) run only after
+ * the user agrees when the call came from a model answer: outside text the model has read can
+ * otherwise steer them.
+ */
+import type { Skill, SkillParams } from '@/ai/skills';
+
+export type SkillSideEffects = 'records' | 'system';
+
+/** A skill record may declare what it touches; `system` ones need the user's consent. */
+export type SideEffectSkill = Skill & { sideEffects?: SkillSideEffects };
+
+/** Built-in tools that act on the computer, for records that do not carry the flag yet. */
+export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
+  'file-ops',
+  'code-assistant',
+  'system-control',
+  'mouse-keyboard',
+  'bridge-action',
+]);
+
+export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined): boolean {
+  if (skill?.sideEffects === 'system') return true;
+  if (skill?.sideEffects === 'records') return false;
+  return SYSTEM_SIDE_EFFECT_SKILL_IDS.includes(skillId);
+}
+
+export interface SkillConfirmRequest {
+  skillId: string;
+  /** the skill's display name, else its id */
+  name: string;
+  params: SkillParams;
+}
+
+/** Answers true when the user allows the call; the desk shows its dialog. */
+export type ConfirmSkillCall = (request: SkillConfirmRequest) => Promise<boolean>;

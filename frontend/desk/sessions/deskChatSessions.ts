@@ -1,0 +1,177 @@
+/**
+ * The desk's chat sessions over the chat store: which session is open, its messages, and the
+ * saves that keep summaries written meanwhile by the send path.
+ */
+import { useCallback, useRef, useState } from 'react';
+import {
+  clearChatStorage,
+  createChatSession,
+  deriveSessionTitle,
+  getActiveSessionId,
+  loadChatSessions,
+  NEW_SESSION_TITLE,
+  saveChatSessions,
+  setActiveSessionId,
+  type ChatMessage,
+  type ChatSession,
+} from '@/ai/sessions';
+
+export { clearChatStorage };
+
+export interface DeskChatState {
+  sessions: ChatSession[];
+  activeSessionId: string;
+}
+
+export const DELETE_SESSION_CONFIRM = '删除当前会话？历史将不可恢复。';
+
+export function activeMessages(state: DeskChatState): ChatMessage[] {
+  return state.sessions.find((s) => s.id === state.activeSessionId)?.messages ?? [];
+}
+
+/**
+ * Saves the list after each session took over the summary the store holds for it (the send
+ * path writes summaries straight to the store). `dropSummaryOf` names a session that was
+ * just reset and must not get its old summary back.
+ */
+export function persistSessions(sessions: ChatSession[], dropSummaryOf?: string): ChatSession[] {
+  const stored = new Map(loadChatSessions().map((s) => [s.id, s]));
+  const merged = sessions.map((s) => {
+    if (s.id === dropSummaryOf) return s;
+    const kept = stored.get(s.id);
+    if (!kept || typeof kept.summary !== 'string' || !kept.summary) return s;
+    if (kept.summary === s.summary && kept.summaryCount === s.summaryCount) return s;
+    return { ...s, summary: kept.summary, summaryCount: typeof kept.summaryCount === 'number' ? kept.summaryCount : 0 };
+  });
+  saveChatSessions(merged);
+  return merged;
+}
+
+export function loadInitialChatSession(): DeskChatState {
+  const sessions = loadChatSessions();
+  if (sessions.length === 0) {
+    const fresh = createChatSession();
+    saveChatSessions([fresh]);
+    setActiveSessionId(fresh.id);
+    return { sessions: [fresh], activeSessionId: fresh.id };
+  }
+  const storedId = getActiveSessionId();
+  const chosen = sessions.find((s) => s.id === storedId) ?? sessions[0];
+  setActiveSessionId(chosen.id);
+  return { sessions, activeSessionId: chosen.id };
+}
+
+function sameMessages(a: ChatMessage[], b: ChatMessage[]): boolean {
+  return a.length === b.length && a.every((m, i) => m === b[i]);
+}
+
+/** The session with new messages, title and time; the state unchanged when nothing differs. */
+export function withSessionMessages(state: DeskChatState, sessionId: string, messages: ChatMessage[], now = Date.now()): DeskChatState {
+  const at = state.sessions.findIndex((s) => s.id === sessionId);
+  if (at < 0 || sameMessages(state.sessions[at].messages, messages)) return state;
+  const sessions = [...state.sessions];
+  sessions[at] = { ...sessions[at], messages, title: deriveSessionTitle(messages), updatedAt: now };
+  return { ...state, sessions: persistSessions(sessions) };
+}
+
+export function switchSessionState(state: DeskChatState, id: string): DeskChatState {
+  if (id === state.activeSessionId || !state.sessions.some((s) => s.id === id)) return state;
+  setActiveSessionId(id);
+  return { ...state, activeSessionId: id };
+}
+
+export function createSessionState(state: DeskChatState): DeskChatState {
+  const fresh = createChatSession();
+  // The id is stored first so the store's limit counts the new session as the open one.
+  setActiveSessionId(fresh.id);
+  return { sessions: persistSessions([...state.sessions, fresh]), activeSessionId: fresh.id };
+}
+
+export function deleteCurrentSessionState(state: DeskChatState, now = Date.now()): DeskChatState {
+  if (state.sessions.length <= 1) {
+    const fresh = createChatSession();
+    const current = state.sessions[0];
+    if (!current) {
+      setActiveSessionId(fresh.id);
+      return { sessions: persistSessions([fresh]), activeSessionId: fresh.id };
+    }
+    // A reset conversation must not keep feeding its old summary to the model.
+    const reset: ChatSession = {
+      id: current.id,
+      createdAt: current.createdAt,
+      title: NEW_SESSION_TITLE,
+      messages: fresh.messages,
+      updatedAt: now,
+    };
+    return { ...state, sessions: persistSessions([reset], current.id) };
+  }
+  const remaining = state.sessions.filter((s) => s.id !== state.activeSessionId);
+  const next = remaining[0];
+  setActiveSessionId(next.id);
+  return { sessions: persistSessions(remaining), activeSessionId: next.id };
+}
+
+/** Removes every session and its summary, then opens one fresh session. */
+export function clearAllChatHistory(): DeskChatState {
+  clearChatStorage();
+  return loadInitialChatSession();
+}
+
+export type MessagesChange = ChatMessage[] | ((messages: ChatMessage[]) => ChatMessage[]);
+
+export interface DeskChatSessions {
+  sessions: ChatSession[];
+  activeSessionId: string;
+  messages: ChatMessage[];
+  /** Replaces the open session's messages. */
+  setMessages(change: MessagesChange): void;
+  /** Changes one session's messages, open or not (an answer lands where it was asked). */
+  setSessionMessages(sessionId: string, change: MessagesChange): void;
+  switchSession(id: string): void;
+  createNewSession(): void;
+  /** Call after the desk's confirmation `DELETE_SESSION_CONFIRM`. */
+  deleteCurrentSession(): void;
+  /** "清空对话历史": every session and summary goes. */
+  clearHistory(): void;
+  /** Current values for callbacks that outlive a render. */
+  getMessages(): ChatMessage[];
+  getActiveSessionId(): string;
+}
+
+export function useDeskChatSessions(): DeskChatSessions {
+  const ref = useRef<DeskChatState | null>(null);
+  if (ref.current === null) ref.current = loadInitialChatSession();
+  const [state, setState] = useState<DeskChatState>(ref.current);
+
+  // The ref is the truth so streamed updates in one tick build on each other.
+  const commit = useCallback((next: DeskChatState) => {
+    if (next === ref.current) return;
+    ref.current = next;
+    setState(next);
+  }, []);
+
+  const setSessionMessages = useCallback(
+    (sessionId: string, change: MessagesChange) => {
+      const current = ref.current!;
+      const session = current.sessions.find((s) => s.id === sessionId);
+      if (!session) return;
+      const messages = typeof change === 'function' ? change(session.messages) : change;
+      commit(withSessionMessages(current, sessionId, messages));
+    },
+    [commit],
+  );
+
+  return {
+    sessions: state.sessions,
+    activeSessionId: state.activeSessionId,
+    messages: activeMessages(state),
+    setMessages: useCallback((change: MessagesChange) => setSessionMessages(ref.current!.activeSessionId, change), [setSessionMessages]),
+    setSessionMessages,
+    switchSession: useCallback((id: string) => commit(switchSessionState(ref.current!, id)), [commit]),
+    createNewSession: useCallback(() => commit(createSessionState(ref.current!)), [commit]),
+    deleteCurrentSession: useCallback(() => commit(deleteCurrentSessionState(ref.current!)), [commit]),
+    clearHistory: useCallback(() => commit(clearAllChatHistory()), [commit]),
+    getMessages: useCallback(() => activeMessages(ref.current!), []),
+    getActiveSessionId: useCallback(() => ref.current!.activeSessionId, []),
+  };
+}

@@ -1,0 +1,2 @@
+export * from './builtinSkills';
+export * from './localLife';
