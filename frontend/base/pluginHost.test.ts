@@ -4,13 +4,20 @@ import { __resetStorageForTests } from '@/stores/kv';
 import { businessData } from '@/stores/index';
 import { projectStore } from '@/stores/stores';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
+import * as React from 'react';
+import * as ReactDOMClient from 'react-dom/client';
 import {
   __resetPluginsForTests,
+  evaluatePluginModule,
   getLoadedPlugins,
+  getPluginComponent,
   getPluginListVersion,
   handlePluginStoreRequest,
   installSharedModules,
   loadPlugins,
+  publishFrameworkForPlugins,
+  resolveSharedModule,
+  rewriteDynamicImports,
 } from './pluginHost';
 
 function request(op: string, key: string, data?: unknown): PluginStoreRequest {
@@ -128,6 +135,17 @@ describe('loadPlugins', () => {
     expect(getPluginListVersion()).toBe(1);
   });
 
+  it('waits for the shared modules before it runs module code', async () => {
+    expect(window.__ORV_SHARED__).toBeUndefined();
+    installBridge({
+      pluginListInstalled: async () => [{ id: 'ui', entry: 'frontend/index.js' }],
+      pluginReadEntry: async () => ({ success: true, entry: 'frontend/index.js', code: 'module.exports = { component: require("@orv/ui").Button };' }),
+    });
+    const [plugin] = await loadPlugins();
+    expect(plugin.component).toBe((window.__ORV_SHARED__!['@orv/ui'] as { Button: unknown }).Button);
+    expect(plugin.component).toBeDefined();
+  });
+
   it('a failing listing gives no plugins and keeps the previous list', async () => {
     installBridge({ pluginReadEntry: async () => null, pluginListInstalled: async () => [{ id: 'oa', entry: 'frontend/index.html' }] });
     const first = await loadPlugins();
@@ -138,12 +156,161 @@ describe('loadPlugins', () => {
   });
 });
 
+describe('module plugins', () => {
+  function hostWith(code: string, extra: Array<{ id: string; entry: string; code?: string }> = []) {
+    const codes = new Map<string, string>([['mod', code], ...extra.map((e) => [e.id, e.code ?? ''] as [string, string])]);
+    installBridge({
+      pluginListInstalled: async () => [{ id: 'mod', entry: 'frontend/index.js', isolation: 'module' }, ...extra],
+      pluginReadEntry: async (id: string) => ({ success: true, entry: 'frontend/index.js', code: codes.get(id) }),
+    });
+  }
+
+  beforeEach(async () => {
+    publishFrameworkForPlugins();
+    await installSharedModules();
+  });
+
+  it.each([
+    ['a default export that is a component', 'exports.default = function Ledger() { return null; };', 'Ledger'],
+    ['module.exports replaced by a component', 'module.exports = function Board() { return null; };', 'Board'],
+    ['an object with a component member', 'module.exports = { component: function Panel() { return null; } };', 'Panel'],
+    ['a default export object with a component member', 'exports.default = { component: function Inner() { return null; }, name: "x" };', 'Inner'],
+    ['a memo component from the shared framework', 'const R = require("react"); module.exports = R.memo(function Memo() { return null; });', 'memo'],
+  ])('%s contributes its component', async (_label, code, name) => {
+    hostWith(code);
+    const [plugin] = await loadPlugins();
+    expect(plugin).toMatchObject({ id: 'mod', isolation: 'module', path: '/plugin/mod' });
+    const component = getPluginComponent('mod') as unknown as { name?: string; type?: { name?: string } };
+    expect(component).toBeDefined();
+    expect(name === 'memo' ? component.type?.name : component.name).toBe(name === 'memo' ? 'Memo' : name);
+  });
+
+  it('a module that exports neither is listed without a component', async () => {
+    hostWith('module.exports = { title: "不是组件", component: 42 };');
+    const list = await loadPlugins();
+    expect(list.map((p) => p.id)).toEqual(['mod']);
+    expect(getPluginComponent('mod')).toBeUndefined();
+  });
+
+  it('a module that throws is left out with a warning, the others still load', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    hostWith('throw new Error("坏插件");', [{ id: 'good', entry: 'frontend/index.js', code: 'module.exports = () => null;' }]);
+    const list = await loadPlugins();
+    expect(list.map((p) => p.id)).toEqual(['good']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('mod'), expect.objectContaining({ message: '坏插件' }));
+  });
+
+  it('a module whose entry answer fails is skipped, and an answer asked once is not asked again', async () => {
+    const readEntry = vi.fn(async (id: string) => (id === 'late' ? { success: true, entry: 'frontend/index.js', code: 'module.exports = () => null;' } : { success: false }));
+    installBridge({ pluginListInstalled: async () => [{ id: 'late' }, { id: 'bad', entry: 'frontend/index.js' }], pluginReadEntry: readEntry });
+    const list = await loadPlugins();
+    expect(list.map((p) => [p.id, typeof p.component])).toEqual([['late', 'function']]);
+    expect(readEntry.mock.calls.map((c) => c[0])).toEqual(['late', 'bad']);
+  });
+
+  it('a rejected entry call for a listing without entry skips only that plugin', async () => {
+    installBridge({
+      pluginListInstalled: async () => [{ id: 'gone' }, { id: 'page', entry: 'frontend/index.html' }],
+      pluginReadEntry: async () => Promise.reject(new Error('host down')),
+    });
+    expect((await loadPlugins()).map((p) => p.id)).toEqual(['page']);
+  });
+});
+
+describe('rewriteDynamicImports', () => {
+  it.each([
+    ['empty code', '', ''],
+    ['code without the word', 'const a = 1;', 'const a = 1;'],
+    ['a shared module in single quotes', "import('@orv/stores')", "Promise.resolve(require('@orv/stores'))"],
+    ['blanks and double quotes', 'import ( "react" )', 'Promise.resolve(require("react"))'],
+    ['two imports on one line', "a(import('sonner'), import(\"lucide-react\"))", "a(Promise.resolve(require('sonner')), Promise.resolve(require(\"lucide-react\")))"],
+    ['a relative id', "import('./chunk.js')", "import('./chunk.js')"],
+    ['a parent-relative id', "import('../x')", "import('../x')"],
+    ['an absolute path', "import('/assets/a.js')", "import('/assets/a.js')"],
+    ['an address with a scheme', "import('https://cdn.example/x.js')", "import('https://cdn.example/x.js')"],
+    ['a data address', "import('data:text/javascript,1')", "import('data:text/javascript,1')"],
+    ['a computed id', 'import(name)', 'import(name)'],
+    ['an empty id', "import('')", "import('')"],
+    ['a member called import', "loader.import('react')", "loader.import('react')"],
+    ['a static import statement', "import x from 'react';", "import x from 'react';"],
+  ])('%s', (_label, code, expected) => {
+    expect(rewriteDynamicImports(code)).toBe(expected);
+  });
+});
+
+describe('evaluatePluginModule', () => {
+  beforeEach(async () => {
+    publishFrameworkForPlugins();
+    await installSharedModules();
+  });
+
+  it('gives the exports object, or what the module put in its place', () => {
+    expect(evaluatePluginModule('exports.a = 1; exports.b = typeof module;')).toEqual({ a: 1, b: 'object' });
+    expect(evaluatePluginModule('module.exports = 5;')).toBe(5);
+  });
+
+  it('a dynamic import of "@orv/stores" yields the business data', async () => {
+    const exports = evaluatePluginModule("exports.load = () => import('@orv/stores');") as { load: () => Promise<unknown> };
+    await expect(exports.load()).resolves.toBe(businessData);
+  });
+
+  it('hands out the framework and its rendering module', () => {
+    const exports = evaluatePluginModule('exports.r = require("react"); exports.d = require("react-dom/client");') as { r: unknown; d: unknown };
+    expect(exports.r).toBe(window.__ORV_SHARED__!.react);
+    expect((exports.r as typeof React).createElement).toBe(React.createElement);
+    expect((exports.d as typeof ReactDOMClient).createRoot).toBe(ReactDOMClient.createRoot);
+  });
+
+  it('an id no shared module has gives an empty module and a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const exports = evaluatePluginModule("exports.m = import('left-pad');") as { m: Promise<unknown> };
+    await expect(exports.m).resolves.toEqual({});
+    expect(warn).toHaveBeenCalledWith(expect.any(String), 'left-pad');
+  });
+
+  it('passes errors of the module code to the caller', () => {
+    expect(() => evaluatePluginModule('null.x;')).toThrow(TypeError);
+    expect(() => evaluatePluginModule('this is not code')).toThrow(SyntaxError);
+  });
+});
+
 describe('shared modules', () => {
-  it('publishes the business data and generateId for plugins', () => {
-    installSharedModules();
+  const UI_NAMES = [
+    'Button', 'Card', 'CardContent', 'CardHeader', 'CardTitle', 'CardDescription', 'Dialog', 'DialogContent', 'DialogHeader', 'DialogTitle',
+    'DialogFooter', 'DialogClose', 'Input', 'Label', 'Textarea', 'Select', 'SelectContent', 'SelectItem', 'SelectTrigger', 'SelectValue',
+    'Badge', 'Tabs', 'TabsList', 'TabsTrigger', 'AlertDialog', 'AlertDialogAction', 'AlertDialogCancel', 'AlertDialogContent',
+    'AlertDialogDescription', 'AlertDialogFooter', 'AlertDialogHeader', 'AlertDialogTitle', 'AlertDialogTrigger', 'Switch', 'Checkbox', 'cn',
+  ];
+
+  it('publishes every module once, frozen, with the members plugins use', async () => {
+    await installSharedModules();
     const shared = window.__ORV_SHARED__!;
+    expect(Object.isFrozen(shared)).toBe(true);
+    expect(Object.keys(shared).sort()).toEqual(
+      ['react', 'react-router-dom', 'lucide-react', 'sonner', 'motion/react', '@orv/ai', '@orv/stores', '@orv/base', '@orv/services', '@orv/ui'].sort(),
+    );
     expect(shared['@orv/stores']).toBe(businessData);
     expect(typeof (shared['@orv/base'] as { generateId: () => string }).generateId()).toBe('string');
-    expect(Object.isFrozen(shared)).toBe(true);
+    expect(Object.keys(shared['react-router-dom'] as object).sort()).toEqual(['Link', 'NavLink', 'useLocation', 'useNavigate', 'useParams']);
+    expect(Object.keys(shared['sonner'] as object)).toEqual(['toast']);
+    expect(Object.keys(shared['motion/react'] as object).sort()).toEqual(['AnimatePresence', 'motion']);
+    expect((shared['lucide-react'] as Record<string, unknown>).Puzzle).toBeDefined();
+    const ai = shared['@orv/ai'] as Record<string, unknown>;
+    expect([typeof ai.streamGenerate, typeof ai.checkOllamaHealth]).toEqual(['function', 'function']);
+    const services = shared['@orv/services'] as Record<string, Record<string, unknown>>;
+    expect(Object.keys(services).sort()).toEqual(['auditService', 'cloudSync', 'permissionService', 'roleService']);
+    expect(typeof services.cloudSync.uploadToCloud).toBe('function');
+    expect(services.cloudSync.SYNC_KEYS).toContain('fs_projects');
+    expect(Object.keys(shared['@orv/ui'] as object).sort()).toEqual([...UI_NAMES].sort());
+    expect((shared['@orv/ui'] as { cn: (...c: string[]) => string }).cn('px-2 text-sm', 'px-4')).toBe('text-sm px-4');
+
+    await installSharedModules();
+    expect(window.__ORV_SHARED__).toBe(shared);
+  });
+
+  it('resolves the framework from the published object even before the shared modules exist', () => {
+    publishFrameworkForPlugins();
+    expect(resolveSharedModule('react')).toBe(window.React);
+    expect(resolveSharedModule('react-dom/client')).toBe(window.ReactDOM);
   });
 });

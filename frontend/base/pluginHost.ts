@@ -1,14 +1,13 @@
 /**
- * Plugin host: the shared modules plugins import, the list of installed plugins, and the answers
- * to record requests that plugins send through the host.
+ * Plugin host: the shared modules plugins import, the list of installed plugins, running module
+ * plugins' code, and the answers to record requests that plugins send through the host.
  */
 import type { ComponentType } from 'react';
 import * as React from 'react';
 import * as ReactDOMClient from 'react-dom/client';
-import { bridgeFn, type PluginListing, type PluginStoreRequest } from '@/services/bridge';
-import { businessData } from '@/stores/index';
-import { generateId } from '@/stores/dates';
+import { bridgeFn, type PluginEntry, type PluginListing, type PluginStoreRequest } from '@/services/bridge';
 import { pluginReachableStore } from '@/stores/stores';
+import { FRAMEWORK_ID, RENDERING_MODULE_ID } from './plugins/moduleIds';
 
 export interface LoadedPlugin {
   id: string;
@@ -41,12 +40,78 @@ export function publishFrameworkForPlugins(): void {
   window.ReactDOM = ReactDOMClient;
 }
 
-export function installSharedModules(): void {
-  const shared = Object.freeze({
-    '@orv/stores': businessData,
-    '@orv/base': Object.freeze({ generateId }),
-  });
-  window.__ORV_SHARED__ = shared;
+let sharedReady: Promise<void> | undefined;
+
+/**
+ * Publishes the shared modules once. Their code (the whole icon set among it) comes in a chunk of
+ * its own, so this resolves when they are in place; `loadPlugins` waits for it before running any
+ * plugin code. Later calls give the same promise.
+ */
+export function installSharedModules(): Promise<void> {
+  sharedReady ??= import('./plugins/sharedModules').then(
+    (m) => {
+      if (!window.__ORV_SHARED__) window.__ORV_SHARED__ = m.buildSharedModules();
+    },
+    (e) => {
+      sharedReady = undefined;
+      console.warn('[plugins] 共享模块加载失败:', e);
+    },
+  );
+  return sharedReady;
+}
+
+/** What a plugin module gets for an import of `id`. */
+export function resolveSharedModule(id: string): unknown {
+  const shared = window.__ORV_SHARED__;
+  if (shared && Object.prototype.hasOwnProperty.call(shared, id)) return shared[id];
+  if (id === FRAMEWORK_ID && window.React) return window.React;
+  if (id === RENDERING_MODULE_ID && window.ReactDOM) return window.ReactDOM;
+  console.warn('[plugins] 未知的共享模块:', id);
+  return {};
+}
+
+// import ( 'id' ) with the quote kept; not a member call such as x.import(...)
+const DYNAMIC_IMPORT = /(?<![\w$.])import\s*\(\s*(['"])([^'"]+)\1\s*\)/g;
+
+function isLocalOrUrl(id: string): boolean {
+  return id.startsWith('/') || id.startsWith('.') || /^[A-Za-z]+:/.test(id);
+}
+
+/** Turns dynamic imports of shared modules into already resolved promises of the resolver's answer. */
+export function rewriteDynamicImports(code: string): string {
+  if (!code || !code.includes('import')) return code;
+  return code.replace(DYNAMIC_IMPORT, (whole, quote: string, id: string) =>
+    isLocalOrUrl(id) ? whole : `Promise.resolve(require(${quote}${id}${quote}))`,
+  );
+}
+
+interface ModuleRecord {
+  exports: unknown;
+}
+
+/**
+ * Runs a plugin module's code as a function body with `module`, `exports` and `require` (the
+ * shared-module resolver). Only code the host verified against its install sums gets here.
+ */
+export function evaluatePluginModule(code: string): unknown {
+  const record: ModuleRecord = { exports: {} };
+  const body = new Function('module', 'exports', 'require', rewriteDynamicImports(code));
+  body(record, record.exports, resolveSharedModule);
+  return record.exports;
+}
+
+function isComponent(v: unknown): v is ComponentType {
+  // functions and classes, or the framework's wrapped components (memo, forwardRef, lazy)
+  return typeof v === 'function' || (!!v && typeof v === 'object' && '$$typeof' in v);
+}
+
+/** The component a module contributes: its default export's (or its own) `component`, else the export itself. */
+export function componentOfExports(exports: unknown): ComponentType | undefined {
+  const holder = exports as { default?: unknown } | null | undefined;
+  const exported = holder != null && (typeof holder === 'object' || typeof holder === 'function') && holder.default !== undefined ? holder.default : exports;
+  const member = exported != null && (typeof exported === 'object' || typeof exported === 'function') ? (exported as { component?: unknown }).component : undefined;
+  if (isComponent(member)) return member;
+  return isComponent(exported) ? exported : undefined;
 }
 
 function text(v: unknown): string {
@@ -84,8 +149,10 @@ export async function loadPlugins(): Promise<LoadedPlugin[]> {
     if (!listing || typeof listing !== 'object' || !listing.id) continue;
     try {
       let entry = text(listing.entry);
-      let entryAnswer: Awaited<ReturnType<typeof readEntry>> | undefined;
+      let entryAnswer: PluginEntry | null | undefined;
+      let asked = false;
       if (!entry) {
+        asked = true;
         entryAnswer = await readEntry(listing.id).catch(() => undefined);
         if (!entryAnswer || !entryAnswer.success) continue;
         entry = text(entryAnswer.entry);
@@ -95,10 +162,11 @@ export async function loadPlugins(): Promise<LoadedPlugin[]> {
         next.push(recordOf(listing, 'webview'));
         continue;
       }
-      entryAnswer ??= await readEntry(listing.id);
+      if (!asked) entryAnswer = await readEntry(listing.id);
       if (!entryAnswer || !entryAnswer.success) continue;
-      // Module code is not run in this build: the plugin is listed and its route shows the not-ready page.
-      next.push(recordOf(listing, text(listing.isolation)));
+      await installSharedModules();
+      const exports = evaluatePluginModule(text(entryAnswer.code));
+      next.push(recordOf(listing, text(listing.isolation), componentOfExports(exports)));
     } catch (e) {
       console.warn(`[plugins] 插件 ${listing.id} 加载失败:`, e);
     }
@@ -169,8 +237,10 @@ export async function handlePluginStoreRequest(request: PluginStoreRequest): Pro
   return answer;
 }
 
-/** Test-only: forgets the loaded plugin list. */
+/** Test-only: forgets the loaded plugin list and the published shared modules. */
 export function __resetPluginsForTests(): void {
   loadedPlugins = [];
   pluginListVersion = 0;
+  sharedReady = undefined;
+  delete window.__ORV_SHARED__;
 }

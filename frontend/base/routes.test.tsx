@@ -34,7 +34,7 @@ describe('route table', () => {
     ['/flow/templates', 'not-built-page', '流程模板'],
     ['/flow', 'not-built-page', '业务流程'],
     ['/project/p1', 'not-built-page', '项目详情'],
-    ['/plugin/oa', 'not-built-page', '插件'],
+    ['/plugin/oa', 'feature-not-ready-page', null],
   ])('%s shows %s', async (entry, testId, title) => {
     mount([entry]);
     const page = await screen.findByTestId(testId);
@@ -64,7 +64,7 @@ describe('route table', () => {
     ['/oa/tasks', '/plugin/oa'],
   ])('%s redirects to %s, replacing the history entry', async (from, to) => {
     mount(['/home', from]);
-    await screen.findByTestId('not-built-page');
+    await screen.findByTestId(to.startsWith('/plugin/') ? 'feature-not-ready-page' : 'not-built-page');
     expect(path).toBe(to);
     await act(async () => nav(-1));
     expect(path).toBe('/home');

@@ -10,6 +10,7 @@ const NotBuiltPage = lazy(() => import('./pages/NotBuiltPage'));
 const NotFoundPage = lazy(() => import('./pages/NotFoundPage'));
 const AuditPage = lazy(() => import('./pages/AuditPage'));
 const HomePage = lazy(() => import('./pages/HomePage'));
+const PluginRoutePage = lazy(() => import('./plugins/PluginRoutePage'));
 
 function page(key: keyof typeof PAGE_TITLES & string) {
   return <NotBuiltPage title={PAGE_TITLES[key]} />;
@@ -42,7 +43,7 @@ export function AppRoutes() {
         <Route path="knowledge" element={page('knowledge')} />
         <Route path="bid" element={page('bid')} />
         <Route path="settings" element={page('settings')} />
-        <Route path="plugin/:pluginId" element={page('plugin')} />
+        <Route path="plugin/:pluginId" element={<PluginRoutePage />} />
         <Route path="team" element={page('team')} />
         <Route path="audit" element={<AuditPage />} />
         <Route path="webapps" element={page('webapps')} />

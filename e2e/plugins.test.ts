@@ -1,0 +1,108 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PluginStore } from '../host/src/plugins/packages.ts';
+import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+
+// A module plugin that uses the shared framework and controls, and a dynamic import of the stores.
+const MODULE_CODE = `
+const React = require('react');
+const { Card, CardContent, Badge } = require('@orv/ui');
+function NotesPage() {
+  const [stores, setStores] = React.useState('');
+  React.useEffect(() => {
+    import('@orv/stores').then((m) => setStores(typeof m.projectStore.getAll === 'function' ? '可用' : '不可用'));
+  }, []);
+  return React.createElement(Card, { 'data-testid': 'e2e-module' },
+    React.createElement(CardContent, null, '便签插件已加载', React.createElement(Badge, null, '记录库' + stores)));
+}
+exports.default = NotesPage;
+`;
+
+// A plugin page whose buttons send record requests through the host's plugin bridge.
+const PAGE_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><title>看板</title></head>
+<body>
+<button id="add">添加项目</button>
+<button id="denied">读取流程模板</button>
+<pre id="out"></pre>
+<script>
+const out = document.getElementById('out');
+const show = (p) => p.then((v) => (out.textContent = JSON.stringify(v)), (e) => (out.textContent = 'error:' + e.message));
+document.getElementById('add').onclick = () => show(orvPlugin.add('fs_projects', { name: '插件新建的项目' }));
+document.getElementById('denied').onclick = () => show(orvPlugin.getAll('kst_flow_templates'));
+</script>
+</body></html>`;
+
+function installPlugin(home: string, manifest: Record<string, unknown>, files: Record<string, string>): void {
+  const entries: Record<string, Uint8Array> = { 'plugin.json': strToU8(JSON.stringify(manifest)) };
+  for (const [name, text] of Object.entries(files)) entries[name] = strToU8(text);
+  const zip = zipSync(entries);
+  new PluginStore(home).install(zip, createHash('sha256').update(zip).digest('hex'));
+}
+
+let svc: WebServiceStandIn;
+let host: HostWithWindow;
+let home: string;
+
+beforeAll(async () => {
+  home = mkdtempSync(join(tmpdir(), 'kestrin-e2e-plugins-'));
+  installPlugin(home, { id: 'notes', name: '便签', icon: '📝', version: '1.0.0' }, { 'frontend/index.js': MODULE_CODE });
+  installPlugin(home, { id: 'board', name: '看板', icon: '📋', version: '2.0.0' }, { 'frontend/index.html': PAGE_HTML });
+  svc = await startWebService();
+  host = await startHostWithWindow({ webBase: svc.url, home });
+  await host.page.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' })));
+  await host.page.reload();
+  await host.page.getByTestId('desk-page').waitFor();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await svc?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+const go = (hash: string) => host.page.evaluate((h) => (location.hash = h), hash);
+
+describe('installed plugins in the host window', () => {
+  it('runs a module plugin with the shared modules and shows its component on its route', async () => {
+    await go('#/plugin/notes');
+    const card = host.page.getByTestId('e2e-module');
+    await card.waitFor();
+    await eventually(async () => expect(await card.textContent()).toBe('便签插件已加载记录库可用'));
+  });
+
+  it('shows a plugin page in a sandboxed frame whose record requests reach the main window', async () => {
+    await go('#/plugin/board');
+    const frameEl = host.page.getByTestId('plugin-webview');
+    await frameEl.waitFor();
+    expect(await frameEl.getAttribute('src')).toBe('/__kst/plugin/board/index.html');
+    expect(await frameEl.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-modals');
+
+    const frame = host.page.frameLocator('[data-testid="plugin-webview"]');
+    const out = frame.locator('#out');
+    await frame.locator('#add').click();
+    const added = await eventually(async () => {
+      const v = JSON.parse((await out.textContent()) || 'null') as { id?: string; name?: string } | null;
+      expect(v?.id).toBeTruthy();
+      return v!;
+    });
+    expect(added.name).toBe('插件新建的项目');
+    const stored = await host.page.evaluate(() => JSON.parse(localStorage.getItem('fs_projects') ?? '[]') as Array<{ id: string; name: string }>);
+    expect(stored).toContainEqual(expect.objectContaining({ id: added.id, name: '插件新建的项目' }));
+
+    await frame.locator('#denied').click();
+    await eventually(async () => expect(JSON.parse((await out.textContent()) || 'null')).toEqual({ error: 'store-denied:kst_flow_templates' }));
+  });
+
+  it('shows the not-ready page for a plugin that is not installed', async () => {
+    await go('#/plugin/videostudio');
+    const page = host.page.getByTestId('feature-not-ready-page');
+    await page.waitFor();
+    expect(await page.getByRole('heading').textContent()).toBe('「视频创作」还没准备好');
+  });
+});
