@@ -112,3 +112,46 @@ describe('main window layout', () => {
     expect(await host.page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
   });
 });
+
+describe('sidebar by who is signed in', () => {
+  /** Signs the account in at the stand-in and reads its team permissions there, as a company login leaves them. */
+  async function membership(username: string, password: string) {
+    const login = await fetch(`${svc.url}/api/user/login.php?username=${username}&password=${password}`);
+    const body = (await login.json()) as { data: Record<string, unknown> };
+    const token = /PHPSESSID=([^;]+)/.exec(login.headers.get('set-cookie') ?? '')![1];
+    const perms = (await (await fetch(`${svc.url}/api/user/permissions.php`, { headers: { 'X-Token': token } })).json()) as { role: string; permissions: unknown };
+    return { user: body.data, token, role: perms.role, permissions: perms.permissions };
+  }
+
+  async function startAs(m: Awaited<ReturnType<typeof membership>> | undefined) {
+    await host.page.evaluate((m) => {
+      localStorage.clear();
+      if (m) {
+        localStorage.setItem('currentUser', JSON.stringify(m.user));
+        localStorage.setItem('user_info', JSON.stringify(m.user));
+        localStorage.setItem('phpsessid', m.token);
+        localStorage.setItem('team_token', m.token);
+        localStorage.setItem('team_user', JSON.stringify({ ...m.user, role: m.role }));
+        localStorage.setItem('team_permissions', JSON.stringify(m.permissions));
+      }
+      location.hash = '#/home';
+    }, m);
+    await host.page.reload();
+    // A signed-out start is sent to the login window first; later navigation is free.
+    if (!m) await host.page.getByTestId('login-page').waitFor();
+    await host.page.evaluate(() => (location.hash = '#/home'));
+    await sidebar().waitFor();
+  }
+
+  it.each([
+    ['a signed-out user', undefined, { team: false, audit: false }],
+    ['an employee', ['staff', 'staff123'], { team: true, audit: false }],
+    ['the boss', ['boss', 'boss123'], { team: true, audit: true }],
+  ] as const)('%s', async (_n, account, shown) => {
+    await startAs(account ? await membership(account[0], account[1]) : undefined);
+    await eventually(async () => {
+      expect(await sidebar().getByText('组织架构').count()).toBe(shown.team ? 1 : 0);
+      expect(await sidebar().getByText('操作审计').count()).toBe(shown.audit ? 1 : 0);
+    });
+  });
+});
