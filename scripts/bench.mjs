@@ -106,6 +106,27 @@ for (let i = 0; i < RUNS; i++) {
       const r = await page.evaluate((n) => window.__kstReaderBench.runReaderBench(n), size);
       console.log(`stream readers on ${size >> 20} MB: SSE ${ms(r.sseMs)} (${r.sseMBps.toFixed(1)} MB/s), NDJSON ${ms(r.ndjsonMs)} (${r.ndjsonMBps.toFixed(1)} MB/s), one ${size >> 20} MB line ${ms(r.longLineMs)}`);
     }
+
+    // Main window: cold page load to the home page, then two page visits.
+    const main = await h.context.newPage();
+    await main.goto(`${h.origin}/__kst/ping`);
+    await main.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: 'bench', name: '基准' })));
+    const t0 = Date.now();
+    await main.goto(`${h.origin}/#/home`);
+    await main.getByTestId('home-page').waitFor();
+    console.log(`main window cold load → home page shown: ${ms(Date.now() - t0)}`);
+    const scripts = () => main.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).length);
+    const visit = async (hash, testId) => {
+      const before = await scripts();
+      const t = Date.now();
+      await main.evaluate((h) => (location.hash = h), hash);
+      await main.getByTestId(testId).first().waitFor();
+      return { ms: Date.now() - t, scripts: (await scripts()) - before };
+    };
+    const first = await visit('#/audit', 'audit-page');
+    await visit('#/home', 'home-page');
+    const second = await visit('#/audit', 'audit-page');
+    console.log(`page visit, first: ${ms(first.ms)} (${first.scripts} scripts loaded); second: ${ms(second.ms)} (${second.scripts} scripts loaded)`);
     await h.stop();
   }
 }
