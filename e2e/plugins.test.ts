@@ -53,6 +53,9 @@ beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kestrin-e2e-plugins-'));
   installPlugin(home, { id: 'notes', name: '便签', icon: '📝', version: '1.0.0' }, { 'frontend/index.js': MODULE_CODE });
   installPlugin(home, { id: 'board', name: '看板', icon: '📋', version: '2.0.0' }, { 'frontend/index.html': PAGE_HTML });
+  // One that throws while it renders, one that throws while its code runs.
+  installPlugin(home, { id: 'crash', name: '崩溃', version: '1.0.0' }, { 'frontend/index.js': "exports.default = function Crash() { throw new Error('插件渲染失败'); };" });
+  installPlugin(home, { id: 'broken', name: '坏插件', version: '1.0.0' }, { 'frontend/index.js': "throw new Error('模块加载失败');" });
   svc = await startWebService();
   host = await startHostWithWindow({ webBase: svc.url, home });
   await host.page.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' })));
@@ -104,5 +107,17 @@ describe('installed plugins in the host window', () => {
     const page = host.page.getByTestId('feature-not-ready-page');
     await page.waitFor();
     expect(await page.getByRole('heading').textContent()).toBe('「视频创作」还没准备好');
+  });
+
+  it('catches a plugin page that throws in the error boundary, and leaves out a plugin whose code fails to run', async () => {
+    await go('#/plugin/crash');
+    await host.page.getByText('页面出错了').waitFor();
+    expect(await host.page.getByTestId('error-message').textContent()).toContain('插件渲染失败');
+    await host.page.reload();
+    await go('#/plugin/broken');
+    await host.page.getByText('「坏插件」还没准备好').or(host.page.getByText('「broken」还没准备好')).waitFor();
+    // the others still load
+    await go('#/plugin/notes');
+    await host.page.getByTestId('e2e-module').waitFor();
   });
 });
