@@ -96,6 +96,7 @@ for (let i = 0; i < RUNS; i++) {
     await page.goto(`${h.origin}/__kst/ping`);
     await page.addScriptTag({ content: await bundle('frontend/stores/bench.ts', '__kstBench') });
     await page.addScriptTag({ content: await bundle('frontend/ai/channels/bench.ts', '__kstReaderBench') });
+    await page.addScriptTag({ content: await bundle('frontend/desk/pipeline/bench.ts', '__kstPromptBench') });
     const storage = [];
     for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
     console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);
@@ -106,6 +107,9 @@ for (let i = 0; i < RUNS; i++) {
       const r = await page.evaluate((n) => window.__kstReaderBench.runReaderBench(n), size);
       console.log(`stream readers on ${size >> 20} MB: SSE ${ms(r.sseMs)} (${r.sseMBps.toFixed(1)} MB/s), NDJSON ${ms(r.ndjsonMs)} (${r.ndjsonMBps.toFixed(1)} MB/s), one ${size >> 20} MB line ${ms(r.longLineMs)}`);
     }
+
+    const prompt = await page.evaluate(() => window.__kstPromptBench.runPromptBench());
+    console.log(`send → model call starts (prompt assembly, median of ${prompt.runs}): ${ms(prompt.medianMs)} (max ${ms(prompt.maxMs)}; ${prompt.messagesSent} messages, system prompt ${prompt.systemChars} characters)`);
 
     // Main window: cold page load to the home page, then two page visits.
     const main = await h.context.newPage();

@@ -208,18 +208,22 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     prevDisconnect?.(conn);
     recognizer.dropOwner(conn.id);
   };
-  bridge.define('voiceRuntimeStatus', member(noArgs, () => recognizer.status()));
+  const sessionId = z.string().min(1).max(64);
+  bridge.define('voiceRuntimeStatus', member(noArgs, () => recognizer.runtime()));
   bridge.define('sherpaStartStream', member(noArgs, ({ conn }) => recognizer.start(conn.id)));
-  bridge.define('sherpaFeed', member(z.tuple([z.string().min(1).max(64), z.string().max(2_000_000)]), ({ conn }, id, pcm) => recognizer.feed(conn.id, id, pcm)));
-  bridge.define('sherpaStop', member(z.tuple([z.string().min(1).max(64)]), ({ conn }, id) => recognizer.stop(conn.id, id)));
-  bridge.define('whisperTranscribe', member(z.tuple([z.string().max(16 * 1024 * 1024)]), (_ctx, pcm) => recognizer.transcribe(pcm)));
+  bridge.define('sherpaReady', member(z.tuple([sessionId, z.number().int().min(0).max(60_000).optional()]), ({ conn }, id, ms) => recognizer.ready(conn.id, id, ms)));
+  bridge.define('sherpaFeed', member(z.tuple([sessionId, z.string().max(2_000_000)]), ({ conn }, id, pcm) => recognizer.feed(conn.id, id, pcm)));
+  bridge.define('sherpaStop', member(z.tuple([sessionId]), ({ conn }, id) => recognizer.stop(conn.id, id)));
+  bridge.define('sherpaKill', member(z.tuple([sessionId]), ({ conn }, id) => recognizer.kill(conn.id, id)));
   bridge.define(
-    'whisperApiCheck',
-    member(noArgs, () => {
-      const st = recognizer.status().whisper;
-      return st.ready ? { ok: true } : { ok: false, error: st.reason };
+    'whisperTranscribe',
+    member(z.tuple([z.string().max(16 * 1024 * 1024)]), async (_ctx, pcm) => {
+      const r = await recognizer.transcribe(pcm);
+      return r.ok ? { text: r.text ?? '' } : { error: r.error };
     }),
   );
+  // The reason the recogniser is not ready, or the empty text when it is.
+  bridge.define('whisperApiCheck', member(noArgs, () => recognizer.status().whisper.reason ?? ''));
 
   // System speech only where espeak-ng is installed; otherwise the UI's own speech is used.
   const espeak = findExecutable('espeak-ng');

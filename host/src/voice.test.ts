@@ -37,6 +37,7 @@ describe('recogniser', () => {
   it('reports not ready with the reason when none is configured', async () => {
     const { r } = recognizer(undefined);
     expect(r.status()).toEqual({ streaming: { ready: false, reason: NO_RECOGNIZER }, whisper: { ready: false, reason: NO_RECOGNIZER } });
+    expect(r.runtime()).toEqual({ sherpa: false, sherpaModel: false, sherpaModelLite: false, whisper: false, whisperModel: false, reason: NO_RECOGNIZER });
     expect(r.start(1)).toEqual({ ok: false, error: NO_RECOGNIZER });
     expect(await r.transcribe(pcm(0.1))).toEqual({ ok: false, error: NO_RECOGNIZER });
   });
@@ -45,16 +46,26 @@ describe('recogniser', () => {
     const { r, results } = recognizer({ partials: ['明天', '明天下午'], final: '明天下午三点开会' });
     const s = r.start(7);
     expect(s.ok).toBe(true);
+    expect(await r.ready(7, s.sessionId!)).toEqual({ ok: true });
+    expect(r.runtime()).toMatchObject({ sherpa: true, whisper: true });
     expect(r.feed(8, s.sessionId!, pcm(0.5))).toBe(false); // another window cannot feed it
     expect(r.feed(7, s.sessionId!, pcm(0.5))).toBe(true);
     await until(() => results.length >= 2);
-    expect(r.stop(7, s.sessionId!)).toBe(true);
-    await until(() => results.some((x) => x.final));
+    expect(await r.stop(8, s.sessionId!)).toEqual({ text: '' });
+    expect(await r.stop(7, s.sessionId!)).toEqual({ text: '明天下午三点开会' });
     expect(results).toEqual([
       { owner: 7, text: '明天', final: false },
       { owner: 7, text: '明天下午', final: false },
       { owner: 7, text: '明天下午三点开会', final: true },
     ]);
+  });
+
+  it('ends a hanging recogniser when the window kills the stream', async () => {
+    const { r } = recognizer({ hang: true });
+    const s = r.start(1);
+    expect(r.kill(2, s.sessionId!)).toBe(false);
+    expect(r.kill(1, s.sessionId!)).toBe(true);
+    expect(await r.stop(1, s.sessionId!)).toEqual({ text: '' });
   });
 
   it.each([

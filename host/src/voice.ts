@@ -21,6 +21,19 @@ interface StreamSession {
   id: string;
   owner: number;
   child: ChildProcessWithoutNullStreams;
+  started: Promise<{ ok: boolean; error?: string }>;
+  exited: Promise<void>;
+  lastFinal: string;
+}
+
+/** What the UI reads of the recognisers: each part truthy when it is there. */
+export interface VoiceRuntime {
+  sherpa: boolean;
+  sherpaModel: boolean;
+  sherpaModelLite: boolean;
+  whisper: boolean;
+  whisperModel: boolean;
+  reason?: string;
 }
 
 export function decodePcm(b64: string): Buffer {
@@ -49,13 +62,30 @@ export class Recognizer {
     return { streaming: { ready: true }, whisper: { ready: true } };
   }
 
+  runtime(): VoiceRuntime {
+    const st = this.status();
+    const ok = st.streaming.ready;
+    return { sherpa: ok, sherpaModel: ok, sherpaModelLite: false, whisper: ok, whisperModel: ok, ...(ok ? {} : { reason: st.streaming.reason }) };
+  }
+
   start(owner: number): { ok: boolean; sessionId?: string; error?: string } {
     const st = this.status();
     if (!st.streaming.ready) return { ok: false, error: st.streaming.reason };
     const c = this.command()!;
     const id = randomUUID();
     const child = spawn(c.path, [...c.args, '--stream'], { stdio: ['pipe', 'pipe', 'pipe'] });
-    const session: StreamSession = { id, owner, child };
+    const session: StreamSession = {
+      id,
+      owner,
+      child,
+      lastFinal: '',
+      started: new Promise((resolve) => {
+        child.once('spawn', () => resolve({ ok: true }));
+        child.once('error', (e) => resolve({ ok: false, error: '语音识别程序启动失败：' + e.message }));
+      }),
+      exited: new Promise((resolve) => child.once('exit', () => resolve())),
+    };
+    child.stdin.on('error', () => undefined);
     this.sessions.set(id, session);
     let pending = '';
     child.stdout.setEncoding('utf8');
@@ -68,7 +98,10 @@ export class Recognizer {
         if (!line) continue;
         try {
           const r = JSON.parse(line) as { text?: unknown; final?: unknown };
-          if (typeof r.text === 'string') this.onResult(owner, { sessionId: id, text: r.text, final: r.final === true });
+          if (typeof r.text === 'string') {
+            if (r.final === true) session.lastFinal = r.text;
+            this.onResult(owner, { sessionId: id, text: r.text, final: r.final === true });
+          }
         } catch {
           // a line that is not a result is the recogniser's own chatter
         }
@@ -91,14 +124,30 @@ export class Recognizer {
     return true;
   }
 
-  stop(owner: number, sessionId: string): boolean {
+  /** Resolves once the recogniser process runs (or failed to start), at most after `waitMs`. */
+  async ready(owner: number, sessionId: string, waitMs = 8000): Promise<{ ok: boolean; error?: string }> {
+    const s = this.sessions.get(sessionId);
+    if (!s || s.owner !== owner) return { ok: false, error: '识别会话不存在' };
+    return Promise.race([s.started, new Promise<{ ok: boolean; error?: string }>((r) => setTimeout(() => r({ ok: false, error: '语音识别程序未就绪' }), waitMs).unref())]);
+  }
+
+  /** Ends the audio and waits (up to 5 s) for the recogniser's final text. */
+  async stop(owner: number, sessionId: string): Promise<{ text: string }> {
+    const s = this.sessions.get(sessionId);
+    if (!s || s.owner !== owner) return { text: '' };
+    s.child.stdin.end();
+    const timer = setTimeout(() => {
+      if (s.child.exitCode === null) s.child.kill('SIGTERM');
+    }, 5000);
+    await s.exited;
+    clearTimeout(timer);
+    return { text: s.lastFinal };
+  }
+
+  kill(owner: number, sessionId: string): boolean {
     const s = this.sessions.get(sessionId);
     if (!s || s.owner !== owner) return false;
-    s.child.stdin.end();
-    // The recogniser gets a moment to print its final result, then it goes.
-    setTimeout(() => {
-      if (s.child.exitCode === null) s.child.kill('SIGTERM');
-    }, 5000).unref();
+    s.child.kill('SIGTERM');
     return true;
   }
 
@@ -107,6 +156,7 @@ export class Recognizer {
     for (const s of this.sessions.values()) if (s.owner === owner) s.child.kill('SIGTERM');
   }
 
+  // A failed recognition keeps no copy of the recording anywhere.
   transcribe(b64: string): Promise<{ ok: boolean; text?: string; error?: string }> {
     const st = this.status();
     if (!st.whisper.ready) return Promise.resolve({ ok: false, error: st.whisper.reason });
