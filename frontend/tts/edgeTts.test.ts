@@ -1,0 +1,275 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { startOnlineVoice, type OnlineVoiceStandIn } from '../../testkit/onlineVoice';
+import {
+  buildOnlineTtsUrl,
+  buildSsml,
+  computeRequestDigest,
+  digestTicks,
+  EdgeTTSEngine,
+  OnlineTtsTimeoutError,
+  probeOnlineTts,
+  readFramePath,
+} from './edgeTts';
+import { getOnlineTtsState, isOnlineTtsAllowed, resetOnlineTtsState } from './onlineState';
+import { getSpeaker, resetSpeakerForTests, setTtsEngineChoice } from './speaker';
+import { resetSystemVoiceState } from './systemVoices';
+import { installFakeAudio, removeFakeAudio, type FakeAudioLog } from './testAudio';
+import { TTS_SETTING_KEYS } from './ttsSettings';
+import type { SpeechChunk } from './speechText';
+import { installBridge, removeBridge } from '@/test/fakeBridge';
+
+const chunk = (text: string, rate = 1, pitch = 1, volume = 1, gapAfterMs = 0): SpeechChunk => ({
+  text,
+  rate,
+  pitch,
+  volume,
+  gapAfterMs,
+  kind: 'sentence',
+});
+
+describe('buildSsml', () => {
+  it.each([
+    ['neutral values, no pause', [chunk('你好')], "<prosody rate='+0%' pitch='+0%' volume='+0%'>你好</prosody></voice>"],
+    ['signed percentages and a break', [chunk('好', 1.06, 0.98, 0.92, 320)], "<prosody rate='+6%' pitch='-2%' volume='-8%'>好</prosody><break time='320ms'/>"],
+    ['the five XML characters escaped', [chunk(`a<b & "c" 'd'>`)], '>a&lt;b &amp; &quot;c&quot; &apos;d&apos;&gt;</prosody>'],
+    ['chunks joined without separators', [chunk('一'), chunk('二')], "一</prosody><prosody rate='+0%' pitch='+0%' volume='+0%'>二"],
+  ])('%s', (_name, chunks, fragment) => {
+    expect(buildSsml(chunks, 'zh-CN-XiaoxiaoNeural')).toContain(fragment);
+  });
+
+  it('names the voice, escaped, in one speak document', () => {
+    const ssml = buildSsml([chunk('好')], "v'x");
+    expect(ssml.startsWith('<speak ')).toBe(true);
+    expect(ssml.endsWith('</voice></speak>')).toBe(true);
+    expect(ssml).toContain("<voice name='v&apos;x'>");
+  });
+
+  it.each([
+    ['lively', "<mstts:express-as style='cheerful' styledegree='1.2'>"],
+    ['calm', "<mstts:express-as style='calm'"],
+    ['natural', null],
+    [undefined, null],
+  ])('style %s wraps with %s', (style, wrapper) => {
+    const ssml = buildSsml([chunk('好')], 'v', style);
+    if (wrapper) {
+      expect(ssml).toContain(wrapper);
+      expect(ssml).toContain('</mstts:express-as></voice>');
+    } else expect(ssml).not.toContain('express-as');
+  });
+});
+
+describe('request digest and address', () => {
+  afterEach(() => localStorage.clear());
+
+  it('brings the file time down to five minutes', () => {
+    // 2024-01-01T00:04:59Z and 00:00:00Z share one window; 00:05:00Z starts the next
+    const base = Date.UTC(2024, 0, 1);
+    expect(digestTicks(base + 299_000)).toBe(digestTicks(base));
+    expect(BigInt(digestTicks(base + 300_000)) - BigInt(digestTicks(base))).toBe(3_000_000_000n);
+    expect(digestTicks(base)).toBe(((BigInt(base / 1000) + 11644473600n) * 10_000_000n).toString());
+  });
+
+  it('hashes ticks and token to upper-case SHA-256 hex, and is empty without a token', async () => {
+    const now = Date.UTC(2024, 0, 1, 0, 2);
+    expect(await computeRequestDigest(now)).toBe('');
+    localStorage.setItem(TTS_SETTING_KEYS.onlineToken, '0123456789ABCDEF0123456789ABCDEF');
+    const expected = new Uint8Array(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(digestTicks(now) + '0123456789ABCDEF0123456789ABCDEF')),
+    );
+    const hex = Array.from(expected, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+    expect(await computeRequestDigest(now)).toBe(hex);
+    expect(hex).toMatch(/^[0-9A-F]{64}$/);
+  });
+
+  it('puts the digest and version on the address only when there is a digest', async () => {
+    localStorage.setItem(TTS_SETTING_KEYS.onlineUrl, 'ws://127.0.0.1:1/tts');
+    const bare = new URL(await buildOnlineTtsUrl());
+    expect([...bare.searchParams.keys()]).toEqual(['ConnectionId']);
+    expect(bare.searchParams.get('ConnectionId')).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/);
+    localStorage.setItem(TTS_SETTING_KEYS.onlineToken, 'ABCDEF0123456789ABCDEF0123456789');
+    const signed = new URL(await buildOnlineTtsUrl());
+    expect([...signed.searchParams.keys()]).toEqual(['Sec-MS-GEC', 'Sec-MS-GEC-Version', 'ConnectionId']);
+  });
+
+  it.each([
+    ['X-RequestId:1\r\nPath:turn.end\r\n\r\n{}', 'turn.end'],
+    ['Path:turn.start\r\n\r\n', 'turn.start'],
+    ['no headers', ''],
+  ])('reads the Path of %j', (frame, path) => {
+    expect(readFramePath(frame)).toBe(path);
+  });
+});
+
+describe('online engine against the stand-in service', () => {
+  let svc: OnlineVoiceStandIn;
+  let audio: FakeAudioLog;
+
+  beforeAll(async () => {
+    svc = await startOnlineVoice();
+  });
+  afterAll(async () => {
+    await svc.close();
+  });
+  beforeEach(() => {
+    localStorage.setItem(TTS_SETTING_KEYS.onlineUrl, svc.url);
+    svc.connections.length = 0;
+    svc.requests.length = 0;
+    svc.script = [];
+    svc.defaultMode = 'ok';
+    svc.refuseConnections = false;
+    audio = installFakeAudio();
+    resetOnlineTtsState();
+    resetSystemVoiceState();
+    resetSpeakerForTests();
+  });
+  afterEach(() => {
+    localStorage.clear();
+    removeFakeAudio();
+    removeBridge();
+  });
+
+  const events = () => {
+    const log: string[] = [];
+    return {
+      log,
+      opts: {
+        onStart: () => log.push('start'),
+        onEnd: () => log.push('end'),
+        onLevel: (l: number) => {
+          if (l > 0 && !log.includes('level')) log.push('level');
+        },
+      },
+    };
+  };
+
+  it('speaks two utterances over one socket with one configuration frame', async () => {
+    const engine = new EdgeTTSEngine();
+    const a = events();
+    await engine.speak('你好，我是展会助手。', { ...a.opts, voice: 'zh-CN-YunxiNeural', style: 'lively' });
+    await engine.speak('第二句', { chunks: [chunk('第二句 <b> & c。')] });
+    expect(a.log).toEqual(['start', 'level', 'end']);
+    expect(svc.connections).toHaveLength(1);
+    expect(svc.connections[0].configFrames).toHaveLength(1);
+    expect(JSON.parse(svc.connections[0].configFrames[0]).context.synthesis.audio.outputFormat).toMatch(/mp3/);
+    expect(svc.requests.map((r) => r.voice)).toEqual(['zh-CN-YunxiNeural', 'zh-CN-XiaoxiaoNeural']);
+    expect(svc.requests[0].ssml).toContain("style='cheerful'");
+    expect(svc.requests[1].ssml).toContain('&lt;b&gt; &amp; c');
+    expect(svc.requests[1].texts.join('')).toContain('<b> & c');
+    expect(audio.played).toBe(2);
+    expect(getOnlineTtsState()).toBe('ok');
+  });
+
+  it('opens a new socket with a new configuration frame after a cancel', async () => {
+    const engine = new EdgeTTSEngine();
+    await engine.speak('第一句。');
+    engine.cancel();
+    await engine.speak('第二句。');
+    expect(svc.connections).toHaveLength(2);
+    expect(svc.connections.map((c) => c.configFrames.length)).toEqual([1, 1]);
+    expect(svc.connections[0].id).not.toBe(svc.connections[1].id);
+  });
+
+  it('a cancel completes a request that waits for its answer', async () => {
+    svc.script = ['never-end'];
+    const engine = new EdgeTTSEngine();
+    const pending = engine.speak('等待中的句子。');
+    while (svc.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    engine.cancel();
+    await expect(pending).resolves.toBeUndefined();
+    expect(audio.played).toBe(0);
+  });
+
+  it('rejects a request whose connection closes mid-utterance, and reconnects for the next', async () => {
+    svc.script = ['close-mid'];
+    const engine = new EdgeTTSEngine();
+    const a = events();
+    await expect(engine.speak('半路断开。', a.opts)).rejects.toThrow('Edge TTS 连接中断');
+    expect(a.log).toEqual(['end']);
+    await engine.speak('再说一次。');
+    expect(svc.connections).toHaveLength(2);
+    expect(audio.played).toBe(1);
+  });
+
+  it.each([
+    ['bad-frames' as const],
+    ['no-audio' as const],
+  ])('ends quietly with onEnd on %s', async (mode) => {
+    svc.script = [mode];
+    const a = events();
+    await new EdgeTTSEngine().speak('这句听不到。', a.opts);
+    expect(a.log).toEqual(['end']);
+    expect(audio.played).toBe(0);
+  });
+
+  it('gives up on a request without turn.end after the time limit and blocks the service', async () => {
+    svc.script = ['never-end'];
+    const a = events();
+    const engine = new EdgeTTSEngine({ turnTimeoutMs: 150 });
+    await expect(engine.speak('永远等不到结束。', a.opts)).rejects.toBeInstanceOf(OnlineTtsTimeoutError);
+    expect(a.log).toEqual(['end']);
+    expect(getOnlineTtsState()).toBe('blocked');
+    expect(isOnlineTtsAllowed()).toBe(false);
+  });
+
+  it('the speaker falls back to system speech when the online answer never ends', async () => {
+    const spoken: string[] = [];
+    installBridge({
+      sapiSpeak: async (text: string) => {
+        spoken.push(text);
+        return { ok: true };
+      },
+      sapiVoices: async () => [{ name: 'Chinese (Mandarin)', lang: 'cmn' }],
+    });
+    svc.defaultMode = 'never-end';
+    setTtsEngineChoice('edge');
+    const speaker = getSpeaker();
+    setTtsEngineChoice('edge');
+    // the engine made by the choice switch waits 15 s; give the speaker a quick one
+    speaker.setInner(new EdgeTTSEngine({ turnTimeoutMs: 150 }));
+    const a = events();
+    await speaker.speak('展台已经布置好了。', a.opts);
+    expect(spoken).toEqual(['展台已经布置好了。']);
+    expect(speaker.getInner().name).toBe('system-host');
+    expect(a.log.filter((e) => e === 'end')).toHaveLength(1);
+    expect(getOnlineTtsState()).toBe('blocked');
+  });
+
+  it('fails at once with "Edge TTS 连接失败" when the service refuses, and blocks it', async () => {
+    svc.refuseConnections = true;
+    const a = events();
+    await expect(new EdgeTTSEngine().speak('连不上。', a.opts)).rejects.toThrow(/^Edge TTS 连接(失败|被关闭)/);
+    expect(a.log).toEqual(['end']);
+    expect(getOnlineTtsState()).toBe('blocked');
+  });
+
+  it('fails with "Edge TTS 连接超时" when the handshake never completes', async () => {
+    const silent: Server = createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    try {
+      localStorage.setItem(TTS_SETTING_KEYS.onlineUrl, `ws://127.0.0.1:${(silent.address() as AddressInfo).port}/x`);
+      await expect(new EdgeTTSEngine({ connectTimeoutMs: 150 }).speak('超时。')).rejects.toThrow('Edge TTS 连接超时');
+      expect(getOnlineTtsState()).toBe('blocked');
+    } finally {
+      silent.close();
+    }
+  });
+
+  it('probes once per run: true against the service, held for later calls', async () => {
+    expect(await probeOnlineTts()).toBe(true);
+    expect(svc.requests[0].texts).toEqual(['好']);
+    expect(svc.connections[0].configFrames).toHaveLength(0);
+    svc.refuseConnections = true;
+    expect(await probeOnlineTts()).toBe(true);
+    expect(svc.connections).toHaveLength(1);
+  });
+
+  it('a failed probe holds false and blocks the service', async () => {
+    svc.refuseConnections = true;
+    expect(await probeOnlineTts()).toBe(false);
+    svc.refuseConnections = false;
+    expect(await probeOnlineTts()).toBe(false);
+    expect(getOnlineTtsState()).toBe('blocked');
+  });
+});
