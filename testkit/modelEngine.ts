@@ -362,7 +362,7 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
   return engine;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (import.meta.url === `file://${process.argv[1]}` && /modelEngine\.ts$/.test(process.argv[1] ?? '')) {
   const port = Number(process.argv[2] ?? 11434);
   startModelEngine({ port, models: [{ name: 'qwen2:1.5b' }, { name: 'llava:7b' }] }).then((e) => console.log(`stand-in model engine on ${e.url}`));
 }
