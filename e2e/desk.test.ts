@@ -1,0 +1,180 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
+import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+
+let svc: WebServiceStandIn;
+let engine: ModelEngineStandIn;
+let host: HostWithWindow;
+let home: string;
+
+/** A skill package the host hands out as verified: it records a note and answers with it. */
+const NOTE_SKILL_CODE = `return {
+  id: 'desk-note',
+  name: '便签',
+  description: '记下一条便签',
+  category: 'office',
+  version: '1.0.0',
+  author: 'e2e',
+  tags: [],
+  icon: '📝',
+  parameters: { type: 'object', properties: { text: { type: 'string' } } },
+  execute: async (params) => ({ success: true, content: '便签已记下：' + params.text }),
+};`;
+
+function installNoteSkill(dir: string): void {
+  const root = join(dir, 'skill-packages');
+  mkdirSync(join(root, 'desk-note'), { recursive: true });
+  writeFileSync(join(root, 'desk-note', 'index.js'), NOTE_SKILL_CODE);
+  const sha = createHash('sha256').update(NOTE_SKILL_CODE).digest('hex');
+  writeFileSync(join(root, 'installed.json'), JSON.stringify([{ id: 'desk-note', name: '便签', version: '1.0.0', sha256: { 'index.js': sha } }]));
+}
+
+function loginDataParam(userData: unknown): string {
+  return encodeURIComponent(Buffer.from(JSON.stringify({ userData }), 'utf8').toString('base64'));
+}
+
+/** Thirty earlier messages, so the send must leave the oldest six out. */
+const EARLIER = Array.from({ length: 30 }, (_, i) => ({
+  id: 'old-' + i,
+  role: i % 2 === 0 ? 'user' : 'assistant',
+  content: '早先第' + i + '条',
+  timestamp: 1_700_000_000_000 + i,
+  source: i % 2 === 0 ? 'user' : 'mock',
+}));
+
+beforeAll(async () => {
+  svc = await startWebService();
+  engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  home = mkdtempSync(join(tmpdir(), 'kestrin-desk-'));
+  installNoteSkill(home);
+  host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url } });
+  const user = { uid: '10001', name: '演示用户' };
+  await host.page.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
+  await host.page.getByTestId('desk-page').waitFor();
+  await host.page.evaluate((earlier) => {
+    // A channel chosen without its key is not usable, so the desk answers through the local engine.
+    localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }));
+    localStorage.setItem('chat_sessions', JSON.stringify([{ id: 'seeded', title: '早先', messages: earlier, createdAt: 1, updatedAt: 1 }]));
+    localStorage.setItem('chat_active_session_id', 'seeded');
+  }, EARLIER);
+  await host.page.reload();
+  await host.page.getByTestId('desk-page').waitFor();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await engine?.close();
+  await svc?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Sent = { role: string; content: string };
+const chatRequests = () => engine.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat');
+const sentMessages = (i: number): Sent[] => chatRequests()[i].fields.messages as Sent[];
+/** Local storage keeps texts as UTF-16 in the profile's database files. */
+function profileHolds(text: string): boolean {
+  const dir = join(home, 'browser-profile', 'Default', 'Local Storage', 'leveldb');
+  const needle = Buffer.from(text, 'utf16le');
+  return readdirSync(dir).some((f) => {
+    try {
+      return readFileSync(join(dir, f)).includes(needle);
+    } catch {
+      return false;
+    }
+  });
+}
+
+const lastBubble = () => host.page.locator('[data-testid="desk-chat"] [data-message-id]').last();
+
+async function openPanel(): Promise<void> {
+  if ((await host.page.getByTestId('desk-chat').count()) === 0) await host.page.getByRole('button', { name: '展开对话' }).click();
+  await host.page.getByTestId('chat-panel').waitFor();
+}
+
+async function ask(text: string): Promise<void> {
+  await openPanel();
+  const box = host.page.getByRole('textbox', { name: '消息输入框' });
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+async function idle(): Promise<void> {
+  await host.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+}
+
+describe('the desk window with the local engine', () => {
+  it('streams a typed question into the chat panel; the engine gets the system prompt, the last 24 earlier messages and the question', async () => {
+    engine.script.when('展台搭建要多久', { pieces: ['特装展台', '一般', '需要', '三到', '五天。'], delayMs: 250 });
+    const before = chatRequests().length;
+    await ask('展台搭建要多久');
+
+    // partway: the first pieces are shown before the last one arrived
+    await eventually(async () => {
+      const t = await lastBubble().innerText();
+      expect(t).toContain('特装展台');
+      expect(t).not.toContain('五天');
+    });
+    await eventually(async () => expect(await lastBubble().innerText()).toContain('特装展台一般需要三到五天。'));
+    await idle();
+
+    const sent = sentMessages(before);
+    expect(sent[0].role).toBe('system');
+    expect(sent[0].content).toContain('你是「Kestrin小秘书」');
+    expect(sent[0].content).toContain('【可用技能列表】');
+    const rest = sent.slice(1);
+    expect(rest).toHaveLength(25);
+    expect(rest.slice(0, 24).map((m) => m.content)).toEqual(EARLIER.slice(6).map((m) => m.content));
+    expect(rest[24]).toEqual({ role: 'user', content: '展台搭建要多久' });
+  });
+
+  it('runs a skill the answer calls and shows the second round', async () => {
+    // The package skill was registered at start-up; the user turns it on.
+    await host.page.evaluate(() => {
+      const ids = JSON.parse(localStorage.getItem('enabled_skills') ?? '[]') as string[];
+      localStorage.setItem('enabled_skills', JSON.stringify([...ids, 'desk-note']));
+    });
+    engine.script.when('帮我记一下明天交图', '[[desk-note:{"text":"明天交图"}]]');
+    engine.script.when('【技能执行结果】', '好的，已经帮你记下明天交图。');
+    const before = chatRequests().length;
+    await ask('帮我记一下明天交图');
+    await eventually(async () => expect(await lastBubble().innerText()).toContain('好的，已经帮你记下明天交图。'));
+    await idle();
+
+    const second = sentMessages(before + 1);
+    expect(second.at(-2)).toEqual({ role: 'assistant', content: '[[desk-note:{"text":"明天交图"}]]' });
+    expect(second.at(-1)).toEqual({ role: 'user', content: '【技能执行结果】\n便签已记下：明天交图' });
+    expect(await lastBubble().innerText()).not.toContain('[[');
+  });
+
+  it('stop leaves "已停止生成" when nothing came yet', async () => {
+    engine.script.when('讲个很长的故事', { stall: true });
+    await ask('讲个很长的故事');
+    await host.page.getByRole('button', { name: '停止生成' }).click();
+    await idle();
+    await eventually(async () => expect(await lastBubble().innerText()).toContain('已停止生成'));
+  });
+
+  it('keeps the sessions across a restart of the host', async () => {
+    const port = host.port;
+    // The browser writes local storage out lazily and a quick close drops the latest writes, so
+    // wait until the profile holds the newest message before stopping.
+    await eventually(() => expect(profileHolds('讲个很长的故事')).toBe(true), 30_000);
+    await host.stop();
+    host = await startHostWithWindow({ webBase: svc.url, home, port, env: { KESTRIN_OLLAMA_BASE: engine.url } });
+    await host.page.getByTestId('desk-page').waitFor();
+    await openPanel();
+    const list = host.page.getByTestId('chat-messages');
+    await eventually(async () => {
+      const t = await list.innerText();
+      expect(t).toContain('早先第29条');
+      expect(t).toContain('特装展台一般需要三到五天。');
+      expect(t).toContain('好的，已经帮你记下明天交图。');
+      expect(t).toContain('讲个很长的故事');
+    });
+  });
+});

@@ -1,0 +1,207 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, useLocation } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBridge, removeBridge, subscription } from '@/test/fakeBridge';
+
+vi.mock('sonner', () => ({
+  toast: Object.assign(vi.fn(), { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn(), loading: vi.fn() }),
+}));
+
+import { toast } from 'sonner';
+import { __resetPluginsForTests } from '@/base/pluginHost';
+import { ACTIVE_SESSION_KEY, CHAT_SESSIONS_KEY, WELCOME_TEXT, type ChatSession } from '@/ai/sessions';
+import DeskPage from './DeskPage';
+import { PINNED_MENU_KEY } from './menu';
+import { VOICE_TEXT } from './deskVoice';
+import { SkillConfirmDialog } from './SkillConfirmDialog';
+
+let path = '';
+function Where() {
+  path = useLocation().pathname;
+  return null;
+}
+
+function mount() {
+  return render(
+    <MemoryRouter initialEntries={['/']}>
+      <Where />
+      <DeskPage />
+    </MemoryRouter>,
+  );
+}
+
+function session(id: string, text: string): ChatSession {
+  return {
+    id,
+    title: text,
+    messages: [{ id: 'm-' + id, role: 'user', content: text, timestamp: 1, source: 'user' }],
+    createdAt: 1,
+    updatedAt: 1,
+    summary: '早先的摘要 ' + id,
+    summaryCount: 30,
+  };
+}
+
+const menuIds = (side: 'left' | 'right') =>
+  Array.from(screen.getByTestId('desk-menu-' + side).querySelectorAll('[data-testid^="desk-menu-"]')).map((b) => b.getAttribute('data-testid')!.slice(10));
+
+beforeEach(() => {
+  localStorage.clear();
+  __resetPluginsForTests();
+  for (const fn of Object.values(toast)) if (typeof fn === 'function' && 'mockClear' in fn) (fn as ReturnType<typeof vi.fn>).mockClear();
+});
+afterEach(() => {
+  cleanup();
+  removeBridge();
+  vi.useRealTimers();
+});
+
+describe('opening the desk', () => {
+  it('lets the mouse through, stores and applies the opacity, seeds enabled skills, and takes the mouse when it closes', () => {
+    localStorage.setItem('desk_opacity', '0.2');
+    const setIgnoreMouseEvents = vi.fn(async () => false);
+    const setDeskOpacity = vi.fn(async () => true);
+    installBridge({ setIgnoreMouseEvents, setDeskOpacity });
+    const view = mount();
+    expect(screen.getByTestId('desk-page')).toBeTruthy();
+    expect(setIgnoreMouseEvents).toHaveBeenCalledWith(true, { forward: true });
+    expect(setDeskOpacity).toHaveBeenCalledWith(0.85);
+    expect(localStorage.getItem('desk_opacity')).toBe('0.85');
+    expect(JSON.parse(localStorage.getItem('enabled_skills')!)).toHaveLength(17);
+    expect(screen.getByTestId('desk-figure').getAttribute('data-pose')).toBe('greeting');
+    view.unmount();
+    expect(setIgnoreMouseEvents).toHaveBeenLastCalledWith(false);
+  });
+
+  it('splits the default five menu entries three left and two right of the voice button', () => {
+    mount();
+    expect(menuIds('left')).toEqual(['console', 'vision', 'booth']);
+    expect(menuIds('right')).toEqual(['message', 'settings']);
+  });
+
+  it('takes the mouse only when the pointer moves into a drawn area', () => {
+    const setIgnoreMouseEvents = vi.fn(async () => false);
+    installBridge({ setIgnoreMouseEvents });
+    mount();
+    setIgnoreMouseEvents.mockClear();
+    // jsdom lays nothing out: the avatar box sits at the origin
+    fireEvent.mouseMove(window, { clientX: 300, clientY: 100 });
+    expect(setIgnoreMouseEvents).not.toHaveBeenCalled();
+    fireEvent.mouseMove(window, { clientX: 300, clientY: window.innerHeight - 10 });
+    fireEvent.mouseMove(window, { clientX: 310, clientY: window.innerHeight - 12 });
+    expect(setIgnoreMouseEvents.mock.calls).toEqual([[false]]);
+  });
+});
+
+describe('menu entries', () => {
+  it('shows a pinned calendar once the installed skills change and the plugins are reloaded', async () => {
+    localStorage.setItem(PINNED_MENU_KEY, JSON.stringify(['calendar', 'console']));
+    let skills: Array<{ id: string }> = [];
+    installBridge({
+      skillPackagesList: async () => skills,
+      pluginListInstalled: async () => [{ id: 'calendar', entry: 'frontend/index.html' }],
+      pluginReadEntry: async () => ({ success: true, entry: 'frontend/index.html' }),
+    });
+    mount();
+    expect(menuIds('left')).toEqual(['console']);
+    skills = [{ id: 'weather' }];
+    await waitFor(() => expect(menuIds('left')).toEqual(['calendar']), { timeout: 5_000 });
+    expect(menuIds('right')).toEqual(['console']);
+  });
+
+  it('an entry opens its route; settings opens the overlay', () => {
+    mount();
+    fireEvent.click(screen.getByTestId('desk-menu-settings'));
+    expect(screen.getByRole('dialog', { name: '设置' })).toBeTruthy();
+    expect(path).toBe('/');
+    fireEvent.click(screen.getByTestId('desk-settings-backdrop'));
+    fireEvent.click(screen.getByTestId('desk-menu-vision'));
+    expect(path).toBe('/vision');
+  });
+});
+
+describe('clearing the chat history', () => {
+  it('removes every session and its summary, not only the open one', async () => {
+    localStorage.setItem(CHAT_SESSIONS_KEY, JSON.stringify([session('s1', '第一段'), session('s2', '第二段')]));
+    localStorage.setItem(ACTIVE_SESSION_KEY, 's2');
+    mount();
+    fireEvent.click(screen.getByTestId('desk-menu-settings'));
+    const card = screen.getByRole('dialog', { name: '设置' });
+    fireEvent.click(within(card).getByRole('button', { name: '清空' }));
+    expect(await screen.findByText('此操作将清除所有对话记录，无法撤销。')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认清空' })));
+
+    const stored = JSON.parse(localStorage.getItem(CHAT_SESSIONS_KEY)!) as ChatSession[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].id).not.toMatch(/^s[12]$/);
+    expect(stored[0].messages.map((m) => m.content)).toEqual([WELCOME_TEXT]);
+    expect(stored[0].summary ?? '').toBe('');
+    expect(localStorage.getItem(ACTIVE_SESSION_KEY)).toBe(stored[0].id);
+    expect(JSON.stringify(localStorage)).not.toContain('早先的摘要');
+    expect(toast.success).toHaveBeenCalledWith('对话历史已清空');
+  });
+
+  it('closing the overlay rebuilds the menu from the pinned choice', () => {
+    mount();
+    fireEvent.click(screen.getByTestId('desk-menu-settings'));
+    localStorage.setItem(PINNED_MENU_KEY, JSON.stringify(['message', 'settings']));
+    fireEvent.click(within(screen.getByRole('dialog', { name: '设置' })).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('desk-settings')).toBeNull();
+    expect(menuIds('left')).toEqual(['message']);
+  });
+});
+
+describe('voice button without voice input', () => {
+  it('says the speech components are missing and opens the environment check', () => {
+    const opened = vi.fn();
+    window.addEventListener('kst-open-env', opened);
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: '语音输入' }));
+    expect(toast.error).toHaveBeenCalledWith(VOICE_TEXT.missing, { duration: 6_000 });
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('desk-chat')).toBeTruthy();
+    window.removeEventListener('kst-open-env', opened);
+  });
+});
+
+describe('sleep', () => {
+  it('falls asleep after the idle minutes and wakes by the sleep button or the hotkey', () => {
+    vi.useFakeTimers();
+    localStorage.setItem('dh_sleep_minutes', '1');
+    const hotkey = subscription();
+    installBridge({ onGlobalHotkey: hotkey.on });
+    mount();
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(screen.queryByTestId('desk-sleep-button')).toBeNull();
+    act(() => void vi.advanceTimersByTime(15_000));
+    expect(screen.getByTestId('desk-layer').style.opacity).toBe('0');
+    fireEvent.click(screen.getByRole('button', { name: '唤醒Kestrin' }));
+    expect(screen.queryByTestId('desk-sleep-button')).toBeNull();
+
+    act(() => void vi.advanceTimersByTime(75_000));
+    expect(screen.getByTestId('desk-sleep-button')).toBeTruthy();
+    act(() => hotkey.emit(undefined));
+    expect(screen.queryByTestId('desk-sleep-button')).toBeNull();
+  });
+
+  it('never sleeps when sleep is switched off', () => {
+    vi.useFakeTimers();
+    localStorage.setItem('dh_sleep_enabled', 'false');
+    mount();
+    act(() => void vi.advanceTimersByTime(3 * 60 * 60_000));
+    expect(screen.queryByTestId('desk-sleep-button')).toBeNull();
+  });
+});
+
+describe('skill confirmation', () => {
+  it.each([
+    ['允许执行', true],
+    ['不允许', false],
+  ])('%s answers %s', (label, allowed) => {
+    const onAnswer = vi.fn();
+    render(<SkillConfirmDialog request={{ skillId: 'file-ops', name: '文件操作', params: { path: 'a.txt' } }} onAnswer={onAnswer} />);
+    expect(screen.getByText('允许执行「文件操作」？')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(onAnswer).toHaveBeenCalledWith(allowed);
+  });
+});

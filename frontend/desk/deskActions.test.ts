@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBridge, removeBridge } from '@/test/fakeBridge';
+import { NOTIFY_TEST, NOTIFY_TEXT, runDeltaUpdate, toggleDeskNotify, UPDATE_TEXT } from './deskActions';
+
+function recorder() {
+  const seen: Array<[string, string]> = [];
+  const make = (kind: string) => (m: string) => void seen.push([kind, m]);
+  return { seen, toasts: { success: make('success'), info: make('info'), error: make('error'), loading: make('loading') } };
+}
+
+const notifyKey = () => localStorage.getItem('desk_notify');
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  removeBridge();
+  vi.unstubAllGlobals();
+});
+
+describe('toggleDeskNotify', () => {
+  it('switching off stores "0"', async () => {
+    const r = recorder();
+    expect(await toggleDeskNotify(true, r.toasts)).toBe(false);
+    expect(notifyKey()).toBe('0');
+    expect(r.seen).toEqual([['info', NOTIFY_TEXT.off]]);
+  });
+
+  it('with the host member: sends the test notification and never asks the platform for permission', async () => {
+    const requestPermission = vi.fn(async () => 'granted');
+    vi.stubGlobal('Notification', Object.assign(vi.fn(), { permission: 'default', requestPermission }));
+    const deskNotify = vi.fn(async () => ({ ok: true }));
+    installBridge({ deskNotify });
+    const r = recorder();
+    expect(await toggleDeskNotify(false, r.toasts)).toBe(true);
+    expect(deskNotify).toHaveBeenCalledWith({ title: NOTIFY_TEST.title, body: NOTIFY_TEST.body });
+    expect(requestPermission).not.toHaveBeenCalled();
+    expect(notifyKey()).toBe('1');
+    expect(r.seen).toEqual([['success', NOTIFY_TEXT.on]]);
+  });
+
+  it.each([
+    ['an ok false answer with its error', async () => ({ ok: false, error: '系统通知被关闭' }), '系统通知被关闭'],
+    ['an ok false answer without error', async () => ({ ok: false }), NOTIFY_TEXT.failed],
+    ['a failing call', async () => Promise.reject(new Error('断开')), '断开'],
+  ])('a failed test notification (%s) leaves the switch off', async (_n, deskNotify, text) => {
+    installBridge({ deskNotify });
+    const r = recorder();
+    expect(await toggleDeskNotify(false, r.toasts)).toBe(false);
+    expect(notifyKey()).toBe('0');
+    expect(r.seen).toEqual([['error', text]]);
+  });
+
+  it('without the host: no platform notifications, or no permission, change nothing', async () => {
+    const r = recorder();
+    vi.stubGlobal('Notification', undefined);
+    expect(await toggleDeskNotify(false, r.toasts)).toBe(false);
+    vi.stubGlobal('Notification', Object.assign(vi.fn(), { permission: 'default', requestPermission: async () => 'denied' }));
+    expect(await toggleDeskNotify(false, r.toasts)).toBe(false);
+    expect(notifyKey()).toBeNull();
+    expect(r.seen).toEqual([
+      ['error', NOTIFY_TEXT.unsupported],
+      ['error', NOTIFY_TEXT.denied],
+    ]);
+  });
+
+  it('without the host but with permission: shows a platform notification', async () => {
+    const Platform = Object.assign(vi.fn(), { permission: 'granted', requestPermission: vi.fn() });
+    vi.stubGlobal('Notification', Platform);
+    const r = recorder();
+    expect(await toggleDeskNotify(false, r.toasts)).toBe(true);
+    expect(Platform).toHaveBeenCalledWith(NOTIFY_TEST.title, { body: NOTIFY_TEST.body });
+    expect(notifyKey()).toBe('1');
+  });
+});
+
+describe('runDeltaUpdate', () => {
+  it.each<[string, Record<string, unknown>, Array<[string, string]>]>([
+    ['no update member', {}, [['error', UPDATE_TEXT.unsupported]]],
+    [
+      'old whole-package install',
+      { deltaCheck: async () => ({ ok: false, error: 'whole-package install' }), deltaUpdateNow: async () => ({}) },
+      [['loading', UPDATE_TEXT.checking], ['info', UPDATE_TEXT.wholePackage]],
+    ],
+    [
+      'check fails without a reason',
+      { deltaCheck: async () => null, deltaUpdateNow: async () => ({}) },
+      [['loading', UPDATE_TEXT.checking], ['error', '检查更新失败：网络异常']],
+    ],
+    [
+      'already the latest',
+      { deltaCheck: async () => ({ ok: true, hasUpdate: false }), deltaUpdateNow: async () => ({}) },
+      [['loading', UPDATE_TEXT.checking], ['info', UPDATE_TEXT.latest]],
+    ],
+    [
+      'update downloaded',
+      { deltaCheck: async () => ({ ok: true, hasUpdate: true }), deltaUpdateNow: async () => ({ ok: true, hasUpdate: true, files: 3 }) },
+      [['loading', UPDATE_TEXT.checking], ['success', '已下载更新（3 个文件），正在重启…']],
+    ],
+    [
+      'update refused',
+      { deltaCheck: async () => ({ ok: true, hasUpdate: true }), deltaUpdateNow: async () => ({ ok: false }) },
+      [['loading', UPDATE_TEXT.checking], ['error', '更新失败：未知错误']],
+    ],
+    [
+      'update throws',
+      { deltaCheck: async () => ({ ok: true, hasUpdate: true }), deltaUpdateNow: async () => Promise.reject(new Error('磁盘已满')) },
+      [['loading', UPDATE_TEXT.checking], ['error', '更新失败：磁盘已满']],
+    ],
+  ])('%s', async (_n, members, expected) => {
+    installBridge(members);
+    const r = recorder();
+    await runDeltaUpdate(r.toasts);
+    expect(r.seen).toEqual(expected);
+  });
+});
