@@ -134,9 +134,8 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
       cdp,
       bounds,
       stop: async () => {
-        // The host closes the browser itself, so the profile (local storage) is written out first.
-        await host.stop();
         await b.close().catch(() => undefined);
+        await host.stop();
       },
     };
   } catch (e) {
