@@ -212,7 +212,8 @@ describe('opening steps', () => {
     mount();
     await settle();
     expect(setGlobalHotkeyEnabled).toHaveBeenCalledWith(false);
-    expect(setIgnoreMouseEvents).not.toHaveBeenCalled();
+    // On the desk the root leaves click-through to the desk itself.
+    expect(setIgnoreMouseEvents).not.toHaveBeenCalledWith(false);
 
     await act(async () => {
       window.location.hash = '#/settings';

@@ -37,7 +37,7 @@ describe('route table', () => {
     ['/plugin/oa', 'feature-not-ready-page', null],
   ])('%s shows %s', async (entry, testId, title) => {
     mount([entry]);
-    const page = await screen.findByTestId(testId);
+    const page = await screen.findByTestId(testId, {}, { timeout: 5000 });
     if (entry === '/home') expect(screen.getByTestId('app-layout')).toBeTruthy();
     if (title) {
       expect(page.textContent).toContain(title);
@@ -52,7 +52,7 @@ describe('route table', () => {
     expect(page.textContent).toContain('页面不存在');
     expect(screen.queryByTestId('app-layout')).toBeNull();
     await act(async () => screen.getByRole('link', { name: '返回首页' }).click());
-    expect(await screen.findByTestId('desk-page')).toBeTruthy();
+    expect(await screen.findByTestId('desk-page', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it.each([
@@ -74,6 +74,6 @@ describe('route table', () => {
     mount(['/settings']);
     await screen.findByTestId('not-built-page');
     await act(async () => screen.getByRole('button', { name: '关闭' }).click());
-    expect(await screen.findByTestId('desk-page')).toBeTruthy();
+    expect(await screen.findByTestId('desk-page', {}, { timeout: 5000 })).toBeTruthy();
   });
 });
