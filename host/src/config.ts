@@ -28,6 +28,8 @@ export interface HostConfig {
   /** Expose the DevTools protocol on this loopback port (tests read window bounds through it). */
   cdpPort?: number;
   noWindow: boolean;
+  /** Extra Chromium switches (KESTRIN_BROWSER_ARGS, space-separated), e.g. a fake microphone in tests. */
+  browserArgs: string[];
   /** Serve this folder's index.html and assets (the built UI). */
   uiDir: string;
   devSource: boolean;
@@ -97,6 +99,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     headless: env.KESTRIN_HEADLESS === '1',
     cdpPort: parsePort(env.KESTRIN_CDP_PORT),
     noWindow: argv.includes('--no-window'),
+    browserArgs: (env.KESTRIN_BROWSER_ARGS ?? '').split(/\s+/).filter((a) => a.startsWith('--')),
     uiDir,
     devSource,
   };

@@ -263,6 +263,7 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
         profileDir: join(config.home, 'browser-profile'),
         headless: config.headless,
         cdpPort: config.cdpPort,
+        extraArgs: config.browserArgs,
         pageUrl: (id) => `${origin}/?kst_token=${encodeURIComponent(token)}&kst_win=${id}#/`,
       })
     : undefined;

@@ -43,6 +43,7 @@ export interface WindowManagerOptions {
   profileDir: string;
   headless: boolean;
   cdpPort?: number;
+  extraArgs?: string[];
   /** Address of a window's page, given its window id. */
   pageUrl: (windowId: string) => string;
 }
@@ -68,6 +69,7 @@ export class WindowManager {
       '--disable-features=Translate',
     ];
     if (this.options.headless) args.push('--screen-info={1600x900}');
+    args.push(...(this.options.extraArgs ?? []));
     if (this.options.cdpPort) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     this.context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.browserPath,
