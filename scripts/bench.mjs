@@ -2,11 +2,12 @@
 // `npm run bench`: start-up and storage figures measured in the real host and Chromium.
 // Prints numbers only; nothing here passes or fails.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
@@ -31,11 +32,12 @@ const median = (xs) => {
 };
 const ms = (x) => `${x.toFixed(1)} ms`;
 
-async function startHost() {
-  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
-  const port = await freePort();
+/** A host with a fresh data folder, or with `home` and `port` kept from an earlier start. */
+async function startHost(o = {}) {
+  const home = o.home ?? mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
+  const port = o.port ?? (await freePort());
   const cdpPort = await freePort();
-  const env = { ...process.env, KESTRIN_HOME: home, KESTRIN_PORT: String(port), KESTRIN_CDP_PORT: String(cdpPort), KESTRIN_HEADLESS: '1', KESTRIN_WEB_BASE: 'http://127.0.0.1:9' };
+  const env = { ...process.env, KESTRIN_HOME: home, KESTRIN_PORT: String(port), KESTRIN_CDP_PORT: String(cdpPort), KESTRIN_HEADLESS: '1', KESTRIN_WEB_BASE: 'http://127.0.0.1:9', ...o.env };
   delete env.KST_DEV_SRC;
   const startedAt = Date.now();
   const child = spawn(process.execPath, [join(root, 'host/index.mjs')], { cwd: root, env, stdio: 'ignore' });
@@ -50,7 +52,8 @@ async function startHost() {
   }
   const origin = `http://127.0.0.1:${port}`;
   const context = browser.contexts()[0];
-  const page = context.pages().find((p) => p.url().startsWith(origin)) ?? (await context.waitForEvent('page'));
+  const page = context.pages().find((p) => p.url().startsWith(origin)) ?? (await context.waitForEvent('page', { predicate: (p) => p.url().startsWith(origin) }));
+  if (o.skipPaint) return { startedAt, browser, context, page, origin, child, exited: new Promise((r) => child.once('exit', r)) };
   // The first contentful paint is the first text React put on screen: the UI is mounted.
   const mountedAt = await page.evaluate(
     () =>
@@ -73,7 +76,7 @@ async function startHost() {
       await browser.close().catch(() => {});
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
-      rmSync(home, { recursive: true, force: true });
+      if (!o.home) rmSync(home, { recursive: true, force: true });
     },
   };
 }
@@ -133,4 +136,149 @@ for (let i = 0; i < RUNS; i++) {
     console.log(`page visit, first: ${ms(first.ms)} (${first.scripts} scripts loaded); second: ${ms(second.ms)} (${second.scripts} scripts loaded)`);
     await h.stop();
   }
+}
+
+// ---- Desk: cold start to interactive, the route's JavaScript, streaming a long answer ----
+
+/** Loads a TypeScript module of the project (the stand-ins) bundled for Node. */
+async function importBundled(entry) {
+  const out = await build({ entryPoints: [join(root, entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', write: false, logLevel: 'silent' });
+  const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-mod-'));
+  const file = join(dir, 'module.mjs');
+  writeFileSync(file, out.outputFiles[0].text);
+  try {
+    return await import(pathToFileURL(file).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const DESK_USER = { uid: 'bench', name: '基准' };
+const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
+
+/** Page time (ms since the epoch) when the desk takes input: the voice button or the chat input enabled. */
+async function deskInteractiveAt(page) {
+  for (let i = 0; ; i++) {
+    try {
+      return await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const enabled = (sel) => {
+              const el = document.querySelector(sel);
+              return !!el && !el.disabled;
+            };
+            const tick = () =>
+              enabled('button[aria-label="语音输入"]') || enabled('[aria-label="消息输入框"]') ? resolve(Date.now()) : requestAnimationFrame(tick);
+            tick();
+          }),
+      );
+    } catch (e) {
+      // the page navigated while we waited
+      if (i > 20) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+{
+  const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
+  const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
+  const port = await freePort();
+  const env = { KESTRIN_OLLAMA_BASE: engine.url };
+
+  // Signed in once; closing through the host makes the browser write local storage out.
+  const first = await startHost({ home, port, env, skipPaint: true });
+  await first.page.waitForFunction(() => !!window.kstHost?.close);
+  await first.page.evaluate(
+    ({ user, config }) => {
+      localStorage.setItem('currentUser', JSON.stringify(user));
+      localStorage.setItem('cloud_ai_config', config);
+      void window.kstHost.close();
+    },
+    { user: DESK_USER, config: LOCAL_ONLY },
+  );
+  await first.exited;
+  await first.browser.close().catch(() => {});
+
+  const coldStarts = [];
+  let last;
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ home, port, env, skipPaint: true });
+    coldStarts.push((await deskInteractiveAt(h.page)) - h.startedAt);
+    if (i < RUNS - 1) {
+      await h.browser.close().catch(() => {});
+      h.child.kill('SIGTERM');
+      await h.exited;
+    } else last = h;
+  }
+  console.log(`desk cold start: host start → desk interactive (median of ${RUNS}): ${ms(median(coldStarts))}   [${coldStarts.map((s) => s.toFixed(0)).join(', ')}]`);
+
+  // The desk route's scripts in a browser context of its own, so nothing comes from the cache.
+  const fresh = await last.browser.newContext();
+  const probe = await fresh.newPage();
+  await probe.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
+  await probe.goto(`${last.origin}/#/`);
+  await deskInteractiveAt(probe);
+  await probe.waitForLoadState('networkidle');
+  const scripts = await probe.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize })),
+  );
+  const transferred = scripts.reduce((n, s) => n + s.transfer, 0);
+  let gzipped = 0;
+  let built = 0;
+  for (const s of scripts) {
+    const file = join(root, 'dist/ui/assets', s.path.split('/').pop());
+    if (!s.path.includes('/assets/') || !existsSync(file)) continue;
+    built++;
+    gzipped += gzipSync(readFileSync(file)).length;
+  }
+  console.log(
+    `desk route JavaScript: ${scripts.length} scripts, ${(transferred / 1024).toFixed(1)} kB transferred; gzip of its ${built} dist/ui/assets files ${(gzipped / 1024).toFixed(1)} kB`,
+  );
+  await fresh.close();
+
+  // A 2,000-token answer streamed into the open chat panel; frame times from requestAnimationFrame.
+  const TOKENS = 2000;
+  const pieces = Array.from({ length: TOKENS }, (_, i) => (i % 50 === 49 ? '。\n\n' : i % 7 === 6 ? '，' : '展台'[i % 2]));
+  engine.script.when('基准长回答', { pieces, delayMs: 2 });
+  const page = last.page;
+  await page.getByRole('button', { name: '展开对话' }).click();
+  const box = page.getByRole('textbox', { name: '消息输入框' });
+  await box.waitFor();
+  await page.evaluate(() => {
+    const w = window;
+    w.__kstFrames = [];
+    w.__kstFramesOn = true;
+    let prev = performance.now();
+    const frame = (t) => {
+      w.__kstFrames.push(t - prev);
+      prev = t;
+      if (w.__kstFramesOn) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const t0 = Date.now();
+  await box.fill('基准长回答');
+  await box.press('Enter');
+  await page.getByRole('button', { name: '停止生成' }).waitFor();
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 120_000 });
+  const streamMs = Date.now() - t0;
+  const frames = await page.evaluate(() => {
+    window.__kstFramesOn = false;
+    return window.__kstFrames.slice(1);
+  });
+  const shown = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText();
+  console.log(
+    `chat panel streaming a ${TOKENS}-token answer (${shown.length} characters shown, ${ms(streamMs)}): frame time median ${ms(median(frames))}, worst ${ms(Math.max(...frames))} over ${frames.length} frames`,
+  );
+
+  await last.browser.close().catch(() => {});
+  last.child.kill('SIGTERM');
+  await last.exited;
+  await engine.close();
+  rmSync(home, { recursive: true, force: true });
 }

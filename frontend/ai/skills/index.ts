@@ -1,4 +1,4 @@
 export * from './types';
 export * from './markers';
 export * from './registry';
-export { loadPackageSkills } from './packages';
+export { loadPackageSkills, loadPackageSkills as registerInstalledSkills } from './packages';

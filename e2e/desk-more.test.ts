@@ -1,0 +1,312 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serveEnginePackage, type EnginePackageServer } from '../testkit/enginePackage.ts';
+import { startModelEngine, type ModelEngineStandIn, type ScriptedAnswer } from '../testkit/modelEngine.ts';
+import { aiStandIn, PLATFORM_AI_ROUTE } from '../testkit/routes/ai.ts';
+import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, freePort, startHostWithWindow, type HostWithWindow } from './harness.ts';
+
+/** A verified skill package: it notes a text and answers with it. */
+const NOTE_SKILL_CODE = `return {
+  id: 'desk-note',
+  name: '便签',
+  description: '记下一条便签',
+  category: 'office',
+  version: '1.0.0',
+  author: 'e2e',
+  tags: [],
+  icon: '📝',
+  parameters: { type: 'object', properties: { text: { type: 'string' } } },
+  execute: async (params) => ({ success: true, content: '便签已记下：' + params.text }),
+};`;
+
+function installNoteSkill(dir: string): void {
+  const root = join(dir, 'skill-packages');
+  mkdirSync(join(root, 'desk-note'), { recursive: true });
+  writeFileSync(join(root, 'desk-note', 'index.js'), NOTE_SKILL_CODE);
+  const sha = createHash('sha256').update(NOTE_SKILL_CODE).digest('hex');
+  writeFileSync(join(root, 'installed.json'), JSON.stringify([{ id: 'desk-note', name: '便签', version: '1.0.0', sha256: { 'index.js': sha } }]));
+}
+
+const WELCOME = '你好，我是Kestrin小秘书，有什么可以帮你的？';
+/** A channel chosen without its key is not usable, so the desk answers through the local engine. */
+const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
+
+const bubbles = (page: Page) => page.locator('[data-testid="desk-chat"] [data-message-id]');
+const lastBubble = (page: Page) => bubbles(page).last();
+const bubbleTexts = async (page: Page) => (await bubbles(page).allInnerTexts()).map((t) => t.split('\n')[0].trim());
+
+async function openPanel(page: Page): Promise<void> {
+  if ((await page.getByTestId('desk-chat').count()) === 0) await page.getByRole('button', { name: '展开对话' }).click();
+  await page.getByTestId('chat-panel').waitFor();
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await openPanel(page);
+  const box = page.getByRole('textbox', { name: '消息输入框' });
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+async function idle(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+}
+
+async function answerOf(page: Page, text: string): Promise<string> {
+  await ask(page, text);
+  await idle(page);
+  return lastBubble(page).innerText();
+}
+
+/** The panel's select of sessions: its options' labels and the chosen one. */
+async function sessionOptions(page: Page): Promise<{ labels: string[]; chosen: string }> {
+  const select = page.getByRole('combobox', { name: '切换会话' });
+  return select.evaluate((el: HTMLSelectElement) => ({
+    labels: [...el.options].map((o) => o.textContent ?? ''),
+    chosen: el.selectedOptions[0]?.textContent ?? '',
+  }));
+}
+
+describe('the desk against failing channels, skill rounds and its session list', () => {
+  let svc: WebServiceStandIn;
+  let engine: ModelEngineStandIn;
+  let host: HostWithWindow;
+  let home: string;
+  const chatRequests = () => engine.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat');
+  const sentMessages = (i: number) => chatRequests()[i].fields.messages as { role: string; content: string }[];
+
+  beforeAll(async () => {
+    svc = await startWebService();
+    engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+    home = mkdtempSync(join(tmpdir(), 'kestrin-desk-more-'));
+    installNoteSkill(home);
+    host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url } });
+    const token = svc.createSession('demo');
+    const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DEFAULT_USERS.demo.user }), 'utf8').toString('base64'));
+    await host.page.goto(`${host.origin}/?loginData=${loginData}#/login`);
+    await host.page.getByTestId('desk-page').waitFor();
+    await host.page.evaluate(
+      ({ token, user }) => {
+        localStorage.setItem('phpsessid', token);
+        localStorage.setItem('currentUser', JSON.stringify(user));
+        localStorage.removeItem('cloud_ai_config');
+        const ids = JSON.parse(localStorage.getItem('enabled_skills') ?? '[]') as string[];
+        localStorage.setItem('enabled_skills', JSON.stringify([...ids, 'desk-note']));
+      },
+      { token, user: DEFAULT_USERS.demo.user },
+    );
+    await host.page.reload();
+    await host.page.getByTestId('desk-page').waitFor();
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await engine?.close();
+    await svc?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  describe('signed in, the platform channel failing', () => {
+    const cases: { name: string; question: string; cloud: ScriptedAnswer }[] = [
+      { name: 'answers 500', question: '云端坏了吗', cloud: { status: 500, error: 'upstream unavailable' } },
+      { name: 'drops the stream after two pieces', question: '云端断了吗', cloud: { pieces: ['平台先说', '了半句', '没说完'], dropAfter: 2 } },
+    ];
+    it.each(cases)('the answer comes from the local engine alone when the platform $name', async ({ question, cloud }) => {
+      aiStandIn(svc).platform.when(question, cloud);
+      const platformCalls = () => svc.requests.filter((r) => r.path === PLATFORM_AI_ROUTE).length;
+      const before = platformCalls();
+      const text = await answerOf(host.page, question);
+      expect(platformCalls()).toBeGreaterThan(before);
+      expect(text.split('\n')[0]).toBe('本地回答：' + question);
+      expect(text).not.toContain('平台');
+      expect(await host.page.evaluate(() => JSON.parse(localStorage.getItem('cloud_ai_config') ?? '{}').provider)).toBe('platform');
+    });
+
+    it('local only from here on', async () => {
+      await host.page.evaluate((c) => localStorage.setItem('cloud_ai_config', c), LOCAL_ONLY);
+      expect(await answerOf(host.page, '现在走本地')).toContain('本地回答：现在走本地');
+    });
+  });
+
+  describe('skill markers', () => {
+    it('an answer of malformed markers only becomes the failed "没能识别" answer with two reasons', async () => {
+      engine.script.when('记一下那个', '[[desk-note:{"text": 明天交图]] [[记 账:{"a":1}]] [[:{}]]');
+      const text = await answerOf(host.page, '记一下那个');
+      expect(text).toContain('这次没能识别出你要做的事：模型输出的技能指令格式不对，已被忽略。');
+      const reasons = /原因：(.+)/.exec(text)?.[1] ?? '';
+      expect(reasons.split('、')).toHaveLength(2);
+      expect(reasons).toMatch(/^invalid_params_json、invalid_skill_id:/);
+      expect(text).toContain('换个更明确的说法再试一次就行，例如「3月15日收到定金5万，记到财务台账」「明天下午3点和客户开会」。');
+      expect(text).not.toContain('[[');
+    });
+
+    it('a model that keeps calling skills stops after three rounds with the note', async () => {
+      engine.script.when('一直记', '[[desk-note:{"text":"循环"}]]');
+      engine.script.when('便签已记下：循环', '还要再记[[desk-note:{"text":"循环"}]]');
+      const before = chatRequests().length;
+      const text = await answerOf(host.page, '一直记');
+      // the question and one answer after each of the three rounds
+      expect(chatRequests().length - before).toBe(4);
+      const last = sentMessages(before + 3);
+      expect(last.filter((m) => m.role === 'user' && m.content.startsWith('【技能执行结果】'))).toHaveLength(3);
+      expect(text).toContain('还要再记');
+      expect(text).toContain('（已自动执行 3 轮技能仍未完全收口。你可以直接说「继续」，我会接着执行；或告诉我期望的结果。）');
+      expect(text).not.toContain('[[');
+    });
+  });
+
+  describe('the message list and the sessions of the panel', () => {
+    it('a new session starts with the welcome message and is chosen', async () => {
+      await openPanel(host.page);
+      const before = await sessionOptions(host.page);
+      await host.page.getByRole('button', { name: '新建会话' }).click();
+      await eventually(async () => expect((await sessionOptions(host.page)).labels).toHaveLength(before.labels.length + 1));
+      expect((await sessionOptions(host.page)).chosen).toBe('新对话');
+      expect(await bubbleTexts(host.page)).toEqual([WELCOME]);
+    });
+
+    it('regenerate cuts the list before the question and asks it again with the cut list', async () => {
+      await answerOf(host.page, '甲问题');
+      await answerOf(host.page, '乙问题');
+      engine.script.enqueue('乙的第二个回答');
+      const before = chatRequests().length;
+      await lastBubble(host.page).getByRole('button', { name: '重新生成' }).click();
+      await eventually(async () => expect(await lastBubble(host.page).innerText()).toContain('乙的第二个回答'));
+      await idle(host.page);
+      expect(await bubbleTexts(host.page)).toEqual([WELCOME, '甲问题', '本地回答：甲问题', '乙问题', '乙的第二个回答']);
+      expect(sentMessages(before).slice(1).map((m) => m.content)).toEqual([WELCOME, '甲问题', '本地回答：甲问题', '乙问题']);
+    });
+
+    it('edit and resend cuts the list before the edited question', async () => {
+      const question = bubbles(host.page).filter({ hasText: '甲问题' }).first();
+      await question.hover();
+      await question.getByRole('button', { name: '编辑重发' }).click();
+      const editor = host.page.getByRole('textbox', { name: '编辑消息' });
+      await editor.fill('甲问题改过了');
+      await editor.press('Enter');
+      await eventually(async () => expect(await bubbleTexts(host.page)).toEqual([WELCOME, '甲问题改过了', '本地回答：甲问题改过了']));
+      await idle(host.page);
+      expect(sentMessages(chatRequests().length - 1).slice(1).map((m) => m.content)).toEqual([WELCOME, '甲问题改过了']);
+    });
+
+    it('switching shows the other session, deleting removes the current one', async () => {
+      const { labels, chosen } = await sessionOptions(host.page);
+      expect(chosen).toBe('甲问题改过了');
+      const other = labels.find((l) => l !== chosen)!;
+      await host.page.getByRole('combobox', { name: '切换会话' }).selectOption({ label: other });
+      await eventually(async () => expect(await bubbleTexts(host.page)).toContain('本地回答：现在走本地'));
+
+      await host.page.getByRole('combobox', { name: '切换会话' }).selectOption({ label: chosen });
+      await eventually(async () => expect(await bubbleTexts(host.page)).toContain('甲问题改过了'));
+      await host.page.getByRole('button', { name: '删除当前会话' }).click();
+      await host.page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
+      await eventually(async () => expect((await sessionOptions(host.page)).labels).not.toContain(chosen));
+      expect(await bubbleTexts(host.page)).not.toContain('甲问题改过了');
+    });
+  });
+
+  describe('an engine that stalls or answers an error page', () => {
+    const HTML = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+    const cases: { name: string; question: string; reply: ScriptedAnswer; answer: string; toast: string; stop?: boolean }[] = [
+      { name: 'an HTML error page', question: '网关坏了', reply: { status: 502, body: HTML, contentType: 'text/html' }, answer: '抱歉，AI 回复失败，请稍后重试。', toast: 'AI 回复失败' },
+      {
+        name: 'an HTML page with status 200',
+        question: '被劫持了',
+        reply: { body: HTML, contentType: 'text/html' },
+        answer: '本地 AI 没有返回内容。请确认本地对话模型「qwen2:1.5b」已下载（设置 → 本地 AI / 模型管理），或切换到云端模型。',
+        toast: '本地 AI 未返回内容',
+      },
+      { name: 'a stall, stopped by the user', question: '卡住了', reply: { stall: true }, answer: '已停止生成', toast: '已停止生成（已生成的内容已保留）', stop: true },
+    ];
+    it.each(cases)('$name: the answer and the toast say so, the session stays and the desk answers again', async ({ question, reply, answer, toast, stop }) => {
+      engine.script.when(question, reply);
+      await openPanel(host.page);
+      const earlier = await bubbleTexts(host.page);
+      await ask(host.page, question);
+      if (stop) {
+        await eventually(async () => expect(chatRequests().at(-1)?.fields.messages).toContainEqual({ role: 'user', content: question }));
+        await host.page.getByRole('button', { name: '停止生成' }).click();
+      }
+      await idle(host.page);
+      await eventually(async () => expect(await lastBubble(host.page).innerText()).toContain(answer));
+      await host.page.getByText(toast, { exact: true }).first().waitFor();
+      expect(await bubbleTexts(host.page)).toEqual([...earlier, question, answer]);
+
+      // a question the failing rule does not match
+      const again = '换个问法' + earlier.length;
+      expect(await answerOf(host.page, again)).toContain('本地回答：' + again);
+    });
+  });
+});
+
+describe('signed out, with no engine on the machine', () => {
+  let pkg: EnginePackageServer;
+  let host: HostWithWindow;
+  let enginePort: number;
+
+  beforeAll(async () => {
+    pkg = await serveEnginePackage();
+    enginePort = await freePort();
+    const path = (process.env.PATH ?? '')
+      .split(delimiter)
+      .filter((dir) => dir && !existsSync(join(dir, 'ollama')))
+      .join(delimiter);
+    host = await startHostWithWindow({
+      webBase: 'http://127.0.0.1:9',
+      env: {
+        KESTRIN_OLLAMA_BASE: `http://127.0.0.1:${enginePort}`,
+        KESTRIN_OLLAMA_PACKAGE_URL: pkg.url,
+        KESTRIN_OLLAMA_PACKAGE_SHA256: pkg.sha256,
+        PATH: path,
+      },
+    });
+    // Signed out the window opens on the login page; the desk is still reachable at "/".
+    await host.page.getByTestId('login-page').waitFor();
+    await host.page.goto(`${host.origin}/#/`);
+    await host.page.getByTestId('desk-page').waitFor();
+  });
+
+  afterAll(async () => {
+    // The engine the host started goes with the host.
+    await host?.stop();
+    await pkg?.close();
+  });
+
+  it('guides through download, start and model pull, then answers the kept message', async () => {
+    const page = host.page;
+    await page.evaluate(() => {
+      const seen: { percent: number; status: string }[] = [];
+      (window as unknown as { __setupSeen: typeof seen }).__setupSeen = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('[role="dialog"] [role="progressbar"]');
+        const status = document.querySelector('[data-testid="engine-setup-status"]')?.textContent ?? '';
+        if (bar) seen.push({ percent: Number(bar.getAttribute('aria-valuenow')), status });
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+
+    await ask(page, '你好，在吗');
+    await eventually(async () => expect(await bubbleTexts(page)).toEqual([WELCOME, '你好，在吗', '本地 AI 引擎尚未安装，正在准备下载引导…']), 15_000);
+    await page.getByRole('dialog', { name: '需要本地 AI 引擎' }).waitFor();
+
+    await eventually(
+      async () => expect(await bubbleTexts(page)).toEqual([WELCOME, '你好，在吗', '本地 AI 引擎尚未安装，正在准备下载引导…', '你好，在吗', '本地回答：你好，在吗']),
+      40_000,
+    );
+    await page.getByRole('dialog', { name: '需要本地 AI 引擎' }).waitFor({ state: 'detached' });
+    expect(pkg.downloads()).toBe(1);
+
+    const seen = await page.evaluate(() => (window as unknown as { __setupSeen: { percent: number; status: string }[] }).__setupSeen);
+    const during = (word: string) => seen.filter((s) => s.status.includes(word)).map((s) => s.percent);
+    const download = during('下载本地 AI 引擎');
+    expect(download.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(download).toEqual([...download].sort((a, b) => a - b));
+    expect(during('正在启动本地 AI 服务').length).toBeGreaterThan(0);
+    // The stand-in sends its pull lines in one burst, so only the step itself is seen here.
+    expect(during('拉取对话模型').length).toBeGreaterThan(0);
+    expect(during('本地 AI 就绪')).toContain(100);
+  });
+});
