@@ -282,3 +282,151 @@ async function deskInteractiveAt(page) {
   await engine.close();
   rmSync(home, { recursive: true, force: true });
 }
+
+// ---- Voice: first streamed sentence → its speech starts; the capture loop's cost on the UI thread ----
+
+/** A fake-microphone recording: quiet, a voiced stretch, quiet past the silence countdown. */
+function speechLikeWav(rate = 16000) {
+  const lead = 1, voiced = 2, tail = 3;
+  const n = Math.round(rate * (lead + voiced + tail));
+  const data = Buffer.alloc(n * 2);
+  for (let i = 0; i < n; i++) {
+    const t = i / rate - lead;
+    let v = 0;
+    if (t >= 0 && t < voiced) {
+      const f0 = 160 + 40 * Math.sin(2 * Math.PI * 1.3 * t);
+      for (let h = 1; h <= 6; h++) v += Math.sin(2 * Math.PI * f0 * h * t) / h;
+      v *= 0.35 * (0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t));
+    }
+    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2);
+  }
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0); h.writeUInt32LE(36 + data.length, 4); h.write('WAVE', 8); h.write('fmt ', 12);
+  h.writeUInt32LE(16, 16); h.writeUInt16LE(1, 20); h.writeUInt16LE(1, 22); h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 2, 28); h.writeUInt16LE(2, 32); h.writeUInt16LE(16, 34); h.write('data', 36); h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+/** A stand-in that uses installed packages (ws): bundled without them, loaded from inside the project. */
+async function importWithPackages(entry) {
+  const out = await build({ entryPoints: [join(root, entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', write: false, logLevel: 'silent' });
+  const cache = join(root, 'node_modules/.cache');
+  spawnSync('mkdir', ['-p', cache]);
+  const dir = mkdtempSync(join(cache, 'kestrin-bench-'));
+  const file = join(dir, 'module.mjs');
+  writeFileSync(file, out.outputFiles[0].text);
+  try {
+    return await import(pathToFileURL(file).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+{
+  const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
+  const { startOnlineVoice } = await importWithPackages('testkit/onlineVoice.ts');
+  const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  const voice = await startOnlineVoice();
+  const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-voice-'));
+  const wav = join(dir, 'speech.wav');
+  writeFileSync(wav, speechLikeWav());
+  const script = join(dir, 'recognizer.json');
+  writeFileSync(script, JSON.stringify({ partials: ['基准'], final: '基准语音问题' }));
+  const home = join(dir, 'home');
+  spawnSync('mkdir', ['-p', home]);
+  writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [script] }));
+  // One sentence, then the rest a little later: the desk listens again after it, so the loop goes on.
+  engine.script.when('基准语音问题', { pieces: ['好的，马上', '安排。'], delayMs: 200 });
+  const CYCLES = Math.max(3, RUNS);
+
+  const h = await startHost({
+    home,
+    skipPaint: true,
+    env: {
+      KESTRIN_OLLAMA_BASE: engine.url,
+      KESTRIN_RECOGNIZER: join(root, 'testkit/recognizer.mjs'),
+      KESTRIN_BROWSER_ARGS: `--use-fake-ui-for-media-stream --use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${wav}`,
+    },
+  });
+  const page = h.page;
+  await page.addInitScript(() => {
+    const w = window;
+    // every block handler's synchronous time, with the voice state it ran in
+    w.__kstBlocks = [];
+    const desc = Object.getOwnPropertyDescriptor(ScriptProcessorNode.prototype, 'onaudioprocess');
+    Object.defineProperty(ScriptProcessorNode.prototype, 'onaudioprocess', {
+      configurable: true,
+      get() {
+        return desc.get.call(this);
+      },
+      set(fn) {
+        desc.set.call(
+          this,
+          fn &&
+            ((e) => {
+              const t = performance.now();
+              fn.call(this, e);
+              const state = document.querySelector('[data-testid="desk-page"]')?.getAttribute('data-voice-state');
+              w.__kstBlocks.push({ ms: performance.now() - t, frames: e.inputBuffer.length, rate: e.inputBuffer.sampleRate, state });
+            }),
+        );
+      },
+    });
+    w.__kstCycles = [];
+    let lastState = '';
+    const check = () => {
+      const state = document.querySelector('[data-testid="desk-page"]')?.getAttribute('data-voice-state') ?? '';
+      const now = performance.now();
+      if (state !== lastState) {
+        if (state === 'thinking') w.__kstCycles.push({ shownAt: null, speakingAt: null });
+        const c = w.__kstCycles[w.__kstCycles.length - 1];
+        if (state === 'speaking' && c && c.speakingAt === null) c.speakingAt = now;
+        lastState = state;
+      }
+      const c = w.__kstCycles[w.__kstCycles.length - 1];
+      if (c && c.shownAt === null) {
+        const bubbles = document.querySelectorAll('[data-testid="desk-chat"] [data-message-id]');
+        const last = bubbles[bubbles.length - 1];
+        if (last && last.textContent.includes('好的，马上安排。')) c.shownAt = now;
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
+  });
+  const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DESK_USER }), 'utf8').toString('base64'));
+  await page.goto(`${h.origin}/?loginData=${loginData}#/login`);
+  await page.getByTestId('desk-page').waitFor();
+  await page.evaluate(
+    ({ config, url }) => {
+      localStorage.setItem('cloud_ai_config', config);
+      localStorage.setItem('tts_online_url', url);
+    },
+    { config: LOCAL_ONLY, url: voice.url },
+  );
+  await page.reload();
+  await page.getByTestId('desk-page').waitFor();
+  await page.getByRole('button', { name: '语音输入' }).click();
+  await page.waitForFunction((n) => window.__kstCycles.filter((c) => c.speakingAt !== null).length >= n, CYCLES, { timeout: 30_000 * CYCLES, polling: 200 });
+  const { cycles, blocks } = await page.evaluate(() => ({ cycles: window.__kstCycles, blocks: window.__kstBlocks }));
+  const gaps = cycles.filter((c) => c.shownAt !== null && c.speakingAt !== null).map((c) => c.speakingAt - c.shownAt);
+  const rest = gaps.slice(1);
+  console.log(
+    `voice: first streamed sentence shown → its speech starts (online voice stand-in): first answer ${ms(gaps[0])} (speaker set-up and service probe included), later answers median ${ms(median(rest))}   [${gaps.map((g) => g.toFixed(0)).join(', ')}]`,
+  );
+  const costOf = (list) => {
+    const audioS = list.reduce((n, b) => n + b.frames / b.rate, 0);
+    const busy = list.reduce((n, b) => n + b.ms, 0);
+    return { perS: audioS > 0 ? busy / audioS : 0, audioS, worst: Math.max(0, ...list.map((b) => b.ms)), rate: list[0]?.rate ?? 0 };
+  };
+  const listen = costOf(blocks.filter((b) => b.state === 'listening'));
+  const monitor = costOf(blocks.filter((b) => b.state === 'speaking'));
+  console.log(
+    `voice capture loop on the UI thread: listening ${ms(listen.perS)} per second of audio (${listen.audioS.toFixed(1)} s at ${listen.rate} Hz, worst block ${ms(listen.worst)}); barge-in monitor ${ms(monitor.perS)} per second (${monitor.audioS.toFixed(1)} s)`,
+  );
+
+  await h.browser.close().catch(() => {});
+  h.child.kill('SIGTERM');
+  await h.exited;
+  await voice.close();
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -26,7 +26,7 @@ const POSE_MARK: Record<DeskPose, string> = {
 export function DeskFigure({ pose, lipLevel = 0, size = 240 }: DeskFigureProps) {
   const mouth = 2 + Math.max(0, Math.min(1, lipLevel)) * 8;
   return (
-    <div data-testid="desk-figure" data-pose={pose} className="relative select-none" style={{ width: size, height: size * 1.25 }}>
+    <div data-testid="desk-figure" data-pose={pose} data-lip={Math.max(0, Math.min(1, lipLevel)).toFixed(2)} className="relative select-none" style={{ width: size, height: size * 1.25 }}>
       <svg viewBox="0 0 100 125" width={size} height={size * 1.25} aria-label="Kestrin小秘书" role="img">
         <defs>
           <linearGradient id="kst-figure-cloth" x1="0" x2="0" y1="0" y2="1">

@@ -151,15 +151,22 @@ describe('clearing the chat history', () => {
   });
 });
 
-describe('voice button without voice input', () => {
-  it('says the speech components are missing and opens the environment check', () => {
+describe('voice button with no recogniser installed', () => {
+  it('says the speech components are missing and opens the environment check', async () => {
     const opened = vi.fn();
     window.addEventListener('kst-open-env', opened);
+    const sherpaStartStream = vi.fn(async () => ({ ok: true, sessionId: 's1' }));
+    installBridge({
+      voiceRuntimeStatus: vi.fn(async () => ({ sherpa: false, sherpaModel: false, sherpaModelLite: false, whisper: false, whisperModel: false })),
+      sherpaStartStream,
+    });
     mount();
     fireEvent.click(screen.getByRole('button', { name: '语音输入' }));
-    expect(toast.error).toHaveBeenCalledWith(VOICE_TEXT.missing, { duration: 6_000 });
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(VOICE_TEXT.missing, { duration: 6_000 }));
     expect(opened).toHaveBeenCalledTimes(1);
+    expect(sherpaStartStream).not.toHaveBeenCalled();
     expect(screen.getByTestId('desk-chat')).toBeTruthy();
+    expect(screen.getByTestId('desk-page').getAttribute('data-voice-state')).toBe('idle');
     window.removeEventListener('kst-open-env', opened);
   });
 });

@@ -37,7 +37,8 @@ import {
   shouldFallAsleep,
   SLEEP_CHECK_MS,
 } from './deskSettings';
-import { getDeskVoice, runVoiceButton, type VoiceState } from './deskVoice';
+import { useDeskVoice } from './deskVoice';
+import { LipFigure } from './voice/LipFigure';
 import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from './menu';
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 
@@ -93,7 +94,6 @@ export default function DeskPage() {
   const win = useWindowSize();
 
   const [pose, setPose] = useState<DeskPose>('greeting');
-  const [voiceState, setVoiceState] = useState<VoiceState>('idle');
   const [collapsed, setCollapsedState] = useState(true);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [clearConfirmOpen, setClearConfirmOpen] = useState(false);
@@ -127,6 +127,21 @@ export default function DeskPage() {
   const poseMachine = useMemo(() => new PoseMachine({ onChange: setPose, speakPhrase: speakWithPlatform }), []);
   const chimeRef = useRef(chimeOn);
   chimeRef.current = chimeOn;
+  const pipelineRef = useRef<ChatPipeline | null>(null);
+
+  // ---- voice ----
+  const voice = useDeskVoice({
+    pose: poseMachine,
+    setRecording: (on) => {
+      setRecording(on);
+      if (on) poseMachine.recordingStarted();
+      else poseMachine.recordingStopped();
+    },
+    setRealtimeText,
+    setInput,
+    sendChatMessage: (text, fromVoice) => pipelineRef.current?.sendChatMessage(text, fromVoice),
+  });
+  const { voiceState } = voice;
 
   // ---- chat panel and its collapse timer ----
   const clearCollapse = useCallback(() => {
@@ -190,9 +205,11 @@ export default function DeskPage() {
         onSendEnd: () => {
           if (chimeRef.current) playChime();
         },
+        speech: voice.speech,
       }),
-    [expandPanel, restartCollapse, poseMachine],
+    [expandPanel, restartCollapse, poseMachine, voice.speech],
   );
+  pipelineRef.current = pipeline;
 
   const answerSkill = (allowed: boolean) => {
     skillAsk?.answer(allowed);
@@ -227,7 +244,6 @@ export default function DeskPage() {
     return () => {
       tracker.release();
       poseMachine.dispose();
-      getDeskVoice()?.dispose?.();
       try {
         window.speechSynthesis?.cancel();
       } catch {
@@ -363,17 +379,7 @@ export default function DeskPage() {
   const onVoiceButton = () => {
     expandPanel();
     restartCollapse();
-    runVoiceButton({
-      voiceState,
-      setVoiceState,
-      sendVoiceText: (text) => void pipeline.sendChatMessage(text, true),
-      setRealtimeText,
-      setRecording: (on) => {
-        setRecording(on);
-        if (on) poseMachine.recordingStarted();
-        else poseMachine.recordingStopped();
-      },
-    });
+    void voice.onVoiceButton();
   };
 
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
@@ -455,7 +461,7 @@ export default function DeskPage() {
   );
 
   return (
-    <div data-testid="desk-page" data-asleep={asleep ? '1' : '0'} className="fixed inset-0 overflow-hidden bg-transparent">
+    <div data-testid="desk-page" data-asleep={asleep ? '1' : '0'} data-voice-state={voiceState} className="fixed inset-0 overflow-hidden bg-transparent">
       <div
         data-testid="desk-layer"
         className="absolute inset-0"
@@ -483,13 +489,13 @@ export default function DeskPage() {
           >
             {mode3d ? (
               <div className="flex flex-col items-center">
-                <DeskFigure pose={pose} size={280} />
+                <LipFigure lip={voice.lip} pose={pose} size={280} />
                 <button type="button" style={NO_DRAG} className="mt-1 rounded bg-slate-800/70 px-2 text-xs text-white" onClick={back2d}>
                   切换 2D
                 </button>
               </div>
             ) : (
-              <DeskFigure pose={pose} size={240} />
+              <LipFigure lip={voice.lip} pose={pose} size={240} />
             )}
           </div>
           {busy && (

@@ -182,6 +182,45 @@ describe('spoken reply queue', () => {
     expect(state.lip).toBe(0);
   });
 
+  it.each([
+    ['nothing spoken yet', [] as string[], 'idle', 0],
+    ['the spoken part already ended', ['说过了。'], 'idle', 1],
+  ])('a send that ends without its flush (%s) drops the unfinished text', async (_n, pieces, voice, listens) => {
+    const { queue, calls, state } = setup();
+    queue.setVoiceConversationMode(true);
+    queue.startVoiceAnswer();
+    for (const p of pieces) queue.feedSpeechPiece(p);
+    for (const c of calls) await c.finish();
+    queue.feedSpeechPiece('没说完的半');
+    queue.endVoiceAnswer();
+    expect(state.voice).toBe(voice);
+    expect(calls.map((c) => c.text)).toEqual(pieces);
+    vi.advanceTimersByTime(300);
+    await flushMicrotasks();
+    expect(state.listens).toBe(listens);
+  });
+
+  it('a reset while a sentence sounds closes its barge-in monitor once; dispose stops the listen-again', async () => {
+    const { queue, calls, state } = setup();
+    queue.startVoiceAnswer();
+    queue.feedSpeechPiece('正在说。');
+    calls[0].cb.onStart?.();
+    queue.resetSpeechQueue();
+    expect(state.bargeClose).toBe(1);
+    await calls[0].finish();
+    expect(state.bargeClose).toBe(1);
+
+    queue.setVoiceConversationMode(true);
+    queue.startVoiceAnswer();
+    queue.feedSpeechPiece('最后一句。');
+    queue.flushSpeechQueue();
+    await calls[1].finish();
+    queue.dispose();
+    vi.advanceTimersByTime(1000);
+    await flushMicrotasks();
+    expect(state.listens).toBe(0);
+  });
+
   it('a failed microphone after the answer ends voice-conversation mode', async () => {
     const { queue, calls, setListenAnswer } = setup();
     setListenAnswer(false);

@@ -37,12 +37,19 @@ export interface ReplyQueue {
   resetSpeechQueue(): void;
   /** Start of a voice-mode send: reset, then take the streamed pieces. */
   startVoiceAnswer(): void;
+  /**
+   * A voice-mode send ended without its flush (stop, failure, canvas shortcut, setup dialog):
+   * the unfinished text is dropped; with nothing left to say the desk goes idle.
+   */
+  endVoiceAnswer(): void;
   readWholeAnswer(text: string): void;
   setVoiceConversationMode(on: boolean): void;
   isVoiceConversationMode(): boolean;
   /** True while sentences are queued or sounding. */
   isPlaying(): boolean;
   isReadingWholeAnswer(): boolean;
+  /** The desk closes: late ends and the pending listen-again do nothing more. */
+  dispose(): void;
 }
 
 const SENTENCE_END = /[。！？!?；;\n]/;
@@ -81,6 +88,9 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
   /** Bumped by every reset, so late callbacks of an earlier answer do nothing. */
   let generation = 0;
   let readingToken = 0;
+  let listenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A sentence is sounding with its barge-in monitor open. */
+  let bargeOpen = false;
 
   const safe = (fn: (() => unknown) | undefined) => {
     try {
@@ -91,8 +101,16 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
     }
   };
 
+  const closeBargeIn = () => {
+    if (!bargeOpen) return;
+    bargeOpen = false;
+    safe(deps.closeBargeIn);
+  };
+
   const listenAgain = () => {
-    setTimeout(() => {
+    if (listenTimer !== null) clearTimeout(listenTimer);
+    listenTimer = setTimeout(() => {
+      listenTimer = null;
       if (!voiceConversation || !deps.startListening) return;
       Promise.resolve()
         .then(() => deps.startListening!())
@@ -130,7 +148,7 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
       if (handled) return;
       handled = true;
       if (gen !== generation) return;
-      safe(deps.closeBargeIn);
+      closeBargeIn();
       deps.setLipLevel(0);
       if (playing) speakNextSentence();
     };
@@ -145,6 +163,7 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
           if (!live()) return;
           deps.setVoiceState('speaking');
           deps.setPose('talking');
+          bargeOpen = true;
           safe(deps.openBargeIn);
         },
         onLevel: (l) => {
@@ -171,6 +190,8 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
   };
 
   const reset = () => {
+    // the sounding sentence's end is ignored from here on, so its monitor closes now
+    closeBargeIn();
     generation++;
     queue = [];
     pending = '';
@@ -211,6 +232,15 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
     startVoiceAnswer() {
       reset();
       streaming = true;
+    },
+
+    endVoiceAnswer() {
+      if (!streaming) return;
+      pending = '';
+      streaming = false;
+      if (queue.length || playing) return;
+      if (spokeAny) answerEnded(true);
+      else deps.setVoiceState('idle');
     },
 
     readWholeAnswer(text: string) {
@@ -259,5 +289,11 @@ export function createReplyQueue(deps: ReplyQueueDeps): ReplyQueue {
     isVoiceConversationMode: () => voiceConversation,
     isPlaying: () => playing,
     isReadingWholeAnswer: () => reading,
+    dispose() {
+      if (listenTimer !== null) clearTimeout(listenTimer);
+      listenTimer = null;
+      voiceConversation = false;
+      reset();
+    },
   };
 }
