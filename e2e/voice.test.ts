@@ -214,5 +214,7 @@ describe('voice at the desk without a recogniser', () => {
     const log = await voiceLog(bare);
     expect(log.envOpened).toBe(1);
     expect(log.states).toEqual(['idle']);
+    // and the environment check opens right on the desk
+    await bare.page.getByText('语音识别、本地 AI、模型均可正常使用').or(bare.page.getByText(/环境体检：/)).first().waitFor();
   });
 });

@@ -42,6 +42,8 @@ import { LipFigure } from './voice/LipFigure';
 import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from './menu';
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 
+const EnvCheckDialog = lazy(() => import('@/base/env/EnvCheckDialog'));
+
 // The panel starts collapsed: its code (Markdown and all) loads when it is first opened.
 const ChatPanel = lazy(() => import('@/ai/chat/ChatPanel'));
 
@@ -651,6 +653,10 @@ export default function DeskPage() {
       )}
 
       <SkillConfirmDialog request={skillAsk?.request ?? null} onAnswer={answerSkill} />
+      {/* The desk raises "kst-open-env" when voice components are missing; the check opens here too. */}
+      <Suspense fallback={null}>
+        <EnvCheckDialog />
+      </Suspense>
 
       <LocalEngineSetupDialog
         open={engineSetupOpen}
