@@ -131,6 +131,7 @@ describe('rows', () => {
       retired: [{ name: '旧识别' }, { name: '旧模型' }],
     });
     await openByEvent();
+    await screen.findByTestId('env-row-chromium');
     expect(row('chromium').getByText('必需')).toBeTruthy();
     expect(row('chromium').getByText('复用系统已装')).toBeTruthy();
     expect(row('chromium').getByText('显示窗口')).toBeTruthy();
@@ -171,6 +172,7 @@ describe('installing one component', () => {
     const pending = deferred<{ success: boolean; error?: string }>();
     const { bridge, progress } = setup(status(missing('a'), missing('b')), { envInstall: vi.fn(() => pending.promise) });
     await openByEvent();
+    await screen.findByTestId('env-row-a');
     fireEvent.click(row('a').getByRole('button', { name: '安装' }));
 
     expect(bridge.envInstall).toHaveBeenCalledWith('a');
@@ -216,6 +218,7 @@ describe('installing one component', () => {
   it('a success shows the new state from the fresh check', async () => {
     const { setHostStatus } = setup(status(missing('tts')), { onRuntimeProgress: undefined });
     await openByEvent();
+    await screen.findByTestId('env-row-tts');
     setHostStatus(status(comp('tts')));
     fireEvent.click(row('tts').getByRole('button', { name: '安装' }));
     await waitFor(() => expect(screen.getByRole('heading').textContent).toBe('运行环境已就绪'));
@@ -264,6 +267,7 @@ describe('migration and clean-up', () => {
   ])('migrate: $text', async ({ answer, text }) => {
     const { bridge } = setup(status(comp('old', { ready: false, state: 'migrate' })), { envMigrate: vi.fn(async () => answer) });
     await openByEvent();
+    await screen.findByTestId('env-row-old');
     fireEvent.click(row('old').getByRole('button', { name: '迁移' }));
     await waitFor(() => expect(screen.getByTestId('env-message').textContent).toBe(text));
     expect(bridge.envMigrate).toHaveBeenCalledTimes(1);
@@ -294,6 +298,7 @@ describe('closing', () => {
   it('clears the message when opened again', async () => {
     setup(status(missing('tts')), { envInstall: vi.fn(async () => ({ success: false, error: '缺少' })), onRuntimeProgress: undefined });
     await openByEvent();
+    await screen.findByTestId('env-row-tts');
     fireEvent.click(row('tts').getByRole('button', { name: '安装' }));
     await screen.findByTestId('env-message');
     fireEvent.click(button('关闭'));
