@@ -31,7 +31,8 @@ describe('quick login through the host', () => {
     const answer = host.page.evaluate(() => (window.kstHost!.oauthLogin as (k: string) => Promise<unknown>)('wechat'));
     const win = await quickLoginWindow();
     expect(new URL(win.url()).searchParams.get('type')).toBe('wechat');
-    await win.getByRole('button', { name: '确认登录' }).click();
+    // The host closes the window as soon as the session is there, maybe while the click still waits.
+    await win.getByRole('button', { name: '确认登录' }).click({ noWaitAfter: true }).catch(() => undefined);
     const r = (await answer) as { success: boolean; user: { uid: string }; phpsessid: string };
     expect(r).toMatchObject({ success: true, user: { uid: '10001' } });
     expect(svc.sessions.get(r.phpsessid)).toBe('demo');
@@ -41,7 +42,7 @@ describe('quick login through the host', () => {
   it('answers a failure when the user cancels, and refuses an unknown kind', async () => {
     const answer = host.page.evaluate(() => (window.kstHost!.oauthLogin as (k: string) => Promise<unknown>)('qq'));
     const win = await quickLoginWindow();
-    await win.getByRole('link', { name: '取消' }).click();
+    await win.getByRole('link', { name: '取消' }).click({ noWaitAfter: true }).catch(() => undefined);
     expect(await answer).toMatchObject({ success: false, error: '登录已取消' });
     const bad = await host.page.evaluate(() =>
       (window.kstHost!.oauthLogin as (k: string) => Promise<unknown>)('github').then(

@@ -222,7 +222,8 @@ describe('registration, password recovery, SMS and quick login', () => {
       if (!p) throw new Error('no quick-login window yet');
       return p;
     });
-    await win.getByRole('button', { name: '确认登录' }).click();
+    // The host closes the window as soon as the session is there, maybe while the click still waits.
+    await win.getByRole('button', { name: '确认登录' }).click({ noWaitAfter: true }).catch(() => undefined);
     await landsOnDesk(page);
     expect(await stored(page, 'login_type')).toBe('wechat');
     const session = await stored(page, 'phpsessid');

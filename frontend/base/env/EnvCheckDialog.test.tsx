@@ -206,13 +206,17 @@ describe('installing one component', () => {
     });
     const { bridge } = setup(status(missing('tts'), missing('b')), { envInstall, onRuntimeProgress: undefined });
     await openByEvent();
+    await screen.findByTestId('env-row-tts');
+    await settle();
     const calls = bridge.envCheck.mock.calls.length;
     fireEvent.click(row('tts').getByRole('button', { name: '安装' }));
     await waitFor(() => expect(screen.getByTestId('env-message').textContent).toBe(text));
-    expect(bridge.envCheck.mock.calls.length).toBeGreaterThan(calls);
-    expect(disabled(row('tts').getByRole('button', { name: '安装' }))).toBe(false);
-    expect(row('tts').queryByRole('progressbar')).toBeNull();
-    expect(disabled(row('b').getByRole('button', { name: '安装' }))).toBe(false);
+    await waitFor(() => {
+      expect(bridge.envCheck.mock.calls.length).toBeGreaterThan(calls);
+      expect(disabled(row('tts').getByRole('button', { name: '安装' }))).toBe(false);
+      expect(row('tts').queryByRole('progressbar')).toBeNull();
+      expect(disabled(row('b').getByRole('button', { name: '安装' }))).toBe(false);
+    });
   });
 
   it('a success shows the new state from the fresh check', async () => {
