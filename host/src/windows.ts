@@ -187,6 +187,18 @@ export class WindowManager {
   async stop(): Promise<void> {
     const c = this.context;
     this.context = undefined;
-    if (c) await c.close().catch((e) => hostLog('warn', '[window] 关闭浏览器失败：' + String(e)));
+    if (!c) return;
+    // Closing the browser itself is quick and lets it write out the profile; closing only the
+    // context can wait long while another DevTools client is attached.
+    try {
+      const session = await c.browser()?.newBrowserCDPSession();
+      await session?.send('Browser.close');
+    } catch {
+      // already going away
+    }
+    await Promise.race([
+      c.close().catch((e) => hostLog('warn', '[window] 关闭浏览器失败：' + String(e))),
+      new Promise((r) => setTimeout(r, 3000).unref()),
+    ]);
   }
 }

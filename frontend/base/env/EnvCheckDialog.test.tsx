@@ -50,7 +50,11 @@ function setup(initial: EnvStatus, members: Record<string, unknown> = {}) {
 
 const openByEvent = async () => {
   act(() => void window.dispatchEvent(new Event('kst-open-env')));
-  return screen.findByRole('dialog');
+  const dialog = await screen.findByRole('dialog');
+  // the event asks the host again; let that answer land before the test looks at the rows
+  await settle();
+  await settle();
+  return dialog;
 };
 const row = (id: string) => within(screen.getByTestId(`env-row-${id}`));
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -280,7 +284,7 @@ describe('migration and clean-up', () => {
   it('cleans retired leftovers and adopts the answer’s check', async () => {
     const { bridge } = setup({ list: [comp('a')], retired: [{ name: '旧识别' }] }, { envCleanRetired: vi.fn(async () => ({ check: status(comp('a')) })) });
     await openByEvent();
-    fireEvent.click(button('清理'));
+    fireEvent.click(await screen.findByRole('button', { name: '清理' }));
     await waitFor(() => expect(screen.queryByText(/检测到已下线组件残留/)).toBeNull());
     expect(bridge.envCleanRetired).toHaveBeenCalledTimes(1);
   });
