@@ -44,6 +44,17 @@ export interface StartOptions {
 }
 
 export async function startHostProcess(o: StartOptions = {}): Promise<HostProcess> {
+  // A port found free can be taken by a parallel test before the host binds it: try another one.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await startHostOnce(o);
+    } catch (e) {
+      if (o.port !== undefined || attempt >= 3 || !/已被其他程序占用|已在运行/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startHostOnce(o: StartOptions): Promise<HostProcess> {
   const port = o.port ?? (await freePort());
   const home = o.home ?? mkdtempSync(join(tmpdir(), 'kestrin-e2e-'));
   const ownHome = !o.home;
