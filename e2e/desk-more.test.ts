@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,28 +8,8 @@ import { startModelEngine, type ModelEngineStandIn, type ScriptedAnswer } from '
 import { aiStandIn, PLATFORM_AI_ROUTE } from '../testkit/routes/ai.ts';
 import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, freePort, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { installNoteSkill } from './skillPackage.ts';
 
-/** A verified skill package: it notes a text and answers with it. */
-const NOTE_SKILL_CODE = `return {
-  id: 'desk-note',
-  name: '便签',
-  description: '记下一条便签',
-  category: 'office',
-  version: '1.0.0',
-  author: 'e2e',
-  tags: [],
-  icon: '📝',
-  parameters: { type: 'object', properties: { text: { type: 'string' } } },
-  execute: async (params) => ({ success: true, content: '便签已记下：' + params.text }),
-};`;
-
-function installNoteSkill(dir: string): void {
-  const root = join(dir, 'skill-packages');
-  mkdirSync(join(root, 'desk-note'), { recursive: true });
-  writeFileSync(join(root, 'desk-note', 'index.js'), NOTE_SKILL_CODE);
-  const sha = createHash('sha256').update(NOTE_SKILL_CODE).digest('hex');
-  writeFileSync(join(root, 'installed.json'), JSON.stringify([{ id: 'desk-note', name: '便签', version: '1.0.0', sha256: { 'index.js': sha } }]));
-}
 
 const WELCOME = '你好，我是Kestrin小秘书，有什么可以帮你的？';
 /** A channel chosen without its key is not usable, so the desk answers through the local engine. */

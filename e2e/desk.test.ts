@@ -1,38 +1,17 @@
-import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { installNoteSkill } from './skillPackage.ts';
 
 let svc: WebServiceStandIn;
 let engine: ModelEngineStandIn;
 let host: HostWithWindow;
 let home: string;
 
-/** A skill package the host hands out as verified: it records a note and answers with it. */
-const NOTE_SKILL_CODE = `return {
-  id: 'desk-note',
-  name: '便签',
-  description: '记下一条便签',
-  category: 'office',
-  version: '1.0.0',
-  author: 'e2e',
-  tags: [],
-  icon: '📝',
-  parameters: { type: 'object', properties: { text: { type: 'string' } } },
-  execute: async (params) => ({ success: true, content: '便签已记下：' + params.text }),
-};`;
-
-function installNoteSkill(dir: string): void {
-  const root = join(dir, 'skill-packages');
-  mkdirSync(join(root, 'desk-note'), { recursive: true });
-  writeFileSync(join(root, 'desk-note', 'index.js'), NOTE_SKILL_CODE);
-  const sha = createHash('sha256').update(NOTE_SKILL_CODE).digest('hex');
-  writeFileSync(join(root, 'installed.json'), JSON.stringify([{ id: 'desk-note', name: '便签', version: '1.0.0', sha256: { 'index.js': sha } }]));
-}
 
 function loginDataParam(userData: unknown): string {
   return encodeURIComponent(Buffer.from(JSON.stringify({ userData }), 'utf8').toString('base64'));
