@@ -64,9 +64,10 @@ async function startHostOnce(o: StartOptions): Promise<HostProcess> {
     KESTRIN_PORT: String(port),
     KESTRIN_HEADLESS: '1',
     ...(o.webBase ? { KESTRIN_WEB_BASE: o.webBase } : {}),
+    // the compiled host, as `npm start` runs it, unless a test asks for the source
+    KST_DEV_SRC: '',
     ...o.env,
   };
-  delete env.KST_DEV_SRC;
   const child = spawn(process.execPath, [join(projectRoot, 'host/index.mjs'), ...(o.args ?? [])], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));

@@ -123,6 +123,19 @@ describe('host start-up failures', () => {
     }
   });
 
+  it('runs the host and its bridge scripts from the TypeScript source with KST_DEV_SRC=1', async () => {
+    const p = await startHostProcess({ args: ['--no-window'], env: { KST_DEV_SRC: '1' } });
+    try {
+      expect(await (await fetch(`${p.origin}/__kst/ping`)).json()).toMatchObject({ app: 'kestrin' });
+      expect(p.output()).toContain('从源码运行');
+      const script = await (await fetch(`${p.origin}/__kst/bridge.js`)).text();
+      expect(script).toContain('window.__KST_BRIDGE_INIT__=');
+      expect(script).toContain('Object.defineProperty(window, "kstHost"');
+    } finally {
+      await p.stop();
+    }
+  });
+
   it('says Kestrin is already running when its own host holds the port', async () => {
     const p = await startHostProcess({ port: host.port, args: ['--no-window'], waitFor: null });
     expect(await p.exited).toBe(1);

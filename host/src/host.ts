@@ -351,7 +351,7 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     await server.close();
   };
 
-  hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}）`);
+  hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
   if (windows) {
     windows.onAllClosed = () => {
       hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
