@@ -48,7 +48,7 @@ describe('main window layout', () => {
     expect(await host.page.getByTestId('header-title').textContent()).toBe('演示用户的小秘');
     const labels = await sidebar().getByRole('navigation').getByRole('button').allTextContents();
     expect(labels).toEqual(expect.arrayContaining(['主菜单', 'AI对话', '项目业务流', '组织架构', '操作审计']));
-    expect(await sidebar().getByRole('button', { name: '主菜单' }).getAttribute('aria-current')).toBe('page');
+    await eventually(async () => expect(await sidebar().getByRole('button', { name: '主菜单' }).getAttribute('aria-current')).toBe('page'));
   });
 
   it('reaches every route of the sidebar, each page inside the frame', async () => {
@@ -69,7 +69,7 @@ describe('main window layout', () => {
         continue;
       }
       await eventually(async () => expect(await pageArea().locator('[data-testid$="-page"]').count()).toBeGreaterThan(0));
-      expect(await sidebar().locator(`button[data-path="${path}"]`).getAttribute('aria-current')).toBe('page');
+      await eventually(async () => expect(await sidebar().locator(`button[data-path="${path}"]`).getAttribute('aria-current')).toBe('page'));
     }
   });
 

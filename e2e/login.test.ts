@@ -195,7 +195,7 @@ describe('registration, password recovery, SMS and quick login', () => {
     await page.getByLabel('新密码').fill('second-pass');
     await page.getByRole('button', { name: '重置密码' }).click();
     await page.getByText('密码重置成功，请登录').waitFor();
-    expect(await page.getByRole('tab', { name: '登录' }).getAttribute('aria-selected')).toBe('true');
+    await eventually(async () => expect(await page.getByRole('tab', { name: '登录' }).getAttribute('aria-selected')).toBe('true'));
     expect(svc.users.get('wangfang')!.password).toBe('second-pass');
   });
 
