@@ -32,6 +32,8 @@ async function ask(page: Page, text: string): Promise<void> {
 }
 
 async function idle(page: Page): Promise<void> {
+  // the answer may not have begun yet when this is asked: see it begin, then end
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
   await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
 }
 
@@ -127,9 +129,14 @@ describe('the desk against failing channels, skill rounds and its session list',
       engine.script.when('一直记', '[[desk-note:{"text":"循环"}]]');
       engine.script.when('便签已记下：循环', '还要再记[[desk-note:{"text":"循环"}]]');
       const before = chatRequests().length;
-      const text = await answerOf(host.page, '一直记');
+      await answerOf(host.page, '一直记');
       // the question and one answer after each of the three rounds
-      expect(chatRequests().length - before).toBe(4);
+      await eventually(() => expect(chatRequests().length - before).toBe(4));
+      const text = await eventually(async () => {
+        const t = await lastBubble(host.page).innerText();
+        expect(t).toContain('已自动执行 3 轮技能');
+        return t;
+      });
       const last = sentMessages(before + 3);
       expect(last.filter((m) => m.role === 'user' && m.content.startsWith('【技能执行结果】'))).toHaveLength(3);
       expect(text).toContain('还要再记');

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,18 +55,6 @@ afterAll(async () => {
 type Sent = { role: string; content: string };
 const chatRequests = () => engine.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat');
 const sentMessages = (i: number): Sent[] => chatRequests()[i].fields.messages as Sent[];
-/** Local storage keeps texts as UTF-16 in the profile's database files. */
-function profileHolds(text: string): boolean {
-  const dir = join(home, 'browser-profile', 'Default', 'Local Storage', 'leveldb');
-  const needle = Buffer.from(text, 'utf16le');
-  return readdirSync(dir).some((f) => {
-    try {
-      return readFileSync(join(dir, f)).includes(needle);
-    } catch {
-      return false;
-    }
-  });
-}
 
 const lastBubble = () => host.page.locator('[data-testid="desk-chat"] [data-message-id]').last();
 
@@ -83,6 +71,8 @@ async function ask(text: string): Promise<void> {
 }
 
 async function idle(): Promise<void> {
+  // the answer may not have begun yet when this is asked: see it begin, then end
+  await host.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
   await host.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
 }
 
@@ -140,9 +130,6 @@ describe('the desk window with the local engine', () => {
 
   it('keeps the sessions across a restart of the host', async () => {
     const port = host.port;
-    // The browser writes local storage out lazily and a quick close drops the latest writes, so
-    // wait until the profile holds the newest message before stopping.
-    await eventually(() => expect(profileHolds('讲个很长的故事')).toBe(true), 30_000);
     await host.stop();
     host = await startHostWithWindow({ webBase: svc.url, home, port, env: { KESTRIN_OLLAMA_BASE: engine.url } });
     await host.page.getByTestId('desk-page').waitFor();

@@ -120,12 +120,13 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
   const host = await startHostProcess({ ...o, env: { ...o.env, KESTRIN_CDP_PORT: String(cdpPort) } });
   let browser: Browser | undefined;
   try {
+    // A loaded machine can take a while to bring the browser up.
     for (let i = 0; ; i++) {
       try {
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
         break;
       } catch (e) {
-        if (i > 100) throw e;
+        if (i > 300 || host.child.exitCode !== null) throw e;
         await new Promise((r) => setTimeout(r, 100));
       }
     }

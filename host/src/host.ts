@@ -353,7 +353,10 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
   if (windows) {
+    let quitting = false;
     windows.onAllClosed = () => {
+      if (quitting) return;
+      quitting = true;
       hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
       void stop().then(() => process.exit(0));
     };

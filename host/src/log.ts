@@ -11,7 +11,9 @@ export function initLog(home: string): void {
   logFile = join(dir, 'host.log');
 }
 
-export function hostLog(level: 'info' | 'warn' | 'error', line: string): void {
+export function hostLog(level: 'info' | 'warn' | 'error', rawLine: string): void {
+  // The window's address carries the bridge token; it never goes into a log.
+  const line = rawLine.replace(/kst_token=[^&\s#]+/g, 'kst_token=***');
   const text = `${new Date().toISOString()} ${level.toUpperCase()} ${line}`;
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);

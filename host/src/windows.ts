@@ -2,7 +2,7 @@
  * Windows are Chromium app windows driven over the DevTools protocol (playwright-core with the
  * browser found on PATH or named in the settings; never a downloaded browser).
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readlinkSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hostLog } from './log.ts';
@@ -80,7 +80,7 @@ export class WindowManager {
     });
     this.context.on('close', () => {
       this.windows.clear();
-      this.onAllClosed?.();
+      void this.stop().then(() => this.onAllClosed?.());
     });
     const page = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
     this.track(id, page);
@@ -184,7 +184,15 @@ export class WindowManager {
     return this.context.cookies(url);
   }
 
-  async stop(): Promise<void> {
+  private stopping?: Promise<void>;
+
+  /** Closes the browser and waits until it is gone; every caller shares one run. */
+  stop(): Promise<void> {
+    this.stopping ??= this.closeBrowser();
+    return this.stopping;
+  }
+
+  private async closeBrowser(): Promise<void> {
     const c = this.context;
     this.context = undefined;
     if (!c) return;
@@ -197,8 +205,34 @@ export class WindowManager {
       // already going away
     }
     await Promise.race([
-      c.close().catch((e) => hostLog('warn', '[window] 关闭浏览器失败：' + String(e))),
+      c.close().catch((e) => {
+        // closing a browser that already went away is what we asked for
+        if (!/has been closed/.test(String(e))) hostLog('warn', '[window] 关闭浏览器失败：' + String(e));
+      }),
       new Promise((r) => setTimeout(r, 3000).unref()),
     ]);
+    // Wait until the browser process named in the profile lock is gone: it has written the
+    // profile out by then, and a next start will not find the profile still in use.
+    const pid = lockOwner(join(this.options.profileDir, 'SingletonLock'));
+    for (let i = 0; pid && i < 100 && processAlive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The process id in Chromium's profile lock ("host-pid"), if there is one. */
+function lockOwner(path: string): number | undefined {
+  try {
+    const m = /-(\d+)$/.exec(readlinkSync(path));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
