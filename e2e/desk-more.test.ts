@@ -82,6 +82,10 @@ describe('the desk against failing channels, skill rounds and its session list',
     );
     await host.page.reload();
     await host.page.getByTestId('desk-page').waitFor();
+    // the desk loads installed packages in the background at start
+    await eventually(async () =>
+      expect(await host.page.evaluate(() => (window as { __kstSkills?: () => { enabled: string[] } }).__kstSkills?.().enabled ?? [])).toContain('desk-note'),
+    );
   });
 
   afterAll(async () => {

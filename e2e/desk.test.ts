@@ -107,6 +107,10 @@ describe('the desk window with the local engine', () => {
       const ids = JSON.parse(localStorage.getItem('enabled_skills') ?? '[]') as string[];
       localStorage.setItem('enabled_skills', JSON.stringify([...ids, 'desk-note']));
     });
+    // the desk loads installed packages in the background at start
+    await eventually(async () =>
+      expect(await host.page.evaluate(() => (window as { __kstSkills?: () => { enabled: string[] } }).__kstSkills?.().enabled ?? [])).toContain('desk-note'),
+    );
     engine.script.when('帮我记一下明天交图', '[[desk-note:{"text":"明天交图"}]]');
     engine.script.when('【技能执行结果】', '好的，已经帮你记下明天交图。');
     const before = chatRequests().length;

@@ -3,7 +3,7 @@
  * headless Chromium window, and connects to that window over the DevTools protocol.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,13 +116,19 @@ export interface HostWithWindow extends HostProcess {
 
 /** Host plus its first window, reached through the DevTools protocol. */
 export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWithWindow> {
-  const cdpPort = await freePort();
-  const host = await startHostProcess({ ...o, env: { ...o.env, KESTRIN_CDP_PORT: String(cdpPort) } });
+  // The browser picks its own DevTools port (a port chosen here could be taken before it binds)
+  // and writes it into its profile.
+  const home = o.home ?? mkdtempSync(join(tmpdir(), 'kestrin-e2e-'));
+  const portFile = join(home, 'browser-profile', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const host = await startHostProcess({ ...o, home, env: { ...o.env, KESTRIN_CDP_PORT: '0' } });
+  const ownHome = !o.home;
   let browser: Browser | undefined;
   try {
     // A loaded machine can take a while to bring the browser up.
     for (let i = 0; ; i++) {
       try {
+        const cdpPort = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
         break;
       } catch (e) {
@@ -149,11 +155,13 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
       stop: async () => {
         await b.close().catch(() => undefined);
         await host.stop();
+        if (ownHome) rmSync(home, { recursive: true, force: true });
       },
     };
   } catch (e) {
     await browser?.close().catch(() => undefined);
     await host.stop();
+    if (ownHome) rmSync(home, { recursive: true, force: true });
     throw e;
   }
 }

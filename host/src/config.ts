@@ -97,7 +97,8 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     ollamaBase: normaliseWebBase(env.KESTRIN_OLLAMA_BASE) ?? normaliseWebBase(s.ollamaBase) ?? DEFAULT_OLLAMA_BASE,
     browser: env.KESTRIN_BROWSER || (typeof s.browser === 'string' ? s.browser : undefined),
     headless: env.KESTRIN_HEADLESS === '1',
-    cdpPort: parsePort(env.KESTRIN_CDP_PORT),
+    // 0: the browser picks a free port and writes it to DevToolsActivePort in its profile
+    cdpPort: env.KESTRIN_CDP_PORT === '0' ? 0 : parsePort(env.KESTRIN_CDP_PORT),
     noWindow: argv.includes('--no-window'),
     browserArgs: (env.KESTRIN_BROWSER_ARGS ?? '').split(/\s+/).filter((a) => a.startsWith('--')),
     uiDir,

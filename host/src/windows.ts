@@ -70,7 +70,7 @@ export class WindowManager {
     ];
     if (this.options.headless) args.push('--screen-info={1600x900}');
     args.push(...(this.options.extraArgs ?? []));
-    if (this.options.cdpPort) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+    if (this.options.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
     this.context = await chromium.launchPersistentContext(this.options.profileDir, {
       executablePath: this.options.browserPath,
       headless: this.options.headless,
@@ -198,9 +198,10 @@ export class WindowManager {
     if (!c) return;
     // Closing the browser itself is quick and lets it write out the profile; closing only the
     // context can wait long while another DevTools client is attached.
+    const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<undefined>((r) => setTimeout(() => r(undefined), ms).unref())]);
     try {
-      const session = await c.browser()?.newBrowserCDPSession();
-      await session?.send('Browser.close');
+      const session = await within(c.browser()?.newBrowserCDPSession() ?? Promise.resolve(undefined), 2000);
+      await within<unknown>(session ? session.send('Browser.close') : Promise.resolve(), 2000);
     } catch {
       // already going away
     }
