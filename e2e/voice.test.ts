@@ -9,46 +9,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startOnlineVoice, type OnlineVoiceStandIn } from '../testkit/onlineVoice.ts';
+import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
-const RATE = 16_000;
 
-/**
- * Quiet lead-in, a voiced stretch loud enough for speech detection, then quiet long enough for
- * the silence countdown. The fake device loops it and starts over whenever a first stream opens.
- */
-function speechLikeWav(leadS = 1, voicedS = 2, tailS = 3): Buffer {
-  const n = Math.round(RATE * (leadS + voicedS + tailS));
-  const data = Buffer.alloc(n * 2);
-  for (let i = 0; i < n; i++) {
-    const t = i / RATE - leadS;
-    let v = 0;
-    if (t >= 0 && t < voicedS) {
-      // a wandering pitch with harmonics and a syllable rhythm, so noise suppression keeps it
-      const f0 = 160 + 40 * Math.sin(2 * Math.PI * 1.3 * t);
-      const envelope = 0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t);
-      for (let h = 1; h <= 6; h++) v += Math.sin(2 * Math.PI * f0 * h * t) / h;
-      v *= 0.35 * envelope;
-    }
-    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2);
-  }
-  const head = Buffer.alloc(44);
-  head.write('RIFF', 0);
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write('WAVE', 8);
-  head.write('fmt ', 12);
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(RATE, 24);
-  head.writeUInt32LE(RATE * 2, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write('data', 36);
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
-}
 
 let svc: WebServiceStandIn;
 let engine: ModelEngineStandIn;

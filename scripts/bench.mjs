@@ -2,7 +2,7 @@
 // `npm run bench`: start-up and storage figures measured in the real host and Chromium.
 // Prints numbers only; nothing here passes or fails.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,8 +142,11 @@ for (let i = 0; i < RUNS; i++) {
 
 /** Loads a TypeScript module of the project (the stand-ins) bundled for Node. */
 async function importBundled(entry) {
-  const out = await build({ entryPoints: [join(root, entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', write: false, logLevel: 'silent' });
-  const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-mod-'));
+  // installed packages (ws) stay external and resolve from node_modules, so the file lives inside the project
+  const out = await build({ entryPoints: [join(root, entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', write: false, logLevel: 'silent' });
+  const cache = join(root, 'node_modules/.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'kestrin-bench-'));
   const file = join(dir, 'module.mjs');
   writeFileSync(file, out.outputFiles[0].text);
   try {
@@ -285,55 +288,21 @@ async function deskInteractiveAt(page) {
 
 // ---- Voice: first streamed sentence → its speech starts; the capture loop's cost on the UI thread ----
 
-/** A fake-microphone recording: quiet, a voiced stretch, quiet past the silence countdown. */
-function speechLikeWav(rate = 16000) {
-  const lead = 1, voiced = 2, tail = 3;
-  const n = Math.round(rate * (lead + voiced + tail));
-  const data = Buffer.alloc(n * 2);
-  for (let i = 0; i < n; i++) {
-    const t = i / rate - lead;
-    let v = 0;
-    if (t >= 0 && t < voiced) {
-      const f0 = 160 + 40 * Math.sin(2 * Math.PI * 1.3 * t);
-      for (let h = 1; h <= 6; h++) v += Math.sin(2 * Math.PI * f0 * h * t) / h;
-      v *= 0.35 * (0.55 + 0.45 * Math.sin(2 * Math.PI * 4 * t));
-    }
-    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), i * 2);
-  }
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0); h.writeUInt32LE(36 + data.length, 4); h.write('WAVE', 8); h.write('fmt ', 12);
-  h.writeUInt32LE(16, 16); h.writeUInt16LE(1, 20); h.writeUInt16LE(1, 22); h.writeUInt32LE(rate, 24);
-  h.writeUInt32LE(rate * 2, 28); h.writeUInt16LE(2, 32); h.writeUInt16LE(16, 34); h.write('data', 36); h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
-}
 
-/** A stand-in that uses installed packages (ws): bundled without them, loaded from inside the project. */
-async function importWithPackages(entry) {
-  const out = await build({ entryPoints: [join(root, entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', write: false, logLevel: 'silent' });
-  const cache = join(root, 'node_modules/.cache');
-  spawnSync('mkdir', ['-p', cache]);
-  const dir = mkdtempSync(join(cache, 'kestrin-bench-'));
-  const file = join(dir, 'module.mjs');
-  writeFileSync(file, out.outputFiles[0].text);
-  try {
-    return await import(pathToFileURL(file).href);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 {
   const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
-  const { startOnlineVoice } = await importWithPackages('testkit/onlineVoice.ts');
+  const { startOnlineVoice } = await importBundled('testkit/onlineVoice.ts');
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const voice = await startOnlineVoice();
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-voice-'));
   const wav = join(dir, 'speech.wav');
+  const { speechLikeWav } = await importBundled('testkit/wav.ts');
   writeFileSync(wav, speechLikeWav());
   const script = join(dir, 'recognizer.json');
   writeFileSync(script, JSON.stringify({ partials: ['基准'], final: '基准语音问题' }));
   const home = join(dir, 'home');
-  spawnSync('mkdir', ['-p', home]);
+  mkdirSync(home, { recursive: true });
   writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [script] }));
   // One sentence, then the rest a little later: the desk listens again after it, so the loop goes on.
   engine.script.when('基准语音问题', { pieces: ['好的，马上', '安排。'], delayMs: 200 });

@@ -8,6 +8,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { wavFromPcm16 } from './wav.ts';
 
 export type OnlineVoiceMode = 'ok' | 'close-mid' | 'bad-frames' | 'never-end' | 'no-audio';
 
@@ -63,21 +64,7 @@ export function toneWav(chars: number, sampleRate = 8000): Buffer {
   const samples = Math.max(400, Math.round((sampleRate * 60 * Math.max(1, chars)) / 1000));
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8000), i * 2);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8);
-  h.write('fmt ', 12);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(sampleRate, 24);
-  h.writeUInt32LE(sampleRate * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
+  return wavFromPcm16(data, sampleRate);
 }
 
 function textFrame(requestId: string, path: string, body: string): string {

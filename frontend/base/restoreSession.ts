@@ -5,23 +5,13 @@
 import { bridgeFn } from '@/services/bridge';
 import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/services/offlineMode';
 import { readSetting, removeSetting, writeSetting } from '@/services/settingsStore';
-import { avatarOf, displayNameOf, isUserRecord, type UserRecord } from '@/services/userRecord';
+import { storeLoginSession } from '@/services/loginSession';
+import { isUserRecord } from '@/services/userRecord';
 import { USER_API_PATH, webRequest } from '@/services/webService';
 import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
 import { logError } from '@/services/errorLog';
 
 const LOGIN_DATA_PARAM = 'loginData';
-
-function storeRestoredUser(user: UserRecord): void {
-  const json = JSON.stringify(user);
-  writeSetting('currentUser', json);
-  writeSetting('user_info', json);
-  writeSetting('login_type', 'site');
-  writeSetting('user_username', displayNameOf(user));
-  const avatar = avatarOf(user);
-  if (avatar) writeSetting('user_avatar', avatar);
-  else removeSetting('user_avatar');
-}
 
 function decodeBase64Utf8(b64: string): string {
   const bin = atob(b64);
@@ -60,7 +50,7 @@ function restoreFromQuery(): void {
     const data: unknown = JSON.parse(decodeBase64Utf8(decodeURIComponent(raw)));
     const user = isUserRecord(data) ? data.userData : undefined;
     if (!isUserRecord(user)) return;
-    storeRestoredUser(user);
+    storeLoginSession(user, 'site');
     console.log('从URL恢复登录状态成功');
   } catch (e) {
     console.error('从URL读取登录数据失败:', e);
@@ -74,7 +64,7 @@ async function restoreFromHost(): Promise<void> {
     const answer = await getLoginData();
     const user = answer && typeof answer === 'object' ? answer.userData : undefined;
     if (!isUserRecord(user) || readSetting('currentUser')) return;
-    storeRestoredUser(user);
+    storeLoginSession(user, 'site');
     console.log('从主进程恢复登录状态成功');
   } catch (e) {
     console.error('从主进程获取登录数据失败:', e);

@@ -2,6 +2,8 @@
 import { toast } from 'sonner';
 import { readStoredRaw } from './kv';
 import { EXPIRED_LOGIN_MESSAGE, webRequest } from '../services/webService';
+import { readSetting, readSettingJson, writeSetting } from '@/services/settingsStore';
+import { isUserRecord, userIdOf } from '@/services/userRecord';
 
 /** The stores the backup covers, in fingerprint order. */
 export const SYNC_KEYS: readonly string[] = Object.freeze([
@@ -44,45 +46,16 @@ export interface CloudUser {
   [k: string]: unknown;
 }
 
-function settingsGet(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function settingsSet(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // a full settings store only loses this marker
-  }
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 /** The signed-in user with its id as text, or undefined when nobody with an id is signed in. */
 export function getCurrentUser(): CloudUser | undefined {
-  const text = settingsGet('currentUser');
-  if (!text) return undefined;
-  let user: unknown;
-  try {
-    user = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) return undefined;
-  const record = user as Record<string, unknown>;
-  for (const field of ['uid', 'id', 'user_id', 'userid']) {
-    const value = record[field];
-    if (value === undefined || value === null) continue;
-    const id = String(value).trim();
-    if (id) return { ...record, id };
-  }
-  return undefined;
+  const user = readSettingJson('currentUser');
+  if (!isUserRecord(user)) return undefined;
+  const id = userIdOf(user).trim();
+  return id ? { ...user, id } : undefined;
 }
 
 /** A 31-multiplier hash over the stored texts of every sync key, run together. */
@@ -127,7 +100,7 @@ export async function uploadToCloud(): Promise<SyncResult> {
     const body = res.body ?? {};
     if (res.code === 0) {
       const time = body.time;
-      settingsSet(LAST_SYNC_TIME_KEY, typeof time === 'string' && time ? time : typeof time === 'number' ? String(time) : new Date().toISOString());
+      writeSetting(LAST_SYNC_TIME_KEY, typeof time === 'string' && time ? time : typeof time === 'number' ? String(time) : new Date().toISOString());
       return { success: true, msg: BACKUP_DONE_MESSAGE };
     }
     return { success: false, msg: res.msg || `上传失败（HTTP ${res.status}）` };
@@ -168,7 +141,7 @@ function tick(): void {
 
 /** True while the automatic upload switch is on. */
 export function isAutoSyncEnabled(): boolean {
-  return settingsGet(AUTO_SYNC_KEY) === 'true';
+  return readSetting(AUTO_SYNC_KEY) === 'true';
 }
 
 /** Starts the automatic upload unless it already runs; changes made before now count as uploaded. */
@@ -183,7 +156,7 @@ export function startAutoSync(intervalMs: number = DEFAULT_AUTO_SYNC_INTERVAL_MS
       notifyFailure(errorMessage(error));
     }
   }, intervalMs);
-  settingsSet(AUTO_SYNC_KEY, 'true');
+  writeSetting(AUTO_SYNC_KEY, 'true');
 }
 
 export function stopAutoSync(): void {
@@ -191,7 +164,7 @@ export function stopAutoSync(): void {
     clearInterval(timer);
     timer = undefined;
   }
-  settingsSet(AUTO_SYNC_KEY, 'false');
+  writeSetting(AUTO_SYNC_KEY, 'false');
 }
 
 /** The next tick uploads even when the data did not change. */
