@@ -1,7 +1,7 @@
 import './index.css';
 import { bootstrapApp } from '@/base/bootstrap';
 import { installSharedModules, publishFrameworkForPlugins } from '@/base/pluginHost';
-import { logError } from '@/services/errorLog';
+import { logError } from '@/platform/errorLog';
 
 publishFrameworkForPlugins();
 installSharedModules();

@@ -99,7 +99,7 @@ for (let i = 0; i < RUNS; i++) {
     await page.goto(`${h.origin}/__kst/ping`);
     await page.addScriptTag({ content: await bundle('frontend/stores/bench.ts', '__kstBench') });
     await page.addScriptTag({ content: await bundle('frontend/ai/channels/bench.ts', '__kstReaderBench') });
-    await page.addScriptTag({ content: await bundle('frontend/desk/pipeline/bench.ts', '__kstPromptBench') });
+    await page.addScriptTag({ content: await bundle('frontend/ai/pipeline/bench.ts', '__kstPromptBench') });
     const storage = [];
     for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
     console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);

@@ -11,8 +11,8 @@ vi.mock('sonner', async (importOriginal) => ({
 
 import { toast } from 'sonner';
 import { snapshotUiContext, uiContextEntries } from '@/ai/context/uiContext';
-import { encodeOfflineRecord, OFFLINE_CACHE_KEY, MODE_KEY } from '@/services/offlineMode';
-import { resetPermissionState } from '@/services/permissionService';
+import { encodeOfflineRecord, OFFLINE_CACHE_KEY, MODE_KEY } from '@/platform/session/offlineMode';
+import { resetPermissionState } from '@/platform/session/permissionService';
 import { __resetPluginsForTests, loadPlugins } from './pluginHost';
 import { reportRoute } from './AppLayout';
 import { AppRoutes } from './routes';

@@ -10,7 +10,7 @@ const mocks = vi.hoisted(() => ({
 }));
 
 vi.mock('sonner', () => ({ toast: mocks.toast }));
-vi.mock('@/booth/webapps', () => ({
+vi.mock('@/platform/webapps/webapps', () => ({
   autoInstallEnabledWebapps: mocks.autoInstallEnabledWebapps,
   autoInstallOnFocus: mocks.autoInstallOnFocus,
 }));

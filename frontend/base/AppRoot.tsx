@@ -4,11 +4,11 @@
  */
 import { Suspense, useEffect } from 'react';
 import { toast } from 'sonner';
-import { bridgeFn } from '@/services/bridge';
-import { logError } from '@/services/errorLog';
-import { repairGarbledText } from '@/services/nameRepair';
-import { readSetting, removeSetting, writeSetting } from '@/services/settingsStore';
-import { isUserRecord, userIdOf } from '@/services/userRecord';
+import { bridgeFn } from '@/platform/bridge';
+import { logError } from '@/platform/errorLog';
+import { repairGarbledText } from '@/platform/nameRepair';
+import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { isUserRecord, userIdOf } from '@/platform/session/userRecord';
 import { PageLoadingFallback } from '@/ui/PageLoadingFallback';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FeatureUpdatedDialog } from './FeatureUpdatedDialog';
@@ -28,7 +28,7 @@ function relogin(): void {
 }
 
 function loadWebapps() {
-  return import('@/booth/webapps');
+  return import('@/platform/webapps/webapps');
 }
 
 function runAutoInstall(detail: string): void {

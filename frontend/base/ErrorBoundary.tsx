@@ -1,6 +1,6 @@
 /** Catches render errors below it so one broken page does not blank the window. */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { logError } from '@/services/errorLog';
+import { logError } from '@/platform/errorLog';
 
 interface Props {
   children?: ReactNode;

@@ -1,6 +1,6 @@
 /** After an application update, lists the plugins that were upgraded along with it. */
 import { useCallback, useEffect, useState } from 'react';
-import { bridgeFn, type PluginUpgrade } from '@/services/bridge';
+import { bridgeFn, type PluginUpgrade } from '@/platform/bridge';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
 
 export function versionText(u: Pick<PluginUpgrade, 'from' | 'to'>): string {

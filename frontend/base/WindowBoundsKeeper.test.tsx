@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { MemoryRouter, useNavigate } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bounds } from '@/services/bridge';
+import type { Bounds } from '@/platform/bridge';
 import { deferred, installBridge, removeBridge } from '@/test/fakeBridge';
 import { WindowBoundsKeeper } from './WindowBoundsKeeper';
 

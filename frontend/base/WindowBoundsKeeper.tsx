@@ -1,9 +1,9 @@
 /** Keeps the window's bounds in step with the route: the small desk on "/", a page window elsewhere. */
 import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
-import type { Bounds } from '@/services/bridge';
-import { bridgeFn } from '@/services/bridge';
-import { DESK_WINDOW_SIZE, MIN_PAGE_WINDOW_SIZE } from '@/desk/constants';
+import type { Bounds } from '@/platform/bridge';
+import { bridgeFn } from '@/platform/bridge';
+import { DESK_WINDOW_SIZE, MIN_PAGE_WINDOW_SIZE } from '@/features/desk/constants';
 
 const RESIZE_REAPPLY_MS = 120;
 

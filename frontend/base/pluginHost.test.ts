@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PluginStoreRequest } from '@/services/bridge';
+import type { PluginStoreRequest } from '@/platform/bridge';
 import { __resetStorageForTests } from '@/stores/kv';
 import { businessData } from '@/stores/index';
 import { projectStore } from '@/stores/stores';

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 import * as React from 'react';
 import * as ReactDOMClient from 'react-dom/client';
-import { bridgeFn, type PluginEntry, type PluginListing, type PluginStoreRequest } from '@/services/bridge';
+import { bridgeFn, type PluginEntry, type PluginListing, type PluginStoreRequest } from '@/platform/bridge';
 import { pluginReachableStore } from '@/stores/stores';
 import { FRAMEWORK_ID, RENDERING_MODULE_ID } from './plugins/moduleIds';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../../testkit/webService.ts';
-import { encodeOfflineRecord } from '@/services/offlineMode';
+import { encodeOfflineRecord } from '@/platform/session/offlineMode';
 import { deferred, installBridge, removeBridge } from '@/test/fakeBridge';
 import { restoreSession } from './restoreSession';
 
@@ -185,7 +185,7 @@ describe('offline renewal', () => {
     localStorage.setItem('offline_login_cache', encodeOfflineRecord({ user: { uid: '1' }, phpsessid: '', lastOnlineTime: old, loginTime: old }));
     await restoreSession();
     expect(log).toHaveBeenCalledWith('在线模式自动续期成功');
-    const { decodeOfflineRecord } = await import('@/services/offlineMode');
+    const { decodeOfflineRecord } = await import('@/platform/session/offlineMode');
     const rec = decodeOfflineRecord(stored('offline_login_cache')!)!;
     expect(Date.parse(rec.lastOnlineTime)).toBeGreaterThan(Date.parse(old));
   });

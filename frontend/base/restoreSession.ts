@@ -2,14 +2,14 @@
  * Brings back the user's session at start: from the start query, from the host's saved login
  * data, or by automatic login with the remembered credentials; then guards the first route.
  */
-import { bridgeFn } from '@/services/bridge';
-import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/services/offlineMode';
-import { readSetting, removeSetting, writeSetting } from '@/services/settingsStore';
-import { storeLoginSession } from '@/services/loginSession';
-import { isUserRecord } from '@/services/userRecord';
-import { USER_API_PATH, webRequest } from '@/services/webService';
+import { bridgeFn } from '@/platform/bridge';
+import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/platform/session/offlineMode';
+import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { storeLoginSession } from '@/platform/session/loginSession';
+import { isUserRecord } from '@/platform/session/userRecord';
+import { USER_API_PATH, webRequest } from '@/platform/webService';
 import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
-import { logError } from '@/services/errorLog';
+import { logError } from '@/platform/errorLog';
 
 const LOGIN_DATA_PARAM = 'loginData';
 

@@ -4,13 +4,13 @@ import { Navigate, Route, Routes } from 'react-router-dom';
 import { AppLayout } from './AppLayout';
 import { PAGE_TITLES } from './pageTitles';
 
-const DeskPage = lazy(() => import('@/desk/DeskPage'));
-const LoginWindow = lazy(() => import('./login/LoginWindow'));
-const NotBuiltPage = lazy(() => import('./pages/NotBuiltPage'));
-const NotFoundPage = lazy(() => import('./pages/NotFoundPage'));
-const AuditPage = lazy(() => import('./pages/AuditPage'));
-const HomePage = lazy(() => import('./pages/HomePage'));
-const PluginRoutePage = lazy(() => import('./plugins/PluginRoutePage'));
+const DeskPage = lazy(() => import('@/features/desk/DeskPage'));
+const LoginWindow = lazy(() => import('@/features/login/LoginWindow'));
+const NotBuiltPage = lazy(() => import('@/features/notBuilt/NotBuiltPage'));
+const NotFoundPage = lazy(() => import('@/features/notFound/NotFoundPage'));
+const AuditPage = lazy(() => import('@/features/audit/AuditPage'));
+const HomePage = lazy(() => import('@/features/home/HomePage'));
+const PluginRoutePage = lazy(() => import('@/features/plugins/PluginRoutePage'));
 
 function page(key: keyof typeof PAGE_TITLES & string) {
   return <NotBuiltPage title={PAGE_TITLES[key]} />;

@@ -1,5 +1,5 @@
 /** Colour theme: stored choice, marker classes on <html>, and following the system preference. */
-import { readSetting, writeSetting } from '@/services/settingsStore';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
 
 export type Theme = 'dark' | 'light' | 'system';
 

@@ -12,7 +12,7 @@ import {
   stopAutoSync,
   uploadToCloud,
 } from './cloudSync';
-import { EXPIRED_LOGIN_MESSAGE } from '../services/webService';
+import { EXPIRED_LOGIN_MESSAGE } from '../platform/webService';
 import { freshStorage } from './testHelpers';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));

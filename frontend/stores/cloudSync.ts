@@ -1,9 +1,9 @@
 // Cloud backup of the record stores: the automatic upload that start-up switches on.
 import { toast } from 'sonner';
 import { readStoredRaw } from './kv';
-import { EXPIRED_LOGIN_MESSAGE, webRequest } from '../services/webService';
-import { readSetting, readSettingJson, writeSetting } from '@/services/settingsStore';
-import { isUserRecord, userIdOf } from '@/services/userRecord';
+import { EXPIRED_LOGIN_MESSAGE, webRequest } from '../platform/webService';
+import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
+import { isUserRecord, userIdOf } from '@/platform/session/userRecord';
 
 /** The stores the backup covers, in fingerprint order. */
 export const SYNC_KEYS: readonly string[] = Object.freeze([

@@ -1,4 +1,4 @@
-import type { HostBridge } from '@/services/bridge';
+import type { HostBridge } from '@/platform/bridge';
 
 /** Installs a host bridge with just the given members; `removeBridge` takes it away again. */
 export function installBridge(members: Partial<HostBridge>): HostBridge {

@@ -1,5 +1,5 @@
-import { hasBridgeMember } from '@/services/bridge';
-import { readSetting, writeSetting } from '@/services/settingsStore';
+import { hasBridgeMember } from '@/platform/bridge';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { mergeSpeechChunks, planSpeech } from './speechText';
 import { EdgeTTSEngine, hasWebSocket, OnlineTtsTimeoutError, probeOnlineTts } from './edgeTts';
 import { getOnlineProbeResult, getOnlineTtsState, isOnlineTtsAllowed, type OnlineTtsState } from './onlineState';

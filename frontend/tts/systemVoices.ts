@@ -1,4 +1,4 @@
-import { bridgeFn } from '@/services/bridge';
+import { bridgeFn } from '@/platform/bridge';
 import { estimateSpeechMs } from './speechText';
 import { ONLINE_TTS_VOICES } from './voices';
 import { clampLevel, type EngineSpeakOptions, type TtsEngine } from './types';

@@ -1,4 +1,4 @@
-import { readSetting } from '@/services/settingsStore';
+import { readSetting } from '@/platform/settingsStore';
 
 /**
  * Settings of the online voice service. The client token is empty by default: a user who wants the

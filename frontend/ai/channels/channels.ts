@@ -1,5 +1,5 @@
 /** Channel choice for the assistant: cloud first, the local engine as fallback, and one-shot calls. */
-import { logError } from '@/services/errorLog';
+import { logError } from '@/platform/errorLog';
 import { buildDateContext } from '../context';
 import { cloudChatOnce, cloudChatStream } from './cloud';
 import { getLocalTextModel, getLocalVisionModel, isCloudAiEnabled, loadCloudAiConfig, ollamaBase } from './config';

@@ -3,10 +3,10 @@
  * The API key lives only in the host's credential store; a copy is kept in memory so the
  * synchronous checks can see whether one is present.
  */
-import { bridgeFn } from '@/services/bridge';
-import { getHostConfig } from '@/services/hostConfig';
-import { readSetting, readSettingJson, writeSetting } from '@/services/settingsStore';
-import { apiUrl, storedSessionToken, USER_API_PATH } from '@/services/webService';
+import { bridgeFn } from '@/platform/bridge';
+import { getHostConfig } from '@/platform/hostConfig';
+import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
+import { apiUrl, storedSessionToken, USER_API_PATH } from '@/platform/webService';
 
 export type CloudProviderKey = 'platform' | 'deepseek' | 'qwen' | 'custom';
 

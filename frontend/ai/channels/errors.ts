@@ -2,7 +2,7 @@
  * Error classes and text helpers of the model channels: expired logins, stops by the user and
  * failures of the local engine are told apart here so callers can word their messages.
  */
-import { EXPIRED_LOGIN_MESSAGE } from '@/services/webService';
+import { EXPIRED_LOGIN_MESSAGE } from '@/platform/webService';
 
 export class LoginExpiredError extends Error {
   readonly isLoginExpired = true;

@@ -2,8 +2,8 @@
  * The local model engine (Ollama) on the loopback address: keep-alive, start-and-retry, the
  * model list, pulls and deletes, and the streamed chat.
  */
-import { bridgeFn } from '@/services/bridge';
-import { logError } from '@/services/errorLog';
+import { bridgeFn } from '@/platform/bridge';
+import { logError } from '@/platform/errorLog';
 import { buildDateContext } from '../context';
 import { getLocalTextModel, ollamaBase } from './config';
 import { abortError, engineStreamError, engineUnreachable, isAbortError, makeEngineError } from './errors';

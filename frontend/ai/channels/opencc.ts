@@ -2,7 +2,7 @@
  * Model answers in simplified characters of mainland China. The converter is loaded on demand,
  * once, the first time an answer needs it; until then (or after a failed load) text passes as is.
  */
-import { logError } from '@/services/errorLog';
+import { logError } from '@/platform/errorLog';
 
 type Convert = (text: string) => string;
 type Loader = () => Promise<Convert>;

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { ChatMessage } from '@/ai/sessions';
 import { kbClient } from '@/ai/kb';
-import { hasBridgeMember } from '@/services/bridge';
+import { hasBridgeMember } from '@/platform/bridge';
 import { ChatInput } from './ChatInput';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { SessionBar } from './SessionBar';

@@ -2,9 +2,9 @@
  * Profile memory: a few facts about the user picked out of their own chat messages, kept in
  * the settings store, mirrored to the web service and turned into a system-prompt block.
  */
-import { logError } from '@/services/errorLog';
-import { readSetting, readSettingJson, writeSetting } from '@/services/settingsStore';
-import { webRequest } from '@/services/webService';
+import { logError } from '@/platform/errorLog';
+import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
+import { webRequest } from '@/platform/webService';
 import { PROFILE_API_PATH, PROFILE_FIELDS, PROFILE_SERVICE_FIELDS, type ProfileField } from './profileContract';
 
 export type UserProfile = Partial<Record<ProfileField, string>>;

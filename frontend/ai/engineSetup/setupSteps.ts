@@ -2,7 +2,7 @@
  * The local engine setup as a plain async run: download and install the engine through the host,
  * start it, make sure the chat model is there (pulling it when not). The dialog shows the state.
  */
-import { bridgeFn } from '@/services/bridge';
+import { bridgeFn } from '@/platform/bridge';
 import { defaultLocalChatModel, engineFetch, enginePost, keepLocalEngineRunning, listLocalModels, readNdjson } from '@/ai/channels';
 
 export type SetupStep = 'idle' | 'download' | 'start' | 'check' | 'pull' | 'done' | 'error';

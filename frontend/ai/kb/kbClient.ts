@@ -2,7 +2,7 @@
  * The knowledge base lives in the host process; this client only forwards to the host bridge.
  * It adds no retries and no messages: callers word their toasts from the answers.
  */
-import { bridgeFn } from '@/services/bridge';
+import { bridgeFn } from '@/platform/bridge';
 
 export interface KbDoc {
   id: string;

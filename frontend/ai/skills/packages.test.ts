@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { __resetErrorLogForTests } from '../../services/errorLog';
-import type { HostBridge } from '../../services/bridge';
+import { __resetErrorLogForTests } from '../../platform/errorLog';
+import type { HostBridge } from '../../platform/bridge';
 import { loadPackageSkills } from './packages';
 import { ENABLED_SKILLS_KEY, __clearSkillRegistryForTests, executeSkill, getSkill, listSkills, registerSkill } from './registry';
 import { makeSkill } from './testHelpers';

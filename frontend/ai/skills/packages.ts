@@ -3,8 +3,8 @@
  * hands it out as verified (installed by the host and matching the SHA-256 sums recorded from its
  * source), and it may never take over the id of a built-in skill.
  */
-import { bridgeFn } from '../../services/bridge';
-import { logError, sendToLogSink } from '../../services/errorLog';
+import { bridgeFn } from '../../platform/bridge';
+import { logError, sendToLogSink } from '../../platform/errorLog';
 import { SKILL_ID_PATTERN } from './markers';
 import { DEFAULT_ENABLED_SKILLS, getSkill, registerSkill } from './registry';
 import type { Skill } from './types';

@@ -2,7 +2,7 @@
  * The skill registry and the enabled-skill rules. The enabled list is read from the settings store
  * at every check so a switch in the skills centre counts from the next call on.
  */
-import { readSetting } from '../../services/settingsStore';
+import { readSetting } from '../../platform/settingsStore';
 import type { Skill, SkillContext, SkillParams, SkillResult } from './types';
 
 export const ENABLED_SKILLS_KEY = 'enabled_skills';

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from 'sonner';
-import { getCurrentMode, getOfflineDaysLeft } from '@/services/offlineMode';
-import { signOut } from '@/services/signOut';
+import { getCurrentMode, getOfflineDaysLeft } from '@/platform/session/offlineMode';
+import { signOut } from '@/platform/session/signOut';
 
 export interface UserMenuProps {
   username: string;

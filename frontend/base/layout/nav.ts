@@ -20,8 +20,8 @@ import {
   Users,
   Workflow,
 } from 'lucide-react';
-import { repairGarbledText } from '@/services/nameRepair';
-import { readSetting } from '@/services/settingsStore';
+import { repairGarbledText } from '@/platform/nameRepair';
+import { readSetting } from '@/platform/settingsStore';
 
 /** An icon of the icon set, or an emoji text. */
 export type NavIcon = LucideIcon | string;

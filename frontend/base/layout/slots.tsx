@@ -2,8 +2,8 @@
  * Places in the frame for parts that come from elsewhere: the reminder centre and the
  * environment indicator in the header, the environment check dialog over the whole frame.
  */
-import { EnvCheckDialog } from '../env/EnvCheckDialog';
-import { EnvStatusIndicator } from '../env/EnvStatusIndicator';
+import { EnvCheckDialog } from '@/features/env/EnvCheckDialog';
+import { EnvStatusIndicator } from '@/features/env/EnvStatusIndicator';
 
 /** The reminder centre comes with the reminders; the header keeps its place. */
 export function ReminderCentreSlot() {

@@ -1,5 +1,5 @@
 /** Window members of the host bridge that the frame uses; each is absent when the host lacks it. */
-import { getBridge, type Unsubscribe } from '@/services/bridge';
+import { getBridge, type Unsubscribe } from '@/platform/bridge';
 
 interface WindowMembers {
   minimize: () => Promise<unknown>;

@@ -1,5 +1,5 @@
 /** Workspace entries of the sidebar open the workspace window when the host can show one. */
-import { logError } from '@/services/errorLog';
+import { logError } from '@/platform/errorLog';
 import type { WorkspaceKind } from './nav';
 import { windowMember } from './windowHost';
 
@@ -9,7 +9,7 @@ export function hasImmersiveWorkspace(): boolean {
 
 /** Prepares the local package and opens its window; `ensureOpen` reports its own failures. */
 export function openWorkspace(kind: WorkspaceKind): void {
-  import('@/booth/webapps')
+  import('@/platform/webapps/webapps')
     .then((m) => m.ensureOpen(kind))
     .catch((e) => logError('layout:workspace', e, 'kind=' + kind));
 }

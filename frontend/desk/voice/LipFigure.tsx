@@ -1,8 +1,0 @@
-import { DeskFigure, type DeskFigureProps } from '../DeskFigure';
-import { useLipLevel, type LipLevel } from './lipLevel';
-
-/** The digital human with its mouth following the speech. */
-export function LipFigure({ lip, ...props }: Omit<DeskFigureProps, 'lipLevel'> & { lip: LipLevel }) {
-  const level = useLipLevel(lip);
-  return <DeskFigure {...props} lipLevel={level} />;
-}

@@ -1,0 +1,46 @@
+/** Asks before a skill that acts on the computer (files, system, keyboard and mouse) runs. */
+import {
+  AlertDialog,
+  AlertDialogAction,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+} from '@/ui';
+import type { SkillConfirmRequest } from '@/ai/pipeline';
+
+export interface SkillConfirmDialogProps {
+  request: SkillConfirmRequest | null;
+  onAnswer: (allowed: boolean) => void;
+}
+
+function paramsText(params: unknown): string {
+  try {
+    const text = JSON.stringify(params, null, 2) ?? '';
+    return text.length > 600 ? text.slice(0, 600) + '…' : text;
+  } catch {
+    return '';
+  }
+}
+
+export function SkillConfirmDialog({ request, onAnswer }: SkillConfirmDialogProps) {
+  return (
+    <AlertDialog open={!!request} onOpenChange={(open) => !open && onAnswer(false)}>
+      <AlertDialogContent data-testid="skill-confirm">
+        <AlertDialogHeader>
+          <AlertDialogTitle>允许执行「{request?.name}」？</AlertDialogTitle>
+          <AlertDialogDescription>小秘书想调用这个技能，它会操作电脑上的文件或系统。请确认是你要做的事再允许。</AlertDialogDescription>
+        </AlertDialogHeader>
+        {request && <pre className="max-h-40 overflow-auto rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}
+        <AlertDialogFooter>
+          <AlertDialogCancel onClick={() => onAnswer(false)}>不允许</AlertDialogCancel>
+          <AlertDialogAction onClick={() => onAnswer(true)}>允许执行</AlertDialogAction>
+        </AlertDialogFooter>
+      </AlertDialogContent>
+    </AlertDialog>
+  );
+}
+
+export default SkillConfirmDialog;

@@ -1,0 +1,581 @@
+/**
+ * The login window: account, SMS, quick (WeChat / QQ through the host) and offline login,
+ * registration and password recovery. A success writes the session and hands over to the host.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { KeyRound, Lock, Mail, MessageCircle, Phone, ShieldCheck, Smile, User, WifiOff } from 'lucide-react';
+import { bridgeFn } from '@/platform/bridge';
+import { doOfflineLogin, getOfflineCache, getOfflineDaysLeft, isOfflineCacheValid, setMode } from '@/platform/session/offlineMode';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { isUserRecord } from '@/platform/session/userRecord';
+import { drawCaptcha, newCaptchaCode } from './captcha';
+import { CAPTCHA_WRONG, checkAccountLogin, checkPasswordReset, checkRecoveryAccount, checkRegistration, checkSmsLogin, checkSmsPhone } from './checks';
+import { loginApi } from './loginApi';
+import { forgetCredentials, readRememberedCredentials, rememberCredentials, storeLoginSession } from '@/platform/session/loginSession';
+import { asUser, cacheForOffline, handOver, loginHost } from './handover';
+import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
+import { fitLoginWindow, type LoginTab } from './windowFit';
+
+export const COUNTDOWN_SECONDS = 60;
+
+const TABS: Array<[LoginTab, string]> = [
+  ['login', '登录'],
+  ['phone', '手机'],
+  ['register', '注册'],
+  ['forgot', '找回'],
+];
+
+type RecoveryMode = 'phone' | 'email';
+type RecoveryStep = 'input' | 'reset';
+
+const icon = 'h-4 w-4';
+
+/** Counts down once a second to 0. */
+function useCountdown(): [number, (seconds: number) => void] {
+  const [left, setLeft] = useState(0);
+  useEffect(() => {
+    if (left <= 0) return;
+    const t = setTimeout(() => setLeft((n) => Math.max(0, n - 1)), 1000);
+    return () => clearTimeout(t);
+  }, [left]);
+  return [left, setLeft];
+}
+
+export function LoginWindow() {
+  const [tab, setTab] = useState<LoginTab>('login');
+
+  // One busy flag for every request; the ref answers at once, before React re-renders.
+  const busyRef = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const begin = () => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const [captchaCode, setCaptchaCode] = useState(() => newCaptchaCode());
+  const [captchaInput, setCaptchaInput] = useState('');
+  const canvasEl = useRef<HTMLCanvasElement | null>(null);
+  const refreshCaptcha = useCallback(() => setCaptchaCode(newCaptchaCode()), []);
+  const resetCaptcha = () => {
+    refreshCaptcha();
+    setCaptchaInput('');
+  };
+  const canvasRef = useCallback(
+    (el: HTMLCanvasElement | null) => {
+      canvasEl.current = el;
+      if (el) drawCaptcha(el, captchaCode);
+    },
+    [captchaCode],
+  );
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [password2, setPassword2] = useState('');
+  const [regPhone, setRegPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [qq, setQq] = useState('');
+  const [remember, setRemember] = useState(false);
+
+  const [smsPhone, setSmsPhone] = useState('');
+  const [smsCode, setSmsCode] = useState('');
+  const [smsCountdown, startSmsCountdown] = useCountdown();
+
+  const [regError, setRegError] = useState('');
+  const [offline, setOffline] = useState<{ days: number } | null>(null);
+
+  const [recoveryMode, setRecoveryMode] = useState<RecoveryMode>('phone');
+  const [recoveryStep, setRecoveryStep] = useState<RecoveryStep>('input');
+  const [recoveryAccount, setRecoveryAccount] = useState('');
+  const [recoveryCode, setRecoveryCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [recoveryCountdown, startRecoveryCountdown] = useCountdown();
+
+  useEffect(() => {
+    let alive = true;
+    const ignore = bridgeFn('setIgnoreMouseEvents');
+    if (ignore) {
+      try {
+        void ignore(false).catch(() => undefined);
+      } catch {
+        // the window keeps whatever it had
+      }
+    }
+    void readRememberedCredentials().then((saved) => {
+      if (!alive || !saved) return;
+      setUsername(saved.username);
+      setPassword(saved.password);
+      setRemember(true);
+    });
+    try {
+      if (isOfflineCacheValid() && getOfflineCache()) setOffline({ days: getOfflineDaysLeft() });
+    } catch (e) {
+      console.error('检查离线缓存失败:', e);
+    }
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    fitLoginWindow(tab).catch(() => undefined);
+  }, [tab]);
+
+  async function accountLogin() {
+    if (busyRef.current) return;
+    const problem = checkAccountLogin({ username, password, captchaInput, captchaCode });
+    if (problem) {
+      toast.error(problem);
+      if (problem === CAPTCHA_WRONG) resetCaptcha();
+      return;
+    }
+    if (!begin()) return;
+    let handedOver = false;
+    try {
+      const r = await loginApi.login(username, password);
+      if (!r.body) throw new Error(r.error);
+      if (r.code === 0) {
+        const user = asUser(r.data);
+        toast.success('登录成功');
+        storeLoginSession(user, 'site');
+        cacheForOffline(user);
+        if (remember) await rememberCredentials(username, password);
+        else await forgetCredentials();
+        await handOver(user);
+        handedOver = true;
+      } else {
+        toast.error(r.msg || '登录失败');
+        resetCaptcha();
+      }
+    } catch {
+      toast.error('登录失败，请检查网络');
+    } finally {
+      // The window is leaving after a handover; staying busy keeps it from logging in twice.
+      if (!handedOver) end();
+    }
+  }
+
+  async function sendSmsCode() {
+    const problem = checkSmsPhone(smsPhone);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    try {
+      const r = await loginApi.smsSend(smsPhone, 'login');
+      if (!r.body) throw new Error(r.error);
+      if (r.code === 0) {
+        toast.success('验证码已发送');
+        startSmsCountdown(COUNTDOWN_SECONDS);
+      } else toast.error(r.msg || '发送失败');
+    } catch {
+      toast.error('发送失败，请检查网络');
+    }
+  }
+
+  async function smsLogin() {
+    if (busyRef.current) return;
+    const problem = checkSmsLogin(smsPhone, smsCode);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    if (!begin()) return;
+    let handedOver = false;
+    try {
+      const r = await loginApi.smsLogin(smsPhone, smsCode);
+      if (!r.body) throw new Error(r.error);
+      if (r.code === 0) {
+        const user = asUser(r.data);
+        toast.success('登录成功');
+        storeLoginSession(user, 'phone');
+        cacheForOffline(user);
+        await handOver(user);
+        handedOver = true;
+      } else toast.error(r.msg || '登录失败');
+    } catch {
+      toast.error('登录失败，请检查网络');
+    } finally {
+      if (!handedOver) end();
+    }
+  }
+
+  async function register() {
+    if (busyRef.current) return;
+    const problem = checkRegistration({ username, password, password2, captchaInput, captchaCode });
+    if (problem) {
+      toast.error(problem);
+      if (problem === CAPTCHA_WRONG) resetCaptcha();
+      return;
+    }
+    if (!begin()) return;
+    setRegError('');
+    let handedOver = false;
+    const fail = (text: string) => {
+      setRegError(text);
+      toast.error(text);
+    };
+    const uid = username.trim();
+    try {
+      const r = await loginApi.register({
+        uid,
+        pwd: password,
+        pwd2: password2,
+        mobile: regPhone.trim(),
+        email: email.trim(),
+        nickname: nickname.trim() || uid,
+        qq: qq.trim(),
+      });
+      if (r.status === 0) throw new Error(r.error);
+      if (!r.body) {
+        setRegError('注册接口异常（HTTP ' + r.status + '）');
+        toast.error('注册失败：接口返回异常（HTTP ' + r.status + '）');
+        return;
+      }
+      if (r.code !== 0) {
+        fail(r.msg || '注册失败');
+        resetCaptcha();
+        return;
+      }
+      toast.success('注册成功，正在自动登录...');
+      let reason = '注册成功，但自动登录失败，请手动登录';
+      try {
+        const l = await loginApi.loginAfterRegistration(uid, password);
+        if (l.body && l.code === 0) {
+          const user = asUser(l.data);
+          storeLoginSession(user, 'site');
+          if (remember) await rememberCredentials(uid, password);
+          await handOver(user);
+          handedOver = true;
+          return;
+        }
+        if (l.body && l.msg) reason = l.msg;
+      } catch {
+        // the default reason stands
+      }
+      // The register tab's error line is not on screen after the switch, so the reason goes to a toast too.
+      fail(reason);
+      setTab('login');
+      resetCaptcha();
+    } catch (e) {
+      const message = e instanceof Error && e.message ? e.message : '请检查网络';
+      fail('注册失败：' + message);
+    } finally {
+      if (!handedOver) end();
+    }
+  }
+
+  async function sendRecoveryCode() {
+    if (busyRef.current) return;
+    const problem = checkRecoveryAccount(recoveryAccount);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    if (!begin()) return;
+    try {
+      const r = recoveryMode === 'phone' ? await loginApi.smsSend(recoveryAccount, 'forgot') : await loginApi.forgotEmailCode(recoveryAccount);
+      if (!r.body) throw new Error(r.error);
+      if (r.code === 0) {
+        toast.success('验证码已发送');
+        setRecoveryStep('reset');
+        startRecoveryCountdown(COUNTDOWN_SECONDS);
+      } else toast.error(r.msg || '发送失败');
+    } catch {
+      toast.error('发送失败，请检查网络');
+    } finally {
+      end();
+    }
+  }
+
+  async function resetPassword() {
+    if (busyRef.current) return;
+    const problem = checkPasswordReset(recoveryCode, newPassword);
+    if (problem) {
+      toast.error(problem);
+      return;
+    }
+    if (!begin()) return;
+    try {
+      const r = await loginApi.resetPassword(recoveryAccount, recoveryCode, newPassword);
+      if (!r.body) throw new Error(r.error);
+      if (r.code === 0) {
+        toast.success('密码重置成功，请登录');
+        setTab('login');
+        setRecoveryStep('input');
+      } else toast.error(r.msg || '重置失败');
+    } catch {
+      toast.error('重置失败，请检查网络');
+    } finally {
+      end();
+    }
+  }
+
+  async function quickLogin(kind: 'wechat' | 'qq') {
+    const oauth = loginHost.oauthLogin();
+    if (!oauth) {
+      toast.error('当前环境不支持快捷登录');
+      return;
+    }
+    try {
+      const answer = await oauth(kind);
+      if (!answer || !answer.success) {
+        toast.error((answer && answer.error) || '登录失败');
+        return;
+      }
+      toast.success('登录成功');
+      if (answer.phpsessid) writeSetting('phpsessid', answer.phpsessid);
+      const hostUser = asUser(answer.user);
+      let user = hostUser;
+      const sessionId = answer.phpsessid || readSetting('phpsessid') || '';
+      try {
+        const r = await loginApi.userInfo(sessionId);
+        if (!r.body) throw new Error(r.error);
+        if (isUserRecord(r.body.user)) {
+          user = r.body.user;
+          console.log('前端自己获取的用户信息:', user);
+        }
+      } catch (e) {
+        console.warn('前端获取用户信息失败，用主进程的:', e);
+      }
+      storeLoginSession(user, kind);
+      cacheForOffline(hostUser, sessionId);
+      await handOver(hostUser);
+    } catch (e) {
+      toast.error(e instanceof Error && e.message ? e.message : '登录失败');
+    }
+  }
+
+  async function offlineLogin() {
+    if (busyRef.current) return;
+    if (!offline || !isOfflineCacheValid()) {
+      toast.error('没有可用的离线登录缓存');
+      return;
+    }
+    if (!begin()) return;
+    let handedOver = false;
+    try {
+      const r = await doOfflineLogin();
+      if (r.success && r.data) {
+        toast.success('离线登录成功（剩余' + offline.days + '天）');
+        setMode('offline');
+        await handOver(asUser(r.data.user));
+        handedOver = true;
+      } else toast.error(r.msg || '离线登录失败');
+    } catch {
+      toast.error('离线登录失败');
+    } finally {
+      if (!handedOver) end();
+    }
+  }
+
+  const switchTab = (t: LoginTab) => setTab(t);
+  const minimize = () => void loginHost.minimize()?.().catch(() => undefined);
+  const close = () => void loginHost.close()?.().catch(() => undefined);
+
+  const captchaField = (onEnter: () => void) => (
+    <Field
+      label="验证码"
+      value={captchaInput}
+      onValue={setCaptchaInput}
+      onEnter={onEnter}
+      maxLength={4}
+      autoComplete="off"
+      icon={<ShieldCheck className={icon} />}
+      trailing={<CaptchaCanvas canvasRef={canvasRef} onRefresh={refreshCaptcha} />}
+    />
+  );
+
+  return (
+    <div data-testid="login-page" className="flex h-screen w-full flex-col overflow-hidden bg-gradient-to-b from-slate-950 via-slate-900 to-indigo-950 text-slate-100">
+      <TitleBar onMinimize={minimize} onClose={close} />
+      <div className="flex flex-1 flex-col overflow-y-auto px-6 pb-6">
+        <div className="mt-2 flex flex-col items-center gap-1 text-center">
+          <div className="flex h-12 w-12 items-center justify-center rounded-2xl bg-indigo-500/20 ring-1 ring-indigo-400/40">
+            <MessageCircle className="h-6 w-6 text-indigo-300" aria-hidden />
+          </div>
+          <h1 className="mt-2 text-xl font-semibold">欢迎使用Kestrin</h1>
+          <p className="text-xs text-slate-400">会展行业的智能工作助理</p>
+        </div>
+
+        <div className="mt-5 rounded-2xl border border-white/10 bg-slate-900/60 p-4 shadow-xl shadow-black/30">
+          <div role="tablist" className="mb-4 grid grid-cols-4 gap-1 rounded-lg bg-slate-950/60 p-1">
+            {TABS.map(([key, label]) => (
+              <button
+                key={key}
+                type="button"
+                role="tab"
+                aria-selected={tab === key}
+                onClick={() => switchTab(key)}
+                className={`rounded-md py-1.5 text-sm transition ${tab === key ? 'bg-indigo-500 text-white' : 'text-slate-400 hover:text-slate-100'}`}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+
+          {tab === 'login' && (
+            <div role="tabpanel" className="flex flex-col gap-3">
+              <Field label="账号 / QQ号" value={username} onValue={setUsername} autoComplete="username" icon={<User className={icon} />} />
+              <Field label="密码" type="password" value={password} onValue={setPassword} onEnter={accountLogin} autoComplete="current-password" icon={<Lock className={icon} />} />
+              {captchaField(accountLogin)}
+              <div className="flex items-center justify-between text-xs text-slate-400">
+                <label className="flex cursor-pointer items-center gap-1.5">
+                  <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} className="accent-indigo-500" />
+                  记住我
+                </label>
+                <a
+                  href="#/login"
+                  onClick={(e) => {
+                    e.preventDefault();
+                    switchTab('forgot');
+                  }}
+                  className="text-indigo-300 hover:underline"
+                >
+                  忘记密码？
+                </a>
+              </div>
+              <PrimaryButton disabled={busy} onClick={accountLogin}>
+                {busy ? '登录中...' : '登 录'}
+              </PrimaryButton>
+            </div>
+          )}
+
+          {tab === 'phone' && (
+            <div role="tabpanel" className="flex flex-col gap-3">
+              <Field label="请输入手机号" value={smsPhone} onValue={setSmsPhone} inputMode="numeric" maxLength={11} icon={<Phone className={icon} />} />
+              <Field
+                label="验证码"
+                value={smsCode}
+                onValue={setSmsCode}
+                onEnter={smsLogin}
+                autoComplete="one-time-code"
+                icon={<KeyRound className={icon} />}
+                trailing={
+                  <button
+                    type="button"
+                    disabled={smsCountdown > 0 || !smsPhone}
+                    onClick={sendSmsCode}
+                    className="shrink-0 text-xs text-indigo-300 disabled:cursor-not-allowed disabled:text-slate-500"
+                  >
+                    {smsCountdown > 0 ? `${smsCountdown}s` : '获取验证码'}
+                  </button>
+                }
+              />
+              <PrimaryButton disabled={busy} onClick={smsLogin}>
+                {busy ? '登录中...' : '登录 / 注册'}
+              </PrimaryButton>
+              <p className="text-center text-xs text-slate-500">未注册的手机号验证后自动创建账号</p>
+            </div>
+          )}
+
+          {tab === 'register' && (
+            <div role="tabpanel" className="flex flex-col gap-3">
+              <Field label="账号" value={username} onValue={setUsername} autoComplete="username" icon={<User className={icon} />} />
+              <Field label="昵称（选填）" value={nickname} onValue={setNickname} icon={<Smile className={icon} />} />
+              <Field label="密码" type="password" value={password} onValue={setPassword} autoComplete="new-password" icon={<Lock className={icon} />} />
+              <Field label="确认密码" type="password" value={password2} onValue={setPassword2} autoComplete="new-password" icon={<Lock className={icon} />} />
+              <Field label="手机号（选填）" value={regPhone} onValue={setRegPhone} inputMode="numeric" icon={<Phone className={icon} />} />
+              <Field label="邮箱（选填）" type="email" value={email} onValue={setEmail} icon={<Mail className={icon} />} />
+              <Field label="QQ号（选填）" value={qq} onValue={setQq} inputMode="numeric" icon={<MessageCircle className={icon} />} />
+              {captchaField(register)}
+              <PrimaryButton disabled={busy} onClick={register}>
+                {busy ? '注册中...' : '注 册'}
+              </PrimaryButton>
+              {regError && (
+                <p role="alert" className="text-center text-xs text-red-400">
+                  {regError}
+                </p>
+              )}
+            </div>
+          )}
+
+          {tab === 'forgot' && (
+            <div role="tabpanel" className="flex flex-col gap-3">
+              <div className="grid grid-cols-2 gap-2">
+                {(
+                  [
+                    ['phone', '手机找回'],
+                    ['email', '邮箱找回'],
+                  ] as Array<[RecoveryMode, string]>
+                ).map(([mode, label]) => (
+                  <button
+                    key={mode}
+                    type="button"
+                    aria-pressed={recoveryMode === mode}
+                    onClick={() => {
+                      setRecoveryMode(mode);
+                      setRecoveryStep('input');
+                    }}
+                    className={`rounded-lg border py-1.5 text-sm ${recoveryMode === mode ? 'border-indigo-400 bg-indigo-500/20 text-indigo-200' : 'border-white/10 text-slate-400'}`}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </div>
+              {recoveryStep === 'input' ? (
+                <>
+                  <Field
+                    label={recoveryMode === 'phone' ? '请输入注册手机号' : '请输入注册邮箱'}
+                    value={recoveryAccount}
+                    onValue={setRecoveryAccount}
+                    icon={recoveryMode === 'phone' ? <Phone className={icon} /> : <Mail className={icon} />}
+                  />
+                  <PrimaryButton disabled={busy || recoveryCountdown > 0} onClick={sendRecoveryCode}>
+                    {recoveryCountdown > 0 ? `${recoveryCountdown}秒后重发` : '发送验证码'}
+                  </PrimaryButton>
+                  <p className="text-center text-xs text-slate-500">验证码将发送到您的{recoveryMode === 'phone' ? '手机' : '邮箱'}</p>
+                </>
+              ) : (
+                <>
+                  <Field label="验证码" value={recoveryCode} onValue={setRecoveryCode} autoComplete="one-time-code" icon={<KeyRound className={icon} />} />
+                  <Field label="新密码" type="password" value={newPassword} onValue={setNewPassword} autoComplete="new-password" icon={<Lock className={icon} />} />
+                  <PrimaryButton disabled={busy} onClick={resetPassword}>
+                    {busy ? '重置中...' : '重置密码'}
+                  </PrimaryButton>
+                  <button type="button" onClick={() => setRecoveryStep('input')} className="text-center text-xs text-indigo-300 hover:underline">
+                    返回上一步
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+
+          <div className="mt-5 flex items-center gap-2 text-xs text-slate-500">
+            <span className="h-px flex-1 bg-white/10" />
+            其他登录方式
+            <span className="h-px flex-1 bg-white/10" />
+          </div>
+          <div className="mt-3 flex justify-center gap-3">
+            <button type="button" onClick={() => void quickLogin('wechat')} className="rounded-lg border border-white/10 px-4 py-1.5 text-sm text-emerald-300 hover:bg-white/5">
+              微信
+            </button>
+            <button type="button" onClick={() => void quickLogin('qq')} className="rounded-lg border border-white/10 px-4 py-1.5 text-sm text-sky-300 hover:bg-white/5">
+              QQ
+            </button>
+            {offline && (
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void offlineLogin()}
+                className="flex items-center gap-1 rounded-lg border border-white/10 px-4 py-1.5 text-sm text-amber-300 hover:bg-white/5 disabled:opacity-50"
+              >
+                <WifiOff className="h-3.5 w-3.5" aria-hidden />
+                离线
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default LoginWindow;

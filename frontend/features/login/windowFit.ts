@@ -1,0 +1,30 @@
+/** Sizes the frameless login window to the open tab, centred on the screen. */
+import { bridgeFn, type Bounds } from '@/platform/bridge';
+
+export type LoginTab = 'login' | 'phone' | 'register' | 'forgot';
+
+export const LOGIN_WINDOW_WIDTH = 380;
+
+export const LOGIN_WINDOW_SIZES: Record<LoginTab, { width: number; height: number }> = {
+  login: { width: 380, height: 650 },
+  phone: { width: 380, height: 560 },
+  register: { width: 380, height: 880 },
+  forgot: { width: 380, height: 680 },
+};
+
+export function targetBounds(tab: LoginTab, availWidth: number, availHeight: number): Bounds {
+  const { width, height } = LOGIN_WINDOW_SIZES[tab];
+  return { x: Math.round((availWidth - width) / 2), y: Math.round((availHeight - height) / 2), width, height };
+}
+
+/** A window the user has widened is left where it is. */
+export async function fitLoginWindow(tab: LoginTab): Promise<void> {
+  const getBounds = bridgeFn('getBounds');
+  const setBounds = bridgeFn('setBounds');
+  if (!getBounds || !setBounds) return;
+  const current = await getBounds();
+  if (!current || current.width !== LOGIN_WINDOW_WIDTH) return;
+  const target = targetBounds(tab, window.screen.availWidth, window.screen.availHeight);
+  if (current.x === target.x && current.y === target.y && current.width === target.width && current.height === target.height) return;
+  await setBounds(target);
+}
