@@ -89,6 +89,29 @@ describe('plugin store requests', () => {
     expect(respond).toHaveBeenCalledExactlyOnceWith('req-1', 'finance', { error: message });
   });
 
+  it.each([
+    ['add of a text', 'add', () => 'xyz', 'data-denied:新增的记录必须是对象'],
+    ['add of a list', 'add', () => [{ name: 'A' }], 'data-denied:新增的记录必须是对象'],
+    ['add of nothing', 'add', () => undefined, 'data-denied:新增的记录必须是对象'],
+    ['update with a text patch', 'update', (id: string) => ({ id, patch: 'xyz' }), 'data-denied:修改内容必须是对象'],
+    ['update without a patch', 'update', (id: string) => ({ id }), 'data-denied:修改内容必须是对象'],
+    ['update that moves the id', 'update', (id: string) => ({ id, patch: { id: 'hijack' } }), 'data-denied:不能修改记录的 id'],
+    ['update that rewrites createdAt', 'update', (id: string) => ({ id, patch: { createdAt: '2000-01-01T00:00:00.000Z' } }), 'data-denied:不能修改记录的 createdAt'],
+  ])('%s is refused and changes nothing', async (_label, op, dataFor: (id: string) => unknown, message) => {
+    const kept = projectStore.add({ name: '展台A' });
+    const before = JSON.stringify(projectStore.getAll());
+    const answer = await handlePluginStoreRequest(request(op, 'fs_projects', dataFor(kept.id)));
+    expect(answer).toEqual({ error: message });
+    expect(JSON.stringify(projectStore.getAll())).toBe(before);
+    expect(respond).toHaveBeenCalledExactlyOnceWith('req-1', 'finance', { error: message });
+  });
+
+  it('update may carry the record back whole with its own id and creation time', async () => {
+    const kept = projectStore.add({ name: '展台A' });
+    const answer = (await handlePluginStoreRequest(request('update', 'fs_projects', { id: kept.id, patch: { ...kept, name: '展台B' } }))) as { id: string; name: string; createdAt: string };
+    expect(answer).toMatchObject({ id: kept.id, name: '展台B', createdAt: kept.createdAt });
+  });
+
   it('a failing answer channel is swallowed', async () => {
     respond.mockRejectedValueOnce(new Error('closed'));
     await expect(handlePluginStoreRequest(request('getAll', 'fs_projects'))).resolves.toEqual([]);

@@ -195,6 +195,16 @@ function errorMessage(e: unknown): string {
   return String(e);
 }
 
+/** A record as JSON carries it: an object made by `{}`, not a text, list, date or class instance. */
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+// The store owns these; a plugin changing them would detach or forge a record.
+const FIXED_FIELDS = ['id', 'createdAt'] as const;
+
 async function answerFor(request: PluginStoreRequest): Promise<unknown> {
   const key = request?.key;
   const store = typeof key === 'string' && key.startsWith('fs_') ? pluginReachableStore(key) : undefined;
@@ -205,9 +215,16 @@ async function answerFor(request: PluginStoreRequest): Promise<unknown> {
       case 'getAll':
         return await store.getAll();
       case 'add':
+        if (!isPlainObject(data)) return { error: 'data-denied:新增的记录必须是对象' };
         return await store.add(data as never);
-      case 'update':
-        return await store.update(data?.id as string, data?.patch as never);
+      case 'update': {
+        const patch = data?.patch;
+        if (!isPlainObject(patch)) return { error: 'data-denied:修改内容必须是对象' };
+        const current = typeof data?.id === 'string' ? store.getById(data.id) : undefined;
+        const changed = FIXED_FIELDS.find((f) => Object.prototype.hasOwnProperty.call(patch, f) && patch[f] !== current?.[f]);
+        if (changed) return { error: `data-denied:不能修改记录的 ${changed}` };
+        return await store.update(data?.id as string, patch as never);
+      }
       case 'remove':
         return await store.remove(data?.id as string);
       default:
