@@ -174,6 +174,21 @@ describe('cloud channel', () => {
     expect((req.fields.messages as { role: string }[])[0].role).toBe('system');
   });
 
+  it.each([
+    ['a wrong key (401)', () => __resetCloudKeyForTests('sk-wrong'), undefined],
+    ['a refused key (403 with a code in the body)', () => __resetCloudKeyForTests('sk-test'), { status: 403, body: '{"code":403,"msg":"登录已过期"}', contentType: 'application/json' }],
+  ])('a third-party provider refusing %s says so and falls back to the local engine', async (_n, setKey, reply) => {
+    signIn();
+    setKey();
+    cloud({ provider: 'custom', model: 'demo-model', customBaseUrl: svc.url + '/v1' });
+    if (reply) ai.compatible.enqueue(reply);
+    engine.script.enqueue('本地回答');
+    const state: ChannelState = {};
+    expect(await answerOf(state)).toBe('本地回答');
+    expect(state).toMatchObject({ channel: 'local', cloudError: 'API Key 无效或已过期，请在设置中检查' });
+    expect(state.authExpired).toBeUndefined();
+  });
+
   it('falls back to the local engine after a mid-stream drop and resets the answer', async () => {
     signIn();
     cloud({ provider: 'platform' });
@@ -195,6 +210,7 @@ describe('cloud channel', () => {
     ['a 500 HTML page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }, false],
     ['a login-expired body', { status: 200, body: '{"code":401,"msg":"登录已过期"}', contentType: 'application/json' }, true],
     ['a 403', { status: 403, body: '{"code":403,"msg":"forbidden"}' }, true],
+    ['a 403 with an HTML page', { status: 403, body: '<html><body>Forbidden</body></html>', contentType: 'text/html' }, true],
   ])('%s', async (_n, reply, expired) => {
     signIn();
     cloud({ provider: 'platform' });

@@ -101,6 +101,17 @@ describe('chatStream decisions', () => {
       resets: 0,
     },
     {
+      // the status alone decides: the page holds no code and no login phrase
+      name: 'login expired (403 with an HTML page) → no fallback',
+      cloud: () => new Response('<html><body><h1>Forbidden</h1></body></html>', { status: 403, headers: { 'Content-Type': 'text/html' } }),
+      local: () => ndjson('x'),
+      pieces: [],
+      error: 'login',
+      state: { channel: 'cloud', authExpired: true },
+      localCalled: false,
+      resets: 0,
+    },
+    {
       name: '200 body "请先登录" without pieces → login expired',
       cloud: () => new Response('{"code":1,"msg":"请先登录"}', { status: 200 }),
       local: () => ndjson('x'),

@@ -45,7 +45,8 @@ export async function* chatStream(
     } catch (e) {
       if (isAbortError(e) || signal?.aborted) throw e;
       state.cloudError = errorMessage(e);
-      if (isLoginExpiredError(e)) {
+      // A refused third-party key cannot be mended by signing in again: it falls back like any failure.
+      if (loadCloudAiConfig().provider === 'platform' && isLoginExpiredError(e)) {
         state.authExpired = true;
         throw e;
       }

@@ -13,6 +13,7 @@ import { loadOpenCC, toSimplified } from './opencc';
 import { readSseDeltas, type RawCapture } from './streamReaders';
 
 export const NO_API_KEY_MESSAGE = '未配置云端 API Key，请在设置中填写';
+export const KEY_REFUSED_MESSAGE = 'API Key 无效或已过期，请在设置中检查';
 export const INCOMPLETE_CONFIG_MESSAGE = '云端 AI 配置不完整（缺少接口地址或模型）';
 export const NO_BODY_MESSAGE = '云端通道没有返回数据';
 export const EMPTY_STREAM_FALLBACK = '未收到任何内容';
@@ -76,9 +77,11 @@ export async function* cloudChatStream(
     }
     const head = raw.slice(0, 160);
     const text = extractErrorText(raw);
-    if (res.status === 401 || res.status === 403 || looksLikeLoginExpired(head)) {
+    // Only the platform signs in with the user's session; another provider refusing is about its key.
+    if (t.platform && (res.status === 401 || res.status === 403 || looksLikeLoginExpired(head))) {
       throw new LoginExpiredError(text || AUTH_FAILURE_PREFIX + res.status + '（登录态无效）');
     }
+    if (!t.platform && (res.status === 401 || res.status === 403)) throw new Error(KEY_REFUSED_MESSAGE);
     throw new Error(STREAM_FAILURE_PREFIX + res.status + ')：' + (text || '无响应内容'));
   }
   if (!res.body) throw new Error(NO_BODY_MESSAGE);
@@ -90,7 +93,7 @@ export async function* cloudChatStream(
   }
   if (count === 0) {
     const text = extractErrorText(capture.raw) || EMPTY_STREAM_FALLBACK;
-    if (looksLikeLoginExpired(text) || looksLikeLoginExpired(capture.raw)) throw new LoginExpiredError(text);
+    if (t.platform && (looksLikeLoginExpired(text) || looksLikeLoginExpired(capture.raw))) throw new LoginExpiredError(text);
     throw new Error('云端通道无内容（HTTP ' + res.status + EMPTY_SEPARATOR + t.config.provider + '）：' + text);
   }
 }
