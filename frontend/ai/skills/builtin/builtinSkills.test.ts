@@ -24,6 +24,13 @@ describe('registerBuiltinSkills', () => {
     expect(first).toContain('local-life');
   });
 
+  it('the order holds all 33 places, each id once, with the fixed ones where they belong', () => {
+    expect(BUILTIN_SKILL_ORDER).toHaveLength(33);
+    expect(new Set(BUILTIN_SKILL_ORDER).size).toBe(33);
+    const place = (id: string) => BUILTIN_SKILL_ORDER.indexOf(id) + 1;
+    expect([place('summarize'), place('calendar-event'), place('image-gen'), place('wechat-send'), place('booth-model'), place('local-life')]).toEqual([4, 16, 26, 30, 32, 33]);
+  });
+
   it('a skill registered earlier under a built-in id keeps its place but holds the built-in record', () => {
     registerSkill({ ...localLifeSkill, name: '旧的' });
     registerSkill({ ...localLifeSkill, id: 'other' });

@@ -37,6 +37,8 @@ export const BUILTIN_SKILL_ORDER: readonly string[] = Object.freeze([
   'ai-aicfg',
   'bid-assistant',
   'wechat-send',
+  // our own built-in skill between the group robot and the booth model; not built yet
+  'exhibition-info',
   'booth-model',
   'local-life',
 ]);
