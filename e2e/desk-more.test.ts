@@ -111,6 +111,22 @@ describe('the desk against failing channels, skill rounds and its session list',
       expect(await host.page.evaluate(() => JSON.parse(localStorage.getItem('cloud_ai_config') ?? '{}').provider)).toBe('platform');
     });
 
+    it('a third-party provider refusing the key is not an expired login: the local engine answers', async () => {
+      const page = host.page;
+      await page.evaluate(async (base) => {
+        await (window as unknown as { kstHost: { cloudAiKeySet: (k: string) => Promise<unknown> } }).kstHost.cloudAiKeySet('sk-wrong');
+        localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'custom', model: 'demo-model', customBaseUrl: base + '/v1' }));
+      }, svc.url);
+      await page.reload();
+      await page.getByTestId('desk-page').waitFor();
+      const refused = () => svc.requests.filter((r) => r.path === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-wrong').length;
+      const before = refused();
+      expect(await answerOf(page, '密钥错了吗')).toContain('本地回答：密钥错了吗');
+      expect(refused()).toBe(before + 1);
+      expect(await page.getByText('登录已过期，请重新登录').count()).toBe(0);
+      await page.evaluate(() => (window as unknown as { kstHost: { cloudAiKeySet: (k: string) => Promise<unknown> } }).kstHost.cloudAiKeySet(''));
+    });
+
     it('local only from here on', async () => {
       await host.page.evaluate((c) => localStorage.setItem('cloud_ai_config', c), LOCAL_ONLY);
       expect(await answerOf(host.page, '现在走本地')).toContain('本地回答：现在走本地');
@@ -197,6 +213,24 @@ describe('the desk against failing channels, skill rounds and its session list',
       await eventually(async () => expect((await sessionOptions(host.page)).labels).not.toContain(chosen));
       expect(await bubbleTexts(host.page)).not.toContain('甲问题改过了');
     });
+  });
+
+  it('a chosen model missing beside another size of its family gets the model-missing answer and "去设置"', async () => {
+    const page = host.page;
+    await page.evaluate(() => localStorage.setItem('current_text_model', 'qwen2:7b'));
+    try {
+      await openPanel(page);
+      const earlier = await bubbleTexts(page);
+      await ask(page, '七B在吗');
+      await idle(page);
+      await eventually(async () => expect(await lastBubble(page).innerText()).toContain('本地 AI 引擎已就绪，但本地对话模型尚未下载'));
+      expect(chatRequests().at(-1)?.fields.model).toBe('qwen2:7b');
+      expect(await bubbleTexts(page)).toEqual([...earlier, '七B在吗', '本地 AI 引擎已就绪，但本地对话模型尚未下载（安装包为控制体积已不再内置），所以暂时无法回答。']);
+      const toast = page.locator('[data-sonner-toast]').filter({ hasText: '本地对话模型未下载' }).first();
+      await toast.getByRole('button', { name: '去设置' }).waitFor();
+    } finally {
+      await page.evaluate(() => localStorage.setItem('current_text_model', 'qwen2:1.5b'));
+    }
   });
 
   describe('an engine that stalls or answers an error page', () => {

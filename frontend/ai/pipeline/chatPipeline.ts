@@ -12,6 +12,7 @@ import {
   checkOllamaHealth,
   generateOnce,
   getLocalTextModel,
+  EngineError,
   isAbortError,
   isCloudAiEnabled,
   isLoginExpiredError,
@@ -528,6 +529,10 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
         if (isLoginExpiredError(e)) {
           patch({ content: TEXT.expired + errorText(e).slice(0, EXPIRED_REASON_CHARS), failed: true });
           toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => deps.navigate('/login') });
+        } else if (e instanceof EngineError && e.kind === 'model-missing') {
+          // the family check before the send passes for another size of the same model
+          patch({ content: TEXT.modelMissing, failed: true });
+          toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') });
         } else {
           patch({ content: TEXT.failed, failed: true });
           toasts.error(TEXT.failedToast);
