@@ -99,7 +99,8 @@ export class RoutedServer {
           if (origin) {
             res.setHeader('Access-Control-Allow-Origin', origin);
             res.setHeader('Access-Control-Allow-Credentials', 'true');
-            res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Token, Accept');
+            // OpenAI-compatible providers take the key as a bearer token from the page
+            res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Token, Accept, Authorization');
             res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
           }
           if (sreq.method === 'OPTIONS') {

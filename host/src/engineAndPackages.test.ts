@@ -120,3 +120,33 @@ describe('environment check', () => {
     }
   });
 });
+
+describe('environment check of the local engine', () => {
+  const exitingEngine = () => {
+    const exe = join(dir, 'ollama');
+    writeFileSync(exe, '#!/bin/sh\nexit 3\n');
+    chmodSync(exe, 0o755);
+    return exe;
+  };
+
+  it.each([
+    ['installed but not running: offered a start, which says why it failed', true, undefined, 'stopped', '本地 AI 引擎已退出（代码 3）', 0],
+    ['missing with a failing download: the download\'s reason', false, { success: false, error: '未配置本地 AI 引擎的下载地址' }, 'missing', '未配置本地 AI 引擎的下载地址', 1],
+    ['missing, downloaded, but it cannot start', false, { success: true }, 'missing', '本地 AI 引擎已退出（代码 3）', 1],
+  ])('%s', async (_n, installed, download, state, error, downloads) => {
+    const port = await freePortForTests();
+    const exe = exitingEngine();
+    let fetched = 0;
+    let present = installed;
+    const engine = new LocalEngine(`http://127.0.0.1:${port}`, () => (present ? exe : undefined));
+    const env = new EnvCheck(dir, engine, '/usr/bin/chromium', () => undefined, async () => {
+      fetched++;
+      if (download?.success) present = true;
+      return download ?? { success: false };
+    });
+    const row = (await env.check()).list.find((c) => c.id === 'ollama');
+    expect(row).toMatchObject({ state, installed, ready: false });
+    expect(await env.install('ollama')).toEqual({ success: false, error });
+    expect(fetched).toBe(downloads);
+  });
+});

@@ -1,6 +1,7 @@
 /**
- * The runtime components this host really has and how it finds them. Nothing here is downloaded:
- * components come from the system's packages, and a missing one says how to get it.
+ * The runtime components this host really has and how it finds them. Only the local model engine
+ * is fetched (from its configured, checked download) or started; the other components come from
+ * the system's packages, and a missing one says how to get it.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -14,7 +15,8 @@ export interface EnvComponent {
   required: boolean;
   installed: boolean;
   ready: boolean;
-  state: 'ready' | 'missing' | 'broken';
+  /** "stopped": installed and can be started, but not running now. */
+  state: 'ready' | 'missing' | 'broken' | 'stopped';
   sizeMB: number;
   desc?: string;
   bundled?: boolean;
@@ -33,7 +35,13 @@ interface Probe {
   desc: string;
   howToInstall: string;
   check: () => Promise<{ installed: boolean; ready: boolean; system: boolean }>;
+  /** Installs or starts the component itself; without it a missing component answers how to get it. */
+  install?: (installed: boolean) => Promise<{ success: boolean; error?: string }>;
+  /** The state of an installed component that is not ready; "broken" unless it can simply be started. */
+  notReady?: 'stopped';
 }
+
+export type EngineInstaller = () => Promise<{ success: boolean; error?: string }>;
 
 export class EnvCheck {
   private readonly probes: Probe[];
@@ -43,6 +51,7 @@ export class EnvCheck {
     engine: LocalEngine,
     browserPath: string | undefined,
     find: (name: string) => string | undefined = (n) => findExecutable(n),
+    downloadEngine?: EngineInstaller,
   ) {
     this.probes = [
       {
@@ -65,6 +74,16 @@ export class EnvCheck {
         check: async () => {
           const s = await engine.status();
           return { installed: s.installed, ready: s.running, system: s.installed };
+        },
+        notReady: 'stopped',
+        install: async (installed) => {
+          if (!installed) {
+            if (!downloadEngine) return { success: false, error: '请从 Ollama 官网安装本地 AI 引擎后重新检测' };
+            const got = await downloadEngine();
+            if (!got.success) return got;
+          }
+          const r = await engine.ensureRunning();
+          return r.ok ? { success: true } : { success: false, error: r.error ?? '本地 AI 引擎启动失败' };
         },
       },
       {
@@ -102,7 +121,7 @@ export class EnvCheck {
         required: p.required,
         installed: r.installed,
         ready: r.ready,
-        state: r.ready ? 'ready' : r.installed ? 'broken' : 'missing',
+        state: r.ready ? 'ready' : r.installed ? (p.notReady ?? 'broken') : 'missing',
         sizeMB: 0,
         desc: p.desc,
         system: r.system,
@@ -117,6 +136,7 @@ export class EnvCheck {
     if (!p) return { success: false, error: `未知组件：${id}` };
     const r = await p.check().catch(() => ({ installed: false, ready: false, system: false }));
     if (r.ready) return { success: true };
+    if (p.install) return p.install(r.installed).catch((e: unknown) => ({ success: false, error: e instanceof Error ? e.message : String(e) }));
     return { success: false, error: p.howToInstall };
   }
 

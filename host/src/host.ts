@@ -135,25 +135,23 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
 
   const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home));
   bridge.defineEvent('onRuntimeProgress');
-  bridge.define(
-    'runtimeDownload',
-    member(z.tuple([z.literal('ollama')]), () => {
-      const s = readSettings(config.home);
-      return downloadEngine(
-        config.home,
-        {
-          url: process.env.KESTRIN_OLLAMA_PACKAGE_URL || (typeof s.ollamaPackageUrl === 'string' ? s.ollamaPackageUrl : undefined),
-          sha256: process.env.KESTRIN_OLLAMA_PACKAGE_SHA256 || (typeof s.ollamaPackageSha256 === 'string' ? s.ollamaPackageSha256 : undefined),
-        },
-        (p) => bridge.emit('onRuntimeProgress', p),
-      );
-    }),
-  );
+  const downloadConfiguredEngine = () => {
+    const s = readSettings(config.home);
+    return downloadEngine(
+      config.home,
+      {
+        url: process.env.KESTRIN_OLLAMA_PACKAGE_URL || (typeof s.ollamaPackageUrl === 'string' ? s.ollamaPackageUrl : undefined),
+        sha256: process.env.KESTRIN_OLLAMA_PACKAGE_SHA256 || (typeof s.ollamaPackageSha256 === 'string' ? s.ollamaPackageSha256 : undefined),
+      },
+      (p) => bridge.emit('onRuntimeProgress', p),
+    );
+  };
+  bridge.define('runtimeDownload', member(z.tuple([z.literal('ollama')]), () => downloadConfiguredEngine()));
   bridge.define('runtimeCheck', member(noArgs, async () => [await engine.status()]));
   bridge.define('ensureOllamaRunning', member(noArgs, () => engine.ensureRunning()));
   bridge.define('ollamaKeepAlive', member(noArgs, () => (engine.keepAlive(), true)));
 
-  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path);
+  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine);
   bridge.defineEvent('onEnvStatus');
   const pushEnv = async () => {
     const status = await env.check();

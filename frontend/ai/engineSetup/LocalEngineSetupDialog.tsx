@@ -78,6 +78,11 @@ export function LocalEngineSetupDialog({ open, onClose, onReady }: LocalEngineSe
           <span className={failed ? 'text-red-500' : undefined}>{STEP_TEXTS[step]}</span>
           {!done && !failed && <span className="ml-auto tabular-nums opacity-70">{percent}%</span>}
         </div>
+        {failed && view.reason && (
+          <p className="mt-1 text-xs text-red-500/90 [overflow-wrap:anywhere]" data-testid="engine-setup-reason">
+            {view.reason}
+          </p>
+        )}
 
         <div
           role="progressbar"

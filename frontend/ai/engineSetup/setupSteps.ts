@@ -28,6 +28,8 @@ export interface SetupView {
   step: SetupStep;
   percent: number;
   error: string;
+  /** The host's own reason for a failed download, shown under the error text. */
+  reason?: string;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -69,7 +71,7 @@ export async function pullModel(model: string, onPercent: (p: number) => void): 
 
 /** One setup run. `update` receives every state change; `onReady` fires 800 ms after success. */
 export async function runLocalEngineSetup(update: (patch: Partial<SetupView>) => void, onReady: () => void): Promise<void> {
-  update({ error: '', step: 'download', percent: 0 });
+  update({ error: '', reason: '', step: 'download', percent: 0 });
 
   const subscribe = bridgeFn('onRuntimeProgress');
   const unsubscribe = subscribe?.((event) => {
@@ -78,12 +80,15 @@ export async function runLocalEngineSetup(update: (patch: Partial<SetupView>) =>
     if (typeof event.percent === 'number' && Number.isFinite(event.percent)) update({ percent: clampPercent(event.percent) });
   });
   let downloaded = false;
+  let reason = '';
   try {
     const download = bridgeFn('runtimeDownload');
     const answer = download ? await download('ollama') : undefined;
     downloaded = !!answer?.success;
-  } catch {
+    if (!downloaded && typeof answer?.error === 'string') reason = answer.error.trim();
+  } catch (e) {
     downloaded = false;
+    reason = e instanceof Error ? e.message : '';
   } finally {
     try {
       unsubscribe?.();
@@ -92,7 +97,7 @@ export async function runLocalEngineSetup(update: (patch: Partial<SetupView>) =>
     }
   }
   if (!downloaded) {
-    update({ step: 'error', error: DOWNLOAD_FAILED_TEXT });
+    update({ step: 'error', error: DOWNLOAD_FAILED_TEXT, reason });
     return;
   }
 

@@ -14,6 +14,7 @@ export const ENV_STATE_LABELS: Record<string, string> = {
   partial: '下载未完成（可继续）',
   broken: '文件不完整（需重装）',
   missing: '未安装',
+  stopped: '已安装（未启动）',
 };
 
 export const ENV_DISMISS_KEY = 'kst_env_health_dismissed_v1';
@@ -249,7 +250,7 @@ export function EnvCheckDialog() {
             const p = progress.get(c.id);
             const isBusy = rowBusy(c.id);
             const state = c.state ?? '';
-            const stateColour = state === 'ready' ? 'text-emerald-500' : state === 'migrate' ? 'text-amber-500' : 'text-red-500';
+            const stateColour = state === 'ready' ? 'text-emerald-500' : state === 'migrate' || state === 'stopped' ? 'text-amber-500' : 'text-red-500';
             const size = sizeOf(c);
             return (
               <li key={c.id} data-testid={`env-row-${c.id}`} className="flex items-center gap-3 rounded-lg border border-current/10 p-3">
@@ -279,7 +280,7 @@ export function EnvCheckDialog() {
                     </button>
                   ) : (
                     <button type="button" disabled={anyBusy} onClick={() => void installOne(c.id)} className={`${button} bg-sky-600 text-white hover:bg-sky-500`}>
-                      {state === 'partial' ? '继续下载' : state === 'broken' ? '重新安装' : '安装'}
+                      {state === 'partial' ? '继续下载' : state === 'broken' ? '重新安装' : state === 'stopped' ? '启动' : '安装'}
                     </button>
                   )}
                 </div>
