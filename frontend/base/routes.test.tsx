@@ -32,7 +32,8 @@ describe('route table', () => {
     ['/home', 'home-page', null],
     ['/settings', 'not-built-page', '设置'],
     ['/flow/templates', 'not-built-page', '流程模板'],
-    ['/flow', 'not-built-page', '业务流程'],
+    ['/flow', 'not-built-page', '项目业务流'],
+    ['/vision', 'not-built-page', '视觉感知'],
     ['/project/p1', 'not-built-page', '项目详情'],
     ['/plugin/oa', 'feature-not-ready-page', null],
   ])('%s shows %s', async (entry, testId, title) => {

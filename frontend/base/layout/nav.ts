@@ -2,32 +2,11 @@
  * Navigation tables of the main window and the rules that turn them into the sidebar's items:
  * which entries a signed-in member may see, which plugins add entries, which entry is active.
  */
-import type { LucideIcon } from 'lucide-react';
-import {
-  BookOpen,
-  Box,
-  CalendarDays,
-  Eye,
-  FileText,
-  House,
-  MessageCircle,
-  MessagesSquare,
-  Network,
-  Package,
-  Settings,
-  ShieldCheck,
-  Timer,
-  Users,
-  Workflow,
-} from 'lucide-react';
+import { FEATURES, type NavGroupKey, type NavIcon, type SidebarEntry, type WorkspaceKind } from '@/features/registry';
 import { repairGarbledText } from '@/platform/nameRepair';
 import { readSetting } from '@/platform/settingsStore';
 
-/** An icon of the icon set, or an emoji text. */
-export type NavIcon = LucideIcon | string;
-
-export type NavGroupKey = 'ai' | 'booth' | 'marketing' | 'work' | 'oa' | 'plugins';
-export type WorkspaceKind = 'booth' | 'canvas';
+export type { NavGroupKey, NavIcon, WorkspaceKind };
 
 export interface NavGroup {
   key: NavGroupKey;
@@ -52,28 +31,26 @@ export const NAV_GROUPS: readonly NavGroup[] = [
   { key: 'plugins', label: '插件' },
 ];
 
-export const NAV_ITEMS: readonly NavItem[] = [
-  { path: '/home', label: '主菜单', group: 'ai', icon: House },
-  { path: '/', label: 'AI对话', group: 'ai', icon: MessageCircle },
-  { path: '/vision', label: '视觉理解', group: 'ai', icon: Eye },
-  { path: '/knowledge', label: '知识库', group: 'ai', icon: BookOpen },
-  { path: '/bid', label: '投标标书', group: 'ai', icon: FileText },
-  { path: '/booth', label: 'AI 选配', group: 'booth', icon: Box, immersive: 'booth' },
-  { path: '/canvas', label: 'AI 画布', group: 'booth', icon: '🎨', immersive: 'canvas' },
-  { path: '/message', label: '消息助手', group: 'marketing', icon: MessagesSquare },
-  { path: '/schedule', label: '日程·工作', group: 'work', icon: CalendarDays },
-  { path: '/flow', label: '项目业务流', group: 'work', icon: Workflow },
-  { path: '/tasks', label: '定时任务', group: 'work', icon: Timer },
-];
+interface SidebarFeature {
+  path: string;
+  entry: SidebarEntry;
+}
+
+const sidebarFeatures: SidebarFeature[] = FEATURES.flatMap((f) => (f.sidebar && f.path ? [{ path: f.path, entry: f.sidebar }] : []));
+
+function navItemOf({ path, entry }: SidebarFeature): NavItem {
+  const item: NavItem = { path, label: entry.label, group: entry.group, icon: entry.icon };
+  if (entry.immersive) item.immersive = entry.immersive;
+  return item;
+}
+
+/** The entries every user sees, in the table's order. */
+export const NAV_ITEMS: readonly NavItem[] = sidebarFeatures.filter((f) => !f.entry.signedInWith).map(navItemOf);
 
 /** Permission module a signed-in member needs to see the entry of that path. */
-export const NAV_PATH_PERMISSIONS: Readonly<Record<string, string>> = {
-  '/finance': 'finance',
-  '/records': 'work',
-  '/calendar': 'calendar',
-  '/video': 'video',
-  '/team': 'oa',
-};
+export const NAV_PATH_PERMISSIONS: Readonly<Record<string, string>> = Object.fromEntries(
+  FEATURES.flatMap((f) => (f.permission && f.path ? [[f.path, f.permission]] : [])),
+);
 
 export interface HomeTile {
   path: string;
@@ -83,22 +60,7 @@ export interface HomeTile {
   icon: NavIcon;
 }
 
-export const HOME_TILES: readonly HomeTile[] = [
-  { path: '/', label: 'AI 对话', desc: '回到数字人小窗继续对话', group: 'AI 助手', icon: MessageCircle },
-  { path: '/vision', label: '视觉理解', desc: '图片/文档理解与识别', group: 'AI 助手', icon: Eye },
-  { path: '/knowledge', label: '知识库', desc: '行业知识检索与问答', group: 'AI 助手', icon: BookOpen },
-  { path: '/bid', label: '投标标书', desc: '招标文件 → 应标书：矩阵 / 成稿 / 校验', group: 'AI 助手', icon: FileText },
-  { path: '/booth', label: 'AI 选配', desc: '展台方案智能生成', group: '展台设计', icon: Box },
-  { path: '/canvas', label: 'AI 画布', desc: '效果图 / 多视角 / 漫游视频', group: '展台设计', icon: '🎨' },
-  { path: '/message', label: '消息助手', desc: '客户消息统一处理', group: '营销', icon: MessagesSquare },
-  { path: '/schedule', label: '日程·工作', desc: '日程与工作记录', group: '工作管理', icon: CalendarDays },
-  { path: '/flow', label: '项目业务流', desc: '项目阶段与进度', group: '工作管理', icon: Workflow },
-  { path: '/tasks', label: '定时任务', desc: '任务计划与执行', group: '工作管理', icon: Timer },
-  { path: '/webapps', label: '功能包中心', desc: '功能包安装/更新', group: '插件', icon: Package },
-  { path: '/team', label: '团队协作', desc: '成员与权限', group: '企业 OA', icon: Users },
-  { path: '/audit', label: '操作审计', desc: '操作日志追溯', group: '企业 OA', icon: ShieldCheck },
-  { path: '/settings', label: '设置', desc: '更新 / 账号 / 偏好', group: '系统', icon: Settings },
-];
+export const HOME_TILES: readonly HomeTile[] = FEATURES.flatMap((f) => (f.home && f.path ? [{ path: f.path, ...f.home }] : []));
 
 /** Plugins that never get an entry of their own: the schedule page covers both. */
 const HIDDEN_PLUGIN_IDS = new Set(['calendar', 'workrecords']);
@@ -122,11 +84,11 @@ export function buildNavItems(ctx: NavContext): NavItem[] {
   const items: NavItem[] = [...NAV_ITEMS];
   const signedIn = ctx.isLoggedIn();
 
-  if (signedIn && (ctx.canView('oa') || ctx.canView('team'))) {
-    items.push({ path: '/team', label: '组织架构', group: 'oa', icon: Network });
-  }
+  const mayView = (f: SidebarFeature) => signedIn && f.entry.signedInWith!.some((m) => ctx.canView(m));
+  const conditional = sidebarFeatures.filter((f) => f.entry.signedInWith);
+  items.push(...conditional.filter((f) => !f.entry.afterPlugins && mayView(f)).map(navItemOf));
 
-  // Added above on "team" alone, the entry goes again here unless "oa" may be viewed.
+  // An entry added for one module ("team") still goes here without the right on its own ("oa").
   const visible = signedIn
     ? items.filter((item) => {
         const module = NAV_PATH_PERMISSIONS[item.path];
@@ -147,9 +109,7 @@ export function buildNavItems(ctx: NavContext): NavItem[] {
     // an unreadable plugin list leaves the base entries as they are
   }
 
-  if (signedIn && ctx.canView('audit')) {
-    visible.push({ path: '/audit', label: '操作审计', group: 'oa', icon: ShieldCheck });
-  }
+  visible.push(...conditional.filter((f) => f.entry.afterPlugins && mayView(f)).map(navItemOf));
   return visible;
 }
 

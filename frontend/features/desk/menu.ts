@@ -4,9 +4,9 @@
  * is not loaded.
  */
 import type { LucideIcon } from 'lucide-react';
-import { BookUser, Box, CalendarDays, ClipboardList, Eye, LayoutGrid, MessageSquare, Phone, Settings, Video, Wallet } from 'lucide-react';
 import { getLoadedPlugins } from '@/base/pluginHost';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { FEATURES } from '../registry';
 
 export interface DeskMenuItem {
   id: string;
@@ -19,29 +19,24 @@ export interface DeskMenuItem {
   category: string;
 }
 
-export const DESK_MENU_ITEMS: readonly DeskMenuItem[] = Object.freeze([
-  { id: 'console', label: '主菜单', icon: LayoutGrid, path: '/home', glow: 'rgba(56, 189, 248, 0.6)', category: 'system' },
-  { id: 'calendar', label: '日历', icon: CalendarDays, path: '/calendar', glow: 'rgba(96, 165, 250, 0.6)', category: 'office' },
-  { id: 'records', label: '工作记录', icon: ClipboardList, path: '/records', glow: 'rgba(45, 212, 191, 0.6)', category: 'office' },
-  { id: 'finance', label: '财务台账', icon: Wallet, path: '/plugin/finance', glow: 'rgba(250, 204, 21, 0.6)', category: 'office' },
-  { id: 'booth', label: '展台设计', icon: Box, path: '/booth', glow: 'rgba(167, 139, 250, 0.6)', category: 'design' },
-  { id: 'vision', label: '视觉识别', icon: Eye, path: '/vision', glow: 'rgba(34, 211, 238, 0.6)', category: 'tool' },
-  { id: 'video', label: '视频创作', icon: Video, path: '/plugin/videostudio', glow: 'rgba(244, 114, 182, 0.6)', category: 'tool' },
-  { id: 'phone', label: 'AI电话', icon: Phone, path: '/plugin/aiphone', glow: 'rgba(74, 222, 128, 0.6)', category: 'tool' },
-  { id: 'message', label: '消息助手', icon: MessageSquare, path: '/message', glow: 'rgba(52, 211, 153, 0.6)', category: 'office' },
-  { id: 'contacts', label: '通讯录', icon: BookUser, path: '/plugin/contacts', glow: 'rgba(251, 146, 60, 0.6)', category: 'office' },
-  { id: 'settings', label: '设置', icon: Settings, path: '', glow: 'rgba(148, 163, 184, 0.6)', category: 'system' },
-]);
+const deskEntries = FEATURES.flatMap((f) => (f.desk ? [{ feature: f, entry: f.desk }] : [])).sort((a, b) => a.entry.order - b.entry.order);
+
+/** The entries in the quick menu's own order, from the feature table. */
+export const DESK_MENU_ITEMS: readonly DeskMenuItem[] = Object.freeze(
+  deskEntries.map(({ feature, entry }) => ({
+    id: entry.id,
+    label: entry.label,
+    icon: entry.icon,
+    path: entry.path ?? feature.path ?? '',
+    glow: entry.glow,
+    category: entry.category,
+  })),
+);
 
 /** Entries that are shown only while the plugin serving their page is loaded. */
-export const DESK_MENU_PLUGINS: Readonly<Record<string, string>> = Object.freeze({
-  calendar: 'calendar',
-  records: 'records',
-  finance: 'finance',
-  video: 'videostudio',
-  phone: 'aiphone',
-  contacts: 'contacts',
-});
+export const DESK_MENU_PLUGINS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(deskEntries.flatMap(({ entry }) => (entry.plugin ? [[entry.id, entry.plugin]] : []))),
+);
 
 export const MAX_PINNED_MENU_ITEMS = 6;
 export const DEFAULT_PINNED_MENU_IDS: readonly string[] = Object.freeze(['console', 'vision', 'booth', 'message', 'settings']);

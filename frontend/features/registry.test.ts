@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { HOME_TILES, NAV_ITEMS, NAV_PATH_PERMISSIONS } from '@/base/layout/nav';
+import { DESK_MENU_ITEMS, DESK_MENU_PLUGINS } from './desk/menu';
+import { FEATURES, PAGE_TITLES } from './registry';
+
+const routed = FEATURES.filter((f) => f.path !== undefined && f.path !== '*');
+
+/** Whether a concrete path is served by a route pattern of the table ("/plugin/:pluginId"). */
+function routeFor(path: string) {
+  const clean = path.split(/[?#]/)[0];
+  return routed.find((f) => {
+    const want = f.path!.split('/');
+    const got = clean.split('/');
+    return want.length === got.length && want.every((seg, i) => (seg.startsWith(':') ? got[i] !== '' : seg === got[i]));
+  });
+}
+
+describe('feature table', () => {
+  it('declares each key and each route once', () => {
+    const keys = FEATURES.map((f) => f.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    const paths = routed.map((f) => f.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    const deskIds = FEATURES.flatMap((f) => (f.desk ? [f.desk.id] : []));
+    expect(new Set(deskIds).size).toBe(deskIds.length);
+  });
+
+  it('gives every page that is shown (not a redirect) a title', () => {
+    for (const f of routed.filter((f) => !f.redirect)) expect(PAGE_TITLES[f.key], f.key).toMatch(/\S/);
+  });
+
+  it('sends every entry and every redirect to a route of the table', () => {
+    const targets = [
+      ...NAV_ITEMS.map((i) => i.path),
+      ...HOME_TILES.map((t) => t.path),
+      ...DESK_MENU_ITEMS.filter((i) => i.path !== '').map((i) => i.path),
+      ...FEATURES.flatMap((f) => (f.redirect ? [f.redirect] : [])),
+    ];
+    for (const to of targets) expect(routeFor(to), to).toBeDefined();
+    // and never to another redirect, which would bounce twice
+    for (const f of FEATURES.filter((f) => f.redirect)) expect(routeFor(f.redirect!)?.redirect, f.key).toBeUndefined();
+  });
+
+  it('tells a route apart from a longer one and fills parameters', () => {
+    expect(routeFor('/flow/templates')?.key).toBe('flow/templates');
+    expect(routeFor('/flow')?.key).toBe('flow');
+    expect(routeFor('/project/p1')?.key).toBe('project');
+    expect(routeFor('/project/')).toBeUndefined();
+    expect(routeFor('/flowers')).toBeUndefined();
+  });
+});
+
+describe('tables derived from it', () => {
+  it('the sidebar lists the base entries in order, the two workspace entries with their kind', () => {
+    expect(NAV_ITEMS.map((i) => [i.path, i.label, i.group, i.immersive ?? ''])).toEqual([
+      ['/home', '主菜单', 'ai', ''],
+      ['/', 'AI对话', 'ai', ''],
+      ['/vision', '视觉理解', 'ai', ''],
+      ['/knowledge', '知识库', 'ai', ''],
+      ['/bid', '投标标书', 'ai', ''],
+      ['/booth', 'AI 选配', 'booth', 'booth'],
+      ['/canvas', 'AI 画布', 'booth', 'canvas'],
+      ['/message', '消息助手', 'marketing', ''],
+      ['/schedule', '日程·工作', 'work', ''],
+      ['/flow', '项目业务流', 'work', ''],
+      ['/tasks', '定时任务', 'work', ''],
+    ]);
+    expect(NAV_ITEMS.find((i) => i.path === '/canvas')?.icon).toBe('🎨');
+  });
+
+  it('the sidebar permission filter covers the five guarded paths', () => {
+    expect(NAV_PATH_PERMISSIONS).toEqual({ '/finance': 'finance', '/records': 'work', '/calendar': 'calendar', '/video': 'video', '/team': 'oa' });
+  });
+
+  it('the home page shows its fourteen tiles in order', () => {
+    expect(HOME_TILES.map((t) => [t.path, t.label, t.group])).toEqual([
+      ['/', 'AI 对话', 'AI 助手'],
+      ['/vision', '视觉理解', 'AI 助手'],
+      ['/knowledge', '知识库', 'AI 助手'],
+      ['/bid', '投标标书', 'AI 助手'],
+      ['/booth', 'AI 选配', '展台设计'],
+      ['/canvas', 'AI 画布', '展台设计'],
+      ['/message', '消息助手', '营销'],
+      ['/schedule', '日程·工作', '工作管理'],
+      ['/flow', '项目业务流', '工作管理'],
+      ['/tasks', '定时任务', '工作管理'],
+      ['/webapps', '功能包中心', '插件'],
+      ['/team', '团队协作', '企业 OA'],
+      ['/audit', '操作审计', '企业 OA'],
+      ['/settings', '设置', '系统'],
+    ]);
+  });
+
+  it('the desk menu keeps its own order and names the plugins its entries need', () => {
+    expect(DESK_MENU_ITEMS.map((i) => i.id)).toEqual(['console', 'calendar', 'records', 'finance', 'booth', 'vision', 'video', 'phone', 'message', 'contacts', 'settings']);
+    expect(DESK_MENU_PLUGINS).toEqual({ calendar: 'calendar', records: 'records', finance: 'finance', video: 'videostudio', phone: 'aiphone', contacts: 'contacts' });
+    // where the desk and the sidebar lead to the same page they call it the same (vision's two names are both fixed)
+    for (const d of DESK_MENU_ITEMS) {
+      const side = NAV_ITEMS.find((n) => n.path === d.path && d.path !== '/vision');
+      if (side) expect(d.label, d.id).toBe(side.label);
+    }
+  });
+});

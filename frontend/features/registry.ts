@@ -1,0 +1,310 @@
+/**
+ * The feature table: every area of the UI once, with its route, page, title, its entries on the
+ * sidebar, the home page and the desk's quick menu, the permission module it needs and the host
+ * members it calls. The route table, the sidebar, the home tiles, the desk menu and the page
+ * titles are all derived from it.
+ */
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import {
+  BookOpen,
+  BookUser,
+  Box,
+  CalendarDays,
+  ClipboardList,
+  Eye,
+  FileText,
+  House,
+  LayoutGrid,
+  MessageCircle,
+  MessageSquare,
+  MessagesSquare,
+  Network,
+  Package,
+  Phone,
+  Settings,
+  ShieldCheck,
+  Timer,
+  Users,
+  Video,
+  Wallet,
+  Workflow,
+} from 'lucide-react';
+import type { HostBridge } from '@/platform/bridge';
+
+/** An icon of the icon set, or an emoji text. */
+export type NavIcon = LucideIcon | string;
+export type NavGroupKey = 'ai' | 'booth' | 'marketing' | 'work' | 'oa' | 'plugins';
+export type WorkspaceKind = 'booth' | 'canvas';
+
+export interface SidebarEntry {
+  label: string;
+  group: NavGroupKey;
+  icon: NavIcon;
+  /** Shown in the workspace window instead of a page when the host can open one. */
+  immersive?: WorkspaceKind;
+  /**
+   * Listed only for a signed-in member who may view one of these modules; without it the entry
+   * is always listed (subject to the permission filter).
+   */
+  signedInWith?: readonly string[];
+  /** Listed after the plugins' entries instead of before them. */
+  afterPlugins?: boolean;
+}
+
+export interface HomeEntry {
+  label: string;
+  desc: string;
+  group: string;
+  icon: NavIcon;
+}
+
+export interface DeskEntry {
+  id: string;
+  label: string;
+  icon: LucideIcon;
+  /** Position on the quick menu's table (the desk's own order, not the table's). */
+  order: number;
+  /** Route it opens when not the feature's own path; empty opens the desk's settings overlay. */
+  path?: string;
+  /** rgba text with alpha 0.6 */
+  glow: string;
+  category: string;
+  /** Shown only while the plugin with this id is loaded. */
+  plugin?: string;
+}
+
+export interface Feature {
+  key: string;
+  /** Route path ("/vision", "/project/:id", "*"); absent for an entry that only opens a plugin's page. */
+  path?: string;
+  /** Inside the main window's frame (sidebar, header) or on its own. */
+  frame?: 'main' | 'bare';
+  /** The page, loaded on demand; without it (and without `redirect`) a placeholder with the title. */
+  page?: LazyExoticComponent<ComponentType>;
+  /** The route only forwards to this path, replacing the history entry. */
+  redirect?: string;
+  title?: string;
+  sidebar?: SidebarEntry;
+  home?: HomeEntry;
+  desk?: DeskEntry;
+  /** Permission module a signed-in member needs to see the feature's sidebar entry. */
+  permission?: string;
+  /** Host members the area calls; the host is expected to offer each of them. */
+  members?: readonly (keyof HostBridge & string)[];
+}
+
+/** Stands in for the pages of areas that are not built yet. */
+export const PlaceholderPage = lazy(() => import('./notBuilt/NotBuiltPage'));
+
+export const FEATURES: readonly Feature[] = Object.freeze([
+  {
+    key: 'home',
+    path: '/home',
+    page: lazy(() => import('./home/HomePage')),
+    title: '主菜单',
+    sidebar: { label: '主菜单', group: 'ai', icon: House },
+    desk: { id: 'console', label: '主菜单', icon: LayoutGrid, order: 1, glow: 'rgba(56, 189, 248, 0.6)', category: 'system' },
+  },
+  {
+    key: 'desk',
+    path: '/',
+    frame: 'bare',
+    page: lazy(() => import('./desk/DeskPage')),
+    title: 'AI对话',
+    sidebar: { label: 'AI对话', group: 'ai', icon: MessageCircle },
+    home: { label: 'AI 对话', desc: '回到数字人小窗继续对话', group: 'AI 助手', icon: MessageCircle },
+    members: ['setIgnoreMouseEvents', 'minimize', 'close', 'skillPackagesList', 'skillPackageCode'],
+  },
+  {
+    key: 'vision',
+    path: '/vision',
+    title: '视觉感知',
+    sidebar: { label: '视觉理解', group: 'ai', icon: Eye },
+    home: { label: '视觉理解', desc: '图片/文档理解与识别', group: 'AI 助手', icon: Eye },
+    desk: { id: 'vision', label: '视觉识别', icon: Eye, order: 6, glow: 'rgba(34, 211, 238, 0.6)', category: 'tool' },
+  },
+  {
+    key: 'knowledge',
+    path: '/knowledge',
+    title: '展览行业知识库',
+    sidebar: { label: '知识库', group: 'ai', icon: BookOpen },
+    home: { label: '知识库', desc: '行业知识检索与问答', group: 'AI 助手', icon: BookOpen },
+  },
+  {
+    key: 'bid',
+    path: '/bid',
+    title: '投标标书工作台',
+    sidebar: { label: '投标标书', group: 'ai', icon: FileText },
+    home: { label: '投标标书', desc: '招标文件 → 应标书：矩阵 / 成稿 / 校验', group: 'AI 助手', icon: FileText },
+  },
+  {
+    key: 'booth',
+    path: '/booth',
+    title: '🏗️ AI 选配',
+    sidebar: { label: 'AI 选配', group: 'booth', icon: Box, immersive: 'booth' },
+    home: { label: 'AI 选配', desc: '展台方案智能生成', group: '展台设计', icon: Box },
+    desk: { id: 'booth', label: 'AI 选配', icon: Box, order: 5, glow: 'rgba(167, 139, 250, 0.6)', category: 'design' },
+  },
+  {
+    key: 'canvas',
+    path: '/canvas',
+    title: '🎨 AI 画布',
+    sidebar: { label: 'AI 画布', group: 'booth', icon: '🎨', immersive: 'canvas' },
+    home: { label: 'AI 画布', desc: '效果图 / 多视角 / 漫游视频', group: '展台设计', icon: '🎨' },
+  },
+  {
+    key: 'message',
+    path: '/message',
+    title: '消息助手',
+    sidebar: { label: '消息助手', group: 'marketing', icon: MessagesSquare },
+    home: { label: '消息助手', desc: '客户消息统一处理', group: '营销', icon: MessagesSquare },
+    desk: { id: 'message', label: '消息助手', icon: MessageSquare, order: 9, glow: 'rgba(52, 211, 153, 0.6)', category: 'office' },
+  },
+  {
+    key: 'schedule',
+    path: '/schedule',
+    title: '日程·工作',
+    sidebar: { label: '日程·工作', group: 'work', icon: CalendarDays },
+    home: { label: '日程·工作', desc: '日程与工作记录', group: '工作管理', icon: CalendarDays },
+  },
+  {
+    key: 'flow',
+    path: '/flow',
+    title: '项目业务流',
+    sidebar: { label: '项目业务流', group: 'work', icon: Workflow },
+    home: { label: '项目业务流', desc: '项目阶段与进度', group: '工作管理', icon: Workflow },
+  },
+  {
+    key: 'tasks',
+    path: '/tasks',
+    title: '定时任务',
+    sidebar: { label: '定时任务', group: 'work', icon: Timer },
+    home: { label: '定时任务', desc: '任务计划与执行', group: '工作管理', icon: Timer },
+  },
+  { key: 'flow/templates', path: '/flow/templates', title: '流程模板' },
+  { key: 'project', path: '/project/:id', title: '项目详情' },
+  {
+    key: 'webapps',
+    path: '/webapps',
+    title: '🧩 功能与插件',
+    home: { label: '功能包中心', desc: '功能包安装/更新', group: '插件', icon: Package },
+  },
+  {
+    key: 'team',
+    path: '/team',
+    title: '组织架构',
+    permission: 'oa',
+    sidebar: { label: '组织架构', group: 'oa', icon: Network, signedInWith: ['oa', 'team'] },
+    home: { label: '团队协作', desc: '成员与权限', group: '企业 OA', icon: Users },
+  },
+  {
+    key: 'audit',
+    path: '/audit',
+    page: lazy(() => import('./audit/AuditPage')),
+    title: '操作审计',
+    sidebar: { label: '操作审计', group: 'oa', icon: ShieldCheck, signedInWith: ['audit'], afterPlugins: true },
+    home: { label: '操作审计', desc: '操作日志追溯', group: '企业 OA', icon: ShieldCheck },
+  },
+  {
+    key: 'settings',
+    path: '/settings',
+    title: '设置',
+    home: { label: '设置', desc: '更新 / 账号 / 偏好', group: '系统', icon: Settings },
+    desk: { id: 'settings', label: '设置', icon: Settings, order: 11, path: '', glow: 'rgba(148, 163, 184, 0.6)', category: 'system' },
+  },
+  {
+    key: 'plugin',
+    path: '/plugin/:pluginId',
+    page: lazy(() => import('./plugins/PluginRoutePage')),
+    title: '插件',
+    members: ['pluginListInstalled', 'pluginReadEntry', 'getPluginWebviewPreload'],
+  },
+  {
+    key: 'calendar',
+    path: '/calendar',
+    redirect: '/schedule',
+    permission: 'calendar',
+    desk: { id: 'calendar', label: '日历', icon: CalendarDays, order: 2, glow: 'rgba(96, 165, 250, 0.6)', category: 'office', plugin: 'calendar' },
+  },
+  {
+    key: 'records',
+    path: '/records',
+    redirect: '/schedule',
+    permission: 'work',
+    desk: { id: 'records', label: '工作记录', icon: ClipboardList, order: 3, glow: 'rgba(45, 212, 191, 0.6)', category: 'office', plugin: 'records' },
+  },
+  {
+    key: 'finance',
+    path: '/finance',
+    redirect: '/plugin/finance',
+    permission: 'finance',
+    desk: {
+      id: 'finance',
+      label: '财务台账',
+      icon: Wallet,
+      order: 4,
+      path: '/plugin/finance',
+      glow: 'rgba(250, 204, 21, 0.6)',
+      category: 'office',
+      plugin: 'finance',
+    },
+  },
+  {
+    key: 'video',
+    path: '/video',
+    redirect: '/plugin/videostudio',
+    permission: 'video',
+    desk: {
+      id: 'video',
+      label: '视频创作',
+      icon: Video,
+      order: 7,
+      path: '/plugin/videostudio',
+      glow: 'rgba(244, 114, 182, 0.6)',
+      category: 'tool',
+      plugin: 'videostudio',
+    },
+  },
+  {
+    key: 'call',
+    path: '/call',
+    redirect: '/plugin/aiphone',
+    desk: { id: 'phone', label: 'AI电话', icon: Phone, order: 8, path: '/plugin/aiphone', glow: 'rgba(74, 222, 128, 0.6)', category: 'tool', plugin: 'aiphone' },
+  },
+  {
+    key: 'contacts',
+    desk: {
+      id: 'contacts',
+      label: '通讯录',
+      icon: BookUser,
+      order: 10,
+      path: '/plugin/contacts',
+      glow: 'rgba(251, 146, 60, 0.6)',
+      category: 'office',
+      plugin: 'contacts',
+    },
+  },
+  { key: 'oa/tasks', path: '/oa/tasks', redirect: '/plugin/oa' },
+  { key: 'ws', path: '/ws/:kind', frame: 'bare', title: '工作区' },
+  {
+    key: 'login',
+    path: '/login',
+    frame: 'bare',
+    page: lazy(() => import('./login/LoginWindow')),
+    title: '登录',
+    members: ['getBounds', 'setBounds', 'setIgnoreMouseEvents', 'loginSuccess', 'oauthLogin'],
+  },
+  { key: 'account', path: '/account', frame: 'bare', title: '我的账户' },
+  { key: 'notFound', path: '*', frame: 'bare', page: lazy(() => import('./notFound/NotFoundPage')), title: '页面不存在' },
+  {
+    // No route: the environment check is a dialog of the main window's frame and of the desk.
+    key: 'env',
+    members: ['envCheck', 'onEnvStatus', 'runtimeCheck'],
+  },
+] satisfies Feature[]);
+
+/** The title of a feature's page, by its key. */
+export const PAGE_TITLES: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(FEATURES.filter((f) => f.title).map((f) => [f.key, f.title!])),
+);
