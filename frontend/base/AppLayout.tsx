@@ -5,7 +5,7 @@ import { pageLabelOf, removeUiContext, setUiContext } from '@/ai/context/uiConte
 import { PageLoadingFallback } from '@/ui/PageLoadingFallback';
 import { AppHeader } from './layout/AppHeader';
 import { Sidebar, SIDEBAR_DEFAULT_WIDTH } from './layout/Sidebar';
-import { EnvCheckDialogSlot } from './layout/slots';
+import { FramePartsSlot } from './layout/slots';
 import { followFullscreen, windowMember } from './layout/windowHost';
 
 /** Tells the assistant which page is open. */
@@ -47,7 +47,7 @@ export function AppLayout() {
           </Suspense>
         </main>
       </div>
-      <EnvCheckDialogSlot />
+      <FramePartsSlot />
     </div>
   );
 }

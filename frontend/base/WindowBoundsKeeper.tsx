@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { Bounds } from '@/platform/bridge';
 import { bridgeFn } from '@/platform/bridge';
-import { DESK_WINDOW_SIZE, MIN_PAGE_WINDOW_SIZE } from '@/features/desk/constants';
+import { DESK_WINDOW_SIZE, MIN_PAGE_WINDOW_SIZE } from './windowSizes';
 
 const RESIZE_REAPPLY_MS = 120;
 

@@ -31,6 +31,7 @@ import {
   Workflow,
 } from 'lucide-react';
 import type { HostBridge } from '@/platform/bridge';
+import { EnvCheckDialog, EnvStatusIndicator } from './env';
 
 /** An icon of the icon set, or an emoji text. */
 export type NavIcon = LucideIcon | string;
@@ -90,6 +91,10 @@ export interface Feature {
   desk?: DeskEntry;
   /** Permission module a signed-in member needs to see the feature's sidebar entry. */
   permission?: string;
+  /** Shown in the main window's header, left of the window buttons, in table order. */
+  headerPart?: ComponentType;
+  /** Mounted once over the main window's frame (dialogs that listen while a page is open). */
+  framePart?: ComponentType;
   /** Host members the area calls; the host is expected to offer each of them. */
   members?: readonly (keyof HostBridge & string)[];
 }
@@ -300,6 +305,8 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   {
     // No route: the environment check is a dialog of the main window's frame and of the desk.
     key: 'env',
+    headerPart: EnvStatusIndicator,
+    framePart: EnvCheckDialog,
     members: ['envCheck', 'onEnvStatus', 'runtimeCheck'],
   },
 ] satisfies Feature[]);

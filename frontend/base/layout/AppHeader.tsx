@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { PanelLeft } from 'lucide-react';
 import { DRAG, NO_DRAG } from './dragRegion';
 import { getDisplayUserName } from './nav';
-import { EnvStatusIndicatorSlot, ReminderCentreSlot } from './slots';
+import { HeaderPartsSlot } from './slots';
 import { WindowControls } from './WindowControls';
 import { windowMember } from './windowHost';
 
@@ -54,8 +54,7 @@ export function AppHeader({ onToggleSidebar }: AppHeaderProps) {
         </div>
       </div>
       <div className="flex items-center gap-2" style={NO_DRAG}>
-        <ReminderCentreSlot />
-        <EnvStatusIndicatorSlot />
+        <HeaderPartsSlot />
         <span aria-hidden="true" className="mx-1 h-5 w-px bg-current/15" />
         <WindowControls variant="dark" onClose={() => navigate('/')} />
       </div>

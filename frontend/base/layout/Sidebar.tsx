@@ -144,7 +144,8 @@ export function Sidebar({ collapsed, width, onToggleCollapse, onWidthChange }: S
         canView: (m) => permissionService.canView(m),
         plugins: getLoadedPlugins,
       }),
-    // worked out again on every route change and after each plugin load
+    // Worked out again on every route change and after each plugin load: the two are triggers, not inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [pathname, pluginVersion],
   );
   const groups = groupNavItems(items);

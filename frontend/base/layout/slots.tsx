@@ -1,20 +1,34 @@
 /**
- * Places in the frame for parts that come from elsewhere: the reminder centre and the
- * environment indicator in the header, the environment check dialog over the whole frame.
+ * Places in the frame for parts that the areas bring, as the feature table declares them: the
+ * header's parts (reminder centre, environment light) and the dialogs over the whole frame.
  */
-import { EnvCheckDialog } from '@/features/env/EnvCheckDialog';
-import { EnvStatusIndicator } from '@/features/env/EnvStatusIndicator';
+import { Fragment } from 'react';
+import { FEATURES } from '@/features/registry';
 
-/** The reminder centre comes with the reminders; the header keeps its place. */
-export function ReminderCentreSlot() {
-  return null;
+const headerParts = FEATURES.flatMap((f) => (f.headerPart ? [{ key: f.key, Part: f.headerPart }] : []));
+const frameParts = FEATURES.flatMap((f) => (f.framePart ? [{ key: f.key, Part: f.framePart }] : []));
+
+export function HeaderPartsSlot() {
+  return (
+    <>
+      {headerParts.map(({ key, Part }) => (
+        <Fragment key={key}>
+          <Part />
+        </Fragment>
+      ))}
+    </>
+  );
 }
 
-export function EnvStatusIndicatorSlot() {
-  return <EnvStatusIndicator />;
-}
-
-/** The environment check dialog belongs to the frame: it listens while a layout page is open. */
-export function EnvCheckDialogSlot() {
-  return <EnvCheckDialog />;
+/** The frame's dialogs listen while a layout page is open. */
+export function FramePartsSlot() {
+  return (
+    <>
+      {frameParts.map(({ key, Part }) => (
+        <Fragment key={key}>
+          <Part />
+        </Fragment>
+      ))}
+    </>
+  );
 }

@@ -38,11 +38,11 @@ import {
   SLEEP_CHECK_MS,
 } from './deskSettings';
 import { useDeskVoice } from './deskVoice';
-import { LipFigure } from '@/tts/voice/LipFigure';
+import { LipFigure } from './LipFigure';
 import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from './menu';
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 
-const EnvCheckDialog = lazy(() => import('@/features/env/EnvCheckDialog'));
+const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
 // The panel starts collapsed: its code (Markdown and all) loads when it is first opened.
 const ChatPanel = lazy(() => import('@/ai/chat/ChatPanel'));

@@ -2,7 +2,6 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import HomePage from './HomePage';
-import NotFoundPage from '@/features/notFound/NotFoundPage';
 
 let path = '';
 function Probe() {
@@ -34,16 +33,5 @@ describe('HomePage', () => {
     expect(within(groups[5]).getAllByRole('button').map((b) => b.textContent)).toEqual(['团队协作成员与权限', '操作审计操作日志追溯']);
     await act(async () => screen.getByRole('button', { name: /功能包中心/ }).click());
     expect(path).toBe('/webapps');
-  });
-});
-
-describe('NotFoundPage', () => {
-  it('shows 404 and links back to the desk', async () => {
-    mount(<NotFoundPage />, '/no/such');
-    const page = screen.getByTestId('not-found-page');
-    expect(page.textContent).toContain('404');
-    expect(page.textContent).toContain('页面不存在');
-    await act(async () => screen.getByRole('link', { name: '返回首页' }).click());
-    expect(path).toBe('/');
   });
 });

@@ -38,7 +38,7 @@ describe('plugin packages', () => {
   });
 
   it.each([
-    ['a wrong sum', () => pluginZip({ id: 'x' }, { 'frontend/index.js': '' }), (z: Uint8Array) => sum(strToU8('other')), '校验失败'],
+    ['a wrong sum', () => pluginZip({ id: 'x' }, { 'frontend/index.js': '' }), (_z: Uint8Array) => sum(strToU8('other')), '校验失败'],
     ['a missing sum', () => pluginZip({ id: 'x' }, { 'frontend/index.js': '' }), () => '', '缺少有效的校验值'],
     ['an entry that climbs out of its folder', () => pluginZip({ id: 'x' }, { 'frontend/index.js': '', '../../evil.sh': 'rm -rf /' }), sum, '越界路径'],
     ['an absolute entry', () => pluginZip({ id: 'x' }, { 'frontend/index.js': '', '/etc/cron.d/x': '' }), sum, '越界路径'],

@@ -1,5 +1,5 @@
-import { DeskFigure, type DeskFigureProps } from '@/features/desk/DeskFigure';
-import { useLipLevel, type LipLevel } from './lipLevel';
+import { useLipLevel, type LipLevel } from '@/tts/voice/lipLevel';
+import { DeskFigure, type DeskFigureProps } from './DeskFigure';
 
 /** The digital human with its mouth following the speech. */
 export function LipFigure({ lip, ...props }: Omit<DeskFigureProps, 'lipLevel'> & { lip: LipLevel }) {

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const cwd = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd });
+
+async function importErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source + '\nexport {};\n', { filePath: file });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['the shell reaching into an area', 'frontend/base/AppRoot.tsx', "import '@/features/desk/menu';"],
+    ['the shell reaching into an area by a relative path', 'frontend/base/routes.tsx', "import '../features/login/checks';"],
+    ["an area reaching into another area's files", 'frontend/features/desk/DeskPage.tsx', "import '@/features/env/envBridge';"],
+    ["an area reaching into another area's files by a relative path", 'frontend/features/home/HomePage.tsx', "import '../notFound/NotFoundPage';"],
+    ['the conversation engine using an area', 'frontend/ai/chat/ChatPanel.tsx', "import '@/features/desk/menu';"],
+    ['speech using an area', 'frontend/tts/voice/voiceInput.ts', "import { openEnvDialog } from '@/features/env';"],
+    ['the platform using the shell', 'frontend/platform/webService.ts', "import '@/base/pluginHost';"],
+    ['the record stores using the conversation engine', 'frontend/stores/kv.ts', "import '@/ai/context';"],
+    ['the UI importing host code', 'frontend/platform/bridge.ts', "import '../../host/src/host.ts';"],
+    ['the host importing UI code', 'host/src/host.ts', "import '../../frontend/platform/bridge';"],
+  ])('refuses %s', async (_what, file, source) => {
+    expect(await importErrors(file, source)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the shell using the feature table', 'frontend/base/routes.tsx', "import { FEATURES } from '@/features/registry';"],
+    ["an area using another area's index", 'frontend/features/desk/DeskPage.tsx', "import { EnvCheckDialog } from '@/features/env';"],
+    ['an area using its own files and the lower layers', 'frontend/features/desk/DeskPage.tsx', "import './menu';\nimport '@/platform/bridge';\nimport '@/ai/chat';"],
+    ['a test reaching across layers', 'frontend/platform/session/signOut.test.ts', "import '@/base/restoreSession';"],
+  ])('allows %s', async (_what, file, source) => {
+    expect(await importErrors(file, source)).toEqual([]);
+  });
+});
+
+describe('hook rules', () => {
+  it('refuses a hook called under a condition and an effect that misses what it reads', async () => {
+    const source = [
+      "import { useEffect, useState } from 'react';",
+      'export function Box({ on, id }: { on: boolean; id: string }) {',
+      '  if (on) useState(0);',
+      '  useEffect(() => console.log(id), []);',
+      '  return null;',
+      '}',
+    ].join('\n');
+    const [result] = await eslint.lintText(source, { filePath: 'frontend/features/home/Box.tsx' });
+    expect(result.messages.map((m) => m.ruleId).sort()).toEqual(['react-hooks/exhaustive-deps', 'react-hooks/rules-of-hooks']);
+  });
+});
