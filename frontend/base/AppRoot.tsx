@@ -3,12 +3,13 @@
  * prepares feature packages in the background and answers plugin record requests.
  */
 import { Suspense, useEffect } from 'react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { bridgeFn } from '@/platform/bridge';
 import { logError } from '@/platform/errorLog';
 import { repairGarbledText } from '@/platform/nameRepair';
-import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
-import { isUserRecord, userIdOf } from '@/platform/session/userRecord';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { removeEndedSession, storedUserId } from '@/platform/session/session';
+import { isUserRecord } from '@/platform/session/userRecord';
 import { PageLoadingFallback } from '@/ui/PageLoadingFallback';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FeatureUpdatedDialog } from './FeatureUpdatedDialog';
@@ -21,7 +22,6 @@ export const SESSION_CHECK_INTERVAL_MS = 300_000;
 export const FIRST_WEBAPP_RUN_MS = 5_000;
 export const SESSION_REFRESH_DEBOUNCE_MS = 1_500;
 const RELOGIN_HASH = '#/account?relogin=1';
-const SESSION_KEYS = ['currentUser', 'user_info', 'team_token', 'team_user', 'phpsessid'];
 
 function relogin(): void {
   window.location.hash = RELOGIN_HASH;
@@ -35,17 +35,6 @@ function runAutoInstall(detail: string): void {
   loadWebapps()
     .then((m) => m.autoInstallEnabledWebapps())
     .catch((e) => logError('webapp:auto-install', e, detail));
-}
-
-function storedUserId(): string {
-  const text = readSetting('currentUser') || readSetting('user_info');
-  if (!text) return '';
-  try {
-    const user: unknown = JSON.parse(text);
-    return isUserRecord(user) ? userIdOf(user) : '';
-  } catch {
-    return '';
-  }
 }
 
 function repairStoredNames(): void {
@@ -92,7 +81,7 @@ export function AppRoot() {
           if (!uid) return;
           const answer = await sessionCheckValid(uid);
           if (closed || !answer || answer.session_valid !== false) return;
-          for (const key of SESSION_KEYS) removeSetting(key);
+          removeEndedSession();
           toast.error('网站侧已退出登录，请重新登录以继续', {
             duration: 8_000,
             action: { label: '重新登录', onClick: relogin },

@@ -7,6 +7,7 @@ import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/pla
 import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { storeLoginSession } from '@/platform/session/loginSession';
 import { isUserRecord } from '@/platform/session/userRecord';
+import { isSignedIn } from '@/platform/session/session';
 import { USER_API_PATH, webRequest } from '@/platform/webService';
 import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
 import { logError } from '@/platform/errorLog';
@@ -102,7 +103,7 @@ function currentRoute(): string {
 }
 
 function guardRoute(): void {
-  const signedIn = !!readSetting('currentUser') || !!readSetting('user_info');
+  const signedIn = isSignedIn();
   const route = currentRoute();
   if (signedIn && route === '/login') {
     window.location.hash = '#/';

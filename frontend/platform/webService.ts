@@ -4,6 +4,7 @@
  * of the service goes through here so those rules live in one place.
  */
 import { getHostConfig } from './hostConfig';
+import { webSessionToken } from './session/session';
 
 export const USER_API_PATH = '/api/user';
 export const COMPANY_API_PATH = '/api/company';
@@ -39,15 +40,11 @@ export function encodeQuery(query: Record<string, string | number | boolean | un
 }
 
 export function storedSessionToken(): string {
-  try {
-    return localStorage.getItem('phpsessid') || '';
-  } catch {
-    return '';
-  }
+  return webSessionToken();
 }
 
 export interface WebRequestOptions {
-  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   query?: Record<string, string | number | boolean | undefined | null>;
   /** JSON body (sent as application/json). */
   json?: unknown;
@@ -55,6 +52,8 @@ export interface WebRequestOptions {
   form?: Record<string, string | number | boolean | undefined | null>;
   /** Multipart body. */
   formData?: FormData;
+  /** A body already encoded by the caller, sent as it is. */
+  body?: BodyInit | null;
   /** Send the session cookie along. */
   credentials?: boolean;
   /** `X-Token` value: true (default) = the stored session token, false = none, a text = that token. */
@@ -87,7 +86,7 @@ function numberOrUndefined(v: unknown): number | undefined {
 }
 
 export async function webRequest<T = unknown>(path: string, options: WebRequestOptions = {}): Promise<WebResult<T>> {
-  const method = options.method ?? (options.json !== undefined || options.form || options.formData ? 'POST' : 'GET');
+  const method = options.method ?? (options.json !== undefined || options.form || options.formData || options.body != null ? 'POST' : 'GET');
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   const token = options.token === undefined || options.token === true ? storedSessionToken() : options.token || '';
   if (token) headers['X-Token'] = token;
@@ -100,6 +99,8 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
     body = encodeQuery(options.form);
   } else if (options.formData) {
     body = options.formData;
+  } else if (options.body != null) {
+    body = options.body;
   }
   let signal = options.signal;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -121,6 +122,8 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
     });
   } catch (e) {
     if (timer) clearTimeout(timer);
+    // The caller's own abort is no network failure: it reaches the caller as the abort it is.
+    if (options.signal?.aborted) throw e;
     return { ok: false, expired: false, status: 0, msg: '', error: '网络连接失败：' + (e instanceof Error ? e.message : String(e)) };
   }
   let text = '';

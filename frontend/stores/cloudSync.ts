@@ -1,9 +1,10 @@
 // Cloud backup of the record stores: the automatic upload that start-up switches on.
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { readStoredRaw } from './kv';
 import { EXPIRED_LOGIN_MESSAGE, webRequest } from '../platform/webService';
-import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
-import { isUserRecord, userIdOf } from '@/platform/session/userRecord';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { userIdOf } from '@/platform/session/userRecord';
+import { storedUser } from '@/platform/session/session';
 
 /** The stores the backup covers, in fingerprint order. */
 export const SYNC_KEYS: readonly string[] = Object.freeze([
@@ -52,8 +53,8 @@ function errorMessage(error: unknown): string {
 
 /** The signed-in user with its id as text, or undefined when nobody with an id is signed in. */
 export function getCurrentUser(): CloudUser | undefined {
-  const user = readSettingJson('currentUser');
-  if (!isUserRecord(user)) return undefined;
+  const user = storedUser();
+  if (!user) return undefined;
   const id = userIdOf(user).trim();
   return id ? { ...user, id } : undefined;
 }

@@ -7,6 +7,7 @@ import { bridgeFn } from '@/platform/bridge';
 import { getHostConfig } from '@/platform/hostConfig';
 import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
 import { apiUrl, storedSessionToken, USER_API_PATH } from '@/platform/webService';
+import { storedUser } from '@/platform/session/session';
 
 export type CloudProviderKey = 'platform' | 'deepseek' | 'qwen' | 'custom';
 
@@ -204,8 +205,8 @@ function idText(v: unknown): string {
 }
 
 export function getCurrentUserId(): string {
-  const user = readSettingJson<Record<string, unknown>>('currentUser');
-  if (!user || typeof user !== 'object' || Array.isArray(user)) return '';
+  const user = storedUser();
+  if (!user) return '';
   return idText(user.id) || idText(user.userid) || idText(user.uid);
 }
 

@@ -6,6 +6,7 @@ import { logError } from '@/platform/errorLog';
 import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
 import { webRequest } from '@/platform/webService';
 import { PROFILE_API_PATH, PROFILE_FIELDS, PROFILE_SERVICE_FIELDS, type ProfileField } from './profileContract';
+import { storedUser } from '@/platform/session/session';
 
 export type UserProfile = Partial<Record<ProfileField, string>>;
 export type ProfileFacts = Pick<UserProfile, 'industry' | 'style' | 'brand' | 'boothSize' | 'budget'>;
@@ -107,9 +108,8 @@ function idText(v: unknown): string {
 
 /** The signed-in user's id as the profile endpoint expects it, or "" when nobody is signed in. */
 export function profileUserId(): string {
-  const user = readSettingJson<unknown>('currentUser');
-  if (!user || typeof user !== 'object' || Array.isArray(user)) return '';
-  const record = user as Record<string, unknown>;
+  const record = storedUser();
+  if (!record) return '';
   return idText(record.id) || idText(record.user_id) || idText(record.uid);
 }
 

@@ -221,6 +221,22 @@ describe('expired logins and failures', () => {
     expect(sessionKept()).toBe(true);
   });
 
+  it('fetch: an abort by the caller reaches it as an abort, not as a network failure', async () => {
+    const ctrl = new AbortController();
+    ctrl.abort();
+    const err = await authService.fetch('/perm.php', { signal: ctrl.signal }).catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(AuthServiceError);
+    expect((err as Error).name).toBe('AbortError');
+    expect(sessionKept()).toBe(true);
+  });
+
+  it('fetch sends the body of the caller as it is, with its method', async () => {
+    svc.failNext('/api/user/perm.php', { json: { code: 0 } });
+    await authService.fetch('/perm.php', { method: 'post', body: JSON.stringify({ logs: [{ a: 1 }] }) });
+    expect(last()).toMatchObject({ method: 'POST', path: '/api/user/perm.php', headers: { 'content-type': 'application/json', 'x-token': 'tok' } });
+    expect(last().fields).toEqual({ logs: [{ a: 1 }] });
+  });
+
   it('fetch returns a failure code as it is', async () => {
     svc.failNext('/api/user/perm.php', { json: { code: 5, msg: '无权限' } });
     await expect(authService.fetch('/perm.php')).resolves.toEqual({ code: 5, msg: '无权限' });

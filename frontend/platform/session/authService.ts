@@ -6,7 +6,6 @@
 import { readSetting, readSettingJson, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { isUserRecord, type UserRecord } from './userRecord';
 import {
-  apiUrl,
   COMPANY_SERVICE_PATH,
   EXPIRED_LOGIN_MESSAGE,
   USER_API_PATH,
@@ -55,24 +54,6 @@ export function parseFailureMessage(status: number): string {
 }
 
 export type ServiceAnswer = Record<string, unknown>;
-
-/** Reads a service answer as text and parses it; anything but a JSON object fails. */
-export async function readServiceJson(res: Response): Promise<ServiceAnswer> {
-  let text: string;
-  try {
-    text = await res.text();
-  } catch {
-    throw new AuthServiceError(parseFailureMessage(res.status));
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new AuthServiceError(parseFailureMessage(res.status));
-  }
-  if (!isUserRecord(value)) throw new AuthServiceError(parseFailureMessage(res.status));
-  return value;
-}
 
 function nonEmptyText(v: unknown): string {
   if (typeof v === 'string') return v.trim() ? v : '';
@@ -262,24 +243,13 @@ export const authService = {
    * else the company service. Returns the parsed answer whatever its `code`, except an expired login.
    */
   async fetch(path: string, init: RequestInit = {}): Promise<ServiceAnswer> {
-    const headers = new Headers(init.headers);
-    headers.set('Content-Type', 'application/json');
-    const token = authService.getToken();
-    if (token) headers.set('X-Token', token);
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
+    headers['content-type'] = 'application/json';
     const base = readSetting('login_type') === 'site' ? USER_API_PATH : COMPANY_SERVICE_PATH;
     const p = path.startsWith('/') ? path : '/' + path;
-    let res: Response;
-    try {
-      res = await globalThis.fetch(apiUrl(base + p), { ...init, headers, credentials: 'include' });
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') throw e;
-      throw new AuthServiceError(NETWORK_FAILURE_MESSAGE);
-    }
-    // A 401 is an expired login even when its body is an HTML page.
-    if (res.status === 401) expire();
-    const answer = await readServiceJson(res);
-    if (codeOf(answer) === 401) expire();
-    return answer;
+    const method = (init.method ?? 'GET').toUpperCase() as WebRequestOptions['method'];
+    return call(base + p, { method, headers, body: init.body, token: authService.getToken() || false, credentials: true, signal: init.signal ?? undefined });
   },
 };
 

@@ -3,8 +3,9 @@
  * may see. Someone who is not signed in works alone on the machine and may do everything.
  */
 import { AuthServiceError, authService, NETWORK_FAILURE_MESSAGE, TEAM_PERMISSIONS_KEY } from './authService';
-import { readSetting, readSettingJson, writeSetting } from '@/platform/settingsStore';
+import { readSettingJson, writeSetting } from '@/platform/settingsStore';
 import { isUserRecord, userIdOf, type UserRecord } from './userRecord';
+import { isSignedIn as mainUserStored } from './session';
 
 export const PERMISSION_MODULES = ['project', 'finance', 'work', 'oa', 'calendar', 'video', 'team', 'audit'] as const;
 export type PermissionModule = (typeof PERMISSION_MODULES)[number];
@@ -102,7 +103,7 @@ let current: PermissionMap | undefined;
 let lapsed: { user: UserRecord } | undefined;
 
 function mainSessionStored(): boolean {
-  return !!readSetting('currentUser') || !!readSetting('user_info');
+  return mainUserStored();
 }
 
 /** The signed-in team member, also one whose login just lapsed; undefined when nobody is. */

@@ -4,24 +4,12 @@
  * that neither this run nor the next start counts the user as signed in. The remembered user
  * name and password, the automatic-login switch, the offline cache and the mode stay.
  */
-import { authService, SERVICE_TOKEN_KEY, TEAM_PERMISSIONS_KEY, TEAM_USER_KEY } from './authService';
+import { authService } from './authService';
+import { SESSION_ENTRY_KEYS } from './session';
 import { getBridge } from '@/platform/bridge';
 import { removeSetting, writeSetting } from '@/platform/settingsStore';
 
-export const SESSION_ENTRY_KEYS: readonly string[] = [
-  'currentUser',
-  'user_info',
-  'user_username',
-  'user_avatar',
-  'login_type',
-  'phpsessid',
-  'team_token',
-  'team_user',
-  'team_company_code',
-  SERVICE_TOKEN_KEY,
-  TEAM_USER_KEY,
-  TEAM_PERMISSIONS_KEY,
-];
+export { SESSION_ENTRY_KEYS };
 
 export const JUST_LOGGED_OUT_KEY = 'just_logged_out';
 

@@ -3,11 +3,11 @@
  * checks and keeps. This module knows the packages, reads their sizes and versions from the
  * platform manifest and keeps the installed ones current.
  */
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { bridgeFn, getBridge } from '@/platform/bridge';
 import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
-import { apiUrl, storedSessionToken } from '@/platform/webService';
+import { storedSessionToken, webRequest } from '@/platform/webService';
 
 export type WebappKind = 'canvas' | 'booth';
 
@@ -48,14 +48,9 @@ export function formatBytes(bytes: number): string {
 type Manifest = Record<string, { version?: unknown; size?: unknown } | undefined>;
 
 async function readManifest(): Promise<Manifest | undefined> {
-  try {
-    const res = await fetch(apiUrl(MANIFEST_PATH, { t: Date.now() }), { cache: 'no-store', credentials: 'omit' });
-    if (!res.ok) return undefined;
-    const json: unknown = JSON.parse(await res.text());
-    return json && typeof json === 'object' && !Array.isArray(json) ? (json as Manifest) : undefined;
-  } catch {
-    return undefined;
-  }
+  // The manifest is a plain JSON object, not a service answer with a code: its body is what counts.
+  const res = await webRequest(MANIFEST_PATH, { query: { t: Date.now() }, token: false });
+  return res.status >= 200 && res.status < 300 && res.body ? (res.body as Manifest) : undefined;
 }
 
 function memberOf(manifest: Manifest | undefined, id: string): { version?: unknown; size?: unknown } | undefined {
