@@ -20,26 +20,31 @@ const noShell = {
 };
 const noHost = { group: ['**/host/src/**', '**/host/bridge/**'], message: 'The UI reaches the host only through the bridge.' };
 
-/** Inside one area: its own files, another area's index, the feature table and the lower layers; never another area's files. */
-function areaBlock(area) {
+const toastLibrary = { name: 'sonner', message: 'Toasts go through @/ui/toast, the one way the UI shows them.' };
+
+/** The import rule of a layer: its patterns, and toasts only through the UI's own module. */
+function restrict(...patterns) {
+  return ['error', { paths: [toastLibrary], patterns }];
+}
+
+/**
+ * Inside one area: its own files, another area's index, the feature table and the lower layers;
+ * never another area's files. Its tests may use the toast library directly (they stub it).
+ */
+function areaBlocks(area) {
   const others = areas.filter((a) => a !== area);
-  return {
-    files: [`frontend/features/${area}/**/*.{ts,tsx}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: others.flatMap((o) => [`@/features/${o}/**`, `../${o}/**`, `../../${o}/**`]),
-              message: "Another area's internals: use its index (@/features/<area>), the feature table, or move what both need into platform/ or ui/.",
-            },
-            noHost,
-          ],
-        },
-      ],
+  const patterns = [
+    {
+      group: others.flatMap((o) => [`@/features/${o}/**`, `../${o}/**`, `../../${o}/**`]),
+      message: "Another area's internals: use its index (@/features/<area>), the feature table, or move what both need into platform/ or ui/.",
     },
-  };
+    noHost,
+  ];
+  const files = [`frontend/features/${area}/**/*.{ts,tsx}`];
+  return [
+    { files, ignores: tests, rules: { 'no-restricted-imports': restrict(...patterns) } },
+    { files: tests.map((t) => `frontend/features/${area}/${t}`), rules: { 'no-restricted-imports': ['error', { patterns }] } },
+  ];
 }
 
 export default tseslint.config(
@@ -62,31 +67,41 @@ export default tseslint.config(
     },
   },
   {
+    files: ['frontend/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': restrict(noHost),
+      // Confirmations are the application's own dialog (useConfirm of @/ui/confirm).
+      'no-restricted-globals': ['error', { name: 'confirm', message: 'Use useConfirm from @/ui/confirm.' }, { name: 'alert', message: 'Use a toast from @/ui/toast.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'confirm', message: 'Use useConfirm from @/ui/confirm.' },
+        { object: 'window', property: 'alert', message: 'Use a toast from @/ui/toast.' },
+      ],
+    },
+  },
+  {
     files: ['frontend/base/**/*.{ts,tsx}'],
     ignores: tests,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@/features/**', '!@/features/registry', '../features/**', '!../features/registry'], message: 'The shell knows the areas only through the feature table (@/features/registry).' },
-            noHost,
-          ],
-        },
-      ],
+      'no-restricted-imports': restrict(
+        { group: ['@/features/**', '!@/features/registry', '../features/**', '!../features/registry'], message: 'The shell knows the areas only through the feature table (@/features/registry).' },
+        noHost,
+      ),
     },
   },
   {
     files: ['frontend/ai/**/*.{ts,tsx}', 'frontend/tts/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noFeatures, noHost] }] },
+    rules: { 'no-restricted-imports': restrict(noFeatures, noHost) },
   },
   {
     files: ['frontend/platform/**/*.{ts,tsx}', 'frontend/stores/**/*.{ts,tsx}', 'frontend/records/**/*.{ts,tsx}', 'frontend/ui/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [noFeatures, noShell, noHost] }] },
+    rules: { 'no-restricted-imports': restrict(noFeatures, noShell, noHost) },
   },
-  ...areas.map(areaBlock),
+  ...areas.flatMap(areaBlocks),
+  { files: ['frontend/ui/toast.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [noFeatures, noShell, noHost] }] } },
   {
     files: ['host/**/*.ts'],
     rules: {

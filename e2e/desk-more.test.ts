@@ -9,48 +9,21 @@ import { aiStandIn, PLATFORM_AI_ROUTE } from '../testkit/routes/ai.ts';
 import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, freePort, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
+import { DeskWindow } from './pages.ts';
 
 
 const WELCOME = '你好，我是Kestrin小秘书，有什么可以帮你的？';
 /** A channel chosen without its key is not usable, so the desk answers through the local engine. */
 const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
 
-const bubbles = (page: Page) => page.locator('[data-testid="desk-chat"] [data-message-id]');
-const lastBubble = (page: Page) => bubbles(page).last();
-const bubbleTexts = async (page: Page) => (await bubbles(page).allInnerTexts()).map((t) => t.split('\n')[0].trim());
-
-async function openPanel(page: Page): Promise<void> {
-  if ((await page.getByTestId('desk-chat').count()) === 0) await page.getByRole('button', { name: '展开对话' }).click();
-  await page.getByTestId('chat-panel').waitFor();
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await openPanel(page);
-  const box = page.getByRole('textbox', { name: '消息输入框' });
-  await box.fill(text);
-  await box.press('Enter');
-}
-
-async function idle(page: Page): Promise<void> {
-  // the answer may not have begun yet when this is asked: see it begin, then end
-  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
-}
-
-async function answerOf(page: Page, text: string): Promise<string> {
-  await ask(page, text);
-  await idle(page);
-  return lastBubble(page).innerText();
-}
-
-/** The panel's select of sessions: its options' labels and the chosen one. */
-async function sessionOptions(page: Page): Promise<{ labels: string[]; chosen: string }> {
-  const select = page.getByRole('combobox', { name: '切换会话' });
-  return select.evaluate((el: HTMLSelectElement) => ({
-    labels: [...el.options].map((o) => o.textContent ?? ''),
-    chosen: el.selectedOptions[0]?.textContent ?? '',
-  }));
-}
+const bubbles = (page: Page) => new DeskWindow(page).bubbles();
+const lastBubble = (page: Page) => new DeskWindow(page).lastBubble();
+const bubbleTexts = (page: Page) => new DeskWindow(page).bubbleTexts();
+const openPanel = (page: Page) => new DeskWindow(page).openPanel();
+const ask = (page: Page, text: string) => new DeskWindow(page).ask(text);
+const idle = (page: Page) => new DeskWindow(page).idle();
+const answerOf = (page: Page, text: string) => new DeskWindow(page).answerOf(text);
+const sessionOptions = (page: Page) => new DeskWindow(page).sessionOptions();
 
 describe('the desk against failing channels, skill rounds and its session list', () => {
   let svc: WebServiceStandIn;

@@ -6,6 +6,7 @@ import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngin
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
+import { DeskWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
 let engine: ModelEngineStandIn;
@@ -56,25 +57,11 @@ type Sent = { role: string; content: string };
 const chatRequests = () => engine.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat');
 const sentMessages = (i: number): Sent[] => chatRequests()[i].fields.messages as Sent[];
 
-const lastBubble = () => host.page.locator('[data-testid="desk-chat"] [data-message-id]').last();
-
-async function openPanel(): Promise<void> {
-  if ((await host.page.getByTestId('desk-chat').count()) === 0) await host.page.getByRole('button', { name: '展开对话' }).click();
-  await host.page.getByTestId('chat-panel').waitFor();
-}
-
-async function ask(text: string): Promise<void> {
-  await openPanel();
-  const box = host.page.getByRole('textbox', { name: '消息输入框' });
-  await box.fill(text);
-  await box.press('Enter');
-}
-
-async function idle(): Promise<void> {
-  // the answer may not have begun yet when this is asked: see it begin, then end
-  await host.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await host.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
-}
+const desk = () => new DeskWindow(host.page);
+const lastBubble = () => desk().lastBubble();
+const openPanel = () => desk().openPanel();
+const ask = (text: string) => desk().ask(text);
+const idle = () => desk().idle();
 
 describe('the desk window with the local engine', () => {
   it('streams a typed question into the chat panel; the engine gets the system prompt, the last 24 earlier messages and the question', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { MainWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
 let host: HostWithWindow;
@@ -8,6 +9,7 @@ let host: HostWithWindow;
 beforeAll(async () => {
   svc = await startWebService();
   host = await startHostWithWindow({ webBase: svc.url });
+  main = new MainWindow(host.page);
   await host.page.getByTestId('login-page').waitFor();
 });
 afterAll(async () => {
@@ -15,68 +17,49 @@ afterAll(async () => {
   await svc?.close();
 });
 
-const hash = () => host.page.evaluate(() => location.hash);
-const sidebar = () => host.page.getByTestId('sidebar');
-const pageArea = () => host.page.getByTestId('page-area');
+let main: MainWindow;
+const hash = () => main.hash();
+const sidebar = () => main.sidebar;
 
 const SESSION_KEYS = ['currentUser', 'user_info', 'user_username', 'user_avatar', 'login_type', 'phpsessid', 'team_token', 'team_user', 'team_permissions'];
 
 /** A boss signed in on the site and in the team service, starting on the home page. */
-async function signedInStart(): Promise<void> {
-  await host.page.evaluate(() => {
-    localStorage.clear();
-    localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' }));
-    localStorage.setItem('user_info', JSON.stringify({ uid: '10001', name: '演示用户' }));
-    localStorage.setItem('user_username', '演示用户');
-    localStorage.setItem('login_type', 'site');
-    localStorage.setItem('phpsessid', 'sess-e2e');
-    localStorage.setItem('team_user', JSON.stringify({ id: 1, role: 'owner' }));
-    localStorage.setItem('team_token', 'tok-e2e');
-    const all = { can_view: true, can_edit: true, can_delete: true, can_export: true, scope: 'all' };
-    localStorage.setItem('team_permissions', JSON.stringify({ oa: all, team: all, audit: all }));
-    location.hash = '#/home';
-  });
-  await host.page.reload();
-  await host.page.getByTestId('app-layout').waitFor();
-}
+const signedInStart = () => main.startSignedIn();
 
 describe('main window layout', () => {
   it('a signed-in start on /home shows the frame with the home page and the greeting', async () => {
     await signedInStart();
     expect(await hash()).toBe('#/home');
-    await pageArea().getByTestId('home-page').waitFor();
+    await main.pageArea.getByTestId('home-page').waitFor();
     expect(await host.page.getByTestId('header-title').textContent()).toBe('演示用户的小秘');
-    const labels = await sidebar().getByRole('navigation').getByRole('button').allTextContents();
-    expect(labels).toEqual(expect.arrayContaining(['主菜单', 'AI对话', '项目业务流', '组织架构', '操作审计']));
-    await eventually(async () => expect(await sidebar().getByRole('button', { name: '主菜单' }).getAttribute('aria-current')).toBe('page'));
+    expect(await main.entryLabels()).toEqual(expect.arrayContaining(['主菜单', 'AI对话', '项目业务流', '组织架构', '操作审计']));
+    await eventually(async () => expect(await main.entry('/home').getAttribute('aria-current')).toBe('page'));
   });
 
   it('reaches every route of the sidebar, each page inside the frame', async () => {
     await signedInStart();
     const workspaceWindow = await host.page.evaluate(() => typeof window.kstHost?.immersiveOpen === 'function');
-    const paths = await sidebar().getByRole('navigation').getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('data-path') ?? ''));
+    const paths = await main.entryPaths();
     expect(paths.length).toBeGreaterThanOrEqual(13);
     for (const path of paths) {
       if (workspaceWindow && (path === '/booth' || path === '/canvas')) continue;
-      await sidebar().locator(`button[data-path="${path}"]`).click();
-      await eventually(async () => expect(await hash()).toBe('#' + path));
+      await main.openFromSidebar(path);
       if (path === '/') {
         // the desk fills its own window, without the frame
         await host.page.getByTestId('desk-page').waitFor();
-        expect(await host.page.getByTestId('app-layout').count()).toBe(0);
-        await host.page.evaluate(() => (location.hash = '#/home'));
-        await host.page.getByTestId('app-layout').waitFor();
+        expect(await main.frame.count()).toBe(0);
+        await main.goTo('/home');
+        await main.frame.waitFor();
         continue;
       }
-      await eventually(async () => expect(await pageArea().locator('[data-testid$="-page"]').count()).toBeGreaterThan(0));
-      await eventually(async () => expect(await sidebar().locator(`button[data-path="${path}"]`).getAttribute('aria-current')).toBe('page'));
+      await main.waitForPage();
     }
   });
 
   it('switches offline only with a valid offline cache, and back online while the service answers', async () => {
     await signedInStart();
     await sidebar().getByRole('button', { name: '切换离线' }).click();
-    await host.page.getByText('离线登录已过期，请先联网登录').waitFor();
+    await main.sees('离线登录已过期，请先联网登录');
     expect(await host.page.evaluate(() => localStorage.getItem('app_mode'))).toBeNull();
 
     await host.page.evaluate(() => {
@@ -84,32 +67,30 @@ describe('main window layout', () => {
       localStorage.setItem('offline_login_cache', btoa(encodeURIComponent(JSON.stringify(record))));
     });
     await sidebar().getByRole('button', { name: '切换离线' }).click();
-    await host.page.getByText('已切换到离线模式').waitFor();
+    await main.sees('已切换到离线模式');
     expect(await host.page.evaluate(() => localStorage.getItem('app_mode'))).toBe('offline');
 
     await sidebar().getByRole('button', { name: '切换在线' }).click();
-    await host.page.getByText('已切换到在线模式').waitFor();
+    await main.sees('已切换到在线模式');
     expect(await host.page.evaluate(() => localStorage.getItem('app_mode'))).toBe('online');
     await sidebar().getByRole('button', { name: '切换离线' }).waitFor();
   });
 
   it('signs out from the user menu to the login window, leaving no session entry, also after a restart', async () => {
     await signedInStart();
-    await sidebar().getByRole('button', { name: /演示用户/ }).click();
-    await host.page.getByRole('menuitem', { name: '退出登录' }).click();
-    await host.page.getByTestId('login-page').waitFor();
+    await main.signOutFromMenu(/演示用户/);
     expect(await hash()).toBe('#/login');
-    await host.page.getByText('已退出登录').waitFor();
+    await main.sees('已退出登录');
     const left = await host.page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), SESSION_KEYS);
     expect(left).toEqual([]);
     expect(await host.page.evaluate(() => localStorage.getItem('just_logged_out'))).toBe('true');
 
     // the next start still finds nobody signed in, and a page route goes to the login window
-    await host.page.evaluate(() => (location.hash = '#/home'));
+    await main.goTo('/home');
     await host.page.reload();
     await host.page.getByTestId('login-page').waitFor();
     expect(await hash()).toBe('#/login');
-    expect(await host.page.evaluate(() => localStorage.getItem('currentUser'))).toBeNull();
+    expect(await main.stored('currentUser')).toBeNull();
   });
 });
 
@@ -124,22 +105,20 @@ describe('sidebar by who is signed in', () => {
   }
 
   async function startAs(m: Awaited<ReturnType<typeof membership>> | undefined) {
-    await host.page.evaluate((m) => {
-      localStorage.clear();
-      if (m) {
-        localStorage.setItem('currentUser', JSON.stringify(m.user));
-        localStorage.setItem('user_info', JSON.stringify(m.user));
-        localStorage.setItem('phpsessid', m.token);
-        localStorage.setItem('team_token', m.token);
-        localStorage.setItem('team_user', JSON.stringify({ ...m.user, role: m.role }));
-        localStorage.setItem('team_permissions', JSON.stringify(m.permissions));
-      }
-      location.hash = '#/home';
-    }, m);
-    await host.page.reload();
+    const entries: Record<string, string> = m
+      ? {
+          currentUser: JSON.stringify(m.user),
+          user_info: JSON.stringify(m.user),
+          phpsessid: m.token,
+          team_token: m.token,
+          team_user: JSON.stringify({ ...m.user, role: m.role }),
+          team_permissions: JSON.stringify(m.permissions),
+        }
+      : {};
+    await main.restartWith(entries, '/home');
     // A signed-out start is sent to the login window first; later navigation is free.
     if (!m) await host.page.getByTestId('login-page').waitFor();
-    await host.page.evaluate(() => (location.hash = '#/home'));
+    await main.goTo('/home');
     await sidebar().waitFor();
   }
 

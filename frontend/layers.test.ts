@@ -51,3 +51,19 @@ describe('hook rules', () => {
     expect(result.messages.map((m) => m.ruleId).sort()).toEqual(['react-hooks/exhaustive-deps', 'react-hooks/rules-of-hooks']);
   });
 });
+
+describe('one way to toast and to confirm', () => {
+  it.each([
+    ['the toast library outside its module', 'frontend/features/audit/AuditPage.tsx', "import { toast } from 'sonner';\ntoast('x');", 'no-restricted-imports'],
+    ["the browser's confirm", 'frontend/ai/chat/ChatPanel.tsx', "window.confirm('删除？');", 'no-restricted-properties'],
+    ["the browser's alert as a global", 'frontend/base/AppRoot.tsx', "alert('x');", 'no-restricted-globals'],
+  ])('refuses %s', async (_what, file, source, rule) => {
+    const [result] = await eslint.lintText(source, { filePath: file });
+    expect(result.messages.map((m) => m.ruleId)).toEqual([rule]);
+  });
+
+  it('lets the toast module itself use the library', async () => {
+    const [result] = await eslint.lintText("export { toast, Toaster } from 'sonner';\n", { filePath: 'frontend/ui/toast.ts' });
+    expect(result.messages).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 /** Brings up the foundations in order, then mounts the application. */
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router-dom';
-import { Toaster } from 'sonner';
+import { Toaster } from '@/ui/toast';
 import { initStorage } from '@/stores/kv';
 import { migrateScheduleStores } from '@/stores/scheduleMigration';
 import { AppRoot } from './AppRoot';

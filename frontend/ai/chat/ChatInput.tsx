@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { Send, Square } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 
 export interface ChatInputProps {
   input: string;

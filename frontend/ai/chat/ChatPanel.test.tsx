@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, installBridge, removeBridge } from '@/test/fakeBridge';
 
@@ -177,14 +177,20 @@ describe('message bubbles', () => {
     expect(button('a2', '重新生成').getAttribute('title')).toBe('用同样的提问重新生成一遍');
   });
 
-  it('deletes only after confirmation', () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+  it('deletes only after confirmation in its own dialog', async () => {
     const { props } = show({ messages: [msg('u1', 'user', '问')] });
     fireEvent.click(button('u1', '删除'));
+    let dialog = await screen.findByRole('alertdialog');
+    expect(within(dialog).getByText('删除这条消息？')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(props.onDeleteMessage).not.toHaveBeenCalled();
+
     fireEvent.click(button('u1', '删除'));
-    expect(confirm).toHaveBeenCalledWith('删除这条消息？');
-    expect(props.onDeleteMessage).toHaveBeenCalledWith(props.messages[0]);
+    dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(props.onDeleteMessage).toHaveBeenCalledWith(props.messages[0]));
+    expect(props.onDeleteMessage).toHaveBeenCalledTimes(1);
   });
 });
 

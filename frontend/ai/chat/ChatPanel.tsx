@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
+import { useConfirm } from '@/ui/confirm';
 import type { ChatMessage } from '@/ai/sessions';
 import { kbClient } from '@/ai/kb';
 import { hasBridgeMember } from '@/platform/bridge';
@@ -55,6 +56,8 @@ export function ChatPanel(props: ChatPanelProps) {
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
+  const [ask, confirmDialog] = useConfirm();
+
   const handlers = useMemo<RowHandlers>(
     () => ({
       copy: (m) => {
@@ -82,7 +85,9 @@ export function ChatPanel(props: ChatPanelProps) {
       },
       regenerate: (m) => latest.current.onRegenerate(m),
       remove: (m) => {
-        if (window.confirm('删除这条消息？')) latest.current.onDeleteMessage(m);
+        void ask({ title: '删除这条消息？', confirmLabel: '删除', destructive: true }).then((yes) => {
+          if (yes) latest.current.onDeleteMessage(m);
+        });
       },
       saveKb: (m) => void saveToKb(m, setSavingId),
       exportDoc: (m, format) => {
@@ -102,7 +107,7 @@ export function ChatPanel(props: ChatPanelProps) {
         });
       },
     }),
-    [],
+    [ask],
   );
 
   const lastAssistantId = useMemo(() => {
@@ -116,6 +121,7 @@ export function ChatPanel(props: ChatPanelProps) {
   return (
     <div className="orv-panel flex h-full min-h-0 w-full flex-col overflow-hidden rounded-xl shadow-lg" data-testid="chat-panel">
       <style>{PANEL_CSS}</style>
+      {confirmDialog}
       <SessionBar
         sessions={props.sessions}
         activeSessionId={props.activeSessionId}

@@ -3,7 +3,7 @@
  * channel checks, the system prompt, streaming, skill rounds, the rolling summary and stop.
  * Never throws to the desk; every failure ends in the answer and a toast.
  */
-import { toast as sonnerToast } from 'sonner';
+import { toast as sonnerToast } from '@/ui/toast';
 import { getLoadedPlugins } from '@/base/pluginHost';
 import { ensureOpen } from '@/platform/webapps/webapps';
 import {

@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { PanelLeftClose, PanelLeftOpen, Wifi, WifiOff } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { authService } from '@/platform/session/authService';
 import { checkNetwork, getCurrentMode, isOfflineCacheValid, setMode, updateLastOnlineTime, type AppMode } from '@/platform/session/offlineMode';
 import { permissionService } from '@/platform/session/permissionService';

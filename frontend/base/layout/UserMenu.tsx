@@ -1,7 +1,7 @@
 /** The user's name and mode at the sidebar's foot, with the account menu that opens upwards. */
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { getCurrentMode, getOfflineDaysLeft } from '@/platform/session/offlineMode';
 import { signOut } from '@/platform/session/signOut';
 

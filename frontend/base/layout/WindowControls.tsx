@@ -1,7 +1,7 @@
 /** Minimize, fullscreen, pin and close buttons; without a host they still answer with toasts. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Maximize2, Minimize2, Minus, Pin, PinOff, X } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { followFullscreen, hasHost, windowMember } from './windowHost';
 import { NO_DRAG } from './dragRegion';
 

@@ -2,7 +2,7 @@
 import * as React from 'react';
 import { Link, NavLink, useLocation, useNavigate, useParams } from 'react-router-dom';
 import * as LucideIcons from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { AnimatePresence, motion } from 'motion/react';
 import { checkOllamaHealth, streamGenerate } from '@/ai/channels';
 import { auditService } from '@/platform/auditService';

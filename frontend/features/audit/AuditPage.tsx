@@ -1,7 +1,7 @@
 /** The company's operation log, page by page, with filters by module and by action. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronLeft, ChevronRight, Clock, FileSearch, Loader2, RefreshCw, ShieldCheck, User } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import {
   AUDIT_ACTION_LABELS,
   AUDIT_MODULE_LABELS,

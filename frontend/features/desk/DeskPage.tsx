@@ -5,7 +5,7 @@
  */
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { ArrowDownCircle, Home, Mic, Minus, Pin, X } from 'lucide-react';
 import { fetchServerProfile } from '@/ai/context';
 import { LocalEngineSetupDialog } from '@/ai/engineSetup';

@@ -1,5 +1,5 @@
 /** Desk actions that talk to the host or the platform: notifications, the update check, the chime. */
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { bridgeFn } from '@/platform/bridge';
 import { writeSetting } from '@/platform/settingsStore';
 import { DESK_KEYS } from './deskSettings';

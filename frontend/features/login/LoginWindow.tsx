@@ -3,7 +3,7 @@
  * registration and password recovery. A success writes the session and hands over to the host.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { KeyRound, Lock, Mail, MessageCircle, Phone, ShieldCheck, Smile, User, WifiOff } from 'lucide-react';
 import { bridgeFn } from '@/platform/bridge';
 import { doOfflineLogin, getOfflineCache, getOfflineDaysLeft, isOfflineCacheValid, setMode } from '@/platform/session/offlineMode';

@@ -1,4 +1,4 @@
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { bridgeFn } from '@/platform/bridge';
 import { readAsrMode } from './asrConfig';
 import { openMicCapture, LISTEN_AUDIO, type CaptureHandle, type OpenCapture } from './capture';

@@ -1,0 +1,178 @@
+/**
+ * Page objects of the window: what a test does on the main window's frame and on the desk, each
+ * step ending on a condition the UI shows (a route, a mark, an element), never after a pause.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { eventually } from './harness.ts';
+
+/** Settings-store entries of a boss signed in on the site and in the team service. */
+export function bossSession(): Record<string, string> {
+  const all = { can_view: true, can_edit: true, can_delete: true, can_export: true, scope: 'all' };
+  return {
+    currentUser: JSON.stringify({ uid: '10001', name: '演示用户' }),
+    user_info: JSON.stringify({ uid: '10001', name: '演示用户' }),
+    user_username: '演示用户',
+    login_type: 'site',
+    phpsessid: 'sess-e2e',
+    team_user: JSON.stringify({ id: 1, role: 'owner' }),
+    team_token: 'tok-e2e',
+    team_permissions: JSON.stringify({ oa: all, team: all, audit: all }),
+  };
+}
+
+/** The main window: its frame (sidebar, header, page area) and the routes it shows. */
+export class MainWindow {
+  constructor(readonly page: Page) {}
+
+  get sidebar(): Locator {
+    return this.page.getByTestId('sidebar');
+  }
+
+  get pageArea(): Locator {
+    return this.page.getByTestId('page-area');
+  }
+
+  get frame(): Locator {
+    return this.page.getByTestId('app-layout');
+  }
+
+  hash(): Promise<string> {
+    return this.page.evaluate(() => location.hash);
+  }
+
+  stored(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), key);
+  }
+
+  /** Starts the window afresh with exactly these settings-store entries, on `route`. */
+  async restartWith(entries: Record<string, string>, route: string): Promise<void> {
+    await this.page.evaluate(
+      ({ entries, route }) => {
+        localStorage.clear();
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        location.hash = '#' + route;
+      },
+      { entries, route },
+    );
+    await this.page.reload();
+  }
+
+  /** A signed-in start on a page of the frame; resolves once the frame is shown. */
+  async startSignedIn(entries: Record<string, string> = bossSession(), route = '/home'): Promise<void> {
+    await this.restartWith(entries, route);
+    await this.frame.waitFor();
+  }
+
+  /** Goes to a route by the address and waits until the window shows it. */
+  async goTo(route: string): Promise<void> {
+    await this.page.evaluate((r) => (location.hash = '#' + r), route);
+    await eventually(async () => {
+      if ((await this.hash()) !== '#' + route) throw new Error('still on ' + (await this.hash()));
+    });
+  }
+
+  /** The sidebar's entry of a path. */
+  entry(path: string): Locator {
+    return this.sidebar.locator(`button[data-path="${path}"]`);
+  }
+
+  /** The paths of the sidebar's entries, in their order. */
+  entryPaths(): Promise<string[]> {
+    return this.sidebar
+      .getByRole('navigation')
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-path') ?? ''));
+  }
+
+  entryLabels(): Promise<string[]> {
+    return this.sidebar.getByRole('navigation').getByRole('button').allTextContents();
+  }
+
+  /** Selects a sidebar entry and waits for its route and its active mark. */
+  async openFromSidebar(path: string): Promise<void> {
+    await this.entry(path).click();
+    await eventually(async () => {
+      if ((await this.hash()) !== '#' + path) throw new Error('route is ' + (await this.hash()));
+    });
+    if (path === '/') return;
+    await eventually(async () => {
+      if ((await this.entry(path).getAttribute('aria-current')) !== 'page') throw new Error(path + ' is not marked active');
+    });
+  }
+
+  /** Waits until the page area shows a page (any element whose test id ends in "-page"). */
+  async waitForPage(): Promise<Locator> {
+    const page = this.pageArea.locator('[data-testid$="-page"]').first();
+    await page.waitFor();
+    return page;
+  }
+
+  /** Waits for a toast (or any text) to be shown. */
+  async sees(text: string): Promise<void> {
+    await this.page.getByText(text).first().waitFor();
+  }
+
+  /** Signs out through the user menu and waits for the login window. */
+  async signOutFromMenu(userName: string | RegExp): Promise<void> {
+    await this.sidebar.getByRole('button', { name: userName }).click();
+    await this.page.getByRole('menuitem', { name: '退出登录' }).click();
+    await this.page.getByTestId('login-page').waitFor();
+  }
+}
+
+/** The desk window: its chat panel and the answers in it. */
+export class DeskWindow {
+  constructor(readonly page: Page) {}
+
+  get chat(): Locator {
+    return this.page.getByTestId('desk-chat');
+  }
+
+  bubbles(): Locator {
+    return this.page.locator('[data-testid="desk-chat"] [data-message-id]');
+  }
+
+  lastBubble(): Locator {
+    return this.bubbles().last();
+  }
+
+  /** The first line of each message, in order. */
+  async bubbleTexts(): Promise<string[]> {
+    return (await this.bubbles().allInnerTexts()).map((t) => t.split('\n')[0].trim());
+  }
+
+  async openPanel(): Promise<void> {
+    if ((await this.chat.count()) === 0) await this.page.getByRole('button', { name: '展开对话' }).click();
+    await this.page.getByTestId('chat-panel').waitFor();
+  }
+
+  /** Types a question and sends it with Enter. */
+  async ask(text: string): Promise<void> {
+    await this.openPanel();
+    const box = this.page.getByRole('textbox', { name: '消息输入框' });
+    await box.fill(text);
+    await box.press('Enter');
+  }
+
+  /** Waits until the answer under way has ended: its stop button is seen (when it was not gone already), then goes. */
+  async idle(): Promise<void> {
+    const stop = this.page.getByRole('button', { name: '停止生成' });
+    await stop.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+    await stop.waitFor({ state: 'detached' });
+  }
+
+  /** Asks and waits for the whole answer; its text. */
+  async answerOf(text: string): Promise<string> {
+    await this.ask(text);
+    await this.idle();
+    return this.lastBubble().innerText();
+  }
+
+  /** The panel's select of sessions: its options' labels and the chosen one. */
+  sessionOptions(): Promise<{ labels: string[]; chosen: string }> {
+    return this.page.getByRole('combobox', { name: '切换会话' }).evaluate((el: HTMLSelectElement) => ({
+      labels: [...el.options].map((o) => o.textContent ?? ''),
+      chosen: el.selectedOptions[0]?.textContent ?? '',
+    }));
+  }
+}
