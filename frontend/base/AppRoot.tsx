@@ -17,6 +17,7 @@ import { handlePluginStoreRequest } from './pluginHost';
 import { restoreSession } from './restoreSession';
 import { AppRoutes } from './routes';
 import { WindowBoundsKeeper } from './WindowBoundsKeeper';
+import { emitWindowEvent, SESSION_REFRESHED_EVENT } from '@/platform/windowEvents';
 
 export const SESSION_CHECK_INTERVAL_MS = 300_000;
 export const FIRST_WEBAPP_RUN_MS = 5_000;
@@ -109,7 +110,7 @@ export function AppRoot() {
       console.log('[session] 已刷新:', reason);
       toast.success('登录状态已刷新');
       runAutoInstall('trigger=session-refreshed');
-      window.dispatchEvent(new CustomEvent('orv:session-refreshed', { detail: payload ?? {} }));
+      emitWindowEvent(SESSION_REFRESHED_EVENT, payload ?? {});
     });
 
     // 3. Feature packages: first run after start, then on focus.

@@ -1,6 +1,7 @@
 /** Catches render errors below it so one broken page does not blank the window. */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { logError } from '@/platform/errorLog';
+import { errorMessage as messageOf } from '@/platform/errorMessage';
 
 interface Props {
   children?: ReactNode;
@@ -20,12 +21,6 @@ function reloadWindow(): void {
 function reloadToDesk(): void {
   window.location.hash = '#/';
   window.location.reload();
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return '';
 }
 
 export class ErrorBoundary extends Component<Props, State> {

@@ -8,6 +8,7 @@ import * as ReactDOMClient from 'react-dom/client';
 import { bridgeFn, type PluginEntry, type PluginListing, type PluginStoreRequest } from '@/platform/bridge';
 import { pluginReachableStore } from '@/stores/stores';
 import { FRAMEWORK_ID, RENDERING_MODULE_ID } from './plugins/moduleIds';
+import { errorMessage } from '@/platform/errorMessage';
 
 export interface LoadedPlugin {
   id: string;
@@ -186,13 +187,6 @@ export function getPluginListVersion(): number {
 
 export function getPluginComponent(id: string): ComponentType | undefined {
   return loadedPlugins.find((p) => p.id === id)?.component;
-}
-
-function errorMessage(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' && (e as Error).message) {
-    return (e as Error).message;
-  }
-  return String(e);
 }
 
 /** A record as JSON carries it: an object made by `{}`, not a text, list, date or class instance. */

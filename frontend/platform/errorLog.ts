@@ -7,6 +7,7 @@ import { bridgeFn } from './bridge';
 import { getHostConfig } from './hostConfig';
 import { readSetting, removeSetting, writeSetting } from './settingsStore';
 import { webRequest } from './webService';
+import { errorMessage } from './errorMessage';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 export type ErrorCategory = 'timeout' | 'network' | 'auth' | 'permission' | 'parse' | 'ipc' | 'storage' | 'other';
@@ -276,7 +277,7 @@ export async function uploadErrorStats(): Promise<UploadResult> {
     if (result.status === 0) return { ok: false, reason: result.error || HTTP_FAILURE_PREFIX + '0' };
     return { ok: false, reason: HTTP_FAILURE_PREFIX + result.status };
   } catch (e) {
-    return { ok: false, reason: e instanceof Error ? e.message : String(e) };
+    return { ok: false, reason: errorMessage(e) };
   }
 }
 

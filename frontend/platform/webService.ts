@@ -5,6 +5,7 @@
  */
 import { getHostConfig } from './hostConfig';
 import { webSessionToken } from './session/session';
+import { errorMessage } from './errorMessage';
 
 export const USER_API_PATH = '/api/user';
 export const COMPANY_API_PATH = '/api/company';
@@ -124,7 +125,7 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
     if (timer) clearTimeout(timer);
     // The caller's own abort is no network failure: it reaches the caller as the abort it is.
     if (options.signal?.aborted) throw e;
-    return { ok: false, expired: false, status: 0, msg: '', error: '网络连接失败：' + (e instanceof Error ? e.message : String(e)) };
+    return { ok: false, expired: false, status: 0, msg: '', error: '网络连接失败：' + errorMessage(e) };
   }
   let text = '';
   try {

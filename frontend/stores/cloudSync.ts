@@ -5,6 +5,7 @@ import { EXPIRED_LOGIN_MESSAGE, webRequest } from '../platform/webService';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { userIdOf } from '@/platform/session/userRecord';
 import { storedUser } from '@/platform/session/session';
+import { errorMessage } from '@/platform/errorMessage';
 
 /** The stores the backup covers, in fingerprint order. */
 export const SYNC_KEYS: readonly string[] = Object.freeze([
@@ -45,10 +46,6 @@ export interface SyncResult {
 export interface CloudUser {
   id: string;
   [k: string]: unknown;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The signed-in user with its id as text, or undefined when nobody with an id is signed in. */

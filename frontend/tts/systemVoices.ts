@@ -1,4 +1,5 @@
 import { bridgeFn } from '@/platform/bridge';
+import { emitWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
 import { estimateSpeechMs } from './speechText';
 import { ONLINE_TTS_VOICES } from './voices';
 import { clampLevel, type EngineSpeakOptions, type TtsEngine } from './types';
@@ -12,7 +13,7 @@ export interface SystemVoice {
 
 export type VoiceGender = 'male' | 'female' | 'unknown';
 
-export const TTS_UNAVAILABLE_EVENT = 'kst-tts-unavailable';
+export { TTS_UNAVAILABLE_EVENT };
 
 const LEVEL_TICK_MS = 90;
 const SAPI_MAX_EXPECTED_MS = 20000;
@@ -25,7 +26,7 @@ export function raiseTtsUnavailable(): void {
   if (unavailableRaised) return;
   unavailableRaised = true;
   console.warn('[Voice] no speech engine available');
-  if (typeof window !== 'undefined') window.dispatchEvent(new Event(TTS_UNAVAILABLE_EVENT));
+  emitWindowEvent(TTS_UNAVAILABLE_EVENT);
 }
 
 /** Back to a fresh run (tests). */

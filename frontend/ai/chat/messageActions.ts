@@ -1,5 +1,6 @@
 /** Which actions a message bubble offers, and the texts the panel's own actions produce. */
 import type { ChatMessage } from '@/ai/sessions';
+import { errorMessage } from '@/platform/errorMessage';
 
 export type MessageActionKey = 'copy' | 'edit' | 'regenerate' | 'retry' | 'delete' | 'saveKb' | 'exportWord' | 'exportPdf';
 
@@ -55,10 +56,7 @@ export function exportTitle(m: ChatMessage, now = Date.now()): string {
   return 'Kestrin文档-' + dayOf(m, now).replace(/\//g, '-');
 }
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
+export { errorMessage as errorText };
 
 /** Writes to the clipboard; without the clipboard interface through a hidden field and the copy command. */
 export async function copyToClipboard(text: string): Promise<void> {

@@ -3,6 +3,7 @@
  * It adds no retries and no messages: callers word their toasts from the answers.
  */
 import { bridgeFn } from '@/platform/bridge';
+import { errorMessage as messageOf } from '@/platform/errorMessage';
 
 export interface KbDoc {
   id: string;
@@ -108,11 +109,6 @@ async function forward<T>(channel: string, ...args: unknown[]): Promise<T> {
   const invoke = bridgeFn('invoke');
   if (!invoke) throw new Error(KB_UNAVAILABLE_TEXT);
   return (await invoke(channel, ...args)) as T;
-}
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 export const kbClient = {

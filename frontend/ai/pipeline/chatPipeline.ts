@@ -52,6 +52,7 @@ import { createSpeechMarkerFilter, finalAnswerText, visibleAnswerText } from './
 import { updateRollingSummary, type SummaryStore } from './rollingSummary';
 import { needsUserConfirmation, type ConfirmSkillCall, type SideEffectSkill } from './skillConfirm';
 import { buildSystemPrompt, isDocumentRequest, KB_DEFAULT_DOC_NAME, percentOf, type KbPassage } from './systemPrompt';
+import { errorMessage as errorText } from '@/platform/errorMessage';
 
 export interface ToastAction {
   label: string;
@@ -243,11 +244,6 @@ export function kbSourcesOf(passages: KbPassage[]): ChatKbSource[] {
     similarity: percentOf(p.similarity),
     snippet: String(p.text ?? '').slice(0, KB_SNIPPET_CHARS),
   }));
-}
-
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as Error).message;
-  return String(e);
 }
 
 export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {

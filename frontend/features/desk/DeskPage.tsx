@@ -41,6 +41,7 @@ import { useDeskVoice } from './deskVoice';
 import { LipFigure } from './LipFigure';
 import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from './menu';
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
+import { onWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
 
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
@@ -275,8 +276,7 @@ export default function DeskPage() {
   // Speech engines missing.
   useEffect(() => {
     const onTts = () => void toast.warning(TTS_UNAVAILABLE_TEXT, { id: 'tts-unavailable', duration: 10_000 });
-    window.addEventListener('kst-tts-unavailable', onTts);
-    return () => window.removeEventListener('kst-tts-unavailable', onTts);
+    return onWindowEvent(TTS_UNAVAILABLE_EVENT, onTts);
   }, []);
 
   // ---- sleep ----

@@ -3,6 +3,7 @@ import { toast } from '@/ui/toast';
 import { bridgeFn } from '@/platform/bridge';
 import { writeSetting } from '@/platform/settingsStore';
 import { DESK_KEYS } from './deskSettings';
+import { errorMessage as message } from '@/platform/errorMessage';
 
 export interface DeskToasts {
   success(message: string): void;
@@ -25,10 +26,6 @@ export const NOTIFY_TEXT = {
   denied: '当前环境未授予通知权限：请使用最新版桌面安装包并重启后再开启（新版走系统通知，无需网页授权）',
   failed: '桌面通知开启失败',
 } as const;
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Flips the desk notifications switch and answers the new state. A failed test notification

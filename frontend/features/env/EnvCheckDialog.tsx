@@ -7,6 +7,7 @@ import { AlertTriangle, CheckCircle2, Loader2, X } from 'lucide-react';
 import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvComponent, type EnvStatus, type RuntimeProgress } from './envBridge';
+import { onWindowEvent } from '@/platform/windowEvents';
 
 export const ENV_STATE_LABELS: Record<string, string> = {
   ready: '已就绪',
@@ -105,13 +106,13 @@ export function EnvCheckDialog() {
       setMessage('');
       setOpen(true);
     };
-    window.addEventListener(OPEN_ENV_EVENT, onOpen);
+    const offOpen = onWindowEvent(OPEN_ENV_EVENT, onOpen);
 
     return () => {
       alive.current = false;
       if (typeof offStatus === 'function') offStatus();
       if (typeof offProgress === 'function') offProgress();
-      window.removeEventListener(OPEN_ENV_EVENT, onOpen);
+      offOpen();
     };
   }, [refresh, adopt, setBusy]);
 

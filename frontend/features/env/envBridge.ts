@@ -1,5 +1,7 @@
 /** The host's runtime-component members, typed, and the status helpers both env views share. */
 import { bridgeFn, type HostBridge, type Unsubscribe } from '@/platform/bridge';
+import { errorMessage } from '@/platform/errorMessage';
+import { emitWindowEvent, OPEN_ENV_EVENT } from '@/platform/windowEvents';
 
 export interface EnvComponent {
   id: string;
@@ -47,10 +49,10 @@ export function envFn<K extends keyof EnvBridge>(name: K): EnvBridge[K] | undefi
   return bridgeFn(name as keyof HostBridge) as unknown as EnvBridge[K] | undefined;
 }
 
-export const OPEN_ENV_EVENT = 'kst-open-env';
+export { OPEN_ENV_EVENT };
 
 export function openEnvDialog(): void {
-  window.dispatchEvent(new Event(OPEN_ENV_EVENT));
+  emitWindowEvent(OPEN_ENV_EVENT);
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -77,7 +79,4 @@ export function envLevel(status: EnvStatus | null | undefined): EnvLevel {
   return 'ok';
 }
 
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : '';
-}
+export { errorMessage };

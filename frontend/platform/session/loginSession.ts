@@ -5,6 +5,7 @@
 import { bridgeFn } from '@/platform/bridge';
 import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { avatarOf, displayNameOf, isUserRecord, type UserRecord } from './userRecord';
+import { errorMessage } from '@/platform/errorMessage';
 
 export const SAVED_USERNAME_KEY = 'saved_username';
 export const AUTO_LOGIN_KEY = 'auto_login_enabled';
@@ -37,7 +38,7 @@ export async function rememberCredentials(username: string, password: string): P
     await set(username, password);
     return true;
   } catch (e) {
-    console.error('[session] 保存密码失败:', e instanceof Error ? e.message : String(e));
+    console.error('[session] 保存密码失败:', errorMessage(e));
     return false;
   }
 }
@@ -51,7 +52,7 @@ export async function forgetCredentials(): Promise<void> {
   try {
     await clear();
   } catch (e) {
-    console.error('[session] 清除已保存密码失败:', e instanceof Error ? e.message : String(e));
+    console.error('[session] 清除已保存密码失败:', errorMessage(e));
   }
 }
 
@@ -70,7 +71,7 @@ export async function readRememberedCredentials(): Promise<RememberedCredentials
     const password = await get(username);
     return typeof password === 'string' && password ? { username, password } : undefined;
   } catch (e) {
-    console.error('[session] 读取已保存密码失败:', e instanceof Error ? e.message : String(e));
+    console.error('[session] 读取已保存密码失败:', errorMessage(e));
     return undefined;
   }
 }

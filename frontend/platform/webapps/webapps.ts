@@ -8,6 +8,7 @@ import { bridgeFn, getBridge } from '@/platform/bridge';
 import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { storedSessionToken, webRequest } from '@/platform/webService';
+import { errorMessage } from '@/platform/errorMessage';
 
 export type WebappKind = 'canvas' | 'booth';
 
@@ -172,7 +173,7 @@ export async function ensureOpen(kind: string, options: Record<string, unknown> 
     }
     return true;
   } catch (e) {
-    toast.error('打开工作区失败：' + (e instanceof Error ? e.message : String(e)));
+    toast.error('打开工作区失败：' + errorMessage(e));
     return false;
   }
 }

@@ -18,7 +18,7 @@ export const BLOCK_FRAMES = 4_096;
 export const RELISTEN_AFTER_CUT_MS = 150;
 
 export const SHERPA_RESULT_EVENT = 'sherpa-result';
-export const OPEN_ENV_EVENT = 'kst-open-env';
+export { OPEN_ENV_EVENT } from '@/platform/windowEvents';
 export const WHISPER_TOAST_ID = 'voice-whisper';
 
 export type VoiceState = 'idle' | 'listening' | 'thinking' | 'speaking';

@@ -5,6 +5,7 @@
  */
 import { bridgeFn, getBridge, type HostBridge, type Unsubscribe } from '@/platform/bridge';
 import { SHERPA_RESULT_EVENT, VOICE_TEXT } from './constants';
+import { errorMessage as errorText } from '@/platform/errorMessage';
 
 export interface VoiceRuntimeStatus {
   sherpa?: unknown;
@@ -90,10 +91,6 @@ export function onSherpaResult(listener: (detail: SherpaResultDetail) => void): 
   };
   document.addEventListener(SHERPA_RESULT_EVENT, handler);
   return () => document.removeEventListener(SHERPA_RESULT_EVENT, handler);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function isSessionObject(v: object): v is StreamSession {

@@ -10,6 +10,7 @@ import {
   WHISPER_TOAST_ID,
   type VoiceState,
 } from './constants';
+import { emitWindowEvent } from '@/platform/windowEvents';
 import { bargeInStep, SilenceCountdown } from './detection';
 import {
   fileRecognitionError,
@@ -23,6 +24,7 @@ import {
 import { normalizeRecognizedText } from './normalize';
 import { concatInt16, floatToInt16, int16ToBase64, resampleTo16k, rms } from './pcm';
 import { voiceButtonAction } from './voiceButton';
+import { errorMessage as messageOf } from '@/platform/errorMessage';
 
 export type VoicePose = 'idle' | 'listening' | 'thinking';
 
@@ -64,8 +66,6 @@ export interface VoiceInputController {
 
 /** A listening run that was ended (button, silence, closing) before its start completed. */
 class Superseded extends Error {}
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function cancelPlatformSpeech(): void {
   try {
@@ -245,7 +245,7 @@ export function createVoiceInput(deps: VoiceInputDeps): VoiceInputController {
       if (await voiceRuntimeMissing()) {
         if (my !== run) return false;
         toast.error(VOICE_TEXT.notInstalled, { duration: 6000 });
-        window.dispatchEvent(new Event(OPEN_ENV_EVENT));
+        emitWindowEvent(OPEN_ENV_EVENT);
         return false;
       }
       if (my !== run) return false;

@@ -5,6 +5,7 @@
 import type { Skill, SkillParams, SkillResult } from '@/ai/skills';
 import { readSetting } from '@/platform/settingsStore';
 import { apiUrl, storedSessionToken } from '@/platform/webService';
+import { errorMessage } from '@/platform/errorMessage';
 
 export const LIFE_SERVICE_PATH = '/api/life.php';
 /** Address override of the life service (empty = the web service's own). */
@@ -107,7 +108,7 @@ export async function callLifeService(params: Record<string, unknown>): Promise<
       cached: body.cached === true || body.cached === 1,
     };
   } catch (e) {
-    return { ok: false, error: NETWORK_PREFIX + (e instanceof Error ? e.message : String(e)) };
+    return { ok: false, error: NETWORK_PREFIX + errorMessage(e) };
   }
 }
 

@@ -1,0 +1,34 @@
+/**
+ * The window events the UI raises for its own pages and for plugins, each with the type of its
+ * detail. Raise and listen through here so a name or a detail cannot drift between the two ends.
+ */
+import type { Unsubscribe } from './bridge';
+
+/** Raised after the host reports a refreshed web session; plugins listen for it too. */
+export const SESSION_REFRESHED_EVENT = 'orv:session-refreshed';
+/** Asks the environment check dialog to open (voice input without its components). */
+export const OPEN_ENV_EVENT = 'kst-open-env';
+/** System speech refused or missing; raised once per run. */
+export const TTS_UNAVAILABLE_EVENT = 'kst-tts-unavailable';
+
+export interface WindowEventDetails {
+  [SESSION_REFRESHED_EVENT]: { reason?: string; [k: string]: unknown };
+  [OPEN_ENV_EVENT]: undefined;
+  [TTS_UNAVAILABLE_EVENT]: undefined;
+}
+
+export type WindowEventName = keyof WindowEventDetails;
+
+type DetailArgs<K extends WindowEventName> = WindowEventDetails[K] extends undefined ? [] : [detail: WindowEventDetails[K]];
+
+export function emitWindowEvent<K extends WindowEventName>(name: K, ...detail: DetailArgs<K>): void {
+  if (typeof window === 'undefined') return;
+  window.dispatchEvent(detail.length ? new CustomEvent(name, { detail: detail[0] }) : new Event(name));
+}
+
+export function onWindowEvent<K extends WindowEventName>(name: K, handler: (detail: WindowEventDetails[K]) => void): Unsubscribe {
+  if (typeof window === 'undefined') return () => undefined;
+  const listener = (e: Event) => handler((e as CustomEvent<WindowEventDetails[K]>).detail);
+  window.addEventListener(name, listener);
+  return () => window.removeEventListener(name, listener);
+}
