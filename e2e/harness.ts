@@ -32,6 +32,20 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Resolve once this text appears in the output (default: the start line). */
   waitFor?: string | null;
+  /** A host that has not shown `waitFor` by then is killed and the start fails (default 30 s). */
+  startTimeoutMs?: number;
+}
+
+/** The host did not start in time; it has been killed. */
+export class HostStartTimeout extends Error {
+  constructor(
+    readonly pid: number | undefined,
+    readonly home: string,
+    output: string,
+    timeoutMs: number,
+  ) {
+    super(`host did not start within ${timeoutMs} ms and was killed:\n` + output);
+  }
 }
 
 export async function startHostProcess(o: StartOptions = {}): Promise<HostProcess> {
@@ -66,6 +80,8 @@ async function startHostOnce(o: StartOptions): Promise<HostProcess> {
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const waitFor = o.waitFor === undefined ? 'Kestrin 已启动' : o.waitFor;
   if (waitFor) {
+    const timeoutMs = o.startTimeoutMs ?? 30_000;
+    const deadline = Date.now() + timeoutMs;
     await new Promise<void>((resolve, reject) => {
       const timer = setInterval(() => {
         if (out.includes(waitFor)) {
@@ -74,6 +90,14 @@ async function startHostOnce(o: StartOptions): Promise<HostProcess> {
         } else if (child.exitCode !== null) {
           clearInterval(timer);
           reject(new Error('host exited early:\n' + out));
+        } else if (Date.now() > deadline) {
+          clearInterval(timer);
+          // A host left running would hold its port and its data folder past the test.
+          child.kill('SIGKILL');
+          void exited.then(() => {
+            if (ownHome) rmSync(home, { recursive: true, force: true });
+            reject(new HostStartTimeout(child.pid, home, out, timeoutMs));
+          });
         }
       }, 25);
     });

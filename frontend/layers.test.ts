@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const cwd = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd });
+
+// The first lint loads the parser and the plugins, which takes seconds on a busy machine.
+beforeAll(() => eslint.lintText('export {};\n', { filePath: 'frontend/warm-up.ts' }), 60_000);
 
 async function importErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source + '\nexport {};\n', { filePath: file });

@@ -119,7 +119,8 @@ describe('plugin store requests', () => {
   });
 });
 
-describe('loadPlugins', () => {
+// The first load brings in the shared modules, which takes seconds on a busy machine.
+describe('loadPlugins', { timeout: 20_000 }, () => {
   it('without the plugin operations gives no plugins and keeps the state', async () => {
     expect(await loadPlugins()).toEqual([]);
     installBridge({ pluginListInstalled: async () => [{ id: 'oa', entry: 'frontend/index.html' }] });

@@ -25,7 +25,8 @@ function mount(entries: string[]) {
 
 afterEach(cleanup);
 
-describe('route table', () => {
+// Pages load on demand: on a busy machine the first load of one takes seconds.
+describe('route table', { timeout: 20_000 }, () => {
   it.each([
     ['/', 'desk-page', null],
     ['/login', 'login-page', null],
@@ -38,7 +39,7 @@ describe('route table', () => {
     ['/plugin/oa', 'feature-not-ready-page', null],
   ])('%s shows %s', async (entry, testId, title) => {
     mount([entry]);
-    const page = await screen.findByTestId(testId, {}, { timeout: 5000 });
+    const page = await screen.findByTestId(testId, {}, { timeout: 15_000 });
     if (entry === '/home') expect(screen.getByTestId('app-layout')).toBeTruthy();
     if (title) {
       expect(page.textContent).toContain(title);
@@ -53,7 +54,7 @@ describe('route table', () => {
     expect(page.textContent).toContain('页面不存在');
     expect(screen.queryByTestId('app-layout')).toBeNull();
     await act(async () => screen.getByRole('link', { name: '返回首页' }).click());
-    expect(await screen.findByTestId('desk-page', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('desk-page', {}, { timeout: 15_000 })).toBeTruthy();
   });
 
   it.each([
@@ -75,6 +76,6 @@ describe('route table', () => {
     mount(['/settings']);
     await screen.findByTestId('not-built-page');
     await act(async () => screen.getByRole('button', { name: '关闭' }).click());
-    expect(await screen.findByTestId('desk-page', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('desk-page', {}, { timeout: 15_000 })).toBeTruthy();
   });
 });
