@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { LoginWindow } from './pages.ts';
 
 const PASSWORD = 'Kx9-secret-Pw71';
 const USER = { uid: '30001', username: 'liming', name: '李明', nickname: '', avatar: '' };
@@ -27,34 +28,13 @@ function filesHolding(dir: string, text: string): string[] {
   return hits;
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-async function loginWindow(page: Page) {
-  await page.getByTestId('login-page').waitFor();
-  await page.waitForFunction(() => !!window.kstHost);
-}
-
-/** Makes the next captcha read "AAAA" and types it. */
-async function solveCaptcha(page: Page) {
-  await page.evaluate(() => {
-    Math.random = () => 0;
-  });
-  await page.getByTestId('captcha-canvas').click();
-  await page.getByLabel('验证码', { exact: true }).fill('AAAA');
-}
+const stored = (page: Page, key: string) => new LoginWindow(page).stored(key);
+const loginWindow = (page: Page) => new LoginWindow(page).shown();
+const solveCaptcha = (page: Page) => new LoginWindow(page).solveCaptcha();
+const backToLogin = (page: Page) => new LoginWindow(page).backToLogin();
 
 async function landsOnDesk(page: Page) {
-  await page.getByTestId('desk-page').waitFor({ timeout: 15000 });
-  expect(await page.evaluate(() => location.hash)).toBe('#/');
-}
-
-/** Ends the session in this window and shows the login window again. */
-async function backToLogin(page: Page) {
-  await page.evaluate(() => {
-    for (const k of ['currentUser', 'user_info', 'phpsessid', 'login_type']) localStorage.removeItem(k);
-    location.hash = '#/login';
-  });
-  await loginWindow(page);
+  expect(await new LoginWindow(page).landedOnDesk()).toBe('#/');
 }
 
 describe('account login, remembered password and offline login', () => {

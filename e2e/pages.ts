@@ -120,6 +120,45 @@ export class MainWindow {
   }
 }
 
+/** The login window: waiting for it, the captcha, and where a sign-in lands. */
+export class LoginWindow {
+  constructor(readonly page: Page) {}
+
+  stored(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(k), key);
+  }
+
+  /** Waits for the login page with the host's bridge in place. */
+  async shown(): Promise<void> {
+    await this.page.getByTestId('login-page').waitFor();
+    await this.page.waitForFunction(() => !!window.kstHost);
+  }
+
+  /** Makes the next captcha read "AAAA" and types it. */
+  async solveCaptcha(): Promise<void> {
+    await this.page.evaluate(() => {
+      Math.random = () => 0;
+    });
+    await this.page.getByTestId('captcha-canvas').click();
+    await this.page.getByLabel('验证码', { exact: true }).fill('AAAA');
+  }
+
+  /** Waits until a sign-in has led to the desk; the route it shows. */
+  async landedOnDesk(): Promise<string> {
+    await this.page.getByTestId('desk-page').waitFor({ timeout: 15000 });
+    return this.page.evaluate(() => location.hash);
+  }
+
+  /** Ends the session in this window and waits for the login window again. */
+  async backToLogin(): Promise<void> {
+    await this.page.evaluate(() => {
+      for (const k of ['currentUser', 'user_info', 'phpsessid', 'login_type']) localStorage.removeItem(k);
+      location.hash = '#/login';
+    });
+    await this.shown();
+  }
+}
+
 /** The desk window: its chat panel and the answers in it. */
 export class DeskWindow {
   constructor(readonly page: Page) {}
