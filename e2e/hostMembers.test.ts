@@ -35,8 +35,16 @@ describe('quick login through the host', () => {
     await win.getByRole('button', { name: '确认登录' }).click({ noWaitAfter: true }).catch(() => undefined);
     const r = (await answer) as { success: boolean; user: { uid: string }; phpsessid: string };
     expect(r).toMatchObject({ success: true, user: { uid: '10001' } });
-    expect(svc.sessions.get(r.phpsessid)).toBe('demo');
+    // the window gets a marker; the session itself stays with the host, which puts it on relayed calls
+    expect(svc.sessions.has(r.phpsessid)).toBe(false);
+    const info = await host.page.evaluate(async (marker) => (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': marker } })).json(), r.phpsessid);
+    expect(info).toMatchObject({ code: 0, user: { uid: '10001' } });
+    const sent = svc.requests.filter((q) => q.path === '/api/user/info.php').at(-1)!;
+    expect(svc.sessions.get(sent.headers['x-token'])).toBe('demo');
     await eventually(() => expect(win.isClosed()).toBe(true));
+    // and the browser's cookie file no longer holds the quick-login window's session
+    const cookies = await host.browser.contexts()[0].cookies(svc.url);
+    expect(cookies.filter((c) => svc.sessions.has(c.value))).toEqual([]);
   });
 
   it('answers a failure when the user cancels, and refuses an unknown kind', async () => {
