@@ -67,7 +67,7 @@ export interface HostBridge {
   sessionCheckValid?: (userId: string) => Promise<{ session_valid?: boolean; [k: string]: unknown }>;
   getLoginData?: () => Promise<{ userData?: unknown; [k: string]: unknown } | null>;
   // session secrets stay with the host; the window stores the marker it answers instead
-  sessionSecretSet?: (kind: 'site' | 'service' | 'offline', value: string) => Promise<string>;
+  sessionSecretSet?: (kind: 'service', value: string) => Promise<string>;
   sessionOfflineKeep?: () => Promise<boolean>;
   sessionOfflineRestore?: () => Promise<boolean>;
   clearLoginData?: () => Promise<unknown>;

@@ -127,12 +127,11 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
   // The window holds markers; the secrets stay here and the relay adds them on the way out.
   bridge.define(
     'sessionSecretSet',
-    member(z.tuple([z.enum(['site', 'service', 'offline']), z.string().max(4096)]), (_ctx, kind, value) => {
+    member(z.tuple([z.enum(['service']), z.string().max(4096)]), (_ctx, _kind, value) => {
+      // a window that hands back the marker changes nothing
       if (value === SESSION_MARKER || value === SERVICE_TOKEN_MARKER) return value;
-      if (kind === 'service') session.setServiceToken(value);
-      else if (kind === 'offline') session.keepForOffline(value);
-      else if (value) session.adopt(value);
-      return value ? (kind === 'service' ? SERVICE_TOKEN_MARKER : SESSION_MARKER) : '';
+      session.setServiceToken(value);
+      return value ? SERVICE_TOKEN_MARKER : '';
     }),
   );
   bridge.define('sessionOfflineKeep', member(noArgs, () => session.keepForOffline()));
