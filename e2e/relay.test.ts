@@ -47,15 +47,17 @@ beforeAll(async () => {
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${join(home, 'opened.txt')}'\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
   host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url, PATH: bin + delimiter + (process.env.PATH ?? '') } });
+  // signed in as the stored session says (start-up reads it), no login form needed
   const token = svc.createSession('demo');
-  const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DEFAULT_USERS.demo.user }), 'utf8').toString('base64'));
-  await host.page.goto(`${host.origin}/?loginData=${loginData}#/login`);
-  await host.page.getByTestId('desk-page').waitFor();
+  await host.page.waitForFunction(() => !!window.kstHost);
   await host.page.evaluate(
     ({ token, user }) => {
       localStorage.setItem('phpsessid', token);
       localStorage.setItem('currentUser', JSON.stringify(user));
+      localStorage.setItem('user_info', JSON.stringify(user));
+      localStorage.setItem('login_type', 'site');
       localStorage.removeItem('cloud_ai_config');
+      location.hash = '#/';
     },
     { token, user: DEFAULT_USERS.demo.user },
   );
