@@ -36,7 +36,7 @@ async function idle(page: Page): Promise<void> {
 beforeAll(async () => {
   svc = await startWebService();
   provider = await startCloudProvider(['sk-provider-7Qx']);
-  engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }], refuseOrigins: true });
   home = mkdtempSync(join(tmpdir(), 'kestrin-relay-'));
   // kept after the run, to be looked at
   shots = join(tmpdir(), 'kestrin-e2e-shots');
@@ -88,6 +88,25 @@ describe('streamed answers through the host', () => {
     await page.screenshot({ path: join(shots, 'stream-partway.png') });
     await eventually(async () => expect(await lastBubble(page).innerText()).toContain('第一步报名，第二步选位，第三步设计，第四步搭建，第五步开展。'));
     await idle(page);
+  });
+});
+
+describe('a local engine that refuses the window\'s origin', () => {
+  it('still answers: the page reaches it through the host', async () => {
+    const { page } = host;
+    const direct = await page.evaluate((url) => fetch(url + '/api/tags').then(() => 'read', (e: Error) => e.name), engine.url);
+    expect(direct).toBe('TypeError');
+    // a provider without its key is not usable, so the answer comes from the local engine
+    await page.evaluate(() => localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' })));
+    await page.reload();
+    await page.getByTestId('desk-page').waitFor();
+    engine.script.when('本地在吗', { pieces: ['本地', '引擎在。'], delayMs: 100 });
+    await ask(page, '本地在吗');
+    await eventually(async () => expect(await lastBubble(page).innerText()).toContain('本地引擎在。'));
+    await idle(page);
+    const chat = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!;
+    expect(chat.headers.origin).toBeUndefined();
+    await page.evaluate(() => localStorage.removeItem('cloud_ai_config'));
   });
 });
 
