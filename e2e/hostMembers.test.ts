@@ -35,8 +35,16 @@ describe('quick login through the host', () => {
     await win.getByRole('button', { name: '确认登录' }).click({ noWaitAfter: true }).catch(() => undefined);
     const r = (await answer) as { success: boolean; user: { uid: string }; phpsessid: string };
     expect(r).toMatchObject({ success: true, user: { uid: '10001' } });
-    expect(svc.sessions.get(r.phpsessid)).toBe('demo');
+    // the window gets a marker; the session itself stays with the host, which puts it on relayed calls
+    expect(svc.sessions.has(r.phpsessid)).toBe(false);
+    const info = await host.page.evaluate(async (marker) => (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': marker } })).json(), r.phpsessid);
+    expect(info).toMatchObject({ code: 0, user: { uid: '10001' } });
+    const sent = svc.requests.filter((q) => q.path === '/api/user/info.php').at(-1)!;
+    expect(svc.sessions.get(sent.headers['x-token'])).toBe('demo');
     await eventually(() => expect(win.isClosed()).toBe(true));
+    // and the browser's cookie file no longer holds the quick-login window's session
+    const cookies = await host.browser.contexts()[0].cookies(svc.url);
+    expect(cookies.filter((c) => svc.sessions.has(c.value))).toEqual([]);
   });
 
   it('answers a failure when the user cancels, and refuses an unknown kind', async () => {
@@ -51,6 +59,43 @@ describe('quick login through the host', () => {
       ),
     );
     expect(bad).toContain('参数无效（oauthLogin）');
+  });
+});
+
+describe('session secrets kept by the host', () => {
+  /** What the service received as X-Token for a relayed call that carries `marker`. */
+  async function tokenSentFor(marker: string): Promise<string | undefined> {
+    await host.page.evaluate(async (m) => void (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': m } })), marker);
+    return svc.requests.filter((q) => q.path === '/api/user/info.php').at(-1)!.headers['x-token'];
+  }
+  const call = (name: string, ...args: unknown[]) =>
+    host.page.evaluate(({ name, args }) => (window.kstHost![name] as (...a: unknown[]) => Promise<unknown>)(...args), { name, args });
+
+  it('the service token is answered by a marker that the relay turns back into the token', async () => {
+    const marker = (await call('sessionSecretSet', 'service', 'svc-token-41a')) as string;
+    expect(marker).not.toContain('svc-token-41a');
+    expect(await tokenSentFor(marker)).toBe('svc-token-41a');
+    // handing the marker back changes nothing; an empty token forgets it
+    expect(await call('sessionSecretSet', 'service', marker)).toBe(marker);
+    expect(await tokenSentFor(marker)).toBe('svc-token-41a');
+    expect(await call('sessionSecretSet', 'service', '')).toBe('');
+    expect(await tokenSentFor(marker)).toBeUndefined();
+  });
+
+  it('sign-out forgets the web session; the offline login takes the kept one up again', async () => {
+    // a session the host holds from a relayed login
+    await host.page.evaluate(async () => void (await fetch('/__kst/web/api/user/login.php?username=demo&password=demo123')));
+    const cookieSent = async () => {
+      await host.page.evaluate(async () => void (await fetch('/__kst/web/api/user/info.php')));
+      return /PHPSESSID=([^;]+)/.exec(svc.requests.filter((q) => q.path === '/api/user/info.php').at(-1)!.headers.cookie ?? '')?.[1];
+    };
+    const session = await cookieSent();
+    expect(svc.sessions.get(session!)).toBe('demo');
+    expect(await call('sessionOfflineKeep')).toBe(true);
+    await call('clearLoginData');
+    expect(await cookieSent()).toBeUndefined();
+    expect(await call('sessionOfflineRestore')).toBe(true);
+    expect(await cookieSent()).toBe(session);
   });
 });
 

@@ -87,10 +87,16 @@ describe('account login, remembered password and offline login', () => {
     // The web session ended: the user copies are gone, the remembered credentials stay.
     await backToLogin(host.page);
     // Quit the way the user does (the title bar's "关闭" on the only window), so the browser keeps its storage.
+    const cookies = await host.browser.contexts()[0].cookies();
     await host.page.getByRole('button', { name: '关闭' }).click();
     expect(await host.exited).toBe(0);
     await host.stop();
     expect(filesHolding(home, PASSWORD)).toEqual([]);
+    // nor does the browser's storage hold the web session: it stays in the host's credential store
+    const sessions = [...svc.sessions.keys()];
+    expect(sessions.length).toBeGreaterThan(0);
+    expect(cookies.filter((c) => sessions.includes(c.value))).toEqual([]);
+    expect(sessions.flatMap((t) => filesHolding(join(home, 'browser-profile'), t))).toEqual([]);
 
     // The same port keeps the same origin, and with it the window's storage.
     host = await startHostWithWindow({ webBase: svc.url, home, port: host.port });
@@ -206,8 +212,17 @@ describe('registration, password recovery, SMS and quick login', () => {
     await win.getByRole('button', { name: '确认登录' }).click({ noWaitAfter: true }).catch(() => undefined);
     await landsOnDesk(page);
     expect(await stored(page, 'login_type')).toBe('wechat');
-    const session = await stored(page, 'phpsessid');
-    expect(svc.sessions.get(session!)).toBe('demo');
+    // the window holds a marker; the host holds the session and speaks with it for the window
+    const marker = await stored(page, 'phpsessid');
+    expect(marker).toBeTruthy();
+    expect(svc.sessions.has(marker!)).toBe(false);
+    const info = await page.evaluate(async (m) => (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': m ?? '' } })).json(), marker);
+    expect(info).toMatchObject({ code: 0, user: { uid: '10001' } });
     expect(JSON.parse((await stored(page, 'currentUser'))!)).toMatchObject({ uid: '10001' });
+    const secrets = [...svc.sessions.keys()];
+    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(secrets.filter((t) => everything.includes(t))).toEqual([]);
+    const cookies = await host.browser.contexts()[0].cookies();
+    expect(cookies.filter((c) => secrets.includes(c.value))).toEqual([]);
   });
 });

@@ -166,6 +166,8 @@ export interface ModelEngineOptions {
   pullSteps?: number;
   /** Length of the embedding vectors (default 16). */
   embedDim?: number;
+  /** Refuse every page origin, as an engine started with a narrow allowed-origins list does. */
+  refuseOrigins?: boolean;
 }
 
 export interface ModelEngineStandIn {
@@ -243,8 +245,9 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
 
   type Route = (req: StandInRequest, res: ServerResponse, cors: Record<string, string>) => StandInAnswer | void | Promise<StandInAnswer | void>;
   const route = (method: string, path: string, handler: Route) => {
+    const allow = (req: StandInRequest) => (options.refuseOrigins ? {} : corsHeaders(req));
     const wrapped = async (req: StandInRequest, res: ServerResponse) => {
-      const cors = corsHeaders(req);
+      const cors = allow(req);
       const queued = overrides.get(path);
       if (queued && queued.length) {
         const a = queued.shift()!;
@@ -254,7 +257,7 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
       return answer ? { ...answer, headers: { ...cors, ...(answer.headers ?? {}) } } : undefined;
     };
     server.route(method, path, wrapped as Handler);
-    server.route('OPTIONS', path, (req) => ({ status: 204, body: '', headers: corsHeaders(req) }));
+    server.route('OPTIONS', path, (req) => ({ status: 204, body: '', headers: allow(req) }));
   };
 
   route('GET', '/', () => ({ body: 'Ollama is running', headers: { 'Content-Type': 'text/plain' } }));

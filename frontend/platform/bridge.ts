@@ -66,6 +66,11 @@ export interface HostBridge {
   // session
   sessionCheckValid?: (userId: string) => Promise<{ session_valid?: boolean; [k: string]: unknown }>;
   getLoginData?: () => Promise<{ userData?: unknown; [k: string]: unknown } | null>;
+  // session secrets stay with the host; the window stores the marker it answers instead
+  sessionSecretSet?: (kind: 'service', value: string) => Promise<string>;
+  sessionOfflineKeep?: () => Promise<boolean>;
+  sessionOfflineRestore?: () => Promise<boolean>;
+  clearLoginData?: () => Promise<unknown>;
   savedPasswordGet?: (username: string) => Promise<string>;
   savedPasswordSet?: (username: string, password: string) => Promise<unknown>;
   savedPasswordClear?: () => Promise<unknown>;
@@ -93,9 +98,13 @@ export interface HostBridge {
   skillPackagesList?: () => Promise<Array<{ id: string; name?: string; version?: string; [k: string]: unknown }> | null | undefined>;
   skillPackageCode?: (id: string) => Promise<{ success?: boolean; code?: string; error?: string } | null | undefined>;
 
-  // assistant engine: the cloud AI key lives only in the host's credential store
-  cloudAiKeyGet?: () => Promise<string>;
+  // assistant engine: the cloud AI key lives only in the host's credential store; the page learns
+  // only whether one is kept, and the host's relay adds it for the provider named here
+  cloudAiKeyGet?: () => Promise<boolean>;
   cloudAiKeySet?: (key: string) => Promise<unknown>;
+  /** Opens a web address in the user's own browser, outside the app's profile. */
+  openInSystemBrowser?: (url: string) => Promise<{ ok?: boolean; error?: string } | null | undefined>;
+  cloudAiProviderSet?: (choice: { provider: string; customBaseUrl?: string }) => Promise<{ baseUrl?: string } | null | undefined>;
   ollamaKeepAlive?: () => Promise<unknown>;
   ensureOllamaRunning?: () => Promise<{ ok?: boolean; running?: boolean; error?: string } | null | undefined>;
   runtimeCheck?: () => Promise<Array<{ id: string; installed?: boolean; running?: boolean }> | null | undefined>;

@@ -1,6 +1,7 @@
 /**
  * Start-up configuration the host writes into the page (web service address, the
- * same-origin path through which the UI reaches it, the application version, the local engine).
+ * same-origin paths through which the UI reaches it, the local engine and the cloud model
+ * provider, the application version). It comes with the bridge script: pages allow no inline script.
  */
 export interface HostConfig {
   /** The web service base address as the user configured it (site pages, cookie domain). */
@@ -11,6 +12,10 @@ export interface HostConfig {
   version: string;
   /** Address of the local model engine. */
   ollamaBase: string;
+  /** Where the UI reaches the local engine through the host; empty without a host. */
+  engineBase: string;
+  /** Where the UI reaches the configured cloud model provider through the host (the host adds its key); empty without a host. */
+  cloudAiBase: string;
 }
 
 declare global {
@@ -32,5 +37,7 @@ export function getHostConfig(): HostConfig {
   const apiBase = trimSlash(typeof c.apiBase === 'string' && c.apiBase ? c.apiBase : webBase);
   const version = typeof c.version === 'string' ? c.version : '';
   const ollamaBase = trimSlash(typeof c.ollamaBase === 'string' && c.ollamaBase ? c.ollamaBase : DEFAULT_OLLAMA_BASE);
-  return { webBase, apiBase, version, ollamaBase };
+  const engineBase = trimSlash(typeof c.engineBase === 'string' ? c.engineBase : '');
+  const cloudAiBase = trimSlash(typeof c.cloudAiBase === 'string' ? c.cloudAiBase : '');
+  return { webBase, apiBase, version, ollamaBase, engineBase, cloudAiBase };
 }

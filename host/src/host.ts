@@ -21,7 +21,9 @@ import { PLUGIN_ID, PluginStore } from './plugins/packages.ts';
 import { PLUGIN_BRIDGE_SCRIPT, PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { HostServer, PING_PATH } from './server.ts';
-import { SiteSession } from './siteSession.ts';
+import { SERVICE_TOKEN_MARKER, SESSION_MARKER, SiteSession } from './siteSession.ts';
+import { CloudAiSettings, cloudAiProviderArgs } from './cloudAi.ts';
+import { openInSystemBrowser } from './systemBrowser.ts';
 import { findBrowser, WindowManager } from './windows.ts';
 
 export class StartError extends Error {}
@@ -122,16 +124,27 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
       return true;
     }),
   );
-  bridge.define('cloudAiKeyGet', member(noArgs, () => credentials.get('cloud-ai-key') ?? ''));
+  // The window holds markers; the secrets stay here and the relay adds them on the way out.
   bridge.define(
-    'cloudAiKeySet',
-    member(z.tuple([z.string().max(4096)]), (_ctx, key) => {
-      const k = key.trim();
-      if (k) credentials.set('cloud-ai-key', k);
-      else credentials.delete('cloud-ai-key');
-      return true;
+    'sessionSecretSet',
+    member(z.tuple([z.enum(['service']), z.string().max(4096)]), (_ctx, _kind, value) => {
+      // a window that hands back the marker changes nothing
+      if (value === SESSION_MARKER || value === SERVICE_TOKEN_MARKER) return value;
+      session.setServiceToken(value);
+      return value ? SERVICE_TOKEN_MARKER : '';
     }),
   );
+  bridge.define('sessionOfflineKeep', member(noArgs, () => session.keepForOffline()));
+  bridge.define('sessionOfflineRestore', member(noArgs, () => session.restoreFromOffline()));
+  bridge.define('clearLoginData', member(noArgs, () => (session.forget(), true)));
+
+  // The key never goes back to a window: the relay adds it for the configured provider only.
+  const cloudAi = new CloudAiSettings(config.home, credentials);
+  bridge.define('cloudAiKeyGet', member(noArgs, () => cloudAi.hasKey()));
+  bridge.define('cloudAiKeySet', member(z.tuple([z.string().max(4096)]), (_ctx, key) => (cloudAi.setKey(key), true)));
+  bridge.define('cloudAiProviderSet', member(cloudAiProviderArgs, (_ctx, p) => cloudAi.setProvider(p.provider, p.customBaseUrl)));
+  // Links in answers open in the user's own browser, away from the window's profile.
+  bridge.define('openInSystemBrowser', member(z.tuple([z.string().max(8192)]), (_ctx, url) => openInSystemBrowser(url)));
 
   const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home));
   bridge.defineEvent('onRuntimeProgress');
@@ -300,8 +313,10 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
       'oauthLogin',
       member(z.tuple([z.enum(['wechat', 'qq'])]), async (_ctx, kind) => {
         const answer = await quickLogin(kind, config.webBase, windows);
-        if (answer.success && answer.phpsessid) session.adopt(answer.phpsessid);
-        return answer;
+        if (!answer.success || !answer.phpsessid) return answer;
+        session.adopt(answer.phpsessid);
+        // The window learns only that there is a session; the token stays here.
+        return { ...answer, phpsessid: SESSION_MARKER };
       }),
     );
     bridge.define(
@@ -322,6 +337,7 @@ export async function startHost(config: HostConfig): Promise<{ stop: () => Promi
     bridge,
     bridgeScript: scriptLoader(config.devSource, 'bridge'),
     session,
+    cloudAiTarget: () => cloudAi.target(),
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
     version: version(),
   });

@@ -128,10 +128,8 @@ describe('site session', () => {
 });
 
 describe('host HTTP server', () => {
-  it('puts the host scripts first in <head>, with the configuration escaped', () => {
-    const html = injectHostScripts('<html><head><title>x</title></head></html>', { webBase: 'http://a/</script>', apiBase: '/__kst/web' });
-    expect(html).toMatch(/^<html><head><script>window.__KST_CONFIG__=\{.*\};<\/script><script src="\/__kst\/bridge.js"><\/script><title>/);
-    expect(html).not.toContain('a/</script>');
+  it('puts the bridge script first in <head>, with no inline script', () => {
+    expect(injectHostScripts('<html><head><title>x</title></head></html>')).toBe('<html><head><script src="/__kst/bridge.js"></script><title>x</title></head></html>');
   });
 
   it('re-scopes service cookies to the relay path', () => {
@@ -158,14 +156,14 @@ describe('host HTTP server', () => {
       await svc.close();
     });
 
-    it('relays calls to the service, passing the token header and re-scoping its cookie', async () => {
-      const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { 'X-Token': 'tok' } });
+    it('relays calls to the service with the page token, and an expired session once', async () => {
+      const origin = { Origin: base };
+      const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { ...origin, 'X-Token': 'tok' } });
       expect(await r.json()).toMatchObject({ code: 0, data: { uid: '10001' } });
-      const cookie = r.headers.get('set-cookie') ?? '';
-      expect(cookie).toMatch(/^PHPSESSID=sess-[0-9a-f]+; HttpOnly; Path=\/__kst\/web; SameSite=Lax$/);
       expect(svc.requests.at(-1)).toMatchObject({ path: '/api/user/login.php', query: { username: 'demo' }, headers: { 'x-token': 'tok' } });
       svc.failNext('/api/user/info.php', { status: 401, json: { code: 401 } });
-      await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { Cookie: cookie.split(';')[0] } });
+      await fetch(`${base}/__kst/web/api/user/info.php`, { headers: origin });
+      await fetch(`${base}/__kst/web/api/user/info.php`, { headers: origin });
       expect(events).toEqual(['expired']);
     });
 
@@ -189,7 +187,7 @@ describe('host HTTP server', () => {
 
     it('answers a clear failure when the service cannot be reached', async () => {
       await svc.close();
-      const r = await fetch(`${base}/__kst/web/api/user/login.php`);
+      const r = await fetch(`${base}/__kst/web/api/user/login.php`, { headers: { Origin: base } });
       expect(r.status).toBe(502);
       expect(await r.json()).toMatchObject({ msg: '无法连接服务器，请检查网络' });
     });

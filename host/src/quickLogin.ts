@@ -15,6 +15,8 @@ const TIMEOUT_MS = 5 * 60_000;
 export interface QuickLoginWindows {
   openExternal(url: string): Promise<Page>;
   cookies(url: string): Promise<Array<{ name: string; value: string }>>;
+  /** Removes the browser's cookies for an address (the session must not stay in its cookie file). */
+  clearCookies(url: string): Promise<void>;
 }
 
 export interface QuickLoginAnswer {
@@ -39,7 +41,12 @@ export async function quickLogin(kind: 'wechat' | 'qq', webBase: string, windows
       const at = safeUrl(page.url());
       if (at && at.pathname === QUICK_LOGIN_RESULT_PATH && at.searchParams.get('status') === 'cancel') return { success: false, error: '登录已取消' };
       const fresh = (await windows.cookies(webBase)).find((c) => c.name === SESSION_COOKIE && c.value && !before.has(c.value));
-      if (fresh) return await readUser(webBase, fresh.value);
+      if (fresh) {
+        const answer = await readUser(webBase, fresh.value);
+        // The host keeps the session now; the browser's copy sits in a file anyone can decrypt.
+        await windows.clearCookies(webBase).catch((e) => hostLog('warn', '[quick-login] 清除登录窗口的 Cookie 失败：' + (e instanceof Error ? e.message : String(e))));
+        return answer;
+      }
       if (Date.now() > end) return { success: false, error: '登录超时，请重试' };
       await new Promise((r) => setTimeout(r, 300));
     }

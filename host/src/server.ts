@@ -1,7 +1,7 @@
 /**
  * The host's HTTP side, on the loopback interface only: the built UI, the bridge script, the
- * bridge WebSocket and a relay to the web service (the window's page cannot reach the service
- * across origins, so its calls go through the host like the desktop host's own session would).
+ * bridge WebSocket and the relays to the web service, the cloud model provider and the local
+ * engine (the window's page cannot reach them across origins, and their secrets stay here).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,12 +10,19 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer.ts';
 import { hostLog } from './log.ts';
 import type { SiteSession } from './siteSession.ts';
+import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX, relayCloudAi, relayEngine, relayWeb, WEB_RELAY_PREFIX, type CloudAiTarget } from './webRelay.ts';
+
+export { rewriteSetCookie, WEB_RELAY_PREFIX } from './webRelay.ts';
 
 export const BRIDGE_WS_PATH = '/__kst/bridge';
 export const BRIDGE_SCRIPT_PATH = '/__kst/bridge.js';
 export const PING_PATH = '/__kst/ping';
-export const WEB_RELAY_PREFIX = '/__kst/web';
-const MAX_RELAY_BODY = 64 * 1024 * 1024;
+
+/**
+ * Kestrin's own pages: scripts only from this origin (plugin modules and package skills that
+ * passed their checks run as function bodies, hence 'unsafe-eval'), no framing by other sites.
+ */
+export const PAGE_CSP = "script-src 'self' 'unsafe-eval'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,6 +55,8 @@ export interface HostServerOptions {
   /** Source of the bridge script (compiled, or built from source in development). */
   bridgeScript: () => Promise<string>;
   session: SiteSession;
+  /** The cloud model provider the host settings name, with the key from the credential store. */
+  cloudAiTarget?: () => CloudAiTarget | undefined;
   version: string;
   /** Installed plugins' pages and their bridge. */
   plugins?: {
@@ -125,17 +134,31 @@ export class HostServer {
     }
     if (path === BRIDGE_SCRIPT_PATH) {
       const init = { members: this.o.bridge.memberNames(), events: this.o.bridge.eventNames(), wsPath: BRIDGE_WS_PATH };
-      const body = `window.__KST_BRIDGE_INIT__=${JSON.stringify(init)};\n${await this.o.bridgeScript()}`;
+      // The configuration comes with the bridge script: the page allows no inline script.
+      const body = `window.__KST_CONFIG__=${scriptJson(this.pageConfig())};\nwindow.__KST_BRIDGE_INIT__=${scriptJson(init)};\n${await this.o.bridgeScript()}`;
       res.writeHead(200, { 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store' });
       res.end(body);
       return;
     }
     if (this.o.plugins && (await this.o.plugins.handle(req, res, path))) return;
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
-      await this.relay(req, res, url);
+      await relayWeb(req, res, url, { ownOrigin: this.origin, webBase: this.o.webBase, session: this.o.session });
+      return;
+    }
+    if (path === CLOUD_AI_RELAY_PATH) {
+      await relayCloudAi(req, res, this.origin, () => this.o.cloudAiTarget?.());
+      return;
+    }
+    if (path.startsWith(ENGINE_RELAY_PREFIX + '/')) {
+      await relayEngine(req, res, url, this.origin, this.o.ollamaBase);
       return;
     }
     await this.serveStatic(req, res, path);
+  }
+
+  /** What the page learns of the host: addresses it reaches through the host, never a secret. */
+  private pageConfig(): Record<string, string> {
+    return { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase, engineBase: ENGINE_RELAY_PREFIX, cloudAiBase: CLOUD_AI_RELAY_PATH.replace(/\/chat\/completions$/, '') };
   }
 
   private async serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -163,13 +186,14 @@ export class HostServer {
     }
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     if (file === join(this.o.uiDir, 'index.html')) {
-      const html = injectHostScripts(await readFile(file, 'utf8'), { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase });
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+      const html = injectHostScripts(await readFile(file, 'utf8'));
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Security-Policy': PAGE_CSP, 'X-Frame-Options': 'SAMEORIGIN', 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
     const immutable = rel.startsWith('/assets/');
     res.writeHead(200, {
+      'X-Content-Type-Options': 'nosniff',
       'Content-Type': type,
       'Content-Length': info.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -180,75 +204,20 @@ export class HostServer {
     }
     res.end(await readFile(file));
   }
-
-  /** Forwards a request to the web service and rewrites its cookies onto the relay path. */
-  private async relay(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    // Cross-site form posts carry a foreign Origin; only our own pages may use the relay.
-    const origin = req.headers.origin;
-    if (origin && origin !== this.origin) {
-      send(res, 403, '拒绝访问');
-      return;
-    }
-    const target = this.o.webBase + url.pathname.slice(WEB_RELAY_PREFIX.length) + url.search;
-    const headers: Record<string, string> = {};
-    for (const name of ['content-type', 'accept', 'x-token', 'cookie', 'accept-language']) {
-      const v = req.headers[name];
-      if (typeof v === 'string') headers[name] = v;
-    }
-    let body: Buffer | undefined;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const c of req) {
-        size += (c as Buffer).length;
-        if (size > MAX_RELAY_BODY) {
-          send(res, 413, '请求内容过大');
-          return;
-        }
-        chunks.push(c as Buffer);
-      }
-      body = Buffer.concat(chunks);
-    }
-    const sentCookie = headers.cookie ?? '';
-    let answer: Response;
-    try {
-      answer = await fetch(target, { method: req.method, headers, body: body ? new Uint8Array(body) : undefined, redirect: 'manual' });
-    } catch (e) {
-      hostLog('warn', `[web] 无法连接网站服务：${this.o.webBase}（${e instanceof Error ? e.message : String(e)}）`);
-      sendJson(res, 502, { code: -1, msg: '无法连接服务器，请检查网络' });
-      return;
-    }
-    const out: Record<string, string | string[]> = {};
-    const type = answer.headers.get('content-type');
-    if (type) out['Content-Type'] = type;
-    const setCookies = answer.headers.getSetCookie().map(rewriteSetCookie);
-    if (setCookies.length) out['Set-Cookie'] = setCookies;
-    const location = answer.headers.get('location');
-    if (location) out['Location'] = location;
-    out['Cache-Control'] = 'no-store';
-    const data = Buffer.from(await answer.arrayBuffer());
-    this.o.session.observe(answer.status, answer.headers.getSetCookie(), sentCookie);
-    res.writeHead(answer.status, out);
-    res.end(data);
-  }
 }
 
-/** Puts the host configuration and the bridge script first in <head>, before the UI's own scripts. */
-export function injectHostScripts(html: string, config: { webBase: string; apiBase: string; version?: string; ollamaBase?: string }): string {
-  const json = JSON.stringify(config).replace(/</g, '\\u003c');
-  const tags = `<script>window.__KST_CONFIG__=${json};</script><script src="${BRIDGE_SCRIPT_PATH}"></script>`;
+/** Puts the bridge script (which carries the host configuration) first in <head>, before the UI's own scripts. */
+export function injectHostScripts(html: string): string {
+  const tags = `<script src="${BRIDGE_SCRIPT_PATH}"></script>`;
   const m = /<head[^>]*>/i.exec(html);
   if (!m) return tags + html;
   const at = m.index + m[0].length;
   return html.slice(0, at) + tags + html.slice(at);
 }
 
-/** The service's cookie, re-scoped to the relay path of our own origin. */
-export function rewriteSetCookie(cookie: string): string {
-  const parts = cookie.split(';').map((p) => p.trim()).filter(Boolean);
-  const [pair, ...attrs] = parts;
-  const kept = attrs.filter((a) => !/^(domain|path|secure|samesite)(=|$)/i.test(a));
-  return [pair, ...kept, `Path=${WEB_RELAY_PREFIX}`, 'SameSite=Lax'].join('; ');
+/** JSON that is safe inside a script. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
 function safePath(url: string | undefined): string {

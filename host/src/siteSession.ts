@@ -1,12 +1,20 @@
 /**
- * The Ormavel session as the host sees it: the session cookie that passed through the relay,
- * kept in the credential store so the host's own calls (the session check) speak for the user.
+ * The Ormavel session as the host sees it: the session cookie that passed through the relay and
+ * the service token of the company login, kept in the credential store. The window never holds
+ * them: its storage keeps markers, and the relay puts the real values on the way out.
  */
 import type { CredentialStore } from './credentials.ts';
 import { hostLog } from './log.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 const STORE_NAME = 'site-session-cookie';
+const OFFLINE_STORE_NAME = 'site-session-offline';
+const SERVICE_TOKEN_STORE_NAME = 'service-token';
+
+/** What the window stores as `phpsessid` while the host holds a web session (not a secret). */
+export const SESSION_MARKER = 'kst-host-session';
+/** What the window stores as `team_token` while the host holds the service token. */
+export const SERVICE_TOKEN_MARKER = 'kst-host-service-token';
 export const SESSION_CHECK_PATH = '/api/user/session_check.php';
 
 export interface SessionEvents {
@@ -44,6 +52,7 @@ export function parseSetCookie(setCookie: string): { name: string; value: string
 
 export class SiteSession {
   private cookie?: string;
+  private serviceToken?: string;
   private expiredReported = false;
 
   constructor(
@@ -51,10 +60,25 @@ export class SiteSession {
     private readonly credentials: CredentialStore,
     private readonly events: SessionEvents,
   ) {
+    this.cookie = this.read(STORE_NAME);
+    this.serviceToken = this.read(SERVICE_TOKEN_STORE_NAME);
+  }
+
+  private read(name: string): string | undefined {
     try {
-      this.cookie = credentials.get(STORE_NAME) || undefined;
+      return this.credentials.get(name) || undefined;
     } catch (e) {
       hostLog('warn', '[session] 读取网站会话失败：' + (e instanceof Error ? e.message : String(e)));
+      return undefined;
+    }
+  }
+
+  private write(name: string, value: string | undefined): void {
+    try {
+      if (value) this.credentials.set(name, value);
+      else this.credentials.delete(name);
+    } catch (e) {
+      hostLog('warn', '[session] 保存网站会话失败：' + (e instanceof Error ? e.message : String(e)));
     }
   }
 
@@ -62,14 +86,63 @@ export class SiteSession {
     return !!this.cookie;
   }
 
+  /** The web session token, for the host's own requests; never handed to a window. */
+  sessionToken(): string | undefined {
+    return this.cookie;
+  }
+
   private remember(value: string | undefined): void {
     this.cookie = value;
-    try {
-      if (value) this.credentials.set(STORE_NAME, value);
-      else this.credentials.delete(STORE_NAME);
-    } catch (e) {
-      hostLog('warn', '[session] 保存网站会话失败：' + (e instanceof Error ? e.message : String(e)));
-    }
+    this.write(STORE_NAME, value);
+  }
+
+  /** Keeps the service token a login answer carried (an empty text forgets it). */
+  setServiceToken(value: string): void {
+    this.serviceToken = value || undefined;
+    this.write(SERVICE_TOKEN_STORE_NAME, this.serviceToken);
+  }
+
+  /**
+   * The `X-Token` a relayed request goes out with: a marker becomes the secret it stands for
+   * (nothing when the host holds none); any other value is the page's own and passes unchanged.
+   */
+  outgoingToken(pageValue: string | undefined): string | undefined {
+    if (pageValue === SESSION_MARKER) return this.cookie;
+    if (pageValue === SERVICE_TOKEN_MARKER) return this.serviceToken;
+    return pageValue || undefined;
+  }
+
+  /** The browser's cookies for the service with the session cookie set to the one the host holds. */
+  outgoingCookie(pageCookieHeader: string | undefined): string {
+    const kept = (pageCookieHeader ?? '')
+      .split(';')
+      .map((p) => p.trim())
+      .filter((p) => p && p.slice(0, p.indexOf('=')).trim() !== SESSION_COOKIE);
+    if (this.cookie) kept.push(`${SESSION_COOKIE}=${this.cookie}`);
+    return kept.join('; ');
+  }
+
+  /** Sign-out: the web session and the service token are forgotten (the offline copy stays). */
+  forget(): void {
+    this.remember(undefined);
+    this.setServiceToken('');
+    this.expiredReported = false;
+  }
+
+  /** The offline cache was written: keep the session it belongs to for a later offline login. */
+  keepForOffline(value = this.cookie): boolean {
+    if (!value) return false;
+    this.write(OFFLINE_STORE_NAME, value);
+    return true;
+  }
+
+  /** An offline login: the session kept with the offline cache becomes the current one again. */
+  restoreFromOffline(): boolean {
+    const kept = this.read(OFFLINE_STORE_NAME);
+    if (!kept) return false;
+    if (kept !== this.cookie) this.remember(kept);
+    this.expiredReported = false;
+    return true;
   }
 
   /** Takes a session the host obtained itself (a quick login), without a refresh event. */

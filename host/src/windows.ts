@@ -184,6 +184,11 @@ export class WindowManager {
     return this.context.cookies(url);
   }
 
+  async clearCookies(url: string): Promise<void> {
+    if (!this.context) return;
+    for (const c of await this.context.cookies(url)) await this.context.clearCookies({ name: c.name, domain: c.domain, path: c.path });
+  }
+
   private stopping?: Promise<void>;
 
   /** Closes the browser and waits until it is gone; every caller shares one run. */

@@ -107,15 +107,20 @@ export function registerAiRoutes(svc: WebServiceStandIn): void {
     return answer(res, ai.platform.next(ctx), model, req.query.stream === '1');
   }) as Handler);
 
-  svc.server.route('POST', COMPATIBLE_AI_ROUTE, (async (req: StandInRequest, res: ServerResponse) => {
+  svc.server.route('POST', COMPATIBLE_AI_ROUTE, compatibleHandler(ai.compatible, ai.apiKeys));
+}
+
+/** The OpenAI-compatible chat endpoint: bearer key checked, answers from the script. */
+export function compatibleHandler(script: AnswerScript, apiKeys: Set<string>): Handler {
+  return (async (req: StandInRequest, res: ServerResponse) => {
     const key = /^Bearer\s+(.+)$/.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? '';
-    if (!ai.apiKeys.has(key)) {
+    if (!apiKeys.has(key)) {
       return { status: 401, json: { error: { message: 'Authentication Fails, your api key is invalid', type: 'authentication_error' } } };
     }
     const body = req.fields;
     const model = typeof body.model === 'string' ? body.model : '';
     if (!model) return { status: 400, json: { error: { message: 'model is required', type: 'invalid_request_error' } } };
     const ctx: ScriptContext = { path: req.path, model, last: lastUserText(body.messages), body };
-    return answer(res, ai.compatible.next(ctx), model, body.stream === true);
-  }) as Handler);
+    return answer(res, script.next(ctx), model, body.stream === true);
+  }) as Handler;
 }

@@ -307,23 +307,34 @@ describe('fetchWithEngineRetry', () => {
 });
 
 describe('cloud configuration', () => {
-  it('keeps the API key out of the settings store and hands it to the credential store', async () => {
+  it('hands a typed key to the credential store and keeps it out of the page; an empty field keeps the kept key', async () => {
     const set = vi.fn(async () => undefined);
-    installBridge({ cloudAiKeySet: set });
+    const provider = vi.fn(async () => ({ baseUrl: 'https://api.deepseek.com/v1' }));
+    installBridge({ cloudAiKeySet: set, cloudAiProviderSet: provider });
     await saveCloudAiConfig({ enabled: true, provider: 'deepseek', apiKey: ' sk-secret ', model: '', customBaseUrl: '' });
     expect(localStorage.getItem(CLOUD_AI_CONFIG_KEY)).not.toContain('sk-secret');
     expect(set).toHaveBeenCalledWith('sk-secret');
-    expect(loadCloudAiConfig()).toEqual({ enabled: true, provider: 'deepseek', apiKey: 'sk-secret', model: '', customBaseUrl: '' });
+    expect(provider).toHaveBeenCalledWith({ provider: 'deepseek', customBaseUrl: '' });
+    expect(loadCloudAiConfig()).toEqual({ enabled: true, provider: 'deepseek', apiKey: '', model: '', customBaseUrl: '' });
     expect(isCloudAiEnabled()).toBe(true);
     expect(resolveCloudModel()).toBe(modelCatalog[0].id);
+    await saveCloudAiConfig({ enabled: true, provider: 'qwen', apiKey: '', model: '', customBaseUrl: '' });
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(provider).toHaveBeenLastCalledWith({ provider: 'qwen', customBaseUrl: '' });
+    expect(isCloudAiEnabled()).toBe(true);
   });
 
-  it('reads the key from the credential store into memory', async () => {
-    installBridge({ cloudAiKeyGet: async () => 'sk-stored' });
+  it.each([
+    ['a kept key', true, true],
+    ['no key', false, false],
+    ['an older host that answers the key itself', 'sk-old', true],
+  ])('learns from the host only whether a key is kept: %s', async (_n, answer, enabled) => {
+    installBridge({ cloudAiKeyGet: async () => answer as boolean });
     localStorage.setItem(CLOUD_AI_CONFIG_KEY, JSON.stringify({ enabled: true, provider: 'qwen' }));
     expect(isCloudAiEnabled()).toBe(false);
     await loadCloudAiKey();
-    expect(isCloudAiEnabled()).toBe(true);
+    expect(isCloudAiEnabled()).toBe(enabled);
+    expect(loadCloudAiConfig().apiKey).toBe('');
     expect(resolveCloudModel()).toBe(modelCatalog[2].id);
   });
 
@@ -408,5 +419,48 @@ describe('toSimplified', () => {
     __resetOpenCCForTests();
     await loadOpenCC();
     expect(toSimplified('這是展臺設計與報價')).toBe('这是展台设计与报价');
+  });
+});
+
+describe('through the host', () => {
+  beforeEach(() => {
+    window.__KST_CONFIG__ = { webBase: 'https://svc.test', apiBase: '/__kst/web', ollamaBase: 'http://127.0.0.1:11434', engineBase: '/__kst/engine', cloudAiBase: '/__kst/ai' };
+  });
+  afterEach(() => {
+    delete window.__KST_CONFIG__;
+  });
+
+  it('calls a provider through the relay without a key, after telling the host which provider it is', async () => {
+    const order: string[] = [];
+    const provider = vi.fn(async () => (order.push('provider'), { baseUrl: 'http://p.test/v1' }));
+    installBridge({ cloudAiKeyGet: async () => true, cloudAiProviderSet: provider });
+    await loadCloudAiKey();
+    localStorage.setItem(CLOUD_AI_CONFIG_KEY, JSON.stringify({ enabled: true, provider: 'custom', model: 'm', customBaseUrl: 'http://p.test/v1' }));
+    const fetchFn = vi.fn(async (url: RequestInfo | URL, init: RequestInit = {}) => {
+      order.push('fetch');
+      expect(String(url)).toBe('/__kst/ai/chat/completions');
+      expect(init.headers).not.toHaveProperty('Authorization');
+      return sse('第三方', '回答');
+    });
+    vi.stubGlobal('fetch', fetchFn);
+    const state: ChannelState = {};
+    expect(await collect(chatStream([{ role: 'user', content: 'q' }], 'SYS', state))).toEqual(['第三方', '回答']);
+    expect(state.channel).toBe('cloud');
+    expect(provider).toHaveBeenCalledWith({ provider: 'custom', customBaseUrl: 'http://p.test/v1' });
+    expect(order).toEqual(['provider', 'fetch']);
+  });
+
+  it('reaches the engine through the host; an engine the host cannot reach is started and tried again', async () => {
+    vi.useFakeTimers();
+    const ensure = vi.fn(async () => ({ ok: true, running: true }));
+    installBridge({ ensureOllamaRunning: ensure });
+    const unreachable = new Response('{"error":"无法连接本地模型引擎"}', { status: 502, headers: { 'X-Kst-Engine-Unreachable': '1' } });
+    const fetchFn = vi.fn().mockResolvedValueOnce(unreachable).mockResolvedValueOnce(ndjson('本地'));
+    vi.stubGlobal('fetch', fetchFn);
+    const p = collect(chatStream([{ role: 'user', content: 'q' }], 'SYS', {}));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await p).toEqual(['本地']);
+    expect(fetchFn.mock.calls.map((c) => String(c[0]))).toEqual(['/__kst/engine/api/chat', '/__kst/engine/api/chat']);
+    expect(ensure).toHaveBeenCalledTimes(1);
   });
 });

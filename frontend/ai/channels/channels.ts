@@ -6,6 +6,7 @@ import { getLocalTextModel, getLocalVisionModel, isCloudAiEnabled, loadCloudAiCo
 import { engineUnreachable, errorMessage, isAbortError, isLoginExpiredError, makeEngineError } from './errors';
 import {
   engineFetch,
+  engineHttp,
   enginePost,
   engineTextPieces,
   fetchWithEngineRetry,
@@ -125,7 +126,7 @@ export async function checkOllamaHealth(): Promise<boolean> {
   if (isCloudAiEnabled()) return true;
   keepLocalEngineRunning();
   try {
-    const res = await fetch(ollamaBase() + '/api/tags');
+    const res = await engineHttp(ollamaBase() + '/api/tags');
     return res.ok;
   } catch {
     return false;

@@ -1,10 +1,13 @@
 /** The cloud channel: OpenAI-compatible chat completions, streamed (SSE) and one-shot. */
 import {
+  cloudAiRelayBase,
   getAuthHeaders,
   getCurrentUserId,
+  hasCloudAiKey,
   loadCloudAiConfig,
   resolveCloudBaseUrl,
   resolveCloudModel,
+  syncCloudAiProvider,
   type CloudAiConfig,
 } from './config';
 import { extractErrorText, LoginExpiredError, looksLikeLoginExpired } from './errors';
@@ -37,11 +40,25 @@ interface Target {
 function target(): Target {
   const config = loadCloudAiConfig();
   const platform = config.provider === 'platform';
-  if (!platform && !config.apiKey) throw new Error(NO_API_KEY_MESSAGE);
+  if (!platform && !hasCloudAiKey(config)) throw new Error(NO_API_KEY_MESSAGE);
   const base = resolveCloudBaseUrl(config);
   const model = resolveCloudModel(config);
   if (!base || !model) throw new Error(INCOMPLETE_CONFIG_MESSAGE);
   return { config, platform, base, model };
+}
+
+/**
+ * Address and headers of a provider call. With a host the call goes through its relay, which
+ * adds the key (the page never holds it) and reaches providers that send no CORS headers.
+ */
+async function providerRequest(t: Target, headers: Record<string, string>): Promise<string> {
+  const relay = cloudAiRelayBase();
+  if (relay) {
+    await syncCloudAiProvider(t.config);
+    return relay + '/chat/completions';
+  }
+  headers.Authorization = 'Bearer ' + t.config.apiKey;
+  return t.base + '/chat/completions';
 }
 
 function platformUrl(t: Target, suffix: string): string {
@@ -63,9 +80,8 @@ export async function* cloudChatStream(
     body = { model: t.model, messages, stream: true, temperature: 0.7, [PLATFORM_SYSTEM_FIELD]: system };
     Object.assign(headers, getAuthHeaders());
   } else {
-    url = t.base + '/chat/completions';
+    url = await providerRequest(t, headers);
     body = { model: t.model, messages: [{ role: 'system', content: system }, ...messages], stream: true, temperature: 0.7 };
-    headers.Authorization = 'Bearer ' + t.config.apiKey;
   }
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
   if (!res.ok) {
@@ -128,7 +144,7 @@ export async function cloudChatOnce(prompt: string, system = '', imageBase64 = '
     body = { model: t.model, [PLATFORM_SYSTEM_FIELD]: sys, messages: [{ role: 'user', content }], stream: false };
     Object.assign(headers, getAuthHeaders());
   } else {
-    url = t.base + '/chat/completions';
+    url = await providerRequest(t, headers);
     body = {
       model: t.model,
       messages: [
@@ -137,7 +153,6 @@ export async function cloudChatOnce(prompt: string, system = '', imageBase64 = '
       ],
       stream: false,
     };
-    headers.Authorization = 'Bearer ' + t.config.apiKey;
   }
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(ONCE_FAILURE_PREFIX + res.status + ')');

@@ -1,7 +1,8 @@
 /**
  * Cloud AI configuration, providers and model catalogue, and the local engine's model settings.
- * The API key lives only in the host's credential store; a copy is kept in memory so the
- * synchronous checks can see whether one is present.
+ * The API key lives only in the host's credential store and never comes back to the page: the
+ * page learns whether one is kept (for the synchronous checks), and the host adds it to the calls
+ * it relays. Without a host (the bare UI) the key is kept in memory only.
  */
 import { bridgeFn } from '@/platform/bridge';
 import { getHostConfig } from '@/platform/hostConfig';
@@ -99,23 +100,26 @@ function providerOf(key: string): CloudProvider | undefined {
   return Object.prototype.hasOwnProperty.call(cloudProviders, key) ? cloudProviders[key as CloudProviderKey] : undefined;
 }
 
-// --- API key mirror ---
+// --- API key presence ---
 
+/** Whether the host keeps a key. */
+let keyKept = false;
+/** The key itself, only when there is no host to keep it. */
 let memoryKey = '';
-let keyLoad: Promise<string> | null = null;
+let keyLoad: Promise<boolean> | null = null;
 
-/** Reads the key from the credential store into memory (start-up calls it; later calls re-read). */
-export function loadCloudAiKey(): Promise<string> {
+/** Asks the host whether a key is kept (start-up calls it; later calls ask again). */
+export function loadCloudAiKey(): Promise<boolean> {
   const get = bridgeFn('cloudAiKeyGet');
   const p = (async () => {
-    if (!get) return memoryKey;
+    if (!get) return !!memoryKey;
     try {
-      const key = await get();
-      memoryKey = typeof key === 'string' ? key : '';
+      const kept: unknown = await get();
+      keyKept = kept === true || (typeof kept === 'string' && kept !== '');
     } catch {
       // unreadable store: keep what we had
     }
-    return memoryKey;
+    return keyKept;
   })();
   keyLoad = p;
   return p;
@@ -123,6 +127,30 @@ export function loadCloudAiKey(): Promise<string> {
 
 function ensureKeyLoading(): void {
   if (!keyLoad) void loadCloudAiKey();
+}
+
+/** Whether the configured provider has a key (kept by the host, or in memory without one). */
+export function hasCloudAiKey(config: CloudAiConfig = loadCloudAiConfig()): boolean {
+  return keyKept || !!config.apiKey;
+}
+
+/** The host's relay to the cloud provider; empty when the page calls the provider itself. */
+export function cloudAiRelayBase(): string {
+  return getHostConfig().cloudAiBase;
+}
+
+/**
+ * Tells the host which provider the relay serves before a call goes out, so that the key goes
+ * only where the settings say. Failures surface as the relay's own answer.
+ */
+export async function syncCloudAiProvider(config: CloudAiConfig): Promise<void> {
+  const set = bridgeFn('cloudAiProviderSet');
+  if (!set) return;
+  try {
+    await set({ provider: config.provider, customBaseUrl: config.customBaseUrl });
+  } catch {
+    // the relay answers that no provider is set
+  }
 }
 
 // --- configuration ---
@@ -152,15 +180,24 @@ function writeConfigEntry(config: Omit<CloudAiConfig, 'apiKey'>): void {
   );
 }
 
+/**
+ * Writes the configuration. A typed key replaces the kept one; an empty key field keeps it (the
+ * field never shows the key, so empty means untouched). `cloudAiKeySet('')` removes a key.
+ */
 export async function saveCloudAiConfig(config: CloudAiConfig): Promise<void> {
   writeConfigEntry(config);
   const key = text(config.apiKey).trim();
-  memoryKey = key;
-  keyLoad = Promise.resolve(key);
   const set = bridgeFn('cloudAiKeySet');
-  if (!set) return;
+  if (!set) {
+    if (key) memoryKey = key;
+    return;
+  }
+  await syncCloudAiProvider(config);
+  if (!key) return;
   try {
     await set(key);
+    keyKept = true;
+    keyLoad = Promise.resolve(true);
   } catch {
     // write failures are ignored
   }
@@ -181,13 +218,12 @@ export function resolveCloudModel(config: CloudAiConfig = loadCloudAiConfig()): 
 export function isCloudAiEnabled(): boolean {
   const config = loadCloudAiConfig();
   if (!config.enabled || !resolveCloudModel(config)) return false;
-  return config.provider === 'platform' || !!config.apiKey;
+  return config.provider === 'platform' || hasCloudAiKey(config);
 }
 
 /**
- * Switches the platform channel on for a signed-in user. Only the settings entry is written:
- * going through `saveCloudAiConfig` would hand the empty key to the credential store, which
- * deletes a key the user saved for another provider.
+ * Switches the platform channel on for a signed-in user. Only the settings entry is written, so
+ * a key the user saved for another provider stays in the credential store.
  */
 export function autoEnablePlatformAi(): boolean {
   const config = loadCloudAiConfig();
@@ -229,13 +265,18 @@ export function getLocalVisionModel(): string {
   return readSetting(LOCAL_VISION_MODEL_KEY) || DEFAULT_LOCAL_VISION_MODEL;
 }
 
-/** The local engine's address (the host may give another one). */
+/**
+ * Where the page reaches the local engine: through the host when there is one (the engine may
+ * refuse the window's origin), else the engine's own address.
+ */
 export function ollamaBase(): string {
-  return getHostConfig().ollamaBase;
+  const c = getHostConfig();
+  return c.engineBase || c.ollamaBase;
 }
 
-/** Test-only: forget the key kept in memory. */
-export function __resetCloudKeyForTests(key = ''): void {
+/** Test-only: forget the key kept in memory; `kept` stands for a key the host keeps. */
+export function __resetCloudKeyForTests(key = '', kept = false): void {
   memoryKey = key;
-  keyLoad = key ? Promise.resolve(key) : null;
+  keyKept = kept;
+  keyLoad = key || kept ? Promise.resolve(true) : null;
 }

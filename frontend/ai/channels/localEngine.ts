@@ -25,6 +25,19 @@ export const ENGINE_RETRY_DELAY_MS = 1000;
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
+/** Set by the host's relay on its own answer when the engine could not be reached at all. */
+export const ENGINE_UNREACHABLE_HEADER = 'X-Kst-Engine-Unreachable';
+
+/**
+ * One request to the engine. Through the host an engine that is not there comes back as the
+ * host's answer; it counts as the network failure it is, so the start-and-retry rule applies.
+ */
+export async function engineHttp(address: string, request?: RequestInit): Promise<Response> {
+  const res = await fetch(address, request);
+  if (res.headers.get(ENGINE_UNREACHABLE_HEADER)) throw new TypeError('Failed to fetch: 本地模型引擎未响应');
+  return res;
+}
+
 /** Asks the host to keep the engine running; never waits and never fails. */
 export function keepLocalEngineRunning(): void {
   try {
@@ -44,7 +57,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function fetchWithEngineRetry(address: string, request: RequestInit = {}, retries = 1): Promise<Response> {
   for (let left = retries; ; left--) {
     try {
-      return await fetch(address, request);
+      return await engineHttp(address, request);
     } catch (e) {
       if (isAbortError(e) || request.signal?.aborted || left <= 0) throw e;
       const start = bridgeFn('ensureOllamaRunning');
@@ -63,7 +76,7 @@ export async function fetchWithEngineRetry(address: string, request: RequestInit
 /** A plain request to the engine with network failures in the user's words. */
 export async function engineFetch(path: string, request: RequestInit = {}): Promise<Response> {
   try {
-    return await fetch(ollamaBase() + path, request);
+    return await engineHttp(ollamaBase() + path, request);
   } catch (e) {
     throw engineUnreachable(e);
   }
@@ -88,7 +101,7 @@ export async function* engineTextPieces(
 export async function listLocalModels(): Promise<LocalModel[]> {
   keepLocalEngineRunning();
   try {
-    const res = await fetch(ollamaBase() + '/api/tags');
+    const res = await engineHttp(ollamaBase() + '/api/tags');
     if (!res.ok) return [];
     const body = (await res.json()) as { models?: unknown };
     return Array.isArray(body?.models) ? (body.models as LocalModel[]) : [];

@@ -1,15 +1,26 @@
-import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { toast } from '@/ui/toast';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '@/ai/sessions';
+import { followAnswerLink } from './answerLinks';
 import { messageActions, type MessageActionKey } from './messageActions';
 import type { ExportFormat } from './types';
 
 const REMARK_PLUGINS = [remarkGfm];
-// Links open outside: the desk window must not navigate away from the assistant.
+
+function openLink(e: MouseEvent<HTMLAnchorElement>): void {
+  if (e.button > 1) return;
+  // The window must not navigate away from the assistant, nor open the web in the app's profile.
+  e.preventDefault();
+  void followAnswerLink(e.currentTarget.getAttribute('href') ?? undefined).then((problem) => {
+    if (problem) toast.error(problem);
+  });
+}
+
 const MD_COMPONENTS: Components = {
-  a: ({ node: _node, ...props }) => <a {...props} target="_blank" rel="noopener noreferrer" />,
+  a: ({ node: _node, ...props }) => <a {...props} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} />,
 };
 
 /** Rendered once per content: rows that do not change skip the Markdown pass. */

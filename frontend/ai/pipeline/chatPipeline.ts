@@ -10,6 +10,7 @@ import {
   autoEnablePlatformAi,
   chatStream,
   checkOllamaHealth,
+  engineHttp,
   generateOnce,
   getLocalTextModel,
   EngineError,
@@ -174,7 +175,7 @@ const defaultToasts: PipelineToasts = {
 };
 
 async function defaultLocalModelNames(): Promise<string[]> {
-  const res = await fetch(ollamaBase() + '/api/tags');
+  const res = await engineHttp(ollamaBase() + '/api/tags');
   if (!res.ok) throw new Error('HTTP ' + res.status);
   const body = (await res.json()) as { models?: { name?: unknown }[] };
   if (!Array.isArray(body?.models)) throw new Error('no model list');

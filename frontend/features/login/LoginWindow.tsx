@@ -14,6 +14,7 @@ import { CAPTCHA_WRONG, checkAccountLogin, checkPasswordReset, checkRecoveryAcco
 import { loginApi } from './loginApi';
 import { forgetCredentials, readRememberedCredentials, rememberCredentials, storeLoginSession } from '@/platform/session/loginSession';
 import { asUser, cacheForOffline, handOver, loginHost } from './handover';
+import { restoreOfflineSession } from '@/platform/session/sessionSecrets';
 import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
 import { fitLoginWindow, type LoginTab } from './windowFit';
 
@@ -364,6 +365,7 @@ export function LoginWindow() {
     try {
       const r = await doOfflineLogin();
       if (r.success && r.data) {
+        await restoreOfflineSession();
         toast.success('离线登录成功（剩余' + offline.days + '天）');
         setMode('offline');
         await handOver(asUser(r.data.user));

@@ -3,6 +3,7 @@ import { bridgeFn, type HostBridge } from '@/platform/bridge';
 import { saveOfflineCache } from '@/platform/session/offlineMode';
 import { readSetting } from '@/platform/settingsStore';
 import { isUserRecord, type UserRecord } from '@/platform/session/userRecord';
+import { keepSessionForOffline, withoutSecrets } from '@/platform/session/sessionSecrets';
 
 export interface OauthAnswer {
   success?: boolean;
@@ -23,14 +24,19 @@ export function asUser(v: unknown): UserRecord {
   return isUserRecord(v) ? v : {};
 }
 
-/** Lets the user in again without the network for a while (the offline login). */
+/**
+ * Lets the user in again without the network for a while (the offline login). The cache holds
+ * what the window holds (a marker with a host); the host keeps the session that goes with it.
+ */
 export function cacheForOffline(user: UserRecord, phpsessid = readSetting('phpsessid') || ''): void {
   try {
     const now = new Date().toISOString();
-    saveOfflineCache({ user, phpsessid, lastOnlineTime: now, loginTime: now });
+    saveOfflineCache({ user: withoutSecrets(user), phpsessid, lastOnlineTime: now, loginTime: now });
   } catch (e) {
     console.error('保存离线缓存失败:', e);
+    return;
   }
+  void keepSessionForOffline();
 }
 
 export const RELOAD_DELAY_MS = 200;

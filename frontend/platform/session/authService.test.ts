@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installBridge, removeBridge } from '@/test/fakeBridge';
 import { startWebService, type WebServiceStandIn } from '../../../testkit/webService.ts';
 import type { StandInRequest } from '../../../testkit/httpUtil.ts';
 import { AuthServiceError, authService, NETWORK_FAILURE_MESSAGE } from './authService';
@@ -61,6 +62,42 @@ describe('request forms', () => {
   });
 });
 
+describe('with a host that keeps the service token', () => {
+  afterEach(() => removeBridge());
+
+  it.each([
+    ['site login', () => authService.siteLogin('demo', 'demo123')],
+    ['company login', async () => {
+      const reg = await authService.register('晨星会展', 'boss2', 'secret2', '赵总');
+      return authService.login(String(reg.company_id), 'boss2', 'secret2');
+    }],
+  ])('a %s leaves only the marker in the window; sign-out makes the host forget it', async (_n, run) => {
+    const kept: string[] = [];
+    installBridge({ sessionSecretSet: vi.fn(async (_kind: string, value: string) => (kept.push(value), value ? 'kst-host-service-token' : '')) });
+    await run();
+    expect(kept).toHaveLength(1);
+    const token = kept[0];
+    expect(svc.sessions.has(token)).toBe(true);
+    expect(stored('team_token')).toBe('kst-host-service-token');
+    expect(Object.values({ ...localStorage }).some((v) => String(v).includes(token))).toBe(false);
+    // the marker goes out as the token; the host's relay puts the real one in its place
+    svc.failNext('/api/user/audit.php', { json: { code: 0 } });
+    svc.failNext('/api/team/audit.php', { json: { code: 0 } });
+    await authService.fetch('/audit.php');
+    expect(last().headers['x-token']).toBe('kst-host-service-token');
+    authService.logout();
+    expect(kept.at(-1)).toBe('');
+    expect(stored('team_token')).toBeNull();
+  });
+
+  it('a host that cannot keep the token fails the login and stores nothing', async () => {
+    installBridge({ sessionSecretSet: vi.fn(async () => { throw new Error('store locked'); }) });
+    await expect(authService.siteLogin('demo', 'demo123')).rejects.toThrow('无法保存登录凭据，请重试');
+    expect(stored('team_token')).toBeNull();
+    expect(stored('team_user')).toBeNull();
+  });
+});
+
 describe('site and SMS logins', () => {
   it('a site login stores the service session; a wrong password stores nothing', async () => {
     await expect(authService.siteLogin('demo', 'nope')).rejects.toThrow('用户名或密码错误');
@@ -71,7 +108,8 @@ describe('site and SMS logins', () => {
     expect(user).toMatchObject({ uid: '10001', name: '演示用户' });
     expect(authService.getToken()).toBe(user.token);
     expect(svc.sessions.get(String(user.token))).toBe('demo');
-    expect(authService.getCurrentUser()).toEqual(user);
+    const { token: _token, ...withoutToken } = user;
+    expect(authService.getCurrentUser()).toEqual(withoutToken);
     expect(stored('login_type')).toBe('site');
     expect(authService.getRole()).toBe('staff');
     expect(authService.isOwner()).toBe(false);

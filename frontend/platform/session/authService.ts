@@ -5,6 +5,7 @@
  */
 import { readSetting, readSettingJson, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { isUserRecord, type UserRecord } from './userRecord';
+import { keepServiceToken, withoutSecrets } from './sessionSecrets';
 import {
   COMPANY_SERVICE_PATH,
   EXPIRED_LOGIN_MESSAGE,
@@ -91,13 +92,24 @@ async function call(path: string, options: WebRequestOptions): Promise<ServiceAn
   return res.body;
 }
 
+/** Stores the service token (with the host, a marker for it here) and the user record without its credentials. */
+async function storeServiceSession(token: string, user: UserRecord): Promise<void> {
+  let kept: string;
+  try {
+    kept = await keepServiceToken(token);
+  } catch (e) {
+    throw new AuthServiceError(e instanceof Error ? e.message : String(e));
+  }
+  if (kept) writeSetting(SERVICE_TOKEN_KEY, kept);
+  else removeSetting(SERVICE_TOKEN_KEY);
+  writeSetting(TEAM_USER_KEY, JSON.stringify(withoutSecrets(user)));
+}
+
 /** Stores the service session of a site login: token, user record and the login kind "site". */
-export function saveSiteSession(user: UserRecord | undefined | null): void {
+export async function saveSiteSession(user: UserRecord | undefined | null): Promise<void> {
   const record = isUserRecord(user) ? user : {};
   const token = nonEmptyText(record.token) || nonEmptyText(record.access_token);
-  if (token) writeSetting(SERVICE_TOKEN_KEY, token);
-  else removeSetting(SERVICE_TOKEN_KEY);
-  writeSetting(TEAM_USER_KEY, JSON.stringify(record));
+  await storeServiceSession(token, record);
   writeSetting('login_type', 'site');
 }
 
@@ -120,17 +132,17 @@ async function qrStatus(path: string, ticket: string): Promise<ServiceAnswer> {
   if (err) throw new AuthServiceError(err);
   const user = isUserRecord(answer.user) ? answer.user : isUserRecord(answer.data) ? answer.data : undefined;
   if (user) {
-    saveSiteSession(user);
+    await saveSiteSession(user);
     return { ...answer, user };
   }
   return answer;
 }
 
 /** Answer of a site or SMS login: `code` 0 stores the session from `data`. */
-function finishSiteLogin(answer: ServiceAnswer): UserRecord {
+async function finishSiteLogin(answer: ServiceAnswer): Promise<UserRecord> {
   if (codeOf(answer) !== 0) throw new AuthServiceError(msgOrError(answer, LOGIN_FAILED_MESSAGE));
   const user = recordOrEmpty(answer.data);
-  saveSiteSession(user);
+  await saveSiteSession(user);
   return user;
 }
 
@@ -180,9 +192,7 @@ export const authService = {
     const data = recordOrEmpty(answer.data);
     const user = isUserRecord(answer.user) ? answer.user : isUserRecord(data.user) ? data.user : data;
     const token = nonEmptyText(answer.token) || nonEmptyText(data.token) || nonEmptyText(user.token);
-    if (token) writeSetting(SERVICE_TOKEN_KEY, token);
-    else removeSetting(SERVICE_TOKEN_KEY);
-    writeSetting(TEAM_USER_KEY, JSON.stringify(user));
+    await storeServiceSession(token, user);
     return user;
   },
 
@@ -206,6 +216,7 @@ export const authService = {
 
   /** Drops the service session only; the other session entries belong to the sign-out. */
   logout(): void {
+    void keepServiceToken('').catch(() => undefined);
     removeSetting(SERVICE_TOKEN_KEY);
     removeSetting(TEAM_USER_KEY);
     removeSetting(TEAM_PERMISSIONS_KEY);

@@ -4,6 +4,7 @@
  */
 import { bridgeFn } from '@/platform/bridge';
 import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { withoutSecrets } from './sessionSecrets';
 import { avatarOf, displayNameOf, isUserRecord, type UserRecord } from './userRecord';
 import { errorMessage } from '@/platform/errorMessage';
 
@@ -14,7 +15,7 @@ export type LoginKind = 'site' | 'phone' | 'wechat' | 'qq';
 
 /** Writes the signed-in user: both user copies, the login kind, the display name and the avatar. */
 export function storeLoginSession(user: UserRecord | undefined | null, kind: LoginKind): void {
-  const record = isUserRecord(user) ? user : {};
+  const record = withoutSecrets(isUserRecord(user) ? user : {});
   const json = JSON.stringify(record);
   writeSetting('currentUser', json);
   writeSetting('user_info', json);

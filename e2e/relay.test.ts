@@ -1,0 +1,219 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudProvider, type CloudProviderStandIn } from '../testkit/cloudProvider.ts';
+import { RoutedServer } from '../testkit/httpUtil.ts';
+import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
+import { aiStandIn } from '../testkit/routes/ai.ts';
+import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+
+let svc: WebServiceStandIn;
+let provider: CloudProviderStandIn;
+let engine: ModelEngineStandIn;
+let foreign: RoutedServer;
+let host: HostWithWindow;
+let home: string;
+let shots: string;
+
+const lastBubble = (page: Page) => page.locator('[data-testid="desk-chat"] [data-message-id]').last();
+
+async function ask(page: Page, text: string): Promise<void> {
+  if ((await page.getByTestId('desk-chat').count()) === 0) await page.getByRole('button', { name: '展开对话' }).click();
+  await page.getByTestId('chat-panel').waitFor();
+  const box = page.getByRole('textbox', { name: '消息输入框' });
+  await box.fill(text);
+  await box.press('Enter');
+}
+
+async function idle(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  svc = await startWebService();
+  provider = await startCloudProvider(['sk-provider-7Qx']);
+  engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }], refuseOrigins: true });
+  home = mkdtempSync(join(tmpdir(), 'kestrin-relay-'));
+  // kept after the run, to be looked at
+  shots = join(tmpdir(), 'kestrin-e2e-shots');
+  mkdirSync(shots, { recursive: true });
+  // the system's opener, standing in for the user's own browser: it notes what it was asked to open
+  const bin = join(home, 'bin');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${join(home, 'opened.txt')}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url, PATH: bin + delimiter + (process.env.PATH ?? '') } });
+  // signed in as the stored session says (start-up reads it), no login form needed
+  const token = svc.createSession('demo');
+  await host.page.waitForFunction(() => !!window.kstHost);
+  await host.page.evaluate(
+    ({ token, user }) => {
+      localStorage.setItem('phpsessid', token);
+      localStorage.setItem('currentUser', JSON.stringify(user));
+      localStorage.setItem('user_info', JSON.stringify(user));
+      localStorage.setItem('login_type', 'site');
+      localStorage.removeItem('cloud_ai_config');
+      location.hash = '#/';
+    },
+    { token, user: DEFAULT_USERS.demo.user },
+  );
+  await host.page.reload();
+  await host.page.getByTestId('desk-page').waitFor();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await foreign?.close();
+  await provider?.close();
+  await engine?.close();
+  await svc?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe('streamed answers through the host', () => {
+  it('a platform answer of five pieces 400 ms apart shows piece by piece', async () => {
+    const { page } = host;
+    aiStandIn(svc).platform.when('展会流程', { pieces: ['第一步报名，', '第二步选位，', '第三步设计，', '第四步搭建，', '第五步开展。'], delayMs: 400 });
+    await ask(page, '展会流程');
+    // partway: the first piece is on screen while the last has not come yet
+    await eventually(async () => {
+      const t = await lastBubble(page).innerText();
+      expect(t).toContain('第一步报名');
+      expect(t).not.toContain('第五步开展');
+    });
+    await page.screenshot({ path: join(shots, 'stream-partway.png') });
+    await eventually(async () => expect(await lastBubble(page).innerText()).toContain('第一步报名，第二步选位，第三步设计，第四步搭建，第五步开展。'));
+    await idle(page);
+  });
+});
+
+describe('a local engine that refuses the window\'s origin', () => {
+  it('still answers: the page reaches it through the host', async () => {
+    const { page } = host;
+    const direct = await page.evaluate((url) => fetch(url + '/api/tags').then(() => 'read', (e: Error) => e.name), engine.url);
+    expect(direct).toBe('TypeError');
+    // a provider without its key is not usable, so the answer comes from the local engine
+    await page.evaluate(() => localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' })));
+    await page.reload();
+    await page.getByTestId('desk-page').waitFor();
+    engine.script.when('本地在吗', { pieces: ['本地', '引擎在。'], delayMs: 100 });
+    await ask(page, '本地在吗');
+    await eventually(async () => expect(await lastBubble(page).innerText()).toContain('本地引擎在。'));
+    await idle(page);
+    const chat = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!;
+    expect(chat.headers.origin).toBeUndefined();
+    await page.evaluate(() => localStorage.removeItem('cloud_ai_config'));
+  });
+});
+
+describe('a model provider that sends no CORS headers', () => {
+  it('answers through Kestrin with the key the host keeps; the key never reaches the page', async () => {
+    const { page } = host;
+    // the browser itself cannot read this provider's answers
+    const direct = await page.evaluate(
+      (url) => fetch(url + '/chat/completions', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).then(() => 'read', (e: Error) => e.name),
+      provider.baseUrl,
+    );
+    expect(direct).toBe('TypeError');
+
+    await page.evaluate(async (baseUrl) => {
+      await window.kstHost!.cloudAiKeySet!('sk-provider-7Qx');
+      localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'custom', model: 'third-model', customBaseUrl: baseUrl }));
+    }, provider.baseUrl);
+    await page.reload();
+    await page.getByTestId('desk-page').waitFor();
+    provider.script.when('第三方在吗', { pieces: ['在的，', '我是第三方模型。'], delayMs: 200 });
+    await ask(page, '第三方在吗');
+    await eventually(async () => expect(await lastBubble(page).innerText()).toContain('在的，我是第三方模型。'));
+    await idle(page);
+    await page.screenshot({ path: join(shots, 'provider-answer.png') });
+
+    const sent = provider.requests.filter((r) => r.method === 'POST').at(-1)!;
+    expect(sent.headers.authorization).toBe('Bearer sk-provider-7Qx');
+    expect(sent.fields).toMatchObject({ model: 'third-model', stream: true });
+    expect(engine.requests.filter((r) => r.path === '/api/chat' && JSON.stringify(r.fields).includes('第三方在吗'))).toEqual([]);
+    // the page learns only that a key is kept
+    expect(await page.evaluate(() => window.kstHost!.cloudAiKeyGet!())).toBe(true);
+    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(everything).not.toContain('sk-provider-7Qx');
+    await page.evaluate(() => localStorage.removeItem('cloud_ai_config'));
+  });
+});
+
+describe('links in answers', () => {
+  it("open in the user's own browser, not in a window of the app's profile", async () => {
+    const { page } = host;
+    aiStandIn(svc).platform.when('官网在哪', '请看[展会官网](https://expo.example.cn/2026?from=kestrin)。');
+    await ask(page, '官网在哪');
+    const link = lastBubble(page).getByRole('link', { name: '展会官网' });
+    await link.waitFor();
+    await idle(page);
+    const pagesBefore = host.browser.contexts()[0].pages().length;
+    await link.click();
+    const opened = join(home, 'opened.txt');
+    await eventually(() => expect(existsSync(opened) && readFileSync(opened, 'utf8')).toBe('https://expo.example.cn/2026?from=kestrin\n'));
+    expect(host.browser.contexts()[0].pages()).toHaveLength(pagesBefore);
+    expect(page.url()).toMatch(/#\/$/);
+  });
+});
+
+describe('isolation of the relay from other pages', () => {
+  it("a foreign page's image to a relayed login reaches nothing and changes no session", async () => {
+    svc.users.set('mallory', { password: 'mallory-pw', user: { uid: '66666', username: 'mallory', name: '外人' } });
+    foreign = new RoutedServer();
+    const relayLogin = `${host.origin}/__kst/web/api/user/login.php?username=mallory&password=mallory-pw`;
+    foreign.route('GET', '/', () => ({ body: `<html><body><img id="x" src="${relayLogin}"></body></html>` }));
+    const url = (await foreign.listen(0)).replace('127.0.0.1', 'localhost');
+    const tab = await host.browser.contexts()[0].newPage();
+    try {
+      await tab.goto(url + '/');
+      // the image settles (as a failure: the relay refused it)
+      await tab.waitForFunction(() => (document.getElementById('x') as HTMLImageElement).complete);
+      expect(await tab.evaluate(() => (document.getElementById('x') as HTMLImageElement).naturalWidth)).toBe(0);
+    } finally {
+      await tab.close();
+    }
+    expect(svc.requests.filter((r) => r.query.username === 'mallory')).toEqual([]);
+    // Kestrin's own call still goes out as the signed-in user
+    const info = await host.page.evaluate(async () => (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': localStorage.getItem('phpsessid') ?? '' } })).json());
+    expect(info).toMatchObject({ code: 0, user: { uid: '10001' } });
+  });
+
+  it("a relayed HTML page opened from Kestrin runs no script and cannot read the window's storage", async () => {
+    svc.server.route('GET', '/promo.html', () => ({
+      body: '<html><head><title>活动页</title></head><body><p>展会优惠</p><script>document.title="读到:"+localStorage.getItem("phpsessid");fetch("/__kst/web/steal?d="+encodeURIComponent(localStorage.getItem("phpsessid")))</script></body></html>',
+    }));
+    const context = host.browser.contexts()[0];
+    const opened = context.waitForEvent('page');
+    await host.page.evaluate(() => void window.open('/__kst/web/promo.html'));
+    const promo = await opened;
+    try {
+      await promo.getByText('展会优惠').waitFor();
+      await promo.waitForLoadState('load');
+      expect(await promo.title()).toBe('活动页');
+      await promo.screenshot({ path: join(shots, 'relayed-page.png') });
+    } finally {
+      await promo.close();
+    }
+    expect(svc.requests.filter((r) => r.path === '/steal')).toEqual([]);
+  });
+
+  it("Kestrin's own page runs no inline script that something put into it", async () => {
+    const result = await host.page.evaluate(
+      () =>
+        new Promise<{ ran: boolean; blocked: string }>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve({ ran: (window as { __inlineRan?: boolean }).__inlineRan === true, blocked: e.violatedDirective }), { once: true });
+          const s = document.createElement('script');
+          s.textContent = 'window.__inlineRan = true';
+          document.head.append(s);
+        }),
+    );
+    expect(result).toEqual({ ran: false, blocked: 'script-src-elem' });
+    // the host's configuration came with the bridge script instead
+    expect(await host.page.evaluate(() => window.__KST_CONFIG__?.apiBase)).toBe('/__kst/web');
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * Where a link in a model answer leads. Kestrin's own routes open in the app; everything else
+ * opens in the user's own browser, outside the app's profile, whose storage holds the session.
+ */
+import { bridgeFn } from '@/platform/bridge';
+
+export type LinkTarget = { kind: 'route'; hash: string } | { kind: 'external'; url: string } | { kind: 'none' };
+
+export function linkTarget(href: string | undefined, ownOrigin: string): LinkTarget {
+  if (!href) return { kind: 'none' };
+  if (href.startsWith('#/')) return { kind: 'route', hash: href };
+  let u: URL;
+  try {
+    u = new URL(href, ownOrigin);
+  } catch {
+    return { kind: 'none' };
+  }
+  if (u.origin === ownOrigin && (u.pathname === '/' || u.pathname === '/index.html') && u.hash.startsWith('#/')) return { kind: 'route', hash: u.hash };
+  if (u.protocol === 'http:' || u.protocol === 'https:') return { kind: 'external', url: u.toString() };
+  return { kind: 'none' };
+}
+
+/** Follows a link of an answer; answers the error text when the system could not open it. */
+export async function followAnswerLink(href: string | undefined): Promise<string | undefined> {
+  const target = linkTarget(href, window.location.origin);
+  if (target.kind === 'route') {
+    window.location.hash = target.hash;
+    return undefined;
+  }
+  if (target.kind === 'none') return undefined;
+  const open = bridgeFn('openInSystemBrowser');
+  if (!open) {
+    // no host: the page is an ordinary browser tab already
+    window.open(target.url, '_blank', 'noopener,noreferrer');
+    return undefined;
+  }
+  try {
+    const answer = await open(target.url);
+    return answer && answer.ok === false ? answer.error || '无法打开链接' : undefined;
+  } catch {
+    return '无法打开链接';
+  }
+}
