@@ -16,7 +16,7 @@ describe('the feature table against the host', () => {
   it('the host offers every member an area of the table says it needs', async () => {
     const needed = FEATURES.flatMap((f) => (f.members ?? []).map((m) => [f.key, m] as const));
     expect(needed.length).toBeGreaterThan(0);
-    const offered = await host.page.evaluate(() => Object.keys(window.kstHost ?? {}).filter((k) => typeof window.kstHost![k] === 'function'));
+    const offered = await host.page.evaluate(() => Object.keys(window.kstHost ?? {}).filter((k) => typeof (window.kstHost as unknown as Record<string, unknown>)[k] === 'function'));
     expect(offered.length).toBeGreaterThan(0);
     expect(needed.filter(([, m]) => !offered.includes(m))).toEqual([]);
   });

@@ -154,6 +154,9 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
     const context = browser.contexts()[0];
     let page = context.pages().find((p) => p.url().startsWith(host.origin));
     if (!page) page = await context.waitForEvent('page', { predicate: (p) => p.url().startsWith(host.origin) });
+    // The first load keeps the host's token for the page's later loads: a test that navigates
+    // before the bridge is up would get a page without one.
+    await page.waitForFunction('!!window.kstHost', undefined, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const bounds = async () => {

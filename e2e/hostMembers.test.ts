@@ -69,7 +69,7 @@ describe('session secrets kept by the host', () => {
     return svc.requests.filter((q) => q.path === '/api/user/info.php').at(-1)!.headers['x-token'];
   }
   const call = (name: string, ...args: unknown[]) =>
-    host.page.evaluate(({ name, args }) => (window.kstHost![name] as (...a: unknown[]) => Promise<unknown>)(...args), { name, args });
+    host.page.evaluate(({ name, args }) => ((window.kstHost as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name])(...args), { name, args });
 
   it('the service token is answered by a marker that the relay turns back into the token', async () => {
     const marker = (await call('sessionSecretSet', 'service', 'svc-token-41a')) as string;

@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { offeredEvents, offeredMembers, type Needs } from '../common/bridge/contract.ts';
+import { findExecutable } from '../host/src/engine.ts';
 import { eventually, freePort, startHostProcess, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 let svc: WebServiceStandIn;
@@ -27,7 +29,10 @@ describe('start-up in the host window', () => {
     await host.page.getByTestId('login-page').waitFor();
     expect(await hash()).toBe('#/login');
     expect(host.page.url()).not.toContain('kst_token');
-    const members = await host.page.evaluate(() => Object.keys(window.kstHost ?? {}));
+    // the window's bridge has exactly the members and events the contract gives a host with a window
+    const members = await host.page.evaluate(() => Object.keys(window.kstHost ?? {}).sort());
+    const has: Needs[] = ['window', ...(findExecutable('espeak-ng') ? (['systemSpeech'] as const) : [])];
+    expect(members).toEqual([...offeredMembers(has), ...offeredEvents(has)].sort());
     expect(members).toEqual(expect.arrayContaining(['getBounds', 'setBounds', 'sessionCheckValid', 'onSessionRefreshed', 'pluginStoreRespond']));
     expect(members).not.toContain('invoke');
     expect(await host.page.title()).toBe('Ormavel · Kestrin秘书');

@@ -131,7 +131,9 @@ export function AppRoot() {
     }
 
     // 5. Record requests from plugins.
-    bridgeFn('onPluginStoreInvoke')?.((request) => void handlePluginStoreRequest(request));
+    bridgeFn('onPluginStoreInvoke')?.((request) => {
+      if (request) void handlePluginStoreRequest(request);
+    });
 
     // 6. Names that arrived garbled.
     repairStoredNames();

@@ -1,8 +1,14 @@
 import type { HostBridge } from '@/platform/bridge';
 
+/**
+ * A stand-in host: member names must be the contract's, answers may be anything, so tests can feed
+ * the odd answers an older or other host gives.
+ */
+export type FakeHost = { [K in keyof HostBridge]?: (...args: any[]) => unknown };
+
 /** Installs a host bridge with just the given members; `removeBridge` takes it away again. */
-export function installBridge(members: Partial<HostBridge>): HostBridge {
-  const bridge = { ...members } as HostBridge;
+export function installBridge(members: FakeHost): HostBridge {
+  const bridge = { ...members } as unknown as HostBridge;
   (window as { kstHost?: HostBridge }).kstHost = bridge;
   return bridge;
 }

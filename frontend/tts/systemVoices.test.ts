@@ -107,10 +107,10 @@ describe('SapiTTSEngine', () => {
   });
 
   it('cancel stops the host speech', () => {
-    const sapiStop = vi.fn(async () => true);
-    installBridge({ sapiSpeak: async () => ({ ok: true }), sapiStop });
+    const speechStop = vi.fn(async () => true);
+    installBridge({ sapiSpeak: async () => ({ ok: true }), speechStop });
     new SapiTTSEngine().cancel();
-    expect(sapiStop).toHaveBeenCalledTimes(1);
+    expect(speechStop).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -56,7 +56,8 @@ export async function listSystemVoices(): Promise<SystemVoice[]> {
     if (!Array.isArray(list)) return [];
     voiceCache = list
       .filter((v) => v && typeof v.name === 'string' && v.name)
-      .map((v) => ({ name: v.name as string, culture: String(v.culture ?? v.lang ?? '') }));
+      // some system voice lists name the language `lang`
+      .map((v) => ({ name: v.name as string, culture: String(v.culture ?? (v as { lang?: string }).lang ?? '') }));
     return voiceCache;
   } catch {
     return [];
@@ -155,7 +156,7 @@ export class SapiTTSEngine implements TtsEngine {
 
   cancel(): void {
     this.cancelled = true;
-    const stop = bridgeFn('sapiStop');
+    const stop = bridgeFn('speechStop');
     if (!stop) return;
     try {
       void Promise.resolve(stop()).catch(() => {});

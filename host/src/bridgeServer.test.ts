@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { member, noArgs } from './bridgeServer.ts';
-import { PluginStoreRequests } from './pluginStore.ts';
 import { connect, startTestBridge, type TestBridge } from './testSupport.ts';
 
 let tb: TestBridge;
@@ -63,41 +62,5 @@ describe('bridge calls', () => {
     await other.call('add', [0, 0]);
     expect(c.events).toEqual([{ ev: 'onPing', p: { n: 1 } }]);
     expect(other.events).toEqual([]);
-  });
-});
-
-describe('plugin store requests', () => {
-  it('accepts only the answer of the asked window with the same request id and requester', async () => {
-    tb = await startTestBridge();
-    const requests = new PluginStoreRequests(tb.bridge, 2000);
-    const main = await connect(tb.url, tb.origin, `?token=${tb.token}`);
-    const intruder = await connect(tb.url, tb.origin, `?token=${tb.token}`);
-    main.send({ t: 'sub', ev: 'onPluginStoreInvoke' });
-    await main.call('pluginStoreRespond', ['none', 'x', null]);
-
-    const answer = requests.request('plugin:finance', 'getAll', 'fs_projects');
-    await new Promise((r) => setTimeout(r, 50));
-    const req = main.events[0].p as { reqId: string; source: string; op: string; key: string };
-    expect(req).toMatchObject({ source: 'plugin:finance', op: 'getAll', key: 'fs_projects' });
-
-    expect((await intruder.call('pluginStoreRespond', [req.reqId, req.source, ['forged']])).v).toBe(false);
-    expect((await main.call('pluginStoreRespond', [req.reqId, 'plugin:other', ['forged']])).v).toBe(false);
-    expect((await main.call('pluginStoreRespond', [req.reqId, req.source, [{ id: 'p1' }]])).v).toBe(true);
-    await expect(answer).resolves.toEqual([{ id: 'p1' }]);
-    // a second answer to the same request is not taken
-    expect((await main.call('pluginStoreRespond', [req.reqId, req.source, []])).v).toBe(false);
-  });
-
-  it('fails a request when no window listens, on timeout and when the window goes away', async () => {
-    tb = await startTestBridge();
-    const requests = new PluginStoreRequests(tb.bridge, 200);
-    await expect(requests.request('p', 'getAll', 'fs_projects')).rejects.toThrow('没有可处理数据请求的窗口');
-    const main = await connect(tb.url, tb.origin, `?token=${tb.token}`);
-    main.send({ t: 'sub', ev: 'onPluginStoreInvoke' });
-    await main.call('pluginStoreRespond', ['none', 'x', null]);
-    await expect(requests.request('p', 'getAll', 'fs_projects')).rejects.toThrow('数据请求超时');
-    const pending = requests.request('p', 'getAll', 'fs_projects');
-    main.ws.close();
-    await expect(pending).rejects.toThrow('主窗口已关闭');
   });
 });

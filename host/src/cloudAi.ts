@@ -3,7 +3,6 @@
  * in the host settings (never a secret), with its API key in the credential store. The relay
  * takes its target only from here, so it reaches no address a page names.
  */
-import { z } from 'zod';
 import { normaliseWebBase, readSettings, writeSettings } from './config.ts';
 import type { CredentialStore } from './credentials.ts';
 import type { CloudAiTarget } from './webRelay.ts';
@@ -16,13 +15,6 @@ export const PROVIDER_BASES: Readonly<Record<string, string>> = {
   deepseek: 'https://api.deepseek.com/v1',
   qwen: 'https://dashscope.aliyuncs.com/compatible-mode/v1',
 };
-
-export const cloudAiProviderArgs = z.tuple([
-  z.object({
-    provider: z.string().max(40),
-    customBaseUrl: z.string().max(2000).optional(),
-  }),
-]);
 
 interface StoredProvider {
   provider: string;

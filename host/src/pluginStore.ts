@@ -3,10 +3,10 @@
  * for the answer that carries the same request id and requester.
  */
 import { randomUUID } from 'node:crypto';
-import { z } from 'zod';
-import { member, type BridgeServer, type Connection } from './bridgeServer.ts';
+import type { HostEventName } from '../../common/bridge/contract.ts';
+import type { BridgeServer, Connection } from './bridgeServer.ts';
 
-export const PLUGIN_STORE_EVENT = 'onPluginStoreInvoke';
+export const PLUGIN_STORE_EVENT = 'onPluginStoreInvoke' satisfies HostEventName;
 
 interface Waiting {
   source: string;
@@ -23,19 +23,6 @@ export class PluginStoreRequests {
     private readonly bridge: BridgeServer,
     private readonly timeoutMs = 15000,
   ) {
-    bridge.defineEvent(PLUGIN_STORE_EVENT);
-    bridge.define(
-      'pluginStoreRespond',
-      member(z.tuple([z.string().min(1).max(200), z.string().min(1).max(200), z.unknown()]), ({ conn }, reqId, source, answer) => {
-        const w = this.waiting.get(reqId);
-        // Only the window that was asked may answer, and only for the requester it was asked for.
-        if (!w || w.source !== source || w.conn !== conn) return false;
-        this.waiting.delete(reqId);
-        clearTimeout(w.timer);
-        w.resolve(answer === null ? undefined : answer);
-        return true;
-      }),
-    );
     const prev = bridge.onDisconnect;
     bridge.onDisconnect = (conn) => {
       prev?.(conn);
@@ -46,6 +33,17 @@ export class PluginStoreRequests {
         w.reject(new Error('主窗口已关闭，无法完成数据请求'));
       }
     };
+  }
+
+  /** One window's answer (`pluginStoreRespond`); true when it was taken. */
+  respond(conn: Connection, reqId: string, source: string, answer: unknown): boolean {
+    const w = this.waiting.get(reqId);
+    // Only the window that was asked may answer, and only for the requester it was asked for.
+    if (!w || w.source !== source || w.conn !== conn) return false;
+    this.waiting.delete(reqId);
+    clearTimeout(w.timer);
+    w.resolve(answer === null ? undefined : answer);
+    return true;
   }
 
   /** Sends one request to the first window that listens; resolves with its answer. */

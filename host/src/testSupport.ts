@@ -1,5 +1,6 @@
 /** Helpers for host tests: a bridge on a real loopback server and a WebSocket client. */
 import { createServer, type Server } from 'node:http';
+import { strToU8, zipSync } from 'fflate';
 import WebSocket from 'ws';
 import { BridgeServer } from './bridgeServer.ts';
 
@@ -79,4 +80,11 @@ export function freePortForTests(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/** A plugin package: its plugin.json and the given files. */
+export function pluginZip(manifest: Record<string, unknown>, files: Record<string, string>): Uint8Array {
+  const entries: Record<string, Uint8Array> = { 'plugin.json': strToU8(JSON.stringify(manifest)) };
+  for (const [k, v] of Object.entries(files)) entries[k] = strToU8(v);
+  return zipSync(entries);
 }

@@ -132,7 +132,8 @@ export const kbClient = {
     if (!pick) return [];
     try {
       const files = await pick();
-      return Array.isArray(files) ? files : [];
+      if (!Array.isArray(files)) return [];
+      return files.filter((f): f is KbImportFile => typeof f?.name === 'string' && typeof f.path === 'string');
     } catch {
       return [];
     }

@@ -70,12 +70,12 @@ describe('sherpa-result glue', () => {
 
   it('subscribes once per bridge and moves to a new bridge', () => {
     const first = subscription<{ text?: string }>();
-    installBridge({ onSherpaResult: first.on });
+    installBridge({ onRecognizerResult: first.on });
     ensureSherpaResultGlue();
     ensureSherpaResultGlue();
     expect(first.count).toBe(1);
     const second = subscription<{ text?: string }>();
-    installBridge({ onSherpaResult: second.on });
+    installBridge({ onRecognizerResult: second.on });
     ensureSherpaResultGlue();
     expect([first.count, second.count]).toEqual([0, 1]);
   });
@@ -91,8 +91,8 @@ describe('openStreamSession', () => {
     s.write('BBBB');
     await Promise.resolve();
     expect(host.fed).toEqual([{ id: 'abc', b64: 'AAAA' }]);
-    expect(host.bridge.sherpaReady).toHaveBeenCalledWith('abc', 8000);
-    expect(host.bridge.sherpaStop).toHaveBeenCalledWith('abc');
+    expect(host.bridge.recognizerReady).toHaveBeenCalledWith('abc', 8000);
+    expect(host.bridge.recognizerStop).toHaveBeenCalledWith('abc');
   });
 
   it.each([
@@ -106,18 +106,18 @@ describe('openStreamSession', () => {
   });
 
   it('a ready answer with ok false fails the wait', async () => {
-    fakeVoiceHost({ sherpaReady: vi.fn().mockResolvedValue({ ok: false, error: '识别命令未配置' }) });
+    fakeVoiceHost({ recognizerReady: vi.fn().mockResolvedValue({ ok: false, error: '识别命令未配置' }) });
     const s = await openStreamSession();
     await expect(s.ready!(8000)).rejects.toThrow('识别命令未配置');
   });
 
-  it('has no wait without sherpaReady, and kill ends the session once', async () => {
+  it('has no wait without recognizerReady, and kill ends the session once', async () => {
     const host = fakeVoiceHost({}, { ready: 'absent' });
     const s = await openStreamSession();
     expect(s.ready).toBeUndefined();
     s.kill?.();
     s.kill?.();
-    expect(host.bridge.sherpaKill).toHaveBeenCalledTimes(1);
+    expect(host.bridge.recognizerKill).toHaveBeenCalledTimes(1);
   });
 
   it('takes a session object with methods as it is', async () => {

@@ -57,7 +57,7 @@ function markEnded(id: unknown): void {
 }
 
 /**
- * Forwards the host's `onSherpaResult` as the document event, once per bridge. Results of a
+ * Forwards the host's `onRecognizerResult` as the document event, once per bridge. Results of a
  * session this page already stopped or killed are dropped, so a late result cannot reach the
  * next listening run.
  */
@@ -72,7 +72,7 @@ export function ensureSherpaResultGlue(): void {
     }
     glue = null;
   }
-  const on = bridgeFn('onSherpaResult');
+  const on = bridgeFn('onRecognizerResult');
   if (!bridge || !on) return;
   const off = on((p) => {
     if (!p || typeof p !== 'object') return;
@@ -100,8 +100,8 @@ function isSessionObject(v: object): v is StreamSession {
 
 /** Session over the flat members, keyed by the id the host gave. */
 function flatSession(id: string | number): StreamSession {
-  const feed = bridgeFn('sherpaFeed');
-  const stop = bridgeFn('sherpaStop');
+  const feed = bridgeFn('recognizerWrite');
+  const stop = bridgeFn('recognizerStop');
   if (!feed || !stop) throw new Error(VOICE_TEXT.streamStartFailed);
   const sid = id as string;
   // a restarted host may hand out an id again
@@ -126,12 +126,12 @@ function flatSession(id: string | number): StreamSession {
     kill: () => {
       if (ended) return;
       end();
-      const kill = bridgeFn('sherpaKill');
+      const kill = bridgeFn('recognizerKill');
       if (kill) return Promise.resolve(kill(sid)).catch(() => undefined);
       return Promise.resolve(stop(sid)).catch(() => undefined);
     },
   };
-  const ready = bridgeFn('sherpaReady');
+  const ready = bridgeFn('recognizerReady');
   if (ready) {
     session.ready = async (timeoutMs) => {
       const r = await ready(sid, timeoutMs);

@@ -1,6 +1,5 @@
 import { vi } from 'vitest';
-import { installBridge, subscription } from '@/test/fakeBridge';
-import type { HostBridge } from '@/platform/bridge';
+import { installBridge, subscription, type FakeHost } from '@/test/fakeBridge';
 import type { CaptureHandle, CaptureOptions, OpenCapture } from './capture';
 import type { VoiceState } from './constants';
 import type { VoiceInputDeps } from './voiceInput';
@@ -71,18 +70,18 @@ export interface FakeSherpaOptions {
 }
 
 /** Host recogniser members over session ids, as the real bridge offers them. */
-export function fakeVoiceHost(extra: Partial<HostBridge> = {}, opts: FakeSherpaOptions = {}) {
+export function fakeVoiceHost(extra: FakeHost = {}, opts: FakeSherpaOptions = {}) {
   const results = subscription<{ sessionId?: string; text?: string; final?: boolean }>();
   const fed: Array<{ id: string; b64: string }> = [];
-  const members: Partial<HostBridge> = {
+  const members: FakeHost = {
     sherpaStartStream: vi.fn(async () => (opts.startAnswer ?? { ok: true, sessionId: 's1' }) as { sessionId?: string }),
-    sherpaFeed: vi.fn(async (id: string, b64: string) => void fed.push({ id, b64 })),
-    sherpaStop: vi.fn(async () => ({ text: opts.finalText ?? '' })),
-    sherpaKill: vi.fn(async () => undefined),
-    onSherpaResult: results.on,
+    recognizerWrite: vi.fn(async (id: string, b64: string) => void fed.push({ id, b64 })),
+    recognizerStop: vi.fn(async () => ({ text: opts.finalText ?? '' })),
+    recognizerKill: vi.fn(async () => undefined),
+    onRecognizerResult: results.on,
   };
   if (opts.ready !== 'absent') {
-    members.sherpaReady = vi.fn(() => {
+    members.recognizerReady = vi.fn(() => {
       if (opts.ready === 'fail') return Promise.reject(new Error('模型加载失败'));
       if (opts.ready === 'never') return new Promise<never>(() => {});
       return Promise.resolve({ ok: true });

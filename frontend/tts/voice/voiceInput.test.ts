@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, installBridge, removeBridge } from '@/test/fakeBridge';
-import type { HostBridge } from '@/platform/bridge';
+import { deferred, installBridge, removeBridge, type FakeHost } from '@/test/fakeBridge';
 
 vi.mock('sonner', () => ({
   toast: { success: vi.fn(), error: vi.fn(), info: vi.fn(), loading: vi.fn(), dismiss: vi.fn() },
@@ -22,13 +21,13 @@ function setup(opts: { state?: VoiceState; rate?: number } = {}) {
 }
 
 /** Only the file recogniser, answering `answer`. */
-function whisperHost(answer: unknown = { text: '你好' }, extra: Partial<HostBridge> = {}) {
+function whisperHost(answer: unknown = { text: '你好' }, extra: FakeHost = {}) {
   const whisperTranscribe = vi.fn(async (_b64: string) => answer as { text?: string });
   installBridge({ whisperTranscribe, ...extra });
   return whisperTranscribe;
 }
 
-const streamHost = (opts: FakeSherpaOptions = {}, extra: Partial<HostBridge> = {}) =>
+const streamHost = (opts: FakeSherpaOptions = {}, extra: FakeHost = {}) =>
   fakeVoiceHost({ whisperTranscribe: vi.fn(async () => ({ text: '文件识别' })), ...extra }, opts);
 
 let cancelPlatformSpeech: ReturnType<typeof vi.fn>;
@@ -151,13 +150,13 @@ describe('streaming recognition', () => {
     expect(toast.info).toHaveBeenCalledWith('流式引擎不可用，已自动切换 Whisper 识别', { duration: 3000 });
     expect(mics.opened.slice(0, -1).every((m) => m.closed)).toBe(true);
     expect(mics.last.closed).toBe(false);
-    if (!opts.startAnswer) expect(host.bridge.sherpaKill).toHaveBeenCalledWith('s1');
+    if (!opts.startAnswer) expect(host.bridge.recognizerKill).toHaveBeenCalledWith('s1');
     expect(state).toMatchObject({ voice: 'listening', recording: true });
 
     mics.last.emit(LOUD);
     await ctrl.stopListening();
     expect(host.bridge.whisperTranscribe).toHaveBeenCalledTimes(1);
-    expect(host.bridge.sherpaFeed).not.toHaveBeenCalled();
+    expect(host.bridge.recognizerWrite).not.toHaveBeenCalled();
   });
 
   it('a stop while the engine is still starting does not fall back', async () => {
@@ -171,7 +170,7 @@ describe('streaming recognition', () => {
     expect(await started).toBe(false);
     expect(toast.info).not.toHaveBeenCalledWith('流式引擎不可用，已自动切换 Whisper 识别', expect.anything());
     expect(mics.opened).toHaveLength(1);
-    expect(host.bridge.sherpaStop).toHaveBeenCalledTimes(1);
+    expect(host.bridge.recognizerStop).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -386,6 +385,6 @@ describe('closing the desk', () => {
     await ctrl.startListening();
     ctrl.dispose();
     expect(mics.opened.map((m) => m.closed)).toEqual([true, true]);
-    expect(host.bridge.sherpaKill).toHaveBeenCalledWith('s1');
+    expect(host.bridge.recognizerKill).toHaveBeenCalledWith('s1');
   });
 });

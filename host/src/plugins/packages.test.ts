@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pluginZip } from '../testSupport.ts';
 import { compareVersions, PluginStore, readPluginIndex, safeEntryPath } from './packages.ts';
 
 let home: string;
@@ -14,11 +15,6 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 const sum = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-export function pluginZip(manifest: Record<string, unknown>, files: Record<string, string>): Uint8Array {
-  const entries: Record<string, Uint8Array> = { 'plugin.json': strToU8(JSON.stringify(manifest)) };
-  for (const [k, v] of Object.entries(files)) entries[k] = strToU8(v);
-  return zipSync(entries);
-}
 
 describe('plugin packages', () => {
   it('installs a checked package and hands out its files only while they match', () => {
