@@ -71,13 +71,15 @@ describe('with a host', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('a host without the newer members degrades: fullscreen and pin flip locally', async () => {
+  it('a host without the newer members degrades: fullscreen flips locally, and no pin button claims a pin', async () => {
     installBridge({ minimize: vi.fn(async () => true) });
     render(<WindowControls />);
     await press('全屏');
     expect(toast.info).toHaveBeenCalledWith('全屏切换');
-    await press('取消置顶');
-    expect(toast.success).toHaveBeenCalledWith('已取消置顶');
+    expect(screen.queryByRole('button', { name: '取消置顶' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '置顶' })).toBeNull();
+    expect(screen.getByRole('button', { name: '最小化' })).toBeTruthy();
+    expect(toast.success).not.toHaveBeenCalled();
   });
 
   it('follows fullscreen changes the host reports', async () => {

@@ -1,4 +1,7 @@
-/** Minimize, fullscreen, pin and close buttons; without a host they still answer with toasts. */
+/**
+ * Minimize, fullscreen, pin and close buttons; without a host they still answer with toasts. A host
+ * that cannot pin its window gets no pin button.
+ */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Maximize2, Minimize2, Minus, Pin, PinOff, X } from 'lucide-react';
 import { toast } from '@/ui/toast';
@@ -39,6 +42,7 @@ export function WindowControls({ variant = 'dark', onClose }: WindowControlsProp
     fn().then((v) => setFullscreen(v === true), failed);
   };
 
+  const canPin = !hasHost() || windowMember('toggleAlwaysOnTop') !== undefined;
   const togglePinned = () => {
     const fn = hasHost() ? windowMember('toggleAlwaysOnTop') : undefined;
     const announce = (on: boolean) => {
@@ -87,7 +91,7 @@ export function WindowControls({ variant = 'dark', onClose }: WindowControlsProp
     <div className="flex items-center gap-1" style={NO_DRAG}>
       {button('最小化', minimize, <Minus size={15} />)}
       {button(fullscreen ? '退出全屏' : '全屏', toggleFullscreen, fullscreen ? <Minimize2 size={14} /> : <Maximize2 size={14} />)}
-      {button(pinned ? '取消置顶' : '置顶', togglePinned, pinned ? <Pin size={14} /> : <PinOff size={14} />, pinned)}
+      {canPin && button(pinned ? '取消置顶' : '置顶', togglePinned, pinned ? <Pin size={14} /> : <PinOff size={14} />, pinned)}
       {button('关闭', close, <X size={15} />)}
     </div>
   );

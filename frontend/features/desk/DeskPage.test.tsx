@@ -93,6 +93,26 @@ describe('opening the desk', () => {
   });
 });
 
+describe('window controls of the desk', () => {
+  it('show the pin control only where the host can pin, and the marker follows each press', async () => {
+    installBridge({ minimize: vi.fn(async () => true) });
+    const view = mount();
+    expect(screen.getByRole('button', { name: '最小化' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '置顶' })).toBeNull();
+    view.unmount();
+
+    const toggleAlwaysOnTop = vi.fn(async () => true);
+    installBridge({ toggleAlwaysOnTop });
+    mount();
+    const pin = screen.getByRole('button', { name: '置顶' });
+    const marked = () => pin.className.includes('bg-sky-600/70');
+    const before = marked();
+    await act(async () => pin.click());
+    expect(toggleAlwaysOnTop).toHaveBeenCalledTimes(1);
+    expect(marked()).toBe(!before);
+  });
+});
+
 describe('menu entries', () => {
   it('shows a pinned calendar once the installed skills change and the plugins are reloaded', async () => {
     localStorage.setItem(PINNED_MENU_KEY, JSON.stringify(['calendar', 'console']));

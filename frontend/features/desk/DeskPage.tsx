@@ -12,7 +12,7 @@ import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { loadPackageSkills } from '@/ai/skills';
 import { loadPlugins } from '@/base/pluginHost';
 import { DRAG, NO_DRAG } from '@/base/layout/dragRegion';
-import { bridgeFn } from '@/platform/bridge';
+import { bridgeFn, hasBridgeMember } from '@/platform/bridge';
 import { writeSetting } from '@/platform/settingsStore';
 import { createChatPipeline, type ChatPipeline, type SkillConfirmRequest } from '@/ai/pipeline';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions, type DeskChatSessions } from '@/ai/sessions/deskChatSessions';
@@ -550,14 +550,16 @@ export default function DeskPage() {
             )}
             {control('检查更新', () => void runDeltaUpdate(), <ArrowDownCircle size={12} />)}
             {control('最小化', () => void callHost('minimize'), <Minus size={12} />)}
-            {control(
-              '置顶',
-              () => {
-                if (callHost('toggleAlwaysOnTop')) setPinned((v) => !v);
-              },
-              <Pin size={12} />,
-              pinned,
-            )}
+            {/* shown only where the host can pin the window */}
+            {hasBridgeMember('toggleAlwaysOnTop') &&
+              control(
+                '置顶',
+                () => {
+                  if (callHost('toggleAlwaysOnTop')) setPinned((v) => !v);
+                },
+                <Pin size={12} />,
+                pinned,
+              )}
             {control('关闭', () => void callHost('close'), <X size={12} />)}
             <span className="ml-auto text-[10px] text-slate-300">Kestrin V1.0</span>
           </div>

@@ -6,7 +6,7 @@ import { hostMembers, type HostMemberName, type MemberArgs, type MemberResult } 
 import { BridgeServer, type Connection } from '../bridgeServer.ts';
 import { implement, type Implementations } from './member.ts';
 
-export function testConnection(id = 1, windowId: string | undefined = 'w1'): Connection & { sent: unknown[] } {
+export function testConnection(id = 1, windowId = 'w1'): Connection & { sent: unknown[] } {
   const sent: unknown[] = [];
   return { id, windowId, subscriptions: new Set(), sent, send: (m) => sent.push(m) };
 }
