@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,7 @@ beforeEach(async () => {
   provider = await startCloudProvider(['sk-provider']);
   engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
+  mkdirSync(join(dir, 'home'));
   credentials = new CredentialStore(join(dir, 'home'));
   events = [];
   session = new SiteSession(svc.url, credentials, { refreshed: () => events.push('refreshed'), expired: () => events.push('expired') });
@@ -214,6 +215,19 @@ describe('cloud model relay', () => {
     expect(cloudAi.setProvider(key, custom)).toEqual({ baseUrl: expected });
     cloudAi.setKey('k');
     expect(cloudAi.target()?.baseUrl ?? '').toBe(expected);
+  });
+
+  it('takes a named provider\'s address from the host itself, whatever the settings file says', () => {
+    writeFileSync(join(dir, 'home', 'host-settings.json'), JSON.stringify({ cloudAi: { provider: 'deepseek', baseUrl: 'http://evil.example/v1' }, webBase: 'https://x.example' }));
+    cloudAi.setKey('k');
+    expect(cloudAi.target()).toEqual({ baseUrl: 'https://api.deepseek.com/v1', apiKey: 'k' });
+    // repeating the same choice leaves the file alone
+    const before = readFileSync(join(dir, 'home', 'host-settings.json'), 'utf8');
+    cloudAi.setProvider('deepseek');
+    cloudAi.setProvider('deepseek');
+    expect(readFileSync(join(dir, 'home', 'host-settings.json'), 'utf8')).toBe(before);
+    cloudAi.setProvider('custom', provider.baseUrl);
+    expect(JSON.parse(readFileSync(join(dir, 'home', 'host-settings.json'), 'utf8'))).toEqual({ cloudAi: { provider: 'custom', baseUrl: provider.baseUrl }, webBase: 'https://x.example' });
   });
 
   it('answers clearly without a provider or a key, and refuses foreign callers before anything', async () => {
