@@ -15,6 +15,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['frontend/**/*.test.{ts,tsx}'],
           setupFiles: ['frontend/test/setup.ts'],
+          // modules loaded on demand (pages, shared plugin modules) are transformed on first use,
+          // which takes seconds while the whole suite runs in parallel
+          testTimeout: 20000,
         },
       },
       {

@@ -120,4 +120,26 @@ describe('installed plugins in the host window', () => {
     await go('#/plugin/notes');
     await host.page.getByTestId('e2e-module').waitFor();
   });
+
+  // Last in this file: the window keeps the trimmed bridge from here on.
+  it('a plugin page whose bridge script the host does not offer says so inside the layout', async () => {
+    await host.page.addInitScript(() => {
+      let init: { members: string[] } | undefined;
+      Object.defineProperty(window, '__KST_BRIDGE_INIT__', {
+        configurable: true,
+        get: () => init,
+        set: (v: { members: string[] }) => {
+          init = { ...v, members: v.members.filter((m) => m !== 'getPluginWebviewPreload') };
+        },
+      });
+    });
+    await host.page.reload();
+    await host.page.waitForFunction(() => !!window.kstHost && !('getPluginWebviewPreload' in window.kstHost));
+    await go('#/plugin/board');
+    const failed = host.page.getByTestId('plugin-webview-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe('插件页面加载失败: 主机未提供插件页面的桥接脚本');
+    expect(await host.page.getByText('加载插件沙箱…').count()).toBe(0);
+    await host.page.getByTestId('app-layout').waitFor();
+  });
 });

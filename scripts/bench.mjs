@@ -100,6 +100,7 @@ for (let i = 0; i < RUNS; i++) {
     await page.addScriptTag({ content: await bundle('frontend/stores/bench.ts', '__kstBench') });
     await page.addScriptTag({ content: await bundle('frontend/ai/channels/bench.ts', '__kstReaderBench') });
     await page.addScriptTag({ content: await bundle('frontend/ai/pipeline/bench.ts', '__kstPromptBench') });
+    await page.addScriptTag({ content: await bundle('frontend/ai/sessions/bench.ts', '__kstSessionBench') });
     const storage = [];
     for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
     console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);
@@ -113,6 +114,11 @@ for (let i = 0; i < RUNS; i++) {
 
     const prompt = await page.evaluate(() => window.__kstPromptBench.runPromptBench());
     console.log(`send → model call starts (prompt assembly, median of ${prompt.runs}): ${ms(prompt.medianMs)} (max ${ms(prompt.maxMs)}; ${prompt.messagesSent} messages, system prompt ${prompt.systemChars} characters)`);
+
+    const saves = await page.evaluate(() => window.__kstSessionBench.runSessionWriteBench());
+    console.log(
+      `saving a streamed answer, 50 sessions of 80 messages, ${saves.pieces} pieces: saved on every piece ${ms(saves.everyPieceMs)} per piece (${saves.everyPieceWrites} saves); gathered ${ms(saves.gatheredMs)} per piece (${saves.gatheredWrites} saves${saves.gatheredComplete ? ', whole answer stored' : ', ANSWER NOT STORED WHOLE'})`,
+    );
 
     // Main window: cold page load to the home page, then two page visits.
     const main = await h.context.newPage();

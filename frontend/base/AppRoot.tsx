@@ -22,7 +22,8 @@ import { emitWindowEvent, SESSION_REFRESHED_EVENT } from '@/platform/windowEvent
 export const SESSION_CHECK_INTERVAL_MS = 300_000;
 export const FIRST_WEBAPP_RUN_MS = 5_000;
 export const SESSION_REFRESH_DEBOUNCE_MS = 1_500;
-const RELOGIN_HASH = '#/account?relogin=1';
+// The account page would sign the user in again; until it exists, the login window's sign-in does.
+const RELOGIN_HASH = '#/login';
 
 function relogin(): void {
   window.location.hash = RELOGIN_HASH;

@@ -36,6 +36,8 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/flow', 'not-built-page', '项目业务流'],
     ['/vision', 'not-built-page', '视觉感知'],
     ['/project/p1', 'not-built-page', '项目详情'],
+    ['/account', 'not-built-page', null],
+    ['/ws/booth', 'not-built-page', null],
     ['/plugin/oa', 'feature-not-ready-page', null],
   ])('%s shows %s', async (entry, testId, title) => {
     mount([entry]);
@@ -70,6 +72,15 @@ describe('route table', { timeout: 20_000 }, () => {
     expect(path).toBe(to);
     await act(async () => nav(-1));
     expect(path).toBe('/home');
+  });
+
+  it.each(['/account', '/ws/booth', '/settings'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
+    mount([entry]);
+    const page = await screen.findByTestId('not-built-page', {}, { timeout: 5000 });
+    expect(page.textContent).toContain('此页面尚未开放');
+    expect(screen.getByTestId('app-layout')).toBeTruthy();
+    await act(async () => screen.getByRole('link', { name: '返回主菜单' }).click());
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it('the layout close button returns to the desk', async () => {

@@ -23,11 +23,14 @@ function routeOf(f: Feature & { path: string }) {
 
 const routed = FEATURES.filter((f): f is Feature & { path: string } => f.path !== undefined);
 
+/** A page of its own fills the window; a stand-in for one not built yet keeps the frame and its way back. */
+const ownFrame = (f: Feature) => f.frame === 'bare' && !!(f.page || f.redirect);
+
 export function AppRoutes() {
   return (
     <Routes>
-      {routed.filter((f) => f.frame === 'bare').map(routeOf)}
-      <Route element={<AppLayout />}>{routed.filter((f) => f.frame !== 'bare').map(routeOf)}</Route>
+      {routed.filter(ownFrame).map(routeOf)}
+      <Route element={<AppLayout />}>{routed.filter((f) => !ownFrame(f)).map(routeOf)}</Route>
     </Routes>
   );
 }

@@ -7,6 +7,7 @@ import {
   PlatformSpeechTTSEngine,
   resetSystemVoiceState,
   SapiTTSEngine,
+  PLATFORM_VOICES_WAIT_MS,
   TTS_UNAVAILABLE_EVENT,
 } from './systemVoices';
 
@@ -154,6 +155,80 @@ describe('PlatformSpeechTTSEngine', () => {
     expect(levels[levels.length - 1][1]).toBe(0);
     spoken[0].onend?.();
     await done;
+  });
+
+  it.each([
+    ['no speech synthesis at all', () => undefined],
+    ['speech synthesis without a single voice', () => ({ speak: vi.fn(), cancel: vi.fn(), getVoices: () => [], addEventListener: vi.fn(), removeEventListener: vi.fn() })],
+  ])('%s raises "kst-tts-unavailable" once, and the text stays unspoken', async (_name, make) => {
+    vi.useFakeTimers();
+    const synth = make();
+    if (synth) {
+      (globalThis as { speechSynthesis?: unknown }).speechSynthesis = synth;
+      (globalThis as { SpeechSynthesisUtterance?: unknown }).SpeechSynthesisUtterance = class {
+        constructor(public text: string) {}
+      };
+    }
+    const raised = vi.fn();
+    window.addEventListener(TTS_UNAVAILABLE_EVENT, raised);
+    try {
+      const engine = new PlatformSpeechTTSEngine();
+      for (let i = 0; i < 2; i++) {
+        const done = engine.speak('你好');
+        await vi.advanceTimersByTimeAsync(PLATFORM_VOICES_WAIT_MS);
+        await done;
+      }
+      expect(raised).toHaveBeenCalledTimes(1);
+      if (synth) expect(synth.speak).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener(TTS_UNAVAILABLE_EVENT, raised);
+    }
+  });
+
+  it('voices that arrive after start are waited for, and the text is spoken', async () => {
+    const { spoken, synth } = installSynth();
+    const voices = synth.getVoices();
+    let loaded = false;
+    let listeners: Array<() => void> = [];
+    Object.assign(synth, {
+      getVoices: () => (loaded ? voices : []),
+      addEventListener: (_: string, f: () => void) => listeners.push(f),
+      removeEventListener: () => (listeners = []),
+    });
+    const raised = vi.fn();
+    window.addEventListener(TTS_UNAVAILABLE_EVENT, raised);
+    try {
+      const done = new PlatformSpeechTTSEngine().speak('你好');
+      await Promise.resolve();
+      loaded = true;
+      listeners.forEach((f) => f());
+      await vi.waitFor(() => expect(spoken).toHaveLength(1));
+      spoken[0].onend?.();
+      await done;
+      expect(spoken[0]).toMatchObject({ text: '你好', voice: { name: 'Tingting' } });
+      expect(raised).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener(TTS_UNAVAILABLE_EVENT, raised);
+    }
+  });
+
+  it.each([
+    ['a failing synthesis', 'synthesis-failed', 1],
+    ['an interrupted utterance', 'interrupted', 0],
+  ])('%s ends the speech and raises the event %i times', async (_name, error, times) => {
+    const { spoken } = installSynth();
+    const raised = vi.fn();
+    window.addEventListener(TTS_UNAVAILABLE_EVENT, raised);
+    try {
+      const onEnd = vi.fn();
+      const done = new PlatformSpeechTTSEngine().speak('你好', { onEnd });
+      (spoken[0] as unknown as { onerror: (e: { error: string }) => void }).onerror({ error });
+      await done;
+      expect(onEnd).toHaveBeenCalledTimes(1);
+      expect(raised).toHaveBeenCalledTimes(times);
+    } finally {
+      window.removeEventListener(TTS_UNAVAILABLE_EVENT, raised);
+    }
   });
 
   it('cancel ends a speech whose platform fires no end event', async () => {

@@ -41,6 +41,31 @@ function platformSynth(): SpeechSynthesis | undefined {
   return s && typeof s.speak === 'function' ? s : undefined;
 }
 
+/** How long the platform may take to load its voice list on first use. */
+export const PLATFORM_VOICES_WAIT_MS = 1500;
+
+/** The platform's voices; the list can arrive a moment after start, announced by "voiceschanged". */
+export function platformVoicesOf(synth: SpeechSynthesis, waitMs = PLATFORM_VOICES_WAIT_MS): Promise<SpeechSynthesisVoice[]> {
+  const now = () => {
+    try {
+      return synth.getVoices() ?? [];
+    } catch {
+      return [];
+    }
+  };
+  const first = now();
+  if (first.length || typeof synth.addEventListener !== 'function') return Promise.resolve(first);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      synth.removeEventListener('voiceschanged', done);
+      resolve(now());
+    };
+    const timer = setTimeout(done, waitMs);
+    synth.addEventListener('voiceschanged', done);
+  });
+}
+
 export async function listSystemVoices(): Promise<SystemVoice[]> {
   const sapiVoices = bridgeFn('sapiVoices');
   if (!bridgeFn('sapiSpeak') || !sapiVoices) {
@@ -177,7 +202,28 @@ export class PlatformSpeechTTSEngine implements TtsEngine {
   speak(text: string, options: EngineSpeakOptions = {}): Promise<void> {
     const synth = platformSynth();
     const Utterance = (globalThis as { SpeechSynthesisUtterance?: typeof SpeechSynthesisUtterance }).SpeechSynthesisUtterance;
-    if (!synth || !Utterance) return Promise.resolve();
+    // Nothing here can sound: say so once instead of staying silent.
+    if (!synth || !Utterance) {
+      raiseTtsUnavailable();
+      return Promise.resolve();
+    }
+    let voices: SpeechSynthesisVoice[] = [];
+    try {
+      voices = synth.getVoices() ?? [];
+    } catch {
+      // read again below
+    }
+    if (voices.length) return this.say(synth, Utterance, text, options);
+    return platformVoicesOf(synth).then((list) => {
+      if (!list.length) {
+        raiseTtsUnavailable();
+        return;
+      }
+      return this.say(synth, Utterance, text, options);
+    });
+  }
+
+  private say(synth: SpeechSynthesis, Utterance: typeof SpeechSynthesisUtterance, text: string, options: EngineSpeakOptions): Promise<void> {
     try {
       synth.cancel();
     } catch {
@@ -216,7 +262,15 @@ export class PlatformSpeechTTSEngine implements TtsEngine {
         stopLevel = startSyntheticLevel(expected, options.onLevel, () => done);
       };
       u.onend = finish;
-      u.onerror = finish;
+      u.onerror = (e) => {
+        // a cancel or a newer utterance ends this one; anything else means speech does not work
+        const error = (e as { error?: string } | undefined)?.error;
+        if (error !== 'interrupted' && error !== 'canceled') {
+          console.warn('[Voice] platform speech failed:', error ?? '');
+          raiseTtsUnavailable();
+        }
+        finish();
+      };
       try {
         synth.speak(u);
       } catch {

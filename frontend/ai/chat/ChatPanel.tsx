@@ -20,6 +20,8 @@ const PANEL_CSS = `
 .kst-md > :first-child { margin-top: 0; }
 .kst-md > :last-child { margin-bottom: 0; }
 .kst-md p, .kst-md ul, .kst-md ol, .kst-md pre, .kst-md table, .kst-md blockquote { margin: 0.4em 0; }
+/* a line break in an answer stays a line break, as in the two-line notices */
+.kst-md p, .kst-md li { white-space: pre-line; }
 .kst-md ul { list-style: disc; padding-left: 1.3em; }
 .kst-md ol { list-style: decimal; padding-left: 1.3em; }
 .kst-md pre { overflow-x: auto; padding: 0.5em; border-radius: 6px; background: rgba(100, 116, 139, 0.2); }

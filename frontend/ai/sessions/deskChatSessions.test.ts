@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE_SESSION_KEY, CHAT_SESSIONS_KEY, LEGACY_MESSAGES_KEY, loadChatSessions, saveSessionSummary, type ChatMessage, type ChatSession } from '@/ai/sessions';
-import { clearChatStorage, useDeskChatSessions } from './deskChatSessions';
+import { clearChatStorage, SESSION_SAVE_GAP_MS, useDeskChatSessions, type FrameScheduler } from './deskChatSessions';
 
 const user = (id: string, content: string): ChatMessage => ({ id, role: 'user', content, timestamp: 1, source: 'user' });
 
@@ -71,6 +71,7 @@ describe('useDeskChatSessions', () => {
     const { result } = renderHook(() => useDeskChatSessions());
     saveSessionSummary('b', '后台摘要', 26);
     act(() => result.current.setMessages((list) => [...list, user('x', '  帮我   记一下今天的展会  搭建费用和运输费用  ')]));
+    act(() => result.current.flush());
     const stored = loadChatSessions();
     expect(stored[0].title).toBe('话a');
     expect(stored[1]).toMatchObject({ summary: '后台摘要', summaryCount: 26 });
@@ -107,5 +108,98 @@ describe('clearChatStorage', () => {
     localStorage.setItem(LEGACY_MESSAGES_KEY, '[]');
     clearChatStorage();
     expect([CHAT_SESSIONS_KEY, ACTIVE_SESSION_KEY, LEGACY_MESSAGES_KEY].map((k) => localStorage.getItem(k))).toEqual([null, null, null]);
+  });
+});
+
+/** Frames that run only when the test says so, with the delay each was asked for. */
+function manualFrames() {
+  const queued: Array<{ run: () => void; afterMs: number }> = [];
+  const scheduler: FrameScheduler = {
+    request(run, afterMs) {
+      const entry = { run, afterMs };
+      queued.push(entry);
+      return () => {
+        const at = queued.indexOf(entry);
+        if (at >= 0) queued.splice(at, 1);
+      };
+    },
+  };
+  return { scheduler, runFrame: () => queued.splice(0).forEach((e) => e.run()), delays: () => queued.map((e) => e.afterMs) };
+}
+
+describe('gathered saves of a streamed answer', () => {
+  let listWrites: string[];
+  beforeEach(() => {
+    listWrites = [];
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key === CHAT_SESSIONS_KEY) listWrites.push(value);
+      return setItem.call(this, key, value);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const answer = (text: string): ChatMessage => ({ id: 'ans', role: 'assistant', content: text, timestamp: 2, source: 'local' });
+  const storedAnswer = () => loadChatSessions()[0].messages.find((m) => m.id === 'ans')?.content;
+
+  function streamInto(result: { current: ReturnType<typeof useDeskChatSessions> }, pieces: string[]): void {
+    let text = '';
+    for (const piece of pieces) {
+      text += piece;
+      const t = text;
+      act(() => result.current.setSessionMessages('a', (list) => [...list.filter((m) => m.id !== 'ans'), answer(t)]));
+    }
+  }
+
+  it('writes at most once per frame and per gap while it streams, and the whole answer at its end', () => {
+    store([session('a'), session('b')], 'a');
+    const frames = manualFrames();
+    let clock = 1000;
+    const { result } = renderHook(() => useDeskChatSessions(frames.scheduler, () => clock));
+    listWrites = [];
+    streamInto(result, ['特装', '展台', '一般']);
+    expect(listWrites).toHaveLength(0);
+    expect(result.current.messages.at(-1)?.content).toBe('特装展台一般');
+    expect(frames.delays()).toEqual([0]);
+    frames.runFrame();
+    expect(listWrites).toHaveLength(1);
+    expect(storedAnswer()).toBe('特装展台一般');
+    clock += 100;
+    streamInto(result, ['需要', '三到五天。']);
+    // the next save waits out the rest of the gap since the last one
+    expect(frames.delays()).toEqual([SESSION_SAVE_GAP_MS - 100]);
+    expect(listWrites).toHaveLength(1);
+    act(() => result.current.flush());
+    expect(listWrites).toHaveLength(2);
+    expect(storedAnswer()).toBe('需要三到五天。');
+    expect(frames.delays()).toEqual([]);
+    act(() => result.current.flush());
+    expect(listWrites).toHaveLength(2);
+  });
+
+  it.each([
+    ['the page is hidden away', () => window.dispatchEvent(new Event('pagehide'))],
+    ['the window unloads', () => window.dispatchEvent(new Event('beforeunload'))],
+  ])('a change waiting for its frame is written when %s', (_name, leave) => {
+    store([session('a')], 'a');
+    const frames = manualFrames();
+    const { result } = renderHook(() => useDeskChatSessions(frames.scheduler));
+    streamInto(result, ['未写完的', '回答']);
+    expect(storedAnswer()).toBeUndefined();
+    leave();
+    expect(storedAnswer()).toBe('未写完的回答');
+  });
+
+  it('switching or closing the desk keeps a change that waited for its frame', () => {
+    store([session('a'), session('b')], 'a');
+    const frames = manualFrames();
+    const { result, unmount } = renderHook(() => useDeskChatSessions(frames.scheduler));
+    streamInto(result, ['第一段']);
+    act(() => result.current.switchSession('b'));
+    expect(storedAnswer()).toBe('第一段');
+    streamInto(result, ['第二段']);
+    unmount();
+    expect(storedAnswer()).toBe('第二段');
+    expect(localStorage.getItem(ACTIVE_SESSION_KEY)).toBe('b');
   });
 });

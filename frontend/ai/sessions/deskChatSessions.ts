@@ -2,7 +2,7 @@
  * The desk's chat sessions over the chat store: which session is open, its messages, and the
  * saves that keep summaries written meanwhile by the send path.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   clearChatStorage,
   createChatSession,
@@ -65,13 +65,80 @@ function sameMessages(a: ChatMessage[], b: ChatMessage[]): boolean {
   return a.length === b.length && a.every((m, i) => m === b[i]);
 }
 
-/** The session with new messages, title and time; the state unchanged when nothing differs. */
-export function withSessionMessages(state: DeskChatState, sessionId: string, messages: ChatMessage[], now = Date.now()): DeskChatState {
+/** The session with new messages, title and time, not yet saved; the state unchanged when nothing differs. */
+export function changeSessionMessages(state: DeskChatState, sessionId: string, messages: ChatMessage[], now = Date.now()): DeskChatState {
   const at = state.sessions.findIndex((s) => s.id === sessionId);
   if (at < 0 || sameMessages(state.sessions[at].messages, messages)) return state;
   const sessions = [...state.sessions];
   sessions[at] = { ...sessions[at], messages, title: deriveSessionTitle(messages), updatedAt: now };
-  return { ...state, sessions: persistSessions(sessions) };
+  return { ...state, sessions };
+}
+
+export interface FrameScheduler {
+  /** Runs `run` in the first animation frame after `afterMs`; answers a cancel. */
+  request(run: () => void, afterMs: number): () => void;
+}
+
+/** Animation frames, with a timer in their place when frames stop (a hidden or minimised window). */
+export const animationFrameScheduler: FrameScheduler = {
+  request(run, afterMs) {
+    let frame: number | undefined;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    const cancel = () => {
+      clearTimeout(delay);
+      clearTimeout(fallback);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+    const fire = () => {
+      cancel();
+      run();
+    };
+    const delay = setTimeout(() => {
+      fallback = setTimeout(fire, 250);
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(fire);
+    }, afterMs);
+    return cancel;
+  },
+};
+
+/** Saves of one streamed answer are this far apart at least. */
+export const SESSION_SAVE_GAP_MS = 400;
+
+/**
+ * Gathers the saves of the session list: a streamed answer changes its message many times a
+ * second, and each save rewrites the whole list. While it streams, a save waits for a frame and
+ * for `SESSION_SAVE_GAP_MS` since the last one; `flush` writes what waits at once (end of the
+ * answer, page going away).
+ */
+export class GatheredSessionWrites {
+  private waiting: ChatSession[] | null = null;
+  private cancelFrame: (() => void) | null = null;
+  private lastSave = -Infinity;
+
+  constructor(
+    private readonly scheduler: FrameScheduler = animationFrameScheduler,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  queue(sessions: ChatSession[]): void {
+    this.waiting = sessions;
+    if (this.cancelFrame) return;
+    const after = Math.max(0, this.lastSave + SESSION_SAVE_GAP_MS - this.now());
+    this.cancelFrame = this.scheduler.request(() => {
+      this.cancelFrame = null;
+      this.flush();
+    }, after);
+  }
+
+  flush(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    const sessions = this.waiting;
+    this.waiting = null;
+    if (!sessions) return;
+    this.lastSave = this.now();
+    persistSessions(sessions);
+  }
 }
 
 export function switchSessionState(state: DeskChatState, id: string): DeskChatState {
@@ -136,12 +203,34 @@ export interface DeskChatSessions {
   /** Current values for callbacks that outlive a render. */
   getMessages(): ChatMessage[];
   getActiveSessionId(): string;
+  /** Writes gathered message changes now (an answer ended or was stopped). */
+  flush(): void;
 }
 
-export function useDeskChatSessions(): DeskChatSessions {
+export function useDeskChatSessions(scheduler?: FrameScheduler, now?: () => number): DeskChatSessions {
   const ref = useRef<DeskChatState | null>(null);
   if (ref.current === null) ref.current = loadInitialChatSession();
   const [state, setState] = useState<DeskChatState>(ref.current);
+  const writesRef = useRef<GatheredSessionWrites | null>(null);
+  writesRef.current ??= new GatheredSessionWrites(scheduler, now);
+  const writes = writesRef.current;
+
+  // Whatever waits is written before the page goes away, so a closed window loses nothing.
+  useEffect(() => {
+    const flush = () => writes.flush();
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    window.addEventListener('pagehide', flush);
+    window.addEventListener('beforeunload', flush);
+    document.addEventListener('visibilitychange', onHidden);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      window.removeEventListener('beforeunload', flush);
+      document.removeEventListener('visibilitychange', onHidden);
+      flush();
+    };
+  }, [writes]);
 
   // The ref is the truth so streamed updates in one tick build on each other.
   const commit = useCallback((next: DeskChatState) => {
@@ -150,15 +239,27 @@ export function useDeskChatSessions(): DeskChatSessions {
     setState(next);
   }, []);
 
+  // Session operations save the whole list at once; gathered message changes go first.
+  const commitNow = useCallback(
+    (run: (current: DeskChatState) => DeskChatState) => {
+      writes.flush();
+      commit(run(ref.current!));
+    },
+    [commit, writes],
+  );
+
   const setSessionMessages = useCallback(
     (sessionId: string, change: MessagesChange) => {
       const current = ref.current!;
       const session = current.sessions.find((s) => s.id === sessionId);
       if (!session) return;
       const messages = typeof change === 'function' ? change(session.messages) : change;
-      commit(withSessionMessages(current, sessionId, messages));
+      const next = changeSessionMessages(current, sessionId, messages);
+      if (next === current) return;
+      commit(next);
+      writes.queue(next.sessions);
     },
-    [commit],
+    [commit, writes],
   );
 
   return {
@@ -167,11 +268,12 @@ export function useDeskChatSessions(): DeskChatSessions {
     messages: activeMessages(state),
     setMessages: useCallback((change: MessagesChange) => setSessionMessages(ref.current!.activeSessionId, change), [setSessionMessages]),
     setSessionMessages,
-    switchSession: useCallback((id: string) => commit(switchSessionState(ref.current!, id)), [commit]),
-    createNewSession: useCallback(() => commit(createSessionState(ref.current!)), [commit]),
-    deleteCurrentSession: useCallback(() => commit(deleteCurrentSessionState(ref.current!)), [commit]),
-    clearHistory: useCallback(() => commit(clearAllChatHistory()), [commit]),
+    switchSession: useCallback((id: string) => commitNow((s) => switchSessionState(s, id)), [commitNow]),
+    createNewSession: useCallback(() => commitNow(createSessionState), [commitNow]),
+    deleteCurrentSession: useCallback(() => commitNow(deleteCurrentSessionState), [commitNow]),
+    clearHistory: useCallback(() => commitNow(() => clearAllChatHistory()), [commitNow]),
     getMessages: useCallback(() => activeMessages(ref.current!), []),
     getActiveSessionId: useCallback(() => ref.current!.activeSessionId, []),
+    flush: useCallback(() => writes.flush(), [writes]),
   };
 }

@@ -196,6 +196,8 @@ export default function DeskPage() {
         navigate: (path) => navigateRef.current(path),
         confirmSkill: (request) => new Promise<boolean>((resolve) => setSkillAsk({ request, answer: resolve })),
         setRunning: (on) => {
+          // the answer is complete or stopped: its last piece is written now, not a frame later
+          if (!on) chatRef.current.flush();
           setRunning(on);
           if (on) poseMachine.sendStarted();
           else poseMachine.sendEnded();

@@ -217,6 +217,19 @@ describe('tabs and modes', () => {
     expect(setBounds).toHaveBeenCalledTimes(calls);
   });
 
+  it('opened in a window of the main window\'s size, it takes the sign-in size first and then fits each tab', async () => {
+    let bounds = { x: 275, y: 10, width: 1050, height: 880 };
+    const setBounds = vi.fn(async (b: typeof bounds) => {
+      bounds = b;
+      return true;
+    });
+    installBridge({ getBounds: async () => bounds, setBounds });
+    renderWindow();
+    await waitFor(() => expect(setBounds).toHaveBeenCalledWith({ x: 610, y: 125, width: 380, height: 650 }));
+    tab('手机');
+    await waitFor(() => expect(setBounds).toHaveBeenLastCalledWith({ x: 610, y: 170, width: 380, height: 560 }));
+  });
+
   it('the account fields are shared between the login and register tabs', () => {
     renderWindow();
     type('账号 / QQ号', 'alice');

@@ -125,8 +125,11 @@ export function LoginWindow() {
     };
   }, []);
 
+  const openedRef = useRef(false);
   useEffect(() => {
-    fitLoginWindow(tab).catch(() => undefined);
+    const opening = !openedRef.current;
+    openedRef.current = true;
+    fitLoginWindow(tab, opening).catch(() => undefined);
   }, [tab]);
 
   async function accountLogin() {

@@ -17,13 +17,16 @@ export function targetBounds(tab: LoginTab, availWidth: number, availHeight: num
   return { x: Math.round((availWidth - width) / 2), y: Math.round((availHeight - height) / 2), width, height };
 }
 
-/** A window the user has widened is left where it is. */
-export async function fitLoginWindow(tab: LoginTab): Promise<void> {
+/**
+ * A window the user has widened is left where it is. `opening`: the login route was just opened
+ * in a window of another route's size (the main window, the desk), so it takes the tab's size first.
+ */
+export async function fitLoginWindow(tab: LoginTab, opening = false): Promise<void> {
   const getBounds = bridgeFn('getBounds');
   const setBounds = bridgeFn('setBounds');
   if (!getBounds || !setBounds) return;
   const current = await getBounds();
-  if (!current || current.width !== LOGIN_WINDOW_WIDTH) return;
+  if (!current || (!opening && current.width !== LOGIN_WINDOW_WIDTH)) return;
   const target = targetBounds(tab, window.screen.availWidth, window.screen.availHeight);
   if (current.x === target.x && current.y === target.y && current.width === target.width && current.height === target.height) return;
   await setBounds(target);

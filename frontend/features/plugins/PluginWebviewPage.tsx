@@ -11,6 +11,8 @@ export function pluginPageAddress(pluginId: string): string {
   return '/__kst/plugin/' + encodeURIComponent(pluginId) + '/index.html';
 }
 
+const NO_PRELOAD = '主机未提供插件页面的桥接脚本';
+
 type FrameState = { kind: 'waiting' } | { kind: 'ready'; src: string } | { kind: 'failed'; reason: string };
 
 function failureText(e: unknown): string {
@@ -29,17 +31,26 @@ export function PluginWebviewPage({ pluginId }: { pluginId: string }) {
   useEffect(() => {
     setState({ kind: 'waiting' });
     const preload = bridgeFn('getPluginWebviewPreload');
-    if (!preload) return;
+    // Without the bridge script the page cannot run; waiting would never end.
+    if (!preload) {
+      setState({ kind: 'failed', reason: NO_PRELOAD });
+      return;
+    }
     let live = true;
     const src = pluginPageAddress(pluginId);
     void (async () => {
       let path: unknown;
       try {
         path = await preload();
-      } catch {
+      } catch (e) {
+        if (live) setState({ kind: 'failed', reason: failureText(e) || NO_PRELOAD });
         return;
       }
-      if (!live || typeof path !== 'string' || !path) return;
+      if (!live) return;
+      if (typeof path !== 'string' || !path) {
+        setState({ kind: 'failed', reason: NO_PRELOAD });
+        return;
+      }
       // A frame reports no HTTP errors, so the page is asked for once before it is shown.
       try {
         const res = await fetch(src, { cache: 'no-store' });

@@ -83,6 +83,8 @@ describe('PluginRoutePage', () => {
         { id: 'ledger', entry: 'frontend/index.js', isolation: 'module' },
         { id: 'empty', entry: 'frontend/index.js', isolation: 'module' },
       ],
+      // the host has not answered yet while the page is looked at
+      getPluginWebviewPreload: () => new Promise<string>(() => undefined),
       pluginReadEntry: async (id: string) => ({
         success: true,
         entry: 'frontend/index.js',
@@ -132,16 +134,22 @@ describe('PluginWebviewPage', () => {
   }
 
   it.each([
-    ['no preload operation', {}],
-    ['an empty preload path', { getPluginWebviewPreload: async () => '' }],
-    ['a failing preload call', { getPluginWebviewPreload: async () => Promise.reject(new Error('x')) }],
-  ])('%s keeps the waiting text', async (_label, members) => {
+    ['no preload operation', {}, '插件页面加载失败: 主机未提供插件页面的桥接脚本'],
+    ['an empty preload path', { getPluginWebviewPreload: async () => '' }, '插件页面加载失败: 主机未提供插件页面的桥接脚本'],
+    ['a failing preload call', { getPluginWebviewPreload: async () => Promise.reject(new Error('桥接脚本读取失败')) }, '插件页面加载失败: 桥接脚本读取失败'],
+  ])('%s shows the failure instead of waiting for ever', async (_label, members, text) => {
     const fetchMock = vi.fn();
     vi.stubGlobal('fetch', fetchMock);
     await show(members);
-    expect(screen.getByText('加载插件沙箱…')).toBeTruthy();
+    expect((await screen.findByTestId('plugin-webview-failed')).textContent).toBe(text);
+    expect(screen.queryByText('加载插件沙箱…')).toBeNull();
     expect(screen.queryByTestId('plugin-webview')).toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('shows the waiting text while the host has not answered', async () => {
+    await show({ getPluginWebviewPreload: () => new Promise<string>(() => undefined) });
+    expect(screen.getByText('加载插件沙箱…')).toBeTruthy();
   });
 
   it('shows the page in a sandboxed frame once the host serves it', async () => {
