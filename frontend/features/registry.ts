@@ -30,7 +30,7 @@ import {
   Wallet,
   Workflow,
 } from 'lucide-react';
-import type { HostBridge } from '@/platform/bridge';
+import type { HostEventName, HostMemberName } from '../../common/bridge/contract';
 import { EnvCheckDialog, EnvStatusIndicator } from './env';
 
 /** An icon of the icon set, or an emoji text. */
@@ -95,8 +95,8 @@ export interface Feature {
   headerPart?: ComponentType;
   /** Mounted once over the main window's frame (dialogs that listen while a page is open). */
   framePart?: ComponentType;
-  /** Host members the area calls; the host is expected to offer each of them. */
-  members?: readonly (keyof HostBridge & string)[];
+  /** Host members and events the area calls: only ones the contract says a host offers. */
+  members?: readonly (HostMemberName | HostEventName)[];
 }
 
 /** Stands in for the pages of areas that are not built yet. */
