@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,6 +66,14 @@ describe('the desk against failing channels, skill rounds and its session list',
     await engine?.close();
     await svc?.close();
     if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it('the console bar offers the window buttons the host carries out, and no pin control', async () => {
+    for (const name of ['检查更新', '最小化', '关闭']) await host.page.getByRole('button', { name, exact: true }).waitFor();
+    expect(await host.page.getByRole('button', { name: '置顶' }).count()).toBe(0);
+    const shots = join(tmpdir(), 'kestrin-e2e-shots');
+    mkdirSync(shots, { recursive: true });
+    await host.page.screenshot({ path: join(shots, 'desk-console-bar.png') });
   });
 
   describe('signed in, the platform channel failing', () => {

@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
@@ -34,6 +37,16 @@ describe('main window layout', () => {
     expect(await host.page.getByTestId('header-title').textContent()).toBe('演示用户的小秘');
     expect(await main.entryLabels()).toEqual(expect.arrayContaining(['主菜单', 'AI对话', '项目业务流', '组织架构', '操作审计']));
     await eventually(async () => expect(await main.entry('/home').getAttribute('aria-current')).toBe('page'));
+  });
+
+  it('offers the window buttons the host can carry out, and no pin button, since a browser window cannot be pinned', async () => {
+    await signedInStart();
+    await main.pageArea.getByTestId('home-page').waitFor();
+    for (const name of ['最小化', '全屏', '关闭']) await host.page.getByRole('button', { name, exact: true }).waitFor();
+    expect(await host.page.getByRole('button', { name: /置顶/ }).count()).toBe(0);
+    const shots = join(tmpdir(), 'kestrin-e2e-shots');
+    mkdirSync(shots, { recursive: true });
+    await host.page.screenshot({ path: join(shots, 'frame-window-buttons.png') });
   });
 
   it('reaches every route of the sidebar, each page inside the frame', async () => {

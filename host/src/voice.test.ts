@@ -36,7 +36,7 @@ const until = async (check: () => boolean) => {
 describe('recogniser', () => {
   it('reports not ready with the reason when none is configured', async () => {
     const { r } = recognizer(undefined);
-    expect(r.status()).toEqual({ streaming: { ready: false, reason: NO_RECOGNIZER }, whisper: { ready: false, reason: NO_RECOGNIZER } });
+    expect(r.status()).toEqual({ streaming: { ready: false, reason: NO_RECOGNIZER }, recording: { ready: false, reason: NO_RECOGNIZER } });
     expect(r.runtime()).toEqual({ sherpa: false, sherpaModel: false, sherpaModelLite: false, whisper: false, whisperModel: false, reason: NO_RECOGNIZER });
     expect(r.start(1)).toEqual({ ok: false, error: NO_RECOGNIZER });
     expect(await r.transcribe(pcm(0.1))).toEqual({ ok: false, error: NO_RECOGNIZER });

@@ -12,9 +12,10 @@ export const NO_RECOGNIZER = '未配置语音识别引擎（在主机设置 reco
 const MAX_BLOCK = 1024 * 1024;
 const TRANSCRIBE_TIMEOUT_MS = 60_000;
 
+/** The recogniser command serves both ways: a stream while the user speaks, or a whole recording. */
 export interface RecognizerStatus {
   streaming: { ready: boolean; reason?: string };
-  whisper: { ready: boolean; reason?: string };
+  recording: { ready: boolean; reason?: string };
 }
 
 interface StreamSession {
@@ -54,12 +55,12 @@ export class Recognizer {
 
   status(): RecognizerStatus {
     const c = this.command();
-    if (!c) return { streaming: { ready: false, reason: NO_RECOGNIZER }, whisper: { ready: false, reason: NO_RECOGNIZER } };
+    if (!c) return { streaming: { ready: false, reason: NO_RECOGNIZER }, recording: { ready: false, reason: NO_RECOGNIZER } };
     if (!existsSync(c.path)) {
       const reason = `语音识别程序不存在：${c.path}`;
-      return { streaming: { ready: false, reason }, whisper: { ready: false, reason } };
+      return { streaming: { ready: false, reason }, recording: { ready: false, reason } };
     }
-    return { streaming: { ready: true }, whisper: { ready: true } };
+    return { streaming: { ready: true }, recording: { ready: true } };
   }
 
   runtime(): VoiceRuntime {
@@ -159,7 +160,7 @@ export class Recognizer {
   // A failed recognition keeps no copy of the recording anywhere.
   transcribe(b64: string): Promise<{ ok: boolean; text?: string; error?: string }> {
     const st = this.status();
-    if (!st.whisper.ready) return Promise.resolve({ ok: false, error: st.whisper.reason });
+    if (!st.recording.ready) return Promise.resolve({ ok: false, error: st.recording.reason });
     const pcm = decodePcmLong(b64);
     const c = this.command()!;
     return new Promise((resolve) => {

@@ -1,7 +1,8 @@
 /**
  * The desk window at route "/": the digital human, the console bar with its quick menu and the
  * voice button, the collapsible chat panel, the small settings card and the window controls.
- * Everything not drawn lets the mouse through to the applications below.
+ * Where nothing is drawn it asks the host to let the mouse through; the host's browser window
+ * cannot, so there the desk keeps taking the mouse.
  */
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -230,7 +231,7 @@ export default function DeskPage() {
   }, []);
 
   useEffect(() => {
-    // The window starts letting the mouse through from the click-through effect below.
+    // The click-through effect below asks the host to let the mouse through at start.
     try {
       registerBuiltinSkills();
     } catch (e) {
@@ -342,7 +343,7 @@ export default function DeskPage() {
   const modalOpen = settingsOpen || clearConfirmOpen || deleteConfirmOpen || !!skillAsk || engineSetupOpen;
   sceneRef.current = { modalOpen, asleep };
   useEffect(() => {
-    // Each of these changes the drawn areas: start over from letting the mouse through.
+    // Each of these changes the drawn areas: start over from asking to let the mouse through.
     tracker.reset();
   }, [tracker, collapsed, modalOpen, asleep]);
 

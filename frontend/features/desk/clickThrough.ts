@@ -1,6 +1,7 @@
 /**
- * Where the desk window takes the mouse and where clicks go through to the applications below.
- * Evaluated on every mouse move, but the host is told only when the decision flips.
+ * Where the desk window should take the mouse and where it asks the host to let clicks through to
+ * the applications below (a host whose window cannot keeps taking them). Evaluated on every mouse
+ * move, but the host is told only when the decision flips.
  */
 import { bridgeFn } from '@/platform/bridge';
 
@@ -64,7 +65,7 @@ export class ClickThroughTracker {
     }
   }
 
-  /** Lets the mouse through with moves still reported, and starts over from that state. */
+  /** Asks to let the mouse through with moves still reported, and starts over from that state. */
   reset(): void {
     this.tell(false);
   }

@@ -51,6 +51,6 @@ export function voiceMembers(recognizer: Recognizer): Members<'voice'> {
       return r.ok ? { text: r.text ?? '' } : { error: r.error };
     },
     // The reason the recogniser is not ready, or the empty text when it is.
-    whisperApiCheck: () => recognizer.status().whisper.reason ?? '',
+    whisperApiCheck: () => recognizer.status().recording.reason ?? '',
   };
 }
