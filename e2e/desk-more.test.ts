@@ -204,9 +204,11 @@ describe('the desk against failing channels, skill rounds and its session list',
       const earlier = await bubbleTexts(page);
       await ask(page, '七B在吗');
       await idle(page);
-      // the answer is typed out: wait for its second line, then compare the bubbles' first lines
-      await eventually(async () => expect(await lastBubble(page).innerText()).toContain('请到「设置 → 本地 AI / 模型管理」下载模型后重试；也可以直接切换到云端模型对话。'));
-      expect(await bubbleTexts(page)).toEqual([...earlier, '七B在吗', '本地 AI 引擎已就绪，但本地对话模型尚未下载（安装包为控制体积已不再内置），所以暂时无法回答。']);
+      // the answer is typed out: wait for its whole text, its second line shown on a line of its own
+      const first = '本地 AI 引擎已就绪，但本地对话模型尚未下载（安装包为控制体积已不再内置），所以暂时无法回答。';
+      const second = '请到「设置 → 本地 AI / 模型管理」下载模型后重试；也可以直接切换到云端模型对话。';
+      await eventually(async () => expect((await lastBubble(page).innerText()).startsWith(first + '\n' + second)).toBe(true));
+      expect(await bubbleTexts(page)).toEqual([...earlier, '七B在吗', first]);
       expect(chatRequests().at(-1)?.fields.model).toBe('qwen2:7b');
       const toast = page.locator('[data-sonner-toast]').filter({ hasText: '本地对话模型未下载' }).first();
       await toast.getByRole('button', { name: '去设置' }).waitFor();

@@ -204,6 +204,8 @@ export class DeskWindow {
   async answerOf(text: string): Promise<string> {
     await this.ask(text);
     await this.idle();
+    // a panel left alone folds away after a while; the user opens it again to read
+    await this.openPanel();
     return this.lastBubble().innerText();
   }
 

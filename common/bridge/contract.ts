@@ -20,9 +20,10 @@ export type Domain = 'window' | 'desktop' | 'session' | 'cloudAi' | 'engine' | '
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts
- * on that window), or only when the system has a speech program.
+ * on that window), only when the system has a speech program, or only where the desktop's window
+ * manager can keep a window above the others (an X11 display with wmctrl).
  */
-export type Needs = 'always' | 'window' | 'systemSpeech';
+export type Needs = 'always' | 'window' | 'systemSpeech' | 'pinning';
 
 export interface CallDecl<A extends z.ZodType<unknown[]> = z.ZodType<unknown[]>, R extends z.ZodType = z.ZodType, D extends Domain = Domain, N extends Needs = Needs> {
   kind: 'call';
@@ -106,6 +107,8 @@ export const hostMembers = {
   loginSuccess: call('window', z.tuple([z.record(z.string(), z.unknown())]), flag, 'window'),
   /** A browser window always takes the clicks: answers whether clicks now go through, always false here. */
   setIgnoreMouseEvents: call('window', z.tuple([z.boolean(), z.object({ forward: z.boolean().optional() }).optional()]), flag, 'window'),
+  /** Puts the window above the others, or back; answers whether it is above now. */
+  toggleAlwaysOnTop: call('window', noArgs, flag, 'pinning'),
 
   // desktop: system integration a browser window cannot give; the choice is kept
   setGlobalHotkeyEnabled: call('desktop', z.tuple([z.boolean()]), flag),
@@ -258,7 +261,6 @@ export const absentMembers = {
   kbPickFiles: call('desktop', noArgs, z.array(z.object({ name: z.string(), path: z.string() })).nullish()),
   exportDoc: call('desktop', z.tuple([z.record(z.string(), z.unknown())]), anyAnswer),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
-  toggleAlwaysOnTop: call('window', noArgs, anyAnswer),
   deskNotify: call('desktop', z.tuple([z.object({ title: z.string(), body: z.string() })]), z.object({ ok: z.boolean().optional(), error: z.string().optional() }).nullish()),
   deltaCheck: call('desktop', noArgs, z.object({ ok: z.boolean().optional(), error: z.string().optional(), hasUpdate: z.boolean().optional() }).nullish()),
   deltaUpdateNow: call('desktop', noArgs, z.object({ ok: z.boolean().optional(), hasUpdate: z.boolean().optional(), files: z.number().optional(), error: z.string().optional() }).nullish()),

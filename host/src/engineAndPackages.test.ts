@@ -7,7 +7,7 @@ import { startModelEngine } from '../../testkit/modelEngine.ts';
 import { freePortForTests } from './testSupport.ts';
 import { LocalEngine } from './engine.ts';
 import { SkillPackages } from './skillPackages.ts';
-import { EnvCheck } from './envCheck.ts';
+import { EnvCheck, systemChineseFonts } from './envCheck.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -100,17 +100,24 @@ describe('skill packages', () => {
 
 describe('environment check', () => {
   it.each([
-    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', ollama: 'ready', 'espeak-ng': 'ready' }],
-    ['no browser, no engine, no speech', undefined, false, { chromium: 'missing', ollama: 'missing', 'espeak-ng': 'missing' }],
+    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
+    ['no browser, no engine, no Chinese font, no speech', undefined, false, { chromium: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
   ])('%s', async (_n, browser, present, states) => {
     const e = present ? await startModelEngine() : undefined;
     try {
       const port = await freePortForTests();
       const engine = new LocalEngine(e?.url ?? `http://127.0.0.1:${port}`, () => undefined);
-      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined));
+      const fonts = async () => (present ? ['Noto Sans CJK SC'] : []);
+      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined), undefined, fonts);
       const status = await env.check();
       expect(Object.fromEntries(status.list.map((c) => [c.id, c.state]))).toEqual(states);
       expect(status.list.find((c) => c.id === 'chromium')?.required).toBe(true);
+      const font = status.list.find((c) => c.id === 'cjk-font');
+      expect(font).toMatchObject({ required: true, name: '中文字体' });
+      expect(font?.desc).toContain('sudo apt-get install fonts-noto-cjk');
+      const fontInstall = await env.install('cjk-font');
+      expect(fontInstall.success).toBe(present);
+      if (!present) expect(fontInstall.error).toBe('请安装中文字体后重新检测：sudo apt-get install fonts-noto-cjk');
       const r = await env.install('espeak-ng');
       expect(r.success).toBe(present);
       if (!present) expect(r.error).toContain('apt install espeak-ng');
@@ -119,6 +126,10 @@ describe('environment check', () => {
       await e?.close();
     }
   });
+});
+
+it('finds the Chinese fonts of this machine through fontconfig (.ci/run installs fonts-noto-cjk)', async () => {
+  expect((await systemChineseFonts()).some((f) => /CJK/.test(f))).toBe(true);
 });
 
 describe('environment check of the local engine', () => {

@@ -3,7 +3,7 @@
  * is fetched (from its configured, checked download) or started; the other components come from
  * the system's packages, and a missing one says how to get it.
  */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
@@ -41,6 +41,17 @@ interface Probe {
   notReady?: 'stopped';
 }
 
+export const CJK_FONT_INSTALL = 'sudo apt-get install fonts-noto-cjk';
+
+/** Families of the installed fonts that cover Chinese, as fontconfig reports them; none without fontconfig. */
+export function systemChineseFonts(): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('fc-list', [':lang=zh', 'family'], { timeout: 5000 }, (err, stdout) => {
+      resolve(err ? [] : String(stdout).split('\n').map((l) => l.trim()).filter(Boolean));
+    });
+  });
+}
+
 export type EngineInstaller = () => Promise<{ success: boolean; error?: string }>;
 
 export class EnvCheck {
@@ -52,6 +63,7 @@ export class EnvCheck {
     browserPath: string | undefined,
     find: (name: string) => string | undefined = (n) => findExecutable(n),
     downloadEngine?: EngineInstaller,
+    chineseFonts: () => Promise<string[]> = systemChineseFonts,
   ) {
     this.probes = [
       {
@@ -84,6 +96,17 @@ export class EnvCheck {
           }
           const r = await engine.ensureRunning();
           return r.ok ? { success: true } : { success: false, error: r.error ?? '本地 AI 引擎启动失败' };
+        },
+      },
+      {
+        id: 'cjk-font',
+        name: '中文字体',
+        required: true,
+        desc: `界面中的中文需要中文字体，缺少时文字显示为方框（安装：${CJK_FONT_INSTALL}）`,
+        howToInstall: `请安装中文字体后重新检测：${CJK_FONT_INSTALL}`,
+        check: async () => {
+          const ok = (await chineseFonts()).length > 0;
+          return { installed: ok, ready: ok, system: ok };
         },
       },
       {

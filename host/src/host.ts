@@ -29,7 +29,8 @@ import { skillMembers } from './members/skills.ts';
 import { speechMembers } from './members/speech.ts';
 import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
-import { windowMembers } from './members/window.ts';
+import { pinMembers, windowMembers } from './members/window.ts';
+import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
@@ -123,7 +124,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
 
   // System speech only where espeak-ng is installed; otherwise the UI's own speech is used.
   const espeak = findExecutable('espeak-ng');
-  if (espeak) implement(bridge, speechMembers(new SystemSpeech(espeak)));
+  // KESTRIN_SPEECH_WAV_DIR is a test switch: speech goes to WAV files there instead of the sound device.
+  if (espeak) implement(bridge, speechMembers(new SystemSpeech(espeak, { wavDir: process.env.KESTRIN_SPEECH_WAV_DIR || undefined })));
 
   implement(bridge, skillMembers(new SkillPackages(config.home)));
 
@@ -141,6 +143,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
+    // Above the other windows only where the desktop's window manager does it for us (X11, wmctrl).
+    const wmctrl = findExecutable('wmctrl');
+    if (canPin(process.env, config.headless, wmctrl)) implement(bridge, pinMembers(windows, new WindowPinner(wmctrl)));
     implement(bridge, quickLoginMembers(session, config.webBase, windows));
     events.offer('onFullscreenChange');
   }

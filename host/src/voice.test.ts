@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodePcm, NO_RECOGNIZER, Recognizer } from './voice.ts';
+import { findExecutable } from './engine.ts';
+import { decodePcm, NO_RECOGNIZER, parseEspeakVoices, Recognizer, SystemSpeech } from './voice.ts';
 
 const standIn = join(__dirname, '../../testkit/recognizer.mjs');
 let dir: string;
@@ -78,5 +80,56 @@ describe('recogniser', () => {
 
   it.each(['not base64!', 'AA=='])('refuses audio that is not 16-bit PCM in base64: %s', (b64) => {
     expect(() => decodePcm(b64)).toThrow();
+  });
+});
+
+describe('system speech through espeak-ng', () => {
+  const TABLE = [
+    'Pty Language       Age/Gender VoiceName          File                 Other Languages',
+    ' 5  af              --/M      Afrikaans          gmw/af',
+    ' 5  cmn             --/M      Chinese_(Mandarin,_latin_as_English) sit/cmn              (zh-cmn 5)(zh 5)',
+    ' 5  yue             --/M      Chinese_(Cantonese) sit/yue              (zh-yue 5)(zh 8)',
+    ' 5  hak             --/M      Hakka_Chinese      sit/hak',
+    ' 5  en-us           --/M      English_(America)  gmw/en-US            (en 3)',
+  ].join('\n');
+
+  it('reads the voice table: Chinese languages get a culture with "zh", each voice its file', () => {
+    expect(parseEspeakVoices(TABLE)).toEqual([
+      { name: 'Afrikaans', culture: 'af', file: 'gmw/af' },
+      { name: 'Chinese_(Mandarin,_latin_as_English)', culture: 'zh-cmn', file: 'sit/cmn' },
+      { name: 'Chinese_(Cantonese)', culture: 'zh-yue', file: 'sit/yue' },
+      { name: 'Hakka_Chinese', culture: 'zh-hak', file: 'sit/hak' },
+      { name: 'English_(America)', culture: 'en-us', file: 'gmw/en-US' },
+    ]);
+  });
+
+  // .ci/run installs espeak-ng: these run against the real program
+  const espeak = findExecutable('espeak-ng');
+  it('espeak-ng is installed', () => expect(espeak, 'espeak-ng is not on PATH').toBeTruthy());
+  it('lists the installed Mandarin voice, and speaks by listed names only', async () => {
+    const speech = new SystemSpeech(espeak!);
+    const voices = await speech.voices();
+    const mandarin = voices.find((v) => v.culture === 'zh-cmn');
+    expect(mandarin?.name).toMatch(/Mandarin/);
+    expect(voices.find((v) => v.name === 'Afrikaans')?.culture).toBe('af');
+    expect(await speech.voiceFile(mandarin!.name)).toBe('sit/cmn');
+    for (const refused of ['-w/tmp/x.wav', '../../etc/passwd', 'no such voice', '']) expect(await speech.voiceFile(refused)).toBeUndefined();
+  });
+
+  it('writes a WAV with the picked voice behind the test switch, the same as espeak-ng gives for that voice', async () => {
+    const speech = new SystemSpeech(espeak!, { wavDir: dir });
+    const voices = await speech.voices();
+    const mandarin = voices.find((v) => v.culture === 'zh-cmn')!;
+    const text = '今天下午三点在展馆开会。';
+    expect(await speech.speak(text, { voice: mandarin.name, rate: 1, volume: 1 })).toEqual({ ok: true });
+    expect(JSON.parse(readFileSync(join(dir, 'speech-1.json'), 'utf8'))).toEqual({ text, voice: 'sit/cmn', rate: 175, volume: 100 });
+    const reference = (voice: string) => {
+      const out = join(dir, `ref-${voice.replace('/', '_')}.wav`);
+      execFileSync(espeak!, ['-v', voice, '-s', '175', '-a', '100', '-w', out, text]);
+      return readFileSync(out);
+    };
+    const written = readFileSync(join(dir, 'speech-1.wav'));
+    expect(written.equals(reference('sit/cmn'))).toBe(true);
+    expect(written.equals(reference('gmw/af'))).toBe(false);
   });
 });

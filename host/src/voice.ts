@@ -5,7 +5,8 @@
  */
 import { spawn, type ChildProcess, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hostLog } from './log.ts';
 
 export const NO_RECOGNIZER = '未配置语音识别引擎（在主机设置 recognizerCommand 中指定识别程序）';
@@ -197,13 +198,50 @@ function decodePcmLong(b64: string): Buffer {
 }
 
 /** System speech through espeak-ng; the text goes on stdin, never on the command line. */
+/** espeak-ng's languages of Chinese; the UI looks for "zh" in a voice's culture. */
+const CHINESE_LANGUAGES = /^(?:zh|cmn|yue|hak|nan|wuu|gan|hsn)(?:-|$)/i;
+
+/** A voice of `espeak-ng --voices`: the name shown, its culture and the file espeak-ng takes with -v. */
+export interface EspeakVoice {
+  name: string;
+  culture: string;
+  file: string;
+}
+
+/** Reads the table of `espeak-ng --voices` (columns: Pty, Language, Age/Gender, VoiceName, File, Other Languages). */
+export function parseEspeakVoices(text: string): EspeakVoice[] {
+  return text
+    .split('\n')
+    .slice(1)
+    .map((l) => l.trim().split(/\s+/))
+    .filter((cols) => cols.length >= 5)
+    .map(([, language, , name, file]) => ({ name, file, culture: cultureOf(language) }));
+}
+
+function cultureOf(language: string): string {
+  if (/^zh(?:-|$)/i.test(language)) return language;
+  return CHINESE_LANGUAGES.test(language) ? 'zh-' + language : language;
+}
+
+/** A voice file as espeak-ng takes it: never an option, never a path out of its data folder. */
+const VOICE_FILE = /^[A-Za-z0-9_+][\w+-]*(?:\/[\w+-]+)*$/;
+
+export interface SystemSpeechOptions {
+  /** Test switch: each text is written as a WAV file (with its arguments beside it) instead of played. */
+  wavDir?: string;
+}
+
 export class SystemSpeech {
   private current?: ChildProcess;
-  private voicesCache?: Array<{ name: string; culture: string }>;
+  private voicesCache?: EspeakVoice[];
+  private written = 0;
 
-  constructor(private readonly exe: string) {}
+  constructor(
+    private readonly exe: string,
+    private readonly options: SystemSpeechOptions = {},
+  ) {}
 
-  async voices(): Promise<Array<{ name: string; culture: string }>> {
+  private async espeakVoices(): Promise<EspeakVoice[]> {
     if (this.voicesCache) return this.voicesCache;
     const text = await new Promise<string>((resolve) => {
       const c = spawn(this.exe, ['--voices'], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -213,24 +251,34 @@ export class SystemSpeech {
       c.on('error', () => resolve(''));
       c.on('exit', () => resolve(out));
     });
-    const list = text
-      .split('\n')
-      .slice(1)
-      .map((l) => l.trim().split(/\s+/))
-      .filter((cols) => cols.length >= 4)
-      .map((cols) => ({ name: cols[3], culture: cols[1] }));
+    const list = parseEspeakVoices(text);
     if (list.length) this.voicesCache = list;
     return list;
   }
 
-  speak(text: string, o: { voice?: string; rate?: number; volume?: number }): Promise<{ ok: boolean; error?: string }> {
+  async voices(): Promise<Array<{ name: string; culture: string }>> {
+    return (await this.espeakVoices()).map(({ name, culture }) => ({ name, culture }));
+  }
+
+  /** The voice file espeak-ng takes for a listed voice name (or a listed file); none for anything else. */
+  async voiceFile(voice: string | undefined): Promise<string | undefined> {
+    if (!voice) return undefined;
+    const found = (await this.espeakVoices()).find((v) => v.name === voice || v.file === voice);
+    return found && VOICE_FILE.test(found.file) ? found.file : undefined;
+  }
+
+  async speak(text: string, o: { voice?: string; rate?: number; volume?: number }): Promise<{ ok: boolean; error?: string }> {
     this.stop();
     const args = ['--stdin'];
-    if (o.voice && /^[\w.+-]{1,64}$/.test(o.voice)) args.push('-v', o.voice);
+    const file = await this.voiceFile(o.voice);
+    if (file) args.push('-v', file);
     // rate: a multiplier around 1 (espeak-ng speaks 175 words a minute at 1); volume 0..1.
     const rate = typeof o.rate === 'number' && o.rate > 0 ? Math.round(Math.min(4, Math.max(0.25, o.rate)) * 175) : 175;
     const vol = typeof o.volume === 'number' ? Math.round(Math.min(1, Math.max(0, o.volume)) * 100) : 100;
     args.push('-s', String(rate), '-a', String(vol));
+    const wavDir = this.options.wavDir;
+    const n = ++this.written;
+    if (wavDir) args.push('-w', join(wavDir, `speech-${n}.wav`));
     return new Promise((resolve) => {
       const c = spawn(this.exe, args, { stdio: ['pipe', 'ignore', 'pipe'] });
       this.current = c;
@@ -241,8 +289,11 @@ export class SystemSpeech {
       c.on('exit', (code, signal) => {
         if (this.current === c) this.current = undefined;
         if (signal) resolve({ ok: true });
-        else if (code === 0) resolve({ ok: true });
-        else {
+        else if (code === 0) {
+          // written once the WAV is complete, so a reader never sees half a file
+          if (wavDir) writeFileSync(join(wavDir, `speech-${n}.json`), JSON.stringify({ text, voice: file ?? null, rate, volume: vol }));
+          resolve({ ok: true });
+        } else {
           hostLog('warn', '[speech] espeak-ng 失败：' + err.trim().slice(0, 200));
           resolve({ ok: false, error: '系统语音播放失败' });
         }

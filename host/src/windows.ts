@@ -156,6 +156,20 @@ export class WindowManager {
     await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
   }
 
+  /** Gives a window's page another title for a moment (to find it among the desktop's windows); answers the undo. */
+  async retitle(id: string | undefined, title: string): Promise<() => Promise<void>> {
+    const w = id ? this.windows.get(id) : undefined;
+    if (!w) throw new Error('该窗口不由主机管理');
+    const before = await w.page.evaluate((t) => {
+      const old = document.title;
+      document.title = t;
+      return old;
+    }, title);
+    return async () => {
+      await w.page.evaluate((t) => (document.title = t), before).catch(() => undefined);
+    };
+  }
+
   /** Closes one window; closing the last one ends the run (onAllClosed). */
   async close(id: string | undefined): Promise<void> {
     const w = id ? this.windows.get(id) : undefined;

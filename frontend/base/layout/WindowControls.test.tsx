@@ -20,43 +20,44 @@ afterEach(() => {
 });
 
 describe('without a host', () => {
-  it('answers every button with its toast and flips the flags', async () => {
+  it('answers every button with its toast and flips the flags; there is no pin button', async () => {
     render(<WindowControls />);
     await press('最小化');
     expect(toast.info).toHaveBeenCalledWith('窗口已最小化');
     await press('全屏');
     expect(toast.info).toHaveBeenCalledWith('全屏切换');
     expect(screen.getByRole('button', { name: '退出全屏' })).toBeTruthy();
-    // pinned at first
-    await press('取消置顶');
-    expect(toast.success).toHaveBeenCalledWith('已取消置顶');
-    await press('置顶');
-    expect(toast.success).toHaveBeenCalledWith('已置顶');
+    expect(screen.queryByRole('button', { name: /置顶/ })).toBeNull();
     await press('关闭');
     expect(toast.info).toHaveBeenCalledWith('窗口已关闭');
+    expect(toast.success).not.toHaveBeenCalled();
   });
 });
 
 describe('with a host', () => {
   it('calls the window members and takes their answers as the flags', async () => {
+    const answers = [true, false];
     const bridge = {
       minimize: vi.fn(async () => true),
       close: vi.fn(async () => true),
       toggleFullscreen: vi.fn(async () => true),
-      toggleAlwaysOnTop: vi.fn(async () => false),
+      toggleAlwaysOnTop: vi.fn(async () => answers.shift()),
     };
     installBridge(bridge);
     render(<WindowControls />);
     await press('最小化');
     await press('全屏');
     expect(screen.getByRole('button', { name: '退出全屏' })).toBeTruthy();
+    // not above the others at first
+    await press('置顶');
+    expect(toast.success).toHaveBeenLastCalledWith('已置顶');
     await press('取消置顶');
-    expect(toast.success).toHaveBeenCalledWith('已取消置顶');
+    expect(toast.success).toHaveBeenLastCalledWith('已取消置顶');
     expect(screen.getByRole('button', { name: '置顶' })).toBeTruthy();
     await press('关闭');
     expect(bridge.minimize).toHaveBeenCalledTimes(1);
     expect(bridge.toggleFullscreen).toHaveBeenCalledTimes(1);
-    expect(bridge.toggleAlwaysOnTop).toHaveBeenCalledTimes(1);
+    expect(bridge.toggleAlwaysOnTop).toHaveBeenCalledTimes(2);
     expect(bridge.close).toHaveBeenCalledTimes(1);
     expect(toast.info).not.toHaveBeenCalled();
   });
@@ -71,15 +72,12 @@ describe('with a host', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('a host without the newer members degrades: fullscreen flips locally, and no pin button claims a pin', async () => {
+  it('a host without the newer members degrades: fullscreen flips locally, and no pin button is offered', async () => {
     installBridge({ minimize: vi.fn(async () => true) });
     render(<WindowControls />);
     await press('全屏');
     expect(toast.info).toHaveBeenCalledWith('全屏切换');
-    expect(screen.queryByRole('button', { name: '取消置顶' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '置顶' })).toBeNull();
-    expect(screen.getByRole('button', { name: '最小化' })).toBeTruthy();
-    expect(toast.success).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /置顶/ })).toBeNull();
   });
 
   it('follows fullscreen changes the host reports', async () => {
@@ -92,11 +90,12 @@ describe('with a host', () => {
     expect(changes.count).toBe(0);
   });
 
-  it('a failing member keeps the flag and says so', async () => {
+  it('a failing member keeps the flag and says so, with no success toast', async () => {
     installBridge({ toggleAlwaysOnTop: vi.fn(async () => Promise.reject(new Error('拒绝'))) });
     render(<WindowControls />);
-    await press('取消置顶');
+    await press('置顶');
     expect(toast.error).toHaveBeenCalledWith('窗口操作失败：拒绝');
-    expect(screen.getByRole('button', { name: '取消置顶' })).toBeTruthy();
+    expect(toast.success).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '置顶' })).toBeTruthy();
   });
 });

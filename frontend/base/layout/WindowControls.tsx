@@ -1,11 +1,11 @@
 /**
- * Minimize, fullscreen, pin and close buttons; without a host they still answer with toasts. A host
- * that cannot pin its window gets no pin button.
+ * Minimize, fullscreen, pin and close buttons; without a host they still answer with toasts. The pin
+ * button is there only where the host can keep the window above the others.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Maximize2, Minimize2, Minus, Pin, PinOff, X } from 'lucide-react';
 import { toast } from '@/ui/toast';
-import { followFullscreen, hasHost, windowMember } from './windowHost';
+import { followFullscreen, windowMember } from './windowHost';
 import { NO_DRAG } from './dragRegion';
 
 export interface WindowControlsProps {
@@ -19,7 +19,9 @@ function failed(e: unknown): void {
 
 export function WindowControls({ variant = 'dark', onClose }: WindowControlsProps) {
   const [fullscreen, setFullscreen] = useState(false);
-  const [pinned, setPinned] = useState(true);
+  // the window starts as the desktop placed it: not above the others
+  const [pinned, setPinned] = useState(false);
+  const pinWindow = windowMember('toggleAlwaysOnTop');
 
   useEffect(() => followFullscreen(setFullscreen), []);
 
@@ -42,18 +44,14 @@ export function WindowControls({ variant = 'dark', onClose }: WindowControlsProp
     fn().then((v) => setFullscreen(v === true), failed);
   };
 
-  const canPin = !hasHost() || windowMember('toggleAlwaysOnTop') !== undefined;
   const togglePinned = () => {
-    const fn = hasHost() ? windowMember('toggleAlwaysOnTop') : undefined;
-    const announce = (on: boolean) => {
+    if (!pinWindow) return;
+    // the toast follows what the host did, never a guess
+    pinWindow().then((v) => {
+      const on = v === true;
       setPinned(on);
       toast.success(on ? '已置顶' : '已取消置顶');
-    };
-    if (!fn) {
-      announce(!pinned);
-      return;
-    }
-    fn().then((v) => announce(v === true), failed);
+    }, failed);
   };
 
   const close = () => {
@@ -91,7 +89,7 @@ export function WindowControls({ variant = 'dark', onClose }: WindowControlsProp
     <div className="flex items-center gap-1" style={NO_DRAG}>
       {button('最小化', minimize, <Minus size={15} />)}
       {button(fullscreen ? '退出全屏' : '全屏', toggleFullscreen, fullscreen ? <Minimize2 size={14} /> : <Maximize2 size={14} />)}
-      {canPin && button(pinned ? '取消置顶' : '置顶', togglePinned, pinned ? <Pin size={14} /> : <PinOff size={14} />, pinned)}
+      {pinWindow && button(pinned ? '取消置顶' : '置顶', togglePinned, pinned ? <Pin size={14} /> : <PinOff size={14} />, pinned)}
       {button('关闭', close, <X size={15} />)}
     </div>
   );

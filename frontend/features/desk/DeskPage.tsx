@@ -13,7 +13,7 @@ import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { loadPackageSkills } from '@/ai/skills';
 import { loadPlugins } from '@/base/pluginHost';
 import { DRAG, NO_DRAG } from '@/base/layout/dragRegion';
-import { bridgeFn, hasBridgeMember } from '@/platform/bridge';
+import { bridgeFn } from '@/platform/bridge';
 import { writeSetting } from '@/platform/settingsStore';
 import { createChatPipeline, type ChatPipeline, type SkillConfirmRequest } from '@/ai/pipeline';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions, type DeskChatSessions } from '@/ai/sessions/deskChatSessions';
@@ -54,8 +54,8 @@ export const SKILL_POLL_MS = 2_000;
 export const TTS_UNAVAILABLE_TEXT =
   '当前没有可用的语音引擎：文字回复正常，但听不到朗读。解决办法：① Windows「设置 → 时间和语言 → 语音」添加中文语音包后重启应用；② 或在设置里开启联网语音（需配置语音服务 Key）。';
 
-function callHost(name: 'minimize' | 'close' | 'toggleAlwaysOnTop'): boolean {
-  const fn: (() => Promise<unknown>) | undefined = name === 'minimize' ? bridgeFn('minimize') : name === 'close' ? bridgeFn('close') : bridgeFn('toggleAlwaysOnTop');
+function callHost(name: 'minimize' | 'close'): boolean {
+  const fn: (() => Promise<unknown>) | undefined = name === 'minimize' ? bridgeFn('minimize') : bridgeFn('close');
   if (!fn) return false;
   void Promise.resolve(fn()).catch(() => undefined);
   return true;
@@ -68,8 +68,14 @@ function panelWidth(windowWidth: number): number {
   return 260;
 }
 
+/** Height of the console bar at the bottom; the chat panel stays above it. */
+const CONSOLE_HEIGHT = 140;
+const PANEL_GAP = 6;
+
+/** 55 % of the window, 380 to 550 px, but never into the console bar below it. */
 function panelHeight(windowHeight: number): number {
-  return Math.min(550, Math.max(380, Math.round(windowHeight * 0.55)));
+  const room = Math.max(0, windowHeight - CONSOLE_HEIGHT - 2 * PANEL_GAP);
+  return Math.min(room, Math.min(550, Math.max(380, Math.round(windowHeight * 0.55))));
 }
 
 function useWindowSize(): { width: number; height: number } {
@@ -104,6 +110,7 @@ export default function DeskPage() {
   const [deleteConfirmOpen, setDeleteConfirmOpen] = useState(false);
   const [asleep, setAsleep] = useState(false);
   const [pinned, setPinned] = useState(false);
+  const pinWindow = bridgeFn('toggleAlwaysOnTop');
   const [chimeOn, setChimeOn] = useState(true);
   const [notifyOn, setNotifyOn] = useState(readDeskNotify);
   const [opacity, setOpacity] = useState(readDeskOpacity);
@@ -553,13 +560,11 @@ export default function DeskPage() {
             )}
             {control('检查更新', () => void runDeltaUpdate(), <ArrowDownCircle size={12} />)}
             {control('最小化', () => void callHost('minimize'), <Minus size={12} />)}
-            {/* shown only where the host can pin the window */}
-            {hasBridgeMember('toggleAlwaysOnTop') &&
+            {/* only where the host can keep the window above the others; the marker is what it did */}
+            {pinWindow &&
               control(
                 '置顶',
-                () => {
-                  if (callHost('toggleAlwaysOnTop')) setPinned((v) => !v);
-                },
+                () => void Promise.resolve(pinWindow()).then((v) => setPinned(v === true), () => undefined),
                 <Pin size={12} />,
                 pinned,
               )}
@@ -572,8 +577,9 @@ export default function DeskPage() {
           <div
             ref={panelRef}
             data-testid="desk-chat"
-            className="absolute right-1 top-1/2 -translate-y-1/2"
-            style={{ ...NO_DRAG, width: pWidth, height: pHeight, maxHeight: '100%', opacity }}
+            // centred in the room above the console bar, and drawn over the figure and its bars
+            className="absolute right-1 z-20 -translate-y-1/2"
+            style={{ ...NO_DRAG, top: `calc((100% - ${CONSOLE_HEIGHT}px) / 2)`, width: pWidth, height: pHeight, opacity }}
             onMouseEnter={() => {
               overPanelRef.current = true;
               clearCollapse();

@@ -59,14 +59,15 @@ describe('the contract', () => {
     expect(events.filter((n) => !/^on[A-Z][a-zA-Z0-9]*$/.test(n))).toEqual([]);
   });
 
-  it('offers the window members only where there is a window, and speech only with a speech program', () => {
+  it('offers the window members only where there is a window, speech only with a speech program, pinning only where the desktop can', () => {
     const bare = offeredMembers([]);
-    const full = offeredMembers(['window', 'systemSpeech']);
+    const full = offeredMembers(['window', 'systemSpeech', 'pinning']);
     expect(full.filter((n) => !bare.includes(n)).sort()).toEqual(
       (Object.keys(hostMembers) as Array<keyof typeof hostMembers>).filter((n) => hostMembers[n].needs !== 'always').sort(),
     );
     expect(full).toEqual(Object.keys(hostMembers).sort());
     expect(bare).toContain('logWrite');
     expect(bare).not.toContain('sapiSpeak');
+    expect(offeredMembers(['window'])).not.toContain('toggleAlwaysOnTop');
   });
 });

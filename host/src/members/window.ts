@@ -1,11 +1,13 @@
 /** The window the calling page is in. */
+import { randomBytes } from 'node:crypto';
 import { hostLog, hostLogOnce } from '../log.ts';
+import type { WindowPinner } from '../pin.ts';
 import type { WindowManager } from '../windows.ts';
 import type { Events, Members } from './member.ts';
 
 export type WindowSurface = Pick<WindowManager, 'getBounds' | 'setBounds' | 'show' | 'toggleFullscreen' | 'minimize' | 'close' | 'has' | 'navigate'>;
 
-export function windowMembers(windows: WindowSurface, origin: string, events: Events, afterLoginDelayMs = 50): Members<'window'> {
+export function windowMembers(windows: WindowSurface, origin: string, events: Events, afterLoginDelayMs = 50): Members<'window', 'window'> {
   return {
     getBounds: ({ conn }) => windows.getBounds(conn.windowId),
     setBounds: ({ conn }, b) => windows.setBounds(conn.windowId, b),
@@ -33,6 +35,22 @@ export function windowMembers(windows: WindowSurface, origin: string, events: Ev
       // A Chromium window always takes the clicks; letting them through is not possible here.
       if (ignore) hostLogOnce('click-through', 'info', '[host] 浏览器窗口不支持点击穿透，窗口将继续接收鼠标');
       return false;
+    },
+  };
+}
+
+/** Keeping the window above the others, where the window manager can (see pin.ts). */
+export function pinMembers(windows: Pick<WindowManager, 'retitle'>, pinner: Pick<WindowPinner, 'toggle'>): Members<'window', 'pinning'> {
+  return {
+    toggleAlwaysOnTop: async ({ conn }) => {
+      // the page carries a marker title for a moment, so the window manager's list names this window
+      const marker = 'kestrin-window-' + randomBytes(6).toString('hex');
+      const undo = await windows.retitle(conn.windowId, marker);
+      try {
+        return await pinner.toggle(conn.windowId ?? '', marker);
+      } finally {
+        await undo();
+      }
     },
   };
 }
