@@ -11,7 +11,7 @@ import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngin
 import { startOnlineVoice, type OnlineVoiceStandIn } from '../testkit/onlineVoice.ts';
 import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 
 
@@ -32,11 +32,11 @@ function loginUrl(origin: string): string {
 async function openDesk(h: HostWithWindow, onlineUrl?: string): Promise<void> {
   await h.page.goto(loginUrl(h.origin));
   await h.page.getByTestId('desk-page').waitFor();
-  await h.page.evaluate((url) => {
+  await setStored(h.page, {
     // A channel chosen without its key is not usable, so the desk answers through the local engine.
-    localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }));
-    if (url) localStorage.setItem('tts_online_url', url);
-  }, onlineUrl ?? '');
+    cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    ...(onlineUrl ? { tts_online_url: onlineUrl } : {}),
+  });
   await h.page.reload();
   await h.page.getByTestId('desk-page').waitFor();
 }
