@@ -343,7 +343,7 @@ export function revertPaymentEvent(eventId: string, options: { operator?: string
     return result;
   } catch (e) {
     // What was done before the failure stays done; the caller asks for a check by hand.
-    return { ...result, ok: false, reason: 'error:' + (e instanceof Error ? e.message : String(e)) };
+    return emptyRevert('error:' + (e instanceof Error ? e.message : String(e)));
   }
 }
 

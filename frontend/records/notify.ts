@@ -1,7 +1,7 @@
 // How the system tells the user something: the chime, desktop notifications, toasts and the group robot.
 import { toast } from 'sonner';
-import { bridgeFn, getBridge } from '@/services/bridge';
-import { readSetting, removeSetting } from '@/services/settingsStore';
+import { bridgeFn, getBridge } from '@/platform/bridge';
+import { readSetting, removeSetting } from '@/platform/settingsStore';
 
 let audio: AudioContext | undefined;
 let audioFailed = false;

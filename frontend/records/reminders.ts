@@ -1,6 +1,6 @@
 // Reminder points, their triggers, what the reminder centre lists, snoozing and completing from it.
 import { toast } from 'sonner';
-import { readSetting, writeSetting } from '@/services/settingsStore';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { shiftDate, todayDate } from '@/stores/dates';
 import { eventStore } from '@/stores/stores';
 import { describeRevertResult, revertPaymentEvent, settlePaymentEvent } from './finance';

@@ -1,5 +1,5 @@
 // Schedule entries: the current identity, who may see an entry, and the change event.
-import { readSetting, writeSetting } from '@/services/settingsStore';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { eventStore } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
 

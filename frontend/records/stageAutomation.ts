@@ -58,7 +58,7 @@ function existingInstallment(projectId: string, installment: string): ScheduleEn
       e.type === 'payment' &&
       e.projectId === projectId &&
       e.installment === installment &&
-      (e.completed !== true || (installment !== INSTALLMENT.remainder && paymentEventBookings(e.id).live.length > 0)),
+      (e.completed !== true || paymentEventBookings(e.id).live.length > 0),
   );
 }
 
@@ -108,20 +108,17 @@ export function runStageAutomation(input: StageAutomationInput): StageAutomation
     } else if (split.paid > 0) {
       const remind = Math.max(0, wholeYuan(input.remindAmount !== undefined && Number.isFinite(input.remindAmount) ? input.remindAmount : split.remaining));
       if (remind > 0) {
-        if (existingInstallment(projectId, INSTALLMENT.remainder)) {
-          messages.push({ level: 'info', text: '该项目已有未完成的余款催收日程，未重复生成' });
-        } else {
-          eventStore.add({
-            ...base,
-            title: '催收 ' + name + ' 余款',
-            date: today,
-            amount: remind,
-            installment: INSTALLMENT.remainder,
-            reminders: [makeReminderPoint('at', DEFAULT_REMINDER_TIME)],
-            description: `本次催收 ¥${formatYuan(remind)}（${figures}，未收 ¥${formatYuan(split.remaining)}）`,
-          });
-          messages.push({ level: 'success', text: `已生成余款催收 ¥${formatYuan(remind)}（提醒：${DEFAULT_REMINDER_TIME}）` });
-        }
+        // Each remainder asks for what is still open at that moment: it counts on its own.
+        eventStore.add({
+          ...base,
+          title: '催收 ' + name + ' 余款',
+          date: today,
+          amount: remind,
+          installment: INSTALLMENT.remainder,
+          reminders: [makeReminderPoint('at', DEFAULT_REMINDER_TIME)],
+          description: `本次催收 ¥${formatYuan(remind)}（${figures}，未收 ¥${formatYuan(split.remaining)}）`,
+        });
+        messages.push({ level: 'success', text: `已生成余款催收 ¥${formatYuan(remind)}（提醒：${DEFAULT_REMINDER_TIME}）` });
       } else {
         messages.push({ level: 'info', text: '本次催收金额为 0，未生成催收日程' });
       }

@@ -1,7 +1,7 @@
 // Scheduled tasks: their types, how a cron text reads, the run history, and one pass of the task runner.
 import { Cron } from 'croner';
-import { bridgeFn } from '@/services/bridge';
-import { readSetting, writeSetting } from '@/services/settingsStore';
+import { bridgeFn } from '@/platform/bridge';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { generateId } from '@/stores/dates';
 import { taskStore } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
