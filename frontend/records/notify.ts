@@ -90,8 +90,9 @@ export function showDesktopNotification(title: string, body: string, options: De
   try {
     const n = new N(title, { body, tag: options.tag || DEFAULT_NOTIFICATION_TAG, silent: false });
     n.onclick = () => {
-      const focus = bridgeFn('focusWindow');
-      if (focus) void (focus as () => Promise<unknown>)().catch(() => undefined);
+      // The host brings our Chromium window to the front; a plain tab can only ask.
+      const show = bridgeFn('showMainWindow');
+      if (show) void show().catch(() => undefined);
       else window.focus();
       try {
         options.onClick?.();
@@ -126,14 +127,12 @@ export function notifyUser(title: string, body: string, options: NoticeOptions =
   }
 }
 
-type RobotAnswer = { ok?: boolean; errcode?: number; errmsg?: string; error?: string; noAddress?: boolean } | null | undefined;
-
 /** The settings key of the robot address before it moved into the host's credential store. */
 export const LEGACY_WEBHOOK_SETTING = 'wechat_webhook_url';
 
 /** The group robot's address from the host's credential store ('' when none or no host). */
 export async function getWebhookUrl(): Promise<string> {
-  const get = bridgeFn('robotWebhookGet') as (() => Promise<unknown>) | undefined;
+  const get = bridgeFn('robotWebhookGet');
   if (!get) return '';
   try {
     const v = await get();
@@ -145,7 +144,7 @@ export async function getWebhookUrl(): Promise<string> {
 
 /** Keeps the robot address in the host's credential store, '' removes it. */
 export async function setWebhookUrl(url: string): Promise<boolean> {
-  const set = bridgeFn('robotWebhookSet') as ((u: string) => Promise<unknown>) | undefined;
+  const set = bridgeFn('robotWebhookSet');
   if (!set) return false;
   try {
     return (await set(url.trim())) === true;
@@ -163,7 +162,7 @@ export async function moveLegacyWebhookUrl(): Promise<void> {
 
 /** Posts a plain text to the group robot through the host; true when the robot took it. Never throws. */
 export async function sendRobotText(content: string): Promise<boolean> {
-  const send = bridgeFn('robotSendText') as ((c: string) => Promise<RobotAnswer>) | undefined;
+  const send = bridgeFn('robotSendText');
   if (!send) {
     console.warn('[robot] 当前环境不支持群机器人推送');
     return false;
@@ -188,5 +187,11 @@ export const postWebhookText = sendRobotText;
 
 /** Whether a robot address is kept (without reading it out). */
 export async function hasRobotWebhook(): Promise<boolean> {
-  return (await getWebhookUrl()) !== '';
+  const configured = bridgeFn('robotWebhookConfigured');
+  if (!configured) return false;
+  try {
+    return (await configured()) === true;
+  } catch {
+    return false;
+  }
 }

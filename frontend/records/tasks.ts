@@ -109,12 +109,10 @@ function lastRunMs(v: unknown): number {
   return Number.isFinite(t) ? t : NaN;
 }
 
-type WebhookAnswer = { ok?: boolean; status?: number; note?: string } | null | undefined;
-
 async function postTaskWebhook(task: ScheduledTask): Promise<{ ok: boolean; note?: string }> {
   const url = (task.webhookUrl ?? '').trim();
   if (!url) return { ok: false, note: '未填写 Webhook 地址' };
-  const post = bridgeFn('webhookPost') as ((u: string, body: unknown) => Promise<WebhookAnswer>) | undefined;
+  const post = bridgeFn('webhookPost');
   if (!post) return { ok: false, note: '当前环境不支持 Webhook 推送' };
   try {
     const a = await post(url, { title: task.title ?? '', content: task.content ?? '', taskId: task.id, firedAt: new Date().toISOString() });
