@@ -72,6 +72,8 @@ export function parseCron(expr: unknown): Cron | undefined {
 }
 
 export const TASK_HISTORY_KEY = 'kst_task_history';
+/** Raised after the runner ran tasks, so an open tasks page shows the new last run. */
+export const TASKS_RAN_EVENT = 'kst-tasks-ran';
 export const TASK_HISTORY_LIMIT = 500;
 
 export interface TaskRun {
@@ -182,6 +184,13 @@ export async function runTaskTick(state: TaskRunnerState, now: number = Date.now
     }
     appendTaskHistory(run);
     runs.push(run);
+  }
+  if (runs.length > 0) {
+    try {
+      window.dispatchEvent(new Event(TASKS_RAN_EVENT));
+    } catch {
+      // no page to tell
+    }
   }
   return runs;
 }
