@@ -73,17 +73,27 @@ function isPoint(p: unknown): p is ReminderPoint {
   return typeof p === 'object' && p !== null && ((p as ReminderPoint).kind === 'at' || (p as ReminderPoint).kind === 'before');
 }
 
-export function effectiveReminderPoints(entry: ScheduleEntry): ReminderPoint[] {
+/** The points that apply; `fresh` gives derived points new ids (callers that show or keep them). */
+function pointsOf(entry: ScheduleEntry, fresh: boolean): ReminderPoint[] {
   if (Array.isArray(entry.reminders) && entry.reminders.length > 0) {
     const points = entry.reminders.filter(isPoint);
     if (points.length > 0) return points;
   }
+  const make = (kind: string, value: unknown): ReminderPoint => {
+    if (fresh) return makeReminderPoint(kind, value);
+    // Trigger keys use positions, not ids: skip the random id on the hot path.
+    return kind === 'at' ? { id: '', kind: 'at', time: String(value) } : { id: '', kind, minutes: value as number };
+  };
   const r = entry.reminder;
-  if (typeof r === 'number' && Number.isFinite(r) && r > 0) return [makeReminderPoint('before', r)];
+  if (typeof r === 'number' && Number.isFinite(r) && r > 0) return [make('before', r)];
   if (typeof entry.time === 'string' && entry.time) {
-    return [makeReminderPoint('before', typeof r === 'number' && Number.isFinite(r) ? r : 30)];
+    return [make('before', typeof r === 'number' && Number.isFinite(r) ? r : 30)];
   }
-  return [makeReminderPoint('at', DEFAULT_REMINDER_TIME)];
+  return [make('at', DEFAULT_REMINDER_TIME)];
+}
+
+export function effectiveReminderPoints(entry: ScheduleEntry): ReminderPoint[] {
+  return pointsOf(entry, true);
 }
 
 function pointMinutes(p: ReminderPoint): number {
@@ -103,7 +113,7 @@ export function reminderSummary(entry: ScheduleEntry): string {
   return effectiveReminderPoints(entry).map(reminderPointLabel).join('、');
 }
 
-export function reminderMomentMs(date: unknown, time: unknown): number {
+function computeMoment(date: unknown, time: unknown): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(typeof date === 'string' ? date.trim() : '');
   if (!m) return NaN;
   const [h, mi] = String(time ?? '').split(':');
@@ -118,12 +128,28 @@ export function reminderMomentMs(date: unknown, time: unknown): number {
   return d.getTime();
 }
 
+// Many entries share a day and a time; the list is recomputed every 30 s over all of them.
+const moments = new Map<string, number>();
+const MOMENT_CACHE_MAX = 20_000;
+
+export function reminderMomentMs(date: unknown, time: unknown): number {
+  if (typeof date !== 'string' || (time !== undefined && typeof time !== 'string')) return computeMoment(date, time);
+  const key = date + '|' + (time ?? '');
+  let v = moments.get(key);
+  if (v === undefined) {
+    v = computeMoment(date, time);
+    if (moments.size >= MOMENT_CACHE_MAX) moments.clear();
+    moments.set(key, v);
+  }
+  return v;
+}
+
 export function reminderTriggers(entry: ScheduleEntry): ReminderTrigger[] {
   const date = typeof entry.date === 'string' ? entry.date : '';
   const time = typeof entry.time === 'string' ? entry.time : '';
   const moment = reminderMomentMs(date, time || DEFAULT_REMINDER_TIME);
   const out: ReminderTrigger[] = [];
-  effectiveReminderPoints(entry).forEach((point, i) => {
+  pointsOf(entry, false).forEach((point, i) => {
     const ts = point.kind === 'at' ? reminderMomentMs(date, point.time || DEFAULT_REMINDER_TIME) : moment - pointMinutes(point) * 60_000;
     const part = point.kind === 'at' ? 'at' + (point.time ?? '') : 'b' + pointMinutes(point);
     if (!Number.isFinite(ts)) return;
@@ -145,7 +171,7 @@ function dayNumber(date: string): number {
   return Math.round(t / 86_400_000);
 }
 
-export function reminderWhenText(entry: ScheduleEntry, bucket: BucketKey, today: string): string {
+export function reminderWhenText(entry: ScheduleEntry, bucket: BucketKey, today: string, tomorrow: string = shiftDate(today, 1)): string {
   const s = typeof entry.time === 'string' && entry.time ? ' ' + entry.time : '';
   const date = String(entry.date ?? '');
   if (bucket === 'overdue') {
@@ -153,7 +179,7 @@ export function reminderWhenText(entry: ScheduleEntry, bucket: BucketKey, today:
     return '逾期 ' + (Number.isFinite(n) ? Math.max(1, n) : 1) + ' 天' + s;
   }
   if (bucket === 'today') return '今天' + s;
-  if (date === shiftDate(today, 1)) return '明天' + s;
+  if (date === tomorrow) return '明天' + s;
   const [, m, d] = date.split('-');
   return `${Number(m)}/${Number(d)}日${s}`;
 }
@@ -162,24 +188,28 @@ const BUCKET_ORDER: Record<BucketKey, number> = { overdue: 0, today: 1, upcoming
 
 export function reminderCentreItems(days: number = REMINDER_CENTRE_DAYS, now: number = Date.now()): ReminderCentreItem[] {
   const today = todayDate(new Date(now));
+  const tomorrow = shiftDate(today, 1);
   const horizon = shiftDate(today, days);
-  const items: ReminderCentreItem[] = [];
+  const items: Array<ReminderCentreItem & { date: string; order: number }> = [];
   for (const entry of visibleScheduleEvents()) {
     if (entry.completed === true) continue;
     const date = typeof entry.date === 'string' ? entry.date : '';
     if (date > horizon) continue;
     const bucket: BucketKey = date < today ? 'overdue' : date === today ? 'today' : 'upcoming';
-    const triggers = reminderTriggers(entry).sort((a, b) => a.triggerTs - b.triggerTs);
-    const grace = reminderGraceMs(entry);
-    const next = triggers.find((t) => t.triggerTs >= now - grace) ?? triggers[0];
-    items.push({ entry, bucket, when: reminderWhenText(entry, bucket, today), nextLabel: next?.label ?? '', nextTs: next?.triggerTs });
+    const triggers = reminderTriggers(entry);
+    const from = now - reminderGraceMs(entry);
+    // The next trigger: the earliest not older than the grace, else the earliest of all.
+    let next: ReminderTrigger | undefined;
+    let earliest: ReminderTrigger | undefined;
+    for (const t of triggers) {
+      if (!earliest || t.triggerTs < earliest.triggerTs) earliest = t;
+      if (t.triggerTs >= from && (!next || t.triggerTs < next.triggerTs)) next = t;
+    }
+    next ??= earliest;
+    items.push({ entry, bucket, when: reminderWhenText(entry, bucket, today, tomorrow), nextLabel: next?.label ?? '', nextTs: next?.triggerTs, date, order: BUCKET_ORDER[bucket] });
   }
-  return items.sort(
-    (a, b) =>
-      BUCKET_ORDER[a.bucket] - BUCKET_ORDER[b.bucket] ||
-      (String(a.entry.date ?? '') < String(b.entry.date ?? '') ? -1 : String(a.entry.date ?? '') > String(b.entry.date ?? '') ? 1 : 0) ||
-      (a.nextTs ?? 0) - (b.nextTs ?? 0),
-  );
+  items.sort((a, b) => a.order - b.order || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0) || (a.nextTs ?? 0) - (b.nextTs ?? 0));
+  return items.map(({ entry, bucket, when, nextLabel, nextTs }) => ({ entry, bucket, when, nextLabel, nextTs }));
 }
 
 export function reminderCounts(now: number = Date.now()): { overdue: number; today: number; total: number } {

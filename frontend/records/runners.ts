@@ -19,10 +19,13 @@ export interface DueReminder {
   triggers: ReminderTrigger[];
 }
 
+/** A state kept this long after its trigger (and snooze) can never fire again: the longest grace is 12 h. */
+const STATE_KEEP_MS = 13 * 3_600_000;
+
 /**
  * One pass of the reminder runner: the triggers that fell due and were not announced yet. Each is
- * marked announced in the state map before anything is said, so a restart never says it twice; one
- * that passed longer ago than its grace (Kestrin was closed) is marked and dropped.
+ * marked announced in the state map before anything is said, so a restart never says it twice. One
+ * that passed longer ago than its grace (Kestrin was closed) is dropped unsaid.
  */
 export function collectDueReminders(now: number = Date.now()): DueReminder[] {
   const map = readReminderState();
@@ -35,13 +38,20 @@ export function collectDueReminders(now: number = Date.now()): DueReminder[] {
     for (const t of reminderTriggers(entry)) {
       const state = map[t.key];
       const at = Math.max(t.triggerTs, state?.snoozeUntil ?? 0);
-      if (at > now) continue;
+      if (at > now || now - at > grace) continue;
       if (state?.firedAt !== undefined && state.firedAt >= at) continue;
       map[t.key] = { ...(state ?? { at: now }), firedAt: now };
       changed = true;
-      if (now - at <= grace) fired.push(t);
+      fired.push(t);
     }
     if (fired.length > 0) due.push({ entry, triggers: fired });
+  }
+  // Old marks only grow the map; past their grace they can no longer fire.
+  for (const [key, st] of Object.entries(map)) {
+    if (Math.max(st?.firedAt ?? 0, st?.snoozeUntil ?? 0, st?.at ?? 0) < now - STATE_KEEP_MS) {
+      delete map[key];
+      changed = true;
+    }
   }
   if (changed) writeReminderState(map);
   return due;

@@ -59,16 +59,26 @@ export function cronDisplay(expr: unknown): string {
   return text;
 }
 
+const parsed = new Map<string, Cron | null>();
+const PARSED_MAX = 1000;
+
 /** A five-field cron text as a matcher, or undefined when it does not parse. */
 export function parseCron(expr: unknown): Cron | undefined {
   if (typeof expr !== 'string') return undefined;
+  const cached = parsed.get(expr);
+  if (cached !== undefined) return cached ?? undefined;
   const parts = expr.trim().split(/\s+/);
-  if (parts.length !== 5) return undefined;
-  try {
-    return new Cron(parts.join(' '), { paused: true });
-  } catch {
-    return undefined;
+  let cron: Cron | null = null;
+  if (parts.length === 5) {
+    try {
+      cron = new Cron(parts.join(' '), { paused: true });
+    } catch {
+      cron = null;
+    }
   }
+  if (parsed.size >= PARSED_MAX) parsed.clear();
+  parsed.set(expr, cron);
+  return cron ?? undefined;
 }
 
 export const TASK_HISTORY_KEY = 'kst_task_history';

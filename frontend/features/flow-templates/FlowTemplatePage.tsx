@@ -93,14 +93,14 @@ export function FlowTemplatePage() {
           <ArrowLeft size={14} className="mr-1" />
           返回
         </Button>
-        <div className="min-w-0">
+        <div className="min-w-0 flex-1">
           <h2 className="flex items-center gap-2 text-base font-semibold">
             <GitBranch size={18} className="text-sky-400" />
             流程模板
           </h2>
           <p className="text-xs opacity-60">按公司自己的做法定义业务流程：增删环节、改名字、调顺序、挂自动动作（改完对公司所有电脑生效）</p>
         </div>
-        <div className="ml-auto flex items-center gap-2">
+        <div className="flex shrink-0 items-center gap-2">
           <Button size="sm" onClick={() => setDraft(newDraft())}>
             <Plus size={14} className="mr-1" />
             新建流程
@@ -112,7 +112,7 @@ export function FlowTemplatePage() {
       </div>
 
       <div className="flex min-h-0 flex-1 gap-4 overflow-hidden p-4">
-        <section className="flex w-72 shrink-0 flex-col rounded-lg border border-current/10">
+        <section className="flex w-64 shrink-0 flex-col rounded-lg border border-current/10">
           <div className="border-b border-current/10 px-3 py-2">
             <div className="text-sm font-semibold">流程模板</div>
             <div className="text-xs opacity-60">单击编辑；预置模板只读，可「复制为我的流程」再改</div>
@@ -147,7 +147,7 @@ export function FlowTemplatePage() {
           ) : (
             <div className="space-y-4">
               <div className="flex flex-wrap items-start gap-3">
-                <div className="min-w-0 flex-1">
+                <div className="min-w-[14rem] flex-1">
                   <div className="flex items-center gap-2">
                     <h3 className="truncate text-lg font-semibold" data-testid="draft-title">
                       {title}
@@ -222,9 +222,10 @@ export function FlowTemplatePage() {
                 <ol className="space-y-3">
                   {draft.stages.map((s, i) => (
                     <li key={s.key} data-testid="flow-stage" className="rounded-md border border-current/10 p-3">
-                      <div className="flex items-center gap-2">
+                      <div className="flex flex-wrap items-center gap-2">
                         <span className="flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-sky-500/20 text-xs">{i + 1}</span>
                         <Input
+                          className="min-w-[12rem] flex-1"
                           aria-label="环节名称"
                           value={s.label}
                           disabled={readOnly}
@@ -248,8 +249,8 @@ export function FlowTemplatePage() {
                           </div>
                         )}
                       </div>
-                      <div className="mt-2 grid gap-2 pl-8 md:grid-cols-3">
-                        <label className="flex items-center gap-2 text-sm">
+                      <div className="mt-2 flex flex-wrap items-center gap-x-4 gap-y-2 pl-8">
+                        <label className="flex items-center gap-2 whitespace-nowrap text-sm">
                           <input
                             type="checkbox"
                             checked={!!s.optional}
@@ -258,11 +259,11 @@ export function FlowTemplatePage() {
                           />
                           可在单个项目里裁剪
                         </label>
-                        <label className="flex items-center gap-2 text-sm">
+                        <label className="flex items-center gap-2 whitespace-nowrap text-sm">
                           <span className="shrink-0 opacity-80">自动动作</span>
                           <select
                             aria-label="自动动作"
-                            className={cn(fieldClasses, 'h-8')}
+                            className={cn(fieldClasses, 'h-8 w-44')}
                             value={s.auto && automationOptions.some((o) => o.value === s.auto) ? s.auto : 'none'}
                             disabled={readOnly}
                             onChange={(e) => setDraft(patchStage(draft, i, { auto: e.target.value }))}
@@ -276,7 +277,7 @@ export function FlowTemplatePage() {
                         </label>
                         <Input
                           aria-label="默认负责人"
-                          className="h-8"
+                          className="h-8 min-w-40 flex-1"
                           value={s.defaultOwner ?? ''}
                           disabled={readOnly}
                           placeholder="默认负责人（选填）"
@@ -284,14 +285,14 @@ export function FlowTemplatePage() {
                         />
                         <Textarea
                           aria-label="环节说明"
-                          className="min-h-0 md:col-span-3"
+                          className="min-h-0 basis-full"
                           rows={1}
                           value={s.desc ?? ''}
                           disabled={readOnly}
                           placeholder="环节说明（选填，例如：设计师上门量尺）"
                           onChange={(e) => setDraft(patchStage(draft, i, { desc: e.target.value }))}
                         />
-                        <p className="text-xs opacity-60 md:col-span-3">{automationDescription(s.auto ?? 'none')}</p>
+                        <p className="basis-full text-xs opacity-60">{automationDescription(s.auto ?? 'none')}</p>
                       </div>
                     </li>
                   ))}
