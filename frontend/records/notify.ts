@@ -1,5 +1,5 @@
 // How the system tells the user something: the chime, desktop notifications, toasts and the group robot.
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { bridgeFn, getBridge } from '@/platform/bridge';
 import { readSetting, removeSetting } from '@/platform/settingsStore';
 

@@ -1,5 +1,5 @@
 // Reminder points, their triggers, what the reminder centre lists, snoozing and completing from it.
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { shiftDate, todayDate } from '@/stores/dates';
 import { eventStore } from '@/stores/stores';

@@ -140,9 +140,13 @@ export function startRecordRunners(): () => void {
     begin();
   }
 
-  return () => {
+  const stop = () => {
     stopped = true;
     for (const t of timers) clearInterval(t);
     release?.();
+    window.removeEventListener('pagehide', stop);
   };
+  // A closing window lets go of the lock at once, so closing the browser waits on nothing.
+  window.addEventListener('pagehide', stop);
+  return stop;
 }

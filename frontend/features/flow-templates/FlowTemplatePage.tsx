@@ -2,7 +2,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ArrowDown, ArrowLeft, ArrowUp, Copy, GitBranch, Plus, RefreshCw, Save, Trash2 } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import {
   FLOW_AUTOMATIONS,
   automationDescription,

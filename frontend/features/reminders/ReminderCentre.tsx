@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import * as Popover from '@radix-ui/react-popover';
 import { AlarmClock, AlertTriangle, Bell, CalendarClock, ChevronRight, Sun } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { useNavigate } from 'react-router-dom';
 import { notificationPermission, requestDesktopPermission } from '@/records/notify';
 import {

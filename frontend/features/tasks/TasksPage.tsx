@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AlarmClock, ArrowLeft, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
-import { toast } from 'sonner';
+import { toast } from '@/ui/toast';
 import { projectStore, taskStore } from '@/stores/stores';
 import { CRON_PRESETS, TASKS_RAN_EVENT, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
 import {
