@@ -10,7 +10,8 @@ import {
   writeReminderState,
   type ReminderTrigger,
 } from './reminders';
-import { SCHEDULE_CHANGED_EVENT, visibleScheduleEvents, type ScheduleEntry } from './schedule';
+import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
+import { visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import { newTaskRunnerState, runTaskTick } from './tasks';
 import { todayDate } from '@/stores/dates';
 
@@ -115,9 +116,7 @@ export function startRecordRunners(): () => void {
     void moveLegacyWebhookUrl();
     void tick();
     timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
-    const onChange = () => void tick();
-    window.addEventListener(SCHEDULE_CHANGED_EVENT, onChange);
-    release = () => window.removeEventListener(SCHEDULE_CHANGED_EVENT, onChange);
+    release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());
   };
 
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;

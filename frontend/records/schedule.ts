@@ -1,5 +1,6 @@
 // Schedule entries: the current identity, who may see an entry, and the change event.
 import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { SCHEDULE_CHANGED_EVENT, emitWindowEvent } from '@/platform/windowEvents';
 import { eventStore } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
 
@@ -163,11 +164,11 @@ export function visibilityBadge(entry: ScheduleEntry): { text: string; tone: Bad
   return v === 'public' ? { text: '公开', tone: 'public' } : { text: '共享给我', tone: 'shared' };
 }
 
-export const SCHEDULE_CHANGED_EVENT = 'kst-schedule-changed';
+export { SCHEDULE_CHANGED_EVENT };
 
 export function announceScheduleChange(): void {
   try {
-    window.dispatchEvent(new Event(SCHEDULE_CHANGED_EVENT));
+    emitWindowEvent(SCHEDULE_CHANGED_EVENT);
   } catch {
     // nobody to tell
   }

@@ -2,6 +2,7 @@
 import { Cron } from 'croner';
 import { bridgeFn } from '@/platform/bridge';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { TASKS_RAN_EVENT, emitWindowEvent } from '@/platform/windowEvents';
 import { generateId } from '@/stores/dates';
 import { taskStore } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
@@ -82,8 +83,7 @@ export function parseCron(expr: unknown): Cron | undefined {
 }
 
 export const TASK_HISTORY_KEY = 'kst_task_history';
-/** Raised after the runner ran tasks, so an open tasks page shows the new last run. */
-export const TASKS_RAN_EVENT = 'kst-tasks-ran';
+export { TASKS_RAN_EVENT };
 export const TASK_HISTORY_LIMIT = 500;
 
 export interface TaskRun {
@@ -197,7 +197,7 @@ export async function runTaskTick(state: TaskRunnerState, now: number = Date.now
   }
   if (runs.length > 0) {
     try {
-      window.dispatchEvent(new Event(TASKS_RAN_EVENT));
+      emitWindowEvent(TASKS_RAN_EVENT);
     } catch {
       // no page to tell
     }

@@ -18,7 +18,8 @@ import {
   type BucketKey,
   type ReminderCentreItem,
 } from '@/records/reminders';
-import { SCHEDULE_CHANGED_EVENT, visibilityBadge } from '@/records/schedule';
+import { visibilityBadge } from '@/records/schedule';
+import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { cn } from '@/ui';
 
 const BUCKET_STYLE: Record<BucketKey, { cls: string; Icon: typeof Bell }> = {
@@ -79,11 +80,11 @@ export function ReminderCentre() {
   useEffect(() => {
     refresh();
     const timer = setInterval(refresh, REMINDER_REFRESH_MS);
-    window.addEventListener(SCHEDULE_CHANGED_EVENT, refresh);
+    const offChange = onWindowEvent(SCHEDULE_CHANGED_EVENT, refresh);
     window.addEventListener('focus', refresh);
     return () => {
       clearInterval(timer);
-      window.removeEventListener(SCHEDULE_CHANGED_EVENT, refresh);
+      offChange();
       window.removeEventListener('focus', refresh);
     };
   }, [refresh]);

@@ -3,8 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AlarmClock, ArrowLeft, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
 import { toast } from '@/ui/toast';
+import { TASKS_RAN_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { projectStore, taskStore } from '@/stores/stores';
-import { CRON_PRESETS, TASKS_RAN_EVENT, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
+import { CRON_PRESETS, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
 import {
   AlertDialog,
   AlertDialogCancel,
@@ -54,10 +55,7 @@ export function TasksPage() {
     setProjects(projectStore.getAll() as Project[]);
   }, []);
 
-  useEffect(() => {
-    window.addEventListener(TASKS_RAN_EVENT, reload);
-    return () => window.removeEventListener(TASKS_RAN_EVENT, reload);
-  }, [reload]);
+  useEffect(() => onWindowEvent(TASKS_RAN_EVENT, reload), [reload]);
 
   const projectName = (id: unknown) => {
     const p = typeof id === 'string' && id ? projects.find((x) => x.id === id) : undefined;
