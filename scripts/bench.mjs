@@ -101,6 +101,7 @@ for (let i = 0; i < RUNS; i++) {
     await page.addScriptTag({ content: await bundle('frontend/ai/channels/bench.ts', '__kstReaderBench') });
     await page.addScriptTag({ content: await bundle('frontend/ai/pipeline/bench.ts', '__kstPromptBench') });
     await page.addScriptTag({ content: await bundle('frontend/ai/sessions/bench.ts', '__kstSessionBench') });
+    await page.addScriptTag({ content: await bundle('frontend/records/bench.ts', '__kstRecordsBench') });
     const storage = [];
     for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
     console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);
@@ -111,6 +112,11 @@ for (let i = 0; i < RUNS; i++) {
       const r = await page.evaluate((n) => window.__kstReaderBench.runReaderBench(n), size);
       console.log(`stream readers on ${size >> 20} MB: SSE ${ms(r.sseMs)} (${r.sseMBps.toFixed(1)} MB/s), NDJSON ${ms(r.ndjsonMs)} (${r.ndjsonMBps.toFixed(1)} MB/s), one ${size >> 20} MB line ${ms(r.longLineMs)}`);
     }
+
+    const rec = await page.evaluate(() => window.__kstRecordsBench.runRecordsBench());
+    console.log(`getProjectFinance, one project among 10,000 finance entries (median of 21): ${ms(rec.financeMs)}`);
+    console.log(`reminderCentreItems over 10,000 schedule entries (${rec.centreItems} listed, median of 21): ${ms(rec.centreMs)}`);
+    console.log(`runner tick over 10,000 schedule entries and 100 tasks: first ${ms(rec.firstTickMs)}, then (median of 21) ${ms(rec.tickMs)}`);
 
     const prompt = await page.evaluate(() => window.__kstPromptBench.runPromptBench());
     console.log(`send → model call starts (prompt assembly, median of ${prompt.runs}): ${ms(prompt.medianMs)} (max ${ms(prompt.maxMs)}; ${prompt.messagesSent} messages, system prompt ${prompt.systemChars} characters)`);

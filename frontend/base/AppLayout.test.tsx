@@ -127,6 +127,8 @@ describe('navigation', () => {
     const sidebar = await mount('/knowledge');
     expect(snapshotUiContext()).toEqual([expect.objectContaining({ key: 'route', label: '当前页面', detail: '知识库' })]);
     await act(async () => within(sidebar).getByRole('button', { name: '定时任务' }).click());
+    // The tasks page loads on demand.
+    await screen.findByTestId('tasks-page', {}, { timeout: 5000 });
     expect(snapshotUiContext()).toEqual([expect.objectContaining({ key: 'route', detail: '任务' })]);
     reportRoute('/nothing-known');
     expect(snapshotUiContext()).toEqual([]);

@@ -13,6 +13,7 @@ import { isUserRecord } from '@/platform/session/userRecord';
 import { PageLoadingFallback } from '@/ui/PageLoadingFallback';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FeatureUpdatedDialog } from './FeatureUpdatedDialog';
+import { startRecordRunners } from '@/records/runners';
 import { handlePluginStoreRequest } from './pluginHost';
 import { restoreSession } from './restoreSession';
 import { AppRoutes } from './routes';
@@ -142,7 +143,10 @@ export function AppRoot() {
     // 7. Session restore and the first route guard.
     void restoreSession();
 
-    // 8. Clicks reach every page but the desk, which manages click-through itself.
+    // 8. Reminder and task runners (one window at a time holds their lock).
+    cleanups.push(startRecordRunners());
+
+    // 9. Clicks reach every page but the desk, which manages click-through itself.
     const updateClickThrough = () => {
       if (hashRoute() === '/') return;
       const setIgnore = bridgeFn('setIgnoreMouseEvents');

@@ -32,6 +32,7 @@ import {
 } from 'lucide-react';
 import type { HostEventName, HostMemberName } from '../../common/bridge/contract';
 import { EnvCheckDialog, EnvStatusIndicator } from './env';
+import { ReminderCentre } from './reminders';
 
 /** An icon of the icon set, or an emoji text. */
 export type NavIcon = LucideIcon | string;
@@ -183,11 +184,12 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   {
     key: 'tasks',
     path: '/tasks',
+    page: lazy(() => import('./tasks/TasksPage')),
     title: '定时任务',
     sidebar: { label: '定时任务', group: 'work', icon: Timer },
     home: { label: '定时任务', desc: '任务计划与执行', group: '工作管理', icon: Timer },
   },
-  { key: 'flow/templates', path: '/flow/templates', title: '流程模板' },
+  { key: 'flow/templates', path: '/flow/templates', page: lazy(() => import('./flow-templates/FlowTemplatePage')), title: '流程模板' },
   { key: 'project', path: '/project/:id', title: '项目详情' },
   {
     key: 'webapps',
@@ -302,6 +304,12 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   },
   { key: 'account', path: '/account', frame: 'bare', title: '我的账户' },
   { key: 'notFound', path: '*', frame: 'bare', page: lazy(() => import('./notFound/NotFoundPage')), title: '页面不存在' },
+  {
+    // No route: the reminder centre sits in the header; the runners behind it post through the host.
+    key: 'reminders',
+    headerPart: ReminderCentre,
+    members: ['robotSendText', 'robotWebhookConfigured', 'robotWebhookGet', 'robotWebhookSet', 'webhookPost', 'showMainWindow'],
+  },
   {
     // No route: the environment check is a dialog of the main window's frame and of the desk.
     key: 'env',

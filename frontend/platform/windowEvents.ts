@@ -11,10 +11,17 @@ export const OPEN_ENV_EVENT = 'kst-open-env';
 /** System speech refused or missing; raised once per run. */
 export const TTS_UNAVAILABLE_EVENT = 'kst-tts-unavailable';
 
+/** A schedule entry was added, changed, completed or removed; the reminder centre refreshes. */
+export const SCHEDULE_CHANGED_EVENT = 'kst-schedule-changed';
+/** The task runner ran tasks: an open tasks page shows the new last run. */
+export const TASKS_RAN_EVENT = 'kst-tasks-ran';
+
 export interface WindowEventDetails {
   [SESSION_REFRESHED_EVENT]: { reason?: string; [k: string]: unknown };
   [OPEN_ENV_EVENT]: undefined;
   [TTS_UNAVAILABLE_EVENT]: undefined;
+  [SCHEDULE_CHANGED_EVENT]: undefined;
+  [TASKS_RAN_EVENT]: undefined;
 }
 
 export type WindowEventName = keyof WindowEventDetails;

@@ -18,6 +18,32 @@ import {
   workRecordStore,
 } from './stores';
 import { migrateScheduleStores, scheduleEvents, scheduleRecords } from './scheduleMigration';
+import {
+  CALENDAR_TYPE_MAP,
+  DESIGN_TASK_STATUS_MAP,
+  DESIGN_TASK_STATUS_ORDER,
+  FINANCE_CATEGORY_MAP,
+  PROJECT_STATUS_MAP,
+  WORK_RECORD_TYPE_MAP,
+} from '@/records/vocabulary';
+import {
+  createPaymentApproval,
+  getProjectFinance,
+  paidIncomeOf,
+  reconcileProjectPayment,
+  revertPaymentEvent,
+  settlePaymentEvent,
+} from '@/records/finance';
+import {
+  countProjectsUsingFlowTemplate,
+  deleteFlowTemplate,
+  findFlowTemplate,
+  makeProjectStages,
+  resolveFlowTemplates,
+  saveFlowTemplate,
+  syncFlowTemplateToProjects,
+  templateRatio,
+} from '@/records/flowTemplates';
 
 export const businessData = Object.freeze({
   projectStore,
@@ -36,7 +62,26 @@ export const businessData = Object.freeze({
   approvalFlowStore,
   approvalRequestStore,
   flowTemplateStore,
-  // The vocabulary maps, the finance and payment operations and the flow-template operations join here.
+  CALENDAR_TYPE_MAP,
+  DESIGN_TASK_STATUS_MAP,
+  DESIGN_TASK_STATUS_ORDER,
+  FINANCE_CATEGORY_MAP,
+  PROJECT_STATUS_MAP,
+  WORK_RECORD_TYPE_MAP,
+  getProjectFinance,
+  paidIncomeOf,
+  reconcileProjectPayment,
+  createPaymentApproval,
+  settlePaymentEvent,
+  revertPaymentEvent,
+  resolveFlowTemplates,
+  findFlowTemplate,
+  templateRatio,
+  makeProjectStages,
+  countProjectsUsingFlowTemplate,
+  saveFlowTemplate,
+  deleteFlowTemplate,
+  syncFlowTemplateToProjects,
   scheduleEvents,
   scheduleRecords,
   migrateScheduleStores,

@@ -30,7 +30,16 @@ describe('stores', () => {
     for (const [name, key] of TABLE) expect(data[name].key).toBe(key);
     expect(businessData.flowTemplateStore.key).toBe('kst_flow_templates');
     expect(Object.keys(businessData).sort()).toEqual(
-      [...TABLE.map(([n]) => n), 'flowTemplateStore', 'scheduleEvents', 'scheduleRecords', 'migrateScheduleStores'].sort(),
+      [
+        ...TABLE.map(([n]) => n),
+        'flowTemplateStore',
+        ...['CALENDAR_TYPE_MAP', 'DESIGN_TASK_STATUS_MAP', 'DESIGN_TASK_STATUS_ORDER', 'FINANCE_CATEGORY_MAP', 'PROJECT_STATUS_MAP', 'WORK_RECORD_TYPE_MAP'],
+        ...['getProjectFinance', 'paidIncomeOf', 'reconcileProjectPayment', 'createPaymentApproval', 'settlePaymentEvent', 'revertPaymentEvent'],
+        ...['resolveFlowTemplates', 'findFlowTemplate', 'templateRatio', 'makeProjectStages', 'countProjectsUsingFlowTemplate', 'saveFlowTemplate', 'deleteFlowTemplate', 'syncFlowTemplateToProjects'],
+        'scheduleEvents',
+        'scheduleRecords',
+        'migrateScheduleStores',
+      ].sort(),
     );
   });
 

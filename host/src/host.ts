@@ -21,6 +21,7 @@ import { PluginStore } from './plugins/packages.ts';
 import { PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { cloudAiMembers } from './members/cloudAi.ts';
+import { recordMembers } from './members/records.ts';
 import { engineDownload, engineMembers } from './members/engine.ts';
 import { envMembers } from './members/env.ts';
 import { logMembers } from './members/logs.ts';
@@ -130,6 +131,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   // The key never goes back to a window: the relay adds it for the configured provider only.
   const cloudAi = new CloudAiSettings(config.home, credentials);
   implement(bridge, cloudAiMembers(cloudAi));
+  // The robot's address holds its key: it lives in the credential store.
+  implement(bridge, recordMembers(credentials));
 
   const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home));
   const downloadConfiguredEngine = engineDownload(config.home, events);
@@ -159,6 +162,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         headless: config.headless,
         cdpPort: config.cdpPort,
         extraArgs: config.browserArgs,
+        // Reminders show as desktop notifications of our own page.
+        grantOrigin: origin,
         pageUrl: (id) => `${origin}/?kst_token=${encodeURIComponent(token)}&kst_win=${id}#/`,
       })
     : undefined;

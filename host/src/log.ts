@@ -13,7 +13,8 @@ export function initLog(home: string): void {
 
 export function hostLog(level: 'info' | 'warn' | 'error', rawLine: string): void {
   // The window's address carries the bridge token; it never goes into a log.
-  const line = rawLine.replace(/kst_token=[^&\s#]+/g, 'kst_token=***');
+  // Nor does a robot webhook's key.
+  const line = rawLine.replace(/kst_token=[^&\s#]+/g, 'kst_token=***').replace(/([?&]key=)[^&\s#]+/g, '$1***');
   const text = `${new Date().toISOString()} ${level.toUpperCase()} ${line}`;
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);

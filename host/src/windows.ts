@@ -44,6 +44,8 @@ export interface WindowManagerOptions {
   headless: boolean;
   cdpPort?: number;
   extraArgs?: string[];
+  /** Origin that may show desktop notifications without asking. */
+  grantOrigin?: string;
   /** Address of a window's page, given its window id. */
   pageUrl: (windowId: string) => string;
 }
@@ -78,6 +80,11 @@ export class WindowManager {
       args,
       ignoreDefaultArgs: ['--enable-automation'],
     });
+    if (this.options.grantOrigin) {
+      await this.context
+        .grantPermissions(['notifications'], { origin: this.options.grantOrigin })
+        .catch((e) => hostLog('warn', '[window] 无法开启桌面通知权限：' + (e instanceof Error ? e.message : String(e))));
+    }
     this.context.on('close', () => {
       this.windows.clear();
       void this.stop().then(() => this.onAllClosed?.());

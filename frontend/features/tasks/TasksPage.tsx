@@ -1,0 +1,331 @@
+/** Scheduled tasks: list, create, edit, pause and resume, delete, and each task's run history. */
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { AlarmClock, ArrowLeft, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
+import { toast } from '@/ui/toast';
+import { TASKS_RAN_EVENT, onWindowEvent } from '@/platform/windowEvents';
+import { projectStore, taskStore } from '@/stores/stores';
+import { CRON_PRESETS, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
+import {
+  AlertDialog,
+  AlertDialogCancel,
+  AlertDialogContent,
+  AlertDialogDescription,
+  AlertDialogFooter,
+  AlertDialogHeader,
+  AlertDialogTitle,
+  Button,
+  Dialog,
+  DialogContent,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+  Input,
+  Switch,
+  Textarea,
+  cn,
+} from '@/ui';
+import { fieldClasses } from '@/ui/input';
+import { editorFor, filterTasks, fullTimeText, lastRunText, recordFromEditor, type TaskEditor, type TaskFilter } from './model';
+
+const TYPE_STYLE: Record<string, { cls: string; Icon: typeof Bell }> = {
+  reminder: { cls: 'bg-sky-500/15 text-sky-400', Icon: Bell },
+  payment_warning: { cls: 'bg-amber-500/15 text-amber-400', Icon: Wallet },
+  auto_summary: { cls: 'bg-violet-500/15 text-violet-400', Icon: BarChart3 },
+  custom: { cls: 'bg-slate-500/20 text-slate-300', Icon: Bell },
+  webhook: { cls: 'bg-emerald-500/15 text-emerald-400', Icon: Webhook },
+};
+
+interface Project {
+  id: string;
+  name?: unknown;
+}
+
+export function TasksPage() {
+  const navigate = useNavigate();
+  const [tasks, setTasks] = useState<ScheduledTask[]>(() => taskStore.getAll() as ScheduledTask[]);
+  const [projects, setProjects] = useState<Project[]>(() => projectStore.getAll() as Project[]);
+  const [filter, setFilter] = useState<TaskFilter>('all');
+  const [editor, setEditor] = useState<TaskEditor | undefined>();
+  const [toDelete, setToDelete] = useState<ScheduledTask | undefined>();
+  const [history, setHistory] = useState<{ task: ScheduledTask; runs: TaskRun[] } | undefined>();
+
+  const reload = useCallback(() => {
+    setTasks(taskStore.getAll() as ScheduledTask[]);
+    setProjects(projectStore.getAll() as Project[]);
+  }, []);
+
+  useEffect(() => onWindowEvent(TASKS_RAN_EVENT, reload), [reload]);
+
+  const projectName = (id: unknown) => {
+    const p = typeof id === 'string' && id ? projects.find((x) => x.id === id) : undefined;
+    return p && typeof p.name === 'string' ? p.name : '';
+  };
+
+  const save = () => {
+    if (!editor) return;
+    const r = recordFromEditor(editor);
+    if ('error' in r) {
+      toast.error(r.error);
+      return;
+    }
+    if (editor.id) {
+      taskStore.update(editor.id, r.record);
+      toast.success('已更新');
+    } else {
+      taskStore.add(r.record);
+      toast.success('已创建');
+    }
+    setEditor(undefined);
+    reload();
+  };
+
+  const toggle = (t: ScheduledTask) => {
+    const status = t.status === 'active' ? 'paused' : 'active';
+    taskStore.update(t.id, { status });
+    reload();
+    toast.success(status === 'active' ? '已启用' : '已暂停');
+  };
+
+  const remove = () => {
+    if (!toDelete) return;
+    taskStore.remove(toDelete.id);
+    setToDelete(undefined);
+    toast.success('已删除');
+    reload();
+  };
+
+  const shown = filterTasks(tasks, filter);
+  const tabs: Array<{ key: TaskFilter; label: string }> = [
+    { key: 'all', label: `全部 (${tasks.length})` },
+    { key: 'active', label: '运行中' },
+    { key: 'paused', label: '已暂停' },
+  ];
+
+  return (
+    <div data-testid="tasks-page" className="flex h-full min-h-0 flex-col">
+      <div className="flex items-center gap-3 border-b border-current/10 px-4 py-3">
+        <Button variant="ghost" size="icon" aria-label="返回" title="返回" onClick={() => navigate(-1)}>
+          <ArrowLeft size={16} />
+        </Button>
+        <AlarmClock size={20} className="text-sky-400" />
+        <div>
+          <h2 className="text-base font-semibold">定时任务</h2>
+          <p className="text-xs opacity-60">自动化引擎 · 到期预警 · 周期提醒</p>
+        </div>
+        <Button size="sm" className="ml-auto" onClick={() => setEditor(editorFor())}>
+          <Plus size={14} />
+          {' 新建任务'}
+        </Button>
+      </div>
+
+      <div role="tablist" className="flex gap-1 border-b border-current/10 px-4 py-2">
+        {tabs.map((t) => (
+          <button
+            key={t.key}
+            type="button"
+            role="tab"
+            aria-selected={filter === t.key}
+            onClick={() => setFilter(t.key)}
+            className={cn('rounded-md px-3 py-1 text-sm', filter === t.key ? 'bg-sky-600 text-white' : 'opacity-70 hover:bg-current/10')}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+
+      <div className="min-h-0 flex-1 overflow-auto p-4">
+        {shown.length === 0 ? (
+          <div className="flex flex-col items-center justify-center gap-2 py-16 text-sm opacity-60">
+            <Clock size={32} />
+            <div>暂无定时任务</div>
+            <div className="text-xs">对话中说"提醒我..."可自动创建</div>
+          </div>
+        ) : (
+          <ul className="grid gap-3 md:grid-cols-2">
+            {shown.map((t) => {
+              const style = TYPE_STYLE[String(t.type)] ?? TYPE_STYLE.custom;
+              const paused = t.status !== 'active';
+              const last = lastRunText(t.lastRun);
+              const project = projectName(t.projectId);
+              return (
+                <li
+                  key={t.id}
+                  data-testid="task-card"
+                  data-status={t.status}
+                  onClick={() => setEditor(editorFor(t))}
+                  className={cn('cursor-pointer rounded-lg border border-current/10 p-3 hover:border-sky-500/40', t.status === 'paused' && 'opacity-60')}
+                >
+                  <div className="flex items-center gap-2">
+                    <span className={cn('inline-flex shrink-0 items-center gap-1 rounded px-1.5 py-0.5 text-xs', style.cls)}>
+                      <style.Icon size={12} />
+                      {taskTypeLabel(t.type)}
+                    </span>
+                    <span className="min-w-0 flex-1 truncate text-sm font-medium">{String(t.title ?? '')}</span>
+                    {t.status === 'paused' && <span className="shrink-0 rounded bg-slate-500/20 px-1.5 py-0.5 text-xs">已暂停</span>}
+                    <div className="flex shrink-0 items-center" onClick={(e) => e.stopPropagation()}>
+                      <Button
+                        variant="ghost"
+                        size="icon"
+                        className="h-7 w-7"
+                        title="执行历史"
+                        aria-label="执行历史"
+                        onClick={() => setHistory({ task: t, runs: readTaskHistory().filter((r) => r.taskId === t.id) })}
+                      >
+                        <History size={14} />
+                      </Button>
+                      <Button variant="ghost" size="icon" className="h-7 w-7" title={paused ? '启用' : '暂停'} aria-label={paused ? '启用' : '暂停'} onClick={() => toggle(t)}>
+                        {paused ? <Play size={14} /> : <Pause size={14} />}
+                      </Button>
+                      <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => setToDelete(t)}>
+                        <Trash2 size={14} />
+                      </Button>
+                    </div>
+                  </div>
+                  {t.content ? <p className="mt-1 truncate text-xs opacity-70">{String(t.content)}</p> : null}
+                  <div className="mt-2 flex flex-wrap items-center gap-x-3 gap-y-1 text-xs opacity-70">
+                    <span data-testid="task-schedule" className="inline-flex items-center gap-1 font-mono">
+                      <Clock size={12} />
+                      {cronDisplay(t.cronExpr)}
+                    </span>
+                    {last && <span data-testid="task-last-run">{last}</span>}
+                    {project && <span className="truncate">{project}</span>}
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+
+      <Dialog open={!!editor} onOpenChange={(o) => !o && setEditor(undefined)}>
+        <DialogContent className="max-w-lg">
+          <DialogHeader>
+            <DialogTitle>{editor?.id ? '编辑任务' : '新建定时任务'}</DialogTitle>
+          </DialogHeader>
+          {editor && (
+            <div className="space-y-3 text-sm">
+              <label className="block">
+                <span className="mb-1 block opacity-80">任务标题</span>
+                <Input value={editor.title} placeholder="如：月度回款提醒" onChange={(e) => setEditor({ ...editor, title: e.target.value })} />
+              </label>
+              <label className="block">
+                <span className="mb-1 block opacity-80">提醒内容</span>
+                <Textarea value={editor.content} placeholder="提醒时显示的内容..." onChange={(e) => setEditor({ ...editor, content: e.target.value })} />
+              </label>
+              <div className="grid grid-cols-2 gap-3">
+                <label className="block">
+                  <span className="mb-1 block opacity-80">任务类型</span>
+                  <select className={cn(fieldClasses, 'h-9')} value={editor.type} onChange={(e) => setEditor({ ...editor, type: e.target.value })}>
+                    {TASK_TYPES.map((t) => (
+                      <option key={t.type} value={t.type}>
+                        {t.label}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <label className="block">
+                  <span className="mb-1 block opacity-80">关联项目</span>
+                  <select className={cn(fieldClasses, 'h-9')} value={editor.projectId} onChange={(e) => setEditor({ ...editor, projectId: e.target.value })}>
+                    <option value="" disabled={!!editor.projectId}>
+                      不关联
+                    </option>
+                    {projects.map((p) => (
+                      <option key={p.id} value={p.id}>
+                        {typeof p.name === 'string' ? p.name : p.id}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              </div>
+              <label className="block">
+                <span className="mb-1 block opacity-80">执行时间（Cron）</span>
+                <Input className="font-mono" value={editor.cronExpr} placeholder="分 时 日 月 周" onChange={(e) => setEditor({ ...editor, cronExpr: e.target.value })} />
+              </label>
+              <div className="flex flex-wrap gap-1.5">
+                {CRON_PRESETS.map((p) => (
+                  <button
+                    key={p.value}
+                    type="button"
+                    onClick={() => setEditor({ ...editor, cronExpr: p.value })}
+                    className={cn('rounded-full border px-2 py-0.5 text-xs', editor.cronExpr === p.value ? 'border-sky-500 bg-sky-500/15' : 'border-current/20 hover:bg-current/10')}
+                  >
+                    {p.label}
+                  </button>
+                ))}
+              </div>
+              {editor.type === 'webhook' && (
+                <label className="block">
+                  <span className="mb-1 block opacity-80">Webhook URL</span>
+                  <Input value={editor.webhookUrl} placeholder="https://example.com/hooks/kestrin" onChange={(e) => setEditor({ ...editor, webhookUrl: e.target.value })} />
+                  <span className="mt-1 block text-xs opacity-60">到期时向该地址 POST JSON（含 title / content 字段）</span>
+                </label>
+              )}
+              <div className="flex items-center justify-between rounded-md border border-current/10 px-3 py-2">
+                <div>
+                  <div>启用任务</div>
+                  <div className="text-xs opacity-60">关闭后任务暂停执行</div>
+                </div>
+                <Switch aria-label="启用任务" checked={editor.active} onCheckedChange={(v) => setEditor({ ...editor, active: v })} />
+              </div>
+            </div>
+          )}
+          <DialogFooter>
+            <Button variant="outline" onClick={() => setEditor(undefined)}>
+              取消
+            </Button>
+            <Button onClick={save}>保存</Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+
+      <AlertDialog open={!!toDelete} onOpenChange={(o) => !o && setToDelete(undefined)}>
+        <AlertDialogContent>
+          <AlertDialogHeader>
+            <AlertDialogTitle>确认删除？</AlertDialogTitle>
+            <AlertDialogDescription>删除后无法恢复</AlertDialogDescription>
+          </AlertDialogHeader>
+          <AlertDialogFooter>
+            <AlertDialogCancel>取消</AlertDialogCancel>
+            <Button variant="destructive" onClick={remove}>
+              删除
+            </Button>
+          </AlertDialogFooter>
+        </AlertDialogContent>
+      </AlertDialog>
+
+      <Dialog open={!!history} onOpenChange={(o) => !o && setHistory(undefined)}>
+        <DialogContent className="max-w-lg">
+          <DialogHeader>
+            <DialogTitle>执行历史</DialogTitle>
+          </DialogHeader>
+          <div className="max-h-96 space-y-2 overflow-auto">
+            {history && history.runs.length === 0 ? (
+              <div className="py-6 text-center text-sm opacity-60">暂无执行记录</div>
+            ) : (
+              history?.runs.map((r) => (
+                <div key={r.id} data-testid="task-run" className="rounded-md border border-current/10 p-2 text-sm">
+                  <div className="flex items-center gap-2">
+                    <span className="text-xs opacity-70">{fullTimeText(r.executedAt)}</span>
+                    <span className={cn('rounded px-1.5 py-0.5 text-xs', r.ok ? 'bg-emerald-500/15 text-emerald-400' : 'bg-rose-500/15 text-rose-400')}>
+                      {(r.via === 'webhook' ? 'Webhook' : '提醒') + (r.ok ? ' ✓' : ' ✗')}
+                    </span>
+                  </div>
+                  <p className="mt-1 line-clamp-2">{r.content || r.title}</p>
+                  {r.note ? <p className="truncate text-xs opacity-60">{r.note}</p> : null}
+                </div>
+              ))
+            )}
+          </div>
+          <DialogFooter>
+            <Button variant="outline" onClick={() => setHistory(undefined)}>
+              关闭
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </div>
+  );
+}
+
+export default TasksPage;

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts = vi.hoisted(() => ({ info: vi.fn() }));
+vi.mock('sonner', () => ({ toast: toasts }));
+
+import { LEGACY_WEBHOOK_SETTING, moveLegacyWebhookUrl, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
+
+const shown: Array<{ title: string; options: NotificationOptions; close: ReturnType<typeof vi.fn>; onclick?: () => void }> = [];
+const tones: number[] = [];
+
+class FakeNotification {
+  static permission: NotificationPermission = 'granted';
+  onclick: (() => void) | null = null;
+  close = vi.fn();
+  constructor(title: string, options: NotificationOptions) {
+    const rec = { title, options, close: this.close, onclick: undefined as undefined | (() => void) };
+    shown.push(rec);
+    Object.defineProperty(this, 'onclick', { set: (f) => (rec.onclick = f), get: () => rec.onclick });
+  }
+}
+
+class FakeAudioContext {
+  state = 'running';
+  currentTime = 0;
+  destination = {};
+  createOscillator() {
+    const osc = { type: '', frequency: { value: 0 }, connect: vi.fn(), start: vi.fn(), stop: vi.fn() };
+    queueMicrotask(() => tones.push(osc.frequency.value));
+    return osc;
+  }
+  createGain() {
+    return { gain: { setValueAtTime: vi.fn(), linearRampToValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() }, connect: vi.fn() };
+  }
+}
+
+beforeEach(() => {
+  shown.length = 0;
+  tones.length = 0;
+  localStorage.clear();
+  toasts.info.mockClear();
+  FakeNotification.permission = 'granted';
+  vi.stubGlobal('Notification', FakeNotification);
+  vi.stubGlobal('AudioContext', FakeAudioContext);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete (window as { kstHost?: unknown }).kstHost;
+});
+
+describe('notices', () => {
+  it.each([
+    { name: 'both switches on', settings: {}, options: {}, chime: true, note: true },
+    { name: 'notifications switched off', settings: { setting_notification: 'false' }, options: {}, chime: true, note: false },
+    { name: 'sound switched off', settings: { setting_sound: 'false' }, options: {}, chime: false, note: true },
+    { name: 'caller turns sound off', settings: {}, options: { sound: false }, chime: false, note: true },
+    { name: 'a caller cannot pass a switched-off setting', settings: { setting_notification: 'false' }, options: { notification: true }, chime: true, note: false },
+  ])('$name', async ({ settings, options, chime, note }) => {
+    for (const [k, v] of Object.entries(settings)) localStorage.setItem(k, v);
+    notifyUser('日程提醒', '开会', options);
+    await Promise.resolve();
+    expect(tones.length > 0).toBe(chime);
+    if (chime) expect(tones).toEqual([880, 1100, 880]);
+    expect(shown.length).toBe(note ? 1 : 0);
+    expect(toasts.info).toHaveBeenCalledWith('日程提醒', { description: '开会', duration: 8000, action: undefined });
+  });
+
+  it('shows nothing without permission and never asks for it here', () => {
+    FakeNotification.permission = 'default';
+    const ask = vi.fn();
+    (FakeNotification as unknown as { requestPermission: unknown }).requestPermission = ask;
+    showDesktopNotification('t', 'b');
+    expect(shown).toHaveLength(0);
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it('a click brings the window forward through the host, runs the handler and closes the notification', () => {
+    const showMainWindow = vi.fn(async () => true);
+    (window as { kstHost?: unknown }).kstHost = { showMainWindow };
+    const onClick = vi.fn();
+    notifyUser('t', 'b', { onClick, tag: 'x1' });
+    expect(shown[0].options).toMatchObject({ body: 'b', tag: 'x1', silent: false });
+    shown[0].onclick?.();
+    expect(showMainWindow).toHaveBeenCalledTimes(1);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(shown[0].close).toHaveBeenCalled();
+    expect(toasts.info.mock.calls[0][1].action.label).toBe('查看');
+  });
+});
+
+describe('group robot', () => {
+  it.each([
+    { name: 'no host', host: undefined, want: false },
+    { name: 'no address', host: { robotSendText: async () => ({ ok: false, noAddress: true }) }, want: false },
+    { name: 'errcode refusal', host: { robotSendText: async () => ({ ok: false, errcode: 93000, errmsg: 'invalid' }) }, want: false },
+    { name: 'host failure', host: { robotSendText: async () => Promise.reject(new Error('down')) }, want: false },
+    { name: 'accepted', host: { robotSendText: async () => ({ ok: true, errcode: 0 }) }, want: true },
+  ])('$name gives $want and never throws', async ({ host, want }) => {
+    const quiet = (['log', 'warn'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => undefined));
+    if (host) (window as { kstHost?: unknown }).kstHost = host;
+    expect(await sendRobotText('hi')).toBe(want);
+    expect(await postWebhookText('hi')).toBe(want);
+    quiet.forEach((q) => q.mockRestore());
+  });
+
+  it('moves an address left in the clear settings store into the host credential store', async () => {
+    const robotWebhookSet = vi.fn(async () => true);
+    (window as { kstHost?: unknown }).kstHost = { robotWebhookSet };
+    localStorage.setItem(LEGACY_WEBHOOK_SETTING, ' https://qyapi.example/send?key=k1 ');
+    await moveLegacyWebhookUrl();
+    expect(robotWebhookSet).toHaveBeenCalledWith('https://qyapi.example/send?key=k1');
+    expect(localStorage.getItem(LEGACY_WEBHOOK_SETTING)).toBeNull();
+  });
+});

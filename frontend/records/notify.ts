@@ -1,0 +1,197 @@
+// How the system tells the user something: the chime, desktop notifications, toasts and the group robot.
+import { toast } from '@/ui/toast';
+import { bridgeFn, getBridge } from '@/platform/bridge';
+import { readSetting, removeSetting } from '@/platform/settingsStore';
+
+let audio: AudioContext | undefined;
+let audioFailed = false;
+
+function audioContext(): AudioContext | undefined {
+  if (audio || audioFailed) return audio;
+  try {
+    const Ctor = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!Ctor) {
+      audioFailed = true;
+      return undefined;
+    }
+    audio = new Ctor();
+  } catch {
+    audioFailed = true;
+  }
+  return audio;
+}
+
+const TONES = [
+  { freq: 880, start: 0, len: 0.15 },
+  { freq: 1100, start: 0.2, len: 0.15 },
+  { freq: 880, start: 0.4, len: 0.2 },
+];
+
+export function playChime(): void {
+  if (readSetting('setting_sound') === 'false') return;
+  try {
+    const ctx = audioContext();
+    if (!ctx) return;
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+    const t = ctx.currentTime;
+    for (const tone of TONES) {
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = 'sine';
+      osc.frequency.value = tone.freq;
+      const at = t + tone.start;
+      gain.gain.setValueAtTime(0, at);
+      gain.gain.linearRampToValueAtTime(0.3, at + 0.01);
+      gain.gain.exponentialRampToValueAtTime(0.001, at + tone.len);
+      osc.connect(gain);
+      gain.connect(ctx.destination);
+      osc.start(at);
+      osc.stop(at + tone.len);
+    }
+  } catch (e) {
+    console.warn('[notify] 提示音播放失败', e);
+  }
+}
+
+function notificationApi(): typeof Notification | undefined {
+  const N = (globalThis as { Notification?: typeof Notification }).Notification;
+  return typeof N === 'function' ? N : undefined;
+}
+
+export function notificationPermission(): NotificationPermission | 'unsupported' {
+  const N = notificationApi();
+  return N ? N.permission : 'unsupported';
+}
+
+export async function requestDesktopPermission(): Promise<boolean> {
+  const N = notificationApi();
+  if (!N) return false;
+  if (N.permission === 'granted') return true;
+  if (N.permission === 'denied') return false;
+  try {
+    return (await N.requestPermission()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export const DEFAULT_NOTIFICATION_TAG = 'kestrin-reminder';
+const NOTIFICATION_LIFETIME_MS = 8_000;
+
+export interface DesktopNotificationOptions {
+  onClick?: () => void;
+  tag?: string;
+}
+
+export function showDesktopNotification(title: string, body: string, options: DesktopNotificationOptions = {}): void {
+  if (readSetting('setting_notification') === 'false') return;
+  const N = notificationApi();
+  if (!N || N.permission !== 'granted') return;
+  try {
+    const n = new N(title, { body, tag: options.tag || DEFAULT_NOTIFICATION_TAG, silent: false });
+    n.onclick = () => {
+      // The host brings our Chromium window to the front; a plain tab can only ask.
+      const show = bridgeFn('showMainWindow');
+      if (show) void show().catch(() => undefined);
+      else window.focus();
+      try {
+        options.onClick?.();
+      } catch (e) {
+        console.error('[notify] 通知点击处理失败', e);
+      }
+      n.close();
+    };
+    setTimeout(() => n.close(), NOTIFICATION_LIFETIME_MS);
+  } catch (e) {
+    console.error('桌面通知失败', e);
+  }
+}
+
+export interface NoticeOptions extends DesktopNotificationOptions {
+  sound?: boolean;
+  notification?: boolean;
+  toast?: boolean;
+  actionLabel?: string;
+}
+
+export function notifyUser(title: string, body: string, options: NoticeOptions = {}): void {
+  const o = { sound: true, notification: true, toast: true, actionLabel: '查看', ...options };
+  if (o.sound) playChime();
+  if (o.notification) showDesktopNotification(title, body, { onClick: o.onClick, tag: o.tag });
+  if (o.toast) {
+    toast.info(title, {
+      description: body,
+      duration: 8_000,
+      action: o.onClick ? { label: o.actionLabel, onClick: () => o.onClick?.() } : undefined,
+    });
+  }
+}
+
+/** The settings key of the robot address before it moved into the host's credential store. */
+export const LEGACY_WEBHOOK_SETTING = 'wechat_webhook_url';
+
+/** The group robot's address from the host's credential store ('' when none or no host). */
+export async function getWebhookUrl(): Promise<string> {
+  const get = bridgeFn('robotWebhookGet');
+  if (!get) return '';
+  try {
+    const v = await get();
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Keeps the robot address in the host's credential store, '' removes it. */
+export async function setWebhookUrl(url: string): Promise<boolean> {
+  const set = bridgeFn('robotWebhookSet');
+  if (!set) return false;
+  try {
+    return (await set(url.trim())) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** An address an older build left in the clear settings store moves into the credential store once. */
+export async function moveLegacyWebhookUrl(): Promise<void> {
+  const legacy = (readSetting(LEGACY_WEBHOOK_SETTING) ?? '').trim();
+  if (!legacy || !getBridge()) return;
+  if (await setWebhookUrl(legacy)) removeSetting(LEGACY_WEBHOOK_SETTING);
+}
+
+/** Posts a plain text to the group robot through the host; true when the robot took it. Never throws. */
+export async function sendRobotText(content: string): Promise<boolean> {
+  const send = bridgeFn('robotSendText');
+  if (!send) {
+    console.warn('[robot] 当前环境不支持群机器人推送');
+    return false;
+  }
+  try {
+    const answer = await send(String(content ?? ''));
+    if (answer?.ok) {
+      console.log('[robot] 群机器人消息已发送');
+      return true;
+    }
+    if (answer?.noAddress) console.warn('[robot] 未配置群机器人 Webhook 地址');
+    else console.warn('[robot] 群机器人未接收：' + (answer?.errmsg ?? answer?.error ?? '未知原因'));
+    return false;
+  } catch (e) {
+    console.warn('[robot] 群机器人推送失败：' + (e instanceof Error ? e.message : String(e)));
+    return false;
+  }
+}
+
+/** The same post under the name the desk's tools use. */
+export const postWebhookText = sendRobotText;
+
+/** Whether a robot address is kept (without reading it out). */
+export async function hasRobotWebhook(): Promise<boolean> {
+  const configured = bridgeFn('robotWebhookConfigured');
+  if (!configured) return false;
+  try {
+    return (await configured()) === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,151 @@
+// The runners that announce reminders and run scheduled tasks; one window at a time runs them.
+import { formatYuan, yuan } from './vocabulary';
+import { moveLegacyWebhookUrl, notifyUser, sendRobotText, hasRobotWebhook } from './notify';
+import {
+  openScheduleEntry,
+  readReminderState,
+  reminderGraceMs,
+  reminderTriggers,
+  reminderWhenText,
+  writeReminderState,
+  type ReminderTrigger,
+} from './reminders';
+import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
+import { visibleScheduleEvents, type ScheduleEntry } from './schedule';
+import { newTaskRunnerState, runTaskTick } from './tasks';
+import { todayDate } from '@/stores/dates';
+
+export interface DueReminder {
+  entry: ScheduleEntry;
+  triggers: ReminderTrigger[];
+}
+
+/** A state kept this long after its trigger (and snooze) can never fire again: the longest grace is 12 h. */
+const STATE_KEEP_MS = 13 * 3_600_000;
+
+/**
+ * One pass of the reminder runner: the triggers that fell due and were not announced yet. Each is
+ * marked announced in the state map before anything is said, so a restart never says it twice. One
+ * that passed longer ago than its grace (Kestrin was closed) is dropped unsaid.
+ */
+export function collectDueReminders(now: number = Date.now()): DueReminder[] {
+  const map = readReminderState();
+  let changed = false;
+  const due: DueReminder[] = [];
+  for (const entry of visibleScheduleEvents()) {
+    if (entry.completed === true) continue;
+    const grace = reminderGraceMs(entry);
+    const fired: ReminderTrigger[] = [];
+    for (const t of reminderTriggers(entry)) {
+      const state = map[t.key];
+      const at = Math.max(t.triggerTs, state?.snoozeUntil ?? 0);
+      if (at > now || now - at > grace) continue;
+      if (state?.firedAt !== undefined && state.firedAt >= at) continue;
+      map[t.key] = { ...(state ?? { at: now }), firedAt: now };
+      changed = true;
+      fired.push(t);
+    }
+    if (fired.length > 0) due.push({ entry, triggers: fired });
+  }
+  // Old marks only grow the map; past their grace they can no longer fire.
+  for (const [key, st] of Object.entries(map)) {
+    if (Math.max(st?.firedAt ?? 0, st?.snoozeUntil ?? 0, st?.at ?? 0) < now - STATE_KEEP_MS) {
+      delete map[key];
+      changed = true;
+    }
+  }
+  if (changed) writeReminderState(map);
+  return due;
+}
+
+export function reminderNotice(entry: ScheduleEntry, now: number = Date.now()): { title: string; body: string; robot: string } {
+  const today = todayDate(new Date(now));
+  const date = String(entry.date ?? '');
+  const bucket = date < today ? 'overdue' : date === today ? 'today' : 'upcoming';
+  const when = reminderWhenText(entry, bucket, today);
+  const amount = entry.type === 'payment' && yuan(entry.amount) > 0 ? ` · ¥${formatYuan(yuan(entry.amount))}` : '';
+  const title = '日程提醒：' + String(entry.title ?? '');
+  const body = when + amount + (entry.description ? '\n' + String(entry.description) : '');
+  const robot = `【日程提醒】${String(entry.title ?? '')}\n时间：${date}${entry.time ? ' ' + entry.time : ''}${amount ? '\n金额：' + amount.slice(3) : ''}${entry.description ? '\n' + String(entry.description) : ''}`;
+  return { title, body, robot };
+}
+
+export async function runReminderTick(now: number = Date.now()): Promise<number> {
+  const due = collectDueReminders(now);
+  if (due.length === 0) return 0;
+  const robot = await hasRobotWebhook();
+  for (const { entry } of due) {
+    const n = reminderNotice(entry, now);
+    notifyUser(n.title, n.body, { onClick: () => openScheduleEntry(entry), tag: 'kst-reminder-' + entry.id });
+    if (robot) await sendRobotText(n.robot);
+  }
+  return due.length;
+}
+
+export const RUNNER_LOCK = 'kestrin-record-runners';
+export const REMINDER_TICK_MS = 15_000;
+export const TASK_TICK_MS = 10_000;
+
+/** Starts both runners once this window holds the lock; answers the stop function. */
+export function startRecordRunners(): () => void {
+  let stopped = false;
+  let release: (() => void) | undefined;
+  const timers: ReturnType<typeof setInterval>[] = [];
+  const taskState = newTaskRunnerState();
+  let busy = false;
+
+  const tick = async () => {
+    if (busy || stopped) return;
+    busy = true;
+    try {
+      await runReminderTick();
+    } catch (e) {
+      console.warn('[reminders] 提醒检查失败', e);
+    }
+    try {
+      await runTaskTick(taskState);
+    } catch (e) {
+      console.warn('[tasks] 定时任务执行失败', e);
+    } finally {
+      busy = false;
+    }
+  };
+
+  const begin = () => {
+    if (stopped) return;
+    void moveLegacyWebhookUrl();
+    void tick();
+    timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
+    release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());
+  };
+
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (locks && typeof locks.request === 'function') {
+    void locks
+      .request(RUNNER_LOCK, () => {
+        if (stopped) return undefined;
+        begin();
+        // Held until this window goes or stops the runners; another window then takes over.
+        return new Promise<void>((resolve) => {
+          const prev = release;
+          release = () => {
+            prev?.();
+            resolve();
+          };
+        });
+      })
+      .catch((e) => console.warn('[reminders] 无法取得运行锁', e));
+  } else {
+    begin();
+  }
+
+  const stop = () => {
+    stopped = true;
+    for (const t of timers) clearInterval(t);
+    release?.();
+    window.removeEventListener('pagehide', stop);
+  };
+  // A closing window lets go of the lock at once, so closing the browser waits on nothing.
+  window.addEventListener('pagehide', stop);
+  return stop;
+}

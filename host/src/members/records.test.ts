@@ -1,0 +1,125 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRobotWebhook, type RobotWebhookStandIn } from '../../../testkit/robotWebhook.ts';
+import { CredentialStore } from '../credentials.ts';
+import { initLog } from '../log.ts';
+import { connect, startTestBridge, type TestBridge, type TestClient } from '../testSupport.ts';
+import { ROBOT_WEBHOOK_CREDENTIAL, registerRecordMembers } from './records.ts';
+
+const KEY = 'a1b2c3d4-robot-key-5678';
+let dir: string;
+let tb: TestBridge;
+let robot: RobotWebhookStandIn;
+let client: TestClient;
+let credentials: CredentialStore;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kst-records-'));
+  initLog(dir);
+  credentials = new CredentialStore(dir);
+  robot = await startRobotWebhook();
+  tb = await startTestBridge();
+  registerRecordMembers(tb.bridge, credentials);
+  client = await connect(tb.url, tb.origin, `?token=${tb.token}`);
+});
+
+afterEach(async () => {
+  client.ws.close();
+  await tb.close();
+  await robot.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every file of the data folder and every console line: the key appears in none of them in the clear. */
+function expectKeyNowhere(lines: string[]) {
+  for (const line of lines) expect(line).not.toContain(KEY);
+  const walk = (d: string): string[] => readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]));
+  for (const f of walk(dir)) expect(readFileSync(f, 'utf8')).not.toContain(KEY);
+}
+
+function captureConsole() {
+  const lines: string[] = [];
+  const spies = (['log', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))));
+  return { lines, restore: () => spies.forEach((s) => s.mockRestore()) };
+}
+
+describe('robot webhook address', () => {
+  it('is kept in the credential store, read back, and removed with an empty text', async () => {
+    expect(await client.call('robotWebhookConfigured', [])).toMatchObject({ ok: true, v: false });
+    expect(await client.call('robotWebhookSet', ['  ' + robot.robotUrl(KEY) + ' '])).toMatchObject({ ok: true, v: true });
+    expect(credentials.get(ROBOT_WEBHOOK_CREDENTIAL)).toBe(robot.robotUrl(KEY));
+    expect(await client.call('robotWebhookGet', [])).toMatchObject({ ok: true, v: robot.robotUrl(KEY) });
+    expect(await client.call('robotWebhookConfigured', [])).toMatchObject({ v: true });
+    expectKeyNowhere([]);
+    expect(await client.call('robotWebhookSet', ['ftp://x/y'])).toMatchObject({ ok: true, v: false });
+    expect(await client.call('robotWebhookSet', [''])).toMatchObject({ v: true });
+    expect(await client.call('robotWebhookGet', [])).toMatchObject({ v: '' });
+  });
+});
+
+describe('robot posts', () => {
+  it('posts the text message as JSON and answers ok on errcode 0', async () => {
+    credentials.set(ROBOT_WEBHOOK_CREDENTIAL, robot.robotUrl(KEY));
+    expect(await client.call('robotSendText', ['展会布展提醒'])).toMatchObject({ ok: true, v: { ok: true, errcode: 0 } });
+    expect(robot.robotPosts).toEqual([{ key: KEY, body: { msgtype: 'text', text: { content: '展会布展提醒' } }, contentType: 'application/json' }]);
+  });
+
+  it.each([
+    { name: 'no address', setup: () => undefined, want: { ok: false, noAddress: true }, posts: 0 },
+    {
+      name: 'errcode refusal',
+      setup: () => robot.failNext('robot', { json: { errcode: 93000, errmsg: 'invalid webhook url' } }),
+      want: { ok: false, errcode: 93000, errmsg: 'invalid webhook url' },
+      posts: 1,
+    },
+    { name: 'a reply that is not JSON', setup: () => robot.failNext('robot', { status: 502, body: '<html>bad gateway' }), want: { ok: false }, posts: 1 },
+  ])('$name gives false and keeps the key out of every log', async ({ setup, want, posts, name }) => {
+    if (name !== 'no address') credentials.set(ROBOT_WEBHOOK_CREDENTIAL, robot.robotUrl(KEY));
+    setup();
+    const out = captureConsole();
+    const r = await client.call('robotSendText', ['x']);
+    out.restore();
+    expect(r).toMatchObject({ ok: true, v: want });
+    expect(robot.robotPosts).toHaveLength(posts);
+    expectKeyNowhere(out.lines);
+  });
+
+  it('a robot that cannot be reached gives false without the address in the answer or the log', async () => {
+    const port = Number(new URL(robot.url).port);
+    await robot.close();
+    credentials.set(ROBOT_WEBHOOK_CREDENTIAL, `http://127.0.0.1:${port}/cgi-bin/webhook/send?key=${KEY}`);
+    const out = captureConsole();
+    const r = await client.call('robotSendText', ['x']);
+    out.restore();
+    expect(r.ok).toBe(true);
+    expect(r.v).toMatchObject({ ok: false });
+    expect(JSON.stringify(r)).not.toContain(KEY);
+    expect(out.lines.join('\n')).toMatch(/群机器人推送失败/);
+    expectKeyNowhere(out.lines);
+    robot = await startRobotWebhook();
+  });
+});
+
+describe('task webhooks', () => {
+  it.each([
+    { name: 'accepted', setup: () => undefined, want: { ok: true, status: 200 } },
+    { name: 'HTTP 500', setup: () => robot.failNext('task', { status: 500, json: {} }), want: { ok: false, status: 500, note: 'HTTP 500' } },
+  ])('$name', async ({ setup, want }) => {
+    setup();
+    const r = await client.call('webhookPost', [robot.taskHookUrl, { title: '月报', content: '本月回款', taskId: 't1' }]);
+    expect(r).toMatchObject({ ok: true, v: want });
+    expect(robot.taskPosts.map((p) => p.body)).toEqual([{ title: '月报', content: '本月回款', taskId: 't1' }]);
+  });
+
+  it.each([['file:///etc/passwd'], ['not a url'], ['javascript:alert(1)']])('refuses %s without a request', async (url) => {
+    const r = await client.call('webhookPost', [url, { title: 't', content: 'c' }]);
+    expect(r).toMatchObject({ ok: true, v: { ok: false } });
+    expect(robot.taskPosts).toHaveLength(0);
+  });
+
+  it('refuses a body without title and content', async () => {
+    expect((await client.call('webhookPost', [robot.taskHookUrl, { title: 't' }])).ok).toBe(false);
+  });
+});

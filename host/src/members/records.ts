@@ -1,0 +1,118 @@
+/**
+ * Members for the business records: the group robot's webhook address (kept in the credential
+ * store, since it carries the robot's key) and posts to the robot and to task webhooks. The page
+ * cannot post JSON there itself: those services send no CORS headers.
+ */
+import type { BridgeServer } from '../bridgeServer.ts';
+import type { CredentialStore } from '../credentials.ts';
+import { hostLog } from '../log.ts';
+import { implement, type Members } from './member.ts';
+
+export const ROBOT_WEBHOOK_CREDENTIAL = 'wechat-webhook-url';
+const POST_TIMEOUT_MS = 10_000;
+const REPLY_MAX = 64 * 1024;
+
+/** An http(s) address, else undefined. */
+function webAddress(text: string): URL | undefined {
+  try {
+    const u = new URL(text.trim());
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What went wrong, without the address (its query holds the key). */
+function reason(e: unknown, secret: string): string {
+  const cause = (e as { cause?: { code?: unknown; message?: unknown } })?.cause;
+  const raw = e instanceof Error && e.name === 'TimeoutError' ? '请求超时' : String(cause?.code ?? cause?.message ?? (e instanceof Error ? e.message : e));
+  return secret ? raw.split(secret).join('***') : raw;
+}
+
+async function postJson(url: string, body: unknown): Promise<{ status: number; text: string }> {
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    redirect: 'error',
+    signal: AbortSignal.timeout(POST_TIMEOUT_MS),
+  });
+  const text = (await r.text()).slice(0, REPLY_MAX);
+  return { status: r.status, text };
+}
+
+export interface RobotAnswer {
+  ok: boolean;
+  noAddress?: boolean;
+  errcode?: number;
+  errmsg?: string;
+  error?: string;
+}
+
+/** Posts a text message to the stored robot address; never throws, never logs the address. */
+export async function sendRobotText(credentials: CredentialStore, content: string): Promise<RobotAnswer> {
+  const url = credentials.get(ROBOT_WEBHOOK_CREDENTIAL) ?? '';
+  if (!url) return { ok: false, noAddress: true };
+  try {
+    const { status, text } = await postJson(url, { msgtype: 'text', text: { content } });
+    let reply: { errcode?: unknown; errmsg?: unknown };
+    try {
+      reply = JSON.parse(text) as typeof reply;
+    } catch {
+      hostLog('warn', `[robot] 群机器人答复无法解析（HTTP ${status}）`);
+      return { ok: false, error: `答复无法解析（HTTP ${status}）` };
+    }
+    const errcode = typeof reply?.errcode === 'number' ? reply.errcode : undefined;
+    const errmsg = typeof reply?.errmsg === 'string' ? reply.errmsg : '';
+    if (errcode === 0) return { ok: true, errcode };
+    hostLog('warn', `[robot] 群机器人未接收：errcode=${errcode ?? '-'} ${errmsg}`);
+    return { ok: false, errcode, errmsg };
+  } catch (e) {
+    const why = reason(e, url);
+    hostLog('warn', `[robot] 群机器人推送失败：${why}`);
+    return { ok: false, error: why };
+  }
+}
+
+export interface WebhookAnswer {
+  ok: boolean;
+  status?: number;
+  note?: string;
+}
+
+/** A task's webhook call: POST of the JSON body; a 2xx status counts as done. */
+export async function postTaskWebhook(url: string, body: Record<string, unknown>): Promise<WebhookAnswer> {
+  const address = webAddress(url);
+  if (!address) return { ok: false, note: 'Webhook 地址无效（需以 http:// 或 https:// 开头）' };
+  try {
+    const { status } = await postJson(address.href, body);
+    return status >= 200 && status < 300 ? { ok: true, status } : { ok: false, status, note: `HTTP ${status}` };
+  } catch (e) {
+    // The task's address may carry a token of its own: keep its query out of the note.
+    return { ok: false, note: '请求失败：' + reason(e, address.search) };
+  }
+}
+
+export function recordMembers(credentials: CredentialStore): Members<'records'> {
+  return {
+    // The settings page reads the address back into its field and writes it here.
+    robotWebhookGet: () => credentials.get(ROBOT_WEBHOOK_CREDENTIAL) ?? '',
+    robotWebhookConfigured: () => !!credentials.get(ROBOT_WEBHOOK_CREDENTIAL),
+    robotWebhookSet: (_ctx, text) => {
+      const t = text.trim();
+      if (!t) {
+        credentials.delete(ROBOT_WEBHOOK_CREDENTIAL);
+        return true;
+      }
+      if (!webAddress(t)) return false;
+      credentials.set(ROBOT_WEBHOOK_CREDENTIAL, t);
+      return true;
+    },
+    robotSendText: (_ctx, content) => sendRobotText(credentials, content),
+    webhookPost: (_ctx, url, body) => postTaskWebhook(url, body),
+  };
+}
+
+export function registerRecordMembers(bridge: BridgeServer, credentials: CredentialStore): void {
+  implement(bridge, recordMembers(credentials));
+}
