@@ -322,6 +322,27 @@ async function deskInteractiveAt(page) {
   engine.script.when('基准语音问题', { pieces: ['好的，马上', '安排。'], delayMs: 200 });
   const CYCLES = Math.max(3, RUNS);
 
+  // Signed in, the local engine only, the online voice stand-in: kept in the data folder beforehand.
+  {
+    const seed = await startHost({ home, skipPaint: true });
+    for (let i = 0; !(await seed.page.evaluate(() => typeof window.kstHost?.storageBatch === 'function').catch(() => false)); i++) {
+      if (i > 300) throw new Error('no host store in the first window');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await seed.page.evaluate(
+      ({ user, config, url }) =>
+        window.kstHost.storageBatch([
+          { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+          { op: 'put', key: 'cloud_ai_config', text: config },
+          { op: 'put', key: 'tts_online_url', text: url },
+        ]),
+      { user: DESK_USER, config: LOCAL_ONLY, url: voice.url },
+    );
+    await seed.browser.close().catch(() => {});
+    seed.child.kill('SIGTERM');
+    await seed.exited;
+  }
+
   const h = await startHost({
     home,
     skipPaint: true,
@@ -375,22 +396,7 @@ async function deskInteractiveAt(page) {
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
   });
-  const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DESK_USER }), 'utf8').toString('base64'));
-  await page.goto(`${h.origin}/?loginData=${loginData}#/login`);
-  await page.getByTestId('desk-page').waitFor();
-  // Wait for the bridge, asked from here (a hidden window slows the page's own timers).
-  for (let i = 0; !(await page.evaluate(() => typeof window.kstHost?.storageBatch === 'function').catch(() => false)); i++) {
-    if (i > 300) throw new Error('no host store in the desk window');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await page.evaluate(
-    ({ config, url }) =>
-      window.kstHost.storageBatch([
-        { op: 'put', key: 'cloud_ai_config', text: config },
-        { op: 'put', key: 'tts_online_url', text: url },
-      ]),
-    { config: LOCAL_ONLY, url: voice.url },
-  );
+  // The hooks above apply from the next load on.
   await page.reload();
   await page.getByTestId('desk-page').waitFor();
   await page.getByRole('button', { name: '语音输入' }).click();
