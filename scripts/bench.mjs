@@ -52,7 +52,12 @@ async function startHost(o = {}) {
   }
   const origin = `http://127.0.0.1:${port}`;
   const context = browser.contexts()[0];
-  const page = context.pages().find((p) => p.url().startsWith(origin)) ?? (await context.waitForEvent('page', { predicate: (p) => p.url().startsWith(origin) }));
+  // the window opens blank and loads the UI once the host has given it its key
+  let page;
+  for (let i = 0; !(page = context.pages().find((p) => p.url().startsWith(origin))); i++) {
+    if (i > 1200) throw new Error('the window did not load the UI');
+    await new Promise((r) => setTimeout(r, 25));
+  }
   if (o.skipPaint) return { startedAt, browser, context, page, origin, child, exited: new Promise((r) => child.once('exit', r)) };
   // The first contentful paint is the first text React put on screen: the UI is mounted.
   const mountedAt = await page.evaluate(
@@ -367,8 +372,14 @@ async function deskInteractiveAt(page) {
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
   });
-  const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DESK_USER }), 'utf8').toString('base64'));
-  await page.goto(`${h.origin}/?loginData=${loginData}#/login`);
+  // signed in as the app's own login leaves it (login data in an address signs no one in)
+  await page.evaluate((u) => {
+    localStorage.setItem('currentUser', JSON.stringify(u));
+    localStorage.setItem('user_info', JSON.stringify(u));
+    localStorage.setItem('login_type', 'site');
+    localStorage.setItem('user_username', String(u.name ?? u.uid));
+  }, DESK_USER);
+  await page.goto(`${h.origin}/#/`);
   await page.getByTestId('desk-page').waitFor();
   await page.evaluate(
     ({ config, url }) => {
