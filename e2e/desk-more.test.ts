@@ -7,7 +7,7 @@ import { serveEnginePackage, type EnginePackageServer } from '../testkit/engineP
 import { startModelEngine, type ModelEngineStandIn, type ScriptedAnswer } from '../testkit/modelEngine.ts';
 import { aiStandIn, PLATFORM_AI_ROUTE } from '../testkit/routes/ai.ts';
 import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, freePort, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, freePort, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 
@@ -42,16 +42,13 @@ describe('the desk against failing channels, skill rounds and its session list',
     const token = svc.createSession('demo');
     await signIn(host, DEFAULT_USERS.demo.user);
     await host.page.getByTestId('desk-page').waitFor();
-    await host.page.evaluate(
-      ({ token, user }) => {
-        localStorage.setItem('phpsessid', token);
-        localStorage.setItem('currentUser', JSON.stringify(user));
-        localStorage.removeItem('cloud_ai_config');
-        const ids = JSON.parse(localStorage.getItem('enabled_skills') ?? '[]') as string[];
-        localStorage.setItem('enabled_skills', JSON.stringify([...ids, 'desk-note']));
-      },
-      { token, user: DEFAULT_USERS.demo.user },
-    );
+    const ids = JSON.parse((await host.page.evaluate(() => localStorage.getItem('enabled_skills'))) ?? '[]') as string[];
+    await setStored(host.page, {
+      phpsessid: token,
+      currentUser: JSON.stringify(DEFAULT_USERS.demo.user),
+      cloud_ai_config: null,
+      enabled_skills: JSON.stringify([...ids, 'desk-note']),
+    });
     await host.page.reload();
     await host.page.getByTestId('desk-page').waitFor();
     // the desk loads installed packages in the background at start
@@ -93,10 +90,10 @@ describe('the desk against failing channels, skill rounds and its session list',
 
     it('a third-party provider refusing the key is not an expired login: the local engine answers', async () => {
       const page = host.page;
-      await page.evaluate(async (base) => {
+      await page.evaluate(async () => {
         await (window as unknown as { kstHost: { cloudAiKeySet: (k: string) => Promise<unknown> } }).kstHost.cloudAiKeySet('sk-wrong');
-        localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'custom', model: 'demo-model', customBaseUrl: base + '/v1' }));
-      }, svc.url);
+      });
+      await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'custom', model: 'demo-model', customBaseUrl: svc.url + '/v1' }) });
       await page.reload();
       await page.getByTestId('desk-page').waitFor();
       const refused = () => svc.requests.filter((r) => r.path === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-wrong').length;
@@ -108,7 +105,7 @@ describe('the desk against failing channels, skill rounds and its session list',
     });
 
     it('local only from here on', async () => {
-      await host.page.evaluate((c) => localStorage.setItem('cloud_ai_config', c), LOCAL_ONLY);
+      await setStored(host.page, { cloud_ai_config: LOCAL_ONLY });
       expect(await answerOf(host.page, '现在走本地')).toContain('本地回答：现在走本地');
     });
   });
@@ -204,7 +201,7 @@ describe('the desk against failing channels, skill rounds and its session list',
 
   it('a chosen model missing beside another size of its family gets the model-missing answer and "去设置"', async () => {
     const page = host.page;
-    await page.evaluate(() => localStorage.setItem('current_text_model', 'qwen2:7b'));
+    await setStored(page, { current_text_model: 'qwen2:7b' });
     try {
       await openPanel(page);
       const earlier = await bubbleTexts(page);
@@ -219,7 +216,7 @@ describe('the desk against failing channels, skill rounds and its session list',
       const toast = page.locator('[data-sonner-toast]').filter({ hasText: '本地对话模型未下载' }).first();
       await toast.getByRole('button', { name: '去设置' }).waitFor();
     } finally {
-      await page.evaluate(() => localStorage.setItem('current_text_model', 'qwen2:1.5b'));
+      await setStored(page, { current_text_model: 'qwen2:1.5b' });
     }
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 
@@ -32,12 +32,12 @@ beforeAll(async () => {
   const user = { uid: '10001', name: '演示用户' };
   await signIn(host, user);
   await host.page.getByTestId('desk-page').waitFor();
-  await host.page.evaluate((earlier) => {
+  await setStored(host.page, {
     // A channel chosen without its key is not usable, so the desk answers through the local engine.
-    localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }));
-    localStorage.setItem('chat_sessions', JSON.stringify([{ id: 'seeded', title: '早先', messages: earlier, createdAt: 1, updatedAt: 1 }]));
-    localStorage.setItem('chat_active_session_id', 'seeded');
-  }, EARLIER);
+    cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    chat_sessions: JSON.stringify([{ id: 'seeded', title: '早先', messages: EARLIER, createdAt: 1, updatedAt: 1 }]),
+    chat_active_session_id: 'seeded',
+  });
   await host.page.reload();
   await host.page.getByTestId('desk-page').waitFor();
 });
@@ -86,10 +86,8 @@ describe('the desk window with the local engine', () => {
 
   it('runs a skill the answer calls and shows the second round', async () => {
     // The package skill was registered at start-up; the user turns it on.
-    await host.page.evaluate(() => {
-      const ids = JSON.parse(localStorage.getItem('enabled_skills') ?? '[]') as string[];
-      localStorage.setItem('enabled_skills', JSON.stringify([...ids, 'desk-note']));
-    });
+    const ids = JSON.parse((await host.page.evaluate(() => localStorage.getItem('enabled_skills'))) ?? '[]') as string[];
+    await setStored(host.page, { enabled_skills: JSON.stringify([...ids, 'desk-note']) });
     // the desk loads installed packages in the background at start
     await eventually(async () =>
       expect(await host.page.evaluate(() => (window as { __kstSkills?: () => { enabled: string[] } }).__kstSkills?.().enabled ?? [])).toContain('desk-note'),

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { DeskWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
@@ -23,7 +23,7 @@ beforeAll(async () => {
   await host.page.waitForFunction(() => !!window.kstHost);
   await signIn(host, { uid: '10001', name: '演示用户' });
   await host.page.getByTestId('desk-page').waitFor();
-  await host.page.evaluate(() => localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' })));
+  await setStored(host.page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }) });
   await host.page.reload();
   await host.page.getByTestId('desk-page').waitFor();
 });

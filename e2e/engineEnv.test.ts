@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildEnginePackage, serveEnginePackage, type EnginePackageServer } from '../testkit/enginePackage.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { freePort, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { freePort, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 /** PATH without any engine of this machine, with `extra` first when given. */
 function pathWithoutEngine(extra?: string): string {
@@ -16,7 +16,7 @@ function pathWithoutEngine(extra?: string): string {
 
 async function openEnvDialog(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.kstHost);
-  await page.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' })));
+  await setStored(page, { currentUser: JSON.stringify({ uid: '10001', name: '演示用户' }) });
   await page.reload();
   await page.waitForFunction(() => !!window.kstHost);
   await page.evaluate(() => (location.hash = '#/home'));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 let svc: WebServiceStandIn;
 let host: HostWithWindow;
@@ -9,7 +9,7 @@ beforeAll(async () => {
   svc = await startWebService();
   host = await startHostWithWindow({ webBase: svc.url });
   await host.page.waitForFunction(() => !!window.kstHost);
-  await host.page.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' })));
+  await setStored(host.page, { currentUser: JSON.stringify({ uid: '10001', name: '演示用户' }) });
   await host.page.reload();
   await host.page.waitForFunction(() => !!window.kstHost);
   await host.page.evaluate(() => (location.hash = '#/home'));

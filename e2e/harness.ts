@@ -200,13 +200,59 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 100
   }
 }
 
+/**
+ * Changes settings as another window of Kestrin would: in the host's store (the durable copy), in
+ * the browser's cache, and announced to the page as a `storage` event, so the running page reads
+ * the new texts at once and a reload finds them too. `null` removes the key.
+ */
+export async function setStored(page: Page, entries: Record<string, string | null>, o: { clear?: boolean } = {}): Promise<void> {
+  // Asked from here rather than polled inside the page, whose timers a hidden window slows down.
+  await eventually(async () => {
+    const state = await page.evaluate(() => `members ${Object.keys(window.kstHost ?? {}).length}, storageBatch ${typeof window.kstHost?.storageBatch}, ${document.readyState}`);
+    if (!state.includes('storageBatch function')) throw new Error(`no host store in ${page.url()} (${state})`);
+  }, 30_000);
+  if (o.clear) {
+    // everything else goes: a fresh installation with only these entries
+    const held = await storedOnHost(page);
+    const all = [...Object.keys(held.entries), ...Object.keys(held.lists), ...(await page.evaluate(() => Object.keys(localStorage)))];
+    entries = { ...Object.fromEntries(all.map((k) => [k, null])), ...entries };
+  }
+  await page.evaluate(async (e) => {
+    const ops = Object.entries(e).map(([key, text]) => (text === null ? { op: 'delete', key } : { op: 'put', key, text }));
+    await (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)(ops);
+    for (const [key, text] of Object.entries(e)) {
+      const oldValue = localStorage.getItem(key);
+      if (text === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, text);
+      window.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue: text, storageArea: localStorage, url: location.href }));
+    }
+  }, entries);
+}
+
+/** What the host's store holds now: the plain entries and the record lists. */
+export async function storedOnHost(page: Page): Promise<{ entries: Record<string, string>; lists: Record<string, unknown[]> }> {
+  return page.evaluate(async () => {
+    const { path } = (await (window.kstHost!.storageLoad as () => Promise<{ path: string }>)()) as { path: string };
+    const text = await (await fetch(path)).text();
+    const nl = text.indexOf('\n');
+    const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]> };
+    const lists: Record<string, unknown[]> = {};
+    let at = nl + 1;
+    for (const [key, n] of header.lists) {
+      lists[key] = JSON.parse(text.slice(at, at + n)) as unknown[];
+      at += n;
+    }
+    return { entries: Object.fromEntries(header.entries), lists };
+  });
+}
+
 /** Signs the window in as the app's own login does (the stored user record), then opens the desk. */
 export async function signIn(h: { page: Page; origin: string }, user: Record<string, unknown>): Promise<void> {
-  await h.page.evaluate((u) => {
-    localStorage.setItem('currentUser', JSON.stringify(u));
-    localStorage.setItem('user_info', JSON.stringify(u));
-    localStorage.setItem('login_type', 'site');
-    localStorage.setItem('user_username', String(u.name ?? u.uid));
-  }, user);
+  await setStored(h.page, {
+    currentUser: JSON.stringify(user),
+    user_info: JSON.stringify(user),
+    login_type: 'site',
+    user_username: String(user.name ?? user.uid),
+  });
   await h.page.goto(`${h.origin}/#/`);
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 let svc: WebServiceStandIn;
 let host: HostWithWindow;
@@ -114,10 +114,8 @@ describe('window and log members', () => {
   });
 
   it('turns the window into the main window after a login', async () => {
-    await host.page.evaluate(() => {
-      localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' }));
-      location.hash = '#/login';
-    });
+    await setStored(host.page, { currentUser: JSON.stringify({ uid: '10001', name: '演示用户' }) });
+    await host.page.evaluate(() => (location.hash = '#/login'));
     await host.page.evaluate(() => (window.kstHost!.loginSuccess as (u: unknown) => Promise<unknown>)({ uid: '10001' }));
     await host.page.getByTestId('desk-page').waitFor();
     expect(await host.page.evaluate(() => location.hash)).toBe('#/');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { MainWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
@@ -75,10 +75,8 @@ describe('main window layout', () => {
     await main.sees('离线登录已过期，请先联网登录');
     expect(await host.page.evaluate(() => localStorage.getItem('app_mode'))).toBeNull();
 
-    await host.page.evaluate(() => {
-      const record = { user: { uid: '10001' }, phpsessid: '', lastOnlineTime: new Date(Date.now() - 86_400_000).toISOString(), loginTime: new Date().toISOString() };
-      localStorage.setItem('offline_login_cache', btoa(encodeURIComponent(JSON.stringify(record))));
-    });
+    const record = { user: { uid: '10001' }, phpsessid: '', lastOnlineTime: new Date(Date.now() - 86_400_000).toISOString(), loginTime: new Date().toISOString() };
+    await setStored(host.page, { offline_login_cache: Buffer.from(encodeURIComponent(JSON.stringify(record))).toString('base64') });
     await sidebar().getByRole('button', { name: '切换离线' }).click();
     await main.sees('已切换到离线模式');
     expect(await host.page.evaluate(() => localStorage.getItem('app_mode'))).toBe('offline');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 import { LoginWindow } from './pages.ts';
 
 const PASSWORD = 'Kx9-secret-Pw71';
@@ -60,7 +60,7 @@ describe('account login, remembered password and offline login', () => {
     await page.getByLabel('密码', { exact: true }).fill('wrong-password');
     await page.getByLabel('记住我').check();
     await solveCaptcha(page);
-    const entries = () => page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+    const entries = async () => (await storedOnHost(page)).entries;
     const before = await entries();
     await page.getByRole('button', { name: '登 录' }).click();
     await page.getByText('用户名或密码错误').waitFor();
@@ -98,7 +98,7 @@ describe('account login, remembered password and offline login', () => {
     expect(cookies.filter((c) => sessions.includes(c.value))).toEqual([]);
     expect(sessions.flatMap((t) => filesHolding(join(home, 'browser-profile'), t))).toEqual([]);
 
-    // The same port keeps the same origin, and with it the window's storage.
+    // The data folder keeps the user's data, whatever the port.
     host = await startHostWithWindow({ webBase: svc.url, home, port: host.port });
     const { page } = host;
     await eventually(async () => expect(JSON.parse((await stored(page, 'currentUser')) ?? 'null')).toEqual(USER));
@@ -123,15 +123,11 @@ describe('account login, remembered password and offline login', () => {
 
   it('offers no offline login once the cache is older than 30 days', async () => {
     const { page } = host;
-    await page.evaluate(() => {
-      const key = 'offline_login_cache';
-      const record = JSON.parse(decodeURIComponent(atob(localStorage.getItem(key)!)));
-      record.lastOnlineTime = new Date(Date.now() - 31 * 86_400_000).toISOString();
-      localStorage.setItem(key, btoa(encodeURIComponent(JSON.stringify(record))));
-      localStorage.removeItem('currentUser');
-      localStorage.removeItem('user_info');
-      location.hash = '#/login';
-    });
+    const key = 'offline_login_cache';
+    const record = JSON.parse(decodeURIComponent(Buffer.from((await stored(page, key))!, 'base64').toString()));
+    record.lastOnlineTime = new Date(Date.now() - 31 * 86_400_000).toISOString();
+    await setStored(page, { [key]: Buffer.from(encodeURIComponent(JSON.stringify(record))).toString('base64'), currentUser: null, user_info: null });
+    await page.evaluate(() => (location.hash = '#/login'));
     await page.reload();
     await loginWindow(page);
     await page.getByRole('button', { name: '微信' }).waitFor();
@@ -220,7 +216,7 @@ describe('registration, password recovery, SMS and quick login', () => {
     expect(info).toMatchObject({ code: 0, user: { uid: '10001' } });
     expect(JSON.parse((await stored(page, 'currentUser'))!)).toMatchObject({ uid: '10001' });
     const secrets = [...svc.sessions.keys()];
-    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    const everything = (await page.evaluate(() => JSON.stringify({ ...localStorage }))) + JSON.stringify(await storedOnHost(page));
     expect(secrets.filter((t) => everything.includes(t))).toEqual([]);
     const cookies = await host.browser.contexts()[0].cookies();
     expect(cookies.filter((c) => secrets.includes(c.value))).toEqual([]);

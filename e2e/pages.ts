@@ -3,7 +3,7 @@
  * step ending on a condition the UI shows (a route, a mark, an element), never after a pause.
  */
 import type { Locator, Page } from 'playwright-core';
-import { eventually } from './harness.ts';
+import { eventually, setStored, storedOnHost } from './harness.ts';
 
 /** Settings-store entries of a boss signed in on the site and in the team service. */
 export function bossSession(): Record<string, string> {
@@ -40,20 +40,15 @@ export class MainWindow {
     return this.page.evaluate(() => location.hash);
   }
 
-  stored(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), key);
+  /** The entry as the host's store keeps it in the data folder. */
+  async stored(key: string): Promise<string | null> {
+    return (await storedOnHost(this.page)).entries[key] ?? null;
   }
 
   /** Starts the window afresh with exactly these settings-store entries, on `route`. */
   async restartWith(entries: Record<string, string>, route: string): Promise<void> {
-    await this.page.evaluate(
-      ({ entries, route }) => {
-        localStorage.clear();
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-        location.hash = '#' + route;
-      },
-      { entries, route },
-    );
+    await setStored(this.page, entries, { clear: true });
+    await this.page.evaluate((r) => (location.hash = '#' + r), route);
     await this.page.reload();
   }
 
@@ -124,8 +119,9 @@ export class MainWindow {
 export class LoginWindow {
   constructor(readonly page: Page) {}
 
-  stored(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => localStorage.getItem(k), key);
+  /** The entry as the host's store keeps it in the data folder. */
+  async stored(key: string): Promise<string | null> {
+    return (await storedOnHost(this.page)).entries[key] ?? null;
   }
 
   /** Waits for the login page with the host's bridge in place. */
@@ -151,10 +147,8 @@ export class LoginWindow {
 
   /** Ends the session in this window and waits for the login window again. */
   async backToLogin(): Promise<void> {
-    await this.page.evaluate(() => {
-      for (const k of ['currentUser', 'user_info', 'phpsessid', 'login_type']) localStorage.removeItem(k);
-      location.hash = '#/login';
-    });
+    await setStored(this.page, { currentUser: null, user_info: null, phpsessid: null, login_type: null });
+    await this.page.evaluate(() => (location.hash = '#/login'));
     await this.shown();
   }
 }

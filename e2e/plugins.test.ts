@@ -6,7 +6,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PluginStore } from '../host/src/plugins/packages.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 
 // A module plugin that uses the shared framework and controls, and a dynamic import of the stores.
 const MODULE_CODE = `
@@ -58,7 +58,7 @@ beforeAll(async () => {
   await installPlugin(home, { id: 'broken', name: '坏插件', version: '1.0.0' }, { 'frontend/index.js': "throw new Error('模块加载失败');" });
   svc = await startWebService();
   host = await startHostWithWindow({ webBase: svc.url, home });
-  await host.page.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' })));
+  await setStored(host.page, { currentUser: JSON.stringify({ uid: '10001', name: '演示用户' }) });
   await host.page.reload();
   await host.page.getByTestId('desk-page').waitFor();
 });
@@ -95,8 +95,8 @@ describe('installed plugins in the host window', () => {
       return v!;
     });
     expect(added.name).toBe('插件新建的项目');
-    const stored = await host.page.evaluate(() => JSON.parse(localStorage.getItem('fs_projects') ?? '[]') as Array<{ id: string; name: string }>);
-    expect(stored).toContainEqual(expect.objectContaining({ id: added.id, name: '插件新建的项目' }));
+    // kept in the data folder by the host
+    await eventually(async () => expect((await storedOnHost(host.page)).lists.fs_projects).toContainEqual(expect.objectContaining({ id: added.id, name: '插件新建的项目' })));
 
     await frame.locator('#denied').click();
     await eventually(async () => expect(JSON.parse((await out.textContent()) || 'null')).toEqual({ error: 'store-denied:kst_flow_templates' }));

@@ -8,7 +8,7 @@ import { RoutedServer } from '../testkit/httpUtil.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { aiStandIn } from '../testkit/routes/ai.ts';
 import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 
 let svc: WebServiceStandIn;
 let provider: CloudProviderStandIn;
@@ -50,17 +50,9 @@ beforeAll(async () => {
   // signed in as the stored session says (start-up reads it), no login form needed
   const token = svc.createSession('demo');
   await host.page.waitForFunction(() => !!window.kstHost);
-  await host.page.evaluate(
-    ({ token, user }) => {
-      localStorage.setItem('phpsessid', token);
-      localStorage.setItem('currentUser', JSON.stringify(user));
-      localStorage.setItem('user_info', JSON.stringify(user));
-      localStorage.setItem('login_type', 'site');
-      localStorage.removeItem('cloud_ai_config');
-      location.hash = '#/';
-    },
-    { token, user: DEFAULT_USERS.demo.user },
-  );
+  const user = DEFAULT_USERS.demo.user;
+  await setStored(host.page, { phpsessid: token, currentUser: JSON.stringify(user), user_info: JSON.stringify(user), login_type: 'site', cloud_ai_config: null });
+  await host.page.evaluate(() => (location.hash = '#/'));
   await host.page.reload();
   await host.page.getByTestId('desk-page').waitFor();
 });
@@ -97,7 +89,7 @@ describe('a local engine that refuses the window\'s origin', () => {
     const direct = await page.evaluate((url) => fetch(url + '/api/tags').then(() => 'read', (e: Error) => e.name), engine.url);
     expect(direct).toBe('TypeError');
     // a provider without its key is not usable, so the answer comes from the local engine
-    await page.evaluate(() => localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' })));
+    await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }) });
     await page.reload();
     await page.getByTestId('desk-page').waitFor();
     engine.script.when('本地在吗', { pieces: ['本地', '引擎在。'], delayMs: 100 });
@@ -106,7 +98,7 @@ describe('a local engine that refuses the window\'s origin', () => {
     await idle(page);
     const chat = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!;
     expect(chat.headers.origin).toBeUndefined();
-    await page.evaluate(() => localStorage.removeItem('cloud_ai_config'));
+    await setStored(page, { cloud_ai_config: null });
   });
 });
 
@@ -120,10 +112,8 @@ describe('a model provider that sends no CORS headers', () => {
     );
     expect(direct).toBe('TypeError');
 
-    await page.evaluate(async (baseUrl) => {
-      await window.kstHost!.cloudAiKeySet!('sk-provider-7Qx');
-      localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'custom', model: 'third-model', customBaseUrl: baseUrl }));
-    }, provider.baseUrl);
+    await page.evaluate(() => window.kstHost!.cloudAiKeySet!('sk-provider-7Qx'));
+    await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'custom', model: 'third-model', customBaseUrl: provider.baseUrl }) });
     await page.reload();
     await page.getByTestId('desk-page').waitFor();
     provider.script.when('第三方在吗', { pieces: ['在的，', '我是第三方模型。'], delayMs: 200 });
@@ -138,9 +128,9 @@ describe('a model provider that sends no CORS headers', () => {
     expect(engine.requests.filter((r) => r.path === '/api/chat' && JSON.stringify(r.fields).includes('第三方在吗'))).toEqual([]);
     // the page learns only that a key is kept
     expect(await page.evaluate(() => window.kstHost!.cloudAiKeyGet!())).toBe(true);
-    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    const everything = (await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))) + JSON.stringify(await storedOnHost(page));
     expect(everything).not.toContain('sk-provider-7Qx');
-    await page.evaluate(() => localStorage.removeItem('cloud_ai_config'));
+    await setStored(page, { cloud_ai_config: null });
   });
 });
 

@@ -12,7 +12,7 @@ import { findExecutable } from '../host/src/engine.ts';
 import { findBrowser } from '../host/src/windows.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { DeskWindow } from './pages.ts';
 
 const ANSWER = '好的，今天下午三点在展馆开会。';
@@ -28,10 +28,10 @@ async function openReadingDesk(page: Page): Promise<DeskWindow> {
   await page.waitForFunction(() => !!window.kstHost);
   await signIn({ page, origin: new URL(page.url()).origin }, { uid: '10001', name: '演示用户' });
   await page.getByTestId('desk-page').waitFor();
-  await page.evaluate(() => {
-    localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }));
-    localStorage.setItem('setting_dh_voice', 'true');
-    localStorage.setItem('setting_tts_engine', 'system');
+  await setStored(page, {
+    cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    setting_dh_voice: 'true',
+    setting_tts_engine: 'system',
   });
   await page.reload();
   await page.getByTestId('desk-page').waitFor();

@@ -11,7 +11,7 @@ import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngin
 import { startOnlineVoice, type OnlineVoiceStandIn } from '../testkit/onlineVoice.ts';
 import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 
 
@@ -27,11 +27,11 @@ const setScript = (script: { partials?: string[]; final?: string }) => writeFile
 async function openDesk(h: HostWithWindow, onlineUrl?: string): Promise<void> {
   await signIn(h, { uid: '10001', name: '演示用户' });
   await h.page.getByTestId('desk-page').waitFor();
-  await h.page.evaluate((url) => {
+  await setStored(h.page, {
     // A channel chosen without its key is not usable, so the desk answers through the local engine.
-    localStorage.setItem('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }));
-    if (url) localStorage.setItem('tts_online_url', url);
-  }, onlineUrl ?? '');
+    cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    ...(onlineUrl ? { tts_online_url: onlineUrl } : {}),
+  });
   await h.page.reload();
   await h.page.getByTestId('desk-page').waitFor();
 }

@@ -109,8 +109,8 @@ for (let i = 0; i < RUNS; i++) {
     const storage = [];
     for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
     console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);
-    console.log(`initStorage, 16 stores × 5,000 records in the database (median of 3): ${ms(median(storage.map((s) => s.initStorageMs)))}`);
-    console.log(`one add to a store of 10,000 records (median of 3): ${ms(median(storage.map((s) => s.addTo10kMs)))}`);
+    console.log(`initStorage without the host (browser storage), 16 stores × 5,000 records in IndexedDB (median of 3): ${ms(median(storage.map((s) => s.initStorageMs)))}`);
+    console.log(`one add to a store of 10,000 records without the host, until add returns (median of 3): ${ms(median(storage.map((s) => s.addTo10kMs)))}`);
     // 1 MB and 4 MB: a linear reader takes about four times as long for four times the bytes.
     for (const size of [1 << 20, 4 << 20]) {
       const r = await page.evaluate((n) => window.__kstReaderBench.runReaderBench(n), size);
@@ -201,19 +201,21 @@ async function deskInteractiveAt(page) {
   const port = await freePort();
   const env = { KESTRIN_OLLAMA_BASE: engine.url };
 
-  // Signed in once; closing through the host makes the browser write local storage out.
+  // Signed in once, in the host's store.
   const first = await startHost({ home, port, env, skipPaint: true });
-  await first.page.waitForFunction(() => !!window.kstHost?.close);
+  await first.page.waitForFunction(() => !!window.kstHost?.storageBatch);
   await first.page.evaluate(
-    ({ user, config }) => {
-      localStorage.setItem('currentUser', JSON.stringify(user));
-      localStorage.setItem('cloud_ai_config', config);
-      void window.kstHost.close();
-    },
+    ({ user, config }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+        { op: 'put', key: 'cloud_ai_config', text: config },
+      ]),
     { user: DESK_USER, config: LOCAL_ONLY },
   );
-  await first.exited;
+  // Kept by the host once answered: no graceful close needed.
   await first.browser.close().catch(() => {});
+  first.child.kill('SIGTERM');
+  await first.exited;
 
   const coldStarts = [];
   let last;
@@ -381,11 +383,17 @@ async function deskInteractiveAt(page) {
   }, DESK_USER);
   await page.goto(`${h.origin}/#/`);
   await page.getByTestId('desk-page').waitFor();
+  // Wait for the bridge, asked from here (a hidden window slows the page's own timers).
+  for (let i = 0; !(await page.evaluate(() => typeof window.kstHost?.storageBatch === 'function').catch(() => false)); i++) {
+    if (i > 300) throw new Error('no host store in the desk window');
+    await new Promise((r) => setTimeout(r, 100));
+  }
   await page.evaluate(
-    ({ config, url }) => {
-      localStorage.setItem('cloud_ai_config', config);
-      localStorage.setItem('tts_online_url', url);
-    },
+    ({ config, url }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'cloud_ai_config', text: config },
+        { op: 'put', key: 'tts_online_url', text: url },
+      ]),
     { config: LOCAL_ONLY, url: voice.url },
   );
   await page.reload();
@@ -415,4 +423,53 @@ async function deskInteractiveAt(page) {
   await voice.close();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- Records in the host's durable store: start-up load and one record write ----
+{
+  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-records-'));
+  const port = await freePort();
+  const bundle = (await build({ entryPoints: [join(root, 'frontend/stores/bench.ts')], bundle: true, write: false, format: 'iife', globalName: '__kstBench', platform: 'browser', alias: { '@': join(root, 'frontend') } })).outputFiles[0].text + ';window.__kstBench = __kstBench;';
+  const stopHost = async (h) => {
+    await h.browser.close().catch(() => {});
+    h.child.kill('SIGTERM');
+    await h.exited;
+  };
+  const range = (xs) => `${ms(median(xs))} [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`;
+
+  const filler = await startHost({ home, port, skipPaint: true });
+  await filler.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  // The window's policy allows no inline script; the DevTools protocol runs it all the same.
+  await filler.page.evaluate(bundle);
+  await filler.page.evaluate(() => window.__kstBench.fillHostStore(16, 5000));
+  await stopHost(filler);
+
+  // The UI's own initStorage at a real start, over a data folder of 16 × 5,000 records.
+  const inits = [];
+  let last;
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ home, port, skipPaint: true });
+    await h.page.waitForFunction(() => performance.getEntriesByName('kst:initStorage').length > 0, null, { timeout: 30_000 });
+    inits.push(await h.page.evaluate(() => performance.getEntriesByName('kst:initStorage')[0].duration));
+    if (i < RUNS - 1) await stopHost(h);
+    else last = h;
+  }
+  console.log(`initStorage at start-up, host's store of 16 stores × 5,000 records (goal ≤ 150 ms; median [min–max] of ${RUNS}): ${range(inits)}`);
+
+  // One record write at 1k / 10k / 100k records: through the host, and without it (IndexedDB) as the baseline.
+  await last.page.evaluate(bundle);
+  const viaHost = await last.page.evaluate(() => window.__kstBench.runWriteBench([1000, 10000, 100000], 7));
+  const plain = await last.context.newPage();
+  await plain.goto(`${last.origin}/__kst/ping`);
+  await plain.evaluate(bundle);
+  const viaBrowser = await plain.evaluate(() => window.__kstBench.runWriteBench([1000, 10000, 100000], 7));
+  for (let i = 0; i < viaHost.length; i++) {
+    const a = viaHost[i];
+    const b = viaBrowser[i];
+    console.log(
+      `one record add at ${a.size.toLocaleString('en')} records until the durable store has it (goal ≤ 15 ms; median [min–max] of 7): host ${range(a.ackMs)}, add returns ${ms(median(a.syncMs))}; baseline without the host (localStorage + IndexedDB, same run) ${range(b.ackMs)}, add returns ${ms(median(b.syncMs))}; ratio ${(median(b.ackMs) / median(a.ackMs)).toFixed(1)}×`,
+    );
+  }
+  await stopHost(last);
+  rmSync(home, { recursive: true, force: true });
 }

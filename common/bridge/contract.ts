@@ -16,7 +16,7 @@
 import { z } from 'zod';
 
 /** The host module a member belongs to (host/src/members/<domain>.ts). */
-export type Domain = 'window' | 'desktop' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs';
+export type Domain = 'window' | 'desktop' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs' | 'storage';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts
@@ -92,6 +92,27 @@ const runtimeProgress = z.object({
   percent: z.number().min(0).max(100),
   error: z.string().optional(),
 });
+
+// The UI's records and settings in the host's store: one change each, applied in order.
+const storageKey = z.string().min(1).max(1024);
+const STORAGE_TEXT_MAX = 64 * 1024 * 1024;
+export const storageOpSchema = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('put'), key: storageKey, text: z.string().max(STORAGE_TEXT_MAX) }),
+  z.object({ op: z.literal('delete'), key: storageKey }),
+  z.object({ op: z.literal('list'), key: storageKey, items: z.array(z.unknown()) }),
+  z.object({ op: z.literal('append'), key: storageKey, item: z.unknown() }),
+  z.object({ op: z.literal('update'), key: storageKey, id: z.unknown(), item: z.unknown() }),
+  z.object({ op: z.literal('remove'), key: storageKey, id: z.unknown() }),
+]);
+export type StorageOp = z.output<typeof storageOpSchema>;
+/** Which window sent a batch and its running number: a batch sent again after a lost answer is applied once. */
+const storageTag = z.object({ client: z.string().min(1).max(64), seq: z.number().int().nonnegative() });
+export const browserCopySchema = z.object({
+  entries: z.array(z.tuple([storageKey, z.string().max(STORAGE_TEXT_MAX)])),
+  lists: z.record(storageKey, z.array(z.unknown())),
+});
+/** Where the page fetches the start-up copy, once. */
+const snapshotTicket = z.object({ ticket: z.string(), path: z.string() });
 
 // ── members the host offers ────────────────────────────────────────────────
 
@@ -233,6 +254,14 @@ export const hostMembers = {
   // host log
   /** One UI line into the host's log file: cut at 500 characters, a repeat within 10 s dropped (answers false). */
   logWrite: call('logs', z.tuple([z.enum(['info', 'warn', 'error', 'debug']), z.string().max(100_000)]), flag),
+
+  // storage: the durable copy of the UI's records and settings, in the data folder
+  /** A one-time ticket for `/__kst/storage/<ticket>`: everything the store holds. */
+  storageLoad: call('storage', noArgs, snapshotTicket),
+  /** Applies the changes in one transaction and passes them on to the other windows. */
+  storageBatch: call('storage', z.tuple([z.array(storageOpSchema).max(1_000_000), storageTag.optional()]), z.object({ applied: z.boolean(), version: z.number() })),
+  /** Copies this origin's own browser storage in, once per origin; keys the store holds win. */
+  storageImport: call('storage', z.tuple([browserCopySchema]), snapshotTicket.extend({ copied: z.boolean() })),
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {
@@ -242,6 +271,8 @@ export const hostEvents = {
   onRuntimeProgress: event('engine', runtimeProgress),
   onEnvStatus: event('env', envStatus),
   /** A request of a plugin page for the record stores; answered with `pluginStoreRespond`. */
+  /** Changes another window made, with the store's change number after them. */
+  onStorageChanged: event('storage', z.object({ ops: z.array(storageOpSchema), version: z.number() })),
   onPluginStoreInvoke: event('plugins', z.object({ reqId: z.string(), source: z.string(), op: z.string(), key: z.string(), data: z.unknown().optional() })),
   /** Results of a recognition stream, to the window that started it. */
   onRecognizerResult: event('voice', z.object({ sessionId: z.string(), text: z.string(), final: z.boolean() })),

@@ -9,18 +9,22 @@ import { loadPlugins } from './pluginHost';
 import { initTheme } from './theme';
 
 export async function bootstrapApp(): Promise<void> {
-  initTheme();
   // The cloud AI key lives in the host's credential store; read it early so the first message has it.
   void import('@/ai/channels')
     .then((m) => m.loadCloudAiKey())
     .catch(() => undefined);
 
   try {
+    // Measured by the benchmark at a real start-up.
+    performance.mark('kst:storage-start');
     await initStorage();
+    performance.measure('kst:initStorage', 'kst:storage-start');
     await migrateScheduleStores();
   } catch (e) {
     console.error('存储初始化异常:', e);
   }
+  // After storage: the stored choice comes from the data folder, whatever the port.
+  initTheme();
 
   try {
     await loadPlugins();

@@ -1,9 +1,83 @@
 /**
- * Plain text entries of the settings store (`localStorage`). Reads never throw: a store that
- * cannot be read counts as empty, a refused write is dropped.
+ * The settings store: plain text entries by key, read synchronously from memory.
+ *
+ * With the host behind the window, the durable copy is the host's store in the data folder (the
+ * same for every port and every window): start-up loads it into memory and it wins, every change
+ * goes to memory and then, gathered, to the host. The browser's `localStorage` stays a cache of
+ * the plain entries only. Without the host (a plain browser tab, the unit tests) `localStorage`
+ * is the store itself. Reads never throw; a write that cannot be kept is reported.
+ *
+ * The key-value layer of the record stores keeps its values in the same memory, so a record list
+ * and the text of its key are one entry here (the list is serialised only when read as text).
  */
+import {
+  hasDurableStore,
+  loadDurable,
+  queueDurable,
+  reportStorageFailure,
+  setWholeValueSource,
+  type BrowserCopy,
+  type StorageOp,
+} from './durableStore';
 
-export function readSetting(key: string): string | null {
+/** One key in memory: its text, its parsed value, or both. A list is kept as a list. */
+export class Slot {
+  constructor(
+    private textValue: string | undefined,
+    private parsed: { value: unknown } | undefined,
+    readonly list: boolean,
+  ) {}
+
+  static text(text: string): Slot {
+    return new Slot(text, undefined, false);
+  }
+
+  static value(value: unknown, text?: string): Slot {
+    return new Slot(text, { value }, Array.isArray(value));
+  }
+
+  /** A list as the host sent it: parsed when first read. */
+  static listText(json: string): Slot {
+    return new Slot(json, undefined, true);
+  }
+
+  get text(): string {
+    if (this.textValue === undefined) {
+      let t: string | undefined;
+      try {
+        t = JSON.stringify(this.parsed?.value);
+      } catch {
+        t = undefined;
+      }
+      this.textValue = t ?? '';
+    }
+    return this.textValue;
+  }
+
+  /** The value, parsed from the text on first use; throws when the text is not JSON. */
+  get value(): unknown {
+    if (!this.parsed) this.parsed = { value: JSON.parse(this.textValue ?? '') };
+    return this.parsed.value;
+  }
+
+  get hasValue(): boolean {
+    return this.parsed !== undefined;
+  }
+}
+
+const memory = new Map<string, Slot>();
+/** The host's copy is loaded: memory holds every key, and a key it lacks is not stored. */
+let durable = false;
+/** Keys changed before the host's copy was in: the older copy must not replace them. */
+const changedWhileLoading = new Set<string>();
+/** The host's copy could not be read: this run keeps to the browser's storage. */
+let loadFailed = false;
+const listeners = new Set<(key: string) => void>();
+
+// ---------------------------------------------------------------------------------------------
+// Browser storage
+
+function cacheGet(key: string): string | null {
   try {
     return globalThis.localStorage ? globalThis.localStorage.getItem(key) : null;
   } catch {
@@ -11,20 +85,58 @@ export function readSetting(key: string): string | null {
   }
 }
 
-export function writeSetting(key: string, value: string): void {
+/** True when `localStorage` took the text. */
+function cacheSet(key: string, text: string): boolean {
   try {
-    globalThis.localStorage?.setItem(key, value);
+    if (!globalThis.localStorage) return false;
+    globalThis.localStorage.setItem(key, text);
+    return true;
   } catch {
-    // full or refusing: nothing more to do here
+    return false;
   }
 }
 
-export function removeSetting(key: string): void {
+function cacheRemove(key: string): void {
   try {
     globalThis.localStorage?.removeItem(key);
   } catch {
-    // ignored
+    // ignored: memory and the durable copy no longer hold the key
   }
+}
+
+/** Every entry of this origin's `localStorage`, in its own order. */
+export function browserEntries(): Array<[string, string]> {
+  const entries: Array<[string, string]> = [];
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return entries;
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      const text = key === null ? null : storage.getItem(key);
+      if (key !== null && text !== null) entries.push([key, text]);
+    }
+  } catch {
+    // an unreadable store counts as empty
+  }
+  return entries;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The plain entries
+
+export function readSetting(key: string): string | null {
+  const slot = memory.get(key);
+  if (slot) return slot.text;
+  return durable ? null : cacheGet(key);
+}
+
+/** Stores the text; false when it could not be kept (reported to the user as well). */
+export function writeSetting(key: string, value: string): boolean {
+  return putText(key, value, Slot.text(value));
+}
+
+export function removeSetting(key: string): void {
+  forget(key);
 }
 
 /** The entry parsed as JSON, or undefined when absent or unreadable. */
@@ -36,4 +148,172 @@ export function readSettingJson<T = unknown>(key: string): T | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Called with the key whenever another window changed it. */
+export function onSettingChanged(listener: (key: string) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared with the key-value layer
+
+/** True while the host's store is the durable copy of this window (also before its copy is in). */
+export function usesDurableStore(): boolean {
+  return durable || (!loadFailed && hasDurableStore());
+}
+
+export function storedSlot(key: string): Slot | undefined {
+  return memory.get(key);
+}
+
+function noteChange(key: string): void {
+  if (!durable && usesDurableStore()) changedWhileLoading.add(key);
+}
+
+/** A text entry (a setting, or a value of the key-value layer as JSON text). */
+export function putText(key: string, text: string, slot: Slot): boolean {
+  noteChange(key);
+  if (usesDurableStore()) {
+    memory.set(key, slot);
+    queueDurable({ op: 'put', key, text });
+    // The cache is only a cache: a full `localStorage` loses nothing here.
+    cacheSet(key, text);
+    return true;
+  }
+  memory.delete(key);
+  if (cacheSet(key, text)) return true;
+  reportStorageFailure(`设置未能保存（${key}）`);
+  return false;
+}
+
+/**
+ * A record list, changed whole or by one record. Only the change goes to the host; the list's
+ * text is built only when someone reads it as text.
+ */
+export function putList(key: string, list: unknown[], change?: StorageOp): void {
+  noteChange(key);
+  const before = memory.get(key);
+  memory.set(key, Slot.value(list));
+  // A single-record change is safe only where the host holds this key as a list too; before the
+  // host's copy is in, it is the only safe form (the list here may be an older cached one).
+  queueDurable(change && (before?.list || !durable) ? change : { op: 'list', key, items: list });
+  // An older copy of the list in the cache must not be read back before the next start.
+  if (cacheGet(key) !== null) cacheRemove(key);
+}
+
+export function forget(key: string): void {
+  noteChange(key);
+  memory.delete(key);
+  if (usesDurableStore()) queueDurable({ op: 'delete', key });
+  cacheRemove(key);
+}
+
+setWholeValueSource((key) => {
+  const slot = memory.get(key);
+  if (!slot) return { op: 'delete', key };
+  if (slot.list && slot.hasValue && Array.isArray(slot.value)) return { op: 'list', key, items: slot.value as unknown[] };
+  return { op: 'put', key, text: slot.text };
+});
+
+// ---------------------------------------------------------------------------------------------
+// Start-up and other windows
+
+/**
+ * Loads the host's copy into memory (when this window has the host's store). Until it is in,
+ * reads fall back to the browser's cache. Returns false when there is no host store or it could
+ * not be read; the run then goes on with the browser's storage alone, and the user is told.
+ */
+export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Promise<boolean> {
+  if (durable || !hasDurableStore()) return durable;
+  try {
+    const snapshot = await loadDurable(browserCopy, applyRemote);
+    for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
+    for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
+    durable = true;
+    return true;
+  } catch (e) {
+    loadFailed = true;
+    // What was written meanwhile is in memory only: give it to the browser's storage.
+    for (const key of changedWhileLoading) {
+      const slot = memory.get(key);
+      if (slot) cacheSet(key, slot.text);
+      else cacheRemove(key);
+    }
+    memory.clear();
+    reportStorageFailure('无法读取数据目录中的数据，本次使用浏览器中的副本', e);
+    return false;
+  } finally {
+    changedWhileLoading.clear();
+  }
+}
+
+function idOf(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+}
+
+function currentList(key: string): unknown[] {
+  const slot = memory.get(key);
+  if (!slot) return [];
+  try {
+    const v = slot.value;
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Applies changes another window made, in the order the host applied them. */
+function applyRemote(ops: StorageOp[]): void {
+  const changed = new Set<string>();
+  for (const op of ops) {
+    changed.add(op.key);
+    switch (op.op) {
+      case 'put':
+        memory.set(op.key, Slot.text(op.text));
+        break;
+      case 'delete':
+        memory.delete(op.key);
+        break;
+      case 'list':
+        memory.set(op.key, Slot.value(op.items));
+        break;
+      case 'append':
+        memory.set(op.key, Slot.value([...currentList(op.key), op.item]));
+        break;
+      case 'update': {
+        const list = currentList(op.key).slice();
+        const i = list.findIndex((r) => idOf(r) === op.id);
+        if (i >= 0) list[i] = op.item;
+        memory.set(op.key, Slot.value(list));
+        break;
+      }
+      case 'remove':
+        memory.set(op.key, Slot.value(currentList(op.key).filter((r) => idOf(r) !== op.id)));
+        break;
+    }
+  }
+  for (const key of changed) for (const l of [...listeners]) l(key);
+}
+
+// The other windows' `localStorage` writes arrive as `storage` events before the host's event
+// does; take them at once so a page that reacts to that event reads the new text.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('storage', (e) => {
+    if (!durable || e.key === null || (e.storageArea && e.storageArea !== globalThis.localStorage)) return;
+    // Lists never go through the cache; the host's event brings their changes.
+    if (memory.get(e.key)?.list) return;
+    if (e.newValue === null) memory.delete(e.key);
+    else memory.set(e.key, Slot.text(e.newValue));
+  });
+}
+
+/** Test-only: forgets memory and the start-up state; `localStorage` stays. */
+export function __resetSettingsForTests(): void {
+  memory.clear();
+  durable = false;
+  loadFailed = false;
+  changedWhileLoading.clear();
+  listeners.clear();
 }

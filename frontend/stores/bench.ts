@@ -1,4 +1,6 @@
-// Storage benchmark for the benchmark page: start-up over a full database and one add to a large store.
+// Storage benchmark for the benchmark page: start-up over a full database and one add to a large store;
+// on a window with the host, filling the host's store and one record write until the host has kept it.
+import type { StorageOp } from '@/platform/durableStore';
 import {
   STORAGE_DB_NAME,
   STORAGE_DB_VERSION,
@@ -54,6 +56,56 @@ function fillDatabase(db: IDBDatabase, keys: string[], recordsPerKey: number): P
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
   });
+}
+
+/** Fills the host's durable store with `keys` lists of `perKey` records (the window must have the host's bridge). */
+export async function fillHostStore(keys = 16, perKey = 5000): Promise<void> {
+  const batch = (window as { kstHost?: { storageBatch?: (ops: StorageOp[]) => Promise<unknown> } }).kstHost?.storageBatch;
+  if (!batch) throw new Error('no host store in this window');
+  for (let k = 0; k < keys; k++) {
+    const key = `${BENCH_PREFIX}${k}`;
+    await batch([{ op: 'list', key, items: Array.from({ length: perKey }, (_, i) => benchRecord(key, i)) }]);
+  }
+}
+
+export interface WriteBenchResult {
+  size: number;
+  /** `add` until it returns. */
+  syncMs: number[];
+  /** `add` until the durable copy has it: the host's answer, or the IndexedDB copy without the host. */
+  ackMs: number[];
+}
+
+/**
+ * One record added to a store of each size, `runs` times, timed until the durable store has kept it.
+ * With the host behind the window that is the host's store; without it, the IndexedDB mirror.
+ */
+export async function runWriteBench(sizes: number[] = [1000, 10_000, 100_000], runs = 7): Promise<WriteBenchResult[]> {
+  await initStorage();
+  const results: WriteBenchResult[] = [];
+  for (const size of sizes) {
+    const key = `${BENCH_PREFIX}write_${size}`;
+    writeStoredValue(
+      key,
+      Array.from({ length: size }, (_, i) => benchRecord(key, i)),
+    );
+    await flushStorage();
+    const store = createRecordStore(key);
+    const syncMs: number[] = [];
+    const ackMs: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const start = performance.now();
+      store.add({ title: '新记录', amount: r, note: '基准测试数据' });
+      const returned = performance.now();
+      await flushStorage();
+      ackMs.push(performance.now() - start);
+      syncMs.push(returned - start);
+    }
+    removeStoredValue(key);
+    await flushStorage();
+    results.push({ size, syncMs, ackMs });
+  }
+  return results;
 }
 
 /**

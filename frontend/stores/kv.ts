@@ -1,9 +1,28 @@
 // Key-value layer under the record stores.
 //
-// Every value lives in three places: a memory cache (serves every read, synchronously), the settings
-// store (`localStorage`, JSON text, written synchronously on every change) and an IndexedDB mirror
-// (structured values, written shortly after through the pending mirror). At start-up the database copy
-// wins over the settings-store copy for every key the database holds.
+// With the host behind the window, every value lives in the settings store's memory (every read,
+// synchronously) and in the host's durable store in the data folder (written right after, gathered;
+// a record list one row per record, so a one-record change sends only that record). Start-up loads
+// the host's copy, which wins. The browser's storage is then only a cache, and is copied into the
+// host once per origin.
+//
+// Without the host (a plain browser tab, the unit tests) every value lives in three places: a memory
+// cache, the settings store (`localStorage`, JSON text, written synchronously on every change) and
+// an IndexedDB mirror (structured values, written shortly after through the pending mirror). At
+// start-up the database copy wins over the settings-store copy for every key the database holds.
+import { flushDurable, hasDurableStore, reportStorageFailure, __resetDurableForTests, type BrowserCopy, type StorageOp } from '@/platform/durableStore';
+import {
+  Slot,
+  browserEntries,
+  forget,
+  loadSettings,
+  putList,
+  putText,
+  readSetting,
+  storedSlot,
+  usesDurableStore,
+  __resetSettingsForTests,
+} from '@/platform/settingsStore';
 
 /** Name of the UI's key-value database. */
 export const STORAGE_DB_NAME = 'kestrin-kv';
@@ -146,6 +165,7 @@ async function flushPending(): Promise<void> {
  * deletion already started has settled. Reads never need it; tests and the benchmark do.
  */
 export async function flushStorage(): Promise<void> {
+  await flushDurable();
   for (;;) {
     if (pending.size > 0) track(flushPending());
     if (inFlight.size === 0) return;
@@ -224,6 +244,7 @@ export function initStorage(): Promise<void> {
 
 async function runStartup(): Promise<void> {
   requestPersistence();
+  if (hasDurableStore() && (await loadSettings(readBrowserCopy))) return;
   try {
     let db: IDBDatabase | null = null;
     let keys: IDBValidKey[] = [];
@@ -269,6 +290,48 @@ async function runStartup(): Promise<void> {
   }
 }
 
+/**
+ * This origin's own browser storage, for the one copy into the host's store: the database's values
+ * win over the settings-store texts of the same key, as at a start-up without the host.
+ */
+async function readBrowserCopy(): Promise<BrowserCopy> {
+  const copy: BrowserCopy = { entries: [], lists: {} };
+  const fromDatabase = new Set<string>();
+  try {
+    const db = await openDatabase();
+    const store = db.transaction(STORAGE_OBJECT_STORE, 'readonly').objectStore(STORAGE_OBJECT_STORE);
+    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    keys.forEach((k, i) => {
+      const key = String(k);
+      const value: unknown = values[i];
+      if (value === undefined) return;
+      const text = typeof value === 'string' ? value : toJsonText(value);
+      if (Array.isArray(value)) copy.lists[key] = value;
+      else if (text !== undefined) copy.entries.push([key, text]);
+      else return;
+      fromDatabase.add(key);
+    });
+  } catch {
+    // no database in this origin: the settings store alone
+  }
+  for (const [key, text] of browserEntries()) {
+    if (fromDatabase.has(key)) continue;
+    if (key.startsWith(RECORD_STORE_PREFIX)) {
+      try {
+        const value: unknown = JSON.parse(text);
+        if (Array.isArray(value)) {
+          copy.lists[key] = value;
+          continue;
+        }
+      } catch {
+        // kept as the text it is
+      }
+    }
+    copy.entries.push([key, text]);
+  }
+  return copy;
+}
+
 function requestPersistence(): void {
   try {
     const storage = (globalThis.navigator as Navigator | undefined)?.storage;
@@ -289,6 +352,23 @@ function noteChange(key: string): void {
 
 /** The value of the key, or the fallback when nothing usable is stored. */
 export function readStoredValue<T>(key: string, fallback: T): T {
+  if (usesDurableStore()) {
+    const slot = storedSlot(key);
+    if (slot) {
+      try {
+        return slot.value as T;
+      } catch {
+        return fallback;
+      }
+    }
+    const cached = readSetting(key);
+    if (!cached) return fallback;
+    try {
+      return JSON.parse(cached) as T;
+    } catch {
+      return fallback;
+    }
+  }
   if (memory.has(key)) return memory.get(key) as T;
   const text = settingsGet(key);
   if (!text) return fallback;
@@ -309,18 +389,48 @@ function store(key: string, value: unknown, settingsText: string | undefined): v
   if (settingsText !== undefined) settingsSet(key, settingsText);
 }
 
+function storeDurable(key: string, value: unknown, text: string | undefined): void {
+  if (Array.isArray(value)) {
+    putList(key, value);
+    return;
+  }
+  if (text === undefined) {
+    reportStorageFailure(`数据未能保存（${key}：值无法保存为 JSON）`);
+    return;
+  }
+  putText(key, text, Slot.value(value, text));
+}
+
 /** Stores the value under the key in memory, the settings store (as JSON) and the database. */
 export function writeStoredValue(key: string, value: unknown): void {
+  if (usesDurableStore()) return storeDurable(key, value, toJsonText(value));
   store(key, value, toJsonText(value));
 }
 
 /** Like `writeStoredValue`, but a text value goes into the settings store unquoted. */
 export function writeStoredRaw(key: string, value: unknown): void {
-  store(key, value, typeof value === 'string' ? value : toJsonText(value));
+  const text = typeof value === 'string' ? value : toJsonText(value);
+  if (usesDurableStore()) return storeDurable(key, value, text);
+  store(key, value, text);
+}
+
+/**
+ * A record list after a change of one record: with the host only that change is sent (the cost of a
+ * change does not grow with the list); otherwise the whole list is written as `writeStoredValue` does.
+ */
+export function writeStoredList(key: string, list: unknown[], change: StorageOp): void {
+  if (usesDurableStore()) putList(key, list, change);
+  else store(key, list, toJsonText(list));
 }
 
 /** The stored value as text (a cached text as it is, anything else as JSON), or undefined when stored nowhere. */
 export function readStoredRaw(key: string): string | undefined {
+  if (usesDurableStore()) {
+    const slot = storedSlot(key);
+    if (!slot) return readSetting(key) ?? undefined;
+    if (slot.hasValue && typeof slot.value === 'string') return slot.value;
+    return slot.text;
+  }
   if (memory.has(key)) {
     const value = memory.get(key);
     return typeof value === 'string' ? value : toJsonText(value);
@@ -330,6 +440,7 @@ export function readStoredRaw(key: string): string | undefined {
 
 /** Forgets the key in memory, the pending mirror, the settings store and the database. */
 export function removeStoredValue(key: string): void {
+  if (usesDurableStore()) return forget(key);
   noteChange(key);
   memory.delete(key);
   pending.delete(key);
@@ -367,4 +478,6 @@ export function __resetStorageForTests(): void {
   startupDone = false;
   startupRun = null;
   changedDuringStartup.clear();
+  __resetSettingsForTests();
+  __resetDurableForTests();
 }

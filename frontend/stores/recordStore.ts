@@ -1,5 +1,6 @@
-// Record stores: named lists of records kept whole under one key of the key-value layer.
-import { readStoredValue, writeStoredValue } from './kv';
+// Record stores: named lists of records under one key of the key-value layer. Each change hands the
+// layer the new list and the one-record change that made it.
+import { readStoredValue, writeStoredList } from './kv';
 import { generateId, nowTimestamp } from './dates';
 
 export type StoredRecord = { id: string; createdAt: string; updatedAt: string; [k: string]: unknown };
@@ -45,7 +46,7 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(key: st
     add(record) {
       const ts = nowTimestamp();
       const created = { ...(record as object), id: generateId(), createdAt: ts, updatedAt: ts } as unknown as T;
-      writeStoredValue(key, [...getAll(), created]);
+      writeStoredList(key, [...getAll(), created], { op: 'append', key, item: created });
       return created;
     },
     update(id, patch) {
@@ -55,14 +56,14 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(key: st
       const updated = { ...list[index], ...(patch as object), updatedAt: nowTimestamp() } as T;
       const next = list.slice();
       next[index] = updated;
-      writeStoredValue(key, next);
+      writeStoredList(key, next, { op: 'update', key, id, item: updated });
       return updated;
     },
     remove(id) {
       const list = getAll();
       const next = list.filter((r) => !hasId(r, id));
       if (next.length === list.length) return false;
-      writeStoredValue(key, next);
+      writeStoredList(key, next, { op: 'remove', key, id });
       return true;
     },
     filter(predicate) {

@@ -98,11 +98,11 @@ export class BridgeServer {
     return [...this.conns];
   }
 
-  /** Send an event to every window subscribed to it. */
-  emit(event: string, payload?: unknown): number {
+  /** Send an event to every window subscribed to it (but the one that caused it, when given). */
+  emit(event: string, payload?: unknown, except?: Connection): number {
     let n = 0;
     for (const c of this.conns) {
-      if (c.subscriptions.has(event)) {
+      if (c !== except && c.subscriptions.has(event)) {
         c.send({ t: 'event', ev: event, p: payload });
         n++;
       }

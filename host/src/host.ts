@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { BridgeServer } from './bridgeServer.ts';
 import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
+import { DataStore } from './dataStore.ts';
 import { hostLog, initLog } from './log.ts';
+import { storageMembers } from './members/storage.ts';
 import { findExecutable, LocalEngine } from './engine.ts';
 import { downloadedEngine } from './runtimeInstall.ts';
 import { EnvCheck } from './envCheck.ts';
@@ -84,9 +86,29 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   initLog(config.home);
   const origin = `http://127.0.0.1:${config.port}`;
   const credentials = new CredentialStore(config.home);
-  // Only windows the host opened hold a key (handed over the DevTools pipe).
-  const bridge = new BridgeServer({ allowedOrigin: origin });
+  // Only windows the host opened hold a key (handed over the DevTools pipe). The payload limit is
+  // large enough for a whole record list written at once.
+  const bridge = new BridgeServer({ allowedOrigin: origin, maxPayload: 128 * 1024 * 1024 });
   const events = bridgeEvents(bridge);
+
+  // Opened on first use, or once the window is on its way, whichever comes first.
+  let dataStore: DataStore | Error | undefined;
+  const openDataStore = (): DataStore | Error => {
+    if (dataStore) return dataStore;
+    try {
+      dataStore = new DataStore(config.home);
+    } catch (e) {
+      dataStore = e instanceof Error ? e : new Error(String(e));
+      hostLog('error', `[storage] 数据库无法打开（${dataStore.message}），界面将无法保存数据`);
+    }
+    return dataStore;
+  };
+  const storage = storageMembers(bridge, events, openDataStore, origin);
+  // The first window asks for everything at once; have the lists' texts ready by then.
+  const prepareStore = () => {
+    const s = openDataStore();
+    if (s instanceof DataStore) void s.warm().then(() => storage.prepare());
+  };
 
   const session = new SiteSession(config.webBase, credentials, {
     refreshed: (p) => events.emit('onSessionRefreshed', p),
@@ -151,6 +173,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     bridgeScript: scriptLoader(config.devSource, 'bridge'),
     session,
     cloudAiTarget: () => cloudAi.target(),
+    storage,
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
     version: version(),
   });
@@ -178,6 +201,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       await windows?.stop();
       bridge.close();
       await server.close();
+      if (dataStore instanceof DataStore) dataStore.close();
     })());
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
@@ -191,11 +215,14 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     };
     if (config.cdpPort !== undefined) hostLog('warn', `[window] 已开启 DevTools 端口（KESTRIN_CDP_PORT）：本机任何用户都能通过它操控窗口，只应在测试和调试时使用`);
     try {
-      await windows.start();
+      const opening = windows.start();
+      setImmediate(prepareStore);
+      await opening;
     } catch (e) {
       hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
     }
   } else {
+    prepareStore();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
   return { stop, bridge };

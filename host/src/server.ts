@@ -58,6 +58,8 @@ export interface HostServerOptions {
   /** The cloud model provider the host settings name, with the key from the credential store. */
   cloudAiTarget?: () => CloudAiTarget | undefined;
   version: string;
+  /** The durable store's start-up copy, fetched with a ticket from the bridge. */
+  storage?: { handle(req: IncomingMessage, res: ServerResponse, path: string): boolean };
   /** Installed plugins' pages and their bridge. */
   plugins?: {
     handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -142,6 +144,7 @@ export class HostServer {
       res.end(body);
       return;
     }
+    if (this.o.storage?.handle(req, res, path)) return;
     if (this.o.plugins && (await this.o.plugins.handle(req, res, path))) return;
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
       await relayWeb(req, res, url, { ownOrigin: this.origin, webBase: this.o.webBase, session: this.o.session });

@@ -2,6 +2,7 @@
  * Chat sessions in the settings store: the session list, the open session's id and the single
  * message list older versions kept. Synchronous, and never raises.
  */
+import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
 import type { ChatMessage, ChatSession } from './types';
 
 export const CHAT_SESSIONS_KEY = 'chat_sessions';
@@ -17,41 +18,10 @@ export const WELCOME_MESSAGE_ID = 'welcome';
 export const NEW_SESSION_TITLE = '新对话';
 export const WELCOME_TEXT = '你好，我是Kestrin小秘书，有什么可以帮你的？';
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function read(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
+const read = readSetting;
 /** True when the value was stored. */
-function write(key: string, value: string): boolean {
-  try {
-    const s = storage();
-    if (!s) return false;
-    s.setItem(key, value);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function remove(key: string): void {
-  try {
-    storage()?.removeItem(key);
-  } catch {
-    // ignored
-  }
-}
+const write = writeSetting;
+const remove = removeSetting;
 
 function readList(key: string): unknown[] | undefined {
   const text = read(key);

@@ -1,14 +1,8 @@
 /** Window members of the host bridge that the frame uses; each is absent when the host lacks it. */
-import { getBridge, type Unsubscribe } from '@/platform/bridge';
+import { getBridge, type HostBridge, type Unsubscribe } from '@/platform/bridge';
 
-interface WindowMembers {
-  minimize: () => Promise<unknown>;
-  close: () => Promise<unknown>;
-  toggleFullscreen: () => Promise<unknown>;
-  toggleAlwaysOnTop: () => Promise<unknown>;
-  onFullscreenChange: (callback: (fullscreen: unknown) => void) => Unsubscribe | unknown;
-  immersiveOpen: (kind: string, options: Record<string, unknown>) => Promise<unknown>;
-}
+type WindowMemberName = 'minimize' | 'close' | 'toggleFullscreen' | 'toggleAlwaysOnTop' | 'onFullscreenChange' | 'immersiveOpen';
+type WindowMembers = { [K in WindowMemberName]: NonNullable<HostBridge[K]> };
 
 export function hasHost(): boolean {
   return getBridge() !== undefined;

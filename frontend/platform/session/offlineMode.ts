@@ -130,14 +130,17 @@ export function doOfflineLogin(): OfflineLoginResult {
   try {
     const user = isUserRecord(record.user) ? record.user : {};
     const json = JSON.stringify(user);
-    // Written directly so that a refused write reports a failure instead of a half login.
-    localStorage.setItem('currentUser', json);
-    localStorage.setItem('user_info', json);
-    if (typeof record.phpsessid === 'string' && record.phpsessid) localStorage.setItem('phpsessid', record.phpsessid);
+    // Every write is checked so that a refused one reports a failure instead of a half login.
+    const keep = (key: string, value: string) => {
+      if (!writeSetting(key, value)) throw new Error('无法保存 ' + key);
+    };
+    keep('currentUser', json);
+    keep('user_info', json);
+    if (typeof record.phpsessid === 'string' && record.phpsessid) keep('phpsessid', record.phpsessid);
     const name = [user.name, user.nickname, user.username].find((v) => typeof v === 'string' && v.trim() !== '');
-    localStorage.setItem('user_username', typeof name === 'string' ? name : '用户');
+    keep('user_username', typeof name === 'string' ? name : '用户');
     const avatar = avatarOf(user);
-    if (avatar) localStorage.setItem('user_avatar', avatar);
+    if (avatar) keep('user_avatar', avatar);
     return { success: true, msg: OFFLINE_LOGIN_OK_MESSAGE, data: record };
   } catch (e) {
     console.error('[session] 离线登录失败:', e);

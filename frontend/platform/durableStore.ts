@@ -1,0 +1,222 @@
+/**
+ * Client of the host's durable store: the one copy of the user's data, in the data folder, shared
+ * by every window and every port. Changes are gathered and sent in one batch per turn of the
+ * event loop; the host answers once the batch is on disk. Changes made in other windows arrive
+ * as events. A change that cannot be kept is reported to the user, never dropped in silence.
+ */
+import { toast } from '@/ui/toast';
+import type { StorageOp } from '../../common/bridge/contract';
+import { bridgeFn, hasBridgeMember } from './bridge';
+
+export type { StorageOp };
+
+export interface BrowserCopy {
+  entries: Array<[string, string]>;
+  lists: Record<string, unknown[]>;
+}
+
+export interface DurableSnapshot {
+  /** Plain entries: key and text. */
+  entries: Array<[string, string]>;
+  /** Record lists: key and the list's JSON text, parsed when first read. */
+  lists: Array<[string, string]>;
+  version: number;
+}
+
+const TAG = '[storage]';
+const LOST_CONNECTION = '与主机的连接已断开';
+
+/** True when this window has the host's durable store behind it. */
+export function hasDurableStore(): boolean {
+  return hasBridgeMember('storageLoad') && hasBridgeMember('storageBatch');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failures the user must hear of
+
+let lastToastAt = 0;
+
+/** Tells the user that a change was not kept; repeats within a few seconds show one message. */
+export function reportStorageFailure(what: string, error?: unknown): void {
+  console.error(`${TAG} ${what}`, error ?? '');
+  const now = Date.now();
+  if (now - lastToastAt < 5000) return;
+  lastToastAt = now;
+  const detail = error instanceof Error ? error.message : error ? String(error) : '';
+  try {
+    toast.error(detail ? `${what}：${detail}` : what);
+  } catch {
+    // no toaster mounted yet: the console line stays
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading
+
+function parseSnapshot(text: string): DurableSnapshot & { imported: boolean } {
+  const nl = text.indexOf('\n');
+  if (nl < 0) throw new Error('数据格式无效');
+  const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]>; version: number; imported: boolean };
+  const lists: Array<[string, string]> = [];
+  let at = nl + 1;
+  for (const [key, length] of header.lists) {
+    lists.push([key, text.slice(at, at + length)]);
+    at += length;
+  }
+  if (at !== text.length) throw new Error('数据不完整');
+  return { entries: header.entries, lists, version: header.version, imported: header.imported };
+}
+
+function pathOf(answer: { path?: string } | null | undefined): string {
+  if (!answer?.path) throw new Error('主机未给出数据地址');
+  return answer.path;
+}
+
+async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported: boolean }> {
+  const res = await fetch(path, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`读取数据失败（${res.status}）`);
+  return parseSnapshot(await res.text());
+}
+
+let remoteListener: ((ops: StorageOp[]) => void) | null = null;
+let unsubscribe: (() => void) | null = null;
+/** Events that arrive while the snapshot is on its way; those it already reflects are dropped. */
+let heldEvents: Array<{ ops: StorageOp[]; version: number }> | null = null;
+
+/**
+ * Loads everything the host keeps. When the host has never taken this origin's browser storage,
+ * `browserCopy` is read and copied in first (what the host already holds wins). Changes from
+ * other windows go to `onRemote` from then on. Rejects when the host cannot be read.
+ */
+export async function loadDurable(browserCopy: () => Promise<BrowserCopy>, onRemote: (ops: StorageOp[]) => void): Promise<DurableSnapshot> {
+  const load = bridgeFn('storageLoad');
+  if (!load) throw new Error('主机不提供数据存储');
+  remoteListener = onRemote;
+  const subscribe = bridgeFn('onStorageChanged');
+  if (subscribe && !unsubscribe) {
+    heldEvents = [];
+    unsubscribe = subscribe((p) => {
+      if (!p || !Array.isArray(p.ops) || typeof p.version !== 'number') return;
+      // The host checked each change against the contract before it applied and passed it on.
+      const change = { ops: p.ops as StorageOp[], version: p.version };
+      if (heldEvents) heldEvents.push(change);
+      else remoteListener?.(change.ops);
+    });
+  }
+  try {
+    let snapshot = await fetchSnapshot(pathOf(await load()));
+    const importCopy = bridgeFn('storageImport');
+    if (!snapshot.imported && importCopy) {
+      const copy = await browserCopy();
+      snapshot = await fetchSnapshot(pathOf(await importCopy(copy)));
+    }
+    const held = heldEvents ?? [];
+    heldEvents = null;
+    for (const e of held) if (e.version > snapshot.version) remoteListener?.(e.ops);
+    return snapshot;
+  } catch (e) {
+    heldEvents = null;
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gathered writes
+
+/** Per key, the changes not yet sent, in order; a whole value or a deletion replaces what came before. */
+const pending = new Map<string, StorageOp[]>();
+/** Keys whose last batch was refused: the next change sends the whole current value. */
+const dirty = new Set<string>();
+let wholeValue: ((key: string) => StorageOp) | null = null;
+const clientId = Math.random().toString(36).slice(2, 10) + Date.now().toString(36);
+let seq = 0;
+let scheduled = false;
+const inFlight = new Set<Promise<void>>();
+
+/** How to get a key's whole current value when a delta can no longer be trusted. */
+export function setWholeValueSource(source: (key: string) => StorageOp): void {
+  wholeValue = source;
+}
+
+/** Queues one change for the host; sent, with every other change of this turn, right after it. */
+export function queueDurable(op: StorageOp): void {
+  const replaces = op.op === 'put' || op.op === 'delete' || op.op === 'list';
+  if (!replaces && dirty.has(op.key) && wholeValue) {
+    // The host may lack earlier changes of this key: send what the window holds now.
+    pending.set(op.key, [wholeValue(op.key)]);
+    dirty.delete(op.key);
+  } else if (replaces) {
+    dirty.delete(op.key);
+    pending.set(op.key, [op]);
+  } else {
+    const list = pending.get(op.key);
+    if (list) list.push(op);
+    else pending.set(op.key, [op]);
+  }
+  if (!scheduled) {
+    scheduled = true;
+    queueMicrotask(sendPending);
+  }
+}
+
+function sendPending(): void {
+  scheduled = false;
+  if (pending.size === 0) return;
+  const ops: StorageOp[] = [];
+  for (const list of pending.values()) ops.push(...list);
+  pending.clear();
+  const work = sendBatch(ops, ++seq);
+  inFlight.add(work);
+  void work.finally(() => inFlight.delete(work));
+}
+
+async function sendBatch(ops: StorageOp[], n: number): Promise<void> {
+  const batch = bridgeFn('storageBatch');
+  if (!batch) {
+    markLost(ops);
+    reportStorageFailure('数据未能保存（主机不提供数据存储）');
+    return;
+  }
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await batch(ops, { client: clientId, seq: n });
+      return;
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      // A lost connection comes back: send the same batch again; the host applies it once.
+      if (message === LOST_CONNECTION && attempt < 20) {
+        await new Promise((r) => setTimeout(r, Math.min(250 * 2 ** attempt, 5000)));
+        continue;
+      }
+      markLost(ops);
+      reportStorageFailure('数据未能保存', e);
+      return;
+    }
+  }
+}
+
+function markLost(ops: StorageOp[]): void {
+  for (const op of ops) dirty.add(op.key);
+}
+
+/** Resolves once every change queued so far has been answered by the host (kept or reported). */
+export async function flushDurable(): Promise<void> {
+  for (;;) {
+    if (scheduled || pending.size) sendPending();
+    if (inFlight.size === 0) return;
+    await Promise.allSettled([...inFlight]);
+  }
+}
+
+/** Test-only: forgets the queue, the subscription and the failure state. */
+export function __resetDurableForTests(): void {
+  pending.clear();
+  dirty.clear();
+  inFlight.clear();
+  scheduled = false;
+  unsubscribe?.();
+  unsubscribe = null;
+  remoteListener = null;
+  heldEvents = null;
+  lastToastAt = 0;
+}

@@ -1,0 +1,266 @@
+// The key-value layer and the settings store with the host's durable store behind the window.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toast } from 'sonner';
+import { onSettingChanged, readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { DataStore } from '../../host/src/dataStore';
+import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
+import { createRecordStore } from './recordStore';
+import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
+import { dbPut, freshStorage, restartStorage } from './testHelpers';
+
+vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn(), info: vi.fn(), warning: vi.fn() } }));
+
+let host: TestHost;
+
+beforeEach(async () => {
+  await freshStorage();
+  host = installTestHost();
+  vi.mocked(toast.error).mockClear();
+});
+afterEach(async () => {
+  await flushStorage();
+  await restartStorage();
+  host.close();
+  vi.restoreAllMocks();
+});
+
+/** What the data folder holds, read with a store of its own. */
+function onDisk(): { entries: Record<string, string>; lists: Record<string, unknown[]> } {
+  const s = new DataStore(host.home);
+  try {
+    const text = s.snapshot(TEST_ORIGIN).text;
+    const nl = text.indexOf('\n');
+    const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]> };
+    const lists: Record<string, unknown[]> = {};
+    let at = nl + 1;
+    for (const [key, n] of header.lists) {
+      lists[key] = JSON.parse(text.slice(at, at + n));
+      at += n;
+    }
+    return { entries: Object.fromEntries(header.entries), lists };
+  } finally {
+    s.close();
+  }
+}
+
+async function restartUi(): Promise<void> {
+  await restartStorage();
+  await initStorage();
+}
+
+const rec = (id: string, extra: Record<string, unknown> = {}) => ({ id, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', ...extra });
+
+describe('start-up with the host', () => {
+  it('loads the host’s copy, which wins over what the browser holds', async () => {
+    host.store.apply([
+      { op: 'list', key: 'fs_projects', items: [rec('host')] },
+      { op: 'put', key: 'theme', text: 'dark' },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    localStorage.setItem('fs_projects', JSON.stringify([rec('browser')]));
+    localStorage.setItem('theme', 'light');
+    localStorage.setItem('only_in_browser', 'x');
+
+    await initStorage();
+
+    expect(createRecordStore('fs_projects').getAll()).toEqual([rec('host')]);
+    expect(readSetting('theme')).toBe('dark');
+    expect(readSetting('only_in_browser')).toBeNull();
+    expect(readStoredRaw('fs_projects')).toBe(JSON.stringify([rec('host')]));
+  });
+
+  it('copies this origin’s own browser storage in once, the database’s lists over the settings texts', async () => {
+    await dbPut('fs_projects', [rec('from-db')]);
+    await dbPut('fs_flag', { merged: true });
+    localStorage.setItem('fs_projects', JSON.stringify([rec('from-settings')]));
+    localStorage.setItem('fs_tasks', JSON.stringify([rec('t1')]));
+    localStorage.setItem('currentUser', '{"uid":"10001"}');
+    localStorage.setItem('fs_broken', '{not json');
+
+    await initStorage();
+    await flushStorage();
+    expect(onDisk()).toEqual({
+      entries: { fs_flag: '{"merged":true}', currentUser: '{"uid":"10001"}', fs_broken: '{not json' },
+      lists: { fs_projects: [rec('from-db')], fs_tasks: [rec('t1')] },
+    });
+    expect(readStoredValue('fs_flag', null)).toEqual({ merged: true });
+
+    // Not again: what the browser holds later is only a cache.
+    localStorage.setItem('currentUser', '{"uid":"changed"}');
+    localStorage.setItem('late', 'x');
+    await restartUi();
+    expect(readSetting('currentUser')).toBe('{"uid":"10001"}');
+    expect(onDisk().entries.late).toBeUndefined();
+  });
+
+  it('shows the same records and settings when the same data folder is opened on another port', async () => {
+    await initStorage();
+    createRecordStore('fs_projects').add({ name: '上海车展' });
+    writeSetting('theme', 'dark');
+    await flushStorage();
+
+    // Another port is another origin: its browser storage is empty.
+    await restartStorage();
+    localStorage.clear();
+    host.restart('http://127.0.0.1:5001');
+    await initStorage();
+
+    expect(createRecordStore('fs_projects').getAll().map((r) => r.name)).toEqual(['上海车展']);
+    expect(readSetting('theme')).toBe('dark');
+  });
+
+  it('goes on with the browser’s storage, and says so, when the host’s copy cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('fs_projects', JSON.stringify([rec('browser')]));
+    vi.stubGlobal('fetch', async () => new Response('', { status: 500 }));
+    await initStorage();
+    expect(toast.error).toHaveBeenCalledWith('无法读取数据目录中的数据，本次使用浏览器中的副本：读取数据失败（500）');
+    expect(createRecordStore('fs_projects').getAll()).toEqual([rec('browser')]);
+    writeSetting('theme', 'dark');
+    expect(localStorage.getItem('theme')).toBe('dark');
+  });
+
+  it('keeps a value written while the host’s copy was on its way', async () => {
+    host.store.apply([{ op: 'put', key: 'theme', text: 'old' }]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    const starting = initStorage();
+    writeSetting('theme', 'new');
+    await starting;
+    expect(readSetting('theme')).toBe('new');
+    await flushStorage();
+    expect(onDisk().entries.theme).toBe('new');
+  });
+});
+
+describe('writes with the host', () => {
+  beforeEach(async () => {
+    await initStorage();
+  });
+
+  it('sends one record’s change, not the list, and the host’s list matches the window’s', async () => {
+    const store = createRecordStore('fs_finance_records');
+    writeStoredValue('fs_finance_records', Array.from({ length: 1000 }, (_, i) => rec('r' + i, { amount: i })));
+    await flushStorage();
+    host.batches.length = 0;
+
+    const added = store.add({ amount: 5 });
+    await flushStorage();
+    store.update('r10', { amount: -1 });
+    await flushStorage();
+    expect(store.remove('r20')).toBe(true);
+    await flushStorage();
+
+    expect(host.batches).toEqual([
+      [{ op: 'append', key: 'fs_finance_records', item: added }],
+      [{ op: 'update', key: 'fs_finance_records', id: 'r10', item: store.getById('r10') }],
+      [{ op: 'remove', key: 'fs_finance_records', id: 'r20' }],
+    ]);
+    const disk = onDisk().lists.fs_finance_records;
+    expect(disk).toEqual(store.getAll());
+    expect(disk).toHaveLength(1000);
+    expect(disk[10]).toMatchObject({ id: 'r10', amount: -1 });
+    expect(disk[999]).toEqual(added);
+  });
+
+  it('gathers a burst of writes into one batch', async () => {
+    const store = createRecordStore('fs_tasks');
+    for (let i = 0; i < 20; i++) store.add({ n: i });
+    writeSetting('a', '1');
+    writeSetting('a', '2');
+    writeStoredValue('fs_flag', { v: 1 });
+    await flushStorage();
+    expect(host.batches).toHaveLength(1);
+    // A whole value replaces the changes queued before it for the same key.
+    expect(host.batches[0].filter((op) => (op as { key: string }).key === 'a')).toEqual([{ op: 'put', key: 'a', text: '2' }]);
+    expect(onDisk().lists.fs_tasks).toHaveLength(20);
+  });
+
+  it('removes a key everywhere, also right after a write that was not sent yet', async () => {
+    writeStoredValue('fs_projects', [rec('p')]);
+    writeStoredRaw('note', 'plain text');
+    localStorage.setItem('fs_projects', 'stale');
+    removeStoredValue('fs_projects');
+    removeSetting('note');
+    await flushStorage();
+    expect(readStoredValue('fs_projects', 'fallback')).toBe('fallback');
+    expect(localStorage.getItem('fs_projects')).toBeNull();
+    expect(onDisk()).toEqual({ entries: {}, lists: {} });
+  });
+
+  it('keeps settings when the browser’s storage is full', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(writeSetting('chat_sessions', '[{"id":"s1"}]')).toBe(true);
+    await flushStorage();
+    vi.restoreAllMocks();
+    await restartUi();
+    expect(readSetting('chat_sessions')).toBe('[{"id":"s1"}]');
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+
+  it('says so when the host refuses a change, and sends the whole list with the next one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = createRecordStore('fs_projects');
+    store.add({ name: 'A' });
+    await flushStorage();
+    host.failBatches('磁盘已满');
+    store.add({ name: 'B' });
+    await flushStorage();
+    expect(toast.error).toHaveBeenCalledWith('数据未能保存：磁盘已满');
+    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A']);
+
+    host.failBatches(null);
+    host.batches.length = 0;
+    store.add({ name: 'C' });
+    await flushStorage();
+    expect(host.batches[0]).toEqual([{ op: 'list', key: 'fs_projects', items: store.getAll() }]);
+    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('changes from other windows', () => {
+  beforeEach(async () => {
+    await initStorage();
+  });
+
+  it('reach this window’s reads and its listeners', async () => {
+    const store = createRecordStore('fs_schedule_events');
+    store.add({ title: '布展' });
+    await flushStorage();
+    const heard: string[] = [];
+    onSettingChanged((key) => heard.push(key));
+
+    const mine = store.getAll()[0];
+    await host.otherWindow('storageBatch', [
+      { op: 'append', key: 'fs_schedule_events', item: rec('e2', { title: '撤展' }) },
+      { op: 'update', key: 'fs_schedule_events', id: mine.id, item: { ...mine, title: '布展（改）' } },
+      { op: 'put', key: 'desk_voice', text: 'on' },
+    ]);
+
+    expect(store.getAll().map((r) => r.title)).toEqual(['布展（改）', '撤展']);
+    expect(readSetting('desk_voice')).toBe('on');
+    expect(heard.sort()).toEqual(['desk_voice', 'fs_schedule_events']);
+
+    // A change after that one still goes as a single change and lands in the right place.
+    store.remove('e2');
+    await flushStorage();
+    expect(onDisk().lists.fs_schedule_events).toEqual(store.getAll());
+  });
+});
+
+describe('without the host', () => {
+  it('keeps settings in the browser’s storage and says so when it refuses one', async () => {
+    delete (window as { kstHost?: unknown }).kstHost;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await initStorage();
+    expect(writeSetting('theme', 'dark')).toBe(true);
+    expect(localStorage.getItem('theme')).toBe('dark');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    expect(writeSetting('chat_sessions', '[]')).toBe(false);
+    expect(toast.error).toHaveBeenCalledWith('设置未能保存（chat_sessions）');
+    expect(host.batches).toEqual([]);
+  });
+});

@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataStore, type StorageOp } from '../dataStore.ts';
+import { connect, startTestBridge, type TestBridge } from '../testSupport.ts';
+import { events } from './member.ts';
+import { SNAPSHOT_PREFIX, storageMembers, type StorageMembers } from './storage.ts';
+
+let home: string;
+let store: DataStore;
+
+beforeEach(() => {
+  home = mkdtempSync(join(tmpdir(), 'kestrin-store-'));
+  store = new DataStore(home);
+});
+afterEach(() => {
+  try {
+    store.close();
+  } catch {
+    // closed by the test
+  }
+  rmSync(home, { recursive: true, force: true });
+});
+
+interface Loaded {
+  entries: Array<[string, string]>;
+  lists: Record<string, unknown[]>;
+  imported: boolean;
+  version: number;
+}
+
+/** Reads a snapshot text as the UI does: the header line, then each list's text by its length. */
+function parseSnapshot(text: string): Loaded {
+  const nl = text.indexOf('\n');
+  const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]>; imported: boolean; version: number };
+  const lists: Record<string, unknown[]> = {};
+  let at = nl + 1;
+  for (const [key, length] of header.lists) {
+    lists[key] = JSON.parse(text.slice(at, at + length)) as unknown[];
+    at += length;
+  }
+  expect(at).toBe(text.length);
+  return { entries: header.entries, lists, imported: header.imported, version: header.version };
+}
+
+const load = (s = store, origin = 'http://127.0.0.1:1') => parseSnapshot(s.snapshot(origin).text);
+const rec = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, ...extra });
+
+describe('durable store', () => {
+  it('applies record changes in the order given and keeps list order', () => {
+    const cases: Array<{ name: string; ops: StorageOp[]; want: unknown[] }> = [
+      { name: 'append to a key never written', ops: [{ op: 'append', key: 'fs_a', item: rec('x') }], want: [rec('x')] },
+      {
+        name: 'update replaces the first record with the id in place',
+        ops: [
+          { op: 'list', key: 'fs_a', items: [rec('a'), rec('b', { n: 1 }), rec('b', { n: 2 })] },
+          { op: 'update', key: 'fs_a', id: 'b', item: rec('b', { n: 9 }) },
+        ],
+        want: [rec('a'), rec('b', { n: 9 }), rec('b', { n: 2 })],
+      },
+      {
+        name: 'remove takes every record with the id',
+        ops: [
+          { op: 'list', key: 'fs_a', items: [rec('a'), rec('b'), rec('c'), rec('b')] },
+          { op: 'remove', key: 'fs_a', id: 'b' },
+          { op: 'append', key: 'fs_a', item: rec('d') },
+        ],
+        want: [rec('a'), rec('c'), rec('d')],
+      },
+      {
+        name: 'a number id and a text id are different ids',
+        ops: [
+          { op: 'list', key: 'fs_a', items: [rec(1), rec('1')] },
+          { op: 'remove', key: 'fs_a', id: '1' },
+        ],
+        want: [rec(1)],
+      },
+      {
+        name: 'append after remove of the last record still goes to the end',
+        ops: [
+          { op: 'list', key: 'fs_a', items: [rec('a'), rec('b')] },
+          { op: 'remove', key: 'fs_a', id: 'b' },
+          { op: 'append', key: 'fs_a', item: rec('c') },
+          { op: 'append', key: 'fs_a', item: rec('d') },
+        ],
+        want: [rec('a'), rec('c'), rec('d')],
+      },
+      {
+        name: 'append to a list kept as text keeps its records',
+        ops: [
+          { op: 'put', key: 'fs_a', text: '[{"id":"t"}]' },
+          { op: 'append', key: 'fs_a', item: rec('u') },
+        ],
+        want: [rec('t'), rec('u')],
+      },
+      {
+        name: 'a list written over a text entry replaces it',
+        ops: [
+          { op: 'put', key: 'fs_a', text: '{"not":"a list"}' },
+          { op: 'append', key: 'fs_a', item: rec('z') },
+        ],
+        want: [rec('z')],
+      },
+    ];
+    for (const c of cases) {
+      store.apply([{ op: 'delete', key: 'fs_a' }]);
+      store.apply(c.ops);
+      const s = load();
+      expect(s.lists.fs_a, c.name).toEqual(c.want);
+      expect(s.entries.find(([k]) => k === 'fs_a'), c.name).toBeUndefined();
+    }
+  });
+
+  it('keeps an empty list as a list and a text entry as its text; delete forgets both kinds', () => {
+    store.apply([
+      { op: 'list', key: 'fs_empty', items: [] },
+      { op: 'put', key: 'theme', text: 'dark' },
+      { op: 'put', key: 'fs_gone', text: '[1]' },
+      { op: 'list', key: 'fs_gone2', items: [rec('a')] },
+    ]);
+    store.apply([
+      { op: 'delete', key: 'fs_gone' },
+      { op: 'delete', key: 'fs_gone2' },
+    ]);
+    const s = load();
+    expect(s.lists).toEqual({ fs_empty: [] });
+    expect(s.entries).toEqual([['theme', 'dark']]);
+  });
+
+  it('keeps all of a batch or none of it', () => {
+    store.apply([{ op: 'put', key: 'k', text: 'before' }]);
+    const bad = { op: 'append', key: 'fs_a', item: { id: 'x', n: 10n } } as unknown as StorageOp;
+    expect(() => store.apply([{ op: 'put', key: 'k', text: 'after' }, bad])).toThrow();
+    expect(load().entries).toEqual([['k', 'before']]);
+  });
+
+  it('survives a reopen (another host on the same data folder sees the same data)', () => {
+    store.apply([
+      { op: 'list', key: 'fs_projects', items: [rec('p1', { name: '展台' })] },
+      { op: 'put', key: 'theme', text: 'light' },
+    ]);
+    const second = new DataStore(home);
+    try {
+      expect(load(second, 'http://127.0.0.1:2')).toEqual({ entries: [['theme', 'light']], lists: { fs_projects: [rec('p1', { name: '展台' })] }, imported: false, version: 0 });
+    } finally {
+      second.close();
+    }
+  });
+
+  it('copies a window’s own storage once per origin, never over what it already holds', () => {
+    store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
+    const first = { entries: [['theme', 'light'], ['user', 'a'], ['fs_projects', '[{"id":"old"}]']] as Array<[string, string]>, lists: { fs_projects: [rec('db')] } };
+    expect(store.importOnce('http://127.0.0.1:1', first)).toBe(true);
+    expect(store.importOnce('http://127.0.0.1:1', { entries: [['user', 'b'], ['more', 'x']], lists: {} })).toBe(false);
+    expect(store.importOnce('http://127.0.0.1:2', { entries: [['user', 'c'], ['other', 'y']], lists: {} })).toBe(true);
+    const s = load();
+    expect(Object.fromEntries(s.entries)).toEqual({ theme: 'dark', user: 'a', other: 'y' });
+    expect(s.lists).toEqual({ fs_projects: [rec('db')] });
+    expect(s.imported).toBe(true);
+    expect(load(store, 'http://127.0.0.1:3').imported).toBe(false);
+  });
+});
+
+describe('storage members over the bridge', () => {
+  let tb: TestBridge;
+  let members: StorageMembers;
+  beforeEach(async () => {
+    tb = await startTestBridge();
+    members = storageMembers(tb.bridge, events(tb.bridge), () => store, tb.origin);
+    tb.server.removeAllListeners('request');
+    tb.server.on('request', (req, res) => {
+      if (!members.handle(req, res, new URL(req.url ?? '/', tb.origin).pathname)) res.writeHead(418).end();
+    });
+  });
+  afterEach(async () => tb.close());
+
+  const client = async () => {
+    const c = await connect(tb.url, tb.origin, `?token=${tb.token}`);
+    c.send({ t: 'sub', ev: 'onStorageChanged' });
+    return c;
+  };
+
+  it('passes an applied batch to the other windows, not back to its sender; a batch sent again is applied once', async () => {
+    const a = await client();
+    const b = await client();
+    await a.call('storageLoad', []); // the subscriptions are in once a call has gone round
+    await b.call('storageLoad', []);
+    const fetchLoad = async (c: typeof a) => {
+      const r = (await c.call('storageLoad', [])) as { v: { path: string } };
+      const res = await fetch(tb.origin + r.v.path);
+      expect(res.status).toBe(200);
+      return parseSnapshot(await res.text());
+    };
+    const ops = [{ op: 'append', key: 'fs_tasks', item: rec('t1') }];
+    expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: true, version: 1 } });
+    expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: false } });
+    const loaded = await fetchLoad(b);
+    expect(loaded.lists.fs_tasks).toEqual([rec('t1')]);
+    expect(loaded.version).toBe(1);
+    expect(b.events).toEqual([{ ev: 'onStorageChanged', p: { ops, version: 1 } }]);
+    expect(a.events).toEqual([]);
+    a.ws.close();
+    b.ws.close();
+  });
+
+  it('hands the start-up copy out once per ticket, and only for a ticket it issued', async () => {
+    store.apply([{ op: 'put', key: 'theme', text: '深色' }]);
+    const a = await client();
+    const r = (await a.call('storageLoad', [])) as { v: { path: string } };
+    expect(r.v.path.startsWith(SNAPSHOT_PREFIX)).toBe(true);
+    const first = await fetch(tb.origin + r.v.path);
+    expect(parseSnapshot(await first.text()).entries).toEqual([['theme', '深色']]);
+    expect((await fetch(tb.origin + r.v.path)).status).toBe(404);
+    expect((await fetch(tb.origin + SNAPSHOT_PREFIX + 'guessed-ticket')).status).toBe(404);
+    a.ws.close();
+  });
+
+  it('refuses malformed changes and applies nothing of them', async () => {
+    const a = await client();
+    const bad = [
+      [[{ op: 'put', key: '', text: 'x' }]],
+      [[{ op: 'put', key: 'k', text: 5 }]],
+      [[{ op: 'drop', key: 'k' }]],
+      [[{ op: 'put', key: 'k', text: 'x' }], { client: 'w1', seq: -1 }],
+    ];
+    for (const args of bad) expect((await a.call('storageBatch', args)).ok, JSON.stringify(args)).toBe(false);
+    expect(load().entries).toEqual([]);
+    a.ws.close();
+  });
+
+  it('says so when the data folder’s database cannot be opened', async () => {
+    const broken = await startTestBridge();
+    storageMembers(broken.bridge, events(broken.bridge), () => new Error('disk I/O error'), broken.origin);
+    const c = await connect(broken.url, broken.origin, `?token=${broken.token}`);
+    const r = await c.call('storageBatch', [[{ op: 'put', key: 'k', text: 'v' }]]);
+    expect(r).toMatchObject({ ok: false, e: '数据目录中的数据库无法打开：disk I/O error' });
+    c.ws.close();
+    await broken.close();
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * Bridge members over the durable store: load everything, apply a batch of changes, copy a
+ * window's own browser storage in once. Every applied batch is passed on to the other windows.
+ *
+ * The start-up copy can be tens of megabytes; it is fetched over HTTP with a one-time ticket that
+ * only a bridge call hands out, so the page reads it as plain text and parses each list when it
+ * is first read instead of all of it before the first page shows.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import type { StorageOp } from '../../../common/bridge/contract.ts';
+import type { BridgeServer, Connection } from '../bridgeServer.ts';
+import type { DataStore } from '../dataStore.ts';
+import { implement, type Events, type Members } from './member.ts';
+
+export const SNAPSHOT_PREFIX = '/__kst/storage/';
+const TICKET_TTL_MS = 60_000;
+
+export interface StorageMembers {
+  /** Answers the snapshot fetch; false when the path is not one of ours. */
+  handle(req: IncomingMessage, res: ServerResponse, path: string): boolean;
+  /** Builds the start-up copy ahead of the first window's request. */
+  prepare(): void;
+}
+
+/** `opener` gives the store (opened on first use) or the reason it cannot be opened. */
+export function storageMembers(bridge: BridgeServer, events: Events, opener: () => DataStore | Error, origin: string): StorageMembers {
+  const open = (): DataStore => {
+    const store = opener();
+    if (store instanceof Error) throw new Error('数据目录中的数据库无法打开：' + store.message);
+    return store;
+  };
+  const lastSeq = new Map<string, number>();
+  // Tens of megabytes of records pass the loopback far faster compressed; kept until the next change.
+  let packed: { version: number; body: Buffer } | undefined;
+  const compressed = (store: DataStore): Buffer => {
+    if (packed?.version !== store.version) packed = { version: store.version, body: gzipSync(store.snapshot(origin).text, { level: 1 }) };
+    return packed.body;
+  };
+  const tickets = new Map<string, number>();
+  const ticket = () => {
+    open();
+    const now = Date.now();
+    for (const [t, expires] of tickets) if (expires < now) tickets.delete(t);
+    const t = randomBytes(18).toString('base64url');
+    tickets.set(t, now + TICKET_TTL_MS);
+    return { ticket: t, path: SNAPSHOT_PREFIX + t };
+  };
+
+  const members: Members<'storage'> = {
+    storageLoad: () => ticket(),
+    storageBatch: ({ conn }, ops, t) => {
+      const db = open();
+      if (t && (lastSeq.get(t.client) ?? -1) >= t.seq) return { applied: false, version: db.version };
+      const version = db.apply(ops);
+      if (t) lastSeq.set(t.client, t.seq);
+      notify(bridge, ops, version, conn);
+      return { applied: true, version };
+    },
+    storageImport: (_ctx, s) => {
+      const copied = open().importOnce(origin, s);
+      return { copied, ...ticket() };
+    },
+  };
+  implement(bridge, members);
+  events.offer('onStorageChanged');
+
+  return {
+    handle(req, res, path) {
+      if (!path.startsWith(SNAPSHOT_PREFIX)) return false;
+      const t = path.slice(SNAPSHOT_PREFIX.length);
+      const expires = tickets.get(t);
+      tickets.delete(t);
+      const store = opener();
+      if (req.method !== 'GET' || expires === undefined || expires < Date.now() || store instanceof Error) {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('无效的数据请求');
+        return true;
+      }
+      const body = compressed(store);
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Encoding': 'gzip', 'Content-Length': body.length, 'Cache-Control': 'no-store' }).end(body);
+      return true;
+    },
+    prepare() {
+      const store = opener();
+      if (!(store instanceof Error)) compressed(store);
+    },
+  };
+}
+
+/** The change goes to every other window; the one that made it has it already. */
+function notify(bridge: BridgeServer, ops: StorageOp[], version: number, from: Connection): void {
+  if (ops.length) bridge.emit('onStorageChanged', { ops, version }, from);
+}
