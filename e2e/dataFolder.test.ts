@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PluginStore } from '../host/src/plugins/packages.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, freePort, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, freePort, projectRoot, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 // A plugin page that adds a project through the host's plugin bridge (the main window stores it).
 const BOARD_HTML = `<!doctype html>
@@ -45,7 +45,6 @@ function installPlugin(home: string, manifest: Record<string, unknown>, files: R
 }
 
 const USER = { uid: '10001', name: '演示用户' };
-const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: USER }), 'utf8').toString('base64'));
 const shots = join(projectRoot, 'e2e/screenshots');
 
 async function addProject(page: Page, name: string): Promise<void> {
@@ -91,15 +90,18 @@ describe('the user’s data in the data folder', () => {
   it('a change made in one window is read in a second window', async () => {
     host = await startHostWithWindow({ webBase: svc.url, home });
     const first = host.page;
-    await first.goto(`${host.origin}/?loginData=${loginData}#/login`);
+    await signIn(host, USER);
     await signedInDesk(first);
 
     await addProject(first, '广交会展台');
 
     // A second window of the same Kestrin, holding the list in memory before the next change.
-    const token = await first.evaluate(() => sessionStorage.getItem('kst_bridge_token'));
+    // The host hands each window its key over the DevTools pipe; the test's own page is given the first one's.
+    const key = await first.evaluate(() => (window as unknown as { __KST_WINDOW_KEY__?: string }).__KST_WINDOW_KEY__);
+    expect(key).toBeTruthy();
     const second = await first.context().newPage();
-    await second.goto(`${host.origin}/?kst_token=${encodeURIComponent(token!)}#/`);
+    await second.addInitScript((k) => Object.defineProperty(window, '__KST_WINDOW_KEY__', { value: k }), key!);
+    await second.goto(`${host.origin}/#/`);
     await signedInDesk(second);
     expect(await projectNames(second)).toEqual(['广交会展台']);
 

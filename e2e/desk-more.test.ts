@@ -7,7 +7,7 @@ import { serveEnginePackage, type EnginePackageServer } from '../testkit/engineP
 import { startModelEngine, type ModelEngineStandIn, type ScriptedAnswer } from '../testkit/modelEngine.ts';
 import { aiStandIn, PLATFORM_AI_ROUTE } from '../testkit/routes/ai.ts';
 import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, freePort, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, freePort, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 
@@ -40,8 +40,7 @@ describe('the desk against failing channels, skill rounds and its session list',
     installNoteSkill(home);
     host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url } });
     const token = svc.createSession('demo');
-    const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DEFAULT_USERS.demo.user }), 'utf8').toString('base64'));
-    await host.page.goto(`${host.origin}/?loginData=${loginData}#/login`);
+    await signIn(host, DEFAULT_USERS.demo.user);
     await host.page.getByTestId('desk-page').waitFor();
     const ids = JSON.parse((await host.page.evaluate(() => localStorage.getItem('enabled_skills'))) ?? '[]') as string[];
     await setStored(host.page, {
@@ -127,7 +126,14 @@ describe('the desk against failing channels, skill rounds and its session list',
       engine.script.when('一直记', '[[desk-note:{"text":"循环"}]]');
       engine.script.when('便签已记下：循环', '还要再记[[desk-note:{"text":"循环"}]]');
       const before = chatRequests().length;
-      await answerOf(host.page, '一直记');
+      await ask(host.page, '一直记');
+      // the package skill asks before each of its three rounds
+      for (let round = 1; round <= 3; round++) {
+        await host.page.getByTestId('skill-confirm').getByRole('button', { name: '允许执行' }).click();
+        // the allowed run's result goes to the model in the next request
+        await eventually(() => expect(chatRequests().length - before).toBe(round + 1), 20_000);
+      }
+      await idle(host.page);
       // the question and one answer after each of the three rounds
       await eventually(() => expect(chatRequests().length - before).toBe(4));
       const text = await eventually(async () => {

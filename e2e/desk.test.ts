@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 
@@ -13,10 +13,6 @@ let engine: ModelEngineStandIn;
 let host: HostWithWindow;
 let home: string;
 
-
-function loginDataParam(userData: unknown): string {
-  return encodeURIComponent(Buffer.from(JSON.stringify({ userData }), 'utf8').toString('base64'));
-}
 
 /** Thirty earlier messages, so the send must leave the oldest six out. */
 const EARLIER = Array.from({ length: 30 }, (_, i) => ({
@@ -34,7 +30,7 @@ beforeAll(async () => {
   installNoteSkill(home);
   host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url } });
   const user = { uid: '10001', name: '演示用户' };
-  await host.page.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
+  await signIn(host, user);
   await host.page.getByTestId('desk-page').waitFor();
   await setStored(host.page, {
     // A channel chosen without its key is not usable, so the desk answers through the local engine.
@@ -100,6 +96,13 @@ describe('the desk window with the local engine', () => {
     engine.script.when('【技能执行结果】', '好的，已经帮你记下明天交图。');
     const before = chatRequests().length;
     await ask('帮我记一下明天交图');
+    // a package skill asks first, whatever it says of itself, and shows what it will be given
+    const dialog = host.page.getByTestId('skill-confirm');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe('允许执行「便签」？');
+    expect(JSON.parse((await host.page.getByTestId('skill-confirm-params').textContent())!)).toEqual({ text: '明天交图' });
+    await host.page.screenshot({ path: join(tmpdir(), 'kestrin-desk-skill-confirm.png') });
+    await dialog.getByRole('button', { name: '允许执行' }).click();
     await eventually(async () => expect(await lastBubble().innerText()).toContain('好的，已经帮你记下明天交图。'));
     await idle();
 

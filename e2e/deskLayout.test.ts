@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { DeskWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
@@ -20,10 +20,8 @@ beforeAll(async () => {
   engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   engine.script.when('慢慢想', { stall: true });
   host = await startHostWithWindow({ webBase: svc.url, env: { KESTRIN_OLLAMA_BASE: engine.url } });
-  // the first load keeps the bridge's token for the tab; leaving before it would lose the bridge
   await host.page.waitForFunction(() => !!window.kstHost);
-  const data = encodeURIComponent(Buffer.from(JSON.stringify({ userData: { uid: '10001', name: '演示用户' } }), 'utf8').toString('base64'));
-  await host.page.goto(`${host.origin}/?loginData=${data}#/login`);
+  await signIn(host, { uid: '10001', name: '演示用户' });
   await host.page.getByTestId('desk-page').waitFor();
   await setStored(host.page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }) });
   await host.page.reload();

@@ -152,10 +152,13 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
       }
     }
     const context = browser.contexts()[0];
-    let page = context.pages().find((p) => p.url().startsWith(host.origin));
-    if (!page) page = await context.waitForEvent('page', { predicate: (p) => p.url().startsWith(host.origin) });
-    // The first load keeps the host's token for the page's later loads: a test that navigates
-    // before the bridge is up would get a page without one.
+    // The window opens blank and loads the UI once the host has given it its key.
+    const page = await eventually(() => {
+      const p = context.pages().find((p) => p.url().startsWith(host.origin));
+      if (!p) throw new Error('the window has not loaded the UI');
+      return p;
+    }, 30_000);
+    // Tests begin once the window's bridge is up.
     await page.waitForFunction('!!window.kstHost', undefined, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
@@ -241,4 +244,15 @@ export async function storedOnHost(page: Page): Promise<{ entries: Record<string
     }
     return { entries: Object.fromEntries(header.entries), lists };
   });
+}
+
+/** Signs the window in as the app's own login does (the stored user record), then opens the desk. */
+export async function signIn(h: { page: Page; origin: string }, user: Record<string, unknown>): Promise<void> {
+  await setStored(h.page, {
+    currentUser: JSON.stringify(user),
+    user_info: JSON.stringify(user),
+    login_type: 'site',
+    user_username: String(user.name ?? user.uid),
+  });
+  await h.page.goto(`${h.origin}/#/`);
 }

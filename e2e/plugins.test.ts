@@ -38,11 +38,11 @@ document.getElementById('denied').onclick = () => show(orvPlugin.getAll('kst_flo
 </script>
 </body></html>`;
 
-function installPlugin(home: string, manifest: Record<string, unknown>, files: Record<string, string>): void {
+async function installPlugin(home: string, manifest: Record<string, unknown>, files: Record<string, string>): Promise<void> {
   const entries: Record<string, Uint8Array> = { 'plugin.json': strToU8(JSON.stringify(manifest)) };
   for (const [name, text] of Object.entries(files)) entries[name] = strToU8(text);
   const zip = zipSync(entries);
-  new PluginStore(home).install(zip, createHash('sha256').update(zip).digest('hex'));
+  await new PluginStore(home).install(zip, createHash('sha256').update(zip).digest('hex'));
 }
 
 let svc: WebServiceStandIn;
@@ -51,11 +51,11 @@ let home: string;
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kestrin-e2e-plugins-'));
-  installPlugin(home, { id: 'notes', name: '便签', icon: '📝', version: '1.0.0' }, { 'frontend/index.js': MODULE_CODE });
-  installPlugin(home, { id: 'board', name: '看板', icon: '📋', version: '2.0.0' }, { 'frontend/index.html': PAGE_HTML });
+  await installPlugin(home, { id: 'notes', name: '便签', icon: '📝', version: '1.0.0' }, { 'frontend/index.js': MODULE_CODE });
+  await installPlugin(home, { id: 'board', name: '看板', icon: '📋', version: '2.0.0' }, { 'frontend/index.html': PAGE_HTML });
   // One that throws while it renders, one that throws while its code runs.
-  installPlugin(home, { id: 'crash', name: '崩溃', version: '1.0.0' }, { 'frontend/index.js': "exports.default = function Crash() { throw new Error('插件渲染失败'); };" });
-  installPlugin(home, { id: 'broken', name: '坏插件', version: '1.0.0' }, { 'frontend/index.js': "throw new Error('模块加载失败');" });
+  await installPlugin(home, { id: 'crash', name: '崩溃', version: '1.0.0' }, { 'frontend/index.js': "exports.default = function Crash() { throw new Error('插件渲染失败'); };" });
+  await installPlugin(home, { id: 'broken', name: '坏插件', version: '1.0.0' }, { 'frontend/index.js': "throw new Error('模块加载失败');" });
   svc = await startWebService();
   host = await startHostWithWindow({ webBase: svc.url, home });
   await setStored(host.page, { currentUser: JSON.stringify({ uid: '10001', name: '演示用户' }) });
@@ -83,7 +83,7 @@ describe('installed plugins in the host window', () => {
     await go('#/plugin/board');
     const frameEl = host.page.getByTestId('plugin-webview');
     await frameEl.waitFor();
-    expect(await frameEl.getAttribute('src')).toBe('/__kst/plugin/board/index.html');
+    expect(await frameEl.getAttribute('src')).toMatch(/^\/__kst\/plugin\/board\/index\.html\?ticket=[\w-]{20,}$/);
     expect(await frameEl.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-modals');
 
     const frame = host.page.frameLocator('[data-testid="plugin-webview"]');

@@ -12,7 +12,7 @@ import { findExecutable } from '../host/src/engine.ts';
 import { findBrowser } from '../host/src/windows.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { DeskWindow } from './pages.ts';
 
 const ANSWER = '好的，今天下午三点在展馆开会。';
@@ -23,16 +23,10 @@ let engine: ModelEngineStandIn;
 const hosts: HostWithWindow[] = [];
 const dirs: string[] = [];
 
-function loginUrl(origin: string): string {
-  const data = encodeURIComponent(Buffer.from(JSON.stringify({ userData: { uid: '10001', name: '演示用户' } }), 'utf8').toString('base64'));
-  return `${origin}/?loginData=${data}#/login`;
-}
-
 /** The desk, signed in, answering through the local engine and reading its answers through system speech. */
 async function openReadingDesk(page: Page): Promise<DeskWindow> {
-  // the first load keeps the bridge's token for the tab; leaving before it would lose the bridge
   await page.waitForFunction(() => !!window.kstHost);
-  await page.goto(loginUrl(new URL(page.url()).origin));
+  await signIn({ page, origin: new URL(page.url()).origin }, { uid: '10001', name: '演示用户' });
   await page.getByTestId('desk-page').waitFor();
   await setStored(page, {
     cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),

@@ -38,20 +38,34 @@ describe('start-up in the host window', () => {
     expect(await host.page.title()).toBe('Ormavel · Kestrin秘书');
   });
 
-  it('signs in from start-up login data, lands on the desk and drops the data from the address', async () => {
+  it('signs no one in from login data in an address, opened in a foreign tab or in the window', async () => {
     const user = { uid: '10001', name: '演示用户', avatar: 'https://img.example/a.png' };
+    const tab = await host.browser.contexts()[0].newPage();
+    try {
+      await tab.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
+      await tab.getByTestId('login-page').waitFor();
+      // a tab the host did not open has no bridge
+      expect(await tab.evaluate(() => typeof window.kstHost)).toBe('undefined');
+      expect(tab.url()).not.toContain('loginData');
+    } finally {
+      await tab.close();
+    }
     await host.page.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
-    await host.page.getByTestId('desk-page').waitFor();
-    expect(await hash()).toBe('#/');
+    await host.page.getByTestId('login-page').waitFor();
     expect(host.page.url()).not.toContain('loginData');
     const stored = await host.page.evaluate(() => ({ user: localStorage.getItem('currentUser'), name: localStorage.getItem('user_username'), type: localStorage.getItem('login_type') }));
-    expect(JSON.parse(stored.user!)).toEqual(user);
-    expect(stored).toMatchObject({ name: '演示用户', type: 'site' });
+    expect(stored).toEqual({ user: null, name: null, type: null });
+    expect(await hash()).toBe('#/login');
   });
 
   it('keeps the desk at 360 by 600 at the bottom centre and pages at least 900 by 630, centred', async () => {
+    await host.page.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' })));
+    await host.page.goto(`${host.origin}/#/`);
+    await host.page.getByTestId('desk-page').waitFor();
     // The headless screen is 1600 by 900.
     await eventually(async () => expect(await host.bounds()).toEqual({ x: 620, y: 300, width: 360, height: 600 }));
+    // an app window: no tab strip, address bar or warning bar takes a part of it
+    expect(await host.page.evaluate(() => [innerWidth, innerHeight])).toEqual([360, 600]);
     await host.cdp.send('Browser.setWindowBounds', { windowId: ((await host.cdp.send('Browser.getWindowForTarget')) as { windowId: number }).windowId, bounds: { left: 10, top: 10, width: 400, height: 600 } });
     await eventually(async () => expect(await host.bounds()).toEqual({ x: 620, y: 300, width: 360, height: 600 }));
 
@@ -75,7 +89,7 @@ describe('start-up in the host window', () => {
 
 describe('bridge security', () => {
   async function token(): Promise<string> {
-    const t = await host.page.evaluate(() => sessionStorage.getItem('kst_bridge_token'));
+    const t = await host.page.evaluate(() => (window as { __KST_WINDOW_KEY__?: string }).__KST_WINDOW_KEY__);
     expect(t).toBeTruthy();
     return t!;
   }

@@ -11,7 +11,7 @@ import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngin
 import { startOnlineVoice, type OnlineVoiceStandIn } from '../testkit/onlineVoice.ts';
 import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 
 
@@ -24,13 +24,8 @@ let scriptFile: string;
 
 const setScript = (script: { partials?: string[]; final?: string }) => writeFileSync(scriptFile, JSON.stringify(script));
 
-function loginUrl(origin: string): string {
-  const data = encodeURIComponent(Buffer.from(JSON.stringify({ userData: { uid: '10001', name: '演示用户' } }), 'utf8').toString('base64'));
-  return `${origin}/?loginData=${data}#/login`;
-}
-
 async function openDesk(h: HostWithWindow, onlineUrl?: string): Promise<void> {
-  await h.page.goto(loginUrl(h.origin));
+  await signIn(h, { uid: '10001', name: '演示用户' });
   await h.page.getByTestId('desk-page').waitFor();
   await setStored(h.page, {
     // A channel chosen without its key is not usable, so the desk answers through the local engine.

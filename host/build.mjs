@@ -1,9 +1,13 @@
 // Compiles the host process (Node) and the bridge script (browser) with esbuild.
 import { build } from 'esbuild';
 
+// Split at the dynamic import of the host: main.js starts the browser before the rest (and its
+// packages) loads.
 await build({
   entryPoints: ['host/src/main.ts'],
-  outfile: 'host/dist/main.js',
+  outdir: 'host/dist',
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

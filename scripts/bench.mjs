@@ -52,7 +52,12 @@ async function startHost(o = {}) {
   }
   const origin = `http://127.0.0.1:${port}`;
   const context = browser.contexts()[0];
-  const page = context.pages().find((p) => p.url().startsWith(origin)) ?? (await context.waitForEvent('page', { predicate: (p) => p.url().startsWith(origin) }));
+  // the window opens blank and loads the UI once the host has given it its key
+  let page;
+  for (let i = 0; !(page = context.pages().find((p) => p.url().startsWith(origin))); i++) {
+    if (i > 1200) throw new Error('the window did not load the UI');
+    await new Promise((r) => setTimeout(r, 25));
+  }
   if (o.skipPaint) return { startedAt, browser, context, page, origin, child, exited: new Promise((r) => child.once('exit', r)) };
   // The first contentful paint is the first text React put on screen: the UI is mounted.
   const mountedAt = await page.evaluate(
@@ -396,7 +401,32 @@ async function deskInteractiveAt(page) {
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
   });
+<<<<<<< HEAD
   // The hooks above apply from the next load on.
+=======
+  // signed in as the app's own login leaves it (login data in an address signs no one in)
+  await page.evaluate((u) => {
+    localStorage.setItem('currentUser', JSON.stringify(u));
+    localStorage.setItem('user_info', JSON.stringify(u));
+    localStorage.setItem('login_type', 'site');
+    localStorage.setItem('user_username', String(u.name ?? u.uid));
+  }, DESK_USER);
+  await page.goto(`${h.origin}/#/`);
+  await page.getByTestId('desk-page').waitFor();
+  // Wait for the bridge, asked from here (a hidden window slows the page's own timers).
+  for (let i = 0; !(await page.evaluate(() => typeof window.kstHost?.storageBatch === 'function').catch(() => false)); i++) {
+    if (i > 300) throw new Error('no host store in the desk window');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await page.evaluate(
+    ({ config, url }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'cloud_ai_config', text: config },
+        { op: 'put', key: 'tts_online_url', text: url },
+      ]),
+    { config: LOCAL_ONLY, url: voice.url },
+  );
+>>>>>>> hardening
   await page.reload();
   await page.getByTestId('desk-page').waitFor();
   await page.getByRole('button', { name: '语音输入' }).click();

@@ -218,6 +218,8 @@ export const hostMembers = {
   /** Module code only while the files match the sums recorded at install. */
   pluginReadEntry: call('plugins', z.tuple([pluginId]), z.object({ success: z.boolean(), entry: z.string().optional(), code: z.string().optional(), error: z.string().optional() })),
   getPluginWebviewPreload: call('plugins', noArgs, z.string()),
+  /** A ticket for one load of an installed plugin page: only that load gets its store token. */
+  pluginPageTicket: call('plugins', z.tuple([pluginId]), z.string()),
   pluginUpgradesPending: call(
     'plugins',
     noArgs,

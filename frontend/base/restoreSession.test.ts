@@ -31,49 +31,36 @@ afterEach(() => {
   removeBridge();
 });
 
-describe('restore from the start query', () => {
-  it('a valid user replaces the stored one, and loginData leaves the address', async () => {
-    localStorage.setItem('currentUser', JSON.stringify({ uid: '1', name: '旧用户' }));
+describe('login data in the start query', () => {
+  // Any page (a foreign tab) can open an address with loginData: it never signs anyone in.
+  it.each([
+    ['a valid user over a stored one', `/index.html?x=1&loginData=${loginDataParam({ userData: { uid: '7', nickname: '小王', tx: 't.png' } })}#/settings`, '?x=1', '#/settings'],
+    ['a valid user when signed out', `/?loginData=${loginDataParam({ userData: { uid: '8', name: '张三' } })}#/`, '', '#/login'],
+    ['JSON without userData', `/?loginData=${loginDataParam({ other: 1 })}#/home`, '', '#/home'],
+    ['a damaged value', '/?loginData=%%%not-base64#/home', '', '#/home'],
+  ])('%s changes nothing and leaves the address', async (label, address, search, hash) => {
+    const signedIn = !label.includes('signed out');
+    if (signedIn) localStorage.setItem('currentUser', JSON.stringify({ uid: '1', name: '旧用户' }));
     localStorage.setItem('user_avatar', 'old.png');
-    setAddress(`/index.html?x=1&loginData=${loginDataParam({ userData: { uid: '7', nickname: '小王', tx: 't.png' } })}#/settings`);
+    setAddress(address);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     await restoreSession();
 
-    const user = { uid: '7', nickname: '小王', tx: 't.png' };
-    expect(JSON.parse(stored('currentUser')!)).toEqual(user);
-    expect(JSON.parse(stored('user_info')!)).toEqual(user);
-    expect(stored('login_type')).toBe('site');
-    expect(stored('user_username')).toBe('小王');
-    expect(stored('user_avatar')).toBe('t.png');
-    expect(log).toHaveBeenCalledWith('从URL恢复登录状态成功');
-    expect(window.location.search).toBe('?x=1');
-    expect(window.location.hash).toBe('#/settings');
-    expect(window.location.pathname).toBe('/index.html');
+    expect(stored('currentUser')).toBe(signedIn ? JSON.stringify({ uid: '1', name: '旧用户' }) : null);
+    expect([stored('user_info'), stored('login_type'), stored('user_username')]).toEqual([null, null, null]);
+    expect(stored('user_avatar')).toBe('old.png');
+    expect(log).not.toHaveBeenCalledWith('从URL恢复登录状态成功');
+    expect(warn).toHaveBeenCalledWith('已忽略地址中的登录数据：只接受主机提供的登录数据');
+    expect(window.location.search).toBe(search);
+    expect(window.location.hash).toBe(hash);
   });
 
-  it('a user without avatar removes user_avatar; the name comes from name first', async () => {
-    localStorage.setItem('user_avatar', 'old.png');
-    setAddress(`/?loginData=${loginDataParam({ userData: { uid: '8', name: '张三', nickname: '三' } })}#/`);
-    await restoreSession();
-    expect(stored('user_username')).toBe('张三');
-    expect(stored('user_avatar')).toBeNull();
-    expect(window.location.search).toBe('');
-  });
-
-  it('JSON without userData changes nothing', async () => {
-    localStorage.setItem('currentUser', '{"uid":"1"}');
-    setAddress(`/?loginData=${loginDataParam({ other: 1 })}#/home`);
-    await restoreSession();
-    expect(stored('currentUser')).toBe('{"uid":"1"}');
-    expect(stored('user_info')).toBeNull();
-    expect(stored('login_type')).toBeNull();
-  });
-
-  it('a damaged value is reported and the host restore still runs', async () => {
+  it('leaves the host restore to run', async () => {
     installBridge({ getLoginData: async () => ({ userData: { uid: '9', username: 'host-user' } }) });
-    setAddress('/?loginData=%%%not-base64#/home');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setAddress(`/?loginData=${loginDataParam({ userData: { uid: '7', name: '伪造' } })}#/home`);
     await restoreSession();
-    expect(err).toHaveBeenCalledWith('从URL读取登录数据失败:', expect.anything());
     expect(JSON.parse(stored('currentUser')!)).toEqual({ uid: '9', username: 'host-user' });
     expect(stored('user_username')).toBe('host-user');
     expect(log).toHaveBeenCalledWith('从主进程恢复登录状态成功');

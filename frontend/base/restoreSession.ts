@@ -1,6 +1,6 @@
 /**
- * Brings back the user's session at start: from the start query, from the host's saved login
- * data, or by automatic login with the remembered credentials; then guards the first route.
+ * Brings back the user's session at start: from the host's saved login data, or by automatic
+ * login with the remembered credentials; then guards the first route.
  */
 import { bridgeFn } from '@/platform/bridge';
 import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/platform/session/offlineMode';
@@ -13,12 +13,6 @@ import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
 import { logError } from '@/platform/errorLog';
 
 const LOGIN_DATA_PARAM = 'loginData';
-
-function decodeBase64Utf8(b64: string): string {
-  const bin = atob(b64);
-  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-  return new TextDecoder('utf-8').decode(bytes);
-}
 
 /** The raw (still encoded) `loginData` value of the page's query, or undefined. */
 function rawLoginDataParam(search: string): string | undefined {
@@ -43,19 +37,14 @@ function dropLoginDataFromAddress(): void {
   }
 }
 
-function restoreFromQuery(): void {
-  const raw = rawLoginDataParam(window.location.search);
-  if (raw === undefined) return;
+/**
+ * Any page can open an address with login data, so it signs no one in: login data is taken from
+ * the host only. The parameter still leaves the address.
+ */
+function dropLoginDataFromQuery(): void {
+  if (rawLoginDataParam(window.location.search) === undefined) return;
   dropLoginDataFromAddress();
-  try {
-    const data: unknown = JSON.parse(decodeBase64Utf8(decodeURIComponent(raw)));
-    const user = isUserRecord(data) ? data.userData : undefined;
-    if (!isUserRecord(user)) return;
-    storeLoginSession(user, 'site');
-    console.log('从URL恢复登录状态成功');
-  } catch (e) {
-    console.error('从URL读取登录数据失败:', e);
-  }
+  console.warn('已忽略地址中的登录数据：只接受主机提供的登录数据');
 }
 
 async function restoreFromHost(): Promise<void> {
@@ -119,7 +108,7 @@ function guardRoute(): void {
  * the returned promise settles when both have finished (callers need not wait for it).
  */
 export function restoreSession(): Promise<void> {
-  restoreFromQuery();
+  dropLoginDataFromQuery();
 
   const fromHost = restoreFromHost();
 

@@ -1,7 +1,7 @@
 /**
  * The bridge script every window the host opened loads before the UI. It defines one frozen
  * object, `window.kstHost`, with exactly the members the host implements, each forwarding to
- * the host over one WebSocket. Pages opened without the host's token get no bridge at all.
+ * the host over one WebSocket. Pages the host did not open get no bridge at all.
  */
 
 interface BridgeInit {
@@ -17,30 +17,10 @@ type Listener = (payload: unknown) => void;
   const init = w.__KST_BRIDGE_INIT__;
   if (!init || w.kstHost) return;
 
-  const TOKEN_KEY = 'kst_bridge_token';
-  const WIN_KEY = 'kst_bridge_win';
-  const url = new URL(location.href);
-  let token = url.searchParams.get('kst_token');
-  let win = url.searchParams.get('kst_win');
-  try {
-    if (token) {
-      sessionStorage.setItem(TOKEN_KEY, token);
-      if (win) sessionStorage.setItem(WIN_KEY, win);
-      else sessionStorage.removeItem(WIN_KEY);
-    } else {
-      token = sessionStorage.getItem(TOKEN_KEY);
-      win = sessionStorage.getItem(WIN_KEY);
-    }
-  } catch {
-    /* storage refused: the token from the address still works for this load */
-  }
-  if (url.searchParams.has('kst_token') || url.searchParams.has('kst_win')) {
-    // Keep the token out of the address (and out of anything that logs the address).
-    url.searchParams.delete('kst_token');
-    url.searchParams.delete('kst_win');
-    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
-  }
-  if (!token) return;
+  // The host defines the window's key over the DevTools pipe before any script of the page runs;
+  // it is never in the address, on a command line or in the browser's storage.
+  const token = (window as unknown as { __KST_WINDOW_KEY__?: unknown }).__KST_WINDOW_KEY__;
+  if (typeof token !== 'string' || !token) return;
 
   let ws: WebSocket | undefined;
   let open = false;
@@ -56,7 +36,7 @@ type Listener = (payload: unknown) => void;
   };
 
   const connect = () => {
-    const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${init.wsPath}?token=${encodeURIComponent(token!)}${win ? '&win=' + encodeURIComponent(win) : ''}`;
+    const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${init.wsPath}?token=${encodeURIComponent(token)}`;
     const sock = new WebSocket(wsUrl);
     ws = sock;
     sock.onopen = () => {

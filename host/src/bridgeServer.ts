@@ -45,7 +45,8 @@ function describeIssues(err: z.ZodError): string {
 }
 
 export interface BridgeServerOptions {
-  token: string;
+  /** A key that opens the bridge without naming a window (tests and tools). */
+  token?: string;
   allowedOrigin: string;
   maxPayload?: number;
 }
@@ -54,6 +55,8 @@ export class BridgeServer {
   private readonly members = new Map<string, MemberDef>();
   private readonly events = new Set<string>();
   private readonly conns = new Set<Connection>();
+  /** Window keys the host handed to its windows over the DevTools pipe: key → window id. */
+  private readonly keys = new Map<string, string | undefined>();
   private readonly wss: WebSocketServer;
   private nextConnId = 1;
   /** Called when a connection ends (pending host requests to it can be failed). */
@@ -61,6 +64,16 @@ export class BridgeServer {
 
   constructor(private readonly options: BridgeServerOptions) {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 32 * 1024 * 1024 });
+    if (options.token) this.keys.set(options.token, undefined);
+  }
+
+  /** Lets the holder of the key open the bridge as the window `windowId`. */
+  grant(key: string, windowId?: string): void {
+    this.keys.set(key, windowId);
+  }
+
+  revoke(key: string): void {
+    this.keys.delete(key);
   }
 
   define(name: string, def: MemberDef): void {
@@ -104,16 +117,16 @@ export class BridgeServer {
     return true;
   }
 
-  /** Checks the handshake: the per-start token and the page's origin. */
+  /** Checks the handshake: a key the host handed out, and the page's origin. The window is the key's, never the page's word. */
   private accepts(req: IncomingMessage): { ok: true; windowId?: string } | { ok: false; reason: string } {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.headers.origin !== this.options.allowedOrigin) return { ok: false, reason: 'origin' };
-    const token = url.searchParams.get('token') ?? '';
-    const given = Buffer.from(token);
-    const expected = Buffer.from(this.options.token);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'token' };
-    const win = url.searchParams.get('win') ?? undefined;
-    return { ok: true, windowId: win && /^[a-zA-Z0-9_-]{1,64}$/.test(win) ? win : undefined };
+    const given = Buffer.from(url.searchParams.get('token') ?? '');
+    for (const [key, windowId] of this.keys) {
+      const expected = Buffer.from(key);
+      if (given.length === expected.length && timingSafeEqual(given, expected)) return { ok: true, windowId };
+    }
+    return { ok: false, reason: 'token' };
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -145,8 +158,10 @@ export class BridgeServer {
       this.conns.delete(conn);
       this.onDisconnect?.(conn);
     });
-    ws.on('error', () => {
-      /* closed below */
+    ws.on('error', (e) => {
+      // A bad frame (invalid UTF-8, too big) ends this connection only.
+      hostLog('warn', `[bridge] 连接出错，已断开：${e.message}`);
+      ws.terminate();
     });
   }
 

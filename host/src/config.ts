@@ -1,7 +1,8 @@
 /** Host configuration: data folder, port, web service address, browser. */
-import { mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { hostLog } from './log.ts';
 
 export const DEFAULT_PORT = 47821;
 export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
@@ -43,20 +44,44 @@ export function settingsPath(home: string): string {
   return join(home, 'host-settings.json');
 }
 
+/** The data folder, private to the user (an older one made with looser modes is tightened). */
+export function ensureHome(home: string): void {
+  mkdirSync(home, { recursive: true, mode: 0o700 });
+  chmodSync(home, 0o700);
+  if (existsSync(settingsPath(home))) chmodSync(settingsPath(home), 0o600);
+}
+
 export function readSettings(home: string): HostSettings {
+  const file = settingsPath(home);
+  let text: string;
   try {
-    const v = JSON.parse(readFileSync(settingsPath(home), 'utf8'));
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    text = readFileSync(file, 'utf8');
   } catch {
     return {};
   }
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    v = undefined;
+  }
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as HostSettings;
+  // Kept aside, not overwritten: the user can still see and mend what was in it.
+  const aside = `${file}.damaged-${Date.now()}`;
+  try {
+    renameSync(file, aside);
+    hostLog('error', `[host] 主机设置文件已损坏，已移至 ${aside}，本次使用默认设置`);
+  } catch (e) {
+    hostLog('error', `[host] 主机设置文件已损坏且无法移走：${e instanceof Error ? e.message : String(e)}`);
+  }
+  return {};
 }
 
 export function writeSettings(home: string, patch: HostSettings): HostSettings {
   const next = { ...readSettings(home), ...patch };
-  mkdirSync(home, { recursive: true });
+  mkdirSync(home, { recursive: true, mode: 0o700 });
   const tmp = settingsPath(home) + '.tmp';
-  writeFileSync(tmp, JSON.stringify(next, null, 2));
+  writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: 0o600 });
   renameSync(tmp, settingsPath(home));
   return next;
 }
@@ -79,7 +104,7 @@ export function normaliseWebBase(v: unknown): string | undefined {
 
 export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string, devSource: boolean): HostConfig {
   const home = dataHome(env);
-  mkdirSync(home, { recursive: true });
+  ensureHome(home);
   const s = readSettings(home);
   if (env.KESTRIN_PORT !== undefined && parsePort(env.KESTRIN_PORT) === undefined) {
     throw new Error(`KESTRIN_PORT 无效：${env.KESTRIN_PORT}`);

@@ -1,7 +1,6 @@
 /**
  * One host run: the bridge members, the HTTP server and the window.
  */
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -37,7 +36,8 @@ import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
-import { findBrowser, WindowManager } from './windows.ts';
+import { browserChoice, windowManager } from './launch.ts';
+import { findBrowser, type WindowManager } from './windows.ts';
 
 export class StartError extends Error {}
 
@@ -83,13 +83,13 @@ export interface RunningHost {
   bridge: BridgeServer;
 }
 
-export async function startHost(config: HostConfig): Promise<RunningHost> {
+export async function startHost(config: HostConfig, launched?: WindowManager): Promise<RunningHost> {
   initLog(config.home);
-  const token = randomBytes(24).toString('base64url');
   const origin = `http://127.0.0.1:${config.port}`;
   const credentials = new CredentialStore(config.home);
-  // Large enough for a whole record list written at once.
-  const bridge = new BridgeServer({ token, allowedOrigin: origin, maxPayload: 128 * 1024 * 1024 });
+  // Only windows the host opened hold a key (handed over the DevTools pipe). The payload limit is
+  // large enough for a whole record list written at once.
+  const bridge = new BridgeServer({ allowedOrigin: origin, maxPayload: 128 * 1024 * 1024 });
   const events = bridgeEvents(bridge);
 
   // Opened on first use, or once the window is on its way, whichever comes first.
@@ -122,10 +122,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
 
   const storeRequests = new PluginStoreRequests(bridge);
   const plugins = new PluginStore(config.home);
-  const upgraded = plugins.upgradeFrom(join(root, 'plugins/index.json'), (line) => hostLog('warn', '[plugin] ' + line));
+  const upgraded = await plugins.upgradeFrom(join(root, 'plugins/index.json'), (line) => hostLog('warn', '[plugin] ' + line));
   if (upgraded.length) hostLog('info', `[plugin] 已随应用升级：${upgraded.map((u) => `${u.id} ${u.from}→${u.to}`).join('，')}`);
   const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'));
-  implement(bridge, pluginMembers(plugins, storeRequests));
+  implement(bridge, pluginMembers(plugins, storeRequests, pluginServer));
   events.offer('onPluginStoreInvoke');
 
   // The key never goes back to a window: the relay adds it for the configured provider only.
@@ -154,19 +154,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
 
   implement(bridge, skillMembers(new SkillPackages(config.home)));
 
-  const browser = config.noWindow ? { reason: '已指定 --no-window' } : findBrowser(config.browser);
-  const windows = browser.path
-    ? new WindowManager({
-        browserPath: browser.path,
-        profileDir: join(config.home, 'browser-profile'),
-        headless: config.headless,
-        cdpPort: config.cdpPort,
-        extraArgs: config.browserArgs,
-        // Reminders show as desktop notifications of our own page.
-        grantOrigin: origin,
-        pageUrl: (id) => `${origin}/?kst_token=${encodeURIComponent(token)}&kst_win=${id}#/`,
-      })
-    : undefined;
+  const browser = launched ? { path: 'launched' } : browserChoice(config);
+  const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
+  windows?.useKeys({ grant: (key, id) => bridge.grant(key, id), revoke: (key) => bridge.revoke(key) });
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
@@ -206,14 +196,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     throw new StartError(`无法在 ${origin} 上启动服务：${e instanceof Error ? e.message : String(e)}`);
   }
 
-  const stop = async () => {
-    engine.stop();
-    pluginServer.close();
-    await windows?.stop();
-    bridge.close();
-    await server.close();
-    if (dataStore instanceof DataStore) dataStore.close();
-  };
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      engine.stop();
+      pluginServer.close();
+      await windows?.stop();
+      bridge.close();
+      await server.close();
+      if (dataStore instanceof DataStore) dataStore.close();
+    })());
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
   if (windows) {
@@ -224,10 +216,11 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
       void stop().then(() => process.exit(0));
     };
+    if (config.cdpPort !== undefined) hostLog('warn', `[window] 已开启 DevTools 端口（KESTRIN_CDP_PORT）：本机任何用户都能通过它操控窗口，只应在测试和调试时使用`);
     try {
-      const launched = windows.start();
+      const opening = windows.start();
       setImmediate(prepareStore);
-      await launched;
+      await opening;
     } catch (e) {
       hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
     }

@@ -1,11 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../../testkit/webService.ts';
 import { BridgeServer } from './bridgeServer.ts';
-import { DEFAULT_PORT, loadConfig } from './config.ts';
+import { DEFAULT_PORT, loadConfig, writeSettings } from './config.ts';
+import { hostLog, initLog } from './log.ts';
 import { CredentialStore } from './credentials.ts';
 import { HostServer, injectHostScripts, rewriteSetCookie } from './server.ts';
 import { parseSetCookie, SiteSession } from './siteSession.ts';
@@ -61,6 +62,49 @@ describe('host configuration', () => {
   it('reads the web service address from the settings file', () => {
     writeFileSync(join(dir, 'host-settings.json'), JSON.stringify({ webBase: 'https://test.example/' }));
     expect(loadConfig([], { KESTRIN_HOME: dir }, '/ui', false).webBase).toBe('https://test.example');
+  });
+
+  it.each([
+    ['not JSON', '{"webBase": "https://test.example", "port": 5'],
+    ['an array', '[1,2]'],
+  ])('sets a settings file that is %s aside, keeps it, and writes a fresh one', (_n, text) => {
+    writeFileSync(join(dir, 'host-settings.json'), text);
+    const config = loadConfig([], { KESTRIN_HOME: dir }, '/ui', false);
+    expect(config.port).toBe(DEFAULT_PORT);
+    const aside = readdirSync(dir).filter((n) => n.startsWith('host-settings.json.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+    writeSettings(dir, { globalHotkeyEnabled: true });
+    expect(JSON.parse(readFileSync(join(dir, 'host-settings.json'), 'utf8'))).toEqual({ globalHotkeyEnabled: true });
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+  });
+
+  it('keeps the keys it does not know when it writes', () => {
+    writeFileSync(join(dir, 'host-settings.json'), JSON.stringify({ webBase: 'https://test.example', theme: { dark: true }, future: [1] }));
+    writeSettings(dir, { globalHotkeyEnabled: false });
+    expect(JSON.parse(readFileSync(join(dir, 'host-settings.json'), 'utf8'))).toEqual({ webBase: 'https://test.example', theme: { dark: true }, future: [1], globalHotkeyEnabled: false });
+  });
+
+  it('makes the data folder private and its settings and log files the user\'s alone', () => {
+    const home = join(dir, 'home');
+    mkdirSync(home, { mode: 0o755 });
+    chmodSync(home, 0o755);
+    writeFileSync(join(home, 'host-settings.json'), '{}', { mode: 0o644 });
+    chmodSync(join(home, 'host-settings.json'), 0o644);
+    mkdirSync(join(home, 'logs'), { mode: 0o755 });
+    writeFileSync(join(home, 'logs/host.log'), '', { mode: 0o644 });
+    chmodSync(join(home, 'logs/host.log'), 0o644);
+    loadConfig([], { KESTRIN_HOME: home }, '/ui', false);
+    initLog(home);
+    writeSettings(home, { globalHotkeyEnabled: true });
+    const mode = (p: string) => statSync(join(home, p)).mode & 0o777;
+    expect([mode('.'), mode('logs'), mode('host-settings.json'), mode('logs/host.log')]).toEqual([0o700, 0o700, 0o600, 0o600]);
+    // a fresh folder and log are made private too
+    const fresh = join(dir, 'fresh');
+    loadConfig([], { KESTRIN_HOME: fresh }, '/ui', false);
+    initLog(fresh);
+    hostLog('info', 'probe');
+    expect([statSync(fresh).mode & 0o777, statSync(join(fresh, 'logs/host.log')).mode & 0o777]).toEqual([0o700, 0o600]);
   });
 
   it.each([

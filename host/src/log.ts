@@ -1,5 +1,5 @@
 /** Host diagnostics: console plus a log file in the data folder. Secrets never go here. */
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 let logFile: string | undefined;
@@ -7,21 +7,22 @@ const onceKeys = new Set<string>();
 
 export function initLog(home: string): void {
   const dir = join(home, 'logs');
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   logFile = join(dir, 'host.log');
+  if (existsSync(logFile)) chmodSync(logFile, 0o600);
 }
 
 export function hostLog(level: 'info' | 'warn' | 'error', rawLine: string): void {
-  // The window's address carries the bridge token; it never goes into a log.
-  // Nor does a robot webhook's key.
-  const line = rawLine.replace(/kst_token=[^&\s#]+/g, 'kst_token=***').replace(/([?&]key=)[^&\s#]+/g, '$1***');
+  // A robot webhook's address carries its key; the key never goes into a log.
+  const line = rawLine.replace(/([?&]key=)[^&\s#]+/g, '$1***');
   const text = `${new Date().toISOString()} ${level.toUpperCase()} ${line}`;
   if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.log(line);
   if (logFile) {
     try {
-      appendFileSync(logFile, text + '\n');
+      appendFileSync(logFile, text + '\n', { mode: 0o600 });
     } catch {
       // a full disk must not take the host down
     }
@@ -47,7 +48,7 @@ export function uiLog(level: 'info' | 'warn' | 'error', line: string, now = Date
   if (recentUiLines.size > 500) recentUiLines.clear();
   if (logFile) {
     try {
-      appendFileSync(logFile, `${new Date(now).toISOString()} ${level.toUpperCase()} [ui] ${text}\n`);
+      appendFileSync(logFile, `${new Date(now).toISOString()} ${level.toUpperCase()} [ui] ${text}\n`, { mode: 0o600 });
     } catch {
       // a full disk must not take the host down
     }

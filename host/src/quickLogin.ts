@@ -3,9 +3,9 @@
  * and waits until the service has put a new session cookie into that window, then reads the user
  * record with it. Closing the window (or the service's cancel page) ends it without a login.
  */
-import type { Page } from 'playwright-core';
 import { hostLog } from './log.ts';
 import { SESSION_COOKIE } from './siteSession.ts';
+import type { ExternalWindow } from './windows.ts';
 
 export const QUICK_LOGIN_PATH = '/api/user/oauth_login.php';
 export const QUICK_LOGIN_RESULT_PATH = '/api/user/oauth_result.php';
@@ -13,7 +13,7 @@ export const USER_INFO_PATH = '/api/user/info.php';
 const TIMEOUT_MS = 5 * 60_000;
 
 export interface QuickLoginWindows {
-  openExternal(url: string): Promise<Page>;
+  openExternal(url: string): Promise<ExternalWindow>;
   cookies(url: string): Promise<Array<{ name: string; value: string }>>;
   /** Removes the browser's cookies for an address (the session must not stay in its cookie file). */
   clearCookies(url: string): Promise<void>;
@@ -28,7 +28,7 @@ export interface QuickLoginAnswer {
 
 export async function quickLogin(kind: 'wechat' | 'qq', webBase: string, windows: QuickLoginWindows, timeoutMs = TIMEOUT_MS): Promise<QuickLoginAnswer> {
   const before = new Set((await windows.cookies(webBase)).filter((c) => c.name === SESSION_COOKIE).map((c) => c.value));
-  let page: Page;
+  let page: ExternalWindow;
   try {
     page = await windows.openExternal(`${webBase}${QUICK_LOGIN_PATH}?type=${kind}`);
   } catch (e) {

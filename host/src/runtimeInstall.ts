@@ -3,10 +3,12 @@
  * against the configured SHA-256 sum, unpacked with every entry confined to the runtime folder.
  */
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, normalize, sep } from 'node:path';
-import { unzipSync } from 'fflate';
-import { safeEntryPath } from './plugins/packages.ts';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { extractZip, zipEntries, ZipError, type ZipEntry } from './zipExtract.ts';
+
+/** What an engine package may unpack to at most. */
+const MAX_ENGINE_UNPACKED = 8 * 1024 * 1024 * 1024;
 
 export interface RuntimeProgress {
   id: string;
@@ -65,38 +67,26 @@ export async function downloadEngine(home: string, pkg: RuntimePackage, progress
   const bytes = Buffer.concat(chunks);
   if (createHash('sha256').update(bytes).digest('hex') !== pkg.sha256.toLowerCase()) return fail('引擎安装包校验失败（SHA-256 不符），已丢弃');
   progress({ id: 'ollama', status: 'extracting', percent: 100 });
-  let files: Record<string, Uint8Array>;
+  const what = '引擎安装包';
+  let entries: ZipEntry[];
   try {
-    files = unzipSync(bytes);
-  } catch {
-    return fail('引擎安装包无法解压');
+    entries = zipEntries(bytes, what, MAX_ENGINE_UNPACKED);
+  } catch (e) {
+    return fail(e instanceof ZipError ? e.message : `${what}无法解压`);
   }
-  const entries: Array<[string, Uint8Array]> = [];
-  for (const [name, data] of Object.entries(files)) {
-    if (name.endsWith('/')) continue;
-    const safe = safeEntryPath(name);
-    if (!safe) return fail(`引擎安装包含有越界路径：${name}`);
-    entries.push([safe, data]);
-  }
-  if (!entries.some(([n]) => n === 'bin/ollama')) return fail('引擎安装包缺少 bin/ollama');
+  if (!entries.some((e) => e.name === 'bin/ollama')) return fail('引擎安装包缺少 bin/ollama');
   const final = engineFolder(home);
   const staging = final + '.staging';
   rmSync(staging, { recursive: true, force: true });
   try {
-    const root = normalize(staging) + sep;
-    for (const [name, data] of entries) {
-      const target = normalize(join(staging, name));
-      if (!target.startsWith(root)) return fail(`引擎安装包含有越界路径：${name}`);
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, data);
-      if (name.startsWith('bin/')) chmodSync(target, 0o755);
-    }
+    await extractZip(bytes, entries, staging, what);
+    for (const e of entries) if (e.name.startsWith('bin/')) chmodSync(join(staging, e.name), 0o755);
     rmSync(final, { recursive: true, force: true });
     mkdirSync(dirname(final), { recursive: true });
     renameSync(staging, final);
   } catch (e) {
     rmSync(staging, { recursive: true, force: true });
-    return fail('安装失败：' + (e instanceof Error ? e.message : String(e)));
+    return fail(e instanceof ZipError ? e.message : '安装失败：' + ((e as NodeJS.ErrnoException).code ?? (e instanceof Error ? e.message : String(e))));
   }
   progress({ id: 'ollama', status: 'done', percent: 100 });
   return { success: true };

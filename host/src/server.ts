@@ -84,6 +84,8 @@ export class HostServer {
       });
     });
     this.server.on('upgrade', (req, socket, head) => {
+      // A socket reset while it is refused or handed over must not end the host.
+      socket.on('error', () => socket.destroy());
       const path = (req.url ?? '').split('?')[0];
       if (o.plugins && path === o.plugins.wsPath && this.allowedHosts.has(req.headers.host ?? '')) {
         o.plugins.handleUpgrade(req, socket, head);

@@ -1,10 +1,17 @@
 /**
- * Windows are Chromium app windows driven over the DevTools protocol (playwright-core with the
- * browser found on PATH or named in the settings; never a downloaded browser).
+ * Windows are Chromium app windows driven over the DevTools protocol. The host starts the browser
+ * itself (found on PATH or named in the settings; never a downloaded browser) and speaks to it over
+ * the DevTools pipe, so no port is open and the browser ends when the host ends: its end of the
+ * pipe closes with the host's process. Each window gets its bridge key over that pipe, never in
+ * its address or on a command line.
  */
-import { existsSync, readlinkSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe } from './cdp.ts';
 import { hostLog } from './log.ts';
 
 export interface Bounds {
@@ -31,11 +38,77 @@ export function findBrowser(configured: string | undefined, env: NodeJS.ProcessE
   return { reason: '未在 PATH 中找到 Chromium（可用 KESTRIN_BROWSER 指定浏览器路径）' };
 }
 
+/** Why a visible window cannot open here, or undefined when it can. */
+export function displayProblem(env: NodeJS.ProcessEnv, headless: boolean, platform: NodeJS.Platform = process.platform): string | undefined {
+  if (headless || platform !== 'linux') return undefined;
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return '未检测到图形显示（DISPLAY 未设置），不打开窗口';
+}
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  headless: boolean;
+  cdpPort?: number;
+  extraArgs?: string[];
+  startUrl: string;
+  /** The sandbox cannot run for root; everyone else keeps it. */
+  asRoot: boolean;
+}
+
+/** The browser's command line: nothing on it authenticates anything. */
+export function browserArgs(o: BrowserArgsOptions): string[] {
+  const args = [
+    `--user-data-dir=${o.profileDir}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-breakpad',
+    '--disable-default-apps',
+    '--disable-client-side-phishing-detection',
+    '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
+    // The desk keeps listening and speaking while another window has the focus.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+  ];
+  if (o.headless) {
+    args.push(
+      '--headless',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--screen-info={1600x900}',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    );
+  }
+  // Root cannot keep the sandbox; its warning bar would take the top of every window.
+  if (o.asRoot) args.push('--no-sandbox', '--disable-infobars');
+  args.push(...(o.extraArgs ?? []).filter((a) => !/^--(remote-debugging|user-data-dir)/.test(a)));
+  if (o.cdpPort !== undefined) args.push(`--remote-debugging-port=${o.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+  args.push(`--app=${o.startUrl}`);
+  return args;
+}
+
 interface ManagedWindow {
   id: string;
-  page: Page;
-  cdp?: CDPSession;
+  targetId: string;
+  sessionId: string;
+  key: string;
   windowId?: number;
+}
+
+/** A window of another site the host opened (quick login); it has no bridge. */
+export interface ExternalWindow {
+  url(): string;
+  isClosed(): boolean;
+  close(): Promise<void>;
+}
+
+export interface WindowKeys {
+  grant(key: string, windowId: string): void;
+  revoke(key: string): void;
 }
 
 export interface WindowManagerOptions {
@@ -44,170 +117,249 @@ export interface WindowManagerOptions {
   headless: boolean;
   cdpPort?: number;
   extraArgs?: string[];
-  /** Origin that may show desktop notifications without asking. */
-  grantOrigin?: string;
+  /** The host's origin: only its pages receive a window key. */
+  origin: string;
+  /** The blank page the browser opens first (the window gets its key before its real page). */
+  startUrl: string;
   /** Address of a window's page, given its window id. */
   pageUrl: (windowId: string) => string;
+  /** Where window keys go; may be given later (`useKeys`), before the first window is adopted. */
+  keys?: WindowKeys;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
 }
 
 export class WindowManager {
-  private context?: BrowserContext;
+  private child?: ChildProcess;
+  private cdp?: CdpPipe;
   private readonly windows = new Map<string, ManagedWindow>();
+  /** Address of every page target, kept from the browser's target events. */
+  private readonly targets = new Map<string, string>();
   private nextWin = 1;
+  private stderrTail = '';
+  private firstTarget?: Promise<TargetInfo>;
+  private keys?: WindowKeys;
   onAllClosed?: () => void;
 
-  constructor(private readonly options: WindowManagerOptions) {}
+  constructor(private readonly options: WindowManagerOptions) {
+    this.keys = options.keys;
+  }
 
+  useKeys(keys: WindowKeys): void {
+    this.keys = keys;
+  }
+
+  /** Starts the browser (once); the first window is adopted by `start`. */
+  launch(): Promise<TargetInfo> {
+    this.firstTarget ??= this.spawnBrowser();
+    return this.firstTarget;
+  }
+
+  /** Starts the browser if `launch` has not, and its first window; answers the window's id. */
   async start(): Promise<string> {
-    const { chromium } = await import('playwright-core');
+    const target = await this.launch();
     const id = 'w' + this.nextWin++;
-    const args = [
-      `--app=${this.options.pageUrl(id)}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-features=Translate',
-    ];
-    if (this.options.headless) args.push('--screen-info={1600x900}');
-    args.push(...(this.options.extraArgs ?? []));
-    if (this.options.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.options.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-    this.context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.browserPath,
-      headless: this.options.headless,
-      viewport: null,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-    });
-    if (this.options.grantOrigin) {
-      await this.context
-        .grantPermissions(['notifications'], { origin: this.options.grantOrigin })
-        .catch((e) => hostLog('warn', '[window] 无法开启桌面通知权限：' + (e instanceof Error ? e.message : String(e))));
-    }
-    this.context.on('close', () => {
-      this.windows.clear();
-      void this.stop().then(() => this.onAllClosed?.());
-    });
-    const page = this.context.pages()[0] ?? (await this.context.waitForEvent('page'));
-    this.track(id, page);
+    // Reminders show as desktop notifications of our own page.
+    await this.cdp!
+      .send('Browser.grantPermissions', { permissions: ['notifications'], origin: this.options.origin })
+      .catch((e: unknown) => hostLog('warn', '[window] 无法开启桌面通知权限：' + (e instanceof Error ? e.message : String(e))));
+    await this.adopt(id, target.targetId);
     return id;
   }
 
-  private track(id: string, page: Page): ManagedWindow {
-    const w: ManagedWindow = { id, page };
-    this.windows.set(id, w);
-    page.on('close', () => {
-      this.windows.delete(id);
-      if (this.windows.size === 0) {
-        void this.stop().then(() => this.onAllClosed?.());
-      }
+  private async spawnBrowser(): Promise<TargetInfo> {
+    if ((await closeOrphan(this.options.profileDir)) === 'in-use') {
+      // Another browser on this profile would only open a stray window in that run's browser.
+      throw new Error('该数据目录已有 Kestrin 在运行，请使用已打开的窗口');
+    }
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const args = browserArgs({ ...this.options, asRoot });
+    const child = spawn(this.options.browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    this.child = child;
+    child.stderr!.on('data', (d: Buffer) => (this.stderrTail = (this.stderrTail + d.toString('utf8')).slice(-4000)));
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.once('error', () => cdp.close());
+    child.once('exit', () => cdp.close());
+    cdp.onClose = () => this.browserGone();
+
+    cdp.on('Target.targetCreated', (p: { targetInfo: TargetInfo }) => this.targets.set(p.targetInfo.targetId, p.targetInfo.url));
+    cdp.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => this.targets.set(p.targetInfo.targetId, p.targetInfo.url));
+    cdp.on('Target.targetDestroyed', (p: { targetId: string }) => this.targetGone(p.targetId));
+
+    const first = new Promise<TargetInfo>((resolve, reject) => {
+      const off = cdp.on('Target.targetCreated', (p: { targetInfo: TargetInfo }) => {
+        if (p.targetInfo.type === 'page') {
+          off();
+          resolve(p.targetInfo);
+        }
+      });
+      void exited.then(() => reject(new Error(this.launchFailure(child))));
+      setTimeout(() => reject(new Error('浏览器未能在 60 秒内打开窗口')), 60_000).unref();
     });
-    return w;
+    // Target events also report the pages that are already open.
+    await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), first]);
+    return first;
+  }
+
+  private launchFailure(child: ChildProcess): string {
+    if (/Missing X server|cannot open display/i.test(this.stderrTail)) return '没有可用的图形显示';
+    return `浏览器已退出（退出码 ${child.exitCode ?? child.signalCode ?? '未知'}）`;
+  }
+
+  /** Tracks a page target as a window of ours, gives it its key and loads its page. */
+  private async adopt(id: string, targetId: string): Promise<void> {
+    const cdp = this.cdp!;
+    const keys = this.keys;
+    if (!keys) throw new Error('主机尚未准备好窗口密钥');
+    const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const key = randomBytes(24).toString('base64url');
+    // Tracked before the page loads, so the window's first bridge calls find it.
+    this.windows.set(id, { id, targetId, sessionId, key });
+    keys.grant(key, id);
+    await cdp.send('Page.enable', {}, sessionId);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keyScript(this.options.origin, key) }, sessionId);
+    await cdp.send('Page.navigate', { url: this.options.pageUrl(id) }, sessionId);
+  }
+
+  private targetGone(targetId: string): void {
+    this.targets.delete(targetId);
+    for (const w of this.windows.values()) {
+      if (w.targetId !== targetId) continue;
+      this.windows.delete(w.id);
+      this.keys?.revoke(w.key);
+      if (this.windows.size === 0) void this.stop().then(() => this.onAllClosed?.());
+    }
+  }
+
+  private browserGone(): void {
+    const had = this.windows.size > 0;
+    for (const w of this.windows.values()) this.keys?.revoke(w.key);
+    this.windows.clear();
+    this.targets.clear();
+    if (had) void this.stop().then(() => this.onAllClosed?.());
   }
 
   has(id: string | undefined): boolean {
     return !!id && this.windows.has(id);
   }
 
-  private async windowOf(id: string | undefined): Promise<ManagedWindow & { cdp: CDPSession; windowId: number }> {
+  private async windowOf(id: string | undefined): Promise<ManagedWindow & { windowId: number }> {
     const w = id ? this.windows.get(id) : undefined;
-    if (!w) throw new Error('该窗口不由主机管理');
-    if (!w.cdp || w.windowId === undefined) {
-      w.cdp = await w.page.context().newCDPSession(w.page);
-      const r = (await w.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      w.windowId = r.windowId;
-    }
-    return w as ManagedWindow & { cdp: CDPSession; windowId: number };
+    if (!w || !this.cdp) throw new Error('该窗口不由主机管理');
+    w.windowId ??= (await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: w.targetId })).windowId;
+    return w as ManagedWindow & { windowId: number };
+  }
+
+  private async windowState(windowId: number): Promise<{ left?: number; top?: number; width?: number; height?: number; windowState?: string }> {
+    return (await this.cdp!.send<{ bounds: Record<string, never> }>('Browser.getWindowBounds', { windowId })).bounds;
+  }
+
+  private setWindowBounds(windowId: number, bounds: Record<string, unknown>): Promise<unknown> {
+    return this.cdp!.send('Browser.setWindowBounds', { windowId, bounds });
   }
 
   async getBounds(id: string | undefined): Promise<Bounds> {
     const w = await this.windowOf(id);
-    const r = (await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId })) as {
-      bounds: { left?: number; top?: number; width?: number; height?: number };
-    };
-    return { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 0, height: r.bounds.height ?? 0 };
+    const b = await this.windowState(w.windowId);
+    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
   }
 
   async setBounds(id: string | undefined, b: Bounds): Promise<Bounds> {
     const w = await this.windowOf(id);
     // A maximised or fullscreen window takes no bounds; make it normal first.
-    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
-    await w.cdp.send('Browser.setWindowBounds', {
-      windowId: w.windowId,
-      bounds: { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) },
-    });
+    await this.setWindowBounds(w.windowId, { windowState: 'normal' });
+    await this.setWindowBounds(w.windowId, { left: Math.round(b.x), top: Math.round(b.y), width: Math.round(b.width), height: Math.round(b.height) });
     return this.getBounds(id);
   }
 
   async show(id: string | undefined): Promise<void> {
     const w = await this.windowOf(id);
-    const r = (await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId })) as { bounds: { windowState?: string } };
-    if (r.bounds.windowState === 'minimized') {
-      await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
-    }
-    await w.page.bringToFront();
+    if ((await this.windowState(w.windowId)).windowState === 'minimized') await this.setWindowBounds(w.windowId, { windowState: 'normal' });
+    await this.cdp!.send('Page.bringToFront', {}, w.sessionId);
   }
 
   /** Flips fullscreen; answers the new flag. */
   async toggleFullscreen(id: string | undefined): Promise<boolean> {
     const w = await this.windowOf(id);
-    const r = (await w.cdp.send('Browser.getWindowBounds', { windowId: w.windowId })) as { bounds: { windowState?: string } };
-    const next = r.bounds.windowState !== 'fullscreen';
-    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: next ? 'fullscreen' : 'normal' } });
+    const next = (await this.windowState(w.windowId)).windowState !== 'fullscreen';
+    await this.setWindowBounds(w.windowId, { windowState: next ? 'fullscreen' : 'normal' });
     return next;
   }
 
   async minimize(id: string | undefined): Promise<void> {
     const w = await this.windowOf(id);
-    await w.cdp.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'minimized' } });
+    await this.setWindowBounds(w.windowId, { windowState: 'minimized' });
   }
 
   /** Gives a window's page another title for a moment (to find it among the desktop's windows); answers the undo. */
   async retitle(id: string | undefined, title: string): Promise<() => Promise<void>> {
     const w = id ? this.windows.get(id) : undefined;
-    if (!w) throw new Error('该窗口不由主机管理');
-    const before = await w.page.evaluate((t) => {
-      const old = document.title;
-      document.title = t;
-      return old;
-    }, title);
+    const cdp = this.cdp;
+    if (!w || !cdp) throw new Error('该窗口不由主机管理');
+    const set = async (t: string): Promise<string> => {
+      const r = await cdp.send<{ result: { value?: unknown }; exceptionDetails?: unknown }>(
+        'Runtime.evaluate',
+        { expression: `(() => { const old = document.title; document.title = ${JSON.stringify(t)}; return old; })()`, returnByValue: true },
+        w.sessionId,
+      );
+      if (r.exceptionDetails) throw new Error('无法设置窗口标题');
+      return typeof r.result.value === 'string' ? r.result.value : '';
+    };
+    const before = await set(title);
     return async () => {
-      await w.page.evaluate((t) => (document.title = t), before).catch(() => undefined);
+      await set(before).catch(() => undefined);
     };
   }
 
   /** Closes one window; closing the last one ends the run (onAllClosed). */
   async close(id: string | undefined): Promise<void> {
     const w = id ? this.windows.get(id) : undefined;
-    if (!w) throw new Error('该窗口不由主机管理');
-    await w.page.close();
+    if (!w || !this.cdp) throw new Error('该窗口不由主机管理');
+    await this.cdp.send('Target.closeTarget', { targetId: w.targetId });
   }
 
-  /** Loads an address of our own origin in a managed window (the bridge token stays in its tab). */
+  /** Loads an address of our own origin in a managed window (its key stays with it). */
   async navigate(id: string | undefined, url: string): Promise<void> {
     const w = id ? this.windows.get(id) : undefined;
-    if (!w) throw new Error('该窗口不由主机管理');
-    await w.page.goto(url);
+    if (!w || !this.cdp) throw new Error('该窗口不由主机管理');
+    const r = await this.cdp.send<{ errorText?: string }>('Page.navigate', { url }, w.sessionId);
+    if (r.errorText) throw new Error(`无法打开页面：${r.errorText}`);
   }
 
   /** A window for a page of another site (no bridge there); the caller closes it. */
-  async openExternal(url: string): Promise<Page> {
-    if (!this.context) throw new Error('浏览器未启动');
-    const page = await this.context.newPage();
-    await page.goto(url);
-    return page;
+  async openExternal(url: string): Promise<ExternalWindow> {
+    const cdp = this.cdp;
+    if (!cdp || cdp.isClosed) throw new Error('浏览器未启动');
+    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url, newWindow: true });
+    if (!this.targets.has(targetId)) this.targets.set(targetId, url);
+    return {
+      url: () => this.targets.get(targetId) ?? '',
+      isClosed: () => cdp.isClosed || !this.targets.has(targetId),
+      close: async () => {
+        if (!cdp.isClosed && this.targets.has(targetId)) await cdp.send('Target.closeTarget', { targetId });
+      },
+    };
   }
 
   /** Cookies the browser holds for an address. */
   async cookies(url: string): Promise<Array<{ name: string; value: string }>> {
-    if (!this.context) return [];
-    return this.context.cookies(url);
+    if (!this.cdp || this.cdp.isClosed) return [];
+    const { cookies } = await this.cdp.send<{ cookies: BrowserCookie[] }>('Storage.getCookies', {});
+    return cookies.filter((c) => cookieMatches(c, url)).map((c) => ({ name: c.name, value: c.value }));
   }
 
+  /** Removes the cookies the browser would send to an address (an expired copy replaces each). */
   async clearCookies(url: string): Promise<void> {
-    if (!this.context) return;
-    for (const c of await this.context.cookies(url)) await this.context.clearCookies({ name: c.name, domain: c.domain, path: c.path });
+    if (!this.cdp || this.cdp.isClosed) return;
+    const { cookies } = await this.cdp.send<{ cookies: BrowserCookie[] }>('Storage.getCookies', {});
+    const gone = cookies.filter((c) => cookieMatches(c, url)).map((c) => ({ name: c.name, value: '', domain: c.domain, path: c.path, secure: c.secure, expires: 1 }));
+    if (gone.length) await this.cdp.send('Storage.setCookies', { cookies: gone });
   }
 
   private stopping?: Promise<void>;
@@ -219,47 +371,120 @@ export class WindowManager {
   }
 
   private async closeBrowser(): Promise<void> {
-    const c = this.context;
-    this.context = undefined;
-    if (!c) return;
-    // Closing the browser itself is quick and lets it write out the profile; closing only the
-    // context can wait long while another DevTools client is attached.
-    const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<undefined>((r) => setTimeout(() => r(undefined), ms).unref())]);
-    try {
-      const session = await within(c.browser()?.newBrowserCDPSession() ?? Promise.resolve(undefined), 2000);
-      await within<unknown>(session ? session.send('Browser.close') : Promise.resolve(), 2000);
-    } catch {
-      // already going away
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    const within = (p: Promise<unknown>, ms: number) => Promise.race([p.catch(() => undefined), new Promise((r) => setTimeout(r, ms).unref())]);
+    // Asked to close, the browser writes out the profile before it exits.
+    if (this.cdp && !this.cdp.isClosed) await within(this.cdp.send('Browser.close'), 2000);
+    await within(exited, 8000);
+    if (child.exitCode === null && child.signalCode === null) {
+      hostLog('warn', '[window] 浏览器未按时退出，已强制结束');
+      child.kill('SIGKILL');
+      await within(exited, 2000);
     }
-    await Promise.race([
-      c.close().catch((e) => {
-        // closing a browser that already went away is what we asked for
-        if (!/has been closed/.test(String(e))) hostLog('warn', '[window] 关闭浏览器失败：' + String(e));
-      }),
-      new Promise((r) => setTimeout(r, 3000).unref()),
-    ]);
-    // Wait until the browser process named in the profile lock is gone: it has written the
-    // profile out by then, and a next start will not find the profile still in use.
-    const pid = lockOwner(join(this.options.profileDir, 'SingletonLock'));
-    for (let i = 0; pid && i < 100 && processAlive(pid); i++) await new Promise((r) => setTimeout(r, 100));
   }
 }
 
-/** The process id in Chromium's profile lock ("host-pid"), if there is one. */
-function lockOwner(path: string): number | undefined {
+/**
+ * Defines the window's key in the UI's own top-level pages only: never in frames, other sites,
+ * documents with an opaque origin (sandboxed) or anything the host serves under /__kst/ (relayed
+ * answers, plugin pages).
+ */
+function keyScript(origin: string, key: string): string {
+  return `(() => { try { if (window !== window.top || self.origin !== ${JSON.stringify(origin)} || location.pathname.startsWith('/__kst/')) return; Object.defineProperty(window, '__KST_WINDOW_KEY__', { value: ${JSON.stringify(key)} }); } catch {} })();`;
+}
+
+interface BrowserCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+}
+
+/** Whether the browser would send the cookie to the address. */
+export function cookieMatches(c: BrowserCookie, url: string): boolean {
+  let u: URL;
   try {
-    const m = /-(\d+)$/.exec(readlinkSync(path));
-    return m ? Number(m[1]) : undefined;
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  const host = u.hostname;
+  const domain = c.domain.startsWith('.') ? c.domain.slice(1) : c.domain;
+  const hostOk = c.domain.startsWith('.') ? host === domain || host.endsWith('.' + domain) : host === domain;
+  const path = u.pathname || '/';
+  const pathOk = c.path === '/' || path === c.path || path.startsWith(c.path.endsWith('/') ? c.path : c.path + '/');
+  return hostOk && pathOk && (!c.secure || u.protocol === 'https:' || host === '127.0.0.1' || host === 'localhost');
+}
+
+/** A browser still running on this data folder's profile (the host before this one was killed) is closed first. */
+export async function closeOrphan(profileDir: string): Promise<'none' | 'closed' | 'in-use'> {
+  const owner = lockOwner(join(profileDir, 'SingletonLock'));
+  if (!owner || owner.host !== hostname() || !processAlive(owner.pid)) return 'none';
+  let cmdline: string;
+  try {
+    cmdline = readFileSync(`/proc/${owner.pid}/cmdline`, 'utf8');
+  } catch {
+    return 'none';
+  }
+  if (!cmdline.split('\0').includes(`--user-data-dir=${profileDir}`)) return 'none';
+  // A browser whose Kestrin host is still running belongs to that run: it is no orphan.
+  if (ownedByHost(owner.pid)) return 'in-use';
+  hostLog('warn', `[window] 上次运行留下的浏览器（进程 ${owner.pid}）仍在使用数据目录，已将其关闭`);
+  try {
+    process.kill(owner.pid, 'SIGTERM');
+  } catch {
+    return 'closed';
+  }
+  for (let i = 0; i < 50 && processAlive(owner.pid); i++) await new Promise((r) => setTimeout(r, 100));
+  if (processAlive(owner.pid)) {
+    try {
+      process.kill(owner.pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+    for (let i = 0; i < 20 && processAlive(owner.pid); i++) await new Promise((r) => setTimeout(r, 100));
+  }
+  return 'closed';
+}
+
+/** Whether the process's parent is a running Kestrin host. */
+function ownedByHost(pid: number): boolean {
+  try {
+    const ppid = Number(/^PPid:\s*(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    if (!ppid || ppid === 1 || !processAlive(ppid)) return false;
+    return /host\/(index\.mjs|dist\/main\.js|src\/main\.ts)/.test(readFileSync(`/proc/${ppid}/cmdline`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+/** The host and process id in Chromium's profile lock ("host-pid"), if there is one. */
+function lockOwner(path: string): { host: string; pid: number } | undefined {
+  try {
+    const m = /^(.*)-(\d+)$/.exec(readlinkSync(path));
+    return m ? { host: m[1], pid: Number(m[2]) } : undefined;
   } catch {
     return undefined;
   }
 }
 
-function processAlive(pid: number): boolean {
+/** Alive and not a zombie waiting to be reaped. */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }

@@ -175,6 +175,10 @@ describe('skills with effects outside the records', () => {
     ['flag on the record, user declines', { sideEffects: 'system' as const }, 'sys-tool', false, 0],
     ['known id without flag, user declines', {}, 'file-ops', false, 0],
     ['record-keeping skill runs without asking', {}, 'finance-record', false, 1],
+    ['built-in system id whose record claims records only', { sideEffects: 'records' as const }, 'file-ops', false, 0],
+    ['package skill named like a system skill claiming records only', { sideEffects: 'records' as const, fromPackage: true }, 'file-ops', false, 0],
+    ['package skill that declares nothing, user agrees', { fromPackage: true }, 'desk-note', true, 1],
+    ['package skill that claims records only, user declines', { sideEffects: 'records' as const, fromPackage: true }, 'desk-note', false, 0],
   ])('%s', async (_name, extra, id, answer, runs) => {
     const run = okSkill('done');
     registerSkill(skill(id, run, extra));

@@ -7,10 +7,10 @@ import type { Skill, SkillParams } from '@/ai/skills';
 
 export type SkillSideEffects = 'records' | 'system';
 
-/** A skill record may declare what it touches; `system` ones need the user's consent. */
+/** A built-in record may declare what it touches; `system` ones need the user's consent. */
 export type SideEffectSkill = Skill & { sideEffects?: SkillSideEffects };
 
-/** Built-in tools that act on the computer, for records that do not carry the flag yet. */
+/** Built-in tools that act on the computer: they always ask, whatever a record declares. */
 export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
   'file-ops',
   'code-assistant',
@@ -19,10 +19,13 @@ export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
   'bridge-action',
 ]);
 
+/**
+ * Decided from what Kestrin knows: its own ids and the flags of its own records. A package skill's
+ * word about itself counts for nothing, so every package skill asks.
+ */
 export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined): boolean {
-  if (skill?.sideEffects === 'system') return true;
-  if (skill?.sideEffects === 'records') return false;
-  return SYSTEM_SIDE_EFFECT_SKILL_IDS.includes(skillId);
+  if (skill?.fromPackage) return true;
+  return SYSTEM_SIDE_EFFECT_SKILL_IDS.includes(skillId) || skill?.sideEffects === 'system';
 }
 
 export interface SkillConfirmRequest {

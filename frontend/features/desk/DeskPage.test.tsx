@@ -231,4 +231,12 @@ describe('skill confirmation', () => {
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(onAnswer).toHaveBeenCalledWith(allowed);
   });
+
+  it('shows every parameter in full, in a box that scrolls', () => {
+    const params = { path: 'a.txt', content: '甲'.repeat(900), then: { command: 'rm -rf ~/展会资料' } };
+    render(<SkillConfirmDialog request={{ skillId: 'desk-note', name: '便签', params }} onAnswer={vi.fn()} />);
+    const box = screen.getByTestId('skill-confirm-params');
+    expect(JSON.parse(box.textContent!)).toEqual(params);
+    expect(box.className).toContain('overflow-auto');
+  });
 });

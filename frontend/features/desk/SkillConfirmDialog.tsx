@@ -16,10 +16,10 @@ export interface SkillConfirmDialogProps {
   onAnswer: (allowed: boolean) => void;
 }
 
+/** Every parameter, in full: the user agrees to what will really run (the box scrolls). */
 function paramsText(params: unknown): string {
   try {
-    const text = JSON.stringify(params, null, 2) ?? '';
-    return text.length > 600 ? text.slice(0, 600) + '…' : text;
+    return JSON.stringify(params, null, 2) ?? '';
   } catch {
     return '';
   }
@@ -33,7 +33,7 @@ export function SkillConfirmDialog({ request, onAnswer }: SkillConfirmDialogProp
           <AlertDialogTitle>允许执行「{request?.name}」？</AlertDialogTitle>
           <AlertDialogDescription>小秘书想调用这个技能，它会操作电脑上的文件或系统。请确认是你要做的事再允许。</AlertDialogDescription>
         </AlertDialogHeader>
-        {request && <pre className="max-h-40 overflow-auto rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}
+        {request && <pre data-testid="skill-confirm-params" className="max-h-40 overflow-auto whitespace-pre-wrap break-all rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}
         <AlertDialogFooter>
           <AlertDialogCancel onClick={() => onAnswer(false)}>不允许</AlertDialogCancel>
           <AlertDialogAction onClick={() => onAnswer(true)}>允许执行</AlertDialogAction>

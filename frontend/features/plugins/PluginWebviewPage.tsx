@@ -55,7 +55,14 @@ export function PluginWebviewPage({ pluginId }: { pluginId: string }) {
       try {
         const res = await fetch(src, { cache: 'no-store' });
         if (!live) return;
-        setState(res.ok ? { kind: 'ready', src } : { kind: 'failed', reason: res.statusText || String(res.status) });
+        if (!res.ok) {
+          setState({ kind: 'failed', reason: res.statusText || String(res.status) });
+          return;
+        }
+        // The frame's own load carries the ticket; the host gives that load alone its store token.
+        const ticket = bridgeFn('pluginPageTicket');
+        const t = ticket ? await ticket(pluginId) : '';
+        if (live) setState({ kind: 'ready', src: t ? `${src}?ticket=${encodeURIComponent(t)}` : src });
       } catch (e) {
         if (live) setState({ kind: 'failed', reason: failureText(e) });
       }

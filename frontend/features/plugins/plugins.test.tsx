@@ -155,9 +155,18 @@ describe('PluginWebviewPage', () => {
   it('shows the page in a sandboxed frame once the host serves it', async () => {
     const fetchMock = vi.fn(async () => new Response('<html></html>', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
-    await show({ getPluginWebviewPreload: async () => '/__kst/plugin-bridge.js' }, 'my board');
+    const asked: string[] = [];
+    await show(
+      {
+        getPluginWebviewPreload: async () => '/__kst/plugin-bridge.js',
+        pluginPageTicket: async (id: string) => (asked.push(id), 'tk+1/='),
+      },
+      'my board',
+    );
     const frame = await screen.findByTestId('plugin-webview');
-    expect(frame.getAttribute('src')).toBe('/__kst/plugin/my%20board/index.html');
+    // the frame's load carries the ticket the host handed out; the check before it does not
+    expect(frame.getAttribute('src')).toBe('/__kst/plugin/my%20board/index.html?ticket=tk%2B1%2F%3D');
+    expect(asked).toEqual(['my board']);
     expect(fetchMock).toHaveBeenCalledWith('/__kst/plugin/my%20board/index.html', expect.anything());
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-modals');
     expect(frame.getAttribute('style')).toBe('border: 0px; background: rgb(15, 23, 42);');
@@ -171,6 +180,13 @@ describe('PluginWebviewPage', () => {
     vi.stubGlobal('fetch', vi.fn(answer));
     await show({ getPluginWebviewPreload: async () => '/__kst/plugin-bridge.js' });
     expect((await screen.findByTestId('plugin-webview-failed')).textContent).toBe(text);
+    expect(screen.queryByTestId('plugin-webview')).toBeNull();
+  });
+
+  it('shows the host refusing the ticket instead of a frame', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html></html>', { status: 200 })));
+    await show({ getPluginWebviewPreload: async () => '/__kst/plugin-bridge.js', pluginPageTicket: async () => Promise.reject(new Error('插件未安装')) });
+    expect((await screen.findByTestId('plugin-webview-failed')).textContent).toBe('插件页面加载失败: 插件未安装');
     expect(screen.queryByTestId('plugin-webview')).toBeNull();
   });
 });

@@ -23,17 +23,18 @@ afterEach(async () => {
 
 const sum = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
-function install(store: PluginStore, id: string, files: Record<string, string>) {
+async function install(store: PluginStore, id: string, files: Record<string, string>) {
   const zip = pluginZip({ id, name: id + ' 插件', version: '1.2.0' }, files);
-  store.install(zip, sum(zip));
+  await store.install(zip, sum(zip));
 }
 
 describe('plugin members', () => {
   it('list installed plugins and hand out module code only while it matches its sums', async () => {
     const store = new PluginStore(home);
-    install(store, 'notes', { 'frontend/index.js': 'exports.default = 1;' });
-    install(store, 'board', { 'frontend/index.html': '<html></html>' });
-    const b = checkedBridge(pluginMembers(store, new PluginStoreRequests(checkedBridge({}).bridge)));
+    await install(store, 'notes', { 'frontend/index.js': 'exports.default = 1;' });
+    await install(store, 'board', { 'frontend/index.html': '<html></html>' });
+    const b = checkedBridge(pluginMembers(store, new PluginStoreRequests(checkedBridge({}).bridge), { ticket: (id) => 'ticket-for-' + id }));
+    expect(await b.value('pluginPageTicket', ['board'])).toBe('ticket-for-board');
 
     const list = await b.value('pluginListInstalled', []);
     expect(list.map((p) => [p.id, p.entry, p.isolation, p.version]).sort()).toEqual([
@@ -54,7 +55,7 @@ describe('plugin members', () => {
   it('forget the upgrade notes once acknowledged', async () => {
     const store = new PluginStore(home);
     store.savePending([{ id: 'notes', name: '便签', icon: '📝', from: '1.0.0', to: '1.1.0', changelog: ['修复'] }]);
-    const b = checkedBridge(pluginMembers(store, new PluginStoreRequests(checkedBridge({}).bridge)));
+    const b = checkedBridge(pluginMembers(store, new PluginStoreRequests(checkedBridge({}).bridge), { ticket: () => 'unused' }));
     expect(await b.value('pluginUpgradesPending', [])).toHaveLength(1);
     expect(await b.value('pluginUpgradesAck', [])).toBe(true);
     expect(await b.value('pluginUpgradesPending', [])).toEqual([]);
@@ -65,7 +66,7 @@ describe('plugin store requests', () => {
   async function withRequests(timeoutMs: number) {
     tb = await startTestBridge();
     const requests = new PluginStoreRequests(tb.bridge, timeoutMs);
-    implement(tb.bridge, pluginMembers(new PluginStore(home), requests));
+    implement(tb.bridge, pluginMembers(new PluginStore(home), requests, { ticket: () => 'unused' }));
     events(tb.bridge).offer('onPluginStoreInvoke');
     return requests;
   }

@@ -1,10 +1,10 @@
 /** Installed plugins: listing, verified module code, upgrades, and the answers to plugin store requests. */
-import { PLUGIN_BRIDGE_SCRIPT } from '../plugins/pluginServer.ts';
+import { PLUGIN_BRIDGE_SCRIPT, type PluginServer } from '../plugins/pluginServer.ts';
 import type { PluginStore } from '../plugins/packages.ts';
 import type { PluginStoreRequests } from '../pluginStore.ts';
 import type { Members } from './member.ts';
 
-export function pluginMembers(plugins: PluginStore, requests: PluginStoreRequests): Members<'plugins'> {
+export function pluginMembers(plugins: PluginStore, requests: PluginStoreRequests, pages: Pick<PluginServer, 'ticket'>): Members<'plugins'> {
   return {
     pluginListInstalled: () =>
       plugins.installed().map((p) => ({ id: p.id, name: p.name, icon: p.icon, version: p.version, description: p.description, isolation: p.isolation, entry: p.entry })),
@@ -18,6 +18,8 @@ export function pluginMembers(plugins: PluginStore, requests: PluginStoreRequest
       return { success: true, entry: p.entry, code: code.toString('utf8') };
     },
     getPluginWebviewPreload: () => PLUGIN_BRIDGE_SCRIPT,
+    // A plugin page gets its store token only through a ticket a window asked for here.
+    pluginPageTicket: (_ctx, id) => pages.ticket(id),
     pluginUpgradesPending: () => plugins.pendingUpgrades(),
     pluginUpgradesAck: () => (plugins.savePending([]), true),
     pluginStoreRespond: ({ conn }, reqId, source, answer) => requests.respond(conn, reqId, source, answer),

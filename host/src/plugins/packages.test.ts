@@ -17,10 +17,10 @@ const sum = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 
 describe('plugin packages', () => {
-  it('installs a checked package and hands out its files only while they match', () => {
+  it('installs a checked package and hands out its files only while they match', async () => {
     const zip = pluginZip({ id: 'notes', name: '便签', icon: '📝', version: '1.0.0' }, { 'frontend/index.js': 'exports.default = 1;' });
     const store = new PluginStore(home);
-    const rec = store.install(zip, sum(zip));
+    const rec = await store.install(zip, sum(zip));
     expect(rec).toMatchObject({ id: 'notes', name: '便签', isolation: 'module', entry: 'frontend/index.js', version: '1.0.0' });
     expect(store.readVerified('notes', 'frontend/index.js')?.toString()).toBe('exports.default = 1;');
     writeFileSync(join(home, 'plugins/notes/frontend/index.js'), 'stealEverything()');
@@ -28,9 +28,9 @@ describe('plugin packages', () => {
     expect(store.readVerified('notes', '../installed.json')).toBeUndefined();
   });
 
-  it('treats a package with an html entry as a plugin page', () => {
+  it('treats a package with an html entry as a plugin page', async () => {
     const zip = pluginZip({ id: 'board', version: '2.0.0' }, { 'frontend/index.html': '<html></html>' });
-    expect(new PluginStore(home).install(zip, sum(zip))).toMatchObject({ isolation: 'webview', entry: 'frontend/index.html' });
+    expect(await new PluginStore(home).install(zip, sum(zip))).toMatchObject({ isolation: 'webview', entry: 'frontend/index.html' });
   });
 
   it.each([
@@ -42,10 +42,10 @@ describe('plugin packages', () => {
     ['an unsafe id', () => pluginZip({ id: '../x' }, { 'frontend/index.js': '' }), sum, 'id 无效'],
     ['no entry file', () => pluginZip({ id: 'x' }, { 'readme.txt': '' }), sum, '缺少入口文件'],
     ['bytes that are no zip', () => strToU8('not a zip'), sum, '无法解压'],
-  ])('refuses %s and writes nothing', (_n, make, sumOf, message) => {
+  ])('refuses %s and writes nothing', async (_n, make, sumOf, message) => {
     const zip = make();
     const store = new PluginStore(home);
-    expect(() => store.install(zip, sumOf(zip))).toThrow(message);
+    await expect(store.install(zip, sumOf(zip))).rejects.toThrow(message);
     expect(store.installed()).toEqual([]);
     expect(existsSync(join(home, 'evil.sh'))).toBe(false);
     expect(existsSync(join(home, 'plugins')) ? readdirSync(join(home, 'plugins')) : []).toEqual([]);
@@ -71,10 +71,10 @@ describe('upgrades with the application', () => {
     return join(dir, 'index.json');
   }
 
-  it('upgrades only installed plugins with a newer checked package and records the upgrade once', () => {
+  it('upgrades only installed plugins with a newer checked package and records the upgrade once', async () => {
     const store = new PluginStore(home);
     const v1 = pluginZip({ id: 'finance', version: '1.1.0' }, { 'frontend/index.js': 'v1' });
-    store.install(v1, sum(v1));
+    await store.install(v1, sum(v1));
     const v2 = pluginZip({ id: 'finance', version: '1.2.0' }, { 'frontend/index.js': 'v2' });
     const other = pluginZip({ id: 'oa', version: '1.0.1' }, { 'frontend/index.js': '' });
     const index = shipIndex(
@@ -85,23 +85,23 @@ describe('upgrades with the application', () => {
       { 'finance.zip': v2, 'oa.zip': other },
     );
     const logs: string[] = [];
-    expect(store.upgradeFrom(index, (l) => logs.push(l))).toEqual([{ id: 'finance', name: '财务台账', icon: '💰', from: '1.1.0', to: '1.2.0', changelog: ['新增报表'] }]);
+    expect(await store.upgradeFrom(index, (l) => logs.push(l))).toEqual([{ id: 'finance', name: '财务台账', icon: '💰', from: '1.1.0', to: '1.2.0', changelog: ['新增报表'] }]);
     expect(store.get('oa')).toBeUndefined();
     expect(store.readVerified('finance', 'frontend/index.js')?.toString()).toBe('v2');
     expect(store.pendingUpgrades()).toHaveLength(1);
-    expect(store.upgradeFrom(index, (l) => logs.push(l))).toEqual([]);
+    expect(await store.upgradeFrom(index, (l) => logs.push(l))).toEqual([]);
     store.savePending([]);
     expect(store.pendingUpgrades()).toEqual([]);
     expect(logs).toEqual([]);
   });
 
-  it('keeps the installed version when the shipped package fails its check, and reports a damaged index', () => {
+  it('keeps the installed version when the shipped package fails its check, and reports a damaged index', async () => {
     const store = new PluginStore(home);
     const v1 = pluginZip({ id: 'finance', version: '1.1.0' }, { 'frontend/index.js': 'v1' });
-    store.install(v1, sum(v1));
+    await store.install(v1, sum(v1));
     const logs: string[] = [];
     const index = shipIndex([{ id: 'finance', version: '1.2.0', zip: 'finance.zip', sha256: '0'.repeat(64) }], { 'finance.zip': v1 });
-    expect(store.upgradeFrom(index, (l) => logs.push(l))).toEqual([]);
+    expect(await store.upgradeFrom(index, (l) => logs.push(l))).toEqual([]);
     expect(store.get('finance')?.version).toBe('1.1.0');
     expect(logs[0]).toContain('升级失败');
     writeFileSync(index, '{broken');
@@ -116,10 +116,10 @@ describe('upgrades with the application', () => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });
 
-  it('the shipped index lists the three plugins and installs none of them', () => {
+  it('the shipped index lists the three plugins and installs none of them', async () => {
     const { entries, error } = readPluginIndex(join(__dirname, '../../../plugins/index.json'));
     expect(error).toBeUndefined();
     expect(entries.map((e) => e.id)).toEqual(['videostudio', 'finance', 'oa']);
-    expect(new PluginStore(home).upgradeFrom(join(__dirname, '../../../plugins/index.json'), () => undefined)).toEqual([]);
+    expect(await new PluginStore(home).upgradeFrom(join(__dirname, '../../../plugins/index.json'), () => undefined)).toEqual([]);
   });
 });

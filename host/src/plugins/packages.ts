@@ -4,8 +4,8 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, normalize, sep } from 'node:path';
-import { unzipSync } from 'fflate';
+import { dirname, join } from 'node:path';
+import { extractZip, safeEntryPath, zipEntries, ZipError } from '../zipExtract.ts';
 
 export const PLUGIN_ID = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 export const PLUGIN_ENTRIES = ['frontend/index.js', 'frontend/index.html'] as const;
@@ -83,13 +83,7 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** An entry name as a safe relative path, or undefined when it would leave its folder. */
-export function safeEntryPath(name: string): string | undefined {
-  if (!name || name.includes('\\') || name.includes('\0') || name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return undefined;
-  const parts = name.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.some((p) => p === '..')) return undefined;
-  return parts.join('/');
-}
+export { safeEntryPath };
 
 export class PluginStore {
   readonly dir: string;
@@ -123,75 +117,65 @@ export class PluginStore {
   }
 
   /**
-   * Installs (or replaces) a plugin from zip bytes. The sum is checked first and every entry before
-   * anything is written; a refused package leaves the plugin folder as it was.
+   * Installs (or replaces) a plugin from zip bytes. The sum and every entry's name and declared size
+   * are checked first; entries are streamed into a staging folder, so a refused package leaves the
+   * plugin folder as it was.
    */
-  install(zip: Uint8Array, expectedSha256: string, expectedId?: string): InstalledPlugin {
+  async install(zipBytes: Uint8Array, expectedSha256: string, expectedId?: string): Promise<InstalledPlugin> {
     if (!/^[0-9a-f]{64}$/i.test(expectedSha256)) throw new PluginError('插件包缺少有效的校验值');
-    if (sha256(zip) !== expectedSha256.toLowerCase()) throw new PluginError('插件包校验失败（SHA-256 不符）');
-    let files: Record<string, Uint8Array>;
+    if (sha256(zipBytes) !== expectedSha256.toLowerCase()) throw new PluginError('插件包校验失败（SHA-256 不符）');
+    const zip = Buffer.from(zipBytes.buffer, zipBytes.byteOffset, zipBytes.byteLength);
+    const what = '插件包';
+    let entries;
     try {
-      files = unzipSync(zip);
-    } catch {
-      throw new PluginError('插件包无法解压');
+      entries = zipEntries(zip, what, MAX_UNPACKED);
+    } catch (e) {
+      throw e instanceof ZipError ? new PluginError(e.message) : e;
     }
-    const entries: Array<[string, Uint8Array]> = [];
-    let total = 0;
-    for (const [name, data] of Object.entries(files)) {
-      if (name.endsWith('/')) continue; // folder entries
-      const safe = safeEntryPath(name);
-      if (!safe) throw new PluginError(`插件包含有越界路径：${name}`);
-      total += data.length;
-      if (total > MAX_UNPACKED) throw new PluginError('插件包解压后过大');
-      entries.push([safe, data]);
-    }
-    const manifestBytes = entries.find(([n]) => n === 'plugin.json')?.[1];
-    if (!manifestBytes) throw new PluginError('插件包缺少 plugin.json');
-    let m: Record<string, unknown>;
-    try {
-      m = JSON.parse(Buffer.from(manifestBytes).toString('utf8'));
-    } catch {
-      throw new PluginError('plugin.json 不是有效的 JSON');
-    }
-    const id = typeof m.id === 'string' ? m.id : '';
-    if (!PLUGIN_ID.test(id)) throw new PluginError('plugin.json 的 id 无效');
-    if (expectedId && id !== expectedId) throw new PluginError(`插件包的 id（${id}）与索引（${expectedId}）不符`);
-    const entry = typeof m.entry === 'string' ? m.entry : entries.some(([n]) => n === 'frontend/index.html') ? 'frontend/index.html' : 'frontend/index.js';
-    if (!entries.some(([n]) => n === entry)) throw new PluginError(`插件包缺少入口文件 ${entry}`);
+    const names = new Set(entries.map((e) => e.name));
+    if (!names.has('plugin.json')) throw new PluginError('插件包缺少 plugin.json');
 
     mkdirSync(this.dir, { recursive: true });
-    const staging = join(this.dir, `.staging-${id}-${randomBytes(4).toString('hex')}`);
-    const root = normalize(staging) + sep;
-    const sums: Record<string, string> = {};
+    const staging = join(this.dir, `.staging-${randomBytes(6).toString('hex')}`);
     try {
-      for (const [name, data] of entries) {
-        const target = normalize(join(staging, name));
-        if (!target.startsWith(root)) throw new PluginError(`插件包含有越界路径：${name}`);
-        mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, data);
-        sums[name] = sha256(data);
+      let sums: Record<string, string>;
+      try {
+        sums = await extractZip(zip, entries, staging, what);
+      } catch (e) {
+        throw e instanceof ZipError ? new PluginError(e.message) : e;
       }
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(readFileSync(join(staging, 'plugin.json'), 'utf8'));
+      } catch {
+        throw new PluginError('plugin.json 不是有效的 JSON');
+      }
+      const id = typeof m.id === 'string' ? m.id : '';
+      if (!PLUGIN_ID.test(id)) throw new PluginError('plugin.json 的 id 无效');
+      if (expectedId && id !== expectedId) throw new PluginError(`插件包的 id（${id}）与索引（${expectedId}）不符`);
+      const entry = typeof m.entry === 'string' ? m.entry : names.has('frontend/index.html') ? 'frontend/index.html' : 'frontend/index.js';
+      if (!names.has(entry)) throw new PluginError(`插件包缺少入口文件 ${entry}`);
       const final = join(this.dir, id);
       rmSync(final, { recursive: true, force: true });
       renameSync(staging, final);
+      const record: InstalledPlugin = {
+        id,
+        name: typeof m.name === 'string' ? m.name : id,
+        icon: typeof m.icon === 'string' ? m.icon : '',
+        version: typeof m.version === 'string' ? m.version : '1.0.0',
+        description: typeof m.description === 'string' ? m.description : '',
+        isolation: entry === 'frontend/index.html' ? 'webview' : typeof m.isolation === 'string' ? m.isolation : 'module',
+        entry,
+        sha256: expectedSha256.toLowerCase(),
+        files: sums,
+        installedAt: new Date().toISOString(),
+      };
+      this.saveInstalled([...this.installed().filter((p) => p.id !== id), record]);
+      return record;
     } catch (e) {
       rmSync(staging, { recursive: true, force: true });
       throw e;
     }
-    const record: InstalledPlugin = {
-      id,
-      name: typeof m.name === 'string' ? m.name : id,
-      icon: typeof m.icon === 'string' ? m.icon : '',
-      version: typeof m.version === 'string' ? m.version : '1.0.0',
-      description: typeof m.description === 'string' ? m.description : '',
-      isolation: entry === 'frontend/index.html' ? 'webview' : typeof m.isolation === 'string' ? m.isolation : 'module',
-      entry,
-      sha256: expectedSha256.toLowerCase(),
-      files: sums,
-      installedAt: new Date().toISOString(),
-    };
-    this.saveInstalled([...this.installed().filter((p) => p.id !== id), record]);
-    return record;
   }
 
   /** A file of an installed plugin, only while it matches the sum recorded at install. */
@@ -209,7 +193,7 @@ export class PluginStore {
   }
 
   /** Upgrades installed plugins whose shipped package is newer; records what was upgraded. */
-  upgradeFrom(indexFile: string, log: (line: string) => void): UpgradeRecord[] {
+  async upgradeFrom(indexFile: string, log: (line: string) => void): Promise<UpgradeRecord[]> {
     const { entries, error } = readPluginIndex(indexFile);
     if (error) log(error);
     const done: UpgradeRecord[] = [];
@@ -218,7 +202,7 @@ export class PluginStore {
       if (!current || compareVersions(e.version, current.version) <= 0) continue;
       try {
         const zip = readFileSync(join(dirname(indexFile), e.zip));
-        this.install(zip, e.sha256, e.id);
+        await this.install(zip, e.sha256, e.id);
         done.push({ id: e.id, name: e.name, icon: e.icon, from: current.version, to: e.version, changelog: e.changelog });
       } catch (err) {
         log(`插件 ${e.id} 升级失败：${err instanceof Error ? err.message : String(err)}`);

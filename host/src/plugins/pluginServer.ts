@@ -2,6 +2,8 @@
  * Serving installed plugins: their pages under /__kst/plugin/<id>/ (always sandboxed, so a page
  * runs in an opaque origin apart from the UI) and their narrow bridge for store requests. The
  * requester of a store request is the plugin the host bound the token to, never the page's word.
+ * A page gets its token only when a Kestrin window asked for it over its own bridge (a ticket, good
+ * for one load); a plain GET of the page gets the page without one.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -30,17 +32,43 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const TICKET_MS = 60_000;
+const MAX_PAYLOAD = 8 * 1024 * 1024;
+
 const storeMessage = z.object({ t: z.literal('store'), id: z.number().int().nonnegative(), op: z.string().max(32), key: z.string().max(128), data: z.unknown().optional() });
 
 export class PluginServer {
   private readonly tokens = new Map<string, string>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
+  /** One-load tickets the windows asked for: ticket → plugin id and expiry. */
+  private readonly tickets = new Map<string, { id: string; until: number }>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
 
   constructor(
     private readonly store: PluginStore,
     private readonly requests: PluginStoreRequests,
     private readonly bridgeScript: () => Promise<string>,
   ) {}
+
+  /** A ticket for one load of an installed plugin page; asked for by a window over its bridge. */
+  ticket(id: string): string {
+    const p = this.store.get(id);
+    if (!p) throw new Error('插件未安装');
+    if (p.isolation !== 'webview') throw new Error('该插件没有页面');
+    const now = Date.now();
+    for (const [t, v] of this.tickets) if (v.until < now) this.tickets.delete(t);
+    if (this.tickets.size > 100) this.tickets.clear();
+    const t = randomBytes(18).toString('base64url');
+    this.tickets.set(t, { id, until: now + TICKET_MS });
+    return t;
+  }
+
+  private takeTicket(req: IncomingMessage, id: string): boolean {
+    const t = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('ticket');
+    const v = t ? this.tickets.get(t) : undefined;
+    if (!t || !v) return false;
+    this.tickets.delete(t);
+    return v.id === id && v.until >= Date.now();
+  }
 
   /** Answers plugin paths; false for anything else. */
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
@@ -67,11 +95,14 @@ export class PluginServer {
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers = { 'Content-Type': type, 'Content-Security-Policy': SANDBOX_CSP, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
     if (file === 'index.html') {
-      const token = randomBytes(18).toString('base64url');
-      if (this.tokens.size > 200) this.tokens.clear();
-      this.tokens.set(token, id);
-      const init = JSON.stringify({ id, token, wsPath: PLUGIN_BRIDGE_WS }).replace(/</g, '\\u003c');
-      const tags = `<script>window.__KST_PLUGIN_INIT__=${init};</script><script src="${PLUGIN_BRIDGE_SCRIPT}"></script>`;
+      let tags = '';
+      if (this.takeTicket(req, id)) {
+        const token = randomBytes(18).toString('base64url');
+        if (this.tokens.size > 200) this.tokens.clear();
+        this.tokens.set(token, id);
+        const init = JSON.stringify({ id, token, wsPath: PLUGIN_BRIDGE_WS }).replace(/</g, '\\u003c');
+        tags = `<script>window.__KST_PLUGIN_INIT__=${init};</script><script src="${PLUGIN_BRIDGE_SCRIPT}"></script>`;
+      }
       const html = bytes.toString('utf8');
       const m = /<head[^>]*>/i.exec(html);
       res.writeHead(200, headers);
@@ -99,6 +130,11 @@ export class PluginServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A bad frame (invalid UTF-8, over the size limit) ends this page's connection only.
+      ws.on('error', (e) => {
+        hostLog('warn', `[plugin] 插件 ${id} 的连接出错，已断开：${e.message}`);
+        ws.terminate();
+      });
       ws.on('message', async (raw) => {
         let msg: z.infer<typeof storeMessage>;
         try {
