@@ -8,7 +8,7 @@ import { buildDateContext } from '../context';
 import { getLocalTextModel, ollamaBase } from './config';
 import { abortError, engineStreamError, engineUnreachable, isAbortError, makeEngineError } from './errors';
 import { toSimplified, loadOpenCC } from './opencc';
-import { readNdjson } from './streamReaders';
+import { readNdjson, readNdjsonBatches } from './streamReaders';
 
 export interface ChatMessage {
   role: string;
@@ -86,15 +86,25 @@ export function enginePost(body: unknown, signal?: AbortSignal): RequestInit {
   return { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body), signal };
 }
 
-/** Pieces of the engine's answer stream; an `error` line mid-stream fails it. */
+/**
+ * Pieces of the engine's answer stream, one per network read (the lines of a read joined); an
+ * `error` line mid-stream fails it after the text before it.
+ */
 export async function* engineTextPieces(
   body: ReadableStream<Uint8Array>,
   pick: (line: Record<string, unknown>) => unknown,
 ): AsyncGenerator<string, void, undefined> {
-  for await (const line of readNdjson(body)) {
-    if (typeof line.error === 'string' && line.error) throw engineStreamError(line.error);
-    const piece = pick(line);
-    if (typeof piece === 'string' && piece) yield piece;
+  for await (const lines of readNdjsonBatches(body)) {
+    let text = '';
+    for (const line of lines) {
+      if (typeof line.error === 'string' && line.error) {
+        if (text) yield text;
+        throw engineStreamError(line.error);
+      }
+      const piece = pick(line);
+      if (typeof piece === 'string' && piece) text += piece;
+    }
+    if (text) yield text;
   }
 }
 
