@@ -6,12 +6,12 @@ import { getLocalTextModel, getLocalVisionModel, isCloudAiEnabled, loadCloudAiCo
 import { engineUnreachable, errorMessage, isAbortError, isLoginExpiredError, makeEngineError } from './errors';
 import {
   engineFetch,
-  engineHttp,
   enginePost,
   engineTextPieces,
   fetchWithEngineRetry,
   keepLocalEngineRunning,
   localChatStream,
+  probeLocalEngine,
   type ChatMessage,
 } from './localEngine';
 import { loadOpenCC, toSimplified } from './opencc';
@@ -125,10 +125,13 @@ export async function analyzeImage(imageBase64: string, prompt: string): Promise
 export async function checkOllamaHealth(): Promise<boolean> {
   if (isCloudAiEnabled()) return true;
   keepLocalEngineRunning();
-  try {
-    const res = await engineHttp(ollamaBase() + '/api/tags');
-    return res.ok;
-  } catch {
-    return false;
-  }
+  return (await probeLocalEngine()).reachable;
+}
+
+/** Names of the models the local engine has, from the same look as the health check; rejects when it cannot tell. */
+export async function localModelNames(): Promise<string[]> {
+  const r = await probeLocalEngine();
+  if (!r.reachable) throw r.error instanceof Error ? r.error : new Error('引擎不可达');
+  if (!r.models) throw new Error('no model list');
+  return r.models.map((m) => (typeof m?.name === 'string' ? m.name : ''));
 }

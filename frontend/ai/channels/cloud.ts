@@ -70,7 +70,8 @@ export async function* cloudChatStream(
   system: string,
   signal?: AbortSignal,
 ): AsyncGenerator<string, void, undefined> {
-  await loadOpenCC();
+  // the converter loads while the request is out; only the first piece waits for it
+  const converterReady = loadOpenCC();
   const t = target();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   let url: string;
@@ -105,6 +106,7 @@ export async function* cloudChatStream(
   let count = 0;
   // the deltas of one network read go on as one piece: one update downstream per read
   for await (const batch of readSseDeltaBatches(res.body, capture)) {
+    if (count === 0) await converterReady;
     count += batch.length;
     yield toSimplified(batch.length === 1 ? batch[0] : batch.join(''));
   }

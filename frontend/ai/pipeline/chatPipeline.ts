@@ -10,14 +10,13 @@ import {
   autoEnablePlatformAi,
   chatStream,
   checkOllamaHealth,
-  engineHttp,
   generateOnce,
   getLocalTextModel,
   EngineError,
   isAbortError,
   isCloudAiEnabled,
   isLoginExpiredError,
-  ollamaBase,
+  localModelNames,
   type ChannelState,
 } from '@/ai/channels';
 import { buildProfilePrompt, extractProfileFacts, getUiContextPrompt, loadUserProfile, mergeUserProfile, pushProfileToServer } from '@/ai/context';
@@ -174,14 +173,6 @@ const defaultToasts: PipelineToasts = {
   error: (m, a) => void sonnerToast.error(m, sonnerAction(a)),
 };
 
-async function defaultLocalModelNames(): Promise<string[]> {
-  const res = await engineHttp(ollamaBase() + '/api/tags');
-  if (!res.ok) throw new Error('HTTP ' + res.status);
-  const body = (await res.json()) as { models?: { name?: unknown }[] };
-  if (!Array.isArray(body?.models)) throw new Error('no model list');
-  return body.models.map((m) => (typeof m?.name === 'string' ? m.name : ''));
-}
-
 async function defaultEngineInstalled(): Promise<boolean> {
   const check = bridgeFn('runtimeCheck');
   if (!check) return false;
@@ -196,7 +187,7 @@ const defaultEngine: PipelineEngine = {
   chatStream: (messages, system, state, signal) => chatStream(messages, system, state, signal),
   generateOnce,
   getLocalTextModel,
-  localModelNames: defaultLocalModelNames,
+  localModelNames,
   ensureEngineRunning: async () => {
     const start = bridgeFn('ensureOllamaRunning');
     if (start) await start();
