@@ -13,6 +13,7 @@ import {
   deleteLocalModel,
   ENGINE_PROBE_FRESH_MS,
   EngineError,
+  SEND_PROBE_FRESH_MS,
   forgetEngineProbe,
   generateOnce,
   isLoginExpiredError,
@@ -160,6 +161,20 @@ describe('local channel', () => {
     expect(await checkOllamaHealth()).toBe(false);
     expect(await checkOllamaHealth()).toBe(true);
     expect(tags()).toBe(4);
+  });
+
+  it('a send takes a look up to half a minute old; other checks ask again after a few seconds', async () => {
+    const now = vi.spyOn(Date, 'now');
+    const tags = () => engine.requests.filter((r) => r.path === '/api/tags').length;
+    now.mockReturnValue(2_000_000);
+    expect(await checkOllamaHealth()).toBe(true);
+    now.mockReturnValue(2_000_000 + ENGINE_PROBE_FRESH_MS + 1);
+    expect([await checkOllamaHealth(SEND_PROBE_FRESH_MS), await localModelNames(SEND_PROBE_FRESH_MS), tags()]).toEqual([true, ['qwen2:1.5b', 'llava:7b'], 1]);
+    expect(await checkOllamaHealth()).toBe(true);
+    expect(tags()).toBe(2);
+    now.mockReturnValue(2_000_000 + ENGINE_PROBE_FRESH_MS + 1 + SEND_PROBE_FRESH_MS);
+    expect(await checkOllamaHealth(SEND_PROBE_FRESH_MS)).toBe(true);
+    expect(tags()).toBe(3);
   });
 
   it('checkOllamaHealth follows the engine once its kept look is stale', async () => {

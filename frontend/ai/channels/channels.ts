@@ -122,15 +122,16 @@ export async function analyzeImage(imageBase64: string, prompt: string): Promise
   return toSimplified(typeof body.response === 'string' ? body.response : '');
 }
 
-export async function checkOllamaHealth(): Promise<boolean> {
+/** `maxAgeMs`: how old a successful earlier look may be (the send path accepts older ones). */
+export async function checkOllamaHealth(maxAgeMs?: number): Promise<boolean> {
   if (isCloudAiEnabled()) return true;
   keepLocalEngineRunning();
-  return (await probeLocalEngine()).reachable;
+  return (await probeLocalEngine(maxAgeMs)).reachable;
 }
 
 /** Names of the models the local engine has, from the same look as the health check; rejects when it cannot tell. */
-export async function localModelNames(): Promise<string[]> {
-  const r = await probeLocalEngine();
+export async function localModelNames(maxAgeMs?: number): Promise<string[]> {
+  const r = await probeLocalEngine(maxAgeMs);
   if (!r.reachable) throw r.error instanceof Error ? r.error : new Error('引擎不可达');
   if (!r.models) throw new Error('no model list');
   return r.models.map((m) => (typeof m?.name === 'string' ? m.name : ''));

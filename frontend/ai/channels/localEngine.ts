@@ -124,6 +124,12 @@ export interface EngineProbe {
  */
 export const ENGINE_PROBE_FRESH_MS = 3000;
 
+/**
+ * How old a successful look a send may use: the chat request itself asks the host to start an
+ * engine it cannot reach and tries again, and any failed request drops the look.
+ */
+export const SEND_PROBE_FRESH_MS = 30_000;
+
 let probe: { at: number; base: string; result: Promise<EngineProbe> } | undefined;
 
 async function lookAtEngine(base: string): Promise<EngineProbe> {
@@ -139,14 +145,14 @@ async function lookAtEngine(base: string): Promise<EngineProbe> {
 
 /**
  * The engine's model list, asked once and shared: calls while a request is out get its answer, and
- * a successful answer serves for `ENGINE_PROBE_FRESH_MS`. A failed look is never kept, so asking
+ * a successful answer serves for `maxAgeMs`. A failed look is never kept, so asking
  * again after starting the engine asks the engine.
  */
-export function probeLocalEngine(now: () => number = Date.now): Promise<EngineProbe> {
-  const t = now();
+export function probeLocalEngine(maxAgeMs = ENGINE_PROBE_FRESH_MS): Promise<EngineProbe> {
+  const t = Date.now();
   const base = ollamaBase();
   // a changed engine address is a different engine
-  if (probe && probe.base === base && t - probe.at < ENGINE_PROBE_FRESH_MS) return probe.result;
+  if (probe && probe.base === base && t - probe.at < maxAgeMs) return probe.result;
   const mine = { at: t, base, result: lookAtEngine(base) };
   probe = mine;
   void mine.result.then((r) => {

@@ -4,16 +4,18 @@
  * Where nothing is drawn it asks the host to let the mouse through; the host's browser window
  * cannot, so there the desk keeps taking the mouse.
  */
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from '@/ui/toast';
 import { ArrowDownCircle, Home, Mic, Minus, Pin, X } from 'lucide-react';
+import { checkOllamaHealth, isCloudAiEnabled } from '@/ai/channels';
 import { fetchServerProfile } from '@/ai/context';
 import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { loadPackageSkills } from '@/ai/skills';
 import { loadPlugins } from '@/base/pluginHost';
 import { DRAG, NO_DRAG } from '@/base/layout/dragRegion';
 import { bridgeFn } from '@/platform/bridge';
+import { DESK_INTERACTIVE_MARK, markNow } from '@/ui/pageTiming';
 import { writeSetting } from '@/platform/settingsStore';
 import { createChatPipeline, type ChatPipeline, type SkillConfirmRequest } from '@/ai/pipeline';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions, type DeskChatSessions } from '@/ai/sessions/deskChatSessions';
@@ -190,6 +192,9 @@ export default function DeskPage() {
     if (!collapsed) restartCollapse();
   }, [collapsed, chat.messages, running, restartCollapse]);
 
+  // the voice button is rendered with the page: from here the desk takes input
+  useEffect(() => markNow(DESK_INTERACTIVE_MARK), []);
+
   useEffect(() => {
     messagesEndRef.current?.scrollIntoView?.({ block: 'end' });
   }, [chat.messages, running, collapsed]);
@@ -235,6 +240,8 @@ export default function DeskPage() {
     if (started.current) return;
     started.current = true;
     void fetchServerProfile().catch(() => undefined);
+    // the first send finds the engine already looked at
+    if (!isCloudAiEnabled()) void checkOllamaHealth().catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -397,7 +404,8 @@ export default function DeskPage() {
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const text = input.trim();
-    if (text) void pipeline.sendChatMessage(text, false);
+    // the list updates render as a transition: the request leaves before the panel is drawn again
+    if (text) startTransition(() => void pipeline.sendChatMessage(text, false));
   };
 
   const clearHistory = () => {

@@ -9,8 +9,8 @@ import {
   AlertDialogFooter,
   AlertDialogHeader,
   AlertDialogTitle,
-  Switch,
-} from '@/ui';
+} from '@/ui/alert-dialog';
+import { Switch } from '@/ui/switch';
 
 export const CLEAR_HISTORY_TEXT = {
   title: '确认清空对话历史？',
