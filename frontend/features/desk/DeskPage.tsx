@@ -4,11 +4,10 @@
  * Where nothing is drawn it asks the host to let the mouse through; the host's browser window
  * cannot, so there the desk keeps taking the mouse.
  */
-import { lazy, startTransition, Suspense, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { toast } from '@/ui/toast';
 import { ArrowDownCircle, Home, Mic, Minus, Pin, X } from 'lucide-react';
-import { checkOllamaHealth, isCloudAiEnabled } from '@/ai/channels';
 import { fetchServerProfile } from '@/ai/context';
 import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { loadPackageSkills } from '@/ai/skills';
@@ -22,10 +21,10 @@ import { DELETE_SESSION_CONFIRM, useDeskChatSessions, type DeskChatSessions } fr
 import { registerBuiltinSkills } from '@/ai/skills/builtin';
 import { ClickThroughTracker } from './clickThrough';
 import { DeskFigure } from './DeskFigure';
-import { CLEAR_HISTORY_TEXT, DeskSettingsOverlay } from './DeskSettingsOverlay';
 import { SkillConfirmDialog } from './SkillConfirmDialog';
 import { playChime, runDeltaUpdate, toggleDeskNotify } from './deskActions';
 import {
+  CLEAR_HISTORY_TEXT,
   DESK_KEYS,
   layerOpacity,
   nextDhScale,
@@ -46,6 +45,8 @@ import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from '
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 import { onWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
 
+// opened on demand: its switches and sliders load with it
+const DeskSettingsOverlay = lazy(() => import('./DeskSettingsOverlay').then((m) => ({ default: m.DeskSettingsOverlay })));
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
 // The panel starts collapsed: its code (Markdown and all) loads when it is first opened.
@@ -240,8 +241,6 @@ export default function DeskPage() {
     if (started.current) return;
     started.current = true;
     void fetchServerProfile().catch(() => undefined);
-    // the first send finds the engine already looked at
-    if (!isCloudAiEnabled()) void checkOllamaHealth().catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -404,8 +403,9 @@ export default function DeskPage() {
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const text = input.trim();
-    // the list updates render as a transition: the request leaves before the panel is drawn again
-    if (text) startTransition(() => void pipeline.sendChatMessage(text, false));
+    // In a task of its own the send's list updates are no longer the key press's synchronous
+    // render: its request leaves first and the panel draws right after.
+    if (text) setTimeout(() => void pipeline.sendChatMessage(text, false), 0);
   };
 
   const clearHistory = () => {
@@ -648,7 +648,8 @@ export default function DeskPage() {
       )}
 
       {settingsOpen && (
-        <DeskSettingsOverlay
+        <Suspense fallback={null}>
+          <DeskSettingsOverlay
           opacity={opacity}
           onOpacityChange={setOpacity}
           chimeOn={chimeOn}
@@ -659,7 +660,8 @@ export default function DeskPage() {
           onConfirmOpenChange={setClearConfirmOpen}
           onClearHistory={clearHistory}
           onClose={closeSettings}
-        />
+          />
+        </Suspense>
       )}
 
       {deleteConfirmOpen && (
