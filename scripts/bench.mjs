@@ -447,7 +447,8 @@ if (want('desk')) {
     await box.fill(text);
     await box.press('Enter');
     await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
-    const req = engine.requests.slice(before).find((r) => r.path === '/api/chat');
+    // the answer's own request: a summary of an earlier turn may reach the engine meanwhile
+    const req = engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
     const enterAt = await p.evaluate(() => window.__kstEnterAt);
     return req ? req.receivedAt - enterAt : NaN;
   };
