@@ -12,6 +12,10 @@ import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 
 
+/** Screenshots of what the user sees, for a look after the run. */
+const SHOTS = join(tmpdir(), 'kestrin-e2e-shots');
+mkdirSync(SHOTS, { recursive: true });
+
 const WELCOME = '你好，我是Kestrin小秘书，有什么可以帮你的？';
 /** A channel chosen without its key is not usable, so the desk answers through the local engine. */
 const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
@@ -107,6 +111,52 @@ describe('the desk against failing channels, skill rounds and its session list',
     it('local only from here on', async () => {
       await setStored(host.page, { cloud_ai_config: LOCAL_ONLY });
       expect(await answerOf(host.page, '现在走本地')).toContain('本地回答：现在走本地');
+    });
+  });
+
+  describe('a Markdown answer', () => {
+    it('streams in block by block and shows whole: heading, list, table and code with its blank line', async () => {
+      const md = [
+        '## 展台报价',
+        '',
+        '费用包含：',
+        '',
+        '- 搭建 3 天',
+        '- 物流往返',
+        '',
+        '| 项目 | 金额 |',
+        '|---|---|',
+        '| 展位 | 3 万 |',
+        '| 搭建 | 2 万 |',
+        '',
+        '```',
+        '第一行',
+        '',
+        '第三行',
+        '```',
+        '',
+        '**合计** 5 万元。',
+      ].join('\n');
+      // pieces that cut blocks, rows and the fence in the middle
+      const pieces = md.match(/[\s\S]{1,7}/g) ?? [];
+      engine.script.when('报价单给我', { pieces, delayMs: 40 });
+      await host.page.evaluate((c) => localStorage.setItem('cloud_ai_config', c), LOCAL_ONLY);
+      await ask(host.page, '报价单给我');
+      const last = lastBubble(host.page);
+      // partway: the heading is drawn as a heading before the table has come
+      await eventually(async () => {
+        expect(await last.locator('h2').count()).toBe(1);
+        expect(await last.locator('table').count()).toBe(0);
+      });
+      await idle(host.page);
+      const md_ = last.locator('.kst-md');
+      expect(await md_.evaluate((el) => [...el.children].map((c) => c.tagName))).toEqual(['H2', 'P', 'UL', 'TABLE', 'PRE', 'P']);
+      expect(await last.locator('h2').innerText()).toBe('展台报价');
+      expect(await last.locator('li').allInnerTexts()).toEqual(['搭建 3 天', '物流往返']);
+      expect(await last.locator('tbody tr').allInnerTexts()).toEqual(['展位\t3 万', '搭建\t2 万']);
+      expect(await last.locator('pre').innerText()).toBe('第一行\n\n第三行\n');
+      expect(await last.locator('strong').innerText()).toBe('合计');
+      await host.page.screenshot({ path: join(SHOTS, 'desk-markdown-answer.png') });
     });
   });
 

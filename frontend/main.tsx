@@ -1,10 +1,10 @@
 import './index.css';
 import { bootstrapApp } from '@/base/bootstrap';
-import { installSharedModules, publishFrameworkForPlugins } from '@/base/pluginHost';
+import { publishFrameworkForPlugins } from '@/base/pluginHost';
 import { logError } from '@/platform/errorLog';
 
+// the shared modules for plugins (a large chunk) load only when a module plugin is run
 publishFrameworkForPlugins();
-installSharedModules();
 
 window.addEventListener('contextmenu', (e) => e.preventDefault());
 

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// `npm run bench`: start-up and storage figures measured in the real host and Chromium.
-// Prints numbers only; nothing here passes or fails.
+// `npm run bench`: start-up, storage, streaming and voice figures measured in the real host and
+// Chromium on a built tree. Each line names what it measures and prints the goal beside it; figures
+// are medians of BENCH_RUNS runs (at least 5) with their min and max. Nothing here passes or fails.
+// Every server is on a free loopback port and Chromium has no route off the machine.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,7 +14,11 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, desk, voice)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const want = (part) => ONLY.length === 0 || ONLY.includes(part);
+// parts: start, page, records, desk, voice
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -25,28 +31,74 @@ function freePort() {
   });
 }
 
+// ---- figures ----
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = sorted(xs);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-const ms = (x) => `${x.toFixed(1)} ms`;
+const num = (x, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
 
-/** A host with a fresh data folder, or with `home` and `port` kept from an earlier start. */
+/**
+ * One figure: `label: median unit (min–max, n runs) · goal`. `goal` is `{ max }` or `{ min }` in the
+ * same unit; without one the line says so.
+ */
+function figure(label, samples, { unit = 'ms', goal, digits = 1, note = '' } = {}) {
+  const s = sorted(samples.filter(Number.isFinite));
+  const m = median(s);
+  const spread = s.length > 1 ? ` (${num(s[0], digits)}–${num(s[s.length - 1], digits)}, ${s.length} runs)` : ` (${s.length} run)`;
+  let g = 'no goal set';
+  if (goal?.max !== undefined) g = `goal ≤ ${goal.max} ${unit}: ${m <= goal.max ? 'met' : 'NOT met'}`;
+  if (goal?.min !== undefined) g = `goal ≥ ${goal.min} ${unit}: ${m >= goal.min ? 'met' : 'NOT met'}`;
+  console.log(`${label}: ${num(m, digits)} ${unit}${spread} · ${g}${note ? ' · ' + note : ''}`);
+  return m;
+}
+
+function section(title) {
+  console.log(`\n== ${title} ==`);
+}
+
+// ---- host and browser ----
+
+/** Chromium switches that leave it no route off the machine: every non-loopback request goes to a closed proxy. */
+async function offlineArgs() {
+  const closed = await freePort();
+  return [`--proxy-server=http://127.0.0.1:${closed}`];
+}
+
+/**
+ * A host with a fresh data folder (or `home` and `port` kept from an earlier start), its browser
+ * reached over DevTools on a port the browser picks. `startedAt` is the wall time before the spawn.
+ */
 async function startHost(o = {}) {
   const home = o.home ?? mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
   const port = o.port ?? (await freePort());
-  const cdpPort = await freePort();
-  const env = { ...process.env, KESTRIN_HOME: home, KESTRIN_PORT: String(port), KESTRIN_CDP_PORT: String(cdpPort), KESTRIN_HEADLESS: '1', KESTRIN_WEB_BASE: 'http://127.0.0.1:9', ...o.env };
+  const portFile = join(home, 'browser-profile', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const extra = [...(await offlineArgs()), ...(o.browserArgs ?? [])].join(' ');
+  const env = {
+    ...process.env,
+    KESTRIN_HOME: home,
+    KESTRIN_PORT: String(port),
+    KESTRIN_CDP_PORT: '0',
+    KESTRIN_HEADLESS: '1',
+    KESTRIN_WEB_BASE: o.webBase ?? `http://127.0.0.1:${await freePort()}`,
+    KESTRIN_BROWSER_ARGS: extra,
+    ...o.env,
+  };
   delete env.KST_DEV_SRC;
   const startedAt = Date.now();
   const child = spawn(process.execPath, [join(root, 'host/index.mjs')], { cwd: root, env, stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
   let browser;
   for (let i = 0; !browser; i++) {
     try {
+      const cdpPort = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     } catch (e) {
-      if (i > 300) throw e;
+      if (i > 600 || child.exitCode !== null) throw e;
       await new Promise((r) => setTimeout(r, 25));
     }
   }
@@ -55,107 +107,75 @@ async function startHost(o = {}) {
   // the window opens blank and loads the UI once the host has given it its key
   let page;
   for (let i = 0; !(page = context.pages().find((p) => p.url().startsWith(origin))); i++) {
-    if (i > 1200) throw new Error('the window did not load the UI');
+    if (i > 1200 || child.exitCode !== null) throw new Error('the window did not load the UI');
     await new Promise((r) => setTimeout(r, 25));
   }
-  if (o.skipPaint) return { startedAt, browser, context, page, origin, child, exited: new Promise((r) => child.once('exit', r)) };
-  // The first contentful paint is the first text React put on screen: the UI is mounted.
-  const mountedAt = await page.evaluate(
-    () =>
+  const stop = async () => {
+    await browser.close().catch(() => {});
+    child.kill('SIGTERM');
+    await exited;
+    if (!o.home) rmSync(home, { recursive: true, force: true });
+  };
+  return { startedAt, browser, context, page, origin, home, port, child, exited, stop };
+}
+
+/**
+ * Wall time (ms since the epoch) at which the page first painted the text marked `id` (Element
+ * Timing, buffered: it does not matter how late we ask).
+ */
+function paintedAt(page, id) {
+  return page.evaluate(
+    (id) =>
+      new Promise((resolve) => {
+        const pick = (entries) => entries.find((e) => e.identifier === id);
+        const done = (e) => resolve(performance.timeOrigin + (e.renderTime || e.loadTime));
+        new PerformanceObserver((list, obs) => {
+          const e = pick(list.getEntries());
+          if (e) {
+            obs.disconnect();
+            done(e);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+    id,
+  );
+}
+
+/** Wall time (ms since the epoch) of the page's first User Timing mark `name`, however late we ask. */
+function markedAt(page, name) {
+  return page.evaluate(
+    (name) =>
       new Promise((resolve) => {
         const done = (e) => resolve(performance.timeOrigin + e.startTime);
-        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        const found = performance.getEntriesByName(name, 'mark')[0];
         if (found) return done(found);
-        new PerformanceObserver((list) => {
-          const e = list.getEntriesByName('first-contentful-paint')[0];
-          if (e) done(e);
-        }).observe({ type: 'paint', buffered: true });
+        new PerformanceObserver((list, obs) => {
+          const e = list.getEntriesByName(name, 'mark')[0];
+          if (e) {
+            obs.disconnect();
+            done(e);
+          }
+        }).observe({ type: 'mark', buffered: true });
       }),
+    name,
   );
-  return {
-    startMs: mountedAt - startedAt,
-    browser,
-    context,
-    origin,
-    stop: async () => {
-      await browser.close().catch(() => {});
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      if (!o.home) rmSync(home, { recursive: true, force: true });
-    },
-  };
 }
 
-if (!existsSync(join(root, 'dist/ui/index.html')) || !existsSync(join(root, 'host/dist/main.js'))) {
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(1);
-}
-
-const starts = [];
-for (let i = 0; i < RUNS; i++) {
-  const h = await startHost();
-  starts.push(h.startMs);
-  if (i < RUNS - 1) await h.stop();
-  else {
-    // Storage figures in the same real browser, on the UI's origin.
-    const bundle = (entry, globalName) =>
-      build({ entryPoints: [join(root, entry)], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', alias: { '@': join(root, 'frontend') } }).then((b) => b.outputFiles[0].text);
-    const page = await h.context.newPage();
-    await page.goto(`${h.origin}/__kst/ping`);
-    await page.addScriptTag({ content: await bundle('frontend/stores/bench.ts', '__kstBench') });
-    await page.addScriptTag({ content: await bundle('frontend/ai/channels/bench.ts', '__kstReaderBench') });
-    await page.addScriptTag({ content: await bundle('frontend/ai/pipeline/bench.ts', '__kstPromptBench') });
-    await page.addScriptTag({ content: await bundle('frontend/ai/sessions/bench.ts', '__kstSessionBench') });
-    await page.addScriptTag({ content: await bundle('frontend/records/bench.ts', '__kstRecordsBench') });
-    const storage = [];
-    for (let j = 0; j < 3; j++) storage.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
-    console.log(`host start → UI mounted (median of ${RUNS}): ${ms(median(starts))}   [${starts.map((s) => s.toFixed(0)).join(', ')}]`);
-    console.log(`initStorage without the host (browser storage), 16 stores × 5,000 records in IndexedDB (median of 3): ${ms(median(storage.map((s) => s.initStorageMs)))}`);
-    console.log(`one add to a store of 10,000 records without the host, until add returns (median of 3): ${ms(median(storage.map((s) => s.addTo10kMs)))}`);
-    // 1 MB and 4 MB: a linear reader takes about four times as long for four times the bytes.
-    for (const size of [1 << 20, 4 << 20]) {
-      const r = await page.evaluate((n) => window.__kstReaderBench.runReaderBench(n), size);
-      console.log(`stream readers on ${size >> 20} MB: SSE ${ms(r.sseMs)} (${r.sseMBps.toFixed(1)} MB/s), NDJSON ${ms(r.ndjsonMs)} (${r.ndjsonMBps.toFixed(1)} MB/s), one ${size >> 20} MB line ${ms(r.longLineMs)}`);
-    }
-
-    const rec = await page.evaluate(() => window.__kstRecordsBench.runRecordsBench());
-    console.log(`getProjectFinance, one project among 10,000 finance entries (median of 21): ${ms(rec.financeMs)}`);
-    console.log(`reminderCentreItems over 10,000 schedule entries (${rec.centreItems} listed, median of 21): ${ms(rec.centreMs)}`);
-    console.log(`runner tick over 10,000 schedule entries and 100 tasks: first ${ms(rec.firstTickMs)}, then (median of 21) ${ms(rec.tickMs)}`);
-
-    const prompt = await page.evaluate(() => window.__kstPromptBench.runPromptBench());
-    console.log(`send → model call starts (prompt assembly, median of ${prompt.runs}): ${ms(prompt.medianMs)} (max ${ms(prompt.maxMs)}; ${prompt.messagesSent} messages, system prompt ${prompt.systemChars} characters)`);
-
-    const saves = await page.evaluate(() => window.__kstSessionBench.runSessionWriteBench());
-    console.log(
-      `saving a streamed answer, 50 sessions of 80 messages, ${saves.pieces} pieces: saved on every piece ${ms(saves.everyPieceMs)} per piece (${saves.everyPieceWrites} saves); gathered ${ms(saves.gatheredMs)} per piece (${saves.gatheredWrites} saves${saves.gatheredComplete ? ', whole answer stored' : ', ANSWER NOT STORED WHOLE'})`,
-    );
-
-    // Main window: cold page load to the home page, then two page visits.
-    const main = await h.context.newPage();
-    await main.goto(`${h.origin}/__kst/ping`);
-    await main.evaluate(() => localStorage.setItem('currentUser', JSON.stringify({ uid: 'bench', name: '基准' })));
-    const t0 = Date.now();
-    await main.goto(`${h.origin}/#/home`);
-    await main.getByTestId('home-page').waitFor();
-    console.log(`main window cold load → home page shown: ${ms(Date.now() - t0)}`);
-    const scripts = () => main.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).length);
-    const visit = async (hash, testId) => {
-      const before = await scripts();
-      const t = Date.now();
-      await main.evaluate((h) => (location.hash = h), hash);
-      await main.getByTestId(testId).first().waitFor();
-      return { ms: Date.now() - t, scripts: (await scripts()) - before };
-    };
-    const first = await visit('#/audit', 'audit-page');
-    await visit('#/home', 'home-page');
-    const second = await visit('#/audit', 'audit-page');
-    console.log(`page visit, first: ${ms(first.ms)} (${first.scripts} scripts loaded); second: ${ms(second.ms)} (${second.scripts} scripts loaded)`);
-    await h.stop();
+/** The page's scripts (path, transferred bytes) and the gzip size of those built into dist/ui/assets. */
+async function scriptsOf(page) {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize })),
+  );
+  let gzip = 0;
+  for (const s of scripts) {
+    const file = join(root, 'dist/ui/assets', s.path.split('/').pop());
+    if (s.path.includes('/assets/') && existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
   }
+  return { count: scripts.length, transferred: scripts.reduce((n, s) => n + s.transfer, 0), gzip };
 }
-
-// ---- Desk: cold start to interactive, the route's JavaScript, streaming a long answer ----
 
 /** Loads a TypeScript module of the project (the stand-ins) bundled for Node. */
 async function importBundled(entry) {
@@ -173,42 +193,214 @@ async function importBundled(entry) {
   }
 }
 
-const DESK_USER = { uid: 'bench', name: '基准' };
-const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
+/** A project module bundled for the page, published under `globalName`. */
+const bundleForPage = (entry, globalName) =>
+  build({ entryPoints: [join(root, entry)], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', alias: { '@': join(root, 'frontend') } }).then((b) => b.outputFiles[0].text);
 
-/** Page time (ms since the epoch) when the desk takes input: the voice button or the chat input enabled. */
-async function deskInteractiveAt(page) {
-  for (let i = 0; ; i++) {
-    try {
-      return await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const enabled = (sel) => {
-              const el = document.querySelector(sel);
-              return !!el && !el.disabled;
-            };
-            const tick = () =>
-              enabled('button[aria-label="语音输入"]') || enabled('[aria-label="消息输入框"]') ? resolve(Date.now()) : requestAnimationFrame(tick);
-            tick();
-          }),
-      );
-    } catch (e) {
-      // the page navigated while we waited
-      if (i > 20) throw e;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
+if (!existsSync(join(root, 'dist/ui/index.html')) || !existsSync(join(root, 'host/dist/main.js'))) {
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
 }
 
-{
-  const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
+const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
+const { startWebService } = await importBundled('testkit/webService.ts');
+const DESK_USER = { uid: 'bench', name: '基准' };
+const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
+console.log(`Kestrin bench: ${RUNS} runs per figure unless said otherwise; built tree in dist/; headless Chromium, loopback only.`);
+
+// ---- Start-up with a fresh data folder ----
+if (want('start')) {
+  section('start-up, fresh data folder');
+  const svc = await startWebService();
+  const starts = [];
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ webBase: svc.url });
+    starts.push((await paintedAt(h.page, 'login-title')) - h.startedAt);
+    await h.stop();
+  }
+  figure('host start → login page painted (its title on screen)', starts);
+  await svc.close();
+}
+
+// ---- Storage, stream readers, prompt assembly and the main window in the real browser ----
+if (want('page')) {
+  const h = await startHost();
+  const page = await h.context.newPage();
+  await page.goto(`${h.origin}/__kst/ping`);
+  await page.addScriptTag({ content: await bundleForPage('frontend/stores/bench.ts', '__kstBench') });
+  await page.addScriptTag({ content: await bundleForPage('frontend/ai/channels/bench.ts', '__kstReaderBench') });
+  await page.addScriptTag({ content: await bundleForPage('frontend/ai/pipeline/bench.ts', '__kstPromptBench') });
+  await page.addScriptTag({ content: await bundleForPage('frontend/records/bench.ts', '__kstRecordsBench') });
+
+  section('business records over 10,000 entries (in the page, one 16 ms frame each)');
+  const rec = await page.evaluate((n) => window.__kstRecordsBench.runRecordsBench(10_000, n), Math.max(21, RUNS));
+  figure('getProjectFinance, one project among 10,000 finance entries', rec.financeMs, { goal: { max: 16 } });
+  figure(`reminderCentreItems over 10,000 schedule entries (${rec.centreItems} listed)`, rec.centreMs, { goal: { max: 16 } });
+  figure('one runner tick over 10,000 schedule entries and 100 tasks, after the first', rec.tickMs, { goal: { max: 16 }, note: `the first tick, which marks what is already due: ${num(rec.firstTickMs)} ms` });
+
+  section('storage without the host (IndexedDB and local storage of the UI origin)');
+  const runs = [];
+  for (let j = 0; j < RUNS; j++) runs.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
+  figure('initStorage over 16 stores × 5,000 records', runs.map((r) => r.initStorageMs), { goal: { max: 150 } });
+  for (const size of runs[0].adds.map((a) => a.size)) {
+    const at = runs.map((r) => r.adds.find((a) => a.size === size));
+    const lost = at.filter((a) => !a.kept).length;
+    figure(`one add to a store of ${size.toLocaleString('en')} records, the call only`, at.map((a) => a.callMs), { goal: size === 10_000 ? { max: 15 } : undefined });
+    figure(
+      `one add to a store of ${size.toLocaleString('en')} records, call → written out`,
+      at.map((a) => a.keptMs),
+      { goal: size === 10_000 ? { max: 15 } : undefined, note: lost ? `${lost} adds not in the store afterwards` : '' },
+    );
+  }
+
+  section('stream readers (each round beside a plain decode + split + JSON.parse of the same chunks)');
+  for (const size of [1 << 20, 4 << 20]) {
+    const r = await page.evaluate(({ n, rounds }) => window.__kstReaderBench.runReaderBench(n, 4096, rounds), { n: size, rounds: RUNS });
+    const mb = size / (1 << 20);
+    for (const [name, own, base] of [
+      ['SSE', r.sseMs, r.sseBaselineMs],
+      ['NDJSON', r.ndjsonMs, r.ndjsonBaselineMs],
+    ]) {
+      figure(`${name} reader on ${mb} MB, speed relative to the baseline`, own.map((t, i) => base[i] / t), {
+        unit: '×',
+        digits: 2,
+        goal: { min: 0.9 },
+        note: `reader ${num(mb / (median(own) / 1000))} MB/s, baseline ${num(mb / (median(base) / 1000))} MB/s`,
+      });
+    }
+    figure(`one ${mb} MB event line in 1 kB reads`, r.longLineMs, { note: 'stays near the SSE time when reading is linear' });
+  }
+
+  section('prompt assembly');
+  const prompt = await page.evaluate((n) => window.__kstPromptBench.runPromptBench(n), Math.max(20, RUNS));
+  figure(
+    `send → model call, prompt assembly only (health check, model list and stream stubbed; ${prompt.messagesSent} messages, system prompt ${prompt.systemChars} characters)`,
+    prompt.times,
+  );
+
+  section('saving a streamed answer');
+  await page.addScriptTag({ content: await bundleForPage('frontend/ai/sessions/bench.ts', '__kstSessionBench') });
+  const saves = await page.evaluate(() => window.__kstSessionBench.runSessionWriteBench());
+  console.log(
+    `50 sessions of 80 messages, ${saves.pieces} pieces: saved on every piece ${num(saves.everyPieceMs)} ms per piece (${saves.everyPieceWrites} saves); gathered ${num(saves.gatheredMs)} ms per piece (${saves.gatheredWrites} saves${saves.gatheredComplete ? ', whole answer stored' : ', ANSWER NOT STORED WHOLE'}) · no goal set`,
+  );
+
+  section('main window (#/home), fresh browser context: empty cache');
+  await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  await h.page.evaluate((user) => window.kstHost.storageBatch([{ op: 'put', key: 'currentUser', text: JSON.stringify(user) }]), DESK_USER);
+  const cold = [];
+  const warm = [];
+  let firstRoute;
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await h.browser.newContext();
+    const p = await ctx.newPage();
+    await p.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
+    await p.goto(`${h.origin}/#/home`);
+    cold.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    if (i === 0) {
+      await p.waitForLoadState('networkidle');
+      firstRoute = await scriptsOf(p);
+    }
+    await p.reload();
+    warm.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    await ctx.close();
+  }
+  figure('navigation → home page painted, empty cache', cold);
+  figure('navigation → home page painted, reload with the cache filled', warm);
+  figure(`main window first route JavaScript, gzip of its ${firstRoute.count} scripts`, [firstRoute.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(firstRoute.transferred / 1024)} kB transferred` });
+
+  const ctx = await h.browser.newContext();
+  const main = await ctx.newPage();
+  await main.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
+  await main.goto(`${h.origin}/#/home`);
+  await main.getByTestId('home-page').waitFor();
+  const resources = () => main.evaluate(() => performance.getEntriesByType('resource').length);
+  const visit = async (hash, testId) => {
+    const before = await resources();
+    const t = await main.evaluate(
+      ({ hash, testId }) =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          location.hash = hash;
+          const tick = () => (document.querySelector(`[data-testid="${testId}"]`) ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+          tick();
+        }),
+      { hash, testId },
+    );
+    return { ms: t, loaded: (await resources()) - before };
+  };
+  const firstVisits = [];
+  const laterVisits = [];
+  const v = await visit('#/audit', 'audit-page');
+  firstVisits.push(v.ms);
+  for (let i = 0; i < RUNS; i++) {
+    await visit('#/home', 'home-page');
+    laterVisits.push((await visit('#/audit', 'audit-page')).ms);
+  }
+  figure(`page visit #/audit, first (${v.loaded} files loaded)`, firstVisits);
+  figure('page visit #/audit, again', laterVisits);
+  await ctx.close();
+  await h.stop();
+}
+
+// ---- Records in the host's durable store: start-up load and one record write ----
+if (want('records')) {
+  section("records in the host's durable store");
+  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-records-'));
+  const port = await freePort();
+  // The window's policy allows no inline script; the DevTools protocol runs it all the same.
+  const bundle = (await bundleForPage('frontend/stores/bench.ts', '__kstBench')) + ';window.__kstBench = __kstBench;';
+  const stopHost = async (h) => {
+    await h.browser.close().catch(() => {});
+    h.child.kill('SIGTERM');
+    await h.exited;
+  };
+  const filler = await startHost({ home, port });
+  await filler.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  await filler.page.evaluate(bundle);
+  await filler.page.evaluate(() => window.__kstBench.fillHostStore(16, 5000));
+  await stopHost(filler);
+
+  // The UI's own initStorage at a real start, over a data folder of 16 × 5,000 records.
+  const inits = [];
+  let last;
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ home, port });
+    await h.page.waitForFunction(() => performance.getEntriesByName('kst:initStorage').length > 0, null, { timeout: 30_000 });
+    inits.push(await h.page.evaluate(() => performance.getEntriesByName('kst:initStorage')[0].duration));
+    if (i < RUNS - 1) await stopHost(h);
+    else last = h;
+  }
+  figure("initStorage at start-up, host's store of 16 stores × 5,000 records", inits, { goal: { max: 150 } });
+
+  // One record write at 1k / 10k / 100k records: through the host, and without it (IndexedDB) as the baseline.
+  await last.page.evaluate(bundle);
+  const viaHost = await last.page.evaluate((n) => window.__kstBench.runWriteBench([1000, 10000, 100000], n), Math.max(7, RUNS));
+  const plain = await last.context.newPage();
+  await plain.goto(`${last.origin}/__kst/ping`);
+  await plain.evaluate(bundle);
+  const viaBrowser = await plain.evaluate((n) => window.__kstBench.runWriteBench([1000, 10000, 100000], n), Math.max(7, RUNS));
+  for (let i = 0; i < viaHost.length; i++) {
+    const a = viaHost[i];
+    const b = viaBrowser[i];
+    figure(`one record add at ${a.size.toLocaleString('en')} records until the host's durable store has it`, a.ackMs, {
+      goal: { max: 15 },
+      note: `add returns ${num(median(a.syncMs))} ms; without the host (same run) ${num(median(b.ackMs))} ms, ${num(median(b.ackMs) / median(a.ackMs))}× slower`,
+    });
+  }
+  await stopHost(last);
+  rmSync(home, { recursive: true, force: true });
+}
+
+// ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----
+if (want('desk')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
   const port = await freePort();
   const env = { KESTRIN_OLLAMA_BASE: engine.url };
 
-  // Signed in once, in the host's store.
-  const first = await startHost({ home, port, env, skipPaint: true });
+  // Signed in once, in the host's store: kept once answered, no graceful close needed.
+  const first = await startHost({ home, port, env });
   await first.page.waitForFunction(() => !!window.kstHost?.storageBatch);
   await first.page.evaluate(
     ({ user, config }) =>
@@ -218,85 +410,127 @@ async function deskInteractiveAt(page) {
       ]),
     { user: DESK_USER, config: LOCAL_ONLY },
   );
-  // Kept by the host once answered: no graceful close needed.
   await first.browser.close().catch(() => {});
   first.child.kill('SIGTERM');
   await first.exited;
 
+  section('desk window');
   const coldStarts = [];
   let last;
   for (let i = 0; i < RUNS; i++) {
-    const h = await startHost({ home, port, env, skipPaint: true });
-    coldStarts.push((await deskInteractiveAt(h.page)) - h.startedAt);
+    const h = await startHost({ home, port, env });
+    coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
     if (i < RUNS - 1) {
       await h.browser.close().catch(() => {});
       h.child.kill('SIGTERM');
       await h.exited;
     } else last = h;
   }
-  console.log(`desk cold start: host start → desk interactive (median of ${RUNS}): ${ms(median(coldStarts))}   [${coldStarts.map((s) => s.toFixed(0)).join(', ')}]`);
+  figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
 
-  // The desk route's scripts in a browser context of its own, so nothing comes from the cache.
-  const fresh = await last.browser.newContext();
-  const probe = await fresh.newPage();
-  await probe.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
-  await probe.goto(`${last.origin}/#/`);
-  await deskInteractiveAt(probe);
-  await probe.waitForLoadState('networkidle');
-  const scripts = await probe.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize })),
-  );
-  const transferred = scripts.reduce((n, s) => n + s.transfer, 0);
-  let gzipped = 0;
-  let built = 0;
-  for (const s of scripts) {
-    const file = join(root, 'dist/ui/assets', s.path.split('/').pop());
-    if (!s.path.includes('/assets/') || !existsSync(file)) continue;
-    built++;
-    gzipped += gzipSync(readFileSync(file)).length;
+  // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).
+  {
+    const fresh = await last.browser.newContext();
+    const p = await fresh.newPage();
+    await p.addInitScript(({ user, config }) => {
+      localStorage.setItem('currentUser', JSON.stringify(user));
+      localStorage.setItem('cloud_ai_config', config);
+    }, { user: DESK_USER, config: LOCAL_ONLY });
+    await p.goto(`${last.origin}/#/`);
+    await p.getByRole('button', { name: '语音输入' }).waitFor();
+    await p.getByRole('button', { name: '展开对话' }).click();
+    await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+    await p.waitForLoadState('networkidle');
+    const s = await scriptsOf(p);
+    figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
+    await fresh.close();
   }
-  console.log(
-    `desk route JavaScript: ${scripts.length} scripts, ${(transferred / 1024).toFixed(1)} kB transferred; gzip of its ${built} dist/ui/assets files ${(gzipped / 1024).toFixed(1)} kB`,
-  );
-  await fresh.close();
 
-  // A 2,000-token answer streamed into the open chat panel; frame times from requestAnimationFrame.
-  const TOKENS = 2000;
-  const pieces = Array.from({ length: TOKENS }, (_, i) => (i % 50 === 49 ? '。\n\n' : i % 7 === 6 ? '，' : '展台'[i % 2]));
-  engine.script.when('基准长回答', { pieces, delayMs: 2 });
+  // Enter → the chat request's first byte at the loopback engine, both on the page's clock.
   const page = last.page;
-  await page.getByRole('button', { name: '展开对话' }).click();
-  const box = page.getByRole('textbox', { name: '消息输入框' });
-  await box.waitFor();
   await page.evaluate(() => {
-    const w = window;
-    w.__kstFrames = [];
-    w.__kstFramesOn = true;
-    let prev = performance.now();
-    const frame = (t) => {
-      w.__kstFrames.push(t - prev);
-      prev = t;
-      if (w.__kstFramesOn) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
+    }, true);
   });
-  const t0 = Date.now();
-  await box.fill('基准长回答');
-  await box.press('Enter');
-  await page.getByRole('button', { name: '停止生成' }).waitFor();
-  await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 120_000 });
-  const streamMs = Date.now() - t0;
-  const frames = await page.evaluate(() => {
-    window.__kstFramesOn = false;
-    return window.__kstFrames.slice(1);
-  });
-  const shown = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText();
-  console.log(
-    `chat panel streaming a ${TOKENS}-token answer (${shown.length} characters shown, ${ms(streamMs)}): frame time median ${ms(median(frames))}, worst ${ms(Math.max(...frames))} over ${frames.length} frames`,
-  );
+  const sendAndTime = async (p, text) => {
+    const before = engine.requests.length;
+    const box = p.getByRole('textbox', { name: '消息输入框' });
+    await box.fill(text);
+    await box.press('Enter');
+    await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+    // the answer's own request: a summary of an earlier turn may reach the engine meanwhile
+    const req = engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+    const enterAt = await p.evaluate(() => window.__kstEnterAt);
+    return req ? req.receivedAt - enterAt : NaN;
+  };
+  const openChat = async (p) => {
+    await p.getByRole('button', { name: '展开对话' }).click();
+    await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+  };
+  engine.script.when(/基准短问/, '好的。');
+  const firstSends = [];
+  for (let i = 0; i < RUNS; i++) {
+    // a fresh page: nothing probed or loaded yet
+    await page.reload();
+    await page.evaluate(() => {
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
+      }, true);
+    });
+    await page.getByRole('button', { name: '语音输入' }).waitFor();
+    await openChat(page);
+    firstSends.push(await sendAndTime(page, `基准短问 ${i}`));
+  }
+  const laterSends = [];
+  for (let i = 0; i < RUNS; i++) laterSends.push(await sendAndTime(page, `基准短问 再 ${i}`));
+  figure('Enter → first byte of the chat request at the loopback engine, first send after the desk loaded', firstSends, { goal: { max: 20 } });
+  figure('Enter → first byte of the chat request at the loopback engine, later sends', laterSends, { goal: { max: 20 } });
+
+  // Long answers streamed into the open chat panel; frames counted with requestAnimationFrame.
+  for (const TOKENS of [2000, 16000]) {
+    const pieces = Array.from({ length: TOKENS }, (_, i) => (i % 50 === 49 ? '。\n\n' : i % 7 === 6 ? '，' : '展台'[i % 2]));
+    engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
+    const fps = [];
+    const worst = [];
+    const long = [];
+    let shownChars = 0;
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => {
+        const w = window;
+        w.__kstFrames = [];
+        w.__kstFramesOn = true;
+        let prev = performance.now();
+        const frame = (t) => {
+          w.__kstFrames.push(t - prev);
+          prev = t;
+          if (w.__kstFramesOn) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const box = page.getByRole('textbox', { name: '消息输入框' });
+      await box.fill(`基准长回答${TOKENS}`);
+      await box.press('Enter');
+      await page.getByRole('button', { name: '停止生成' }).waitFor();
+      await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 300_000 });
+      const frames = await page.evaluate(() => {
+        window.__kstFramesOn = false;
+        return window.__kstFrames.slice(1);
+      });
+      const total = frames.reduce((a, b) => a + b, 0);
+      fps.push((frames.length / total) * 1000);
+      worst.push(Math.max(...frames));
+      long.push(frames.filter((f) => f > 20).length);
+      shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
+      // a fresh session per run keeps the history the same size
+      await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+    }
+    figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token answer, frames per second (${shownChars} characters shown)`, fps, {
+      unit: 'fps',
+      goal: TOKENS === 16000 ? { min: 55 } : undefined,
+      note: `worst frame median ${num(median(worst))} ms, frames over 20 ms median ${median(long)}`,
+    });
+  }
 
   await last.browser.close().catch(() => {});
   last.child.kill('SIGTERM');
@@ -306,11 +540,7 @@ async function deskInteractiveAt(page) {
 }
 
 // ---- Voice: first streamed sentence → its speech starts; the capture loop's cost on the UI thread ----
-
-
-
-{
-  const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
+if (want('voice')) {
   const { startOnlineVoice } = await importBundled('testkit/onlineVoice.ts');
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const voice = await startOnlineVoice();
@@ -325,37 +555,12 @@ async function deskInteractiveAt(page) {
   writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [script] }));
   // One sentence, then the rest a little later: the desk listens again after it, so the loop goes on.
   engine.script.when('基准语音问题', { pieces: ['好的，马上', '安排。'], delayMs: 200 });
-  const CYCLES = Math.max(3, RUNS);
-
-  // Signed in, the local engine only, the online voice stand-in: kept in the data folder beforehand.
-  {
-    const seed = await startHost({ home, skipPaint: true });
-    for (let i = 0; !(await seed.page.evaluate(() => typeof window.kstHost?.storageBatch === 'function').catch(() => false)); i++) {
-      if (i > 300) throw new Error('no host store in the first window');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    await seed.page.evaluate(
-      ({ user, config, url }) =>
-        window.kstHost.storageBatch([
-          { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-          { op: 'put', key: 'cloud_ai_config', text: config },
-          { op: 'put', key: 'tts_online_url', text: url },
-        ]),
-      { user: DESK_USER, config: LOCAL_ONLY, url: voice.url },
-    );
-    await seed.browser.close().catch(() => {});
-    seed.child.kill('SIGTERM');
-    await seed.exited;
-  }
+  const CYCLES = RUNS + 1;
 
   const h = await startHost({
     home,
-    skipPaint: true,
-    env: {
-      KESTRIN_OLLAMA_BASE: engine.url,
-      KESTRIN_RECOGNIZER: join(root, 'testkit/recognizer.mjs'),
-      KESTRIN_BROWSER_ARGS: `--use-fake-ui-for-media-stream --use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${wav}`,
-    },
+    env: { KESTRIN_OLLAMA_BASE: engine.url, KESTRIN_RECOGNIZER: join(root, 'testkit/recognizer.mjs') },
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
   });
   const page = h.page;
   await page.addInitScript(() => {
@@ -401,23 +606,10 @@ async function deskInteractiveAt(page) {
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
   });
-<<<<<<< HEAD
-  // The hooks above apply from the next load on.
-=======
-  // signed in as the app's own login leaves it (login data in an address signs no one in)
-  await page.evaluate((u) => {
-    localStorage.setItem('currentUser', JSON.stringify(u));
-    localStorage.setItem('user_info', JSON.stringify(u));
-    localStorage.setItem('login_type', 'site');
-    localStorage.setItem('user_username', String(u.name ?? u.uid));
-  }, DESK_USER);
-  await page.goto(`${h.origin}/#/`);
+  const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DESK_USER }), 'utf8').toString('base64'));
+  await page.goto(`${h.origin}/?loginData=${loginData}#/login`);
   await page.getByTestId('desk-page').waitFor();
-  // Wait for the bridge, asked from here (a hidden window slows the page's own timers).
-  for (let i = 0; !(await page.evaluate(() => typeof window.kstHost?.storageBatch === 'function').catch(() => false)); i++) {
-    if (i > 300) throw new Error('no host store in the desk window');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await page.waitForFunction(() => typeof window.kstHost?.storageBatch === 'function');
   await page.evaluate(
     ({ config, url }) =>
       window.kstHost.storageBatch([
@@ -426,17 +618,16 @@ async function deskInteractiveAt(page) {
       ]),
     { config: LOCAL_ONLY, url: voice.url },
   );
->>>>>>> hardening
   await page.reload();
   await page.getByTestId('desk-page').waitFor();
   await page.getByRole('button', { name: '语音输入' }).click();
   await page.waitForFunction((n) => window.__kstCycles.filter((c) => c.speakingAt !== null).length >= n, CYCLES, { timeout: 30_000 * CYCLES, polling: 200 });
   const { cycles, blocks } = await page.evaluate(() => ({ cycles: window.__kstCycles, blocks: window.__kstBlocks }));
   const gaps = cycles.filter((c) => c.shownAt !== null && c.speakingAt !== null).map((c) => c.speakingAt - c.shownAt);
-  const rest = gaps.slice(1);
-  console.log(
-    `voice: first streamed sentence shown → its speech starts (online voice stand-in): first answer ${ms(gaps[0])} (speaker set-up and service probe included), later answers median ${ms(median(rest))}   [${gaps.map((g) => g.toFixed(0)).join(', ')}]`,
-  );
+
+  section('voice (online voice stand-in, fake microphone)');
+  figure('first streamed sentence shown → its speech starts, first answer (speaker set-up and service probe included)', gaps.slice(0, 1));
+  figure('first streamed sentence shown → its speech starts, later answers', gaps.slice(1));
   const costOf = (list) => {
     const audioS = list.reduce((n, b) => n + b.frames / b.rate, 0);
     const busy = list.reduce((n, b) => n + b.ms, 0);
@@ -444,63 +635,11 @@ async function deskInteractiveAt(page) {
   };
   const listen = costOf(blocks.filter((b) => b.state === 'listening'));
   const monitor = costOf(blocks.filter((b) => b.state === 'speaking'));
-  console.log(
-    `voice capture loop on the UI thread: listening ${ms(listen.perS)} per second of audio (${listen.audioS.toFixed(1)} s at ${listen.rate} Hz, worst block ${ms(listen.worst)}); barge-in monitor ${ms(monitor.perS)} per second (${monitor.audioS.toFixed(1)} s)`,
-  );
+  figure(`capture loop on the UI thread while listening, per second of audio (${num(listen.audioS)} s at ${listen.rate} Hz)`, [listen.perS], { note: `worst block ${num(listen.worst)} ms` });
+  figure(`barge-in monitor on the UI thread while speaking, per second of audio (${num(monitor.audioS)} s)`, [monitor.perS]);
 
-  await h.browser.close().catch(() => {});
-  h.child.kill('SIGTERM');
-  await h.exited;
+  await h.stop();
   await voice.close();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
-}
-
-// ---- Records in the host's durable store: start-up load and one record write ----
-{
-  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-records-'));
-  const port = await freePort();
-  const bundle = (await build({ entryPoints: [join(root, 'frontend/stores/bench.ts')], bundle: true, write: false, format: 'iife', globalName: '__kstBench', platform: 'browser', alias: { '@': join(root, 'frontend') } })).outputFiles[0].text + ';window.__kstBench = __kstBench;';
-  const stopHost = async (h) => {
-    await h.browser.close().catch(() => {});
-    h.child.kill('SIGTERM');
-    await h.exited;
-  };
-  const range = (xs) => `${ms(median(xs))} [${ms(Math.min(...xs))}–${ms(Math.max(...xs))}]`;
-
-  const filler = await startHost({ home, port, skipPaint: true });
-  await filler.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-  // The window's policy allows no inline script; the DevTools protocol runs it all the same.
-  await filler.page.evaluate(bundle);
-  await filler.page.evaluate(() => window.__kstBench.fillHostStore(16, 5000));
-  await stopHost(filler);
-
-  // The UI's own initStorage at a real start, over a data folder of 16 × 5,000 records.
-  const inits = [];
-  let last;
-  for (let i = 0; i < RUNS; i++) {
-    const h = await startHost({ home, port, skipPaint: true });
-    await h.page.waitForFunction(() => performance.getEntriesByName('kst:initStorage').length > 0, null, { timeout: 30_000 });
-    inits.push(await h.page.evaluate(() => performance.getEntriesByName('kst:initStorage')[0].duration));
-    if (i < RUNS - 1) await stopHost(h);
-    else last = h;
-  }
-  console.log(`initStorage at start-up, host's store of 16 stores × 5,000 records (goal ≤ 150 ms; median [min–max] of ${RUNS}): ${range(inits)}`);
-
-  // One record write at 1k / 10k / 100k records: through the host, and without it (IndexedDB) as the baseline.
-  await last.page.evaluate(bundle);
-  const viaHost = await last.page.evaluate(() => window.__kstBench.runWriteBench([1000, 10000, 100000], 7));
-  const plain = await last.context.newPage();
-  await plain.goto(`${last.origin}/__kst/ping`);
-  await plain.evaluate(bundle);
-  const viaBrowser = await plain.evaluate(() => window.__kstBench.runWriteBench([1000, 10000, 100000], 7));
-  for (let i = 0; i < viaHost.length; i++) {
-    const a = viaHost[i];
-    const b = viaBrowser[i];
-    console.log(
-      `one record add at ${a.size.toLocaleString('en')} records until the durable store has it (goal ≤ 15 ms; median [min–max] of 7): host ${range(a.ackMs)}, add returns ${ms(median(a.syncMs))}; baseline without the host (localStorage + IndexedDB, same run) ${range(b.ackMs)}, add returns ${ms(median(b.syncMs))}; ratio ${(median(b.ackMs) / median(a.ackMs)).toFixed(1)}×`,
-    );
-  }
-  await stopHost(last);
-  rmSync(home, { recursive: true, force: true });
 }

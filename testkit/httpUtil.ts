@@ -11,6 +11,8 @@ export interface StandInRequest {
   body: string;
   /** Body parsed from JSON or a URL-encoded form, when it was one. */
   fields: Record<string, unknown>;
+  /** When the request's head arrived (ms since the epoch, sub-millisecond). */
+  receivedAt: number;
 }
 
 export interface StandInAnswer {
@@ -81,6 +83,7 @@ export class RoutedServer {
 
   async listen(port = 0, cors = true): Promise<string> {
     this.server = createServer(async (req, res) => {
+      const receivedAt = performance.timeOrigin + performance.now();
       try {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
         const body = await readBody(req);
@@ -93,6 +96,7 @@ export class RoutedServer {
           headers,
           body,
           fields: parseFields(headers['content-type'] ?? '', body),
+          receivedAt,
         };
         if (cors) {
           const origin = headers.origin;

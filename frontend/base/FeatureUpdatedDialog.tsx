@@ -1,7 +1,8 @@
 /** After an application update, lists the plugins that were upgraded along with it. */
 import { useCallback, useEffect, useState } from 'react';
 import { bridgeFn, type PluginUpgrade } from '@/platform/bridge';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
+import { Button } from '@/ui/button';
+import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui/dialog';
 
 export function versionText(u: Pick<PluginUpgrade, 'from' | 'to'>): string {
   return (u.from ? 'v' + u.from + ' → ' : '') + 'v' + (u.to ?? '');

@@ -6,9 +6,11 @@ import { initStorage } from '@/stores/kv';
 import { migrateScheduleStores } from '@/stores/scheduleMigration';
 import { AppRoot } from './AppRoot';
 import { loadPlugins } from './pluginHost';
+import { preloadFirstRoute } from './routes';
 import { initTheme } from './theme';
 
 export async function bootstrapApp(): Promise<void> {
+  preloadFirstRoute();
   // The cloud AI key lives in the host's credential store; read it early so the first message has it.
   void import('@/ai/channels')
     .then((m) => m.loadCloudAiKey())

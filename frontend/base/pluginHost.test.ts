@@ -159,6 +159,14 @@ describe('loadPlugins', { timeout: 20_000 }, () => {
     expect(getPluginListVersion()).toBe(1);
   });
 
+  it('loads no shared modules for page plugins or no plugins', async () => {
+    installBridge({ pluginListInstalled: async () => [{ id: 'oa', entry: 'frontend/index.html' }], pluginReadEntry: async () => null });
+    await loadPlugins();
+    installBridge({ pluginListInstalled: async () => [], pluginReadEntry: async () => null });
+    await loadPlugins();
+    expect(window.__ORV_SHARED__).toBeUndefined();
+  });
+
   it('waits for the shared modules before it runs module code', async () => {
     expect(window.__ORV_SHARED__).toBeUndefined();
     installBridge({

@@ -1,7 +1,23 @@
 /** The route table of the user interface, built from the feature table. Pages load on demand the first time they are shown. */
+import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { FEATURES, PlaceholderPage, type Feature } from '@/features/registry';
-import { AppLayout } from './AppLayout';
+
+// The main window's frame (sidebar, header) is a chunk of its own: the desk window never loads it.
+const loadLayout = () => import('./AppLayout');
+const AppLayout = lazy(() => loadLayout().then((m) => ({ default: m.AppLayout })));
+
+/**
+ * Starts loading the code of the route the window opens on, so it arrives while storage starts up
+ * instead of after the root mounted. The pages' own lazy imports then find it loaded; a failure
+ * shows when the route renders.
+ */
+export function preloadFirstRoute(hash: string = window.location.hash): void {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/';
+  const loads: (() => Promise<unknown>)[] =
+    path === '/' ? [() => import('@/features/desk/DeskPage')] : path === '/home' ? [loadLayout, () => import('@/features/home/HomePage')] : [];
+  for (const load of loads) void load().catch(() => undefined);
+}
 
 function elementOf(f: Feature) {
   if (f.redirect) return <Navigate to={f.redirect} replace />;

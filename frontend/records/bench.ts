@@ -6,27 +6,23 @@ import { reminderCentreItems } from './reminders';
 import { collectDueReminders } from './runners';
 import { newTaskRunnerState, runTaskTick } from './tasks';
 
+/** Each figure's samples in ms; the benchmark script prints their median, min and max. */
 export interface RecordsBenchResult {
-  financeMs: number;
-  centreMs: number;
+  financeMs: number[];
+  centreMs: number[];
   firstTickMs: number;
-  tickMs: number;
+  tickMs: number[];
   centreItems: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
-function time(fn: () => unknown, runs: number): number {
+function time(fn: () => unknown, runs: number): number[] {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
     fn();
     out.push(performance.now() - t);
   }
-  return median(out);
+  return out;
 }
 
 export async function runRecordsBench(n = 10_000, runs = 21): Promise<RecordsBenchResult> {
@@ -71,5 +67,5 @@ export async function runRecordsBench(n = 10_000, runs = 21): Promise<RecordsBen
     await runTaskTick(state, Date.now() + (i + 1) * 60_000);
     ticks.push(performance.now() - t);
   }
-  return { financeMs, centreMs, firstTickMs, tickMs: median(ticks), centreItems };
+  return { financeMs, centreMs, firstTickMs, tickMs: ticks, centreItems };
 }

@@ -10,10 +10,14 @@ describe('runStorageBench', () => {
     await initStorage();
     writeStoredValue('fs_projects', [{ id: 'p1' }]);
 
-    const result = await runStorageBench({ keys: 3, recordsPerKey: 20, addStoreSize: 50 });
+    const result = await runStorageBench({ keys: 3, recordsPerKey: 20, addStoreSizes: [5, 50] });
 
     expect(result.initStorageMs).toBeGreaterThanOrEqual(0);
-    expect(result.addTo10kMs).toBeGreaterThanOrEqual(0);
+    expect(result.adds.map((a) => [a.size, a.kept])).toEqual([
+      [5, true],
+      [50, true],
+    ]);
+    for (const a of result.adds) expect(a.keptMs).toBeGreaterThanOrEqual(a.callMs);
     await flushStorage();
     expect(await dbKeys()).toEqual(['fs_projects']);
     expect(Object.keys({ ...localStorage })).toEqual(['fs_projects']);

@@ -9,19 +9,32 @@ import {
   flushStorage,
   initStorage,
   removeStoredValue,
+  readStoredValue,
   writeStoredValue,
 } from './kv';
 import { createRecordStore } from './recordStore';
 
+export interface AddTiming {
+  /** Records in the store before the add. */
+  size: number;
+  /** The `add` call itself. */
+  callMs: number;
+  /** From the call until the write is kept (every pending write flushed). */
+  keptMs: number;
+  /** The add is in the store when read back after the flush. */
+  kept: boolean;
+}
+
 export interface StorageBenchResult {
   initStorageMs: number;
-  addTo10kMs: number;
+  adds: AddTiming[];
 }
 
 export interface StorageBenchOptions {
   keys?: number;
   recordsPerKey?: number;
-  addStoreSize?: number;
+  /** Store sizes for the single adds. */
+  addStoreSizes?: number[];
 }
 
 const BENCH_PREFIX = 'fs_bench_';
@@ -110,13 +123,14 @@ export async function runWriteBench(sizes: number[] = [1000, 10_000, 100_000], r
 
 /**
  * Fills the database with 16 keys of 5,000 records, restarts the storage layer and times
- * `initStorage`, then times one `add` to a store of 10,000 records. The bench keys are removed
- * afterwards; the user's own data is flushed first and reloaded by the timed start-up.
+ * `initStorage`, then times one `add` to stores of 1,000, 10,000 and 100,000 records: the call and
+ * the time until it is kept. The bench keys are removed afterwards; the user's own data is flushed
+ * first and reloaded by the timed start-up.
  */
 export async function runStorageBench(options: StorageBenchOptions = {}): Promise<StorageBenchResult> {
   const keyCount = options.keys ?? 16;
   const recordsPerKey = options.recordsPerKey ?? 5000;
-  const addStoreSize = options.addStoreSize ?? 10_000;
+  const sizes = options.addStoreSizes ?? [1000, 10_000, 100_000];
   const keys = Array.from({ length: keyCount }, (_, i) => `${BENCH_PREFIX}${i}`);
 
   await flushStorage();
@@ -129,21 +143,29 @@ export async function runStorageBench(options: StorageBenchOptions = {}): Promis
     }
 
     __resetStorageForTests();
-    let start = performance.now();
+    const start = performance.now();
     await initStorage();
     const initStorageMs = performance.now() - start;
 
-    const store = createRecordStore(ADD_KEY);
-    const list = [];
-    for (let i = 0; i < addStoreSize; i++) list.push(benchRecord(ADD_KEY, i));
-    writeStoredValue(ADD_KEY, list);
-    await flushStorage();
+    const adds: AddTiming[] = [];
+    for (const size of sizes) {
+      const list = [];
+      for (let i = 0; i < size; i++) list.push(benchRecord(ADD_KEY, i));
+      writeStoredValue(ADD_KEY, list);
+      await flushStorage();
+      const store = createRecordStore(ADD_KEY);
 
-    start = performance.now();
-    store.add({ title: '新记录', amount: 1, note: '基准测试数据' });
-    const addTo10kMs = performance.now() - start;
+      const t0 = performance.now();
+      const added = store.add({ title: '新记录', amount: 1, note: '基准测试数据' }) as { id?: unknown } | undefined;
+      const t1 = performance.now();
+      await flushStorage();
+      const t2 = performance.now();
+      const stored = readStoredValue<{ id?: unknown }[]>(ADD_KEY, []);
+      const kept = stored.length === size + 1 && (added?.id === undefined || stored.some((r) => r.id === added.id));
+      adds.push({ size, callMs: t1 - t0, keptMs: t2 - t0, kept });
+    }
 
-    return { initStorageMs, addTo10kMs };
+    return { initStorageMs, adds };
   } finally {
     for (const key of [...keys, ADD_KEY]) removeStoredValue(key);
     await flushStorage();

@@ -1,14 +1,17 @@
-// Reader throughput for `npm run bench`: the event-stream and NDJSON readers over 1 MB streams.
-import { readNdjson, readSseDeltas } from './streamReaders';
+// Reader throughput for `npm run bench`: the event-stream and NDJSON readers in the per-read form
+// the channels use, each beside a plain
+// baseline over the same chunks (a streaming decoder, split on "\n", JSON.parse of every line).
+import { readNdjsonBatches, readSseDeltaBatches } from './streamReaders';
 
 export interface ReaderBenchResult {
   bytes: number;
-  sseMs: number;
-  ndjsonMs: number;
-  /** One 1 MB line delivered in 1 KB chunks: stays close to the others when reading is linear. */
-  longLineMs: number;
-  sseMBps: number;
-  ndjsonMBps: number;
+  /** Per round, in ms: the readers and their baselines (the least any reader must do with these bytes). */
+  sseMs: number[];
+  ndjsonMs: number[];
+  sseBaselineMs: number[];
+  ndjsonBaselineMs: number[];
+  /** One line of the whole size delivered in 1 KB chunks: stays close to the others when reading is linear. */
+  longLineMs: number[];
   ssePieces: number;
   ndjsonLines: number;
 }
@@ -43,13 +46,32 @@ function fill(target: number, line: (i: number) => string): string {
   return parts.join('');
 }
 
+/** Decode, split and parse with no generator and no checks: what the readers are compared with. */
+async function baseline(body: ReadableStream<Uint8Array>, prefix: number): Promise<number> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let carry = '';
+  let n = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    const lines = (carry + (done ? decoder.decode() : decoder.decode(value, { stream: true }))).split('\n');
+    carry = done ? '' : (lines.pop() ?? '');
+    for (const line of lines) if (line.length > prefix) n += JSON.parse(prefix ? line.slice(prefix) : line) ? 1 : 0;
+    if (done) return n;
+  }
+}
+
 async function timed(run: () => Promise<number>): Promise<[number, number]> {
   const t0 = performance.now();
   const n = await run();
   return [performance.now() - t0, n];
 }
 
-export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096): Promise<ReaderBenchResult> {
+/**
+ * `rounds` rounds over the same chunks; the readers and their baselines take turns going first, so
+ * neither gains from the other warming up the engine.
+ */
+export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096, rounds = 5): Promise<ReaderBenchResult> {
   const sseText = fill(totalBytes, (i) => 'data: ' + JSON.stringify({ choices: [{ delta: { content: `第${i}段展台报价说明` } }] }) + '\n\n');
   const ndText = fill(totalBytes, (i) => JSON.stringify({ message: { role: 'assistant', content: `第${i}段展台报价说明` }, done: false }) + '\n');
   const longText = 'data: ' + JSON.stringify({ choices: [{ delta: { content: '长'.repeat(Math.floor(totalBytes / 3)) } }] }) + '\n';
@@ -57,30 +79,34 @@ export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096): P
   const ndChunks = chunked(ndText, chunkBytes);
   const longChunks = chunked(longText, 1024);
 
-  const [sseMs, ssePieces] = await timed(async () => {
+  const readSse = async (chunks: Uint8Array[]) => {
     let n = 0;
-    for await (const _ of readSseDeltas(streamOf(sseChunks))) n++;
+    for await (const batch of readSseDeltaBatches(streamOf(chunks))) n += batch.length;
     return n;
-  });
-  const [ndjsonMs, ndjsonLines] = await timed(async () => {
-    let n = 0;
-    for await (const _ of readNdjson(streamOf(ndChunks))) n++;
-    return n;
-  });
-  const [longLineMs] = await timed(async () => {
-    let n = 0;
-    for await (const _ of readSseDeltas(streamOf(longChunks))) n++;
-    return n;
-  });
-  const mb = totalBytes / (1 << 20);
-  return {
-    bytes: totalBytes,
-    sseMs,
-    ndjsonMs,
-    longLineMs,
-    sseMBps: mb / (sseMs / 1000),
-    ndjsonMBps: mb / (ndjsonMs / 1000),
-    ssePieces,
-    ndjsonLines,
   };
+  const readNd = async () => {
+    let n = 0;
+    for await (const batch of readNdjsonBatches(streamOf(ndChunks))) n += batch.length;
+    return n;
+  };
+  const r: ReaderBenchResult = { bytes: totalBytes, sseMs: [], ndjsonMs: [], sseBaselineMs: [], ndjsonBaselineMs: [], longLineMs: [], ssePieces: 0, ndjsonLines: 0 };
+  for (let round = 0; round < rounds; round++) {
+    const pairs: [() => Promise<number>, number[], () => Promise<number>, number[]][] = [
+      [() => readSse(sseChunks), r.sseMs, () => baseline(streamOf(sseChunks), 6), r.sseBaselineMs],
+      [readNd, r.ndjsonMs, () => baseline(streamOf(ndChunks), 0), r.ndjsonBaselineMs],
+    ];
+    for (const [reader, readerTimes, base, baseTimes] of pairs) {
+      const order = round % 2 === 0 ? [reader, base] : [base, reader];
+      for (const run of order) {
+        const [t, n] = await timed(run);
+        if (run === reader) {
+          readerTimes.push(t);
+          if (readerTimes === r.sseMs) r.ssePieces = n;
+          else r.ndjsonLines = n;
+        } else baseTimes.push(t);
+      }
+    }
+    r.longLineMs.push((await timed(() => readSse(longChunks)))[0]);
+  }
+  return r;
 }

@@ -11,11 +11,15 @@ import {
   checkOllamaHealth,
   CLOUD_AI_CONFIG_KEY,
   deleteLocalModel,
+  ENGINE_PROBE_FRESH_MS,
   EngineError,
+  SEND_PROBE_FRESH_MS,
+  forgetEngineProbe,
   generateOnce,
   isLoginExpiredError,
   listLocalModels,
   loadOpenCC,
+  localModelNames,
   pullLocalModel,
   streamGenerate,
   type ChannelState,
@@ -41,6 +45,7 @@ beforeEach(async () => {
   engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }, { name: 'llava:7b' }], pullTotal: 1000, pullSteps: 4 });
   (window as { __KST_CONFIG__?: unknown }).__KST_CONFIG__ = { webBase: svc.url, apiBase: svc.url, ollamaBase: engine.url };
   localStorage.clear();
+  forgetEngineProbe();
   __resetCloudKeyForTests();
   ai.platform.clear();
   ai.compatible.clear();
@@ -142,10 +147,47 @@ describe('local channel', () => {
     expect(seen).toEqual([25, 50]);
   });
 
-  it('checkOllamaHealth follows the engine', async () => {
-    expect(await checkOllamaHealth()).toBe(true);
-    await engine.close();
+  it('one look at the engine serves the checks that ask together; a failed look is not kept', async () => {
+    const tags = () => engine.requests.filter((r) => r.path === '/api/tags').length;
+    const [healthy, names] = await Promise.all([checkOllamaHealth(), localModelNames()]);
+    expect([healthy, names, tags()]).toEqual([true, ['qwen2:1.5b', 'llava:7b'], 1]);
+    // pulling changes the models: the next check asks again
+    await pullLocalModel('llava:7b');
+    await localModelNames();
+    expect(tags()).toBe(2);
+
+    engine.failNext('/api/tags', { status: 500, body: 'busy' });
+    forgetEngineProbe();
     expect(await checkOllamaHealth()).toBe(false);
+    expect(await checkOllamaHealth()).toBe(true);
+    expect(tags()).toBe(4);
+  });
+
+  it('a send takes a look up to half a minute old; other checks ask again after a few seconds', async () => {
+    const now = vi.spyOn(Date, 'now');
+    const tags = () => engine.requests.filter((r) => r.path === '/api/tags').length;
+    now.mockReturnValue(2_000_000);
+    expect(await checkOllamaHealth()).toBe(true);
+    now.mockReturnValue(2_000_000 + ENGINE_PROBE_FRESH_MS + 1);
+    expect([await checkOllamaHealth(SEND_PROBE_FRESH_MS), await localModelNames(SEND_PROBE_FRESH_MS), tags()]).toEqual([true, ['qwen2:1.5b', 'llava:7b'], 1]);
+    expect(await checkOllamaHealth()).toBe(true);
+    expect(tags()).toBe(2);
+    now.mockReturnValue(2_000_000 + ENGINE_PROBE_FRESH_MS + 1 + SEND_PROBE_FRESH_MS);
+    expect(await checkOllamaHealth(SEND_PROBE_FRESH_MS)).toBe(true);
+    expect(tags()).toBe(3);
+  });
+
+  it('checkOllamaHealth follows the engine once its kept look is stale', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    expect(await checkOllamaHealth()).toBe(true);
+    expect(await localModelNames()).toEqual(['qwen2:1.5b', 'llava:7b']);
+    expect(engine.requests.filter((r) => r.path === '/api/tags')).toHaveLength(1);
+    await engine.close();
+    expect(await checkOllamaHealth()).toBe(true);
+    now.mockReturnValue(1_000_000 + ENGINE_PROBE_FRESH_MS);
+    expect(await checkOllamaHealth()).toBe(false);
+    await expect(localModelNames()).rejects.toThrow();
     expect(await listLocalModels()).toEqual([]);
   });
 });

@@ -6,12 +6,12 @@ import { getLocalTextModel, getLocalVisionModel, isCloudAiEnabled, loadCloudAiCo
 import { engineUnreachable, errorMessage, isAbortError, isLoginExpiredError, makeEngineError } from './errors';
 import {
   engineFetch,
-  engineHttp,
   enginePost,
   engineTextPieces,
   fetchWithEngineRetry,
   keepLocalEngineRunning,
   localChatStream,
+  probeLocalEngine,
   type ChatMessage,
 } from './localEngine';
 import { loadOpenCC, toSimplified } from './opencc';
@@ -122,13 +122,17 @@ export async function analyzeImage(imageBase64: string, prompt: string): Promise
   return toSimplified(typeof body.response === 'string' ? body.response : '');
 }
 
-export async function checkOllamaHealth(): Promise<boolean> {
+/** `maxAgeMs`: how old a successful earlier look may be (the send path accepts older ones). */
+export async function checkOllamaHealth(maxAgeMs?: number): Promise<boolean> {
   if (isCloudAiEnabled()) return true;
   keepLocalEngineRunning();
-  try {
-    const res = await engineHttp(ollamaBase() + '/api/tags');
-    return res.ok;
-  } catch {
-    return false;
-  }
+  return (await probeLocalEngine(maxAgeMs)).reachable;
+}
+
+/** Names of the models the local engine has, from the same look as the health check; rejects when it cannot tell. */
+export async function localModelNames(maxAgeMs?: number): Promise<string[]> {
+  const r = await probeLocalEngine(maxAgeMs);
+  if (!r.reachable) throw r.error instanceof Error ? r.error : new Error('引擎不可达');
+  if (!r.models) throw new Error('no model list');
+  return r.models.map((m) => (typeof m?.name === 'string' ? m.name : ''));
 }

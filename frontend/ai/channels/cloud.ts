@@ -13,7 +13,7 @@ import {
 import { extractErrorText, LoginExpiredError, looksLikeLoginExpired } from './errors';
 import type { ChatMessage } from './localEngine';
 import { loadOpenCC, toSimplified } from './opencc';
-import { readSseDeltas, type RawCapture } from './streamReaders';
+import { readSseDeltaBatches, type RawCapture } from './streamReaders';
 
 export const NO_API_KEY_MESSAGE = '未配置云端 API Key，请在设置中填写';
 export const KEY_REFUSED_MESSAGE = 'API Key 无效或已过期，请在设置中检查';
@@ -70,7 +70,8 @@ export async function* cloudChatStream(
   system: string,
   signal?: AbortSignal,
 ): AsyncGenerator<string, void, undefined> {
-  await loadOpenCC();
+  // the converter loads while the request is out; only the first piece waits for it
+  const converterReady = loadOpenCC();
   const t = target();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   let url: string;
@@ -103,9 +104,11 @@ export async function* cloudChatStream(
   if (!res.body) throw new Error(NO_BODY_MESSAGE);
   const capture: RawCapture = { raw: '' };
   let count = 0;
-  for await (const piece of readSseDeltas(res.body, capture)) {
-    count++;
-    yield toSimplified(piece);
+  // the deltas of one network read go on as one piece: one update downstream per read
+  for await (const batch of readSseDeltaBatches(res.body, capture)) {
+    if (count === 0) await converterReady;
+    count += batch.length;
+    yield toSimplified(batch.length === 1 ? batch[0] : batch.join(''));
   }
   if (count === 0) {
     const text = extractErrorText(capture.raw) || EMPTY_STREAM_FALLBACK;

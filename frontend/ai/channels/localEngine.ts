@@ -8,7 +8,7 @@ import { buildDateContext } from '../context';
 import { getLocalTextModel, ollamaBase } from './config';
 import { abortError, engineStreamError, engineUnreachable, isAbortError, makeEngineError } from './errors';
 import { toSimplified, loadOpenCC } from './opencc';
-import { readNdjson } from './streamReaders';
+import { readNdjson, readNdjsonBatches } from './streamReaders';
 
 export interface ChatMessage {
   role: string;
@@ -86,33 +86,98 @@ export function enginePost(body: unknown, signal?: AbortSignal): RequestInit {
   return { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body), signal };
 }
 
-/** Pieces of the engine's answer stream; an `error` line mid-stream fails it. */
+/**
+ * Pieces of the engine's answer stream, one per network read (the lines of a read joined); an
+ * `error` line mid-stream fails it after the text before it.
+ */
 export async function* engineTextPieces(
   body: ReadableStream<Uint8Array>,
   pick: (line: Record<string, unknown>) => unknown,
 ): AsyncGenerator<string, void, undefined> {
-  for await (const line of readNdjson(body)) {
-    if (typeof line.error === 'string' && line.error) throw engineStreamError(line.error);
-    const piece = pick(line);
-    if (typeof piece === 'string' && piece) yield piece;
+  for await (const lines of readNdjsonBatches(body)) {
+    let text = '';
+    for (const line of lines) {
+      if (typeof line.error === 'string' && line.error) {
+        if (text) yield text;
+        throw engineStreamError(line.error);
+      }
+      const piece = pick(line);
+      if (typeof piece === 'string' && piece) text += piece;
+    }
+    if (text) yield text;
   }
+}
+
+/** What one look at the engine's model list found. */
+export interface EngineProbe {
+  /** The engine answered the model list with success. */
+  reachable: boolean;
+  /** Its models, when the answer held a list. */
+  models?: LocalModel[];
+  /** Why it could not be reached or read, for the log. */
+  error?: unknown;
+}
+
+/**
+ * How long a successful look stays good: long enough for one send's health and model checks to
+ * share a request, short enough that an engine that went away is soon noticed.
+ */
+export const ENGINE_PROBE_FRESH_MS = 3000;
+
+/**
+ * How old a successful look a send may use: the chat request itself asks the host to start an
+ * engine it cannot reach and tries again, and any failed request drops the look.
+ */
+export const SEND_PROBE_FRESH_MS = 30_000;
+
+let probe: { at: number; base: string; result: Promise<EngineProbe> } | undefined;
+
+async function lookAtEngine(base: string): Promise<EngineProbe> {
+  try {
+    const res = await engineHttp(base + '/api/tags');
+    if (!res.ok) return { reachable: false, error: new Error('HTTP ' + res.status) };
+    const body = (await res.json().catch(() => null)) as { models?: unknown } | null;
+    return { reachable: true, models: Array.isArray(body?.models) ? (body.models as LocalModel[]) : undefined };
+  } catch (e) {
+    return { reachable: false, error: e };
+  }
+}
+
+/**
+ * The engine's model list, asked once and shared: calls while a request is out get its answer, and
+ * a successful answer serves for `maxAgeMs`. A failed look is never kept, so asking
+ * again after starting the engine asks the engine.
+ */
+export function probeLocalEngine(maxAgeMs = ENGINE_PROBE_FRESH_MS): Promise<EngineProbe> {
+  const t = Date.now();
+  const base = ollamaBase();
+  // a changed engine address is a different engine
+  if (probe && probe.base === base && t - probe.at < maxAgeMs) return probe.result;
+  const mine = { at: t, base, result: lookAtEngine(base) };
+  probe = mine;
+  void mine.result.then((r) => {
+    if (!r.reachable && probe === mine) probe = undefined;
+  });
+  return mine.result;
+}
+
+/** Drops the kept look: the models changed (pull, delete) or a request to the engine failed. */
+export function forgetEngineProbe(): void {
+  probe = undefined;
 }
 
 export async function listLocalModels(): Promise<LocalModel[]> {
   keepLocalEngineRunning();
-  try {
-    const res = await engineHttp(ollamaBase() + '/api/tags');
-    if (!res.ok) return [];
-    const body = (await res.json()) as { models?: unknown };
-    return Array.isArray(body?.models) ? (body.models as LocalModel[]) : [];
-  } catch (e) {
-    logError('ollama:list', e);
-    return [];
-  }
+  // the settings and setup pages show what the engine has now
+  forgetEngineProbe();
+  const r = await probeLocalEngine();
+  if (r.error) logError('ollama:list', r.error);
+  return r.models ?? [];
 }
 
 export async function pullLocalModel(name: string, onProgress?: (percent: number) => void): Promise<void> {
   keepLocalEngineRunning();
+  forgetEngineProbe();
   const res = await engineFetch('/api/pull', enginePost({ name, stream: true }));
   if (!res.ok || !res.body) throw new Error('拉取模型失败(HTTP ' + res.status + ')');
   let total = 0;
@@ -128,6 +193,7 @@ export async function pullLocalModel(name: string, onProgress?: (percent: number
 
 export async function deleteLocalModel(name: string): Promise<void> {
   keepLocalEngineRunning();
+  forgetEngineProbe();
   const res = await engineFetch('/api/delete', { method: 'DELETE', headers: JSON_HEADERS, body: JSON.stringify({ name }) });
   if (!res.ok) throw new Error('删除模型失败(HTTP ' + res.status + ')');
 }
@@ -137,8 +203,9 @@ export async function* localChatStream(
   system: string,
   signal?: AbortSignal,
 ): AsyncGenerator<string, void, undefined> {
-  await loadOpenCC();
   if (signal?.aborted) throw abortError();
+  // the converter loads while the request is out; only the first piece waits for it
+  const converterReady = loadOpenCC();
   keepLocalEngineRunning();
   const model = getLocalTextModel();
   const sent = [{ role: 'system', content: system || buildDateContext() }, ...messages];
@@ -146,10 +213,19 @@ export async function* localChatStream(
   try {
     res = await fetchWithEngineRetry(ollamaBase() + '/api/chat', enginePost({ model, messages: sent, stream: true }, signal));
   } catch (e) {
+    forgetEngineProbe();
     throw signal?.aborted ? e : engineUnreachable(e);
   }
-  if (!res.ok || !res.body) throw await makeEngineError(res);
+  if (!res.ok || !res.body) {
+    forgetEngineProbe();
+    throw await makeEngineError(res);
+  }
+  let first = true;
   for await (const piece of engineTextPieces(res.body, (l) => (l.message as { content?: unknown } | undefined)?.content)) {
+    if (first) {
+      await converterReady;
+      first = false;
+    }
     yield toSimplified(piece);
   }
 }

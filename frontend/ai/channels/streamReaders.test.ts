@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readLines, readNdjson, readSseDeltas, type RawCapture } from './streamReaders';
+import { engineTextPieces } from './localEngine';
+import { readLines, readNdjson, readNdjsonBatches, readSseDeltaBatches, readSseDeltas, type RawCapture } from './streamReaders';
 import { byteStream, chatLine, collect, splitBytes, sseEvent } from './testStreams';
 
 describe('readLines', () => {
@@ -90,5 +91,28 @@ describe('readNdjson', () => {
 
   it('skips JSON lines that are not objects', async () => {
     expect(await collect(readNdjson(byteStream(['1\n"x"\n[1]\nnull\n{"a":1}'])))).toEqual([{ a: 1 }]);
+  });
+});
+
+describe('per-read batches', () => {
+  it('give the items of each read together, and nothing for a read without any', async () => {
+    const reads = [sseEvent('展') + sseEvent('台'), ': keep-alive\n\n', sseEvent('报').slice(0, 12), sseEvent('报').slice(12) + 'data: [DONE]\n\n'];
+    expect(await collect(readSseDeltaBatches(byteStream(reads)))).toEqual([['展', '台'], ['报']]);
+    const lines = [chatLine('一') + chatLine('二'), '\n\n', chatLine('三')];
+    expect((await collect(readNdjsonBatches(byteStream(lines)))).map((b) => b.length)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['the pieces of one read are joined', [chatLine('展') + chatLine('位'), chatLine('费')], ['展位', '费'], undefined],
+    ['text before an error line in the same read still comes out', [chatLine('部分') + '{"error":"model crashed"}\n' + chatLine('丢弃')], ['部分'], 'model crashed'],
+    ['an error line alone fails at once', ['{"error":"no model"}\n'], [], 'no model'],
+  ])('engine text: %s', async (_name, reads, pieces, error) => {
+    const got: string[] = [];
+    const run = (async () => {
+      for await (const p of engineTextPieces(byteStream(reads), (l) => (l.message as { content?: unknown } | undefined)?.content)) got.push(p);
+    })();
+    if (error) await expect(run).rejects.toThrow(error);
+    else await run;
+    expect(got).toEqual(pieces);
   });
 });

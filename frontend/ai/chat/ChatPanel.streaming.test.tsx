@@ -44,4 +44,17 @@ describe('streaming answer', () => {
     rerender(<ChatPanel {...fresh([...history, streamed], '下一')} />);
     expect(passes).toEqual([]);
   });
+
+  it('a growing answer parses again only its last block', () => {
+    const base = panelProps({ isLoading: true, messages: [msg('u1', 'user', '报价')] });
+    const answer = (content: string) => ({ ...base, messages: [msg('u1', 'user', '报价'), msg('a1', 'assistant', content)] });
+    const { rerender, container } = render(<ChatPanel {...answer('')} />);
+    passes.length = 0;
+    const steps = ['# 报价', '# 报价\n\n展位', '# 报价\n\n展位三万', '# 报价\n\n展位三万\n\n- 搭建', '# 报价\n\n展位三万\n\n- 搭建\n- 物流'];
+    for (const s of steps) rerender(<ChatPanel {...answer(s)} />);
+    expect(passes).toEqual(['# 报价', '展位', '展位三万', '- 搭建', '- 搭建\n- 物流']);
+    // every block is on screen, in order
+    const row = container.querySelector('[data-message-id="a1"] .kst-md')!;
+    expect([...row.children].map((p) => p.textContent)).toEqual(['# 报价', '展位三万', '- 搭建\n- 物流']);
+  });
 });

@@ -1,10 +1,11 @@
-import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { toast } from '@/ui/toast';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '@/ai/sessions';
 import { followAnswerLink } from './answerLinks';
+import { splitMarkdownBlocks } from './markdownBlocks';
 import { messageActions, type MessageActionKey } from './messageActions';
 import type { ExportFormat } from './types';
 
@@ -23,13 +24,26 @@ const MD_COMPONENTS: Components = {
   a: ({ node: _node, ...props }) => <a {...props} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} />,
 };
 
-/** Rendered once per content: rows that do not change skip the Markdown pass. */
+/** One block, parsed again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={MD_COMPONENTS}>
+      {text}
+    </ReactMarkdown>
+  );
+});
+
+/**
+ * Rendered once per content: rows that do not change skip the Markdown pass, and a growing answer
+ * parses only its last block again (blocks are only ever appended, so their places are their keys).
+ */
 export const MarkdownContent = memo(function MarkdownContent({ text }: { text: string }) {
+  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
   return (
     <div className="kst-md">
-      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} components={MD_COMPONENTS}>
-        {text}
-      </ReactMarkdown>
+      {blocks.map((b, i) => (
+        <MarkdownBlock key={i} text={b} />
+      ))}
     </div>
   );
 });

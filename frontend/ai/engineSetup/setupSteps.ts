@@ -3,7 +3,7 @@
  * start it, make sure the chat model is there (pulling it when not). The dialog shows the state.
  */
 import { bridgeFn } from '@/platform/bridge';
-import { defaultLocalChatModel, engineFetch, enginePost, keepLocalEngineRunning, listLocalModels, readNdjson } from '@/ai/channels';
+import { defaultLocalChatModel, engineFetch, enginePost, forgetEngineProbe, keepLocalEngineRunning, listLocalModels, readNdjson } from '@/ai/channels';
 
 export type SetupStep = 'idle' | 'download' | 'start' | 'check' | 'pull' | 'done' | 'error';
 
@@ -50,6 +50,7 @@ function clampPercent(p: number): number {
 export async function pullModel(model: string, onPercent: (p: number) => void): Promise<boolean> {
   try {
     keepLocalEngineRunning();
+    forgetEngineProbe();
     const res = await engineFetch('/api/pull', enginePost({ name: model, stream: true }));
     if (!res.ok || !res.body) return false;
     for await (const line of readNdjson(res.body)) {

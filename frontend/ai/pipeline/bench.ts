@@ -5,6 +5,8 @@ import { createChatPipeline } from './chatPipeline';
 
 export interface PromptBenchResult {
   runs: number;
+  /** Each send's time from the call to the model call, in ms. */
+  times: number[];
   medianMs: number;
   maxMs: number;
   systemChars: number;
@@ -56,5 +58,5 @@ export async function runPromptBench(runs = 20): Promise<PromptBenchResult> {
     await pipeline.sendChatMessage('下周三在国展中心的布展要准备什么？');
   }
   const sorted = [...times].sort((a, b) => a - b);
-  return { runs: times.length, medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN, maxMs: sorted[sorted.length - 1] ?? NaN, systemChars, messagesSent };
+  return { runs: times.length, times, medianMs: sorted[Math.floor(sorted.length / 2)] ?? NaN, maxMs: sorted[sorted.length - 1] ?? NaN, systemChars, messagesSent };
 }

@@ -4,7 +4,7 @@ import { abortError, LoginExpiredError } from '@/ai/channels';
 import { SKILL_RESULT_PAGES } from './constants';
 import { makeDesk, message } from './testHarness';
 import type { SideEffectSkill } from './skillConfirm';
-import type { PipelineEngine } from './chatPipeline';
+import { HIDDEN_FRAME_FALLBACK_MS, nextAnimationFrame, type PipelineEngine } from './chatPipeline';
 
 function skill(id: string, execute: Skill['execute'], extra: Partial<SideEffectSkill> = {}): SideEffectSkill {
   return {
@@ -202,6 +202,85 @@ describe('skills with effects outside the records', () => {
     desk.script(['[[system-control:{"action":"lock"}]]'], ['没执行']);
     await desk.pipeline.sendChatMessage('锁屏', false);
     expect(run).not.toHaveBeenCalled();
+  });
+});
+
+describe('streamed text reaches the list once per frame', () => {
+  /** Frames that come only when the test says so. */
+  function manualFrames() {
+    const queue: (() => void)[] = [];
+    return {
+      nextFrame: (fn: () => void) => {
+        queue.push(fn);
+        return () => {
+          const i = queue.indexOf(fn);
+          if (i >= 0) queue.splice(i, 1);
+        };
+      },
+      paint: () => queue.splice(0).forEach((fn) => fn()),
+      waiting: () => queue.length,
+    };
+  }
+
+  it('pieces between two frames make one update; the last pieces land when the stream ends', async () => {
+    const frames = manualFrames();
+    const desk = makeDesk({ deps: { nextFrame: frames.nextFrame } });
+    const asked: number[] = [];
+    desk.script(async function* () {
+      yield '展台';
+      yield '报价';
+      asked.push(frames.waiting());
+      frames.paint();
+      yield '如下';
+      yield '：';
+      yield '三万元';
+    });
+    await desk.pipeline.sendChatMessage('报价', false);
+    expect(asked).toEqual([1]);
+    // the empty bubble, one frame, the stream's end, the final text
+    expect(desk.shown).toEqual(['', '展台报价', '展台报价如下：三万元', '展台报价如下：三万元']);
+    expect(frames.waiting()).toBe(0);
+  });
+
+  it('a stop between frames keeps the text that had not been painted yet', async () => {
+    const frames = manualFrames();
+    const desk = makeDesk({ deps: { nextFrame: frames.nextFrame } });
+    desk.script(async function* () {
+      yield '已经写了';
+      yield '一半';
+      desk.pipeline.stop();
+      yield '不该出现';
+    });
+    await desk.pipeline.sendChatMessage('你好', false);
+    expect(desk.answer()).toMatchObject({ content: '已经写了一半', stopped: true });
+    expect(desk.shown).not.toContain('已经写了');
+    expect(frames.waiting()).toBe(0);
+  });
+
+  it('the frame helper runs once: on the frame, or after the fallback time when no frame comes', () => {
+    vi.useFakeTimers();
+    try {
+      const frameCbs: FrameRequestCallback[] = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frameCbs.push(cb));
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => void (frameCbs[id - 1] = () => undefined));
+      const runs: string[] = [];
+      nextAnimationFrame(() => runs.push('painted'));
+      frameCbs[0](0);
+      vi.advanceTimersByTime(HIDDEN_FRAME_FALLBACK_MS);
+      nextAnimationFrame(() => runs.push('hidden'));
+      vi.advanceTimersByTime(HIDDEN_FRAME_FALLBACK_MS - 1);
+      expect(runs).toEqual(['painted']);
+      vi.advanceTimersByTime(1);
+      frameCbs[1](0);
+      const cancel = nextAnimationFrame(() => runs.push('cancelled'));
+      cancel();
+      frameCbs[2](0);
+      vi.advanceTimersByTime(HIDDEN_FRAME_FALLBACK_MS);
+      expect(runs).toEqual(['painted', 'hidden']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

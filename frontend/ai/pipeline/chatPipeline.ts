@@ -10,14 +10,14 @@ import {
   autoEnablePlatformAi,
   chatStream,
   checkOllamaHealth,
-  engineHttp,
   generateOnce,
   getLocalTextModel,
   EngineError,
   isAbortError,
   isCloudAiEnabled,
   isLoginExpiredError,
-  ollamaBase,
+  localModelNames,
+  SEND_PROBE_FRESH_MS,
   type ChannelState,
 } from '@/ai/channels';
 import { buildProfilePrompt, extractProfileFacts, getUiContextPrompt, loadUserProfile, mergeUserProfile, pushProfileToServer } from '@/ai/context';
@@ -148,6 +148,8 @@ export interface DeskPipelineDeps {
   profile?: Partial<PipelineProfile>;
   summaryStore?: SummaryStore;
   sleep?(ms: number): Promise<void>;
+  /** Runs `fn` before the next paint; gives a cancel. Streamed text reaches the list at most once per frame. */
+  nextFrame?(fn: () => void): () => void;
 }
 
 export interface ChatPipeline {
@@ -164,6 +166,28 @@ export interface ChatPipeline {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long streamed text may wait when the window paints no frames (hidden): it still lands. */
+export const HIDDEN_FRAME_FALLBACK_MS = 250;
+
+/** The next animation frame, or the fallback time when frames do not come, whichever is first. */
+export function nextAnimationFrame(fn: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    fn();
+  };
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : undefined;
+  const timer = setTimeout(run, HIDDEN_FRAME_FALLBACK_MS);
+  function cancel() {
+    done = true;
+    if (raf !== undefined) cancelAnimationFrame(raf);
+    clearTimeout(timer);
+  }
+  return cancel;
+}
+
 function sonnerAction(action?: ToastAction) {
   return action ? { action: { label: action.label, onClick: action.onClick } } : undefined;
 }
@@ -173,14 +197,6 @@ const defaultToasts: PipelineToasts = {
   success: (m, a) => void sonnerToast.success(m, sonnerAction(a)),
   error: (m, a) => void sonnerToast.error(m, sonnerAction(a)),
 };
-
-async function defaultLocalModelNames(): Promise<string[]> {
-  const res = await engineHttp(ollamaBase() + '/api/tags');
-  if (!res.ok) throw new Error('HTTP ' + res.status);
-  const body = (await res.json()) as { models?: { name?: unknown }[] };
-  if (!Array.isArray(body?.models)) throw new Error('no model list');
-  return body.models.map((m) => (typeof m?.name === 'string' ? m.name : ''));
-}
 
 async function defaultEngineInstalled(): Promise<boolean> {
   const check = bridgeFn('runtimeCheck');
@@ -192,11 +208,12 @@ async function defaultEngineInstalled(): Promise<boolean> {
 const defaultEngine: PipelineEngine = {
   autoEnablePlatformAi,
   isCloudAiEnabled,
-  checkOllamaHealth,
+  // a look at the engine from the last half minute will do: the chat request starts an engine it cannot reach
+  checkOllamaHealth: () => checkOllamaHealth(SEND_PROBE_FRESH_MS),
   chatStream: (messages, system, state, signal) => chatStream(messages, system, state, signal),
   generateOnce,
   getLocalTextModel,
-  localModelNames: defaultLocalModelNames,
+  localModelNames: () => localModelNames(SEND_PROBE_FRESH_MS),
   ensureEngineRunning: async () => {
     const start = bridgeFn('ensureOllamaRunning');
     if (start) await start();
@@ -254,6 +271,7 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
   const toasts = deps.toast ?? defaultToasts;
   const summaryStore: SummaryStore = deps.summaryStore ?? { getSessionSummary, saveSessionSummary };
   const wait = deps.sleep ?? sleep;
+  const nextFrame = deps.nextFrame ?? nextAnimationFrame;
   const loadedPluginIds = deps.loadedPluginIds ?? (() => getLoadedPlugins().map((p) => p.id));
   const hasImmersiveOpen = deps.hasImmersiveOpen ?? (() => hasBridgeMember('immersiveOpen'));
   const openCanvas = deps.openCanvas ?? ((brief: string) => ensureOpen('canvas', { brief }));
@@ -280,9 +298,12 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     let ownController: AbortController | null = null;
     let finished = false;
 
+    let flushPending = () => {};
+
     const finish = () => {
       if (finished) return;
       finished = true;
+      quietly(flushPending);
       if (ownController && controller === ownController) controller = null;
       running = false;
       quietly(() => deps.setRunning?.(false));
@@ -322,10 +343,26 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
       ]);
 
       let shown = '';
+      // Streamed text waits for the next frame; any other change takes it along at once.
+      let streamed: string | undefined;
+      let cancelFrame: (() => void) | undefined;
       const patch = (change: Partial<ChatMessage>) => {
-        if (typeof change.content === 'string') shown = change.content;
-        deps.updateMessages(sessionId, (list) => list.map((m) => (m.id === answerId ? { ...m, ...change } : m)));
+        cancelFrame?.();
+        cancelFrame = undefined;
+        const full = streamed !== undefined && change.content === undefined ? { content: streamed, ...change } : change;
+        streamed = undefined;
+        if (typeof full.content === 'string') shown = full.content;
+        deps.updateMessages(sessionId, (list) => list.map((m) => (m.id === answerId ? { ...m, ...full } : m)));
       };
+      const flushStreamed = () => {
+        if (streamed !== undefined) patch({});
+      };
+      const streamPatch = (content: string) => {
+        shown = content;
+        streamed = content;
+        cancelFrame ??= nextFrame(flushStreamed);
+      };
+      flushPending = flushStreamed;
 
       const brief = parseCanvasRequest(text);
       if (brief !== undefined) {
@@ -436,12 +473,13 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
           for await (const piece of engine.chatStream([...messages], system, state, signal)) {
             if (signal.aborted) return true;
             raw += piece;
-            patch({ content: visibleAnswerText(raw) });
+            streamPatch(visibleAnswerText(raw));
             if (speech) {
               const say = filter.push(piece);
               if (say) quietly(() => speech.feed(say));
             }
           }
+          flushStreamed();
           return signal.aborted;
         };
 

@@ -113,7 +113,8 @@ describe('window controls of the desk', () => {
   });
 });
 
-describe('menu entries', () => {
+// the settings overlay's code loads when it first opens: seconds on a busy machine
+describe('menu entries', { timeout: 20_000 }, () => {
   it('shows a pinned calendar once the installed skills change and the plugins are reloaded', async () => {
     localStorage.setItem(PINNED_MENU_KEY, JSON.stringify(['calendar', 'console']));
     let skills: Array<{ id: string }> = [];
@@ -129,10 +130,11 @@ describe('menu entries', () => {
     expect(menuIds('right')).toEqual(['console']);
   });
 
-  it('an entry opens its route; settings opens the overlay', () => {
+  it('an entry opens its route; settings opens the overlay', async () => {
     mount();
     fireEvent.click(screen.getByTestId('desk-menu-settings'));
-    expect(screen.getByRole('dialog', { name: '设置' })).toBeTruthy();
+    // the overlay's code loads when it is first opened
+    expect(await screen.findByRole('dialog', { name: '设置' }, { timeout: 10_000 })).toBeTruthy();
     expect(path).toBe('/');
     fireEvent.click(screen.getByTestId('desk-settings-backdrop'));
     fireEvent.click(screen.getByTestId('desk-menu-vision'));
@@ -140,13 +142,13 @@ describe('menu entries', () => {
   });
 });
 
-describe('clearing the chat history', () => {
+describe('clearing the chat history', { timeout: 20_000 }, () => {
   it('removes every session and its summary, not only the open one', async () => {
     localStorage.setItem(CHAT_SESSIONS_KEY, JSON.stringify([session('s1', '第一段'), session('s2', '第二段')]));
     localStorage.setItem(ACTIVE_SESSION_KEY, 's2');
     mount();
     fireEvent.click(screen.getByTestId('desk-menu-settings'));
-    const card = screen.getByRole('dialog', { name: '设置' });
+    const card = await screen.findByRole('dialog', { name: '设置' }, { timeout: 10_000 });
     fireEvent.click(within(card).getByRole('button', { name: '清空' }));
     expect(await screen.findByText('此操作将清除所有对话记录，无法撤销。')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认清空' })));
@@ -161,11 +163,11 @@ describe('clearing the chat history', () => {
     expect(toast.success).toHaveBeenCalledWith('对话历史已清空');
   });
 
-  it('closing the overlay rebuilds the menu from the pinned choice', () => {
+  it('closing the overlay rebuilds the menu from the pinned choice', async () => {
     mount();
     fireEvent.click(screen.getByTestId('desk-menu-settings'));
     localStorage.setItem(PINNED_MENU_KEY, JSON.stringify(['message', 'settings']));
-    fireEvent.click(within(screen.getByRole('dialog', { name: '设置' })).getByRole('button', { name: '关闭' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: '设置' }, { timeout: 10_000 })).getByRole('button', { name: '关闭' }));
     expect(screen.queryByTestId('desk-settings')).toBeNull();
     expect(menuIds('left')).toEqual(['message']);
   });

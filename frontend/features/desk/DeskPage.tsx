@@ -14,16 +14,17 @@ import { loadPackageSkills } from '@/ai/skills';
 import { loadPlugins } from '@/base/pluginHost';
 import { DRAG, NO_DRAG } from '@/base/layout/dragRegion';
 import { bridgeFn } from '@/platform/bridge';
+import { DESK_INTERACTIVE_MARK, markNow } from '@/ui/pageTiming';
 import { writeSetting } from '@/platform/settingsStore';
 import { createChatPipeline, type ChatPipeline, type SkillConfirmRequest } from '@/ai/pipeline';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions, type DeskChatSessions } from '@/ai/sessions/deskChatSessions';
 import { registerBuiltinSkills } from '@/ai/skills/builtin';
 import { ClickThroughTracker } from './clickThrough';
 import { DeskFigure } from './DeskFigure';
-import { CLEAR_HISTORY_TEXT, DeskSettingsOverlay } from './DeskSettingsOverlay';
 import { SkillConfirmDialog } from './SkillConfirmDialog';
 import { playChime, runDeltaUpdate, toggleDeskNotify } from './deskActions';
 import {
+  CLEAR_HISTORY_TEXT,
   DESK_KEYS,
   layerOpacity,
   nextDhScale,
@@ -44,6 +45,8 @@ import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from '
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 import { onWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
 
+// opened on demand: its switches and sliders load with it
+const DeskSettingsOverlay = lazy(() => import('./DeskSettingsOverlay').then((m) => ({ default: m.DeskSettingsOverlay })));
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
 // The panel starts collapsed: its code (Markdown and all) loads when it is first opened.
@@ -189,6 +192,9 @@ export default function DeskPage() {
   useEffect(() => {
     if (!collapsed) restartCollapse();
   }, [collapsed, chat.messages, running, restartCollapse]);
+
+  // the voice button is rendered with the page: from here the desk takes input
+  useEffect(() => markNow(DESK_INTERACTIVE_MARK), []);
 
   useEffect(() => {
     messagesEndRef.current?.scrollIntoView?.({ block: 'end' });
@@ -397,7 +403,9 @@ export default function DeskPage() {
   const onSubmit = (e: FormEvent<HTMLFormElement>) => {
     e.preventDefault();
     const text = input.trim();
-    if (text) void pipeline.sendChatMessage(text, false);
+    // In a task of its own the send's list updates are no longer the key press's synchronous
+    // render: its request leaves first and the panel draws right after.
+    if (text) setTimeout(() => void pipeline.sendChatMessage(text, false), 0);
   };
 
   const clearHistory = () => {
@@ -640,7 +648,8 @@ export default function DeskPage() {
       )}
 
       {settingsOpen && (
-        <DeskSettingsOverlay
+        <Suspense fallback={null}>
+          <DeskSettingsOverlay
           opacity={opacity}
           onOpacityChange={setOpacity}
           chimeOn={chimeOn}
@@ -651,7 +660,8 @@ export default function DeskPage() {
           onConfirmOpenChange={setClearConfirmOpen}
           onClearHistory={clearHistory}
           onClose={closeSettings}
-        />
+          />
+        </Suspense>
       )}
 
       {deleteConfirmOpen && (

@@ -9,16 +9,12 @@ import {
   AlertDialogFooter,
   AlertDialogHeader,
   AlertDialogTitle,
-  Switch,
-} from '@/ui';
+} from '@/ui/alert-dialog';
+import { Switch } from '@/ui/switch';
 
-export const CLEAR_HISTORY_TEXT = {
-  title: '确认清空对话历史？',
-  body: '此操作将清除所有对话记录，无法撤销。',
-  cancel: '取消',
-  confirm: '确认清空',
-  done: '对话历史已清空',
-} as const;
+import { CLEAR_HISTORY_TEXT } from './deskSettings';
+
+export { CLEAR_HISTORY_TEXT };
 
 export interface DeskSettingsOverlayProps {
   opacity: number;

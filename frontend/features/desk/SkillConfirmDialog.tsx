@@ -8,7 +8,7 @@ import {
   AlertDialogFooter,
   AlertDialogHeader,
   AlertDialogTitle,
-} from '@/ui';
+} from '@/ui/alert-dialog';
 import type { SkillConfirmRequest } from '@/ai/pipeline';
 
 export interface SkillConfirmDialogProps {

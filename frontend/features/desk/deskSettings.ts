@@ -123,3 +123,12 @@ export function seedEnabledSkills(): boolean {
   writeSetting(DESK_KEYS.enabledSkills, JSON.stringify(DEFAULT_ENABLED_SKILLS));
   return true;
 }
+
+/** The texts of clearing the chat history from the desk's settings. */
+export const CLEAR_HISTORY_TEXT = {
+  title: '确认清空对话历史？',
+  body: '此操作将清除所有对话记录，无法撤销。',
+  cancel: '取消',
+  confirm: '确认清空',
+  done: '对话历史已清空',
+} as const;

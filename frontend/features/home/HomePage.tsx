@@ -2,6 +2,7 @@
 import { useNavigate } from 'react-router-dom';
 import { HOME_TILES, type HomeTile } from '@/base/layout/nav';
 import { NavIconView } from '@/base/layout/Sidebar';
+import { paintMark } from '@/ui/pageTiming';
 
 /** Tile groups in the order in which they first occur. */
 export function homeTileGroups(tiles: readonly HomeTile[] = HOME_TILES): Array<{ group: string; tiles: HomeTile[] }> {
@@ -21,7 +22,9 @@ export default function HomePage() {
   const navigate = useNavigate();
   return (
     <div data-testid="home-page" className="mx-auto max-w-6xl p-6">
-      <h1 className="text-xl font-semibold">主菜单</h1>
+      <h1 className="text-xl font-semibold" {...paintMark('home-title')}>
+        主菜单
+      </h1>
       <p className="mt-1 text-sm opacity-60">选择一个功能开始</p>
       {homeTileGroups().map(({ group, tiles }) => (
         <section key={group} className="mt-6" aria-label={group}>

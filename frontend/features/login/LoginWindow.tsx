@@ -17,6 +17,7 @@ import { asUser, cacheForOffline, handOver, loginHost } from './handover';
 import { restoreOfflineSession } from '@/platform/session/sessionSecrets';
 import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
 import { fitLoginWindow, type LoginTab } from './windowFit';
+import { paintMark } from '@/ui/pageTiming';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -406,7 +407,9 @@ export function LoginWindow() {
           <div className="flex h-12 w-12 items-center justify-center rounded-2xl bg-indigo-500/20 ring-1 ring-indigo-400/40">
             <MessageCircle className="h-6 w-6 text-indigo-300" aria-hidden />
           </div>
-          <h1 className="mt-2 text-xl font-semibold">欢迎使用Kestrin</h1>
+          <h1 className="mt-2 text-xl font-semibold" {...paintMark('login-title')}>
+            欢迎使用Kestrin
+          </h1>
           <p className="text-xs text-slate-400">会展行业的智能工作助理</p>
         </div>
 

@@ -1,6 +1,6 @@
 /** Shown on a plugin route whose feature package is not prepared on this machine. */
 import { useNavigate } from 'react-router-dom';
-import { Button } from '@/ui';
+import { Button } from '@/ui/button';
 import { featureDisplayName } from './features';
 
 export function FeatureNotReadyPage({ pluginId }: { pluginId: string }) {

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { splitMarkdownBlocks } from './markdownBlocks';
+
+describe('splitMarkdownBlocks', () => {
+  it.each([
+    ['empty', '', []],
+    ['one paragraph', '展台报价', ['展台报价']],
+    ['paragraphs', '第一段\n\n第二段', ['第一段', '第二段']],
+    ['trailing blank lines stay off the last block', '第一段\n\n第二段\n\n', ['第一段', '第二段']],
+    ['several blank lines', '甲\n\n\n乙', ['甲', '乙']],
+    ['a fence keeps its blank lines', '前\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\n后', ['前', '```js\nconst a = 1;\n\nconst b = 2;\n```', '后']],
+    ['an unclosed fence holds the rest', '前\n\n~~~\n代码\n\n还是代码', ['前', '~~~\n代码\n\n还是代码']],
+    ['a shorter fence does not close a longer one', '````\n```\n\n里\n````\n\n外', ['````\n```\n\n里\n````', '外']],
+    ['inline code is no fence', '```x``` 行内\n\n下一段', ['```x``` 行内', '下一段']],
+    ['an indented continuation stays in its list item', '1. 第一项\n\n   续行\n\n2. 第二项', ['1. 第一项\n\n   续行', '2. 第二项']],
+    ['a table is one block', '| 项 | 价 |\n|---|---|\n| 展位 | 3 |\n\n合计', ['| 项 | 价 |\n|---|---|\n| 展位 | 3 |', '合计']],
+    ['references keep the text whole', '见 [报价][1]\n\n[1]: https://example.com', ['见 [报价][1]\n\n[1]: https://example.com']],
+  ])('%s', (_name, text, blocks) => {
+    expect(splitMarkdownBlocks(text)).toEqual(blocks);
+  });
+
+  const html = (md: string) => renderToStaticMarkup(<ReactMarkdown remarkPlugins={[remarkGfm]}>{md}</ReactMarkdown>);
+
+  it.each([
+    ['headings, paragraphs, a quote and a table', '# 报价\n\n展位费用如下：\n\n> 含税\n\n| 项 | 价 |\n|---|---|\n| 展位 | 3 |\n\n**合计** 3 万'],
+    ['code with blank lines', '示例：\n\n```\n第一行\n\n第三行\n```\n\n完'],
+    ['a list with a continuation paragraph', '- 展台\n\n  搭建三天\n- 物流'],
+  ])('the blocks render as the whole does: %s', (_name, md) => {
+    expect(splitMarkdownBlocks(md).map(html).join('\n')).toBe(html(md));
+  });
+});
