@@ -128,7 +128,9 @@ describe('the desk window with the local engine', () => {
     await openPanel();
     const list = host.page.getByTestId('chat-messages');
     await eventually(async () => {
-      const t = await list.innerText();
+      // the panel folds away after a while without use: open it again to read
+      await openPanel();
+      const t = await list.innerText({ timeout: 2000 });
       expect(t).toContain('早先第29条');
       expect(t).toContain('特装展台一般需要三到五天。');
       expect(t).toContain('好的，已经帮你记下明天交图。');
