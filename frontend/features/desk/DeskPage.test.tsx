@@ -67,7 +67,7 @@ describe('opening the desk', () => {
     expect(setIgnoreMouseEvents).toHaveBeenCalledWith(true, { forward: true });
     expect(setDeskOpacity).toHaveBeenCalledWith(0.85);
     expect(localStorage.getItem('desk_opacity')).toBe('0.85');
-    expect(JSON.parse(localStorage.getItem('enabled_skills')!)).toHaveLength(17);
+    expect(JSON.parse(localStorage.getItem('enabled_skills')!)).toHaveLength(18);
     expect(screen.getByTestId('desk-figure').getAttribute('data-pose')).toBe('greeting');
     view.unmount();
     expect(setIgnoreMouseEvents).toHaveBeenLastCalledWith(false);

@@ -86,10 +86,10 @@ describe('sleep', () => {
 });
 
 describe('enabled skills', () => {
-  it('writes the 17 defaults only when the key is missing', () => {
+  it('writes the 18 defaults only when the key is missing', () => {
     expect(seedEnabledSkills()).toBe(true);
     expect(JSON.parse(localStorage.getItem('enabled_skills')!)).toEqual([...DEFAULT_ENABLED_SKILLS]);
-    expect(DEFAULT_ENABLED_SKILLS).toHaveLength(17);
+    expect(DEFAULT_ENABLED_SKILLS).toHaveLength(18);
     localStorage.setItem('enabled_skills', '["summarize"]');
     expect(seedEnabledSkills()).toBe(false);
     expect(localStorage.getItem('enabled_skills')).toBe('["summarize"]');

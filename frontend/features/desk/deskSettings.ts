@@ -44,6 +44,7 @@ export const DEFAULT_ENABLED_SKILLS: readonly string[] = Object.freeze([
   'summarize',
   'find-skills',
   'memory-setup',
+  'proactive-agent',
 ]);
 
 function numberIn(text: string | null | undefined, min: number, max: number): number | undefined {

@@ -1,6 +1,7 @@
 /** The assistant's built-in skills, registered in their fixed order (also the order the model sees). */
 import { registerSkill, type Skill } from '@/ai/skills';
 import { localLifeSkill } from './localLife';
+import { RECORD_TOOLS } from './recordTools';
 
 /**
  * The registration order by id. Entries whose skill is not built yet are skipped; the ids of
@@ -44,6 +45,7 @@ export const BUILTIN_SKILL_ORDER: readonly string[] = Object.freeze([
 ]);
 
 const BUILT: Readonly<Record<string, Skill>> = Object.freeze({
+  ...Object.fromEntries(RECORD_TOOLS.map((s) => [s.id, s])),
   'local-life': localLifeSkill,
 });
 

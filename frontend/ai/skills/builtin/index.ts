@@ -1,2 +1,3 @@
 export * from './builtinSkills';
 export * from './localLife';
+export * from './recordTools';
