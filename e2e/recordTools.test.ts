@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
+import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
+import { eventually, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
+import { DeskWindow } from './pages.ts';
+
+let svc: WebServiceStandIn;
+let engine: ModelEngineStandIn;
+let host: HostWithWindow;
+let home: string;
+
+beforeAll(async () => {
+  svc = await startWebService();
+  engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  home = mkdtempSync(join(tmpdir(), 'kestrin-tools-'));
+  host = await startHostWithWindow({ webBase: svc.url, home, env: { KESTRIN_OLLAMA_BASE: engine.url } });
+  await signIn(host, { uid: '10001', name: '演示用户' });
+  await host.page.getByTestId('desk-page').waitFor();
+  await setStored(host.page, {
+    // a channel without its key is not usable, so the desk answers through the local engine
+    cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    fs_projects: JSON.stringify([
+      { id: 'p-big', name: '上海车展展台二期', contractAmount: 90000, paymentStatus: 'unpaid', status: 'planning', createdAt: '', updatedAt: '' },
+      { id: 'p-car', name: '上海车展展台', contractAmount: 50000, paymentStatus: 'unpaid', status: 'planning', createdAt: '', updatedAt: '' },
+    ]),
+  });
+  await host.page.reload();
+  await host.page.getByTestId('desk-page').waitFor();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  await engine?.close();
+  await svc?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+type Entry = Record<string, unknown>;
+
+describe('the record tools from the desk', () => {
+  it('books a received income the model asks for into the host store, linked to the exact project', async () => {
+    const call = { type: 'income', category: 'first_payment', amount: 20000, title: '车展首款', isReceived: true, projectName: '上海车展展台' };
+    engine.script.when('上海车展展台首款到了', `[[finance-record:${JSON.stringify(call)}]]`);
+    engine.script.when('已记账：车展首款', '好的，首款两万已经记账。');
+    const desk = new DeskWindow(host.page);
+    await desk.ask('上海车展展台首款到了，两万');
+    await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('好的，首款两万已经记账。'));
+    await desk.idle();
+
+    const result = engine.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat').at(-1)!.fields.messages as Array<{ content: string }>;
+    expect(result.at(-1)!.content).toContain('已记账：车展首款');
+
+    await eventually(async () => {
+      const { lists } = await storedOnHost(host.page);
+      const entries = (lists.fs_finance_records ?? []) as Entry[];
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({ type: 'income', category: 'first_payment', amount: 20000, status: 'paid', projectId: 'p-car' });
+      const project = ((lists.fs_projects ?? []) as Entry[]).find((p) => p.id === 'p-car');
+      expect(project?.paymentStatus).toBe('partial');
+    });
+    await host.page.screenshot({ path: join(tmpdir(), 'kestrin-desk-finance-record.png') });
+  });
+
+  it('refuses a booking without a usable amount and stores nothing more', async () => {
+    engine.script.when('再记一笔尾款', '[[finance-record:{"type":"income","category":"final_payment","amount":"一万","title":"尾款"}]]');
+    engine.script.when('金额缺失或无效', '金额没看懂，请告诉我具体数字。');
+    const desk = new DeskWindow(host.page);
+    await desk.ask('再记一笔尾款');
+    await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('金额没看懂'));
+    await desk.idle();
+    const { lists } = await storedOnHost(host.page);
+    expect(lists.fs_finance_records).toHaveLength(1);
+  });
+});
