@@ -18,8 +18,8 @@ export interface BrowserCopy {
 export interface DurableSnapshot {
   /** Plain entries: key and text. */
   entries: Array<[string, string]>;
-  /** Record lists: key and the list's JSON text, parsed when first read. */
-  lists: Array<[string, string]>;
+  /** Record lists: key and the list's JSON text as UTF-8 bytes, decoded and parsed when first read. */
+  lists: Array<[string, Uint8Array]>;
   version: number;
 }
 
@@ -53,17 +53,23 @@ export function reportStorageFailure(what: string, error?: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-function parseSnapshot(text: string): DurableSnapshot & { imported: boolean } {
-  const nl = text.indexOf('\n');
+/** The header line as text; each list stays bytes until it is read (most are not before the first page). */
+function parseSnapshot(bytes: Uint8Array): DurableSnapshot & { imported: boolean } {
+  const nl = bytes.indexOf(0x0a);
   if (nl < 0) throw new Error('数据格式无效');
-  const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]>; version: number; imported: boolean };
-  const lists: Array<[string, string]> = [];
+  const header = JSON.parse(new TextDecoder().decode(bytes.subarray(0, nl))) as {
+    entries: Array<[string, string]>;
+    lists: Array<[string, number]>;
+    version: number;
+    imported: boolean;
+  };
+  const lists: Array<[string, Uint8Array]> = [];
   let at = nl + 1;
   for (const [key, length] of header.lists) {
-    lists.push([key, text.slice(at, at + length)]);
+    lists.push([key, bytes.subarray(at, at + length)]);
     at += length;
   }
-  if (at !== text.length) throw new Error('数据不完整');
+  if (at !== bytes.length) throw new Error('数据不完整');
   return { entries: header.entries, lists, version: header.version, imported: header.imported };
 }
 
@@ -74,8 +80,9 @@ function pathOf(answer: { path?: string } | null | undefined): string {
 
 async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported: boolean }> {
   const res = await fetch(path, { cache: 'no-store' });
-  if (!res.ok) throw new Error(`读取数据失败（${res.status}）`);
-  return parseSnapshot(await res.text());
+  if (!res.ok || !res.body) throw new Error(`读取数据失败（${res.status}）`);
+  const inflated = await new Response(res.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
+  return parseSnapshot(new Uint8Array(inflated));
 }
 
 let remoteListener: ((ops: StorageOp[]) => void) | null = null;

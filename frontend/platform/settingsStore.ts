@@ -26,6 +26,7 @@ export class Slot {
     private textValue: string | undefined,
     private parsed: { value: unknown } | undefined,
     readonly list: boolean,
+    private bytes?: Uint8Array,
   ) {}
 
   static text(text: string): Slot {
@@ -36,12 +37,16 @@ export class Slot {
     return new Slot(text, { value }, Array.isArray(value));
   }
 
-  /** A list as the host sent it: parsed when first read. */
-  static listText(json: string): Slot {
-    return new Slot(json, undefined, true);
+  /** A list as the host sent it: decoded and parsed when first read. */
+  static listText(json: string | Uint8Array): Slot {
+    return typeof json === 'string' ? new Slot(json, undefined, true) : new Slot(undefined, undefined, true, json);
   }
 
   get text(): string {
+    if (this.textValue === undefined && this.bytes) {
+      this.textValue = new TextDecoder().decode(this.bytes);
+      this.bytes = undefined;
+    }
     if (this.textValue === undefined) {
       let t: string | undefined;
       try {
@@ -56,7 +61,7 @@ export class Slot {
 
   /** The value, parsed from the text on first use; throws when the text is not JSON. */
   get value(): unknown {
-    if (!this.parsed) this.parsed = { value: JSON.parse(this.textValue ?? '') };
+    if (!this.parsed) this.parsed = { value: JSON.parse(this.text) };
     return this.parsed.value;
   }
 

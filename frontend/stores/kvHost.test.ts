@@ -28,13 +28,13 @@ afterEach(async () => {
 function onDisk(): { entries: Record<string, string>; lists: Record<string, unknown[]> } {
   const s = new DataStore(host.home);
   try {
-    const text = s.snapshot(TEST_ORIGIN).text;
-    const nl = text.indexOf('\n');
-    const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]> };
+    const bytes = Buffer.from(s.snapshot(TEST_ORIGIN).text);
+    const nl = bytes.indexOf(0x0a);
+    const header = JSON.parse(bytes.subarray(0, nl).toString()) as { entries: Array<[string, string]>; lists: Array<[string, number]> };
     const lists: Record<string, unknown[]> = {};
     let at = nl + 1;
     for (const [key, n] of header.lists) {
-      lists[key] = JSON.parse(text.slice(at, at + n));
+      lists[key] = JSON.parse(bytes.subarray(at, at + n).toString());
       at += n;
     }
     return { entries: Object.fromEntries(header.entries), lists };
@@ -67,6 +67,24 @@ describe('start-up with the host', () => {
     expect(readSetting('theme')).toBe('dark');
     expect(readSetting('only_in_browser')).toBeNull();
     expect(readStoredRaw('fs_projects')).toBe(JSON.stringify([rec('host')]));
+  });
+
+  it('reads each list whole when lists of multi-byte text lie side by side in the start-up copy', async () => {
+    const lists: Array<[string, unknown[]]> = [
+      ['fs_projects', [rec('p1', { name: '上海国际展览中心 🏢' }), rec('p2', { name: 'Hall A' })]],
+      ['fs_tasks', []],
+      ['fs_customers', [rec('c1', { contact: '王经理', note: 'é' })]],
+      ['fs_plain', [rec('x1')]],
+    ];
+    host.store.apply(lists.map(([key, items]) => ({ op: 'list' as const, key, items })));
+    host.store.apply([{ op: 'put', key: 'theme', text: '深色' }]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+
+    await initStorage();
+
+    for (const [key, items] of lists) expect(createRecordStore(key).getAll()).toEqual(items);
+    expect(readStoredRaw('fs_customers')).toBe(JSON.stringify(lists[2][1]));
+    expect(readSetting('theme')).toBe('深色');
   });
 
   it('copies this origin’s own browser storage in once, the database’s lists over the settings texts', async () => {

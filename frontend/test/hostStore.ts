@@ -2,7 +2,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { vi } from 'vitest';
 import { BridgeServer, type Connection } from '../../host/src/bridgeServer';
 import { DataStore } from '../../host/src/dataStore';
@@ -78,17 +77,14 @@ export function installTestHost(origin = TEST_ORIGIN, home = mkdtempSync(join(tm
 
   vi.stubGlobal('fetch', async (path: string) => {
     let status = 0;
-    let gzip = false;
-    let body = '';
+    let body: Uint8Array<ArrayBuffer> = new Uint8Array(0);
     const res = {
-      writeHead(s: number, headers: Record<string, unknown> = {}) {
+      writeHead(s: number) {
         status = s;
-        gzip = headers['Content-Encoding'] === 'gzip';
         return res;
       },
       end(b: Buffer | string) {
-        // what the browser does with a compressed answer
-        body = gzip ? gunzipSync(b).toString('utf8') : b.toString();
+        body = new Uint8Array(typeof b === 'string' ? Buffer.from(b) : b);
       },
     };
     members.handle({ method: 'GET' } as never, res as never, String(path));

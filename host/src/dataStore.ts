@@ -20,8 +20,8 @@ export interface Snapshot {
 
 /**
  * Everything stored, for a window's start-up: a header line of JSON (the entries, each list's key
- * and the length of its JSON text, the change number it reflects, whether this origin's browser
- * storage was copied in), then the lists' JSON texts one after the other.
+ * and the length of its JSON text in UTF-8 bytes, the change number it reflects, whether this
+ * origin's browser storage was copied in), then the lists' JSON texts one after the other.
  */
 export interface SnapshotText {
   version: number;
@@ -193,7 +193,7 @@ export class DataStore {
       const texts = keys.map((key) => this.listText(key));
       const header = {
         entries: this.stmt.entries.all(),
-        lists: keys.map((key, i) => [key, texts[i].length]),
+        lists: keys.map((key, i) => [key, Buffer.byteLength(texts[i])]),
         version: this.version,
         imported: !!this.stmt.isImported.get(origin),
       };

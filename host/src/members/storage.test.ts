@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataStore, type StorageOp } from '../dataStore.ts';
 import { connect, startTestBridge, type TestBridge } from '../testSupport.ts';
@@ -30,17 +31,18 @@ interface Loaded {
   version: number;
 }
 
-/** Reads a snapshot text as the UI does: the header line, then each list's text by its length. */
-function parseSnapshot(text: string): Loaded {
-  const nl = text.indexOf('\n');
-  const header = JSON.parse(text.slice(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]>; imported: boolean; version: number };
+/** Reads a snapshot as the UI does: the header line, then each list's text by its length in bytes. */
+function parseSnapshot(text: string | Buffer): Loaded {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  const nl = bytes.indexOf(0x0a);
+  const header = JSON.parse(bytes.subarray(0, nl).toString()) as { entries: Array<[string, string]>; lists: Array<[string, number]>; imported: boolean; version: number };
   const lists: Record<string, unknown[]> = {};
   let at = nl + 1;
   for (const [key, length] of header.lists) {
-    lists[key] = JSON.parse(text.slice(at, at + length)) as unknown[];
+    lists[key] = JSON.parse(bytes.subarray(at, at + length).toString()) as unknown[];
     at += length;
   }
-  expect(at).toBe(text.length);
+  expect(at).toBe(bytes.length);
   return { entries: header.entries, lists, imported: header.imported, version: header.version };
 }
 
@@ -190,7 +192,7 @@ describe('storage members over the bridge', () => {
       const r = (await c.call('storageLoad', [])) as { v: { path: string } };
       const res = await fetch(tb.origin + r.v.path);
       expect(res.status).toBe(200);
-      return parseSnapshot(await res.text());
+      return parseSnapshot(gunzipSync(Buffer.from(await res.arrayBuffer())));
     };
     const ops = [{ op: 'append', key: 'fs_tasks', item: rec('t1') }];
     expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: true, version: 1 } });
@@ -210,7 +212,7 @@ describe('storage members over the bridge', () => {
     const r = (await a.call('storageLoad', [])) as { v: { path: string } };
     expect(r.v.path.startsWith(SNAPSHOT_PREFIX)).toBe(true);
     const first = await fetch(tb.origin + r.v.path);
-    expect(parseSnapshot(await first.text()).entries).toEqual([['theme', '深色']]);
+    expect(parseSnapshot(gunzipSync(Buffer.from(await first.arrayBuffer()))).entries).toEqual([['theme', '深色']]);
     expect((await fetch(tb.origin + r.v.path)).status).toBe(404);
     expect((await fetch(tb.origin + SNAPSHOT_PREFIX + 'guessed-ticket')).status).toBe(404);
     a.ws.close();

@@ -3,8 +3,9 @@
  * window's own browser storage in once. Every applied batch is passed on to the other windows.
  *
  * The start-up copy can be tens of megabytes; it is fetched over HTTP with a one-time ticket that
- * only a bridge call hands out, so the page reads it as plain text and parses each list when it
- * is first read instead of all of it before the first page shows.
+ * only a bridge call hands out. It goes out gzip-compressed as plain bytes (no Content-Encoding):
+ * the page inflates it itself, which is far quicker than Chromium passing the inflated megabytes
+ * to the page, and keeps each list as bytes, decoded and parsed when it is first read.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -32,7 +33,7 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
     return store;
   };
   const lastSeq = new Map<string, number>();
-  // Tens of megabytes of records pass the loopback far faster compressed; kept until the next change.
+  // Built once per change of the store, ahead of the first window where possible.
   let packed: { version: number; body: Buffer } | undefined;
   const compressed = (store: DataStore): Buffer => {
     if (packed?.version !== store.version) packed = { version: store.version, body: gzipSync(store.snapshot(origin).text, { level: 1 }) };
@@ -78,7 +79,7 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
         return true;
       }
       const body = compressed(store);
-      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Encoding': 'gzip', 'Content-Length': body.length, 'Cache-Control': 'no-store' }).end(body);
+      res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': body.length, 'Cache-Control': 'no-store' }).end(body);
       return true;
     },
     prepare() {
