@@ -458,9 +458,12 @@ if (want('desk')) {
     const box = p.getByRole('textbox', { name: '消息输入框' });
     await box.fill(text);
     await box.press('Enter');
-    await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
     // the answer's own request: a summary of an earlier turn may reach the engine meanwhile
-    const req = engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+    const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+    // the stop button may not be drawn yet when the answer is this quick: wait for the request itself
+    for (let i = 0; !mine() && i < 400; i++) await new Promise((r) => setTimeout(r, 5));
+    await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+    const req = mine();
     const enterAt = await p.evaluate(() => window.__kstEnterAt);
     return req ? req.receivedAt - enterAt : NaN;
   };
@@ -473,12 +476,13 @@ if (want('desk')) {
   for (let i = 0; i < RUNS; i++) {
     // a fresh page: nothing probed or loaded yet
     await page.reload();
+    // once the desk is in: the window may load the UI again after the reload, dropping a listener set earlier
+    await page.getByRole('button', { name: '语音输入' }).waitFor();
     await page.evaluate(() => {
       document.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
       }, true);
     });
-    await page.getByRole('button', { name: '语音输入' }).waitFor();
     await openChat(page);
     firstSends.push(await sendAndTime(page, `基准短问 ${i}`));
   }

@@ -369,6 +369,17 @@ describe('channel failures', () => {
 });
 
 describe('local engine readiness', () => {
+  it.each([
+    ['local engine', false, 1],
+    ['cloud channel', true, 0],
+  ])('prepareSend with the %s looks at the engine %i time(s), and a failing look breaks nothing', async (_name, cloud, looks) => {
+    const health = vi.fn(() => Promise.reject(new Error('down')));
+    const desk = makeDesk({ engine: { isCloudAiEnabled: () => cloud, checkOllamaHealth: health } });
+    expect(() => desk.pipeline.prepareSend()).not.toThrow();
+    expect(health).toHaveBeenCalledTimes(looks);
+    expect(desk.messages()).toEqual([]);
+  });
+
   it('not installed: keeps the message, opens the setup dialog and resends it when ready', async () => {
     const openEngineSetup = vi.fn();
     let up = false;

@@ -162,6 +162,8 @@ export interface ChatPipeline {
   engineSetupReady(): void;
   isRunning(): boolean;
   pendingMessage(): string;
+  /** Looks at the local engine ahead of a send, so the send finds the look fresh and its request goes out at once. */
+  prepareSend(): void;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -663,6 +665,14 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     deps.updateMessages(deps.getSessionId(), (list) => list.filter((m) => m.id !== message.id));
   }
 
+  function prepareSend(): void {
+    try {
+      if (!engine.isCloudAiEnabled()) void engine.checkOllamaHealth().catch(() => undefined);
+    } catch {
+      // the send looks again
+    }
+  }
+
   function engineSetupReady(): void {
     const text = pending;
     pending = '';
@@ -678,5 +688,6 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     engineSetupReady,
     isRunning: () => running,
     pendingMessage: () => pending,
+    prepareSend,
   };
 }

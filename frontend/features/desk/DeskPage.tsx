@@ -229,6 +229,8 @@ export default function DeskPage() {
     [expandPanel, restartCollapse, poseMachine, voice.speech],
   );
   pipelineRef.current = pipeline;
+  // the first send would otherwise wait for the engine's model list before its request leaves
+  useEffect(() => pipeline.prepareSend(), [pipeline, collapsed]);
 
   const answerSkill = (allowed: boolean) => {
     skillAsk?.answer(allowed);
