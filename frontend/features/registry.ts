@@ -31,8 +31,11 @@ import {
   Workflow,
 } from 'lucide-react';
 import type { HostEventName, HostMemberName } from '../../common/bridge/contract';
-import { EnvCheckDialog, EnvStatusIndicator } from './env';
-import { ReminderCentre } from './reminders';
+
+// The main frame's header parts and dialogs load with the frame, not with the desk.
+const ReminderCentre = lazy(() => import('./reminders').then((m) => ({ default: m.ReminderCentre })));
+const EnvStatusIndicator = lazy(() => import('./env').then((m) => ({ default: m.EnvStatusIndicator })));
+const EnvCheckDialog = lazy(() => import('./env').then((m) => ({ default: m.EnvCheckDialog })));
 
 /** An icon of the icon set, or an emoji text. */
 export type NavIcon = LucideIcon | string;
