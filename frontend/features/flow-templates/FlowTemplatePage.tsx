@@ -1,4 +1,5 @@
 /** The company's business-flow templates: list, edit, copy built-ins, delete, push changes into projects. */
+import { useConfirm } from '@/ui/confirm';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ArrowDown, ArrowLeft, ArrowUp, Copy, GitBranch, Plus, RefreshCw, Save, Trash2 } from 'lucide-react';
@@ -37,7 +38,7 @@ export function FlowTemplatePage() {
   const navigate = useNavigate();
   const [templates, setTemplates] = useState<FlowTemplate[]>(resolveFlowTemplates);
   const [draft, setDraft] = useState<Draft | undefined>();
-  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [ask, confirmDialog] = useConfirm();
   const [syncOpen, setSyncOpen] = useState(false);
   const reload = useCallback(() => setTemplates(resolveFlowTemplates()), []);
 
@@ -58,9 +59,12 @@ export function FlowTemplatePage() {
     setDraft(draftFromTemplate(r.template));
   };
 
-  const confirmDelete = () => {
-    setDeleteOpen(false);
+  const confirmDelete = async () => {
     if (!draft?.id) return;
+    const description =
+      `将删除「${draft.name ?? ''}」。` +
+      (usage > 0 ? `当前有 ${usage} 个项目在使用它 —— 这些项目会保留自己的流程快照继续推进，只是不再跟随模板更新。` : '当前没有项目在使用它。');
+    if (!(await ask({ title: '删除流程模板？', description, confirmLabel: '删除', destructive: true }))) return;
     const r = deleteFlowTemplate(draft.id);
     if (!r.ok) {
       toast.error(r.reason === 'builtin' ? '预置模板不可删除' : '删除失败：模板不存在');
@@ -174,7 +178,7 @@ export function FlowTemplatePage() {
                             <RefreshCw size={14} className="mr-1" />
                             同步到已有项目
                           </Button>
-                          <Button size="sm" variant="destructive" onClick={() => setDeleteOpen(true)}>
+                          <Button size="sm" variant="destructive" onClick={() => void confirmDelete()}>
                             <Trash2 size={14} className="mr-1" />
                             删除
                           </Button>
@@ -303,23 +307,7 @@ export function FlowTemplatePage() {
         </section>
       </div>
 
-      <AlertDialog open={deleteOpen} onOpenChange={setDeleteOpen}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>删除流程模板？</AlertDialogTitle>
-            <AlertDialogDescription>
-              {`将删除「${draft?.name ?? ''}」。`}
-              {usage > 0 ? `当前有 ${usage} 个项目在使用它 —— 这些项目会保留自己的流程快照继续推进，只是不再跟随模板更新。` : '当前没有项目在使用它。'}
-            </AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>取消</AlertDialogCancel>
-            <Button variant="destructive" onClick={confirmDelete}>
-              删除
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      {confirmDialog}
 
       <AlertDialog open={syncOpen} onOpenChange={setSyncOpen}>
         <AlertDialogContent>

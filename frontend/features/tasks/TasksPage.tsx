@@ -1,4 +1,5 @@
 /** Scheduled tasks: list, create, edit, pause and resume, delete, and each task's run history. */
+import { useConfirm } from '@/ui/confirm';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AlarmClock, ArrowLeft, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
@@ -7,13 +8,6 @@ import { TASKS_RAN_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { projectStore, taskStore } from '@/stores/stores';
 import { CRON_PRESETS, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
 import {
-  AlertDialog,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
   Button,
   Dialog,
   DialogContent,
@@ -47,7 +41,7 @@ export function TasksPage() {
   const [projects, setProjects] = useState<Project[]>(() => projectStore.getAll() as Project[]);
   const [filter, setFilter] = useState<TaskFilter>('all');
   const [editor, setEditor] = useState<TaskEditor | undefined>();
-  const [toDelete, setToDelete] = useState<ScheduledTask | undefined>();
+  const [ask, confirmDialog] = useConfirm();
   const [history, setHistory] = useState<{ task: ScheduledTask; runs: TaskRun[] } | undefined>();
 
   const reload = useCallback(() => {
@@ -87,10 +81,9 @@ export function TasksPage() {
     toast.success(status === 'active' ? '已启用' : '已暂停');
   };
 
-  const remove = () => {
-    if (!toDelete) return;
-    taskStore.remove(toDelete.id);
-    setToDelete(undefined);
+  const remove = async (t: ScheduledTask) => {
+    if (!(await ask({ title: '确认删除？', description: '删除后无法恢复', confirmLabel: '删除', destructive: true }))) return;
+    taskStore.remove(t.id);
     toast.success('已删除');
     reload();
   };
@@ -177,7 +170,7 @@ export function TasksPage() {
                       <Button variant="ghost" size="icon" className="h-7 w-7" title={paused ? '启用' : '暂停'} aria-label={paused ? '启用' : '暂停'} onClick={() => toggle(t)}>
                         {paused ? <Play size={14} /> : <Pause size={14} />}
                       </Button>
-                      <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => setToDelete(t)}>
+                      <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => void remove(t)}>
                         <Trash2 size={14} />
                       </Button>
                     </div>
@@ -279,20 +272,7 @@ export function TasksPage() {
         </DialogContent>
       </Dialog>
 
-      <AlertDialog open={!!toDelete} onOpenChange={(o) => !o && setToDelete(undefined)}>
-        <AlertDialogContent>
-          <AlertDialogHeader>
-            <AlertDialogTitle>确认删除？</AlertDialogTitle>
-            <AlertDialogDescription>删除后无法恢复</AlertDialogDescription>
-          </AlertDialogHeader>
-          <AlertDialogFooter>
-            <AlertDialogCancel>取消</AlertDialogCancel>
-            <Button variant="destructive" onClick={remove}>
-              删除
-            </Button>
-          </AlertDialogFooter>
-        </AlertDialogContent>
-      </AlertDialog>
+      {confirmDialog}
 
       <Dialog open={!!history} onOpenChange={(o) => !o && setHistory(undefined)}>
         <DialogContent className="max-w-lg">
