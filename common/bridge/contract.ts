@@ -16,7 +16,7 @@
 import { z } from 'zod';
 
 /** The host module a member belongs to (host/src/members/<domain>.ts). */
-export type Domain = 'window' | 'desktop' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs' | 'storage' | 'records';
+export type Domain = 'window' | 'desktop' | 'updates' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs' | 'storage' | 'records';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts
@@ -71,6 +71,7 @@ const packageId = z.string().regex(/^[a-z0-9][a-z0-9._-]{0,63}$/);
 const sessionId = z.string().min(1).max(64);
 const done = z.object({ success: z.boolean(), error: z.string().optional() });
 const reasonPayload = z.object({ reason: z.string() });
+const opened = z.object({ ok: z.boolean(), error: z.string().optional() });
 
 const envComponent = z.object({
   id: z.string(),
@@ -134,7 +135,13 @@ export const hostMembers = {
   // desktop: system integration a browser window cannot give; the choice is kept
   setGlobalHotkeyEnabled: call('desktop', z.tuple([z.boolean()]), flag),
   /** Opens a web address (http or https only) in the user's own browser. */
-  openInSystemBrowser: call('desktop', z.tuple([z.string().max(8192)]), z.object({ ok: z.boolean(), error: z.string().optional() })),
+  openInSystemBrowser: call('desktop', z.tuple([z.string().max(8192)]), opened),
+  /** The same for the settings' links (installer, documents): http or https only. */
+  openExternal: call('desktop', z.tuple([z.string().max(8192)]), opened),
+
+  // updates: the application's own version and files
+  /** Kestrin's version, as its package says. */
+  getAppVersion: call('updates', noArgs, z.string()),
 
   // session and credentials
   sessionCheckValid: call('session', z.tuple([z.string().min(1).max(64)]), z.object({ session_valid: z.boolean().nullable() })),

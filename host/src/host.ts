@@ -31,6 +31,7 @@ import { skillMembers } from './members/skills.ts';
 import { speechMembers } from './members/speech.ts';
 import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
+import { updateMembers } from './members/updates.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
@@ -43,9 +44,10 @@ export class StartError extends Error {}
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
 
-function version(): string {
+/** The version of the files this host runs from (an update replaces package.json with the rest). */
+export function appVersion(dir = root): string {
   try {
-    return String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version ?? '');
+    return String(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version ?? '');
   } catch {
     return '';
   }
@@ -117,6 +119,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   });
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home));
+  const version = appVersion();
+  implement(bridge, updateMembers({ version }));
   implement(bridge, logMembers());
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
@@ -178,7 +182,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     cloudAiTarget: () => cloudAi.target(),
     storage,
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
-    version: version(),
+    version,
   });
 
   try {

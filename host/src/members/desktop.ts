@@ -13,5 +13,6 @@ export function desktopMembers(home: string): Members<'desktop'> {
     },
     // Links in answers open in the user's own browser, away from the window's profile.
     openInSystemBrowser: (_ctx, url) => openInSystemBrowser(url),
+    openExternal: (_ctx, url) => openInSystemBrowser(url),
   };
 }
