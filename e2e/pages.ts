@@ -211,3 +211,52 @@ export class DeskWindow {
     }));
   }
 }
+
+/** The settings page: its tabs and AI sub-tabs. */
+export class SettingsWindow {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('settings-page');
+  }
+
+  /** Opens "/settings" (signed in with `entries`) and waits for the page. */
+  async open(entries: Record<string, string> = bossSession(), route = '/settings'): Promise<void> {
+    await new MainWindow(this.page).restartWith(entries, route);
+    await this.root.waitFor();
+  }
+
+  tab(label: string): Locator {
+    return this.page.getByRole('tablist', { name: '设置分类' }).getByRole('tab', { name: label });
+  }
+
+  subTab(label: string): Locator {
+    return this.page.getByRole('tablist', { name: 'AI设置分类' }).getByRole('tab', { name: label });
+  }
+
+  /** Chooses a tab and waits until it is the highlighted one. */
+  async openTab(label: string): Promise<void> {
+    await this.tab(label).click();
+    await this.page.waitForFunction(
+      (l) => [...document.querySelectorAll('[aria-label="设置分类"] [role="tab"]')].some((t) => t.textContent?.includes(l) && t.getAttribute('aria-selected') === 'true'),
+      label,
+    );
+  }
+
+  /** Chooses an AI sub-tab (on the AI tab) and waits until it is highlighted. */
+  async openSubTab(label: string): Promise<void> {
+    await this.openTab('AI设置');
+    await this.subTab(label).click();
+    await this.page.waitForFunction(
+      (l) => [...document.querySelectorAll('[aria-label="AI设置分类"] [role="tab"]')].some((t) => t.textContent?.includes(l) && t.getAttribute('aria-selected') === 'true'),
+      label,
+    );
+  }
+
+  /** The test ids of the top-level rows shown now, in page order. */
+  shownRows(): Promise<string[]> {
+    return this.root.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>(':scope > div > [data-testid^="settings-row-"]')].filter((r) => !r.hidden).map((r) => r.dataset.testid!.slice('settings-row-'.length)),
+    );
+  }
+}

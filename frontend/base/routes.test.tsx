@@ -31,7 +31,7 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/', 'desk-page', null],
     ['/login', 'login-page', null],
     ['/home', 'home-page', null],
-    ['/settings', 'not-built-page', '设置'],
+    ['/settings', 'settings-page', null],
     ['/flow/templates', 'flow-template-page', null],
     ['/tasks', 'tasks-page', null],
     ['/flow', 'not-built-page', '项目业务流'],
@@ -43,7 +43,7 @@ describe('route table', { timeout: 20_000 }, () => {
   ])('%s shows %s', async (entry, testId, title) => {
     mount([entry]);
     const page = await screen.findByTestId(testId, {}, { timeout: 15_000 });
-    if (entry === '/home') expect(screen.getByTestId('app-layout')).toBeTruthy();
+    if (entry === '/home' || entry === '/settings') expect(screen.getByTestId('app-layout')).toBeTruthy();
     if (title) {
       expect(page.textContent).toContain(title);
       expect(page.textContent).toContain('此页面尚未开放');
@@ -75,7 +75,7 @@ describe('route table', { timeout: 20_000 }, () => {
     expect(path).toBe('/home');
   });
 
-  it.each(['/account', '/ws/booth', '/settings'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
+  it.each(['/account', '/ws/booth', '/vision'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
     mount([entry]);
     const page = await screen.findByTestId('not-built-page', {}, { timeout: 5000 });
     expect(page.textContent).toContain('此页面尚未开放');
@@ -86,7 +86,7 @@ describe('route table', { timeout: 20_000 }, () => {
 
   it('the layout close button returns to the desk', async () => {
     mount(['/settings']);
-    await screen.findByTestId('not-built-page');
+    await screen.findByTestId('settings-page', {}, { timeout: 15_000 });
     await act(async () => screen.getByRole('button', { name: '关闭' }).click());
     expect(await screen.findByTestId('desk-page', {}, { timeout: 15_000 })).toBeTruthy();
   });

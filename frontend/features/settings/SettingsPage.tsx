@@ -1,0 +1,107 @@
+/** The settings page: header, tab bar and the cards of every tab in their fixed rows. */
+import { useNavigate } from 'react-router-dom';
+import { ArrowLeft, ShieldCheck } from 'lucide-react';
+import { Button, cn } from '@/ui';
+import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
+
+function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
+  return (
+    <div role="tablist" aria-label={label} className="flex gap-1 rounded-xl border border-slate-700/60 bg-slate-800/40 p-1">
+      {tabs.map((t) => (
+        <button
+          key={t.key}
+          type="button"
+          role="tab"
+          data-key={t.key}
+          aria-selected={current === t.key}
+          onClick={() => onPick(t.key)}
+          className={cn(
+            'flex min-w-0 flex-1 items-center justify-center gap-1.5 rounded-lg px-2 py-2 text-sm transition-colors',
+            current === t.key ? 'bg-sky-600 text-white shadow' : 'text-slate-300 hover:bg-slate-700/50',
+          )}
+        >
+          <span aria-hidden>{t.icon}</span>
+          <span className="truncate">{t.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function LocalRunNote() {
+  return (
+    <section data-testid="local-run-note" className="flex gap-3 rounded-xl border border-emerald-500/30 bg-emerald-500/10 p-4 text-slate-100">
+      <ShieldCheck size={20} className="mt-0.5 shrink-0 text-emerald-400" />
+      <div>
+        <h3 className="text-sm font-semibold">本地运行 · 隐私安全</h3>
+        <p className="mt-1 text-sm text-slate-300">AI 模型在本机运行，对话、日程、联系人等数据均保存在您的电脑上，不会上传到任何服务器。</p>
+      </div>
+    </section>
+  );
+}
+
+function SettingsBody() {
+  const navigate = useNavigate();
+  const { tab, setTab, aiTab, setAiTab } = useSettingsFrame();
+  return (
+    <div data-testid="settings-page" className="h-full min-h-0 overflow-y-auto">
+      <div className="mx-auto flex max-w-4xl flex-col gap-4 p-4">
+        {/* 1: header and tab bar */}
+        <div className="flex flex-col gap-3">
+          <div className="flex items-center gap-3">
+            <Button variant="ghost" size="icon" aria-label="返回" title="返回" onClick={() => navigate('/')}>
+              <ArrowLeft size={16} />
+            </Button>
+            <div>
+              <h2 className="text-lg font-semibold">设置</h2>
+              <p className="text-xs opacity-60">模型管理 · 技能中心 · 系统设置 · 关于</p>
+            </div>
+          </div>
+          <TabBar label="设置分类" tabs={SETTINGS_TABS} current={tab} onPick={setTab} />
+        </div>
+
+        {/* 2: AI sub-tabs; each sub-tab's cards stay mounted so the model list and the form survive switches */}
+        <SettingsRow id="ai" shown={tab === 'ai'} keep>
+          <TabBar label="AI设置分类" tabs={AI_SUB_TABS} current={aiTab} onPick={setAiTab} />
+          <SettingsRow id="ai-model" shown={aiTab === 'model'} keep>
+            {/* ai/: local engine status, current model, text models, vision models */}
+          </SettingsRow>
+          <SettingsRow id="ai-voice" shown={aiTab === 'voice'} keep>
+            {/* ai/: speech recognition engine */}
+          </SettingsRow>
+          <SettingsRow id="ai-cloud" shown={aiTab === 'cloud'} keep>
+            {/* ai/: AI service channel; general/: expo headline block */}
+          </SettingsRow>
+        </SettingsRow>
+
+        {/* 3: skill/ cards, built anew each time the tab is shown: voice and timbre, voice packs,
+            digital-human look, desk buttons, skills centre, runtime environment, publishing accounts */}
+        <SettingsRow id="skill" shown={tab === 'skill'}></SettingsRow>
+
+        {/* 4: general/ system settings card and data management card, on every tab */}
+        <SettingsRow id="system" shown></SettingsRow>
+
+        {/* 5: the local-run note, then general/ system configuration check, then cloud/ real-time sync,
+            backup and restore, project sharing */}
+        <SettingsRow id="cloud" shown={tab === 'cloud'} keep>
+          <LocalRunNote />
+        </SettingsRow>
+
+        {/* 6: general/ start at login, group-robot webhook */}
+        <SettingsRow id="general" shown={tab === 'general'} keep></SettingsRow>
+
+        {/* 7: about/ name and version, diagnostics centre, the list "关于与其他"; its dialogs close when
+            the row is hidden (useRowShown) */}
+        <SettingsRow id="about" shown={tab === 'about'} keep></SettingsRow>
+      </div>
+    </div>
+  );
+}
+
+export default function SettingsPage() {
+  return (
+    <SettingsFrameProvider>
+      <SettingsBody />
+    </SettingsFrameProvider>
+  );
+}
