@@ -323,7 +323,6 @@ export const absentMembers = {
   exportDoc: call('desktop', z.tuple([z.record(z.string(), z.unknown())]), anyAnswer),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
   deskNotify: call('desktop', z.tuple([z.object({ title: z.string(), body: z.string() })]), z.object({ ok: z.boolean().optional(), error: z.string().optional() }).nullish()),
-  getAppVersion: call('desktop', noArgs, z.string()),
   deltaCheck: call('desktop', noArgs, z.object({ ok: z.boolean().optional(), error: z.string().optional(), hasUpdate: z.boolean().optional() }).nullish()),
   deltaUpdateNow: call('desktop', noArgs, z.object({ ok: z.boolean().optional(), hasUpdate: z.boolean().optional(), files: z.number().optional(), error: z.string().optional() }).nullish()),
 } satisfies Record<string, CallDecl>;
