@@ -34,7 +34,7 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/settings', 'settings-page', null],
     ['/flow/templates', 'flow-template-page', null],
     ['/tasks', 'tasks-page', null],
-    ['/flow', 'not-built-page', '项目业务流'],
+    ['/flow', 'flow-page', null],
     ['/vision', 'not-built-page', '视觉感知'],
     ['/project/p1', 'not-built-page', '项目详情'],
     ['/account', 'not-built-page', null],

@@ -180,6 +180,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   {
     key: 'flow',
     path: '/flow',
+    page: lazy(() => import('./flow/BusinessFlowPage')),
     title: '项目业务流',
     sidebar: { label: '项目业务流', group: 'work', icon: Workflow },
     home: { label: '项目业务流', desc: '项目阶段与进度', group: '工作管理', icon: Workflow },

@@ -139,6 +139,14 @@ describe('settling a payment entry', () => {
     expect(String(req.content)).toMatch(/^催收日程「催收 展台A 首款」.*12,000.*首款/);
   });
 
+  it('takes the payment stage owner the flow page stores as ownerName', () => {
+    flow('收款确认');
+    const p = projectStore.add({ name: '展台', flow: { stages: [{ key: 'order', ownerName: '甲' }, { key: 'pay', ownerName: ' 小赵 ' }] } });
+    const r = settlePaymentEvent(paymentEntry({ projectId: p.id, title: '催收 展台 首款', amount: 500 }).id);
+    if (!r.ok) throw new Error(r.reason);
+    expect(approvalRequestStore.getById(r.approvalId!)?.applicant).toBe('小赵');
+  });
+
   it.each([
     { name: 'not a payment entry', make: () => eventStore.add({ type: 'meeting', title: 'm' }).id, reason: 'not_payment' },
     { name: 'an unknown id', make: () => 'nope', reason: 'not_payment' },

@@ -177,8 +177,9 @@ function paymentStageOwner(projectId: unknown): string {
   if (typeof projectId !== 'string' || !projectId) return '';
   const flow = projectStore.getById(projectId)?.flow as { stages?: ProjectStage[] } | undefined;
   const stage = Array.isArray(flow?.stages) ? flow.stages.find((s) => stageAutomation(s) === 'payment') : undefined;
-  const owner = stage && typeof stage.owner === 'string' ? stage.owner.trim() : '';
-  return owner;
+  // the flow page keeps the stage's person in `ownerName`
+  const v = stage ? (typeof stage.ownerName === 'string' && stage.ownerName.trim() ? stage.ownerName : stage.owner) : undefined;
+  return typeof v === 'string' ? v.trim() : '';
 }
 
 /** True when another entry of the same project already holds a live booking of this first or final share. */

@@ -31,6 +31,13 @@ describe('payment split', () => {
 });
 
 describe('entering a stage', () => {
+  it('names the people the flow page keeps as ownerName on the progress record and the payment events', () => {
+    const p = projectStore.add({ name: '车展', contractAmount: 1000, paymentStatus: 'unpaid' });
+    runStageAutomation({ projectId: p.id, fromStage: { key: 'build', label: '⑥', ownerName: '老张' }, toStage: { key: 'pay', label: '⑦', ownerName: ' 小王 ' }, ratio: 0.5 });
+    expect(eventStore.getAll().find((e) => e.kind === 'record')?.assigneeName).toBe('老张');
+    expect(payments().map((e) => e.assigneeName)).toEqual(['小王', '小王']);
+  });
+
   it('nothing paid: first and final payment events with reminders, once however often it runs', () => {
     const p = projectStore.add({ name: '车展', contractAmount: 100000, paymentStatus: 'unpaid' });
     const r = runStageAutomation({ projectId: p.id, fromStage: from, toStage: pay, note: '验收通过', ratio: 0.5 });

@@ -30,8 +30,8 @@ export function paymentSplit(projectId: string, ratio?: number): PaymentSplit {
 
 export interface StageAutomationInput {
   projectId: string;
-  fromStage?: ProjectStage & { owner?: string };
-  toStage?: ProjectStage & { owner?: string };
+  fromStage?: ProjectStage & { ownerName?: string; owner?: string };
+  toStage?: ProjectStage & { ownerName?: string; owner?: string };
   note?: string;
   ratio?: number;
   remindAmount?: number;
@@ -48,7 +48,11 @@ export interface StageAutomationResult {
   ratio?: number;
 }
 
-const ownerOf = (s: { owner?: unknown } | undefined) => (s && typeof s.owner === 'string' ? s.owner.trim() : '');
+// The flow page keeps a stage's person in `ownerName`; older callers passed `owner`.
+const ownerOf = (s: { ownerName?: unknown; owner?: unknown } | undefined) => {
+  const v = s ? (typeof s.ownerName === 'string' && s.ownerName.trim() ? s.ownerName : s.owner) : undefined;
+  return typeof v === 'string' ? v.trim() : '';
+};
 
 /** An open entry for this share of the project, or one already booked: advancing again must not add another. */
 function existingInstallment(projectId: string, installment: string): ScheduleEntry | undefined {
