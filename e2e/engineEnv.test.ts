@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { buildEnginePackage, serveEnginePackage, type EnginePackageServer } from '../testkit/enginePackage.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { freePort, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { MainWindow } from './pages.ts';
 
 /** PATH without any engine of this machine, with `extra` first when given. */
 function pathWithoutEngine(extra?: string): string {
@@ -21,8 +22,7 @@ async function openEnvDialog(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window.kstHost);
   await page.evaluate(() => (location.hash = '#/home'));
   await page.getByTestId('app-layout').waitFor();
-  await page.evaluate(() => window.dispatchEvent(new Event('kst-open-env')));
-  await page.getByRole('dialog').waitFor();
+  await new MainWindow(page).openEnvCheck();
 }
 
 describe('the engine row of the environment check', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { MainWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
 let host: HostWithWindow;
@@ -29,8 +30,7 @@ interface Component {
 describe('environment check against the real host', () => {
   it('opens on "kst-open-env" and lists the window browser as ready', async () => {
     const { page } = host;
-    await page.evaluate(() => window.dispatchEvent(new Event('kst-open-env')));
-    await page.getByRole('dialog').waitFor();
+    await new MainWindow(page).openEnvCheck();
     const chromium = page.getByTestId('env-row-chromium');
     await chromium.getByText('已就绪').waitFor();
     expect(await chromium.textContent()).toContain('Chromium 窗口');

@@ -102,6 +102,19 @@ export class MainWindow {
     return page;
   }
 
+  /**
+   * Asks for the environment check as the voice input does ("kst-open-env") and waits for its
+   * dialog. The dialog is a lazy part of the frame: an ask made before it listens is not heard, so
+   * it is asked again until the dialog shows, as a user would.
+   */
+  async openEnvCheck(): Promise<void> {
+    await this.page.getByTestId('env-status-indicator').waitFor();
+    await eventually(async () => {
+      await this.page.evaluate(() => window.dispatchEvent(new Event('kst-open-env')));
+      await this.page.getByRole('dialog').waitFor({ timeout: 2000 });
+    }, 30_000);
+  }
+
   /** Waits for a toast (or any text) to be shown. */
   async sees(text: string): Promise<void> {
     await this.page.getByText(text).first().waitFor();
