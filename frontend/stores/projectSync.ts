@@ -6,9 +6,9 @@ import { EXPIRED_LOGIN_MESSAGE, webRequest, type WebResult } from '@/platform/we
 import { errorMessage } from '@/platform/errorMessage';
 import { PROJECT_PULL_PATH, PROJECT_PUSH_PATH } from '../../common/cloudPaths';
 
-export const SYNC_ENABLED_KEY = 'cloud_sync_enabled';
-export const SYNC_COMPANY_KEY = 'cloud_sync_company_id';
-export const SYNC_LAST_KEY = 'cloud_sync_last';
+import { SYNC_COMPANY_KEY, SYNC_ENABLED_KEY, SYNC_LAST_KEY } from './projectSyncKeys';
+
+export { SYNC_COMPANY_KEY, SYNC_ENABLED_KEY, SYNC_LAST_KEY };
 
 export const SYNC_NOT_ENABLED_MESSAGE = '项目共享未开启、未填写企业码或当前离线';
 const SYNC_FAILED_MESSAGE = '项目同步失败';
