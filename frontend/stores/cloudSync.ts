@@ -217,6 +217,11 @@ function notifyFailure(msg: string): void {
   toast.error(AUTO_SYNC_FAILURE_PREFIX + msg);
 }
 
+/** One tick of the automatic upload, as its timer runs it (the benchmark calls it directly). */
+export function uploadTick(): void {
+  tick();
+}
+
 function tick(): void {
   if (!getCurrentUser()) return;
   // One upload of the timer's at a time: a slow one is not sent again on top of itself.
