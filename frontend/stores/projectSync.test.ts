@@ -51,7 +51,9 @@ describe('options', () => {
     ['off', false, 'KST001', true, false],
     ['a blank code', true, '   ', true, false],
     ['offline', true, 'KST001', false, false],
-  ])('canSync: %s', (_name, on, code, isOnline, expected) => {
+    ['in the app’s offline mode', true, 'KST001', true, false, 'offline'],
+  ])('canSync: %s', (_name, on, code, isOnline, expected, mode = 'online') => {
+    localStorage.setItem('app_mode', mode);
     cloudSync.setEnabled(on);
     cloudSync.setCompanyId(code);
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(isOnline);

@@ -4,6 +4,7 @@
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { EXPIRED_LOGIN_MESSAGE, webRequest, type WebResult } from '@/platform/webService';
 import { errorMessage } from '@/platform/errorMessage';
+import { getCurrentMode } from '@/platform/session/offlineMode';
 import { PROJECT_PULL_PATH, PROJECT_PUSH_PATH } from '../../common/cloudPaths';
 
 import { SYNC_COMPANY_KEY, SYNC_ENABLED_KEY, SYNC_LAST_KEY } from './projectSyncKeys';
@@ -74,7 +75,9 @@ function setLastSync(serverTime: string): void {
   writeSetting(SYNC_LAST_KEY, serverTime);
 }
 
+/** Online: the app is not in its offline mode and the browser has a network. */
 function online(): boolean {
+  if (getCurrentMode() === 'offline') return false;
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
