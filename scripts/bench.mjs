@@ -388,6 +388,12 @@ if (want('records')) {
       note: `add returns ${num(median(a.syncMs))} ms; without the host (same run) ${num(median(b.ackMs))} ms, ${num(median(b.ackMs) / median(a.ackMs))}× slower`,
     });
   }
+
+  const ticks = await last.page.evaluate((n) => window.__kstBench.runUploadTickBench(10_000, 1000, n), Math.max(7, RUNS));
+  figure('automatic-upload tick with nothing changed, 10,000 schedule entries and 1,000 projects (the fingerprint)', ticks.tickMs, {
+    goal: { max: 16 },
+    note: `${(ticks.chars / 1e6).toFixed(1)} M characters hashed; ${ticks.requests} requests sent`,
+  });
   await stopHost(last);
   rmSync(home, { recursive: true, force: true });
 }

@@ -8,6 +8,7 @@ import { registerAiRoutes } from './routes/ai.ts';
 import { registerErrorStatsRoutes } from './routes/errorStats.ts';
 import { registerCompanyRoutes } from './routes/company.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
+import { registerCloudBackupRoutes } from './routes/cloudBackup.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
@@ -95,6 +96,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerCompanyRoutes(svc);
   registerAuditRoutes(svc);
   registerProfileRoutes(svc);
+  registerCloudBackupRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

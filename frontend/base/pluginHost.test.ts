@@ -331,6 +331,9 @@ describe('shared modules', () => {
     expect([typeof ai.streamGenerate, typeof ai.checkOllamaHealth]).toEqual(['function', 'function']);
     const services = shared['@orv/services'] as Record<string, Record<string, unknown>>;
     expect(Object.keys(services).sort()).toEqual(['auditService', 'cloudSync', 'permissionService', 'roleService']);
+    expect(Object.keys(services.cloudSync).sort()).toEqual(
+      ['SYNC_KEYS', 'downloadFromCloud', 'getCurrentUser', 'getLastSyncTime', 'hasCloudAuth', 'isAutoSyncEnabled', 'markDataDirty', 'startAutoSync', 'stopAutoSync', 'syncNow', 'uploadToCloud'],
+    );
     expect(typeof services.cloudSync.uploadToCloud).toBe('function');
     expect(services.cloudSync.SYNC_KEYS).toContain('fs_projects');
     expect(Object.keys(shared['@orv/ui'] as object).sort()).toEqual([...UI_NAMES].sort());

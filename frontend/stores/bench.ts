@@ -13,6 +13,8 @@ import {
   writeStoredValue,
 } from './kv';
 import { createRecordStore } from './recordStore';
+import { __resetAutoSyncForTests, startAutoSync, stopAutoSync, uploadTick } from './cloudSync';
+import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
 
 export interface AddTiming {
   /** Records in the store before the add. */
@@ -168,6 +170,65 @@ export async function runStorageBench(options: StorageBenchOptions = {}): Promis
     return { initStorageMs, adds };
   } finally {
     for (const key of [...keys, ADD_KEY]) removeStoredValue(key);
+    await flushStorage();
+  }
+}
+
+export interface UploadTickBenchResult {
+  /** One tick when nothing changed: the fingerprint over every backed-up store and the comparison. */
+  tickMs: number[];
+  /** Requests the unchanged ticks sent (none expected). */
+  requests: number;
+  /** Characters the fingerprint ran over. */
+  chars: number;
+}
+
+/**
+ * The automatic upload's tick with nothing changed, over `scheduleEntries` schedule entries and
+ * `projects` projects, signed in, `runs` times. Requests are counted, not sent. The user's own
+ * entries of those keys are put back afterwards.
+ */
+export async function runUploadTickBench(scheduleEntries = 10_000, projects = 1000, runs = 7): Promise<UploadTickBenchResult> {
+  await initStorage();
+  const keys = ['fs_schedule_events', 'fs_projects'];
+  const saved = keys.map((k) => readStoredValue<unknown>(k, undefined));
+  const savedUser = readSetting('currentUser');
+  const realFetch = globalThis.fetch;
+  let requests = 0;
+  globalThis.fetch = (async () => {
+    requests++;
+    return new Response('{"code":0}');
+  }) as typeof fetch;
+  try {
+    const day = (i: number) => `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+    writeStoredValue(
+      'fs_schedule_events',
+      Array.from({ length: scheduleEntries }, (_, i) => ({ ...benchRecord('fs_schedule_events', i), kind: 'event', date: day(i), time: '09:30', projectId: `p-${i % projects}` })),
+    );
+    writeStoredValue(
+      'fs_projects',
+      Array.from({ length: projects }, (_, i) => ({ ...benchRecord('fs_projects', i), name: `展会项目 ${i}`, customer: '客户', contractAmount: 100000 + i, status: 'planning' })),
+    );
+    await flushStorage();
+    writeSetting('currentUser', JSON.stringify({ uid: 'bench', name: '基准' }));
+    __resetAutoSyncForTests();
+    startAutoSync(3_600_000);
+    const tickMs: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const t0 = performance.now();
+      uploadTick();
+      tickMs.push(performance.now() - t0);
+    }
+    let chars = 0;
+    for (const k of keys) chars += JSON.stringify(readStoredValue(k, [])).length;
+    return { tickMs, requests, chars };
+  } finally {
+    stopAutoSync();
+    __resetAutoSyncForTests();
+    globalThis.fetch = realFetch;
+    keys.forEach((k, i) => (saved[i] === undefined ? removeStoredValue(k) : writeStoredValue(k, saved[i])));
+    if (savedUser === null) removeSetting('currentUser');
+    else writeSetting('currentUser', savedUser);
     await flushStorage();
   }
 }

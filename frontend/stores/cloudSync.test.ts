@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { writeStoredRaw, writeStoredValue } from './kv';
+import { readStoredRaw, readStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import {
+  NOT_A_BACKUP_MESSAGE,
   SYNC_KEYS,
   __resetAutoSyncForTests,
   dataFingerprint,
+  downloadFromCloud,
   getCurrentUser,
+  getLastSyncTime,
+  hasCloudAuth,
+  syncNow,
   isAutoSyncEnabled,
   markDataDirty,
   startAutoSync,
@@ -217,7 +222,7 @@ describe('automatic upload', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('shows at most one failure toast every ten minutes and does not retry unchanged data', async () => {
+  it('retries a failed upload at every tick until one succeeds, with at most one toast every ten minutes', async () => {
     signIn();
     const fetchMock = stubFetch({ body: { code: 9, msg: '服务维护中' } });
     startAutoSync(60_000);
@@ -225,17 +230,175 @@ describe('automatic upload', () => {
     writeStoredValue('fs_projects', [{ id: 'p1' }]);
     await vi.advanceTimersByTimeAsync(60_000);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    writeStoredValue('fs_projects', [{ id: 'p2' }]);
-    await vi.advanceTimersByTimeAsync(60_000);
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(toast.error).toHaveBeenCalledTimes(1);
     expect(toast.error).toHaveBeenCalledWith('云端自动同步失败：服务维护中');
 
     await vi.advanceTimersByTimeAsync(9 * 60_000);
-    markDataDirty();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(fetchMock).toHaveBeenCalledTimes(11);
     expect(toast.error).toHaveBeenCalledTimes(2);
+
+    stubFetch();
+    const recovered = vi.mocked(fetch);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(recovered).toHaveBeenCalledTimes(1);
+    const payload = JSON.parse(String((recovered.mock.calls[0][1]?.body as FormData).get('data')));
+    expect(payload.fs_projects).toEqual([{ id: 'p1' }]);
+  });
+
+  it.each([
+    ['a failed answer', () => stubFetch({ body: { code: 9, msg: '服务维护中' } })],
+    ['a network failure', () => stubFetch(() => Promise.reject(new Error('offline')))],
+  ])('keeps a markDataDirty across %s', async (_name, fail) => {
+    signIn();
+    stubFetch();
+    startAutoSync(1000);
+    fail();
+    markDataDirty();
+    await vi.advanceTimersByTimeAsync(1000);
+    const ok = stubFetch();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no second upload while the tick’s first is still out', async () => {
+    signIn();
+    let answer: (r: Response) => void = () => undefined;
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal('fetch', fetchMock);
+    startAutoSync(1000);
+    writeStoredValue('fs_projects', [{ id: 'p1' }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    answer(new Response(JSON.stringify({ code: 0 })));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the data as uploaded after a successful syncNow, not after a failed one', async () => {
+    signIn();
+    startAutoSync(1000);
+    writeStoredValue('fs_projects', [{ id: 'p1' }]);
+    stubFetch({ body: { code: 9, msg: '服务维护中' } });
+    await expect(syncNow()).resolves.toEqual({ success: false, msg: '服务维护中' });
+    const afterFailure = stubFetch();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(afterFailure).toHaveBeenCalledTimes(1);
+
+    writeStoredValue('fs_projects', [{ id: 'p2' }]);
+    markDataDirty();
+    await expect(syncNow()).resolves.toEqual({ success: true, msg: '已备份到云端' });
+    const afterSuccess = stubFetch();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(afterSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('syncNow, hasCloudAuth and getLastSyncTime', () => {
+  it('asks for a sign-in without sending anything', async () => {
+    const fetchMock = stubFetch();
+    await expect(syncNow()).resolves.toEqual({ success: false, msg: '请先登录账户' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing', {}, false],
+    ['a web session token', { phpsessid: 'kst-host-session' }, true],
+    ['a service token', { team_token: 'kst-host-service-token' }, true],
+    ['an empty token', { phpsessid: '' }, false],
+  ])('hasCloudAuth with %s stored is %s', (_name, entries, expected) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    expect(hasCloudAuth()).toBe(expected);
+  });
+
+  it('getLastSyncTime gives the stored time, or nothing', async () => {
+    expect(getLastSyncTime()).toBeUndefined();
+    signIn();
+    stubFetch({ body: { code: 0, time: '2026-03-05 10:00:00' } });
+    await syncNow();
+    expect(getLastSyncTime()).toBe('2026-03-05 10:00:00');
+  });
+});
+
+describe('downloadFromCloud', () => {
+  const project = { id: 'p-cloud', name: '云端项目' };
+
+  it('asks the service for the user’s backup with the token and no cache, and writes the lists it holds', async () => {
+    signIn();
+    localStorage.setItem('phpsessid', 'tok-1');
+    writeStoredValue('fs_exhibitions', [{ id: 'local-e' }]);
+    const fetchMock = stubFetch({ body: { code: 0, time: '2026-03-06 09:00:00', data: { fs_projects: [project], fs_oa_tasks: [] } } });
+
+    await expect(downloadFromCloud()).resolves.toEqual({ success: true, msg: '已从云端恢复数据' });
+
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toMatch(/\/api\/backup\/download\.php\?uid=42$/);
+    expect(init?.method).toBe('GET');
+    expect(init?.cache).toBe('no-store');
+    expect((init?.headers as Record<string, string>)['X-Token']).toBe('tok-1');
+    expect(readStoredValue('fs_projects', null)).toEqual([project]);
+    expect(readStoredValue('fs_oa_tasks', null)).toEqual([]);
+    // a store the backup lacks keeps its local content
+    expect(readStoredValue('fs_exhibitions', null)).toEqual([{ id: 'local-e' }]);
+    expect(getLastSyncTime()).toBe('2026-03-06 09:00:00');
+  });
+
+  it('writes only lists of records: other members are skipped and logged, the stores keep their lists', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signIn();
+    writeStoredValue('fs_oa_depts', [{ id: 'd1' }]);
+    writeStoredValue('fs_oa_files', [{ id: 'f1' }]);
+    writeStoredValue('fs_video_projects', [{ id: 'v1' }]);
+    stubFetch({
+      body: { code: 0, data: { fs_projects: [project], fs_oa_depts: 'oops', fs_oa_files: { id: 'x' }, fs_video_projects: [1, 'two'], fs_unknown: [{ id: 'u' }] } },
+    });
+
+    await expect(downloadFromCloud()).resolves.toMatchObject({ success: true });
+
+    expect(readStoredValue('fs_projects', null)).toEqual([project]);
+    expect(readStoredValue('fs_oa_depts', null)).toEqual([{ id: 'd1' }]);
+    expect(readStoredValue('fs_oa_files', null)).toEqual([{ id: 'f1' }]);
+    expect(readStoredValue('fs_video_projects', null)).toEqual([{ id: 'v1' }]);
+    expect(readStoredRaw('fs_unknown')).toBeUndefined();
+    const lines = logged.mock.calls.map((c) => String(c[0]));
+    for (const key of ['fs_oa_depts', 'fs_oa_files', 'fs_video_projects']) expect(lines.some((l) => l.includes(key))).toBe(true);
+  });
+
+  it('merges legacy calendar events of the backup into the schedule', async () => {
+    signIn();
+    stubFetch({ body: { code: 0, data: { fs_calendar_events: [{ id: 'c1', title: '布展', date: '2026-04-01' }] } } });
+    await expect(downloadFromCloud()).resolves.toMatchObject({ success: true });
+    expect(readStoredValue<Array<Record<string, unknown>>>('fs_schedule_events', [])).toEqual([expect.objectContaining({ id: 'c1', title: '布展', kind: 'event' })]);
+  });
+
+  it.each([
+    ['no data', { body: { code: 0 } }, '云端暂无备份数据'],
+    ['data that is a text', { body: { code: 0, data: 'hello' } }, NOT_A_BACKUP_MESSAGE],
+    ['data that is a list', { body: { code: 0, data: [{ id: 'p' }] } }, NOT_A_BACKUP_MESSAGE],
+    ['data with no store of the backup', { body: { code: 0, data: { settings: [{ a: 1 }], fs_projects: 'x' } } }, NOT_A_BACKUP_MESSAGE],
+    ['HTTP 401', { status: 401, text: '' }, EXPIRED_LOGIN_MESSAGE],
+    ['HTTP 403', { status: 403, body: { code: 403, msg: '无权访问' } }, EXPIRED_LOGIN_MESSAGE],
+    ['code 401', { body: { code: 401 } }, EXPIRED_LOGIN_MESSAGE],
+    ['another code', { body: { code: 3, msg: '备份已损坏' } }, '备份已损坏'],
+    ['an answer that is not JSON', { status: 500, text: 'Internal Error' }, '下载失败（HTTP 500）'],
+  ])('changes nothing with %s', async (_name, reply, msg) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signIn();
+    writeStoredValue('fs_projects', [{ id: 'local' }]);
+    stubFetch(reply as Reply);
+    await expect(downloadFromCloud()).resolves.toEqual({ success: false, msg });
+    expect(readStoredValue('fs_projects', null)).toEqual([{ id: 'local' }]);
+    expect(getLastSyncTime()).toBeUndefined();
+  });
+
+  it('asks for a sign-in, and reports a failed request, without changing anything', async () => {
+    const fetchMock = stubFetch();
+    await expect(downloadFromCloud()).resolves.toEqual({ success: false, msg: '请先登录账户' });
+    expect(fetchMock).not.toHaveBeenCalled();
+    signIn();
+    stubFetch(() => Promise.reject(new Error('boom')));
+    await expect(downloadFromCloud()).resolves.toEqual({ success: false, msg: '网络连接失败：boom' });
   });
 });

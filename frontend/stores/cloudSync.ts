@@ -1,11 +1,14 @@
-// Cloud backup of the record stores: the automatic upload that start-up switches on.
+// Cloud backup of the record stores: one-off upload and restore, and the automatic upload that
+// start-up switches on.
 import { toast } from '@/ui/toast';
-import { readStoredRaw } from './kv';
-import { EXPIRED_LOGIN_MESSAGE, webRequest } from '../platform/webService';
+import { flushStorage, readStoredRaw, writeStoredRaw } from './kv';
+import { migrateScheduleStores } from './scheduleMigration';
+import { EXPIRED_LOGIN_MESSAGE, webRequest, type WebResult } from '../platform/webService';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { userIdOf } from '@/platform/session/userRecord';
-import { storedUser } from '@/platform/session/session';
+import { storedUser, webSessionToken } from '@/platform/session/session';
 import { errorMessage } from '@/platform/errorMessage';
+import { BACKUP_DOWNLOAD_PATH, BACKUP_FORM_FIELDS, BACKUP_UPLOAD_PATH, BACKUP_USER_QUERY } from '../../common/cloudPaths';
 
 /** The stores the backup covers, in fingerprint order. */
 export const SYNC_KEYS: readonly string[] = Object.freeze([
@@ -26,7 +29,7 @@ export const SYNC_KEYS: readonly string[] = Object.freeze([
   'fs_approval_requests',
 ]);
 
-export const BACKUP_UPLOAD_PATH = '/api/backup/upload.php';
+export { BACKUP_UPLOAD_PATH, BACKUP_DOWNLOAD_PATH };
 export const AUTO_SYNC_KEY = 'kst_cloud_auto_sync';
 export const LAST_SYNC_TIME_KEY = 'lastSyncTime';
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 120_000;
@@ -35,6 +38,9 @@ export const FAILURE_NOTICE_INTERVAL_MS = 600_000;
 
 const SIGN_IN_MESSAGE = '请先登录账户';
 const BACKUP_DONE_MESSAGE = '已备份到云端';
+const RESTORE_DONE_MESSAGE = '已从云端恢复数据';
+const NO_BACKUP_MESSAGE = '云端暂无备份数据';
+export const NOT_A_BACKUP_MESSAGE = '云端数据不是有效的备份，本地数据未改动';
 const NETWORK_FAILURE_PREFIX = '网络连接失败：';
 const AUTO_SYNC_FAILURE_PREFIX = '云端自动同步失败：';
 
@@ -54,6 +60,23 @@ export function getCurrentUser(): CloudUser | undefined {
   if (!user) return undefined;
   const id = userIdOf(user).trim();
   return id ? { ...user, id } : undefined;
+}
+
+/** The service token of a company login, kept under its own key. */
+const SERVICE_TOKEN_KEY = 'team_token';
+
+/** True when a web-service session token is stored (with the host, the marker it hands out). */
+export function hasCloudAuth(): boolean {
+  return !!webSessionToken() || !!readSetting(SERVICE_TOKEN_KEY);
+}
+
+export function getLastSyncTime(): string | undefined {
+  return readSetting(LAST_SYNC_TIME_KEY) ?? undefined;
+}
+
+function storeSyncTime(body: Record<string, unknown>): void {
+  const time = body.time;
+  writeSetting(LAST_SYNC_TIME_KEY, typeof time === 'string' && time ? time : typeof time === 'number' ? String(time) : new Date().toISOString());
 }
 
 /** A 31-multiplier hash over the stored texts of every sync key, run together. */
@@ -89,16 +112,14 @@ export async function uploadToCloud(): Promise<SyncResult> {
     const user = getCurrentUser();
     if (!user) return { success: false, msg: SIGN_IN_MESSAGE };
     const form = new FormData();
-    form.append('uid', user.id);
-    form.append('scope', 'all');
-    form.append('data', JSON.stringify(backupPayload()));
+    form.append(BACKUP_FORM_FIELDS.user, user.id);
+    form.append(BACKUP_FORM_FIELDS.scope, 'all');
+    form.append(BACKUP_FORM_FIELDS.data, JSON.stringify(backupPayload()));
     const res = await webRequest(BACKUP_UPLOAD_PATH, { method: 'POST', formData: form });
-    if (res.status === 0) return { success: false, msg: res.error || NETWORK_FAILURE_PREFIX };
-    if (res.expired || res.status === 401 || res.status === 403) return { success: false, msg: EXPIRED_LOGIN_MESSAGE };
-    const body = res.body ?? {};
+    const refused = refusal(res);
+    if (refused) return refused;
     if (res.code === 0) {
-      const time = body.time;
-      writeSetting(LAST_SYNC_TIME_KEY, typeof time === 'string' && time ? time : typeof time === 'number' ? String(time) : new Date().toISOString());
+      storeSyncTime(res.body ?? {});
       return { success: true, msg: BACKUP_DONE_MESSAGE };
     }
     return { success: false, msg: res.msg || `上传失败（HTTP ${res.status}）` };
@@ -107,10 +128,87 @@ export async function uploadToCloud(): Promise<SyncResult> {
   }
 }
 
+/** No answer, or a login the service no longer accepts: the result to give, else undefined. */
+function refusal(res: WebResult): SyncResult | undefined {
+  if (res.status === 0) return { success: false, msg: res.error || NETWORK_FAILURE_PREFIX };
+  if (res.expired || res.status === 401 || res.status === 403) return { success: false, msg: EXPIRED_LOGIN_MESSAGE };
+  return undefined;
+}
+
+function isRecordList(value: unknown): value is Array<Record<string, unknown>> {
+  return Array.isArray(value) && value.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
+}
+
+/**
+ * Writes the backup's lists into their stores, key by key. A member that is not a list of records
+ * is skipped and logged, so no store ever holds anything but a list. Answers how many were written.
+ */
+function restorePayload(payload: Record<string, unknown>): number {
+  let written = 0;
+  for (const key of SYNC_KEYS) {
+    if (!(key in payload)) continue;
+    const value = payload[key];
+    if (!isRecordList(value)) {
+      console.error(`[cloud-backup] 恢复时跳过 ${key}：不是记录列表`);
+      continue;
+    }
+    try {
+      writeStoredRaw(key, value);
+      written++;
+    } catch (error) {
+      console.error(`[cloud-backup] 恢复 ${key} 失败:`, error);
+    }
+  }
+  try {
+    migrateScheduleStores();
+  } catch (error) {
+    console.error('日程单表迁移失败（恢复后）:', error);
+  }
+  return written;
+}
+
+/** Replaces every store of SYNC_KEYS that the signed-in user's backup holds. Never throws. */
+export async function downloadFromCloud(): Promise<SyncResult> {
+  try {
+    const user = getCurrentUser();
+    if (!user) return { success: false, msg: SIGN_IN_MESSAGE };
+    const res = await webRequest(BACKUP_DOWNLOAD_PATH, { method: 'GET', query: { [BACKUP_USER_QUERY]: user.id } });
+    const refused = refusal(res);
+    if (refused) return refused;
+    const body = res.body ?? {};
+    if (res.code !== 0) return { success: false, msg: res.msg || `下载失败（HTTP ${res.status}）` };
+    const data = body.data;
+    if (data === undefined || data === null) return { success: false, msg: NO_BACKUP_MESSAGE };
+    const payload = typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
+    // Something that holds none of the stores is no backup: restoring it would report success for nothing.
+    if (!payload || !SYNC_KEYS.some((k) => isRecordList(payload[k]))) return { success: false, msg: NOT_A_BACKUP_MESSAGE };
+    restorePayload(payload);
+    storeSyncTime(body);
+    // on disk before the caller reloads the window
+    await flushStorage();
+    return { success: true, msg: RESTORE_DONE_MESSAGE };
+  } catch (error) {
+    return { success: false, msg: NETWORK_FAILURE_PREFIX + errorMessage(error) };
+  }
+}
+
+/** An upload now; after a success the automatic upload counts the data as unchanged. */
+export async function syncNow(): Promise<SyncResult> {
+  if (!getCurrentUser()) return { success: false, msg: SIGN_IN_MESSAGE };
+  const fingerprint = dataFingerprint();
+  const result = await uploadToCloud();
+  if (result.success) {
+    lastFingerprint = fingerprint;
+    dirty = false;
+  }
+  return result;
+}
+
 let timer: ReturnType<typeof setInterval> | undefined;
 let lastFingerprint = '';
 let dirty = false;
 let lastNoticeAt = 0;
+let tickUpload: Promise<void> | undefined;
 
 function notifyFailure(msg: string): void {
   const now = Date.now();
@@ -119,22 +217,37 @@ function notifyFailure(msg: string): void {
   toast.error(AUTO_SYNC_FAILURE_PREFIX + msg);
 }
 
+/** One tick of the automatic upload, as its timer runs it (the benchmark calls it directly). */
+export function uploadTick(): void {
+  tick();
+}
+
 function tick(): void {
   if (!getCurrentUser()) return;
+  // One upload of the timer's at a time: a slow one is not sent again on top of itself.
+  if (tickUpload) return;
   const fingerprint = dataFingerprint();
   if (fingerprint === lastFingerprint && !dirty) return;
-  // Taken before the upload: a failed upload is not repeated until the data change again.
+  const wasDirty = dirty;
   dirty = false;
-  lastFingerprint = fingerprint;
-  uploadToCloud().then(
+  const upload = uploadToCloud().then(
     (result) => {
-      if (!result.success) notifyFailure(result.msg);
+      // Counted as uploaded only after a success, so a failed upload is tried again at the next tick.
+      if (result.success) lastFingerprint = fingerprint;
+      else {
+        dirty ||= wasDirty;
+        notifyFailure(result.msg);
+      }
     },
     (error: unknown) => {
+      dirty ||= wasDirty;
       console.error('[cloud-backup] 自动上传出错:', error);
       notifyFailure(errorMessage(error));
     },
   );
+  tickUpload = upload.finally(() => {
+    tickUpload = undefined;
+  });
 }
 
 /** True while the automatic upload switch is on. */
@@ -177,4 +290,20 @@ export function __resetAutoSyncForTests(): void {
   lastFingerprint = '';
   dirty = false;
   lastNoticeAt = 0;
+  tickUpload = undefined;
 }
+
+/** The cloud backup as one object, as the settings cards and plugins use it. */
+export const cloudBackup = Object.freeze({
+  SYNC_KEYS,
+  uploadToCloud,
+  downloadFromCloud,
+  syncNow,
+  startAutoSync,
+  stopAutoSync,
+  isAutoSyncEnabled,
+  markDataDirty,
+  hasCloudAuth,
+  getLastSyncTime,
+  getCurrentUser,
+});

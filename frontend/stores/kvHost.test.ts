@@ -217,6 +217,21 @@ describe('writes with the host', () => {
     expect(toast.error).not.toHaveBeenCalled();
   });
 
+  it('a put under a given id sends one record: appended when new, replaced when known', async () => {
+    const store = createRecordStore('fs_projects');
+    store.add({ name: 'A' });
+    await flushStorage();
+    host.batches.length = 0;
+
+    const fresh = store.put({ id: 'svc-1', name: 'B', updatedAt: '2026-02-01T00:00:00.000Z' });
+    await flushStorage();
+    const again = store.put({ ...fresh, name: 'B2' });
+    await flushStorage();
+
+    expect(host.batches).toEqual([[{ op: 'append', key: 'fs_projects', item: fresh }], [{ op: 'update', key: 'fs_projects', id: 'svc-1', item: again }]]);
+    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B2']);
+  });
+
   it('says so when the host refuses a change, and sends the whole list with the next one', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const store = createRecordStore('fs_projects');

@@ -54,6 +54,25 @@ describe('record store', () => {
     expect(store.getById(a.id)).toEqual(updated);
   });
 
+  it.each([
+    ['a new id is appended with the fields and times it carries', { id: 'svc-1', name: 'C', createdAt: '2026-01-01', updatedAt: '2026-02-01' }, ['A', 'B', 'C'], { createdAt: '2026-01-01', updatedAt: '2026-02-01' }],
+    ['a new id without times gets now', { id: 'svc-2', name: 'C' }, ['A', 'B', 'C'], { createdAt: T1, updatedAt: T1 }],
+    ['a known id replaces that record in place', { id: 'b', name: 'B2', updatedAt: '2026-02-01' }, ['A', 'B2'], { createdAt: T1, updatedAt: '2026-02-01' }],
+  ])('put keeps the given id: %s', (_name, record, names, times) => {
+    localStorage.setItem(KEY, JSON.stringify([{ id: 'a', name: 'A' }, { id: 'b', name: 'B', extra: 1 }]));
+    const store = createRecordStore(KEY);
+
+    const stored = store.put(record);
+
+    expect(stored).toEqual({ ...record, ...times });
+    expect(store.getAll().map((r) => r.name)).toEqual(names);
+    expect(store.getAll().filter((r) => r.id === record.id)).toEqual([stored]);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual(store.getAll());
+    // a second put of the same id never adds a second record
+    store.put({ ...record, name: 'again' });
+    expect(store.getAll()).toHaveLength(names.length);
+  });
+
   it('update and remove of an unknown id write nothing', () => {
     const text = '[ {"id":"a","name":"A"} ]';
     localStorage.setItem(KEY, text);

@@ -20,6 +20,12 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   get(id: string): T | undefined;
   add(record: NewRecord<T>): T;
   update(id: string, patch: Partial<T>): T | undefined;
+  /**
+   * Stores a record under the id it already has (one that came from elsewhere, such as the
+   * company sync): it replaces the record of that id in place, or is appended. Times it lacks are
+   * set to now; the ones it carries are kept.
+   */
+  put(record: Partial<T> & { id: string }): T;
   remove(id: string): boolean;
   filter(predicate: (record: T) => boolean): T[];
 }
@@ -58,6 +64,20 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(key: st
       next[index] = updated;
       writeStoredList(key, next, { op: 'update', key, id, item: updated });
       return updated;
+    },
+    put(record) {
+      const ts = nowTimestamp();
+      const stored = { ...(record as object), createdAt: record.createdAt || ts, updatedAt: record.updatedAt || ts } as unknown as T;
+      const list = getAll();
+      const index = list.findIndex((r) => hasId(r, record.id));
+      if (index < 0) {
+        writeStoredList(key, [...list, stored], { op: 'append', key, item: stored });
+        return stored;
+      }
+      const next = list.slice();
+      next[index] = stored;
+      writeStoredList(key, next, { op: 'update', key, id: record.id, item: stored });
+      return stored;
     },
     remove(id) {
       const list = getAll();

@@ -62,6 +62,7 @@ const CLOUD_BACKUP_MEMBERS = [
   'markDataDirty',
   'hasCloudAuth',
   'getLastSyncTime',
+  'getCurrentUser',
   'SYNC_KEYS',
 ] as const;
 

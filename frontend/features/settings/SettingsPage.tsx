@@ -2,6 +2,7 @@
 import { useNavigate } from 'react-router-dom';
 import { ArrowLeft, ShieldCheck } from 'lucide-react';
 import { Button, cn } from '@/ui';
+import { CloudCards } from './cloud/CloudCards';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
 
 function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
@@ -85,6 +86,8 @@ function SettingsBody() {
             backup and restore, project sharing */}
         <SettingsRow id="cloud" shown={tab === 'cloud'} keep>
           <LocalRunNote />
+          {/* general/: system configuration check */}
+          <CloudCards />
         </SettingsRow>
 
         {/* 6: general/ start at login, group-robot webhook */}
