@@ -266,6 +266,37 @@ export class SettingsWindow {
     );
   }
 
+  /** Goes to "/settings" keeping what is stored, and waits for the page. */
+  async show(): Promise<void> {
+    await new MainWindow(this.page).goTo('/settings');
+    await this.root.waitFor();
+  }
+
+  /** Chooses a tab and waits for one of its cards. */
+  async cardOn(tab: string, cardTestId: string): Promise<Locator> {
+    await this.openTab(tab);
+    const card = this.page.getByTestId(cardTestId);
+    await card.waitFor();
+    return card;
+  }
+
+  card(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
+  /** Waits for a toast with this text. */
+  async toast(text: string): Promise<void> {
+    await this.page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor();
+  }
+
+  /** Answers the open confirmation dialog with the button of this label. */
+  async confirm(label: string): Promise<void> {
+    const dialog = this.page.getByTestId('confirm-dialog');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: label }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   /** The test ids of the top-level rows shown now, in page order. */
   shownRows(): Promise<string[]> {
     return this.root.evaluate((el) =>

@@ -29,12 +29,16 @@ export async function buildEnginePackage(): Promise<Uint8Array> {
   return zipSync({ 'bin/ollama': strToU8(out.outputFiles[0].text) });
 }
 
-/** Serves the package slowly enough (in pieces) that download progress is seen. */
-export async function serveEnginePackage(): Promise<EnginePackageServer> {
-  const zip = await buildEnginePackage();
+/**
+ * Serves the package slowly enough (in pieces) that download progress is seen. The first
+ * `truncatedFirst` downloads get only the first half of the file (a broken mirror): the sum fails.
+ */
+export async function serveEnginePackage(o: { truncatedFirst?: number } = {}): Promise<EnginePackageServer> {
+  const full = await buildEnginePackage();
   let count = 0;
   const server: Server = createServer(async (_req, res) => {
     count++;
+    const zip = count <= (o.truncatedFirst ?? 0) ? full.subarray(0, Math.floor(full.length / 2)) : full;
     res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': zip.length });
     const step = Math.ceil(zip.length / 8);
     for (let i = 0; i < zip.length; i += step) {
@@ -47,7 +51,7 @@ export async function serveEnginePackage(): Promise<EnginePackageServer> {
   const port = (server.address() as { port: number }).port;
   return {
     url: `http://127.0.0.1:${port}/ollama-linux.zip`,
-    sha256: createHash('sha256').update(zip).digest('hex'),
+    sha256: createHash('sha256').update(full).digest('hex'),
     downloads: () => count,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };

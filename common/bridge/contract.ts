@@ -16,7 +16,7 @@
 import { z } from 'zod';
 
 /** The host module a member belongs to (host/src/members/<domain>.ts). */
-export type Domain = 'window' | 'desktop' | 'updates' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs' | 'storage' | 'records';
+export type Domain = 'window' | 'desktop' | 'updates' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs' | 'storage' | 'records' | 'accounts';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts
@@ -72,6 +72,24 @@ const sessionId = z.string().min(1).max(64);
 const done = z.object({ success: z.boolean(), error: z.string().optional() });
 const reasonPayload = z.object({ reason: z.string() });
 const opened = z.object({ ok: z.boolean(), error: z.string().optional() });
+
+/** The video platforms a company can keep a publishing account for, in display order. */
+export const PUBLISHING_PLATFORM_KEYS = [
+  'douyin',
+  'wechat_channels',
+  'xiaohongshu',
+  'bilibili',
+  'kuaishou',
+  'weibo',
+  'xigua',
+  'youtube',
+  'instagram',
+  'tiktok',
+  'linkedin',
+  'facebook',
+] as const;
+export type PublishingPlatformKey = (typeof PUBLISHING_PLATFORM_KEYS)[number];
+const publishingPlatform = z.enum(PUBLISHING_PLATFORM_KEYS);
 
 const envComponent = z.object({
   id: z.string(),
@@ -138,6 +156,12 @@ export const hostMembers = {
   openInSystemBrowser: call('desktop', z.tuple([z.string().max(8192)]), opened),
   /** The same for the settings' links (installer, documents): http or https only. */
   openExternal: call('desktop', z.tuple([z.string().max(8192)]), opened),
+  /** Whether the desktop session starts Kestrin at login (an XDG autostart entry). */
+  getAutoStart: call('desktop', noArgs, flag),
+  /** Writes or removes the autostart entry; answers the state now in force. */
+  setAutoStart: call('desktop', z.tuple([z.boolean()]), flag),
+  /** Memory in GB (one decimal), the number of CPU cores and the CPU's model name. */
+  getSystemInfo: call('desktop', noArgs, z.object({ totalMemory: z.number(), freeMemory: z.number(), cpuCores: z.number(), cpuModel: z.string() })),
 
   // updates: the application's own version and files
   /** Kestrin's version, as its package says. */
@@ -180,6 +204,12 @@ export const hostMembers = {
     z.tuple([z.string().max(20_000)]),
     z.object({ ok: z.boolean(), noAddress: z.boolean().optional(), errcode: z.number().optional(), errmsg: z.string().optional(), error: z.string().optional() }),
   ),
+  /** Posts the fixed test message to an http(s) robot address the user typed (saved or not). */
+  robotWebhookTest: call(
+    'records',
+    z.tuple([z.string().max(2048)]),
+    z.object({ ok: z.boolean(), errcode: z.number().optional(), errmsg: z.string().optional(), error: z.string().optional() }),
+  ),
   /** A scheduled task's webhook: POST of the JSON body (title, content and flat extra fields) to an http(s) address. */
   webhookPost: call(
     'records',
@@ -196,6 +226,12 @@ export const hostMembers = {
     z.object({ success: z.boolean(), user: z.record(z.string(), z.unknown()).optional(), phpsessid: z.string().optional(), error: z.string().optional() }),
     'window',
   ),
+
+  // publishing accounts: each platform's cookie or token in the credential store
+  /** Keeps the platform's token as given; an empty text removes it. */
+  platformTokenSet: call('accounts', z.tuple([publishingPlatform, z.string().max(16_384)]), flag),
+  /** The platforms that have a token kept; the tokens themselves never reach a window. */
+  platformTokenList: call('accounts', noArgs, z.array(publishingPlatform)),
 
   // local model engine
   runtimeCheck: call(

@@ -32,6 +32,8 @@ import { speechMembers } from './members/speech.ts';
 import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
 import { updateMembers } from './members/updates.ts';
+import { accountMembers } from './members/accounts.ts';
+import { AutoStart, autostartDir, type LaunchCommand } from './autoStart.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
@@ -66,6 +68,14 @@ function scriptLoader(devSource: boolean, name: 'bridge' | 'pluginBridge'): () =
   const file = join(root, `host/dist/${name}.js`);
   let cached: string | undefined;
   return async () => (cached ??= await readFile(file, 'utf8'));
+}
+
+/** How a login session starts Kestrin: `npm start`'s script with this node, on the same data folder and port. */
+function loginCommand(config: HostConfig): LaunchCommand {
+  const env: Record<string, string> = {};
+  if (process.env.KESTRIN_HOME) env.KESTRIN_HOME = config.home;
+  if (process.env.KESTRIN_PORT) env.KESTRIN_PORT = String(config.port);
+  return { argv: [process.execPath, join(root, 'scripts/start.mjs')], cwd: root, env };
 }
 
 /** What is listening on the port: our own host, something else, or nothing that answers. */
@@ -118,7 +128,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     expired: (p) => events.emit('onSiteSessionExpired', p),
   });
   implement(bridge, sessionMembers(session, credentials));
-  implement(bridge, desktopMembers(config.home));
+  implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
   const version = appVersion();
   implement(bridge, updateMembers({ version }));
   implement(bridge, logMembers());
@@ -137,6 +147,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   implement(bridge, cloudAiMembers(cloudAi));
   // The robot's address holds its key: it lives in the credential store.
   implement(bridge, recordMembers(credentials));
+  // Publishing tokens too: the window can replace them, never read them.
+  implement(bridge, accountMembers(credentials));
 
   const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home));
   const downloadConfiguredEngine = engineDownload(config.home, events);

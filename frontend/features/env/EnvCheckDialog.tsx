@@ -6,21 +6,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AlertTriangle, CheckCircle2, Loader2, X } from 'lucide-react';
 import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
-import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvComponent, type EnvStatus, type RuntimeProgress } from './envBridge';
+import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvStatus, type RuntimeProgress } from './envBridge';
 import { onWindowEvent } from '@/platform/windowEvents';
+import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, progressActive } from './envModel';
 
-export const ENV_STATE_LABELS: Record<string, string> = {
-  ready: '已就绪',
-  migrate: '可迁移（旧版位置）',
-  partial: '下载未完成（可继续）',
-  broken: '文件不完整（需重装）',
-  missing: '未安装',
-  stopped: '已安装（未启动）',
-};
+export { ENV_STATE_LABELS } from './envModel';
 
 export const ENV_DISMISS_KEY = 'kst_env_health_dismissed_v1';
-
-const ACTIVE_STATUSES = new Set(['downloading', 'extracting', 'saving', 'copying', 'queue']);
 
 type Busy = null | { id: string } | 'all' | 'migrate';
 type Progress = Omit<RuntimeProgress, 'id'>;
@@ -35,8 +27,6 @@ function callEnv<K extends keyof EnvBridge>(name: K, ...args: Parameters<EnvBrid
     return Promise.reject(e);
   }
 }
-
-const sizeOf = (c: EnvComponent) => (typeof c.sizeMB === 'number' && Number.isFinite(c.sizeMB) && c.sizeMB > 0 ? c.sizeMB : 0);
 
 function ProgressBar({ percent, label }: { percent: number; label: string }) {
   const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
@@ -118,14 +108,14 @@ export function EnvCheckDialog() {
 
   const list = status?.list ?? [];
   const retired = status?.retired ?? [];
-  const missingRequired = list.filter((c) => c.required && !c.installed);
+  const missingRequired = missingRequiredOf(status);
   const missingOptional = list.filter((c) => !c.required && !c.installed);
   const movable = list.filter((c) => c.state === 'migrate');
   const allReady = list.every((c) => c.ready);
-  const requiredSize = Math.round(missingRequired.reduce((sum, c) => sum + sizeOf(c), 0) * 10) / 10;
+  const requiredSize = missingRequiredSizeMB(status);
 
-  const rowBusy = (id: string) => (busy !== null && typeof busy === 'object' && busy.id === id) || ACTIVE_STATUSES.has(progress.get(id)?.status ?? '');
-  const anyBusy = busy !== null || [...progress.values()].some((p) => ACTIVE_STATUSES.has(p.status ?? ''));
+  const rowBusy = (id: string) => (busy !== null && typeof busy === 'object' && busy.id === id) || progressActive(progress.get(id));
+  const anyBusy = busy !== null || [...progress.values()].some(progressActive);
 
   const installOne = async (id: string) => {
     setMessage('');
@@ -252,7 +242,7 @@ export function EnvCheckDialog() {
             const isBusy = rowBusy(c.id);
             const state = c.state ?? '';
             const stateColour = state === 'ready' ? 'text-emerald-500' : state === 'migrate' || state === 'stopped' ? 'text-amber-500' : 'text-red-500';
-            const size = sizeOf(c);
+            const size = componentSizeMB(c);
             return (
               <li key={c.id} data-testid={`env-row-${c.id}`} className="flex items-center gap-3 rounded-lg border border-current/10 p-3">
                 <div className="min-w-0 flex-1">
@@ -265,7 +255,7 @@ export function EnvCheckDialog() {
                   {c.desc && <div className="mt-0.5 text-xs opacity-60">{c.desc}</div>}
                   <div className="mt-0.5 text-xs">
                     {size > 0 && <span className="opacity-60">{`${size}MB · `}</span>}
-                    <span className={stateColour}>{ENV_STATE_LABELS[state] ?? state}</span>
+                    <span className={stateColour}>{envStateLabel(state)}</span>
                     {p?.error && <span className="text-red-500">{` · ${p.error}`}</span>}
                   </div>
                   {isBusy && <ProgressBar percent={p?.percent ?? 0} label={`${c.name} 进度`} />}

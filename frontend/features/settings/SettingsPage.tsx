@@ -3,6 +3,14 @@ import { useNavigate } from 'react-router-dom';
 import { ArrowLeft, ShieldCheck } from 'lucide-react';
 import { Button, cn } from '@/ui';
 import { CloudCards } from './cloud/CloudCards';
+import { AutoStartCard } from './general/AutoStartCard';
+import { DataManagementCard } from './general/DataManagementCard';
+import { ExpoHeadlineCard } from './general/ExpoHeadlineCard';
+import { SystemCheckCard } from './general/SystemCheckCard';
+import { SystemSettingsCard } from './general/SystemSettingsCard';
+import { WebhookCard } from './general/WebhookCard';
+import { PublishingAccountsCard } from './skill/PublishingAccountsCard';
+import { RuntimeEnvCard } from './skill/RuntimeEnvCard';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
 
 function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
@@ -72,26 +80,36 @@ function SettingsBody() {
           </SettingsRow>
           <SettingsRow id="ai-cloud" shown={aiTab === 'cloud'} keep>
             {/* ai/: AI service channel; general/: expo headline block */}
+            <ExpoHeadlineCard />
           </SettingsRow>
         </SettingsRow>
 
         {/* 3: skill/ cards, built anew each time the tab is shown: voice and timbre, voice packs,
             digital-human look, desk buttons, skills centre, runtime environment, publishing accounts */}
-        <SettingsRow id="skill" shown={tab === 'skill'}></SettingsRow>
+        <SettingsRow id="skill" shown={tab === 'skill'}>
+          <RuntimeEnvCard />
+          <PublishingAccountsCard />
+        </SettingsRow>
 
         {/* 4: general/ system settings card and data management card, on every tab */}
-        <SettingsRow id="system" shown></SettingsRow>
+        <SettingsRow id="system" shown>
+          <SystemSettingsCard />
+          <DataManagementCard />
+        </SettingsRow>
 
         {/* 5: the local-run note, then general/ system configuration check, then cloud/ real-time sync,
             backup and restore, project sharing */}
         <SettingsRow id="cloud" shown={tab === 'cloud'} keep>
           <LocalRunNote />
-          {/* general/: system configuration check */}
+          <SystemCheckCard />
           <CloudCards />
         </SettingsRow>
 
         {/* 6: general/ start at login, group-robot webhook */}
-        <SettingsRow id="general" shown={tab === 'general'} keep></SettingsRow>
+        <SettingsRow id="general" shown={tab === 'general'} keep>
+          <AutoStartCard />
+          <WebhookCard />
+        </SettingsRow>
 
         {/* 7: about/ name and version, diagnostics centre, the list "关于与其他"; its dialogs close when
             the row is hidden (useRowShown) */}

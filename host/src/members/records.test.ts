@@ -123,3 +123,32 @@ describe('task webhooks', () => {
     expect((await client.call('webhookPost', [robot.taskHookUrl, { title: 't' }])).ok).toBe(false);
   });
 });
+
+describe('robot webhook test', () => {
+  it('posts the fixed test message to the typed address without keeping it', async () => {
+    const r = await client.call('robotWebhookTest', [robot.robotUrl(KEY)]);
+    expect(r).toMatchObject({ ok: true, v: { ok: true, errcode: 0 } });
+    expect(robot.robotPosts).toEqual([
+      { key: KEY, body: { msgtype: 'text', text: { content: '【Kestrin秘书】测试消息 ✅ 微信通知配置成功！' } }, contentType: 'application/json' },
+    ]);
+    expect(credentials.get(ROBOT_WEBHOOK_CREDENTIAL)).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'errcode with errmsg', answer: { json: { errcode: 93000, errmsg: 'invalid webhook url' } }, want: { ok: false, errcode: 93000, errmsg: 'invalid webhook url' } },
+    { name: 'errcode without errmsg', answer: { json: { errcode: 45009 } }, want: { ok: false, errcode: 45009 } },
+    { name: 'an HTML page', answer: { status: 200, body: '<html>ok</html>' }, want: { ok: false, error: '答复无法解析（HTTP 200）' } },
+    { name: 'JSON that is no object', answer: { status: 200, body: 'null' }, want: { ok: false, error: '答复无法解析（HTTP 200）' } },
+  ])('$name', async ({ answer, want }) => {
+    robot.failNext('robot', answer);
+    const r = await client.call('robotWebhookTest', [robot.robotUrl(KEY)]);
+    expect(r.v).toEqual(want);
+  });
+
+  it.each(['ftp://127.0.0.1/x', 'httpfoo', 'javascript:alert(1)'])('refuses %s without a request', async (url) => {
+    const r = await client.call('robotWebhookTest', [url]);
+    expect(r).toMatchObject({ ok: true, v: { ok: false } });
+    expect((r.v as { error?: string }).error).toContain('Webhook 地址无效');
+    expect(robot.robotPosts).toHaveLength(0);
+  });
+});

@@ -49,23 +49,34 @@ export interface RobotAnswer {
   error?: string;
 }
 
+export const ROBOT_TEST_MESSAGE = '【Kestrin秘书】测试消息 ✅ 微信通知配置成功！';
+
 /** Posts a text message to the stored robot address; never throws, never logs the address. */
 export async function sendRobotText(credentials: CredentialStore, content: string): Promise<RobotAnswer> {
   const url = credentials.get(ROBOT_WEBHOOK_CREDENTIAL) ?? '';
   if (!url) return { ok: false, noAddress: true };
+  return postRobot(url, content);
+}
+
+/** A text message to a robot address: its errcode and errmsg, or why no readable answer came. */
+async function postRobot(url: string, content: string): Promise<RobotAnswer> {
   try {
     const { status, text } = await postJson(url, { msgtype: 'text', text: { content } });
-    let reply: { errcode?: unknown; errmsg?: unknown };
+    let reply: { errcode?: unknown; errmsg?: unknown } | undefined;
     try {
-      reply = JSON.parse(text) as typeof reply;
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) reply = parsed;
     } catch {
+      // read below as no answer
+    }
+    if (!reply) {
       hostLog('warn', `[robot] 群机器人答复无法解析（HTTP ${status}）`);
       return { ok: false, error: `答复无法解析（HTTP ${status}）` };
     }
-    const errcode = typeof reply?.errcode === 'number' ? reply.errcode : undefined;
-    const errmsg = typeof reply?.errmsg === 'string' ? reply.errmsg : '';
+    const errcode = typeof reply.errcode === 'number' ? reply.errcode : undefined;
+    const errmsg = typeof reply.errmsg === 'string' ? reply.errmsg : undefined;
     if (errcode === 0) return { ok: true, errcode };
-    hostLog('warn', `[robot] 群机器人未接收：errcode=${errcode ?? '-'} ${errmsg}`);
+    hostLog('warn', `[robot] 群机器人未接收：errcode=${errcode ?? '-'} ${errmsg ?? ''}`);
     return { ok: false, errcode, errmsg };
   } catch (e) {
     const why = reason(e, url);
@@ -109,6 +120,13 @@ export function recordMembers(credentials: CredentialStore): Members<'records'> 
       return true;
     },
     robotSendText: (_ctx, content) => sendRobotText(credentials, content),
+    // Only the fixed test text, so the window cannot use the host to post its own texts anywhere.
+    robotWebhookTest: async (_ctx, url) => {
+      const address = webAddress(url);
+      if (!address) return { ok: false, error: 'Webhook 地址无效（需以 http:// 或 https:// 开头）' };
+      const { noAddress: _none, ...answer } = await postRobot(address.href, ROBOT_TEST_MESSAGE);
+      return answer;
+    },
     webhookPost: (_ctx, url, body) => postTaskWebhook(url, body),
   };
 }
