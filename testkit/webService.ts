@@ -9,6 +9,7 @@ import { registerErrorStatsRoutes } from './routes/errorStats.ts';
 import { registerCompanyRoutes } from './routes/company.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
+import { registerUpdateRoutes } from './routes/updates.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
@@ -74,6 +75,8 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     requests: server.requests,
     failNext: (path, answer) => server.failNext(path, answer),
     close: () => server.close(),
+    // filled in by registerUpdateRoutes below
+    updates: undefined as never,
     ...userStandInState(),
   };
 
@@ -95,6 +98,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerCompanyRoutes(svc);
   registerAuditRoutes(svc);
   registerProfileRoutes(svc);
+  registerUpdateRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;
