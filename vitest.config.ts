@@ -22,7 +22,7 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'host', environment: 'node', include: ['host/**/*.test.ts', 'testkit/**/*.test.ts'] },
+        test: { name: 'host', environment: 'node', include: ['host/**/*.test.ts', 'testkit/**/*.test.ts', 'common/**/*.test.ts'] },
       },
       {
         resolve: { alias },

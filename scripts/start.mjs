@@ -32,6 +32,15 @@ if (built === 0 || Math.max(...sources.map(newest)) > built) {
   }
 }
 
-const child = spawn(process.execPath, [join(root, 'host/index.mjs'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+// A host that installed an update ends with this code and is started again (it opens the window).
+const RESTART_EXIT_CODE = 75;
+let child;
+function run() {
+  child = spawn(process.execPath, [join(root, 'host/index.mjs'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env: { ...process.env, KESTRIN_SUPERVISED: '1' } });
+  child.on('exit', (code, signal) => {
+    if (code === RESTART_EXIT_CODE) run();
+    else process.exit(code ?? (signal ? 1 : 0));
+  });
+}
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+run();

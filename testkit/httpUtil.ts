@@ -64,6 +64,7 @@ export function sendAnswer(res: ServerResponse, answer: StandInAnswer): void {
 /** A loopback server with a route table that tests (and later features) extend. */
 export class RoutedServer {
   readonly routes = new Map<string, Handler>();
+  private readonly prefixes: Array<[string, Handler]> = [];
   readonly requests: StandInRequest[] = [];
   private readonly overrides = new Map<string, StandInAnswer[]>();
   private server?: Server;
@@ -71,6 +72,12 @@ export class RoutedServer {
 
   route(method: string, path: string, handler: Handler): this {
     this.routes.set(method.toUpperCase() + ' ' + path, handler);
+    return this;
+  }
+
+  /** Handles every path under `prefix` that has no route of its own. */
+  routePrefix(method: string, prefix: string, handler: Handler): this {
+    this.prefixes.push([method.toUpperCase() + ' ' + prefix, handler]);
     return this;
   }
 
@@ -119,7 +126,8 @@ export class RoutedServer {
           sendAnswer(res, queued.shift()!);
           return;
         }
-        const handler = this.routes.get(sreq.method + ' ' + sreq.path) ?? this.routes.get('* ' + sreq.path);
+        const key = sreq.method + ' ' + sreq.path;
+        const handler = this.routes.get(key) ?? this.routes.get('* ' + sreq.path) ?? this.prefixes.find(([p]) => key.startsWith(p))?.[1];
         if (!handler) {
           sendAnswer(res, { status: 404, json: { code: 404, msg: 'not found' } });
           return;

@@ -10,6 +10,7 @@ import { registerCompanyRoutes } from './routes/company.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
 import { registerCloudBackupRoutes } from './routes/cloudBackup.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
+import { registerUpdateRoutes } from './routes/updates.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
@@ -75,6 +76,8 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     requests: server.requests,
     failNext: (path, answer) => server.failNext(path, answer),
     close: () => server.close(),
+    // filled in by registerUpdateRoutes below
+    updates: undefined as never,
     ...userStandInState(),
   };
 
@@ -97,6 +100,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerAuditRoutes(svc);
   registerProfileRoutes(svc);
   registerCloudBackupRoutes(svc);
+  registerUpdateRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

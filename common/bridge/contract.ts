@@ -166,6 +166,41 @@ export const hostMembers = {
   // updates: the application's own version and files
   /** Kestrin's version, as its package says. */
   getAppVersion: call('updates', noArgs, z.string()),
+  /** Downloads a patch (https or the web service only) and keeps it only when it matches the SHA-256. */
+  patchDownload: call(
+    'updates',
+    z.tuple([z.string().max(8192), z.string().max(200)]),
+    z.object({ success: z.boolean(), zipPath: z.string().optional(), error: z.string().optional() }),
+  ),
+  /** Installs a patch this host downloaded, then restarts Kestrin; answers before the restart. */
+  patchApplyAndRestart: call('updates', z.tuple([z.string().max(4096)]), done),
+  /** What a delta update would fetch; `error` is `FULL_PACKAGE_ONLY` for an installation that takes only the full package. */
+  deltaCheck: call(
+    'updates',
+    noArgs,
+    z.object({
+      ok: z.boolean(),
+      error: z.string().optional(),
+      hasUpdate: z.boolean().optional(),
+      totalSize: z.number().optional(),
+      deleted: z.array(z.string()).optional(),
+      chunks: z.array(z.string()).optional(),
+      changes: z.array(z.string()).optional(),
+    }),
+  ),
+  /** Fetches the missing chunks, swaps the changed files in and restarts Kestrin; answers before the restart. */
+  deltaUpdateNow: call(
+    'updates',
+    noArgs,
+    z.object({
+      ok: z.boolean(),
+      hasUpdate: z.boolean().optional(),
+      files: z.number().optional(),
+      deleted: z.number().optional(),
+      mode: z.literal('chunk').optional(),
+      error: z.string().optional(),
+    }),
+  ),
 
   // session and credentials
   sessionCheckValid: call('session', z.tuple([z.string().min(1).max(64)]), z.object({ session_valid: z.boolean().nullable() })),
@@ -341,6 +376,10 @@ export const hostEvents = {
   /** Results of a recognition stream, to the window that started it. */
   onRecognizerResult: event('voice', z.object({ sessionId: z.string(), text: z.string(), final: z.boolean() })),
   onRecognizerError: event('voice', z.object({ sessionId: z.string(), error: z.string() })),
+  /** Progress of the caller's patch download. */
+  onPatchDownloadProgress: event('updates', z.object({ percent: z.number().min(0).max(100) })),
+  /** Progress of the caller's delta update: chunks done of total, bytes got of the current chunk's size. */
+  onDeltaProgress: event('updates', z.object({ total: z.number(), done: z.number(), size: z.number(), got: z.number() })),
 } satisfies Record<string, EventDecl>;
 
 // ── members the UI calls that no host offers ───────────────────────────────
@@ -359,8 +398,6 @@ export const absentMembers = {
   exportDoc: call('desktop', z.tuple([z.record(z.string(), z.unknown())]), anyAnswer),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
   deskNotify: call('desktop', z.tuple([z.object({ title: z.string(), body: z.string() })]), z.object({ ok: z.boolean().optional(), error: z.string().optional() }).nullish()),
-  deltaCheck: call('desktop', noArgs, z.object({ ok: z.boolean().optional(), error: z.string().optional(), hasUpdate: z.boolean().optional() }).nullish()),
-  deltaUpdateNow: call('desktop', noArgs, z.object({ ok: z.boolean().optional(), hasUpdate: z.boolean().optional(), files: z.number().optional(), error: z.string().optional() }).nullish()),
 } satisfies Record<string, CallDecl>;
 
 export const absentEvents = {

@@ -34,6 +34,8 @@ import { desktopMembers } from './members/desktop.ts';
 import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
 import { AutoStart, autostartDir, type LaunchCommand } from './autoStart.ts';
+import { Updater } from './updater.ts';
+import { relaunch } from './relaunch.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
@@ -130,7 +132,11 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
   const version = appVersion();
-  implement(bridge, updateMembers({ version }));
+  const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
+  // The window gets the install's answer (and shows its toast) before the host goes away.
+  const restart = () => setTimeout(() => void stop().then(() => relaunch(root)), 1000);
+  implement(bridge, updateMembers({ version, updater, events, restart }));
+  events.offer('onPatchDownloadProgress', 'onDeltaProgress');
   implement(bridge, logMembers());
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
