@@ -9,6 +9,7 @@ import { registerErrorStatsRoutes } from './routes/errorStats.ts';
 import { registerCompanyRoutes } from './routes/company.ts';
 import { registerAuditRoutes } from './routes/audit.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
+import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
@@ -95,6 +96,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerCompanyRoutes(svc);
   registerAuditRoutes(svc);
   registerProfileRoutes(svc);
+  registerSettingsDocRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

@@ -121,7 +121,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   implement(bridge, desktopMembers(config.home));
   const version = appVersion();
   implement(bridge, updateMembers({ version }));
-  implement(bridge, logMembers());
+  implement(bridge, logMembers({ home: config.home, credentials, version }));
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
   const storeRequests = new PluginStoreRequests(bridge);
@@ -176,6 +176,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     uiDir: config.uiDir,
     webBase: config.webBase,
     ollamaBase: config.ollamaBase,
+    siteUrl: config.siteUrl,
     bridge,
     bridgeScript: scriptLoader(config.devSource, 'bridge'),
     session,
