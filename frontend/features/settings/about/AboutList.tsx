@@ -1,11 +1,12 @@
 /** The list "关于与其他": documents, feedback, the website, the model note and the update check, with their dialogs. */
-import { useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Bot, ChevronRight, Globe, Info, MessageSquareText, RefreshCw, ShieldCheck } from 'lucide-react';
 import { bridgeFn } from '@/platform/bridge';
 import { getHostConfig } from '@/platform/hostConfig';
 import { webRequest } from '@/platform/webService';
 import { Button, Card, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
 import { toast } from '@/ui/toast';
+import { useRowShown } from '../settingsFrame';
 import { documentPath, MODEL_NOTE_LINES, siteDomain, type DocumentName } from './aboutModel';
 import { CLOSED_DOCUMENT, DocumentDialog, type DocumentState } from './DocumentDialog';
 import { FeedbackDialog } from './FeedbackDialog';
@@ -19,7 +20,7 @@ export interface AboutListProps {
 
 /** Opens a web address in the user's browser, or in a window of the page where the host cannot. */
 async function openWebsite(url: string): Promise<void> {
-  const open = bridgeFn('openInSystemBrowser');
+  const open = bridgeFn('openExternal');
   if (!open) {
     window.open(url, '_blank', 'noopener');
     return;
@@ -58,6 +59,15 @@ export function AboutList({ version, onCheckUpdate }: AboutListProps) {
   const asked = useRef(0);
   const siteUrl = getHostConfig().siteUrl;
   const appVersion = version || getHostConfig().version;
+  // The dialogs belong to the about tab: leaving it closes them.
+  const shown = useRowShown();
+  useEffect(() => {
+    if (shown) return;
+    asked.current++;
+    setDoc(CLOSED_DOCUMENT);
+    setFeedbackOpen(false);
+    setNoteOpen(false);
+  }, [shown]);
 
   const openDocument = async (name: DocumentName) => {
     const n = ++asked.current;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetErrorLogForTests, countErrorForStats, ERROR_PENDING_KEY, getErrorStatsStatus, setErrorStatsEnabled } from '@/platform/errorLog';
 import { readSetting } from '@/platform/settingsStore';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
+import { SettingsRow } from '../settingsFrame';
 import { AboutList } from './AboutList';
 import { DiagnosticsCard } from './DiagnosticsCard';
 
@@ -166,6 +167,21 @@ describe('about list', () => {
     expect(screen.getByTestId('feedback-dialog')).toBeTruthy();
     expect((within(dialog).getByPlaceholderText('请详细描述您的建议、问题或使用感受...') as HTMLTextAreaElement).value).toBe('建议');
     expect((within(dialog).getByRole('button', { name: '提交反馈' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('closes its dialogs when the about row is hidden', async () => {
+    const { rerender } = render(
+      <SettingsRow id="about" shown keep>
+        <AboutList version="1" />
+      </SettingsRow>,
+    );
+    await openFeedback();
+    rerender(
+      <SettingsRow id="about" shown={false} keep>
+        <AboutList version="1" />
+      </SettingsRow>,
+    );
+    await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
   });
 
   it('shows the model note', async () => {
