@@ -11,6 +11,7 @@ import { registerAuditRoutes } from './routes/audit.ts';
 import { registerCloudBackupRoutes } from './routes/cloudBackup.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerUpdateRoutes } from './routes/updates.ts';
+import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
@@ -101,6 +102,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerProfileRoutes(svc);
   registerCloudBackupRoutes(svc);
   registerUpdateRoutes(svc);
+  registerSettingsDocRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

@@ -353,6 +353,16 @@ export const hostMembers = {
   // host log
   /** One UI line into the host's log file: cut at 500 characters, a repeat within 10 s dropped (answers false). */
   logWrite: call('logs', z.tuple([z.enum(['info', 'warn', 'error', 'debug']), z.string().max(100_000)]), flag),
+  /** The log's entries at this level or above, oldest first (the latest 2,000 at most). */
+  logList: call('logs', z.tuple([z.enum(['info', 'warn', 'error'])]), z.object({ ok: z.boolean(), lines: z.array(z.string()), error: z.string().optional() })),
+  /** The error entries grouped by kind, most frequent first; `total` counts every error entry. */
+  logSummary: call(
+    'logs',
+    z.tuple([z.object({ topN: z.number().int().min(1).max(100).optional() }).optional()]),
+    z.object({ ok: z.boolean(), items: z.array(z.object({ count: z.number(), sample: z.string() })), total: z.number(), error: z.string().optional() }),
+  ),
+  /** Zips the logs, host settings and system figures with every secret taken out; answers the file's path. */
+  diagnosticsExport: call('logs', noArgs, z.object({ ok: z.boolean(), path: z.string().optional(), error: z.string().optional() })),
 
   // storage: the durable copy of the UI's records and settings, in the data folder
   /** A one-time ticket for `/__kst/storage/<ticket>`: everything the store holds. */

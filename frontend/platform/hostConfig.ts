@@ -12,6 +12,8 @@ export interface HostConfig {
   version: string;
   /** Address of the local model engine. */
   ollamaBase: string;
+  /** The maker's website, a setting of the host. */
+  siteUrl: string;
   /** Where the UI reaches the local engine through the host; empty without a host. */
   engineBase: string;
   /** Where the UI reaches the configured cloud model provider through the host (the host adds its key); empty without a host. */
@@ -26,6 +28,7 @@ declare global {
 
 export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
 export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
+export const DEFAULT_SITE_URL = 'https://www.ormavel.com';
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '');
@@ -37,7 +40,8 @@ export function getHostConfig(): HostConfig {
   const apiBase = trimSlash(typeof c.apiBase === 'string' && c.apiBase ? c.apiBase : webBase);
   const version = typeof c.version === 'string' ? c.version : '';
   const ollamaBase = trimSlash(typeof c.ollamaBase === 'string' && c.ollamaBase ? c.ollamaBase : DEFAULT_OLLAMA_BASE);
+  const siteUrl = typeof c.siteUrl === 'string' && /^https?:\/\//i.test(c.siteUrl) ? c.siteUrl : DEFAULT_SITE_URL;
   const engineBase = trimSlash(typeof c.engineBase === 'string' ? c.engineBase : '');
   const cloudAiBase = trimSlash(typeof c.cloudAiBase === 'string' ? c.cloudAiBase : '');
-  return { webBase, apiBase, version, ollamaBase, engineBase, cloudAiBase };
+  return { webBase, apiBase, version, ollamaBase, siteUrl, engineBase, cloudAiBase };
 }

@@ -7,12 +7,15 @@ import { hostLog } from './log.ts';
 export const DEFAULT_PORT = 47821;
 export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
 export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
+/** The maker's website the about list opens. */
+export const DEFAULT_SITE_URL = 'https://www.ormavel.com';
 
 /** Settings the host keeps in its data folder (never secrets: those go to the credential store). */
 export interface HostSettings {
   port?: number;
   webBase?: string;
   ollamaBase?: string;
+  siteUrl?: string;
   browser?: string;
   globalHotkeyEnabled?: boolean;
   [key: string]: unknown;
@@ -24,6 +27,8 @@ export interface HostConfig {
   webBase: string;
   /** Address of the local model engine. */
   ollamaBase: string;
+  /** The maker's website (the about list's website row). */
+  siteUrl?: string;
   browser?: string;
   headless: boolean;
   /** Expose the DevTools protocol on this loopback port (tests read window bounds through it). */
@@ -120,6 +125,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     port: parsePort(env.KESTRIN_PORT) ?? parsePort(s.port) ?? DEFAULT_PORT,
     webBase: normaliseWebBase(env.KESTRIN_WEB_BASE) ?? normaliseWebBase(s.webBase) ?? DEFAULT_WEB_BASE,
     ollamaBase: normaliseWebBase(env.KESTRIN_OLLAMA_BASE) ?? normaliseWebBase(s.ollamaBase) ?? DEFAULT_OLLAMA_BASE,
+    siteUrl: normaliseWebBase(s.siteUrl) ?? DEFAULT_SITE_URL,
     browser: env.KESTRIN_BROWSER || (typeof s.browser === 'string' ? s.browser : undefined),
     headless: env.KESTRIN_HEADLESS === '1',
     // 0: the browser picks a free port and writes it to DevToolsActivePort in its profile

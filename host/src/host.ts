@@ -137,7 +137,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const restart = () => setTimeout(() => void stop().then(() => relaunch(root)), 1000);
   implement(bridge, updateMembers({ version, updater, events, restart }));
   events.offer('onPatchDownloadProgress', 'onDeltaProgress');
-  implement(bridge, logMembers());
+  implement(bridge, logMembers({ home: config.home, credentials, version }));
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
   const storeRequests = new PluginStoreRequests(bridge);
@@ -194,6 +194,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     uiDir: config.uiDir,
     webBase: config.webBase,
     ollamaBase: config.ollamaBase,
+    siteUrl: config.siteUrl,
     bridge,
     bridgeScript: scriptLoader(config.devSource, 'bridge'),
     session,

@@ -9,6 +9,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer.ts';
 import { hostLog } from './log.ts';
+import { DEFAULT_SITE_URL } from './config.ts';
 import type { SiteSession } from './siteSession.ts';
 import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX, relayCloudAi, relayEngine, relayWeb, WEB_RELAY_PREFIX, type CloudAiTarget } from './webRelay.ts';
 
@@ -51,6 +52,8 @@ export interface HostServerOptions {
   uiDir: string;
   webBase: string;
   ollamaBase: string;
+  /** The maker's website, for the about list. */
+  siteUrl?: string;
   bridge: BridgeServer;
   /** Source of the bridge script (compiled, or built from source in development). */
   bridgeScript: () => Promise<string>;
@@ -163,7 +166,7 @@ export class HostServer {
 
   /** What the page learns of the host: addresses it reaches through the host, never a secret. */
   private pageConfig(): Record<string, string> {
-    return { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase, engineBase: ENGINE_RELAY_PREFIX, cloudAiBase: CLOUD_AI_RELAY_PATH.replace(/\/chat\/completions$/, '') };
+    return { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase, siteUrl: this.o.siteUrl ?? DEFAULT_SITE_URL, engineBase: ENGINE_RELAY_PREFIX, cloudAiBase: CLOUD_AI_RELAY_PATH.replace(/\/chat\/completions$/, '') };
   }
 
   private async serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
