@@ -108,6 +108,20 @@ describe('cloud backup', () => {
     for (const [key, items] of Object.entries(BOSS_RECORDS)) expect(svc.backups?.get('boss')?.data[key], key).toEqual(items);
     await shot(first, 'cloud-cards.png');
 
+    // real-time sync: on, an immediate upload, off; the switch is kept in the host's store
+    const realtime = card(first, 'cloud-realtime-card');
+    await realtime.getByRole('switch').click();
+    await toast(first, '实时同步已开启');
+    const uploads = svc.requests.filter((r) => r.path.endsWith('/backup/upload.php')).length;
+    await card(first, 'cloud-realtime-more').getByRole('button', { name: '立即同步' }).click();
+    await toast(first, '已备份到云端');
+    expect(svc.requests.filter((r) => r.path.endsWith('/backup/upload.php')).length).toBe(uploads + 1);
+    await shot(first, 'cloud-realtime-on.png', 'cloud-realtime-card');
+    await eventually(async () => expect((await storedOnHost(first.page)).entries.kst_cloud_auto_sync).toBe('true'));
+    await realtime.getByRole('switch').click();
+    await toast(first, '实时同步已关闭');
+    await eventually(async () => expect((await storedOnHost(first.page)).entries.kst_cloud_auto_sync).toBe('false'));
+
     await signInOnCloudTab(second, boss);
     expect(await projectIds(second)).toEqual([]);
     const reloaded = second.page.waitForEvent('load', { timeout: 20_000 });
@@ -117,6 +131,22 @@ describe('cloud backup', () => {
     await new SettingsWindow(second.page).root.waitFor();
     const restored = await lists(second);
     for (const [key, items] of Object.entries(BOSS_RECORDS)) expect(restored[key], key).toEqual(items);
+  });
+
+  it('after clearing all local data on the first computer, the restore brings the records back', async () => {
+    await first.page.getByTestId('data-management-card').getByRole('button', { name: '清空所有本地数据' }).click();
+    await first.page.getByTestId('confirm-dialog').getByRole('button', { name: '全部清空' }).click();
+    await toast(first, '所有本地数据已清空');
+    await eventually(async () => expect((await lists(first)).fs_schedule_events ?? []).toEqual([]));
+
+    const reloaded = first.page.waitForEvent('load', { timeout: 20_000 });
+    await restore(first);
+    await toast(first, '恢复成功，数据已更新');
+    await reloaded;
+    await new SettingsWindow(first.page).root.waitFor();
+    const restored = await lists(first);
+    for (const [key, items] of Object.entries(BOSS_RECORDS)) expect(restored[key], key).toEqual(items);
+    await new SettingsWindow(first.page).openTab('云同步');
   });
 
   it('a restore answer that is no backup says so and overwrites no store', async () => {

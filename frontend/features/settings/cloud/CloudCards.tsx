@@ -25,20 +25,6 @@ function Spin({ on }: { on: boolean }) {
   return on ? <Loader2 size={14} className="animate-spin" aria-hidden /> : null;
 }
 
-function CardRow({ title, line, children, testId }: { title: string; line: string; children?: React.ReactNode; testId: string }) {
-  return (
-    <Card data-testid={testId}>
-      <CardHeader className="flex-row items-start justify-between gap-4 space-y-0">
-        <div className="flex min-w-0 flex-col gap-1.5">
-          <CardTitle>{title}</CardTitle>
-          <CardDescription>{line}</CardDescription>
-        </div>
-        {children}
-      </CardHeader>
-    </Card>
-  );
-}
-
 export function CloudCards() {
   const { user } = useSettingsFrame();
   const signedIn = !!user;
@@ -108,18 +94,24 @@ export function CloudCards() {
 
   return (
     <>
-      <CardRow testId="cloud-realtime-card" title="实时云同步" line="开启后数据自动备份到云端，多端保持一致">
-        <Switch aria-label="实时云同步" checked={autoSync} onCheckedChange={switchAutoSync} />
-      </CardRow>
-      {autoSync ? (
-        <div data-testid="cloud-realtime-more" className="-mt-2 flex items-center justify-between gap-4 rounded-xl border border-slate-700/60 bg-slate-800/40 px-5 py-3">
-          <span className="text-sm text-slate-400">每2分钟自动检测变化并同步</span>
-          <Button size="sm" variant="secondary" disabled={!!busy || !signedIn} onClick={() => void syncNow()}>
-            <Spin on={busy === 'up'} />
-            立即同步
-          </Button>
-        </div>
-      ) : null}
+      <Card data-testid="cloud-realtime-card">
+        <CardHeader className="flex-row items-start justify-between gap-4 space-y-0">
+          <div className="flex min-w-0 flex-col gap-1.5">
+            <CardTitle>实时云同步</CardTitle>
+            <CardDescription>开启后数据自动备份到云端，多端保持一致</CardDescription>
+          </div>
+          <Switch aria-label="实时云同步" checked={autoSync} onCheckedChange={switchAutoSync} />
+        </CardHeader>
+        {autoSync ? (
+          <CardContent data-testid="cloud-realtime-more" className="flex items-center justify-between gap-4">
+            <span className="text-sm text-slate-400">每2分钟自动检测变化并同步</span>
+            <Button size="sm" variant="secondary" disabled={!!busy || !signedIn} onClick={() => void syncNow()}>
+              <Spin on={busy === 'up'} />
+              立即同步
+            </Button>
+          </CardContent>
+        ) : null}
+      </Card>
 
       <Card data-testid="cloud-backup-card">
         <CardHeader>
