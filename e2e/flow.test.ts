@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, projectRoot, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
-import { FlowPage, MainWindow } from './pages.ts';
+import { FlowPage, MainWindow, ProjectPage } from './pages.ts';
 
 let host: HostWithWindow;
 let flow: FlowPage;
@@ -28,6 +28,17 @@ const TODAY = () => host.page.evaluate(() => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 });
+
+/** Removes a project as another window of Kestrin would: the host passes the change on to this one. */
+async function deleteElsewhere(id: string) {
+  const key = await host.page.evaluate(() => (window as unknown as { __KST_WINDOW_KEY__?: string }).__KST_WINDOW_KEY__);
+  const other = await host.page.context().newPage();
+  await other.addInitScript((k) => Object.defineProperty(window, '__KST_WINDOW_KEY__', { value: k }), key!);
+  await other.goto(`${host.origin}/#/home`);
+  await other.waitForFunction(() => typeof window.kstHost?.storageBatch === 'function');
+  await other.evaluate((id) => (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)([{ op: 'remove', key: 'fs_projects', id }]), id);
+  await other.close();
+}
 
 beforeAll(async () => {
   host = await startHostWithWindow();
@@ -166,21 +177,63 @@ describe('business flow page', () => {
     await shot('flow-stepped-back');
   });
 
+  it('double-clicking a project opens its detail page with the flow, the payment events and the records; 返回 leads to /flow', async () => {
+    await flow.project('上海车展展台').dblclick();
+    const detail = new ProjectPage(host.page);
+    await detail.root.waitFor();
+    expect(await new MainWindow(host.page).hash()).toBe('#/project/p-car');
+    expect(await detail.figures()).toBe('客户：华东汽车 · 合同额 ¥100,000 · 已收 ¥0 / 支 ¥0 · 收款状态：未收款');
+    const today = await TODAY();
+
+    const chips = detail.card('project-flow').getByTestId('stage-chip');
+    await detail.card('project-flow').getByText('标准展览流程').waitFor();
+    expect(await chips.allInnerTexts()).toEqual(['① 接单 · 老张', '② 设计派单 · 小美', '③ 方案沟通', '④ 工程报价', '⑤ 签订合同', '⑥ 现场搭建', '⑦ 收款']);
+    expect(await chips.evaluateAll((els) => els.map((e) => e.getAttribute('data-look')))).toEqual(['done', 'done', 'done', 'trimmed', 'current', 'trimmed', 'other']);
+
+    const schedule = detail.card('project-schedule');
+    await schedule.getByText('项目日程（2）').waitFor();
+    const events = await schedule.getByTestId('project-event').allInnerTexts();
+    expect(events[0]).toContain('催收回款');
+    expect(events[0]).toContain('催收 上海车展展台 首款');
+    expect(events[0]).toContain(`${today} · 未完成`);
+    expect(events[1]).toContain('催收 上海车展展台 尾款');
+    // one progress record per step, plus the design order and the contract output
+    await detail.card('project-records').getByText('工作流水 / 阶段留痕（6）').waitFor();
+    expect(await detail.card('project-records').innerText()).toContain(`${today} · 负责人 老张`);
+    await detail.card('project-finance').getByText('暂无收支记录').waitFor();
+    expect(await detail.card('project-finance').getByTestId('project-progress').innerText()).toContain('已收 ¥0 / 合同 ¥100,000');
+    await shot('project-detail');
+
+    await detail.root.getByRole('button', { name: '返回', exact: true }).click();
+    await flow.root.waitFor();
+    expect(await new MainWindow(host.page).hash()).toBe('#/flow');
+  });
+
   it('a project deleted in another window drops out of the list and the selection, without an error', async () => {
     await flow.select('广州美博会 A001');
-    const key = await host.page.evaluate(() => (window as unknown as { __KST_WINDOW_KEY__?: string }).__KST_WINDOW_KEY__);
-    const other = await host.page.context().newPage();
-    await other.addInitScript((k) => Object.defineProperty(window, '__KST_WINDOW_KEY__', { value: k }), key!);
-    await other.goto(`${host.origin}/#/home`);
-    await other.waitForFunction(() => typeof window.kstHost?.storageBatch === 'function');
-    const id = (await projectNamed('广州美博会 A001'))!.id;
-    await other.evaluate((id) => (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)([{ op: 'remove', key: 'fs_projects', id }]), id);
-    await other.close();
-
+    await deleteElsewhere((await projectNamed('广州美博会 A001'))!.id);
     await flow.project('广州美博会 A001').waitFor({ state: 'detached' });
     await host.page.getByText('请从左侧选择一个项目').waitFor();
     expect(await host.page.getByTestId('flow-project').count()).toBe(1);
     await shot('flow-after-delete');
+  });
+
+  it('a project deleted while its detail page is open says so and leads back to the flow page', async () => {
+    await flow.create('临时项目');
+    await flow.project('临时项目').dblclick();
+    const detail = new ProjectPage(host.page);
+    await detail.card('project-flow').waitFor();
+    await deleteElsewhere((await projectNamed('临时项目'))!.id);
+    await detail.root.getByText('项目不存在或已被删除').waitFor();
+    await shot('project-gone');
+    await detail.root.getByRole('button', { name: '返回项目业务流' }).click();
+    await flow.root.waitFor();
+    expect(await flow.project('临时项目').count()).toBe(0);
+    // an address of a project that never was shows the same
+    await detail.open(host.origin, 'no-such-project');
+    await detail.root.getByText('项目不存在或已被删除').waitFor();
+    await new MainWindow(host.page).goTo('/flow');
+    await flow.root.waitFor();
   });
 
   it('the header leads to the templates and back; the main navigation lists the page', async () => {

@@ -313,8 +313,9 @@ export class FlowPage {
     return this.page.getByTestId('flow-page');
   }
 
+  /** A project's entry in the list, by its exact name. */
   project(name: string): Locator {
-    return this.page.getByTestId('flow-project').filter({ hasText: name });
+    return this.page.getByTestId('flow-project').filter({ has: this.page.getByText(name, { exact: true }) });
   }
 
   get dialog(): Locator {
@@ -360,5 +361,30 @@ export class FlowPage {
     await d.getByRole('button', { name: /^确认(推进|完成)$/ }).click();
     await this.toast(expectToast);
     await this.dialog.waitFor({ state: 'detached' });
+  }
+}
+
+/** The project detail page ("/project/:id"): its header figures and its cards. */
+export class ProjectPage {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('project-page');
+  }
+
+  /** The header line: customer, contract, received, expense and payment status. */
+  figures(): Promise<string> {
+    return this.page.getByTestId('project-figures').innerText();
+  }
+
+  /** A card by its test id ("project-flow", "project-finance", "project-schedule", …). */
+  card(testId: string): Locator {
+    return this.page.getByTestId(testId);
+  }
+
+  /** Opens the page by the address and waits until it shows the project (or that it is gone). */
+  async open(origin: string, id: string): Promise<void> {
+    await this.page.evaluate((id) => (location.hash = '#/project/' + encodeURIComponent(id)), id);
+    await this.root.waitFor();
   }
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
-import { DeskWindow } from './pages.ts';
+import { DeskWindow, FlowPage, ProjectPage } from './pages.ts';
 
 let svc: WebServiceStandIn;
 let engine: ModelEngineStandIn;
@@ -24,7 +24,29 @@ beforeAll(async () => {
     cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
     fs_projects: JSON.stringify([
       { id: 'p-big', name: '上海车展展台二期', contractAmount: 90000, paymentStatus: 'unpaid', status: 'planning', createdAt: '', updatedAt: '' },
-      { id: 'p-car', name: '上海车展展台', contractAmount: 50000, paymentStatus: 'unpaid', status: 'planning', createdAt: '', updatedAt: '' },
+      // contract amounts come from the finance plugin, which does not ship: seeded, with a flow one step before payment
+      {
+        id: 'p-car',
+        name: '上海车展展台',
+        contractAmount: 50000,
+        paymentStatus: 'unpaid',
+        status: 'planning',
+        createdAt: '',
+        updatedAt: '',
+        flow: {
+          templateId: 'expo-lite',
+          templateName: '小团队流程',
+          activeIndex: 2,
+          downRatio: 0.5,
+          startedAt: '2026-03-01',
+          stages: [
+            { key: 'order', label: '① 接单', done: true },
+            { key: 'design', label: '② 设计', auto: 'design_order', done: true },
+            { key: 'communicate', label: '③ 方案沟通' },
+            { key: 'contract', label: '④ 合同与收款', auto: 'payment' },
+          ],
+        },
+      },
     ]),
   });
   await host.page.reload();
@@ -73,5 +95,29 @@ describe('the record tools from the desk', () => {
     await desk.idle();
     const { lists } = await storedOnHost(host.page);
     expect(lists.fs_finance_records).toHaveLength(1);
+  });
+
+  it('the booked income shows on the project detail page and in the flow page', async () => {
+    const detail = new ProjectPage(host.page);
+    await detail.open(host.origin, 'p-car');
+    expect(await detail.figures()).toBe('合同额 ¥50,000 · 已收 ¥20,000 / 支 ¥0 · 收款状态：部分到账');
+    const ledger = detail.card('project-finance');
+    await ledger.getByText('财务台账（1）').waitFor();
+    const entry = await ledger.getByTestId('project-finance-entry').innerText();
+    expect(entry).toContain('首款 · 车展首款');
+    expect(entry).toContain('¥20,000 · paid');
+    expect(await ledger.getByTestId('project-progress').innerText()).toContain('已收 ¥20,000 / 合同 ¥50,000');
+    expect(await ledger.locator('[data-progress]').getAttribute('data-progress')).toBe('40');
+    await host.page.screenshot({ path: join(tmpdir(), 'kestrin-project-income.png') });
+
+    await host.page.evaluate(() => (location.hash = '#/flow'));
+    const flow = new FlowPage(host.page);
+    await flow.select('上海车展展台');
+    const dialog = await flow.openAdvance();
+    expect(await dialog.getByTestId('advance-preview').innerText()).toBe('合同额 ¥50,000 · 已到账 ¥20,000 · 未收 ¥30,000');
+    expect(await dialog.getByLabel('本次余款催收金额（0 = 本次先不催）').inputValue()).toBe('30000');
+    await host.page.screenshot({ path: join(tmpdir(), 'kestrin-flow-income.png') });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await flow.dialog.waitFor({ state: 'detached' });
   });
 });

@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, desk, voice)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, desk, voice)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, desk, voice
+// parts: start, page, records, flow, desk, voice
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -396,6 +396,83 @@ if (want('records')) {
   });
   await stopHost(last);
   rmSync(home, { recursive: true, force: true });
+}
+
+// ---- Business flow page over 1,000 projects and 10,000 schedule entries in the host's store ----
+if (want('flow')) {
+  section('business flow page (#/flow), 1,000 projects and 10,000 schedule entries in the host store');
+  const h = await startHost();
+  const page = h.page;
+  await page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  await page.evaluate(({ user }) => {
+    const ts = new Date().toISOString();
+    const labels = ['① 接单', '② 设计派单', '③ 方案沟通', '④ 工程报价', '⑤ 签订合同', '⑥ 现场搭建', '⑦ 收款'];
+    const keys = ['order', 'design', 'communicate', 'quote', 'contract', 'build', 'pay'];
+    const projects = Array.from({ length: 1000 }, (_, i) => ({
+      id: 'p' + i,
+      name: '基准项目 ' + i,
+      customer: '客户 ' + (i % 50),
+      contractAmount: 10000 + i,
+      status: 'planning',
+      paymentStatus: 'unpaid',
+      createdAt: ts,
+      updatedAt: ts,
+      // three in four carry a flow at some stage
+      ...(i % 4
+        ? { flow: { templateId: 'expo-standard', templateName: '标准展览流程', activeIndex: i % 7, downRatio: 0.5, startedAt: '2026-03-01', stages: keys.map((key, k) => ({ key, label: labels[k], skip: k === 3, done: k < i % 7 })) } }
+        : {}),
+    }));
+    const events = Array.from({ length: 10_000 }, (_, i) => ({
+      id: 'e' + i,
+      kind: i % 5 ? 'event' : 'record',
+      type: i % 5 ? 'payment' : 'daily',
+      title: '日程 ' + i,
+      date: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      projectId: 'p' + (i % 1000),
+      amount: 1000 + (i % 97),
+      completed: i % 3 === 0,
+      createdAt: ts,
+      updatedAt: ts,
+    }));
+    return window.kstHost.storageBatch([
+      { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+      { op: 'list', key: 'fs_projects', items: projects },
+      { op: 'list', key: 'fs_schedule_events', items: events },
+    ]);
+  }, { user: DESK_USER });
+
+  // The list's first entry carries the paint mark; a later visit draws a new one.
+  const drawnAfter = (hash) =>
+    page.evaluate(
+      (hash) =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          new PerformanceObserver((list, obs) => {
+            const e = list.getEntries().find((x) => x.identifier === 'flow-projects' && (x.renderTime || x.loadTime) > t0);
+            if (e) {
+              obs.disconnect();
+              resolve((e.renderTime || e.loadTime) - t0);
+            }
+          }).observe({ type: 'element', buffered: true });
+          location.hash = hash;
+        }),
+      hash,
+    );
+  const cold = [];
+  const warm = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => (location.hash = '#/flow'));
+    await page.reload();
+    cold.push((await paintedAt(page, 'flow-projects')) - (await page.evaluate(() => performance.timeOrigin)));
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.getByTestId('home-page').waitFor();
+    warm.push(await drawnAfter('#/flow'));
+    const n = await page.getByTestId('flow-project').count();
+    if (n !== 1000) throw new Error(`the flow page listed ${n} projects, not 1,000`);
+  }
+  figure('window reload on #/flow → project list painted (storage start-up and the page chunk included)', cold);
+  figure('#/home → #/flow in the running window → project list painted', warm);
+  await h.stop();
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----

@@ -36,7 +36,7 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/tasks', 'tasks-page', null],
     ['/flow', 'flow-page', null],
     ['/vision', 'not-built-page', '视觉感知'],
-    ['/project/p1', 'not-built-page', '项目详情'],
+    ['/project/p1', 'project-page', null],
     ['/account', 'not-built-page', null],
     ['/ws/booth', 'not-built-page', null],
     ['/plugin/oa', 'feature-not-ready-page', null],

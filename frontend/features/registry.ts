@@ -194,7 +194,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
     home: { label: '定时任务', desc: '任务计划与执行', group: '工作管理', icon: Timer },
   },
   { key: 'flow/templates', path: '/flow/templates', page: lazy(() => import('./flow-templates/FlowTemplatePage')), title: '流程模板' },
-  { key: 'project', path: '/project/:id', title: '项目详情' },
+  { key: 'project', path: '/project/:id', page: lazy(() => import('./project/ProjectDetailPage')), title: '项目详情' },
   {
     key: 'webapps',
     path: '/webapps',

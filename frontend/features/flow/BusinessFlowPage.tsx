@@ -302,14 +302,15 @@ export function BusinessFlowPage() {
                 const pp = flowPosition(pf);
                 const on = !!pf && pp.n > 0;
                 return (
-                  <li key={p.id}>
+                  // entries out of view are neither laid out nor painted until scrolled to
+                  <li key={p.id} className="[contain-intrinsic-size:auto_60px] [content-visibility:auto]">
                     <button
                       type="button"
                       data-testid="flow-project"
                       aria-current={p.id === selectedId ? 'true' : undefined}
                       onClick={() => setSelectedId(p.id)}
                       onDoubleClick={() => navigate('/project/' + encodeURIComponent(p.id))}
-                      className={cn('mb-1 w-full rounded-md px-2 py-2 text-left hover:bg-current/10', p.id === selectedId && 'bg-sky-500/15 ring-1 ring-sky-500/40')}
+                      className={cn('mb-1 w-full rounded-md px-2 py-2 text-left hover:bg-current/10', p.id === selectedId && 'bg-sky-500/15 ring-1 ring-inset ring-sky-500/40')}
                     >
                       <div className="flex items-center gap-2">
                         <span className="min-w-0 flex-1 truncate text-sm font-medium" {...(i === 0 ? paintMark('flow-projects') : {})}>
