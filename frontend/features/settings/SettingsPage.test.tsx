@@ -37,10 +37,15 @@ function rows(): string[] {
     .map((r) => r.dataset.testid!.replace('settings-row-', ''));
 }
 
-beforeEach(() => removeBridge());
+beforeEach(() => {
+  removeBridge();
+  // the model cards look for an engine: none here
+  window.__KST_CONFIG__ = { ollamaBase: 'http://127.0.0.1:9' };
+});
 afterEach(() => {
   cleanup();
   removeBridge();
+  delete window.__KST_CONFIG__;
   removeSetting('currentUser');
 });
 
