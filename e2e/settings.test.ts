@@ -77,6 +77,10 @@ describe('settings page frame', () => {
     for (const [key, label, rows] of TABS) {
       await settings.openTab(label);
       expect(await settings.shownRows(), key).toEqual(rows);
+      for (const card of ['system-settings-card', 'data-management-card']) {
+        await host.page.getByTestId(card).waitFor();
+        expect(await host.page.getByTestId(card).count(), `${key}: ${card}`).toBe(1);
+      }
       if (key === 'ai') await settings.engineStatus('online');
       await host.page.screenshot({ path: join(shots, `settings-${key}.png`) });
     }
