@@ -82,6 +82,9 @@ describe('settings page frame', () => {
         expect(await host.page.getByTestId(card).count(), `${key}: ${card}`).toBe(1);
       }
       if (key === 'ai') await settings.engineStatus('online');
+      // the tab's own cards, where they stand below the shared row
+      const own = rows.find((r) => r !== 'system');
+      if (own && rows.indexOf(own) > rows.indexOf('system')) await host.page.getByTestId(`settings-row-${own}`).scrollIntoViewIfNeeded();
       await host.page.screenshot({ path: join(shots, `settings-${key}.png`) });
     }
     await host.page.getByText('本地运行 · 隐私安全').waitFor({ state: 'hidden' });
