@@ -211,7 +211,8 @@ describe('speech recognition choice', () => {
     await host.page.getByText('语音设置已保存').waitFor();
     await eventually(async () => expect(JSON.parse((await storedOnHost(host.page)).entries.asr_config)).toEqual({ mode: 'vosk' }));
 
-    writeFileSync(scriptFile, JSON.stringify({ partials: ['展台', '展台搭建'], final: '展台搭建要多久' }));
+    const runs = join(dir, 'runs-vosk.log');
+    writeFileSync(scriptFile, JSON.stringify({ partials: ['展台', '展台搭建'], final: '展台搭建要多久', log: runs }));
     engine.script.when('展台搭建要多久', '一般两到三天。');
     const before = engine.requests.filter((r) => r.path === '/api/chat').length;
     await host.page.getByRole('button', { name: '返回' }).click();
@@ -225,5 +226,35 @@ describe('speech recognition choice', () => {
     const sent = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!.fields.messages as Array<{ role: string; content: string }>;
     expect(sent.at(-1)).toEqual({ role: 'user', content: '展台搭建要多久' });
     expect(JSON.parse((await storedOnHost(host.page)).entries.asr_config)).toEqual({ mode: 'vosk' });
+    expect(readFileSync(runs, 'utf8').split('\n')[0]).toBe('stream');
+    expect(readFileSync(runs, 'utf8')).not.toContain('file');
+  });
+
+  it('Whisper sends the whole recording to the recogniser at once', async () => {
+    if (!engine.models.some((m) => m.name === 'qwen2:1.5b')) engine.models.push({ name: 'qwen2:1.5b', size: 979_000_000 });
+    await host.page.evaluate(() => window.kstHost!.cloudAiKeySet!(''));
+    await settings.open({
+      ...bossSession(),
+      asr_config: JSON.stringify({ mode: 'vosk' }),
+      cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    });
+    await settings.openSubTab('语音与音色');
+    await host.page.getByRole('radio', { name: /Whisper/ }).click();
+    await host.page.getByText('语音设置已保存').waitFor();
+    await eventually(async () => expect(JSON.parse((await storedOnHost(host.page)).entries.asr_config)).toEqual({ mode: 'whisper' }));
+
+    const runs = join(dir, 'runs-whisper.log');
+    writeFileSync(scriptFile, JSON.stringify({ partials: ['展位'], final: '展位费怎么算', log: runs }));
+    engine.script.when('展位费怎么算', '按面积计算。');
+    const before = engine.requests.filter((r) => r.path === '/api/chat').length;
+    await host.page.getByRole('button', { name: '返回' }).click();
+    await host.page.getByTestId('desk-page').waitFor();
+    await new DeskWindow(host.page).openPanel();
+    await host.page.getByRole('button', { name: '语音输入' }).click();
+    await eventually(() => expect(engine.requests.filter((r) => r.path === '/api/chat').length).toBe(before + 1), 20_000);
+    const sent = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!.fields.messages as Array<{ role: string; content: string }>;
+    expect(sent.at(-1)).toEqual({ role: 'user', content: '展位费怎么算' });
+    expect(readFileSync(runs, 'utf8').split('\n')[0]).toBe('file');
+    expect(readFileSync(runs, 'utf8')).not.toContain('stream');
   });
 });
