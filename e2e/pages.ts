@@ -266,6 +266,16 @@ export class SettingsWindow {
     );
   }
 
+  /** Waits until the engine status card reads this status. */
+  async engineStatus(status: 'online' | 'offline'): Promise<void> {
+    await this.page.locator(`[data-testid="engine-status"][data-status="${status}"]`).waitFor();
+  }
+
+  /** A model's row in the model cards. */
+  modelRow(name: string): Locator {
+    return this.page.locator(`[data-testid="model-row"][data-model="${name}"]`);
+  }
+
   /** Goes to "/settings" keeping what is stored, and waits for the page. */
   async show(): Promise<void> {
     await new MainWindow(this.page).goTo('/settings');

@@ -1,24 +1,50 @@
-import { mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CredentialStore } from '../host/src/credentials.ts';
+import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
+import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
-import { SettingsWindow } from './pages.ts';
+import { eventually, projectRoot, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
+import { bossSession, DeskWindow, SettingsWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
+let engine: ModelEngineStandIn;
 let host: HostWithWindow;
 let settings: SettingsWindow;
+let dir: string;
+let scriptFile: string;
 const shots = join(projectRoot, 'e2e/screenshots');
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   svc = await startWebService();
-  host = await startHostWithWindow({ webBase: svc.url });
+  engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b', size: 979_000_000 }], pullTotal: 2_900_000_000, pullSteps: 4 });
+  dir = mkdtempSync(join(tmpdir(), 'kestrin-settings-'));
+  const wav = join(dir, 'speech.wav');
+  writeFileSync(wav, speechLikeWav());
+  scriptFile = join(dir, 'recognizer.json');
+  writeFileSync(scriptFile, JSON.stringify({ partials: [], final: '' }));
+  const home = join(dir, 'home');
+  mkdirSync(home);
+  writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [scriptFile] }));
+  host = await startHostWithWindow({
+    webBase: svc.url,
+    home,
+    env: {
+      KESTRIN_OLLAMA_BASE: engine.url,
+      KESTRIN_RECOGNIZER: join(projectRoot, 'testkit/recognizer.mjs'),
+      KESTRIN_BROWSER_ARGS: `--use-fake-ui-for-media-stream --use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${wav}`,
+    },
+  });
   settings = new SettingsWindow(host.page);
 });
 afterAll(async () => {
   await host?.stop();
+  await engine?.close();
   await svc?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const TABS: [string, string, string[]][] = [
@@ -30,6 +56,18 @@ const TABS: [string, string, string[]][] = [
   ['about', '关于帮助', ['system', 'about']],
 ];
 
+/** Every file the host wrote under its data folder (the browser's profile aside), as text. */
+function allFiles(root: string): string {
+  let out = '';
+  for (const name of readdirSync(root)) {
+    const p = join(root, name);
+    const st = lstatSync(p);
+    if (st.isDirectory() && name !== 'browser-profile') out += allFiles(p);
+    else if (st.isFile()) out += readFileSync(p).toString('latin1');
+  }
+  return out;
+}
+
 describe('settings page frame', () => {
   it('opens from an address with a query on the account tab, and every tab opens with its rows', async () => {
     await settings.open(undefined, '/settings?x=1');
@@ -39,11 +77,23 @@ describe('settings page frame', () => {
     for (const [key, label, rows] of TABS) {
       await settings.openTab(label);
       expect(await settings.shownRows(), key).toEqual(rows);
+      for (const card of ['system-settings-card', 'data-management-card']) {
+        await host.page.getByTestId(card).waitFor();
+        expect(await host.page.getByTestId(card).count(), `${key}: ${card}`).toBe(1);
+      }
+      if (key === 'ai') await settings.engineStatus('online');
+      // the tab's own cards, where they stand below the shared row
+      const own = rows.find((r) => r !== 'system');
+      if (own && rows.indexOf(own) > rows.indexOf('system')) await host.page.getByTestId(`settings-row-${own}`).scrollIntoViewIfNeeded();
       await host.page.screenshot({ path: join(shots, `settings-${key}.png`) });
     }
     await host.page.getByText('本地运行 · 隐私安全').waitFor({ state: 'hidden' });
     await settings.openTab('云同步');
     await host.page.getByText('本地运行 · 隐私安全').waitFor();
+    for (const sub of ['语音与音色', 'AI服务通道']) {
+      await settings.openSubTab(sub);
+      await host.page.screenshot({ path: join(shots, `settings-ai-${sub === 'AI服务通道' ? 'cloud' : 'voice'}.png`) });
+    }
   });
 
   it('keeps the AI sub-tab across tab switches and goes back to the desk', async () => {
@@ -55,5 +105,156 @@ describe('settings page frame', () => {
     expect(await settings.subTab('模型管理').getAttribute('aria-selected')).toBe('false');
     await host.page.getByRole('button', { name: '返回' }).click();
     await host.page.getByTestId('desk-page').waitFor();
+  });
+});
+
+describe('local models against the stand-in engine', () => {
+  it('downloads with visible progress, switches to the new model and deletes the old one', async () => {
+    await settings.open();
+    await settings.openSubTab('模型管理');
+    await settings.engineStatus('online');
+    expect(await host.page.getByTestId('installed-summary').textContent()).toBe('已下载 1 个模型 · 总占用 933.6 MB');
+
+    const release = engine.holdPull('qwen3.5:4b', 2);
+    const row = settings.modelRow('qwen3.5:4b');
+    await row.getByRole('button', { name: '下载' }).click();
+    await row.getByRole('button', { name: '50%' }).waitFor();
+    expect(await row.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+    await row.scrollIntoViewIfNeeded();
+    await host.page.screenshot({ path: join(shots, 'settings-model-pull.png') });
+    release();
+    await host.page.getByText('模型 qwen3.5:4b 下载完成').waitFor();
+    await row.getByRole('button', { name: '切换' }).click();
+    await host.page.getByText('已切换到 qwen3.5:4b').waitFor();
+    await row.getByText('使用中').waitFor();
+    expect(await host.page.getByTestId('current-model-name').textContent()).toBe('qwen3.5:4b');
+    await eventually(async () => expect((await storedOnHost(host.page)).entries.current_text_model).toBe('qwen3.5:4b'));
+    expect(await host.page.getByTestId('installed-summary').textContent()).toBe('已下载 2 个模型 · 总占用 3.6 GB');
+
+    const old = settings.modelRow('qwen2:1.5b');
+    await old.getByRole('button', { name: '删除 qwen2:1.5b' }).click();
+    const dialog = host.page.getByRole('alertdialog');
+    await dialog.getByText('确定要删除模型「qwen2:1.5b」吗？删除后需要重新下载才能使用').waitFor();
+    await host.page.screenshot({ path: join(shots, 'settings-model-delete.png') });
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await host.page.getByText('模型已删除').waitFor();
+    await old.getByRole('button', { name: '下载' }).waitFor();
+    expect(engine.models.map((m) => m.name)).toEqual(['qwen3.5:4b']);
+  });
+});
+
+describe('AI service channel', () => {
+  it('keeps a DeepSeek key only in the credential store and shows it as "已保存" after a reload', async () => {
+    const key = 'sk-e2e-Zq81TwXk';
+    await settings.open();
+    await settings.openSubTab('AI服务通道');
+    await host.page.getByLabel('服务商').selectOption('deepseek');
+    const field = host.page.getByLabel('API Key');
+    await field.fill(key);
+    await field.press('Tab');
+    await eventually(async () => expect(await field.getAttribute('placeholder')).toBe('已保存'));
+    expect(await field.inputValue()).toBe('');
+
+    expect(new CredentialStore(host.home).get('cloud-ai-key')).toBe(key);
+    expect(await host.page.evaluate(() => window.kstHost!.cloudAiKeyGet!())).toBe(true);
+    const stored = await storedOnHost(host.page);
+    expect(JSON.parse(stored.entries.cloud_ai_config)).toMatchObject({ provider: 'deepseek' });
+    expect(JSON.stringify(stored)).not.toContain(key);
+    const pageStorage = await host.page.evaluate(async () => {
+      const idb = await Promise.all(
+        (await indexedDB.databases()).map(
+          (d) =>
+            new Promise<string>((resolve) => {
+              const open = indexedDB.open(d.name!);
+              open.onsuccess = () => {
+                const db = open.result;
+                const stores = [...db.objectStoreNames];
+                if (!stores.length) return resolve('');
+                const t = db.transaction(stores, 'readonly');
+                const parts: unknown[] = [];
+                for (const s of stores) t.objectStore(s).getAll().onsuccess = (e) => parts.push((e.target as IDBRequest).result);
+                t.oncomplete = () => resolve(JSON.stringify(parts));
+              };
+              open.onerror = () => resolve('');
+            }),
+        ),
+      );
+      return JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + idb.join('');
+    });
+    expect(pageStorage).not.toContain(key);
+    // nowhere in the data folder in the clear
+    expect(allFiles(host.home)).not.toContain(key);
+
+    await host.page.reload();
+    await settings.root.waitFor();
+    await settings.openSubTab('AI服务通道');
+    expect(await host.page.getByLabel('服务商').inputValue()).toBe('deepseek');
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('已保存'));
+    expect(await host.page.getByLabel('API Key').inputValue()).toBe('');
+    await host.page.screenshot({ path: join(shots, 'settings-key-kept.png') });
+  });
+});
+
+describe('speech recognition choice', () => {
+  it('Vosk stays chosen and the desk listens with the streaming recogniser', async () => {
+    // A channel without its key is not usable, so the desk answers through the local engine,
+    // with its default model.
+    if (!engine.models.some((m) => m.name === 'qwen2:1.5b')) engine.models.push({ name: 'qwen2:1.5b', size: 979_000_000 });
+    await host.page.evaluate(() => window.kstHost!.cloudAiKeySet!(''));
+    await settings.open({
+      ...bossSession(),
+      asr_config: JSON.stringify({ mode: 'whisper', lang: 'zh' }),
+      cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    });
+    await settings.openSubTab('语音与音色');
+    await host.page.getByRole('radio', { name: /Vosk（推荐）/ }).click();
+    await host.page.getByText('语音设置已保存').waitFor();
+    await eventually(async () => expect(JSON.parse((await storedOnHost(host.page)).entries.asr_config)).toEqual({ mode: 'vosk' }));
+
+    const runs = join(dir, 'runs-vosk.log');
+    writeFileSync(scriptFile, JSON.stringify({ partials: ['展台', '展台搭建'], final: '展台搭建要多久', log: runs }));
+    engine.script.when('展台搭建要多久', '一般两到三天。');
+    const before = engine.requests.filter((r) => r.path === '/api/chat').length;
+    await host.page.getByRole('button', { name: '返回' }).click();
+    const desk = new DeskWindow(host.page);
+    await host.page.getByTestId('desk-page').waitFor();
+    await desk.openPanel();
+    await host.page.getByRole('button', { name: '语音输入' }).click();
+    // growing text shows only with the streaming recogniser
+    await eventually(async () => expect(await host.page.getByRole('textbox', { name: '消息输入框' }).inputValue()).toBe('展台搭建'), 15_000);
+    await eventually(() => expect(engine.requests.filter((r) => r.path === '/api/chat').length).toBe(before + 1), 20_000);
+    const sent = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!.fields.messages as Array<{ role: string; content: string }>;
+    expect(sent.at(-1)).toEqual({ role: 'user', content: '展台搭建要多久' });
+    expect(JSON.parse((await storedOnHost(host.page)).entries.asr_config)).toEqual({ mode: 'vosk' });
+    expect(readFileSync(runs, 'utf8').split('\n')[0]).toBe('stream');
+    expect(readFileSync(runs, 'utf8')).not.toContain('file');
+  });
+
+  it('Whisper sends the whole recording to the recogniser at once', async () => {
+    if (!engine.models.some((m) => m.name === 'qwen2:1.5b')) engine.models.push({ name: 'qwen2:1.5b', size: 979_000_000 });
+    await host.page.evaluate(() => window.kstHost!.cloudAiKeySet!(''));
+    await settings.open({
+      ...bossSession(),
+      asr_config: JSON.stringify({ mode: 'vosk' }),
+      cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    });
+    await settings.openSubTab('语音与音色');
+    await host.page.getByRole('radio', { name: /Whisper/ }).click();
+    await host.page.getByText('语音设置已保存').waitFor();
+    await eventually(async () => expect(JSON.parse((await storedOnHost(host.page)).entries.asr_config)).toEqual({ mode: 'whisper' }));
+
+    const runs = join(dir, 'runs-whisper.log');
+    writeFileSync(scriptFile, JSON.stringify({ partials: ['展位'], final: '展位费怎么算', log: runs }));
+    engine.script.when('展位费怎么算', '按面积计算。');
+    const before = engine.requests.filter((r) => r.path === '/api/chat').length;
+    await host.page.getByRole('button', { name: '返回' }).click();
+    await host.page.getByTestId('desk-page').waitFor();
+    await new DeskWindow(host.page).openPanel();
+    await host.page.getByRole('button', { name: '语音输入' }).click();
+    await eventually(() => expect(engine.requests.filter((r) => r.path === '/api/chat').length).toBe(before + 1), 20_000);
+    const sent = engine.requests.filter((r) => r.path === '/api/chat').at(-1)!.fields.messages as Array<{ role: string; content: string }>;
+    expect(sent.at(-1)).toEqual({ role: 'user', content: '展位费怎么算' });
+    expect(readFileSync(runs, 'utf8').split('\n')[0]).toBe('file');
+    expect(readFileSync(runs, 'utf8')).not.toContain('stream');
   });
 });

@@ -30,6 +30,8 @@ async function openDesk(h: HostWithWindow, onlineUrl?: string): Promise<void> {
   await setStored(h.page, {
     // A channel chosen without its key is not usable, so the desk answers through the local engine.
     cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }),
+    // Vosk: the streaming recogniser, which shows the text as it grows
+    asr_config: JSON.stringify({ mode: 'vosk' }),
     ...(onlineUrl ? { tts_online_url: onlineUrl } : {}),
   });
   await h.page.reload();

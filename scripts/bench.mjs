@@ -702,6 +702,8 @@ if (want('voice')) {
       window.kstHost.storageBatch([
         { op: 'put', key: 'cloud_ai_config', text: config },
         { op: 'put', key: 'tts_online_url', text: url },
+        // the streaming recogniser, as the measured loop has always used
+        { op: 'put', key: 'asr_config', text: JSON.stringify({ mode: 'vosk' }) },
       ]),
     { config: LOCAL_ONLY, url: voice.url },
   );

@@ -179,6 +179,8 @@ export interface ModelEngineStandIn {
   script: AnswerScript;
   /** The next pull of `name` fails with this engine error after `afterSteps` progress lines. */
   failPull(name: string, error?: string, afterSteps?: number): void;
+  /** The next pull of `name` stops after `afterSteps` progress lines until the returned function is called. */
+  holdPull(name: string, afterSteps?: number): () => void;
   /** The next request to `path` gets this answer instead of the normal one. */
   failNext(path: string, answer: StandInAnswer): void;
   close(): Promise<void>;
@@ -217,6 +219,7 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
   const server = new RoutedServer();
   const overrides = new Map<string, StandInAnswer[]>();
   const pullFailures = new Map<string, { error: string; afterSteps: number }>();
+  const pullHolds = new Map<string, { afterSteps: number; released: Promise<void> }>();
   const pullTotal = options.pullTotal ?? 4_000_000;
   const pullSteps = Math.max(1, options.pullSteps ?? 4);
   const embedDim = options.embedDim ?? 16;
@@ -228,6 +231,11 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
     script: new AnswerScript((ctx) => '本地回答：' + ctx.last),
     failPull: (name, error = 'pull model manifest: file does not exist', afterSteps = 0) =>
       pullFailures.set(name, { error, afterSteps }),
+    holdPull: (name, afterSteps = 1) => {
+      let release!: () => void;
+      pullHolds.set(name, { afterSteps, released: new Promise<void>((r) => (release = r)) });
+      return () => release();
+    },
     failNext: (path, answer) => {
       const list = overrides.get(path) ?? [];
       list.push(answer);
@@ -293,10 +301,20 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
       lines.push(JSON.stringify({ status: 'pulling sha256:0001', digest: 'sha256:0001', total: pullTotal, completed: Math.round((pullTotal * i) / pullSteps) }));
     }
     if (failure) lines.push(JSON.stringify({ error: failure.error }));
-    else {
-      lines.push(JSON.stringify({ status: 'verifying sha256 digest' }), JSON.stringify({ status: 'success' }));
-      if (!hasModel(name)) engine.models.push({ name, size: pullTotal });
+    else lines.push(JSON.stringify({ status: 'verifying sha256 digest' }), JSON.stringify({ status: 'success' }));
+    const hold = pullHolds.get(name);
+    pullHolds.delete(name);
+    if (hold) {
+      // the first lines now, the rest once the test lets the pull go on
+      const at = Math.min(lines.length, 1 + hold.afterSteps);
+      res.writeHead(200, { ...cors, 'Content-Type': 'application/x-ndjson', 'Cache-Control': 'no-cache' });
+      res.write(lines.slice(0, at).join('\n') + '\n');
+      await hold.released;
+      if (!failure && !hasModel(name)) engine.models.push({ name, size: pullTotal });
+      res.end(lines.slice(at).join('\n') + '\n');
+      return;
     }
+    if (!failure && !hasModel(name)) engine.models.push({ name, size: pullTotal });
     await sendScriptedStream(res, {}, 'application/x-ndjson', lines, [], cors);
   });
 

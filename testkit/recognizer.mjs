@@ -2,12 +2,14 @@
 // Stand-in recogniser for tests: reads 16 kHz 16-bit PCM on stdin and answers from a script file
 // given as the first argument: {"partials": [...], "final": "...", "exitCode": 0, "hang": false}.
 // With --stream it prints one JSON line per result; without it, the final text once stdin ends.
-import { readFileSync } from 'node:fs';
+// With "log" in the script, each run appends "stream" or "file" to that file.
+import { appendFileSync, readFileSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const stream = args.includes('--stream');
 const scriptFile = args.find((a) => a !== '--stream');
 const script = scriptFile ? JSON.parse(readFileSync(scriptFile, 'utf8')) : { partials: [], final: '' };
+if (script.log) appendFileSync(script.log, (stream ? 'stream' : 'file') + '\n');
 let bytes = 0;
 let sent = 0;
 const partials = script.partials ?? [];

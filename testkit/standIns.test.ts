@@ -42,4 +42,32 @@ describe('stand-in model engine', () => {
       await engine.close();
     }
   });
+
+  it('holds a pull after its first progress lines until released, then lists the model', async () => {
+    const engine = await startModelEngine({ pullTotal: 1000, pullSteps: 4 });
+    try {
+      const release = engine.holdPull('qwen3.5:4b', 2);
+      const res = await fetch(`${engine.url}/api/pull`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: 'qwen3.5:4b', stream: true }),
+      });
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      let text = '';
+      while ((text.match(/\n/g) ?? []).length < 3) {
+        const r = await reader.read();
+        if (r.done) throw new Error('the pull ended early: ' + text);
+        text += new TextDecoder().decode(r.value);
+      }
+      expect(text.trim().split('\n').map((l) => JSON.parse(l).completed)).toEqual([undefined, 250, 500]);
+      expect(engine.models.map((m) => m.name)).toEqual([]);
+      release();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) text += new TextDecoder().decode(r.value);
+      expect(text.trim().split('\n').map((l) => JSON.parse(l).status).at(-1)).toBe('success');
+      expect(engine.models.map((m) => m.name)).toEqual(['qwen3.5:4b']);
+    } finally {
+      await engine.close();
+    }
+  });
 });

@@ -37,10 +37,15 @@ function rows(): string[] {
     .map((r) => r.dataset.testid!.replace('settings-row-', ''));
 }
 
-beforeEach(() => removeBridge());
+beforeEach(() => {
+  removeBridge();
+  // the model cards look for an engine: none here
+  window.__KST_CONFIG__ = { ollamaBase: 'http://127.0.0.1:9' };
+});
 afterEach(() => {
   cleanup();
   removeBridge();
+  delete window.__KST_CONFIG__;
   removeSetting('currentUser');
 });
 
@@ -69,8 +74,12 @@ describe('SettingsPage', () => {
     mount();
     await pick(tab);
     expect(rows()).toEqual(shown);
-    // the row shared by every tab is there once
-    expect(screen.getAllByTestId('settings-row-system')).toHaveLength(1);
+    // the system settings and data management cards are there once, in the row shared by every tab
+    for (const card of ['system-settings-card', 'data-management-card']) {
+      const found = screen.getAllByTestId(card);
+      expect(found, card).toHaveLength(1);
+      expect(found[0].closest('[data-testid^="settings-row-"]')?.getAttribute('data-testid')).toBe('settings-row-system');
+    }
   });
 
   it('shows the local-run note on the cloud tab only', async () => {

@@ -12,6 +12,7 @@ import { WebhookCard } from './general/WebhookCard';
 import { PublishingAccountsCard } from './skill/PublishingAccountsCard';
 import { RuntimeEnvCard } from './skill/RuntimeEnvCard';
 import { AboutList, DiagnosticsCard } from './about';
+import { AsrCard, CloudChannelCard, ModelPanel } from './ai';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
 
 function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
@@ -74,13 +75,13 @@ function SettingsBody() {
         <SettingsRow id="ai" shown={tab === 'ai'} keep>
           <TabBar label="AI设置分类" tabs={AI_SUB_TABS} current={aiTab} onPick={setAiTab} />
           <SettingsRow id="ai-model" shown={aiTab === 'model'} keep>
-            {/* ai/: local engine status, current model, text models, vision models */}
+            <ModelPanel />
           </SettingsRow>
           <SettingsRow id="ai-voice" shown={aiTab === 'voice'} keep>
-            {/* ai/: speech recognition engine */}
+            <AsrCard />
           </SettingsRow>
           <SettingsRow id="ai-cloud" shown={aiTab === 'cloud'} keep>
-            {/* ai/: AI service channel; general/: expo headline block */}
+            <CloudChannelCard />
             <ExpoHeadlineCard />
           </SettingsRow>
         </SettingsRow>

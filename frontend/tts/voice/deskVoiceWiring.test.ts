@@ -20,6 +20,7 @@ interface Utterance {
 
 function setup() {
   const mics = fakeMics();
+  localStorage.setItem('asr_config', '{"mode":"vosk"}');
   const host = fakeVoiceHost({}, { finalText: '展台多大' });
   const utterances: Utterance[] = [];
   const speaker: ReplySpeaker & { cancels: number } = {
@@ -87,6 +88,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   removeBridge();
+  localStorage.removeItem('asr_config');
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 export * from './constants';
-export { readAsrMode, ASR_CONFIG_KEY } from './asrConfig';
+export { readAsrMode, storedAsrMode, saveAsrMode, ASR_CONFIG_KEY, type AsrMode } from './asrConfig';
 export { openMicCapture, LISTEN_AUDIO, type CaptureHandle, type CaptureOptions, type OpenCapture } from './capture';
 export { bargeInStep, SilenceCountdown } from './detection';
 export {

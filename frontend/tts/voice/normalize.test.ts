@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeRecognizedText } from './normalize';
-import { readAsrMode } from './asrConfig';
+import { readAsrMode, saveAsrMode, storedAsrMode } from './asrConfig';
 
 describe('normalizeRecognizedText', () => {
   it.each([
@@ -24,14 +24,23 @@ describe('readAsrMode', () => {
   });
 
   it.each([
-    { stored: null, after: null },
-    { stored: 'not json', after: 'not json' },
-    { stored: '{"mode":"whisper"}', after: '{"mode":"whisper"}' },
-    { stored: '{"mode":"vosk","lang":"zh"}', after: '{"mode":"whisper","lang":"zh"}' },
-  ])('$stored reads as whisper and is stored as $after', ({ stored, after }) => {
+    { stored: null, mode: 'whisper' },
+    { stored: 'not json', mode: 'whisper' },
+    { stored: '["vosk"]', mode: 'whisper' },
+    { stored: '{"mode":"whisper"}', mode: 'whisper' },
+    { stored: '{"mode":"sherpa"}', mode: 'whisper' },
+    { stored: '{"mode":"vosk","lang":"zh"}', mode: 'vosk' },
+  ])('$stored reads as $mode and stays stored as it was', ({ stored, mode }) => {
     if (stored !== null) localStorage.setItem('asr_config', stored);
-    expect(readAsrMode()).toBe('whisper');
-    expect(localStorage.getItem('asr_config')).toBe(after);
-    expect(console.log).toHaveBeenCalledWith('[Voice] 使用模式:', 'whisper');
+    expect(readAsrMode()).toBe(mode);
+    expect(localStorage.getItem('asr_config')).toBe(stored);
+    expect(console.log).toHaveBeenCalledWith('[Voice] 使用模式:', mode);
+  });
+
+  it('a choice replaces the whole stored object with the mode alone', () => {
+    localStorage.setItem('asr_config', '{"mode":"whisper","lang":"zh","beam":5}');
+    saveAsrMode('vosk');
+    expect(JSON.parse(localStorage.getItem('asr_config')!)).toEqual({ mode: 'vosk' });
+    expect(storedAsrMode()).toBe('vosk');
   });
 });

@@ -27,8 +27,11 @@ function whisperHost(answer: unknown = { text: '你好' }, extra: FakeHost = {})
   return whisperTranscribe;
 }
 
-const streamHost = (opts: FakeSherpaOptions = {}, extra: FakeHost = {}) =>
-  fakeVoiceHost({ whisperTranscribe: vi.fn(async () => ({ text: '文件识别' })), ...extra }, opts);
+/** Both recognisers, with Vosk (streaming) chosen in the settings. */
+const streamHost = (opts: FakeSherpaOptions = {}, extra: FakeHost = {}) => {
+  localStorage.setItem('asr_config', '{"mode":"vosk"}');
+  return fakeVoiceHost({ whisperTranscribe: vi.fn(async () => ({ text: '文件识别' })), ...extra }, opts);
+};
 
 let cancelPlatformSpeech: ReturnType<typeof vi.fn>;
 
@@ -71,11 +74,23 @@ describe('runtime check before listening', () => {
     }
   });
 
-  it('rewrites a stored vosk mode on the next start', async () => {
-    localStorage.setItem('asr_config', '{"mode":"vosk"}');
-    whisperHost();
-    await setup().ctrl.startListening();
-    expect(JSON.parse(localStorage.getItem('asr_config')!)).toEqual({ mode: 'whisper' });
+  it.each([
+    { stored: '{"mode":"vosk","lang":"zh"}', streams: true },
+    { stored: '{"mode":"whisper"}', streams: false },
+    { stored: null, streams: false },
+    { stored: 'not json', streams: false },
+  ])('$stored: streams $streams, and the stored choice stays as it was', async ({ stored, streams }) => {
+    const host = fakeVoiceHost({ whisperTranscribe: vi.fn(async () => ({ text: '文件识别' })) }, { finalText: '流式识别' });
+    if (stored !== null) localStorage.setItem('asr_config', stored);
+    const { ctrl, mics, deps } = setup();
+    expect(await ctrl.startListening()).toBe(true);
+    mics.last.emit(LOUD);
+    await ctrl.stopListening();
+    expect(host.bridge.sherpaStartStream).toHaveBeenCalledTimes(streams ? 1 : 0);
+    expect(host.bridge.whisperTranscribe).toHaveBeenCalledTimes(streams ? 0 : 1);
+    expect(deps.sendChatMessage).toHaveBeenCalledWith(streams ? '流式识别' : '文件识别', true);
+    expect(localStorage.getItem('asr_config')).toBe(stored);
+    expect(console.log).toHaveBeenCalledWith('[Voice] 使用模式:', streams ? 'vosk' : 'whisper');
   });
 });
 

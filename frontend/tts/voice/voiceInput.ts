@@ -249,8 +249,8 @@ export function createVoiceInput(deps: VoiceInputDeps): VoiceInputController {
         return false;
       }
       if (my !== run) return false;
-      readAsrMode();
-      if (bridgeFn('sherpaStartStream')) {
+      // Vosk streams while the user speaks; Whisper takes the whole recording.
+      if (readAsrMode() === 'vosk' && bridgeFn('sherpaStartStream')) {
         try {
           await startStreaming(my);
           return true;

@@ -1,0 +1,140 @@
+/** Sub-tab "AI服务通道": local engine or a cloud channel, with its provider, model, key and address. */
+import { useEffect, useState } from 'react';
+import { Cloud } from 'lucide-react';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle, Input, Label, Switch, cn } from '@/ui';
+import { fieldClasses } from '@/ui/input';
+import {
+  cloudProviders,
+  findCatalogModel,
+  loadCloudAiConfig,
+  loadCloudAiKey,
+  modelCatalog,
+  resolveCloudModel,
+  saveCloudAiConfig,
+  type CloudAiConfig,
+  type CloudProviderKey,
+} from '@/ai/channels';
+
+const KEY_PLACEHOLDERS: Record<string, string> = {
+  deepseek: 'sk-xxxxxxxxxxxxxxxx',
+  qwen: 'DashScope API Key（sk-xxxxxxxx）',
+  custom: 'sk-xxxxxxxxxxxxxxxx',
+};
+export const KEPT_KEY_PLACEHOLDER = '已保存';
+
+export function CloudChannelCard() {
+  const [config, setConfig] = useState<CloudAiConfig>(() => ({ ...loadCloudAiConfig(), apiKey: '' }));
+  // the key as typed; it goes to the host when the field is left, and the field then empties again
+  const [keyDraft, setKeyDraft] = useState('');
+  // whether the host keeps a key: the field never shows it, only says so
+  const [keyKept, setKeyKept] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void loadCloudAiKey().then((kept) => live && setKeyKept(kept));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const save = (next: CloudAiConfig) => saveCloudAiConfig(next).catch(() => undefined);
+
+  const change = (patch: Partial<Omit<CloudAiConfig, 'apiKey'>>) => {
+    const next = { ...config, ...patch };
+    setConfig(next);
+    void save(next);
+  };
+
+  const commitKey = () => {
+    const key = keyDraft.trim();
+    // an empty field keeps the kept key
+    if (!key) return;
+    void save({ ...config, apiKey: key }).then(() => {
+      setKeyKept(true);
+      setKeyDraft((d) => (d.trim() === key ? '' : d));
+    });
+  };
+
+  const provider = Object.prototype.hasOwnProperty.call(cloudProviders, config.provider) ? cloudProviders[config.provider as CloudProviderKey] : undefined;
+  const model = resolveCloudModel(config);
+  const entry = findCatalogModel(model);
+
+  return (
+    <Card data-testid="cloud-channel">
+      <CardHeader className="pb-3">
+        <CardTitle className="flex items-center gap-2">
+          <Cloud size={16} className="text-sky-400" />
+          AI 服务通道
+        </CardTitle>
+        <CardDescription>本地 Ollama（默认，免流量）或云端大模型（无需本地算力，回复更聪明）</CardDescription>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-4">
+        <div className="flex items-center justify-between gap-3">
+          <div>
+            <Label htmlFor="cloud-ai-enabled">启用云端 AI</Label>
+            <p className="text-xs text-slate-400">切换后 AI 对话走云端大模型；关闭则用本地 Ollama</p>
+          </div>
+          <Switch id="cloud-ai-enabled" checked={config.enabled} onCheckedChange={(enabled) => change({ enabled })} />
+        </div>
+
+        <div className="flex flex-col gap-1.5">
+          <Label htmlFor="cloud-ai-provider">服务商</Label>
+          <select id="cloud-ai-provider" className={cn(fieldClasses, 'h-9')} value={config.provider} onChange={(e) => change({ provider: e.target.value })}>
+            {(Object.keys(cloudProviders) as CloudProviderKey[]).map((k) => (
+              <option key={k} value={k}>
+                {cloudProviders[k].label}
+              </option>
+            ))}
+          </select>
+          {provider ? <p className="text-xs text-slate-400">{provider.hint}</p> : null}
+        </div>
+
+        {config.provider === 'platform' ? (
+          <div className="flex flex-col gap-1.5">
+            <p className="text-xs text-slate-300">平台模型由 Ormavel 服务提供，无需配置任何 API Key，选择模型即可使用。</p>
+            <Label htmlFor="cloud-ai-model">选择模型</Label>
+            <select id="cloud-ai-model" className={cn(fieldClasses, 'h-9')} value={model} onChange={(e) => change({ model: e.target.value })}>
+              {modelCatalog.map((m) => (
+                <option key={m.id} value={m.id}>
+                  {m.name}
+                </option>
+              ))}
+            </select>
+            {entry ? (
+              <p className="text-xs text-slate-400" data-testid="catalog-model-note">
+                {entry.tag} · {entry.desc}
+              </p>
+            ) : null}
+          </div>
+        ) : (
+          <>
+            <div className="flex flex-col gap-1.5">
+              <Label htmlFor="cloud-ai-key">API Key</Label>
+              <Input
+                id="cloud-ai-key"
+                type="password"
+                autoComplete="off"
+                spellCheck={false}
+                value={keyDraft}
+                placeholder={keyKept ? KEPT_KEY_PLACEHOLDER : KEY_PLACEHOLDERS[config.provider] ?? 'sk-xxxxxxxxxxxxxxxx'}
+                onChange={(e) => setKeyDraft(e.target.value)}
+                onBlur={commitKey}
+                onKeyDown={(e) => e.key === 'Enter' && commitKey()}
+              />
+            </div>
+            <div className="flex flex-col gap-1.5">
+              <Label htmlFor="cloud-ai-model-name">模型</Label>
+              <Input id="cloud-ai-model-name" value={config.model} placeholder={provider?.defaultModel || '模型名'} onChange={(e) => change({ model: e.target.value })} />
+            </div>
+            {config.provider === 'custom' ? (
+              <div className="flex flex-col gap-1.5">
+                <Label htmlFor="cloud-ai-base">Base URL</Label>
+                <Input id="cloud-ai-base" value={config.customBaseUrl} placeholder="https://api.example.com/v1" onChange={(e) => change({ customBaseUrl: e.target.value })} />
+              </div>
+            ) : null}
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
