@@ -8,9 +8,9 @@ import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvStatus, type RuntimeProgress } from './envBridge';
 import { onWindowEvent } from '@/platform/windowEvents';
-import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, progressActive } from './envModel';
+import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, progressActive } from '@/platform/envReport';
 
-export { ENV_STATE_LABELS } from './envModel';
+export { ENV_STATE_LABELS } from '@/platform/envReport';
 
 export const ENV_DISMISS_KEY = 'kst_env_health_dismissed_v1';
 

@@ -5,6 +5,7 @@ import { deferred, installBridge, removeBridge, subscription } from '@/test/fake
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { freshStorage } from '@/stores/testHelpers';
 import { AutoStartCard } from './general/AutoStartCard';
+import { ExpoHeadlineCard } from './general/ExpoHeadlineCard';
 import { WebhookCard } from './general/WebhookCard';
 import { RuntimeEnvCard } from './skill/RuntimeEnvCard';
 import { PublishingAccountsCard } from './skill/PublishingAccountsCard';
@@ -219,5 +220,28 @@ describe('publishing accounts card', () => {
     await waitFor(() => expect(tokens.get('tiktok')).toBe('tt-secret'));
     await waitFor(() => expect(readSetting('video_platform_accounts')).not.toContain('tt-secret'));
     expect(screen.getByText('已配置 1 个 · 已启用 1 个 · 共 12 个平台')).toBeTruthy();
+  });
+});
+
+describe('expo headline card', () => {
+  it('is on without a key; off hides the content buttons and keeps the stored mode', () => {
+    render(<ExpoHeadlineCard />);
+    const sw = screen.getByRole('switch', { name: '在日历显示头条' });
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('button', { name: '全部（展会+资讯）' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '只看头条资讯' }));
+    expect(readSetting('expo_headline_mode')).toBe('news');
+    expect(screen.getByRole('button', { name: '只看头条资讯' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(sw);
+    expect(readSetting('expo_headline_enabled')).toBe('0');
+    expect(screen.queryByRole('group', { name: '默认展示内容' })).toBeNull();
+    expect(readSetting('expo_headline_mode')).toBe('news');
+    expect(toast.success).not.toHaveBeenCalled();
+  });
+
+  it('reads "0" as off', () => {
+    writeSetting('expo_headline_enabled', '0');
+    render(<ExpoHeadlineCard />);
+    expect(screen.getByRole('switch', { name: '在日历显示头条' }).getAttribute('aria-checked')).toBe('false');
   });
 });

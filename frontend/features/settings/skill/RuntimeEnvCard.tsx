@@ -16,7 +16,7 @@ import {
   type EnvComponent,
   type EnvStatus,
   type RuntimeProgress,
-} from '@/features/env';
+} from '@/platform/envReport';
 import { errorMessage } from '@/platform/errorMessage';
 import { logError } from '@/platform/errorLog';
 import { Button, cn } from '@/ui';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EnvComponent, EnvStatus } from './envBridge';
-import { envComplete, envStateLabel, missingRequired, missingRequiredSizeMB, progressActive } from './envModel';
+import { envComplete, envStateLabel, missingRequired, missingRequiredSizeMB, progressActive, type EnvComponent, type EnvStatus } from './envReport';
 
 const c = (id: string, o: Partial<EnvComponent>): EnvComponent => ({ id, name: id, required: false, installed: true, ready: true, state: 'ready', sizeMB: 0, ...o });
 const report = (...list: EnvComponent[]): EnvStatus => ({ list, retired: [] });
