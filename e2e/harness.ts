@@ -34,6 +34,8 @@ export interface StartOptions {
   waitFor?: string | null;
   /** A host that has not shown `waitFor` by then is killed and the start fails (default 30 s). */
   startTimeoutMs?: number;
+  /** Run the installation in this folder instead of the checkout (a copy of the built tree). */
+  root?: string;
 }
 
 /** The host did not start in time; it has been killed. */
@@ -73,7 +75,8 @@ async function startHostOnce(o: StartOptions): Promise<HostProcess> {
     KST_DEV_SRC: '',
     ...o.env,
   };
-  const child = spawn(process.execPath, [join(projectRoot, 'host/index.mjs'), ...(o.args ?? [])], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const root = o.root ?? projectRoot;
+  const child = spawn(process.execPath, [join(root, 'host/index.mjs'), ...(o.args ?? [])], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));

@@ -313,6 +313,12 @@ export class SettingsWindow {
       [...el.querySelectorAll<HTMLElement>(':scope > div > [data-testid^="settings-row-"]')].filter((r) => !r.hidden).map((r) => r.dataset.testid!.slice('settings-row-'.length)),
     );
   }
+
+  /** Clicks "检查更新" in the about tab's list and waits for the update dialog. */
+  async checkForUpdate(): Promise<void> {
+    await this.page.getByTestId('about-update').click();
+    await this.page.getByTestId('update-dialog').waitFor();
+  }
 }
 
 /** The business flow page ("/flow"): its project list, the selected project's flow and its dialogs. */

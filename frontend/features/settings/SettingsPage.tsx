@@ -11,7 +11,7 @@ import { SystemSettingsCard } from './general/SystemSettingsCard';
 import { WebhookCard } from './general/WebhookCard';
 import { PublishingAccountsCard } from './skill/PublishingAccountsCard';
 import { RuntimeEnvCard } from './skill/RuntimeEnvCard';
-import { AboutList, DiagnosticsCard } from './about';
+import { AboutListWithUpdate, AppUpdateProvider, DiagnosticsCard, VersionCard } from './about';
 import { AsrCard, CloudChannelCard, ModelPanel } from './ai';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
 
@@ -53,7 +53,7 @@ function LocalRunNote() {
 
 function SettingsBody() {
   const navigate = useNavigate();
-  const { tab, setTab, aiTab, setAiTab, appVersion } = useSettingsFrame();
+  const { tab, setTab, aiTab, setAiTab } = useSettingsFrame();
   return (
     <div data-testid="settings-page" className="h-full min-h-0 overflow-y-auto">
       <div className="mx-auto flex max-w-4xl flex-col gap-4 p-4">
@@ -116,8 +116,11 @@ function SettingsBody() {
         {/* 7: about/ name and version, diagnostics centre, the list "关于与其他"; its dialogs close when
             the row is hidden (useRowShown) */}
         <SettingsRow id="about" shown={tab === 'about'} keep>
-          <DiagnosticsCard />
-          <AboutList version={appVersion} />
+          <AppUpdateProvider>
+            <VersionCard />
+            <DiagnosticsCard />
+            <AboutListWithUpdate />
+          </AppUpdateProvider>
         </SettingsRow>
       </div>
     </div>
