@@ -166,6 +166,15 @@ describe('documents and feedback', () => {
 
   it('sends feedback to the service with its type, content, contact and the app version', async () => {
     await openAboutTab();
+    await page().getByTestId('about-model').click();
+    const note = page().getByTestId('model-note-dialog');
+    await note.getByText('所有AI能力支持完全离线运行，数据不出本地').waitFor();
+    await shot('settings-model-note');
+    await note.getByRole('button', { name: '确定' }).click();
+    await note.waitFor({ state: 'detached' });
+    await page().getByTestId('about-list').scrollIntoViewIfNeeded();
+    await shot('settings-about-list');
+
     const before = svc.feedback!.length;
     await page().getByTestId('about-feedback').click();
     const dialog = page().getByTestId('feedback-dialog');

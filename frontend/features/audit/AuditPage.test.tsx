@@ -164,7 +164,8 @@ describe('route "audit"', () => {
         </Suspense>
       </MemoryRouter>,
     );
-    const page = await screen.findByTestId('audit-page');
+    // The page is a lazy chunk: transforming it takes a while when the whole suite runs at once.
+    const page = await screen.findByTestId('audit-page', {}, { timeout: 10_000 });
     expect(screen.getByTestId('app-layout').contains(page)).toBe(true);
   });
 });

@@ -184,6 +184,23 @@ describe('about list', () => {
     await waitFor(() => expect(screen.queryByTestId('feedback-dialog')).toBeNull());
   });
 
+  it('opens the website through the host, or in a window of the page without it', async () => {
+    const openExternal = vi.fn(async () => ({ ok: true }));
+    installBridge({ openExternal });
+    render(<AboutList version="1" />);
+    fireEvent.click(screen.getByTestId('about-website'));
+    await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://www.ormavel.com'));
+
+    installBridge({ openExternal: async () => ({ ok: false, error: '没有可用的浏览器' }) });
+    fireEvent.click(screen.getByTestId('about-website'));
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith('没有可用的浏览器'));
+
+    removeBridge();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    fireEvent.click(screen.getByTestId('about-website'));
+    expect(open).toHaveBeenCalledWith('https://www.ormavel.com', '_blank', 'noopener');
+  });
+
   it('shows the model note', async () => {
     render(<AboutList version="1" />);
     fireEvent.click(screen.getByTestId('about-model'));
