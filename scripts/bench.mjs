@@ -253,9 +253,11 @@ if (want('page')) {
     );
   }
 
-  section('stream readers (each round beside a plain decode + split + JSON.parse of the same chunks)');
+  // Each round is tens of milliseconds: many of them, after warm-up rounds that are not counted.
+  const readerRounds = Math.max(15, RUNS * 3);
+  section(`stream readers (each round beside a plain decode + split + JSON.parse of the same chunks; ${readerRounds} rounds after 3 warm-up rounds)`);
   for (const size of [1 << 20, 4 << 20]) {
-    const r = await page.evaluate(({ n, rounds }) => window.__kstReaderBench.runReaderBench(n, 4096, rounds), { n: size, rounds: RUNS });
+    const r = await page.evaluate(({ n, rounds }) => window.__kstReaderBench.runReaderBench(n, 4096, rounds, 3), { n: size, rounds: readerRounds });
     const mb = size / (1 << 20);
     for (const [name, own, base] of [
       ['SSE', r.sseMs, r.sseBaselineMs],

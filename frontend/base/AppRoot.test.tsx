@@ -7,15 +7,18 @@ const mocks = vi.hoisted(() => ({
   toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() },
   autoInstallEnabledWebapps: vi.fn(async () => ({ installed: [], updated: [] })),
   autoInstallOnFocus: vi.fn(),
+  stopRunners: vi.fn(),
+  startRecordRunners: vi.fn(),
 }));
 
 vi.mock('sonner', () => ({ toast: mocks.toast }));
+vi.mock('@/records/runners', () => ({ startRecordRunners: mocks.startRecordRunners }));
 vi.mock('@/platform/webapps/webapps', () => ({
   autoInstallEnabledWebapps: mocks.autoInstallEnabledWebapps,
   autoInstallOnFocus: mocks.autoInstallOnFocus,
 }));
 
-import { AppRoot, SESSION_CHECK_INTERVAL_MS } from './AppRoot';
+import { AppRoot, RUNNERS_START_MS, SESSION_CHECK_INTERVAL_MS } from './AppRoot';
 
 const SESSION_KEYS = ['currentUser', 'user_info', 'team_token', 'team_user', 'phpsessid'];
 
@@ -41,9 +44,10 @@ beforeEach(() => {
   window.history.replaceState(null, '', '/#/home');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  for (const f of [mocks.toast.success, mocks.toast.error, mocks.toast.info, mocks.autoInstallEnabledWebapps, mocks.autoInstallOnFocus]) {
+  for (const f of [mocks.toast.success, mocks.toast.error, mocks.toast.info, mocks.autoInstallEnabledWebapps, mocks.autoInstallOnFocus, mocks.stopRunners, mocks.startRecordRunners]) {
     f.mockClear();
   }
+  mocks.startRecordRunners.mockImplementation(() => mocks.stopRunners);
 });
 
 afterEach(() => {
@@ -243,5 +247,51 @@ describe('opening steps', () => {
     mount();
     await settle();
     expect(localStorage.getItem('currentUser')).toBe(text);
+  });
+});
+
+describe('record runners', () => {
+  it('start once the page is idle, not during the first render, and stop with the root', async () => {
+    const view = mount();
+    await settle();
+    expect(mocks.startRecordRunners).not.toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(RUNNERS_START_MS));
+    await settle();
+    expect(mocks.startRecordRunners).toHaveBeenCalledTimes(1);
+    expect(mocks.stopRunners).not.toHaveBeenCalled();
+    view.unmount();
+    expect(mocks.stopRunners).toHaveBeenCalledTimes(1);
+  });
+
+  it('a root that goes before they start never starts them', async () => {
+    const view = mount();
+    await settle();
+    view.unmount();
+    await act(async () => vi.advanceTimersByTime(RUNNERS_START_MS * 2));
+    await settle();
+    expect(mocks.startRecordRunners).not.toHaveBeenCalled();
+  });
+
+  it('with idle callbacks, wait for one (which has a deadline) instead of a timer', async () => {
+    const idle: Array<() => void> = [];
+    const request = vi.fn((cb: () => void, _o?: { timeout?: number }) => idle.push(cb));
+    vi.stubGlobal('requestIdleCallback', request);
+    const cancel = vi.fn();
+    vi.stubGlobal('cancelIdleCallback', cancel);
+    try {
+      const view = mount();
+      await settle();
+      await act(async () => vi.advanceTimersByTime(RUNNERS_START_MS * 2));
+      expect(mocks.startRecordRunners).not.toHaveBeenCalled();
+      expect(request.mock.calls[0]?.[1]).toEqual({ timeout: RUNNERS_START_MS });
+      act(() => idle.forEach((cb) => cb()));
+      await settle();
+      expect(mocks.startRecordRunners).toHaveBeenCalledTimes(1);
+      view.unmount();
+      expect(cancel).toHaveBeenCalledTimes(1);
+      expect(mocks.stopRunners).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

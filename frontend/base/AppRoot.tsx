@@ -13,7 +13,6 @@ import { isUserRecord } from '@/platform/session/userRecord';
 import { PageLoadingFallback } from '@/ui/PageLoadingFallback';
 import { ErrorBoundary } from './ErrorBoundary';
 import { FeatureUpdatedDialog } from './FeatureUpdatedDialog';
-import { startRecordRunners } from '@/records/runners';
 import { handlePluginStoreRequest } from './pluginHost';
 import { restoreSession } from './restoreSession';
 import { AppRoutes } from './routes';
@@ -23,6 +22,8 @@ import { emitWindowEvent, SESSION_REFRESHED_EVENT } from '@/platform/windowEvent
 export const SESSION_CHECK_INTERVAL_MS = 300_000;
 export const FIRST_WEBAPP_RUN_MS = 5_000;
 export const SESSION_REFRESH_DEBOUNCE_MS = 1_500;
+/** The record runners start once the page is idle after its first paint, and at the latest this long after mount. */
+export const RUNNERS_START_MS = 1_000;
 // The account page would sign the user in again; until it exists, the login window's sign-in does.
 const RELOGIN_HASH = '#/login';
 
@@ -64,6 +65,37 @@ function repairStoredNames(): void {
   } catch (e) {
     console.error('修复用户信息乱码失败:', e);
   }
+}
+
+/**
+ * Loads and starts the reminder and task runners when the page is first idle: their code (the
+ * record rules among it) stays off the start-up path. Answers the stop function, which also stops
+ * runners that have not started yet.
+ */
+function startRunnersWhenIdle(): () => void {
+  let stopped = false;
+  let stop: (() => void) | undefined;
+  const start = () => {
+    import('@/records/runners')
+      .then((m) => {
+        if (!stopped) stop = m.startRecordRunners();
+      })
+      .catch((e) => logError('records:runners', e));
+  };
+  let cancel: () => void;
+  if (typeof window.requestIdleCallback === 'function') {
+    // comes also in a hidden window, by its timeout at the latest
+    const id = window.requestIdleCallback(start, { timeout: RUNNERS_START_MS });
+    cancel = () => window.cancelIdleCallback(id);
+  } else {
+    const timer = setTimeout(start, RUNNERS_START_MS);
+    cancel = () => clearTimeout(timer);
+  }
+  return () => {
+    stopped = true;
+    cancel();
+    stop?.();
+  };
 }
 
 function hashRoute(): string {
@@ -143,8 +175,8 @@ export function AppRoot() {
     // 7. Session restore and the first route guard.
     void restoreSession();
 
-    // 8. Reminder and task runners (one window at a time holds their lock).
-    cleanups.push(startRecordRunners());
+    // 8. Reminder and task runners (one window at a time holds their lock), once the page is idle.
+    cleanups.push(startRunnersWhenIdle());
 
     // 9. Clicks reach every page but the desk, which manages click-through itself.
     const updateClickThrough = () => {

@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
 import { __resetFeatureUpdatedForTests, FeatureUpdatedDialog, versionText } from './FeatureUpdatedDialog';
+
+// the list's code loads when there is something to list; compiled once here, not inside a wait
+beforeAll(() => import('./FeatureUpdatedList'));
 
 afterEach(() => {
   cleanup();

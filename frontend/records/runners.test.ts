@@ -9,10 +9,11 @@ const notices = vi.hoisted(() => ({
 vi.mock('./notify', () => notices);
 
 import { freshStorage, restartStorage } from '@/stores/testHelpers';
-import { eventStore } from '@/stores/stores';
+import { eventStore, taskStore } from '@/stores/stores';
+import { todayDate } from '@/stores/dates';
 import { forgetIdentity } from './schedule';
 import { snoozeEntryReminders } from './reminders';
-import { collectDueReminders, runReminderTick } from './runners';
+import { collectDueReminders, runReminderTick, startRecordRunners } from './runners';
 
 const at = (s: string) => new Date(s).getTime();
 const titles = (now: number) => collectDueReminders(now).map((d) => d.entry.title);
@@ -81,5 +82,25 @@ describe('the reminder runner', () => {
     eventStore.add({ kind: 'event', title: '布展', date: '2026-03-16' });
     expect(await runReminderTick(at('2026-03-16T09:30:00'))).toBe(1);
     expect(notices.sendRobotText).toHaveBeenCalledWith(expect.stringContaining('【日程提醒】布展'));
+  });
+});
+
+describe('the started runners', () => {
+  it.each([
+    ['a due reminder only', [], ['日程提醒：布展']],
+    ['a due reminder and an active task, whose rules load on demand', [{ status: 'active' }], ['日程提醒：布展', '定时任务：晨会']],
+    ['a paused task runs nothing', [{ status: 'paused' }], ['日程提醒：布展']],
+  ])('first tick: %s', async (_name, tasks, said) => {
+    const now = new Date();
+    const hhmm = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    // due this very minute: said at once
+    eventStore.add({ kind: 'event', title: '布展', date: todayDate(now), time: hhmm, reminder: 0 });
+    for (const t of tasks) taskStore.add({ title: '晨会', content: '', cronExpr: '* * * * *', type: 'reminder', ...t });
+    const stop = startRecordRunners();
+    try {
+      await vi.waitFor(() => expect(notices.notifyUser.mock.calls.map((c) => c[0]).sort()).toEqual([...said].sort()));
+    } finally {
+      stop();
+    }
   });
 });

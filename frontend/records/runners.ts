@@ -1,4 +1,5 @@
 // The runners that announce reminders and run scheduled tasks; one window at a time runs them.
+// The task rules and their cron parser load only once there is an active task to look at.
 import { formatYuan, yuan } from './vocabulary';
 import { moveLegacyWebhookUrl, notifyUser, sendRobotText, hasRobotWebhook } from './notify';
 import {
@@ -12,8 +13,9 @@ import {
 } from './reminders';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { visibleScheduleEvents, type ScheduleEntry } from './schedule';
-import { newTaskRunnerState, runTaskTick } from './tasks';
+import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
+import { taskStore } from '@/stores/stores';
 
 export interface DueReminder {
   entry: ScheduleEntry;
@@ -83,6 +85,10 @@ export async function runReminderTick(now: number = Date.now()): Promise<number>
 }
 
 export const RUNNER_LOCK = 'kestrin-record-runners';
+
+function hasActiveTask(): boolean {
+  return taskStore.getAll().some((t) => (t as { status?: unknown } | null)?.status === 'active');
+}
 export const REMINDER_TICK_MS = 15_000;
 export const TASK_TICK_MS = 10_000;
 
@@ -91,7 +97,7 @@ export function startRecordRunners(): () => void {
   let stopped = false;
   let release: (() => void) | undefined;
   const timers: ReturnType<typeof setInterval>[] = [];
-  const taskState = newTaskRunnerState();
+  let taskState: TaskRunnerState | undefined;
   let busy = false;
 
   const tick = async () => {
@@ -103,7 +109,11 @@ export function startRecordRunners(): () => void {
       console.warn('[reminders] 提醒检查失败', e);
     }
     try {
-      await runTaskTick(taskState);
+      if (taskState || hasActiveTask()) {
+        const tasks = await import('./tasks');
+        taskState ??= tasks.newTaskRunnerState();
+        if (!stopped) await tasks.runTaskTick(taskState);
+      }
     } catch (e) {
       console.warn('[tasks] 定时任务执行失败', e);
     } finally {

@@ -41,7 +41,7 @@ export const CRON_PRESETS: readonly { label: string; value: string }[] = Object.
   { label: '每月15号9点', value: '0 9 15 * *' },
 ]);
 
-export const DEFAULT_CRON = '0 9 * * *';
+export { DEFAULT_CRON } from './vocabulary';
 
 const plainNumber = (s: string) => /^\d+$/.test(s);
 

@@ -2,6 +2,9 @@
 
 export type FinanceType = 'income' | 'expense';
 
+/** The cron text of a new scheduled task: every day at 9:00. */
+export const DEFAULT_CRON = '0 9 * * *';
+
 export const FINANCE_CATEGORY_MAP: Readonly<Record<string, { label: string; type: FinanceType }>> = Object.freeze({
   first_payment: { label: '首款', type: 'income' },
   advance: { label: '预付款', type: 'income' },

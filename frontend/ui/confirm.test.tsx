@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useConfirm, type ConfirmOptions } from './confirm';
 
 let ask: (o: ConfirmOptions) => Promise<boolean> = () => Promise.resolve(false);
@@ -9,6 +9,8 @@ function Asker() {
   return dialog;
 }
 
+// the dialog's code loads with the first question; compiling it for the test takes longer than a question
+beforeAll(() => import('./confirmDialog'));
 afterEach(cleanup);
 
 describe('useConfirm', () => {

@@ -2,17 +2,11 @@
  * Confirmations as the application's own dialog instead of the browser's: `useConfirm` gives an
  * `ask` that resolves true or false, and the dialog element to render once in the component.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  AlertDialog,
-  AlertDialogAction,
-  AlertDialogCancel,
-  AlertDialogContent,
-  AlertDialogDescription,
-  AlertDialogFooter,
-  AlertDialogHeader,
-  AlertDialogTitle,
-} from './alert-dialog';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useOpenedOnce } from './useOpenedOnce';
+
+// the dialog's code (Radix and its layers) loads with the first question
+const ConfirmDialog = lazy(() => import('./confirmDialog'));
 
 export interface ConfirmOptions {
   title: string;
@@ -25,13 +19,13 @@ export interface ConfirmOptions {
   destructive?: boolean;
 }
 
-interface Pending extends ConfirmOptions {
+export interface PendingConfirm extends ConfirmOptions {
   resolve: (yes: boolean) => void;
 }
 
 export function useConfirm(): [(options: ConfirmOptions) => Promise<boolean>, ReactElement] {
-  const [pending, setPending] = useState<Pending | null>(null);
-  const current = useRef<Pending | null>(null);
+  const [pending, setPending] = useState<PendingConfirm | null>(null);
+  const current = useRef<PendingConfirm | null>(null);
 
   const answer = useCallback((yes: boolean) => {
     const p = current.current;
@@ -45,7 +39,7 @@ export function useConfirm(): [(options: ConfirmOptions) => Promise<boolean>, Re
       new Promise<boolean>((resolve) => {
         // A second question while one is open answers the first with no.
         current.current?.resolve(false);
-        const next = { ...options, resolve };
+        const next: PendingConfirm = { ...options, resolve };
         current.current = next;
         setPending(next);
       }),
@@ -55,21 +49,13 @@ export function useConfirm(): [(options: ConfirmOptions) => Promise<boolean>, Re
   // A component that goes away while asking leaves no caller waiting.
   useEffect(() => () => current.current?.resolve(false), []);
 
-  const dialog = (
-    <AlertDialog open={!!pending} onOpenChange={(open) => !open && answer(false)}>
-      <AlertDialogContent data-testid="confirm-dialog">
-        <AlertDialogHeader>
-          <AlertDialogTitle>{pending?.title}</AlertDialogTitle>
-          {pending?.description ? <AlertDialogDescription>{pending.description}</AlertDialogDescription> : null}
-        </AlertDialogHeader>
-        <AlertDialogFooter>
-          <AlertDialogCancel onClick={() => answer(false)}>{pending?.cancelLabel ?? '取消'}</AlertDialogCancel>
-          <AlertDialogAction className={pending?.destructive ? 'bg-rose-600 hover:bg-rose-500' : undefined} onClick={() => answer(true)}>
-            {pending?.confirmLabel ?? '确定'}
-          </AlertDialogAction>
-        </AlertDialogFooter>
-      </AlertDialogContent>
-    </AlertDialog>
+  const opened = useOpenedOnce(!!pending);
+  const dialog = opened ? (
+    <Suspense fallback={null}>
+      <ConfirmDialog pending={pending} answer={answer} />
+    </Suspense>
+  ) : (
+    <></>
   );
   return [ask, dialog];
 }

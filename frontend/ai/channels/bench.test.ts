@@ -3,7 +3,7 @@ import { runReaderBench } from './bench';
 
 describe('runReaderBench', () => {
   it('reads every piece and line of its streams', async () => {
-    const r = await runReaderBench(64 * 1024, 1000, 2);
+    const r = await runReaderBench(64 * 1024, 1000, 2, 1);
     expect(r.ssePieces).toBeGreaterThan(100);
     expect(r.ndjsonLines).toBeGreaterThan(100);
     for (const list of [r.sseMs, r.ndjsonMs, r.sseBaselineMs, r.ndjsonBaselineMs, r.longLineMs]) {

@@ -68,10 +68,11 @@ async function timed(run: () => Promise<number>): Promise<[number, number]> {
 }
 
 /**
- * `rounds` rounds over the same chunks; the readers and their baselines take turns going first, so
+ * `rounds` rounds over the same chunks after `warmup` rounds that are not kept (the engine compiles
+ * the hot code in the first ones); the readers and their baselines take turns going first, so
  * neither gains from the other warming up the engine.
  */
-export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096, rounds = 5): Promise<ReaderBenchResult> {
+export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096, rounds = 5, warmup = 3): Promise<ReaderBenchResult> {
   const sseText = fill(totalBytes, (i) => 'data: ' + JSON.stringify({ choices: [{ delta: { content: `第${i}段展台报价说明` } }] }) + '\n\n');
   const ndText = fill(totalBytes, (i) => JSON.stringify({ message: { role: 'assistant', content: `第${i}段展台报价说明` }, done: false }) + '\n');
   const longText = 'data: ' + JSON.stringify({ choices: [{ delta: { content: '长'.repeat(Math.floor(totalBytes / 3)) } }] }) + '\n';
@@ -90,7 +91,11 @@ export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096, ro
     return n;
   };
   const r: ReaderBenchResult = { bytes: totalBytes, sseMs: [], ndjsonMs: [], sseBaselineMs: [], ndjsonBaselineMs: [], longLineMs: [], ssePieces: 0, ndjsonLines: 0 };
-  for (let round = 0; round < rounds; round++) {
+  for (let round = -warmup; round < rounds; round++) {
+    // the warm-up rounds' times are not kept
+    const keep = (list: number[], t: number) => {
+      if (round >= 0) list.push(t);
+    };
     const pairs: [() => Promise<number>, number[], () => Promise<number>, number[]][] = [
       [() => readSse(sseChunks), r.sseMs, () => baseline(streamOf(sseChunks), 6), r.sseBaselineMs],
       [readNd, r.ndjsonMs, () => baseline(streamOf(ndChunks), 0), r.ndjsonBaselineMs],
@@ -100,13 +105,13 @@ export async function runReaderBench(totalBytes = 1 << 20, chunkBytes = 4096, ro
       for (const run of order) {
         const [t, n] = await timed(run);
         if (run === reader) {
-          readerTimes.push(t);
+          keep(readerTimes, t);
           if (readerTimes === r.sseMs) r.ssePieces = n;
           else r.ndjsonLines = n;
-        } else baseTimes.push(t);
+        } else keep(baseTimes, t);
       }
     }
-    r.longLineMs.push((await timed(() => readSse(longChunks)))[0]);
+    keep(r.longLineMs, (await timed(() => readSse(longChunks)))[0]);
   }
   return r;
 }

@@ -116,3 +116,65 @@ describe('per-read batches', () => {
     expect(got).toEqual(pieces);
   });
 });
+
+describe('readers over any chunking', () => {
+  const flat = async <T>(batches: AsyncIterable<T[]>) => (await collect(batches)).flat();
+  // every way of cutting the bytes once, and into pieces of 1, 2, 3 and 7 bytes
+  const chunkings = (text: string): Uint8Array[][] => {
+    const size = new TextEncoder().encode(text).length;
+    const out: Uint8Array[][] = [];
+    for (let cut = 0; cut <= size; cut++) out.push(splitBytes(text, cut));
+    for (const step of [1, 2, 3, 7]) out.push(splitBytes(text, ...Array.from({ length: Math.ceil(size / step) }, (_, i) => i * step).slice(1)));
+    return out;
+  };
+
+  it.each([
+    ['CRLF line ends', 'data: {"choices":[{"delta":{"content":"展"}}]}\r\n\r\ndata: {"choices":[{"delta":{"content":"台"}}]}\r\n\r\n', ['展', '台']],
+    ['blank lines and keep-alives between events', '\n\n: ping\n\n' + sseEvent('一') + '\n\n\n' + sseEvent('二'), ['一', '二']],
+    ['a last line without newline', sseEvent('前') + 'data: {"choices":[{"delta":{"content":"后"}}]}', ['前', '后']],
+    ['"data:" without a space, indented, and with other trailing white space', 'data:{"choices":[{"delta":{"content":"甲"}}]}\n  data: {"choices":[{"delta":{"content":"乙"}}]}\t\ndata: {"choices":[{"delta":{"content":"丙"}}]}\u00a0\n', ['甲', '乙', '丙']],
+    ['broken, empty and end lines between pieces', 'data: {"choices":\n' + sseEvent('') + sseEvent('好') + 'data: [DONE]\n\ndata: {"x":1}\n', ['好']],
+  ])('SSE: %s', async (_name, text, pieces) => {
+    for (const chunks of chunkings(text)) expect(await flat(readSseDeltaBatches(byteStream(chunks)))).toEqual(pieces);
+  });
+
+  it.each([
+    ['CRLF line ends', '{"a":1}\r\n{"a":2}\r\n', [{ a: 1 }, { a: 2 }]],
+    ['blank and white-space lines', '\n\n{"a":1}\n \t\n\r\n{"a":2}\n\n', [{ a: 1 }, { a: 2 }]],
+    ['a last line without newline', '{"a":1}\n{"a":"展"}', [{ a: 1 }, { a: '展' }]],
+    ['indented, trailing non-JSON white space, broken and non-object lines', '  {"a":1}\n{"a":2}\u00a0\n{"a":\n[1]\n"x"\n{"a":3}', [{ a: 1 }, { a: 2 }, { a: 3 }]],
+  ])('NDJSON: %s', async (_name, text, values) => {
+    for (const chunks of chunkings(text)) expect(await flat(readNdjsonBatches(byteStream(chunks)))).toEqual(values);
+  });
+
+  it('stops reading when the consumer of the batches stops', async () => {
+    let cancelled = false;
+    let pulls = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        // endless as far as the reader can tell, but a broken reader still ends the test
+        if (++pulls > 100) c.close();
+        else c.enqueue(new TextEncoder().encode(sseEvent('续')));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    for await (const batch of readSseDeltaBatches(body)) {
+      expect(batch).toEqual(['续']);
+      break;
+    }
+    await Promise.resolve();
+    expect(cancelled).toBe(true);
+    expect(pulls).toBeLessThan(4);
+  });
+
+  it('passes a read failure on after the pieces before it', async () => {
+    const got: string[] = [];
+    const run = async () => {
+      for await (const batch of readNdjsonBatches(byteStream(['{"a":1}\n{"a"', ':2}\n'], new TypeError('terminated')))) got.push(...batch.map((v) => String(v.a)));
+    };
+    await expect(run()).rejects.toThrow('terminated');
+    expect(got).toEqual(['1', '2']);
+  });
+});

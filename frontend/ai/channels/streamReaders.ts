@@ -1,34 +1,35 @@
 /**
  * Line readers for the streamed answers: server-sent events of the cloud channel and
  * newline-delimited JSON of the local engine. Each byte is looked at once: a line that spans
- * several chunks is kept as a list of parts and joined only when its end arrives. Each reader is a
- * generator that splits a whole chunk synchronously and yields what it found in that chunk at once
- * (the `…Batches` forms the channels use): one asynchronous hop per network read, not per line.
+ * several chunks is kept as a list of parts and joined only when its end arrives. Each reader splits
+ * a whole chunk synchronously and gives out what it found in that chunk at once (the `…Batches`
+ * forms the channels use): one asynchronous hop per network read, not per line.
  */
 
 /** Splits decoded text into lines, carrying an unfinished line over to the next chunk. */
 export class LineSplitter {
   private parts: string[] = [];
 
-  /** Calls `line` for every line `text` completes, without its "\n". */
-  push(text: string, line: (l: string) => void): void {
-    const nl = text.indexOf('\n');
-    if (nl === -1) {
-      this.parts.push(text);
-      return;
-    }
-    let head = text.slice(0, nl);
-    if (this.parts.length) {
-      this.parts.push(head);
-      head = this.parts.join('');
+  /**
+   * The lines `text` completes, without their "\n". One native split per chunk; a line that spans
+   * chunks is kept as parts and joined once its end arrives, so a long line stays linear.
+   */
+  split(text: string): string[] {
+    const lines = text.split('\n');
+    const rest = lines.pop() as string;
+    if (lines.length > 0 && this.parts.length > 0) {
+      this.parts.push(lines[0]);
+      lines[0] = this.parts.join('');
       this.parts = [];
     }
-    line(head);
-    // the native split is the fastest way through the rest of a chunk
-    const rest = text.slice(nl + 1).split('\n');
-    const last = rest.length - 1;
-    for (let i = 0; i < last; i++) line(rest[i]);
-    if (rest[last]) this.parts.push(rest[last]);
+    if (rest) this.parts.push(rest);
+    return lines;
+  }
+
+  /** Calls `line` for every line `text` completes, without its "\n". */
+  push(text: string, line: (l: string) => void): void {
+    const lines = this.split(text);
+    for (let i = 0; i < lines.length; i++) line(lines[i]);
   }
 
   /** The last line when the stream ended without a newline. */
@@ -43,32 +44,68 @@ export class LineSplitter {
 
 /**
  * Reads `body` to its end, handing each decoded chunk to `chunk`, which pushes what it found into
- * the array it gets; every non-empty array is yielded, one per read. A consumer that stops early
- * cancels the stream so the connection does not stay open.
+ * the array it gets; every non-empty array is given out, one per read. Written as a plain iterator,
+ * not an async generator: one promise per read and no extra hops for each yield. A consumer that
+ * stops early cancels the stream so the connection does not stay open.
  */
-async function* readBatches<T>(
+function readBatches<T>(
   body: ReadableStream<Uint8Array>,
   chunk: (text: string, out: T[]) => void,
   end: (out: T[]) => void,
 ): AsyncGenerator<T[], void, undefined> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-      const out: T[] = [];
-      if (text) chunk(text, out);
-      if (done) end(out);
-      if (out.length) yield out;
-      if (done) break;
-    }
-    finished = true;
-  } finally {
-    if (!finished) reader.cancel().catch(() => undefined);
+  const streaming = { stream: true };
+  let closed = false;
+  const close = (cancel: boolean) => {
+    if (closed) return;
+    closed = true;
+    if (cancel) reader.cancel().catch(() => undefined);
     else reader.releaseLock();
-  }
+  };
+  const finished: IteratorReturnResult<void> = { done: true, value: undefined };
+  const it: AsyncGenerator<T[], void, undefined> = {
+    async next() {
+      while (!closed) {
+        let r: ReadableStreamReadResult<Uint8Array>;
+        try {
+          r = await reader.read();
+        } catch (e) {
+          close(true);
+          throw e;
+        }
+        const out: T[] = [];
+        try {
+          if (r.done) {
+            const text = decoder.decode();
+            if (text) chunk(text, out);
+            end(out);
+            close(false);
+          } else {
+            const text = decoder.decode(r.value, streaming);
+            if (text) chunk(text, out);
+          }
+        } catch (e) {
+          close(true);
+          throw e;
+        }
+        if (out.length) return { done: false, value: out };
+      }
+      return finished;
+    },
+    async return() {
+      close(true);
+      return finished;
+    },
+    async throw(e: unknown) {
+      close(true);
+      throw e;
+    },
+    [Symbol.asyncIterator]() {
+      return it;
+    },
+  };
+  return it;
 }
 
 async function* flatten<T>(batches: AsyncGenerator<T[], void, undefined>): AsyncGenerator<T, void, undefined> {
@@ -82,7 +119,8 @@ export function readLines(body: ReadableStream<Uint8Array>, onText?: (chunk: str
     body,
     (text, out) => {
       onText?.(text);
-      split.push(text, (l) => out.push(l));
+      const lines = split.split(text);
+      for (let i = 0; i < lines.length; i++) out.push(lines[i]);
     },
     (out) => split.end((l) => out.push(l)),
   ));
@@ -102,14 +140,43 @@ function isTrimmed(s: string): boolean {
   return s.length > 0 && plain(s.charCodeAt(0)) && plain(s.charCodeAt(s.length - 1));
 }
 
+/** The `content` of an event's first choice's delta, when it is non-empty text. */
+function deltaContent(event: unknown): string | undefined {
+  const piece = (event as { choices?: { delta?: { content?: unknown } }[] } | null)?.choices?.[0]?.delta?.content;
+  return typeof piece === 'string' && piece ? piece : undefined;
+}
+
+const SPACE = 32;
+
+/** `line` starts with "data: {" (the character codes compared one by one: cheaper than startsWith here). */
+function isDataObjectLine(line: string): boolean {
+  return (
+    line.charCodeAt(6) === 123 &&
+    line.charCodeAt(5) === SPACE &&
+    line.charCodeAt(4) === 58 &&
+    line.charCodeAt(0) === 100 &&
+    line.charCodeAt(1) === 97 &&
+    line.charCodeAt(2) === 116 &&
+    line.charCodeAt(3) === 97
+  );
+}
+
 /** The text delta of one event-stream line, or undefined for comments, blanks, "[DONE]" and others. */
 export function sseDeltaOf(rawLine: string): string | undefined {
   // every event ends with a blank line: half the lines of a stream
   if (rawLine.length === 0) return undefined;
-  // most lines are "data: {…}" or blank; trimming only when needed saves a copy per line
+  // nearly every line is exactly "data: {…}" (perhaps with a "\r", which JSON.parse allows): no trim, no checks
+  if (isDataObjectLine(rawLine)) {
+    try {
+      return deltaContent(JSON.parse(rawLine.slice(6)));
+    } catch {
+      // other trailing white space, or not JSON: the general path decides
+    }
+  }
+  // trimming only when needed saves a copy per line
   const line = isTrimmed(rawLine) ? rawLine : rawLine.trim();
   if (!line.startsWith('data:')) return undefined;
-  const payload = line.charCodeAt(5) === 32 && plain(line.charCodeAt(6)) ? line.slice(6) : line.slice(5).trim();
+  const payload = line.charCodeAt(5) === SPACE && plain(line.charCodeAt(6)) ? line.slice(6) : line.slice(5).trim();
   if (!payload || payload === '[DONE]') return undefined;
   let event: unknown;
   try {
@@ -117,8 +184,7 @@ export function sseDeltaOf(rawLine: string): string | undefined {
   } catch {
     return undefined;
   }
-  const piece = (event as { choices?: { delta?: { content?: unknown } }[] } | null)?.choices?.[0]?.delta?.content;
-  return typeof piece === 'string' && piece ? piece : undefined;
+  return deltaContent(event);
 }
 
 /** Text deltas of an OpenAI-compatible chat-completions event stream. */
@@ -129,28 +195,38 @@ export function readSseDeltas(body: ReadableStream<Uint8Array>, capture?: RawCap
 /** The same deltas, gathered per read of the stream: one hop per network chunk, not per event. */
 export function readSseDeltaBatches(body: ReadableStream<Uint8Array>, capture?: RawCapture): AsyncGenerator<string[], void, undefined> {
   const split = new LineSplitter();
-  let out: string[] = [];
-  const take = (l: string) => {
-    const piece = sseDeltaOf(l);
-    if (piece !== undefined) out.push(piece);
-  };
   return readBatches<string>(
     body,
-    (text, o) => {
+    (text, out) => {
       if (capture && capture.raw.length < SSE_RAW_LIMIT) capture.raw += text.slice(0, SSE_RAW_LIMIT - capture.raw.length);
-      out = o;
-      split.push(text, take);
+      const lines = split.split(text);
+      for (let i = 0; i < lines.length; i++) {
+        const l = lines[i];
+        // blank separators and short junk carry no "data:" payload
+        if (l.length < 6) continue;
+        const piece = sseDeltaOf(l);
+        if (piece !== undefined) out.push(piece);
+      }
     },
-    (o) => {
-      out = o;
-      split.end(take);
-    },
+    (out) =>
+      split.end((l) => {
+        const piece = sseDeltaOf(l);
+        if (piece !== undefined) out.push(piece);
+      }),
   );
 }
 
 /** The object on one NDJSON line, or undefined for blank, unreadable and non-object lines. */
 export function ndjsonValueOf(rawLine: string): Record<string, unknown> | undefined {
   if (rawLine.length === 0) return undefined;
+  // a line that starts with "{" and parses is an object: no trim, no checks
+  if (rawLine.charCodeAt(0) === 123) {
+    try {
+      return JSON.parse(rawLine) as Record<string, unknown>;
+    } catch {
+      // other trailing white space, or not JSON: the general path decides
+    }
+  }
   const line = isTrimmed(rawLine) ? rawLine : rawLine.trim();
   if (!line) return undefined;
   let value: unknown;
@@ -170,20 +246,21 @@ export function readNdjson(body: ReadableStream<Uint8Array>): AsyncGenerator<Rec
 /** The same objects, gathered per read of the stream. */
 export function readNdjsonBatches(body: ReadableStream<Uint8Array>): AsyncGenerator<Record<string, unknown>[], void, undefined> {
   const split = new LineSplitter();
-  let out: Record<string, unknown>[] = [];
-  const take = (l: string) => {
-    const v = ndjsonValueOf(l);
-    if (v !== undefined) out.push(v);
-  };
   return readBatches<Record<string, unknown>>(
     body,
-    (text, o) => {
-      out = o;
-      split.push(text, take);
+    (text, out) => {
+      const lines = split.split(text);
+      for (let i = 0; i < lines.length; i++) {
+        const l = lines[i];
+        if (l.length === 0) continue;
+        const v = ndjsonValueOf(l);
+        if (v !== undefined) out.push(v);
+      }
     },
-    (o) => {
-      out = o;
-      split.end(take);
-    },
+    (out) =>
+      split.end((l) => {
+        const v = ndjsonValueOf(l);
+        if (v !== undefined) out.push(v);
+      }),
   );
 }

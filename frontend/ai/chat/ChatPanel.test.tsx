@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, installBridge, removeBridge } from '@/test/fakeBridge';
 
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
@@ -8,6 +8,9 @@ import { toast } from 'sonner';
 import { ChatPanel } from './ChatPanel';
 import { msg, panelProps } from './testFixtures';
 import type { ChatPanelProps, DocumentExportRequest, DocumentExportResult } from './types';
+
+// the confirmation dialog's code loads with the first question; compiled once here, not inside a wait
+beforeAll(() => import('@/ui/confirmDialog'));
 
 const box = () => screen.getByRole('textbox', { name: '消息输入框' }) as HTMLTextAreaElement;
 const rowOf = (id: string) => document.querySelector(`[data-message-id="${id}"]`) as HTMLElement;

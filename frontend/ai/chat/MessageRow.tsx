@@ -1,7 +1,7 @@
 import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { toast } from '@/ui/toast';
 import ReactMarkdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { remarkGfmRead } from './remarkGfmRead';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '@/ai/sessions';
 import { followAnswerLink } from './answerLinks';
@@ -9,7 +9,7 @@ import { splitMarkdownBlocks } from './markdownBlocks';
 import { messageActions, type MessageActionKey } from './messageActions';
 import type { ExportFormat } from './types';
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfmRead];
 
 function openLink(e: MouseEvent<HTMLAnchorElement>): void {
   if (e.button > 1) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import ReactMarkdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { remarkGfmRead } from './remarkGfmRead';
 import { splitMarkdownBlocks } from './markdownBlocks';
 
 describe('splitMarkdownBlocks', () => {
@@ -22,7 +22,7 @@ describe('splitMarkdownBlocks', () => {
     expect(splitMarkdownBlocks(text)).toEqual(blocks);
   });
 
-  const html = (md: string) => renderToStaticMarkup(<ReactMarkdown remarkPlugins={[remarkGfm]}>{md}</ReactMarkdown>);
+  const html = (md: string) => renderToStaticMarkup(<ReactMarkdown remarkPlugins={[remarkGfmRead]}>{md}</ReactMarkdown>);
 
   it.each([
     ['headings, paragraphs, a quote and a table', '# 报价\n\n展位费用如下：\n\n> 含税\n\n| 项 | 价 |\n|---|---|\n| 展位 | 3 |\n\n**合计** 3 万'],

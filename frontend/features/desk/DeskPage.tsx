@@ -21,7 +21,7 @@ import { DELETE_SESSION_CONFIRM, useDeskChatSessions, type DeskChatSessions } fr
 import { registerBuiltinSkills } from '@/ai/skills/builtin';
 import { ClickThroughTracker } from './clickThrough';
 import { DeskFigure } from './DeskFigure';
-import { SkillConfirmDialog } from './SkillConfirmDialog';
+import { useOpenedOnce } from '@/ui/useOpenedOnce';
 import { playChime, runDeltaUpdate, toggleDeskNotify } from './deskActions';
 import {
   CLEAR_HISTORY_TEXT,
@@ -46,6 +46,8 @@ import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 import { onWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
 
 // opened on demand: its switches and sliders load with it
+// asked only before a skill that acts on the computer: its dialog code loads with the first question
+const SkillConfirmDialog = lazy(() => import('./SkillConfirmDialog'));
 const DeskSettingsOverlay = lazy(() => import('./DeskSettingsOverlay').then((m) => ({ default: m.DeskSettingsOverlay })));
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
@@ -128,6 +130,7 @@ export default function DeskPage() {
   const [running, setRunning] = useState(false);
   const [engineSetupOpen, setEngineSetupOpen] = useState(false);
   const [skillAsk, setSkillAsk] = useState<{ request: SkillConfirmRequest; answer: (ok: boolean) => void } | null>(null);
+  const skillConfirmOpened = useOpenedOnce(skillAsk !== null);
 
   const messagesEndRef = useRef<HTMLDivElement | null>(null);
   const avatarRef = useRef<HTMLDivElement | null>(null);
@@ -675,7 +678,11 @@ export default function DeskPage() {
         />
       )}
 
-      <SkillConfirmDialog request={skillAsk?.request ?? null} onAnswer={answerSkill} />
+      {skillConfirmOpened && (
+        <Suspense fallback={null}>
+          <SkillConfirmDialog request={skillAsk?.request ?? null} onAnswer={answerSkill} />
+        </Suspense>
+      )}
       {/* The desk raises "kst-open-env" when voice components are missing; the check opens here too. */}
       <Suspense fallback={null}>
         <EnvCheckDialog />

@@ -18,10 +18,9 @@ import {
 } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
 import { createPaymentApproval, paidIncomeOf, reconcileProjectPayment } from '@/records/finance';
-import { CALENDAR_TYPE_MAP, DESIGN_TASK_STATUS_ORDER, FINANCE_CATEGORY_MAP, WORK_RECORD_TYPE_MAP, formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
+import { CALENDAR_TYPE_MAP, DEFAULT_CRON, DESIGN_TASK_STATUS_ORDER, FINANCE_CATEGORY_MAP, WORK_RECORD_TYPE_MAP, formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
 import { defaultReminderPoints, makeReminderPoint } from '@/records/reminders';
 import { announceScheduleChange, getCurrentIdentity } from '@/records/schedule';
-import { DEFAULT_CRON } from '@/records/tasks';
 
 type Rec = StoredRecord & Record<string, unknown>;
 
