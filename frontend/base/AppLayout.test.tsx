@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Suspense } from 'react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -129,7 +129,8 @@ describe('navigation', () => {
     await act(async () => within(sidebar).getByRole('button', { name: '定时任务' }).click());
     // The tasks page loads on demand.
     await screen.findByTestId('tasks-page', {}, { timeout: 5000 });
-    expect(snapshotUiContext()).toEqual([expect.objectContaining({ key: 'route', detail: '任务' })]);
+    // the route is reported by an effect, which may run just after the page is drawn
+    await waitFor(() => expect(snapshotUiContext()).toEqual([expect.objectContaining({ key: 'route', detail: '任务' })]));
     reportRoute('/nothing-known');
     expect(snapshotUiContext()).toEqual([]);
   });
