@@ -121,6 +121,18 @@ describe('patch packages', () => {
     noLeftovers();
   });
 
+  it.each<[string, (target: string) => string, boolean]>([
+    ['follows a redirect within the web service', (target) => target, true],
+    ['refuses a redirect to a plain http address elsewhere', (target) => target.replace('127.0.0.1', 'localhost'), false],
+  ])('%s', async (_n, where, ok) => {
+    const { url, sha256: sum } = svc.updates.publishPatch('b.zip', patchZip(B));
+    svc.server.route('GET', '/download/moved.zip', () => ({ status: 302, headers: { Location: where(url) } }));
+    const got = await updater().downloadPatch(svc.url + '/download/moved.zip', sum, () => undefined);
+    expect(got.success).toBe(ok);
+    if (!ok) expect(got.error).toBe('更新地址不安全（只接受 https 或网站服务的地址），已拒绝下载');
+    noLeftovers();
+  });
+
   it('applies only a patch it downloaded and checked itself', async () => {
     const zip = patchZip(B);
     const outside = join(home, 'updates', `patch-${sha256(zip)}.zip`);
