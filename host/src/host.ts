@@ -34,7 +34,7 @@ import { desktopMembers } from './members/desktop.ts';
 import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
 import { AutoStart, autostartDir, type LaunchCommand } from './autoStart.ts';
-import { Updater } from './updater.ts';
+import { recoverInterruptedUpdate, Updater } from './updater.ts';
 import { relaunch } from './relaunch.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
@@ -131,6 +131,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   });
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
+  if (recoverInterruptedUpdate(root)) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
   const version = appVersion();
   const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
   // The window gets the install's answer (and shows its toast) before the host goes away.
