@@ -135,7 +135,13 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const version = appVersion();
   const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
   // The window gets the install's answer (and shows its toast) before the host goes away.
-  const restart = () => setTimeout(() => void stop().then(() => relaunch(root)), 1000);
+  let restarting = false;
+  const restart = () =>
+    setTimeout(() => {
+      // The window closes on the way: that is no quit.
+      restarting = true;
+      void stop().then(() => relaunch(root));
+    }, 1000);
   implement(bridge, updateMembers({ version, updater, events, restart }));
   events.offer('onPatchDownloadProgress', 'onDeltaProgress');
   implement(bridge, logMembers({ home: config.home, credentials, version }));
@@ -235,7 +241,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   if (windows) {
     let quitting = false;
     windows.onAllClosed = () => {
-      if (quitting) return;
+      if (quitting || restarting) return;
       quitting = true;
       hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
       void stop().then(() => process.exit(0));
