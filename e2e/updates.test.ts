@@ -183,6 +183,8 @@ describe('application update from A to B', () => {
     await after.open();
     await after.openTab('关于帮助');
     await page.getByTestId('app-version-card').getByText(`版本 ${B}`).waitFor();
+    await page.getByTestId('about-update').scrollIntoViewIfNeeded();
+    await page.getByTestId('about-update').getByText(`当前版本 ${B}`).waitFor();
     await page.screenshot({ path: join(SHOTS, `update-${name}-restarted.png`) });
   });
 

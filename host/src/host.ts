@@ -34,7 +34,7 @@ import { desktopMembers } from './members/desktop.ts';
 import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
 import { AutoStart, autostartDir, type LaunchCommand } from './autoStart.ts';
-import { Updater } from './updater.ts';
+import { recoverInterruptedUpdate, Updater } from './updater.ts';
 import { relaunch } from './relaunch.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
@@ -131,10 +131,17 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   });
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
+  if (recoverInterruptedUpdate(root)) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
   const version = appVersion();
   const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
   // The window gets the install's answer (and shows its toast) before the host goes away.
-  const restart = () => setTimeout(() => void stop().then(() => relaunch(root)), 1000);
+  let restarting = false;
+  const restart = () =>
+    setTimeout(() => {
+      // The window closes on the way: that is no quit.
+      restarting = true;
+      void stop().then(() => relaunch(root));
+    }, 1000);
   implement(bridge, updateMembers({ version, updater, events, restart }));
   events.offer('onPatchDownloadProgress', 'onDeltaProgress');
   implement(bridge, logMembers({ home: config.home, credentials, version }));
@@ -234,7 +241,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   if (windows) {
     let quitting = false;
     windows.onAllClosed = () => {
-      if (quitting) return;
+      if (quitting || restarting) return;
       quitting = true;
       hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
       void stop().then(() => process.exit(0));

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FULL_PACKAGE_ONLY, type DeltaManifest } from '../../common/updates.ts';
 import { patchZip, readTree, sha256, type Delivery, type Tree } from '../../testkit/routes/updates.ts';
 import { startWebService, type WebServiceStandIn } from '../../testkit/webService.ts';
-import { Updater, updateAddress, type DeltaProgress, type PatchProgress } from './updater.ts';
+import { recoverInterruptedUpdate, Updater, updateAddress, type DeltaProgress, type PatchProgress } from './updater.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const pkg = (version: string) => enc(JSON.stringify({ name: 'kestrin', version }));
@@ -118,6 +118,18 @@ describe('patch packages', () => {
     expect(got.error).toMatch(error);
     expect(got.zipPath).toBeUndefined();
     expect(snapshot()).toEqual(treeText(A));
+    noLeftovers();
+  });
+
+  it.each<[string, (target: string) => string, boolean]>([
+    ['follows a redirect within the web service', (target) => target, true],
+    ['refuses a redirect to a plain http address elsewhere', (target) => target.replace('127.0.0.1', 'localhost'), false],
+  ])('%s', async (_n, where, ok) => {
+    const { url, sha256: sum } = svc.updates.publishPatch('b.zip', patchZip(B));
+    svc.server.route('GET', '/download/moved.zip', () => ({ status: 302, headers: { Location: where(url) } }));
+    const got = await updater().downloadPatch(svc.url + '/download/moved.zip', sum, () => undefined);
+    expect(got.success).toBe(ok);
+    if (!ok) expect(got.error).toBe('更新地址不安全（只接受 https 或网站服务的地址），已拒绝下载');
     noLeftovers();
   });
 
@@ -267,5 +279,33 @@ describe('delta updates', () => {
     expect(!r.ok && r.error).toMatch(error);
     expect(snapshot()).toEqual(treeText(A));
     noLeftovers();
+  });
+});
+
+describe('an install the host did not finish', () => {
+  /** The state a host leaves when it dies after swapping in some of B's files. */
+  function halfSwapped(pid: number): string {
+    const dir = join(root, '.kst-update', `previous-${pid}-abc`);
+    writeTree(dir, { 'package.json': A['package.json'], 'dist/ui/index.html': A['dist/ui/index.html'] });
+    writeFileSync(join(dir, '.journal.json'), JSON.stringify({ added: ['dist/ui/assets/app-b.js'] }));
+    writeTree(root, { 'package.json': B['package.json'], 'dist/ui/index.html': B['dist/ui/index.html'], 'dist/ui/assets/app-b.js': B['dist/ui/assets/app-b.js'] });
+    writeTree(join(root, '.kst-update', `stage-${pid}-def`), { 'host/dist/main.js': enc('// staged') });
+    return dir;
+  }
+
+  it('is undone at the next start: old files back, new ones gone, nothing left over', () => {
+    // A process id no process has: the host that wrote it is gone.
+    halfSwapped(2 ** 22 + 12345);
+    expect(recoverInterruptedUpdate(root)).toBe(true);
+    expect(snapshot()).toEqual(treeText(A));
+    noLeftovers();
+    expect(recoverInterruptedUpdate(root)).toBe(false);
+  });
+
+  it('is left alone while the host that runs it is alive', () => {
+    const dir = halfSwapped(process.ppid);
+    expect(recoverInterruptedUpdate(root)).toBe(false);
+    expect(existsSync(join(dir, '.journal.json'))).toBe(true);
+    expect(Buffer.from(readFileSync(join(root, 'package.json'))).toString()).toBe(Buffer.from(B['package.json']).toString());
   });
 });

@@ -6,7 +6,7 @@
  * failure on the way puts every old file back and the running version stays as it was.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { accessSync, closeSync, constants, createWriteStream, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import {
@@ -441,7 +441,7 @@ export class Updater {
 
   /** A fresh folder inside the installation (same file system, so files move by rename). */
   private workFolder(kind: string): string {
-    const dir = join(this.o.root, '.kst-update', `${kind}-${randomBytes(6).toString('hex')}`);
+    const dir = join(this.o.root, WORK_FOLDER, `${kind}-${process.pid}-${randomBytes(6).toString('hex')}`);
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     return dir;
   }
@@ -449,6 +449,8 @@ export class Updater {
   /** Every staged file in, every deleted file out; on any failure all old files go back. */
   private swapIn(stage: string, files: string[], deleted: string[]): void {
     const backup = this.workFolder('previous');
+    // Should the host die half-way, the next start puts the old files back from here.
+    writeFileSync(join(backup, JOURNAL), JSON.stringify({ added: files.filter((p) => !existsSync(join(this.o.root, p))) }));
     const undo: Array<() => void> = [];
     try {
       for (const p of files) {
@@ -483,6 +485,60 @@ export class Updater {
     }
     rmSync(backup, { recursive: true, force: true });
   }
+}
+
+const WORK_FOLDER = '.kst-update';
+const JOURNAL = '.journal.json';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const rel = prefix ? `${prefix}/${e.name}` : e.name;
+    if (e.isDirectory()) out.push(...filesUnder(join(dir, e.name), rel));
+    else out.push(rel);
+  }
+  return out;
+}
+
+/**
+ * At start: an install the host did not finish (it died while swapping files) is undone from the
+ * old files kept aside, and what is left of unfinished downloads and stagings is removed. Answers
+ * whether an install was undone.
+ */
+export function recoverInterruptedUpdate(root: string): boolean {
+  const work = join(root, WORK_FOLDER);
+  if (!existsSync(work)) return false;
+  let undone = false;
+  for (const name of readdirSync(work)) {
+    // Another host running from the same folder may be updating it right now.
+    const owner = Number(/^[a-z]+-(\d+)-/.exec(name)?.[1]);
+    if (owner && owner !== process.pid && alive(owner)) continue;
+    const dir = join(work, name);
+    const journal = readJson(join(dir, JOURNAL)) as { added?: unknown } | undefined;
+    if (name.startsWith('previous-') && journal) {
+      const added = Array.isArray(journal.added) ? journal.added : [];
+      for (const p of added) if (typeof p === 'string' && updatablePath(p) === p) rmSync(join(root, p), { force: true });
+      for (const p of filesUnder(dir)) {
+        if (p === JOURNAL || updatablePath(p) !== p) continue;
+        const target = join(root, p);
+        rmSync(target, { force: true });
+        mkdirSync(dirname(target), { recursive: true });
+        renameSync(join(dir, p), target);
+      }
+      undone = true;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return undone;
 }
 
 function readJson(path: string): unknown {
