@@ -175,6 +175,15 @@ describe('business flow page', () => {
     await host.page.getByRole('button', { name: '上一步' }).click();
     await eventually(async () => expect(await flow.counter()).toBe('第 5 / 7 步 · 已裁剪 2 步'));
     await shot('flow-stepped-back');
+
+    // Entering payment again adds no second pair of open collection entries.
+    const again = await flow.openAdvance();
+    await again.getByText('完成「⑤ 签订合同」→ 进入「⑦ 收款」').waitFor();
+    await again.getByRole('button', { name: '确认推进' }).click();
+    await flow.toast('已有未完成的首款、尾款催收日程，未重复生成');
+    await eventually(async () => expect(await flow.counter()).toBe('第 7 / 7 步 · 已裁剪 2 步'));
+    await eventually(async () => expect((await stored('fs_schedule_events')).filter((e) => e.kind === 'record' && e.type === 'daily')).toHaveLength(5));
+    expect((await stored('fs_schedule_events')).filter((e) => e.type === 'payment')).toHaveLength(2);
   });
 
   it('double-clicking a project opens its detail page with the flow, the payment events and the records; 返回 leads to /flow', async () => {
@@ -188,7 +197,7 @@ describe('business flow page', () => {
     const chips = detail.card('project-flow').getByTestId('stage-chip');
     await detail.card('project-flow').getByText('标准展览流程').waitFor();
     expect(await chips.allInnerTexts()).toEqual(['① 接单 · 老张', '② 设计派单 · 小美', '③ 方案沟通', '④ 工程报价', '⑤ 签订合同', '⑥ 现场搭建', '⑦ 收款']);
-    expect(await chips.evaluateAll((els) => els.map((e) => e.getAttribute('data-look')))).toEqual(['done', 'done', 'done', 'trimmed', 'current', 'trimmed', 'other']);
+    expect(await chips.evaluateAll((els) => els.map((e) => e.getAttribute('data-look')))).toEqual(['done', 'done', 'done', 'trimmed', 'done', 'trimmed', 'current']);
 
     const schedule = detail.card('project-schedule');
     await schedule.getByText('项目日程（2）').waitFor();
@@ -197,8 +206,8 @@ describe('business flow page', () => {
     expect(events[0]).toContain('催收 上海车展展台 首款');
     expect(events[0]).toContain(`${today} · 未完成`);
     expect(events[1]).toContain('催收 上海车展展台 尾款');
-    // one progress record per step, plus the design order and the contract output
-    await detail.card('project-records').getByText('工作流水 / 阶段留痕（6）').waitFor();
+    // one progress record per step (the payment step twice), plus the design order and the contract output
+    await detail.card('project-records').getByText('工作流水 / 阶段留痕（7）').waitFor();
     expect(await detail.card('project-records').innerText()).toContain(`${today} · 负责人 老张`);
     await detail.card('project-finance').getByText('暂无收支记录').waitFor();
     expect(await detail.card('project-finance').getByTestId('project-progress').innerText()).toContain('已收 ¥0 / 合同 ¥100,000');

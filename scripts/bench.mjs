@@ -405,7 +405,12 @@ if (want('flow')) {
   section('business flow page (#/flow), 1,000 projects and 10,000 schedule entries in the host store');
   const h = await startHost();
   const page = h.page;
+  // the host loads the UI once more when it has keyed the window: seed and reload only after that
+  await page.locator('[data-testid$="-page"]').first().waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  // a step that never ends says which one it was instead of holding the bench
+  const within = (what, p) =>
+    Promise.race([p, new Promise((_, reject) => setTimeout(() => reject(new Error(`flow bench: ${what} took over 60 s`)), 60_000).unref())]);
   await page.evaluate(({ user }) => {
     const ts = new Date().toISOString();
     const labels = ['① 接单', '② 设计派单', '③ 方案沟通', '④ 工程报价', '⑤ 签订合同', '⑥ 现场搭建', '⑦ 收款'];
@@ -465,10 +470,10 @@ if (want('flow')) {
   for (let i = 0; i < RUNS; i++) {
     await page.evaluate(() => (location.hash = '#/flow'));
     await page.reload();
-    cold.push((await paintedAt(page, 'flow-projects')) - (await page.evaluate(() => performance.timeOrigin)));
+    cold.push((await within('the list after a reload', paintedAt(page, 'flow-projects'))) - (await page.evaluate(() => performance.timeOrigin)));
     await page.evaluate(() => (location.hash = '#/home'));
     await page.getByTestId('home-page').waitFor();
-    warm.push(await drawnAfter('#/flow'));
+    warm.push(await within('the list after #/home → #/flow', drawnAfter('#/flow')));
     const n = await page.getByTestId('flow-project').count();
     if (n !== 1000) throw new Error(`the flow page listed ${n} projects, not 1,000`);
   }
