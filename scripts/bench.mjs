@@ -511,9 +511,8 @@ if (want('schedule')) {
       ]),
     { user: DESK_USER, projects, events },
   );
-  const ctx = await h.browser.newContext();
-  const p = await ctx.newPage();
-  await p.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
+  // The host's own window: only a window the host keyed reaches its store.
+  const p = h.page;
   // From the home page: the time from the address change to the first paint of the counters the data gives.
   const visit = () =>
     p.evaluate(
@@ -532,8 +531,13 @@ if (want('schedule')) {
     );
   const home = () => p.evaluate(() => (location.hash = '#/home')).then(() => p.getByTestId('home-page').waitFor());
   await p.goto(`${h.origin}/#/home`);
+  // a new document, so start-up reads the store as seeded
+  await p.reload();
   await p.getByTestId('home-page').waitFor();
   const first = await visit();
+  // the figures are worth nothing over an empty store
+  const overdue = Number((await p.getByTestId('schedule-tile-overdue').innerText()).split('\n')[0]);
+  if (!(overdue > 0)) throw new Error('the schedule page shows no entries: the seed did not reach it');
   const again = [];
   for (let i = 0; i < RUNS; i++) {
     await home();
@@ -546,10 +550,36 @@ if (want('schedule')) {
     direct.push((await paintedAt(p, 'schedule-data')) - (await p.evaluate(() => performance.timeOrigin)));
     await p.goto('about:blank');
   }
+  // The flow tab lists every entry.
+  const flowTab = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/schedule`);
+    await p.getByTestId('schedule-page').waitFor();
+    flowTab.push(
+      await p.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const t0 = performance.now();
+            [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === '流水').click();
+            // the rows are in the document: the next frame draws them, the task after it runs once drawn
+            const drawn = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+            const tick = () => (document.querySelector('[data-testid="flow-item"]') ? drawn() : requestAnimationFrame(tick));
+            tick();
+          }),
+      ),
+    );
+  }
+  // The same start-up on the home page, which reads none of the schedule.
+  const homeDirect = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/home`);
+    homeDirect.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    await p.goto('about:blank');
+  }
   figure('home → #/schedule month view, data painted, first visit (page code loaded)', [first]);
   figure('home → #/schedule month view, data painted, later visits', again);
-  figure('window opened on #/schedule → month view data painted (start-up included)', direct);
-  await ctx.close();
+  figure('month → flow tab, its first rows drawn', flowTab);
+  figure('window opened on #/schedule → month view data painted (start-up included)', direct, { note: `the same start-up on #/home: ${num(median(homeDirect))} ms` });
   await h.stop();
 }
 

@@ -1,10 +1,12 @@
 // The flow tab: every event and work record, filtered, latest first.
+import { useMemo } from 'react';
 import { FileText, FolderOpen, Pencil, Trash2 } from 'lucide-react';
 import { Button, Card, Input, cn } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import type { ScheduleEntry } from '@/records/schedule';
 import { FLOW_TYPES, flowItems, typeLabel, type FlowFilters, type Record_ } from './model';
 import type { EntryActions } from './MonthView';
+import { useGrowingList } from './growingList';
 import { CompletionButton, TypeTag } from './parts';
 
 interface Props extends EntryActions {
@@ -18,7 +20,8 @@ interface Props extends EntryActions {
 
 export function FlowView(p: Props) {
   const f = p.filters;
-  const items = flowItems(p.events, p.records, f);
+  const all = useMemo(() => flowItems(p.events, p.records, f), [p.events, p.records, f]);
+  const [items, more] = useGrowingList(all, -1, JSON.stringify(f));
   const select = cn(fieldClasses, 'h-9 w-auto');
   return (
     <Card className="p-4" data-testid="schedule-flow">
@@ -46,7 +49,7 @@ export function FlowView(p: Props) {
           ))}
         </select>
       </div>
-      {items.length === 0 ? (
+      {all.length === 0 ? (
         <p className="py-10 text-center text-sm text-slate-400">没有符合条件的流水（点击右上角「记一笔」开始记录）</p>
       ) : (
         <ul className="space-y-2">
@@ -85,6 +88,7 @@ export function FlowView(p: Props) {
           })}
         </ul>
       )}
+      {more}
     </Card>
   );
 }

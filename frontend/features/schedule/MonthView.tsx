@@ -31,7 +31,7 @@ export function MonthView(p: Props) {
   const events = p.index.events.get(p.selected) ?? [];
   const records = p.index.records.get(p.selected) ?? [];
   return (
-    <div className="grid gap-4 md:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
+    <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
       <Card className="p-4" data-testid="schedule-calendar">
         <div className="mb-3 flex items-center gap-2">
           <h3 className="text-base font-semibold" data-testid="schedule-month-title">

@@ -1,4 +1,5 @@
 // The to-do tab: pressing and other open events, and the design orders still under way.
+import { useMemo } from 'react';
 import { Bell, Pencil } from 'lucide-react';
 import { Button, Card, cn } from '@/ui';
 import { fieldClasses } from '@/ui/input';
@@ -7,6 +8,7 @@ import type { ScheduleEntry } from '@/records/schedule';
 import { DESIGN_TASK_STATUS_MAP, DESIGN_TASK_STATUS_ORDER } from '@/records/vocabulary';
 import { PRIORITY_LABELS, statusLabel, todoLists, type Record_ } from './model';
 import type { EntryActions } from './MonthView';
+import { useGrowingList } from './growingList';
 import { CompletionButton, VisibilityTag } from './parts';
 
 interface Props extends EntryActions {
@@ -18,28 +20,34 @@ interface Props extends EntryActions {
 }
 
 export function TodoView(p: Props) {
-  const { pressing, others } = todoLists(p.events);
+  const lists = useMemo(() => todoLists(p.events), [p.events]);
+  const [pressing, morePressing] = useGrowingList(lists.pressing, lists.pressing.findIndex((e) => e.id === p.focus));
+  const [others, moreOthers] = useGrowingList(lists.others, lists.others.findIndex((e) => e.id === p.focus));
+  const [orders, moreOrders] = useGrowingList(p.orders);
   return (
     <div className="grid gap-4 md:grid-cols-2">
       <Card className="p-4" data-testid="todo-pressing">
         <h3 className="mb-3 text-base font-semibold">紧急 · 重要</h3>
         {pressing.length === 0 ? <Empty text="暂无紧急重要待办" /> : <ul className="space-y-2">{pressing.map((e) => <TodoRow key={e.id} e={e} withProject {...p} />)}</ul>}
+        {morePressing}
       </Card>
       <Card className="p-4" data-testid="todo-others">
         <h3 className="mb-3 text-base font-semibold">其它待办（按日期）</h3>
         {others.length === 0 ? <Empty text="暂无其它待办" /> : <ul className="space-y-2">{others.map((e) => <TodoRow key={e.id} e={e} withProject={false} {...p} />)}</ul>}
+        {moreOthers}
       </Card>
       <Card className="p-4 md:col-span-2" data-testid="todo-orders">
         <h3 className="mb-3 text-base font-semibold">进行中的设计单（来自工作记录 design_order）</h3>
-        {p.orders.length === 0 ? (
+        {orders.length === 0 ? (
           <Empty text="暂无进行中的设计单" />
         ) : (
           <ul className="space-y-2">
-            {p.orders.map((r) => (
+            {orders.map((r) => (
               <OrderRow key={r.id} r={r} {...p} />
             ))}
           </ul>
         )}
+        {moreOrders}
       </Card>
     </div>
   );
