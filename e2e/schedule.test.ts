@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { eventually, projectRoot, setStored, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
-import { DeskWindow, ScheduleWindow, bossSession } from './pages.ts';
+import { DeskWindow, FlowPage, ProjectPage, ScheduleWindow, bossSession } from './pages.ts';
 
 let engine: ModelEngineStandIn;
 let host: HostWithWindow;
@@ -290,6 +290,11 @@ describe('the schedule page', () => {
     await schedule.toast('已自动入账 ¥30,000 → 财务台账');
     await shot('schedule-payment-booked');
     await row.waitFor({ state: 'detached' });
+    const project = new ProjectPage(host.page);
+    await project.open(host.origin, 'p1');
+    await eventually(async () => expect(await project.figures()).toContain('已收 ¥30,000'));
+    await shot('schedule-payment-project');
+    await schedule.open('?tab=todo');
     await eventually(async () => {
       const finance = await list('fs_finance_records');
       expect(finance).toEqual([expect.objectContaining({ projectId: 'p1', type: 'income', category: 'first_payment', amount: 30000, status: 'paid', sourceEventId: 'ev-pay' })]);
@@ -309,9 +314,51 @@ describe('the schedule page', () => {
     // the undo is itself filed as a work record
     await eventually(async () => expect(await schedule.row('撤销入账：上海车展展台 首款', 'flow-item').count()).toBe(1));
 
-    // the "项目" button leads to the project's page
+    // the "项目" button leads to the project's page, where the money is gone again
     await item.getByRole('button', { name: '项目' }).click();
     await eventually(async () => expect(await host.page.evaluate(() => location.hash)).toBe('#/project/p1'));
+    await eventually(async () => expect(await project.figures()).toContain('已收 ¥0'));
+  });
+
+  it('a project advanced into payment on the flow page: its payment events here, one completed, the money on its page', async () => {
+    const labels = ['① 接单', '② 设计派单', '③ 方案沟通', '④ 工程报价', '⑤ 签订合同', '⑥ 现场搭建', '⑦ 收款'];
+    const keys = ['order', 'design', 'communicate', 'quote', 'contract', 'build', 'pay'];
+    // the contract amount comes from the finance plugin, which this build does not ship: seeded
+    const fair = {
+      id: 'p-fair',
+      name: '深圳礼品展',
+      customer: '南方礼品',
+      contractAmount: 50000,
+      status: 'building',
+      paymentStatus: 'unpaid',
+      settlementStatus: 'not_ready',
+      createdAt: T,
+      updatedAt: T,
+      flow: { templateId: 'expo-standard', templateName: '标准展览流程', activeIndex: 5, downRatio: 0.5, startedAt: TODAY, stages: keys.map((key, k) => ({ key, label: labels[k], skip: false, done: k < 5 })) },
+    };
+    await seed({ ...SEED, fs_projects: [...SEED.fs_projects, fair] });
+    await host.page.evaluate(() => (location.hash = '#/flow'));
+    const flow = new FlowPage(host.page);
+    await flow.root.waitFor();
+    await flow.select('深圳礼品展');
+    const d = await flow.openAdvance();
+    await d.getByText('完成「⑥ 现场搭建」→ 进入「⑦ 收款」').waitFor();
+    await d.getByRole('button', { name: '确认推进' }).click();
+    await flow.toast('已完成「⑥ 现场搭建」→ 进入「⑦ 收款」');
+
+    await schedule.open('?tab=todo');
+    const first = schedule.row('催收 深圳礼品展 首款', 'todo-event');
+    await first.waitFor();
+    await schedule.row('催收 深圳礼品展 尾款', 'todo-event').waitFor();
+    await shot('schedule-from-flow');
+    await first.getByRole('button', { name: '标记完成' }).click();
+    await schedule.toast('已自动入账 ¥25,000 → 财务台账');
+
+    const project = new ProjectPage(host.page);
+    await project.open(host.origin, 'p-fair');
+    await eventually(async () => expect(await project.figures()).toContain('已收 ¥25,000'));
+    await shot('schedule-from-flow-project');
+    await seed(SEED);
   });
 
   it('an event added by chat on the desk shows in the month view', async () => {
