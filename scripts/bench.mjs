@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, desk, voice)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, desk, voice
+// parts: start, page, records, flow, schedule, desk, voice
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -479,6 +479,112 @@ if (want('flow')) {
   }
   figure('window reload on #/flow → project list painted (storage start-up and the page chunk included)', cold);
   figure('#/home → #/flow in the running window → project list painted', warm);
+  await h.stop();
+}
+
+// ---- Schedule page: its month view over 10,000 schedule entries and 1,000 projects ----
+/** Schedule entries spread over a year around today (a third work records) and the projects they name. */
+function scheduleSeed(n, projectCount, owner) {
+  const pad = (x) => String(x).padStart(2, '0');
+  const dateAt = (offset) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  };
+  const at = new Date().toISOString();
+  const projects = Array.from({ length: projectCount }, (_, i) => ({ id: 'bp' + i, name: '基准项目 ' + i, contractAmount: 100000, paymentStatus: 'unpaid', status: 'planning', createdAt: at, updatedAt: at }));
+  const types = ['meeting', 'visit', 'deadline', 'payment', 'build_start', 'other'];
+  const events = Array.from({ length: n }, (_, i) => {
+    const base = { id: 'be' + i, title: '基准日程 ' + i, date: dateAt((i % 365) - 180), projectId: 'bp' + (i % projectCount), createdAt: at, updatedAt: at, ...(i % 2 ? { ownerId: owner, ownerName: '基准', visibility: 'private' } : {}) };
+    if (i % 3 === 0) return { ...base, kind: 'record', type: i % 9 === 0 ? 'design_order' : 'daily', content: '内容 ' + i, completed: true, taskStatus: 'pending', deadline: dateAt((i % 30) - 10) };
+    return { ...base, kind: 'event', type: types[i % types.length], time: i % 4 ? '10:00' : undefined, completed: i % 5 === 0, isUrgent: i % 7 === 0, amount: 5000 };
+  });
+  return { projects, events };
+}
+
+if (want('schedule')) {
+  section('schedule page over 10,000 schedule entries and 1,000 projects');
+  const h = await startHost();
+  await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  const { projects, events } = scheduleSeed(10_000, 1_000, DESK_USER.uid);
+  await h.page.evaluate(
+    ({ user, projects, events }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+        { op: 'list', key: 'fs_projects', items: projects },
+        { op: 'list', key: 'fs_schedule_events', items: events },
+      ]),
+    { user: DESK_USER, projects, events },
+  );
+  // The host's own window: only a window the host keyed reaches its store.
+  const p = h.page;
+  // From the home page: the time from the address change to the first paint of the counters the data gives.
+  const visit = () =>
+    p.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          new PerformanceObserver((list, obs) => {
+            const e = list.getEntries().find((x) => x.identifier === 'schedule-data' && (x.renderTime || x.loadTime) >= t0);
+            if (e) {
+              obs.disconnect();
+              resolve((e.renderTime || e.loadTime) - t0);
+            }
+          }).observe({ type: 'element', buffered: true });
+          location.hash = '#/schedule';
+        }),
+    );
+  const home = () => p.evaluate(() => (location.hash = '#/home')).then(() => p.getByTestId('home-page').waitFor());
+  await p.goto(`${h.origin}/#/home`);
+  // a new document, so start-up reads the store as seeded
+  await p.reload();
+  await p.getByTestId('home-page').waitFor();
+  const first = await visit();
+  // the figures are worth nothing over an empty store
+  const overdue = Number((await p.getByTestId('schedule-tile-overdue').innerText()).split('\n')[0]);
+  if (!(overdue > 0)) throw new Error('the schedule page shows no entries: the seed did not reach it');
+  const again = [];
+  for (let i = 0; i < RUNS; i++) {
+    await home();
+    again.push(await visit());
+  }
+  // Opened directly: start-up with the whole store, then the page.
+  const direct = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/schedule`);
+    direct.push((await paintedAt(p, 'schedule-data')) - (await p.evaluate(() => performance.timeOrigin)));
+    await p.goto('about:blank');
+  }
+  // The flow tab lists every entry.
+  const flowTab = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/schedule`);
+    await p.getByTestId('schedule-page').waitFor();
+    flowTab.push(
+      await p.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const t0 = performance.now();
+            [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === '流水').click();
+            // the rows are in the document: the next frame draws them, the task after it runs once drawn
+            const drawn = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+            const tick = () => (document.querySelector('[data-testid="flow-item"]') ? drawn() : requestAnimationFrame(tick));
+            tick();
+          }),
+      ),
+    );
+  }
+  // The same start-up on the home page, which reads none of the schedule.
+  const homeDirect = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/home`);
+    homeDirect.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    await p.goto('about:blank');
+  }
+  figure('home → #/schedule month view, data painted, first visit (page code loaded)', [first]);
+  figure('home → #/schedule month view, data painted, later visits', again);
+  figure('month → flow tab, its first rows drawn', flowTab);
+  figure('window opened on #/schedule → month view data painted (start-up included)', direct, { note: `the same start-up on #/home: ${num(median(homeDirect))} ms` });
   await h.stop();
 }
 

@@ -69,7 +69,7 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/oa/tasks', '/plugin/oa'],
   ])('%s redirects to %s, replacing the history entry', async (from, to) => {
     mount(['/home', from]);
-    await screen.findByTestId(to.startsWith('/plugin/') ? 'feature-not-ready-page' : 'not-built-page');
+    await screen.findByTestId(to.startsWith('/plugin/') ? 'feature-not-ready-page' : 'schedule-page', {}, { timeout: 15_000 });
     expect(path).toBe(to);
     await act(async () => nav(-1));
     expect(path).toBe('/home');

@@ -173,6 +173,7 @@ export const FEATURES: readonly Feature[] = Object.freeze([
   {
     key: 'schedule',
     path: '/schedule',
+    page: lazy(() => import('./schedule/SchedulePage')),
     title: '日程·工作',
     sidebar: { label: '日程·工作', group: 'work', icon: CalendarDays },
     home: { label: '日程·工作', desc: '日程与工作记录', group: '工作管理', icon: CalendarDays },

@@ -17,6 +17,7 @@ import {
   reminderMomentMs,
   reminderPointLabel,
   reminderTriggers,
+  scheduleEntryHash,
   snoozeEntryReminders,
   toggleReminderEntry,
 } from './reminders';
@@ -73,6 +74,16 @@ describe('reminder points', () => {
     expect(reminderMomentMs('2026-03-15', 'x:7')).toBe(at('2026-03-15T00:07:00'));
     expect(reminderTriggers(entry({ date: '15.3.2026' }))).toEqual([]);
     expect(reminderTriggers(entry({ date: '2026-02-30' }))).toHaveLength(1);
+  });
+});
+
+describe('opening an entry', () => {
+  it.each([
+    ['2026-03-14', 'todo'],
+    ['2026-03-15', 'todo'],
+    ['2026-03-16', 'month'],
+  ])('an entry of %s opens the schedule page on its %s tab', (date, tab) => {
+    expect(scheduleEntryHash(entry({ id: 'e 1', date }), '2026-03-15')).toBe(`#/schedule?date=${date}&focus=e+1&tab=${tab}`);
   });
 });
 

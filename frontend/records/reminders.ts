@@ -256,7 +256,8 @@ export function snoozeEntryReminders(entryId: string, minutes: number = 10): voi
 
 export function scheduleEntryHash(entry: ScheduleEntry, today: string = todayDate()): string {
   const date = String(entry.date ?? '');
-  const tab = date && date > today ? 'events' : 'todo';
+  // a later entry opens on the month view, where its day card shows it
+  const tab = date && date > today ? 'month' : 'todo';
   const q = new URLSearchParams({ date, focus: entry.id, tab });
   return '#/schedule?' + q.toString();
 }

@@ -1,0 +1,249 @@
+/** Schedule and work: the month calendar, the to-do lists and the flow of everything filed. */
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router-dom';
+import { ArrowLeft, CalendarDays, NotebookPen, Plus } from 'lucide-react';
+import { Button, cn } from '@/ui';
+import { useConfirm } from '@/ui/confirm';
+import { toast } from '@/ui/toast';
+import { todayDate } from '@/stores/dates';
+import { employeeStore, projectStore } from '@/stores/stores';
+import { reminderCounts, reminderSummary } from '@/records/reminders';
+import { getCurrentIdentity, visibleScheduleEntries, type ScheduleEntry } from '@/records/schedule';
+import { deleteEntry, saveEntry, setDesignStatus, toggleCompletion, type Notice } from './actions';
+import { EventEditor } from './EventEditor';
+import { FlowView } from './FlowView';
+import { MonthView } from './MonthView';
+import {
+  NO_FLOW_FILTERS,
+  SCHEDULE_TABS,
+  activeEmployees,
+  eventFormOf,
+  eventFromForm,
+  indexByDay,
+  monthOfDate,
+  monthOfText,
+  newEventForm,
+  newRecordForm,
+  openDesignOrders,
+  readTab,
+  recordFormOf,
+  recordFromForm,
+  statTiles,
+  type EventForm,
+  type FlowFilters,
+  type Month,
+  type Record_,
+  type RecordForm,
+  type ScheduleTab,
+} from './model';
+import { ScheduleStatTile } from './parts';
+import { RecordEditor } from './RecordEditor';
+import { TodoView } from './TodoView';
+
+const FOCUS_SCROLL_MS = 350;
+
+interface Loaded {
+  events: ScheduleEntry[];
+  records: Record_[];
+  projects: { id: string; name: string }[];
+  employees: ReturnType<typeof activeEmployees>;
+  counts: { overdue: number; today: number; total: number };
+}
+
+function load(): Loaded {
+  const events: ScheduleEntry[] = [];
+  const records: Record_[] = [];
+  for (const e of visibleScheduleEntries()) (e.kind === 'record' ? records : events).push(e);
+  const projects = (projectStore.getAll() as unknown[])
+    .filter((p): p is { id: string; name?: unknown } => !!p && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'string')
+    .map((p) => ({ id: p.id, name: typeof p.name === 'string' ? p.name : '' }));
+  return { events, records, projects, employees: activeEmployees(employeeStore.getAll()), counts: reminderCounts() };
+}
+
+function show(n: Notice | undefined): void {
+  if (!n) return;
+  if (n.tone === 'success') toast.success(n.text);
+  else if (n.tone === 'info') toast.info(n.text);
+  else toast.error(n.text);
+}
+
+type Editor = { kind: 'event'; form: EventForm; entry?: ScheduleEntry } | { kind: 'record'; form: RecordForm; entry?: Record_ };
+
+export default function SchedulePage() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const [me] = useState(getCurrentIdentity);
+  const [data, setData] = useState(load);
+  const [tab, setTab] = useState<ScheduleTab>('month');
+  const [month, setMonth] = useState<Month>(() => monthOfDate(new Date()));
+  const [selected, setSelected] = useState(() => todayDate());
+  const [focus, setFocus] = useState('');
+  const [filters, setFilters] = useState<FlowFilters>(NO_FLOW_FILTERS);
+  const [editor, setEditor] = useState<Editor | undefined>();
+  const [ask, confirmDialog] = useConfirm();
+  const reload = useCallback(() => setData(load()), []);
+  const today = todayDate();
+
+  // The address can change while the page is open (the reminder centre, the assistant's toasts).
+  useEffect(() => {
+    const t = readTab(params.get('tab'));
+    if (t) setTab(t);
+    const date = params.get('date');
+    if (date !== null) {
+      setSelected(date);
+      const m = monthOfText(date);
+      if (m) setMonth(m);
+    }
+    setFocus(params.get('focus') ?? '');
+  }, [params]);
+
+  useEffect(() => {
+    if (!focus) return;
+    const timer = setTimeout(() => document.getElementById('sch-' + focus)?.scrollIntoView({ behavior: 'smooth', block: 'center' }), FOCUS_SCROLL_MS);
+    return () => clearTimeout(timer);
+  }, [focus, tab]);
+
+  const projectNames = useMemo(() => new Map(data.projects.map((p) => [p.id, p.name])), [data.projects]);
+  const projectName = useCallback((id: unknown) => (typeof id === 'string' ? (projectNames.get(id) ?? '') : ''), [projectNames]);
+  const index = useMemo(() => indexByDay(data.events, data.records), [data.events, data.records]);
+  const orders = useMemo(() => openDesignOrders(data.records), [data.records]);
+  const tiles = statTiles(data.counts, orders.length);
+
+  const onToggle = (e: ScheduleEntry) => {
+    if (!data.events.some((x) => x.id === e.id)) return;
+    show(toggleCompletion(e, me));
+    reload();
+  };
+
+  const onDelete = async (e: ScheduleEntry, isRecord: boolean) => {
+    const yes = await ask({ title: '确认删除', description: '删除后不可恢复，确定删除这条' + (isRecord ? '工作记录' : '日程') + '吗？', confirmLabel: '删除', destructive: true });
+    if (!yes) return;
+    show(deleteEntry({ id: e.id, isRecord }, me));
+    reload();
+  };
+
+  const newEvent = (date: string) => setEditor({ kind: 'event', form: newEventForm(date) });
+  const newRecord = () => setEditor({ kind: 'record', form: newRecordForm(selected || todayDate()) });
+  const editEvent = (e: ScheduleEntry) => setEditor({ kind: 'event', form: eventFormOf(e), entry: e });
+  const editRecord = (r: Record_) => setEditor({ kind: 'record', form: recordFormOf(r, todayDate()), entry: r });
+
+  const save = () => {
+    if (!editor) return;
+    const r = editor.kind === 'event' ? eventFromForm(editor.form, editor.entry, me) : recordFromForm(editor.form, editor.entry, me, todayDate());
+    if ('error' in r) {
+      toast.error(r.error);
+      return;
+    }
+    const saved = saveEntry(editor.entry?.id, r.fields);
+    if (editor.kind === 'event') {
+      const summary = saved ? reminderSummary(saved) : '';
+      toast.success(editor.entry ? '日程已更新（' + summary + '）' : '日程已创建（提醒：' + summary + '）');
+    } else {
+      toast.success(editor.entry ? '工作记录已更新' : '已记一笔工作流水');
+    }
+    setEditor(undefined);
+    reload();
+  };
+
+  const onStatus = (r: Record_, status: string) => {
+    show(setDesignStatus(r.id, status));
+    reload();
+  };
+
+  const actions = { projectName, onToggle, onEditEvent: editEvent, onEditRecord: editRecord, onDelete: (e: ScheduleEntry, isRecord: boolean) => void onDelete(e, isRecord) };
+
+  return (
+    <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
+      <div className="flex items-center gap-3 border-b border-slate-700/60 px-4 py-3">
+        <Button variant="ghost" size="sm" onClick={() => navigate('/')}>
+          <ArrowLeft size={16} />
+          返回
+        </Button>
+        <CalendarDays size={20} className="text-sky-400" />
+        <div className="min-w-0">
+          <h2 className="text-base font-semibold">日程·工作</h2>
+          <p className="truncate text-xs text-slate-400">日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）</p>
+        </div>
+        <div className="ml-auto flex shrink-0 items-center gap-2">
+          <Button variant="outline" size="sm" onClick={newRecord}>
+            <NotebookPen size={14} />
+            记一笔
+          </Button>
+          <Button size="sm" onClick={() => newEvent(selected)}>
+            <Plus size={14} />
+            新建日程
+          </Button>
+        </div>
+      </div>
+
+      <div className="min-h-0 flex-1 overflow-auto p-4">
+        <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+          {tiles.map((t) => (
+            <ScheduleStatTile key={t.key} tile={t} onClick={() => setTab('todo')} />
+          ))}
+        </div>
+
+        <div role="tablist" className="mt-4 inline-flex gap-1 rounded-lg bg-slate-800/70 p-1">
+          {SCHEDULE_TABS.map((t) => (
+            <button
+              key={t.key}
+              type="button"
+              role="tab"
+              aria-selected={tab === t.key}
+              onClick={() => setTab(t.key)}
+              className={cn('rounded-md px-4 py-1 text-sm', tab === t.key ? 'bg-sky-600 text-white' : 'text-slate-300 hover:bg-slate-700/60')}
+            >
+              {t.label}
+            </button>
+          ))}
+        </div>
+
+        <div className="mt-4">
+          {tab === 'month' && (
+            <MonthView
+              {...actions}
+              month={month}
+              onMonth={setMonth}
+              onToday={() => {
+                setMonth(monthOfDate(new Date()));
+                setSelected(todayDate());
+              }}
+              selected={selected}
+              onSelect={setSelected}
+              onNewEvent={newEvent}
+              index={index}
+              today={today}
+              focus={focus}
+            />
+          )}
+          {tab === 'todo' && <TodoView {...actions} events={data.events} orders={orders} today={today} focus={focus} onStatus={onStatus} />}
+          {tab === 'flow' && <FlowView {...actions} events={data.events} records={data.records} projects={data.projects} filters={filters} onFilters={setFilters} onOpenProject={(id) => navigate('/project/' + id)} />}
+        </div>
+      </div>
+
+      {editor?.kind === 'event' && (
+        <EventEditor
+          form={editor.form}
+          editing={!!editor.entry}
+          projects={data.projects}
+          employees={data.employees}
+          onChange={(form) => setEditor({ ...editor, form })}
+          onSave={save}
+          onClose={() => setEditor(undefined)}
+        />
+      )}
+      {editor?.kind === 'record' && (
+        <RecordEditor
+          form={editor.form}
+          editing={!!editor.entry}
+          projects={data.projects}
+          employees={data.employees}
+          onChange={(form) => setEditor({ ...editor, form })}
+          onSave={save}
+          onClose={() => setEditor(undefined)}
+        />
+      )}
+      {confirmDialog}
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+// Small pieces shared by the schedule page's tabs.
+import { cloneElement, useId } from 'react';
+import { CheckCircle2, Circle } from 'lucide-react';
+import { cn } from '@/ui';
+import { visibilityBadge, type ScheduleEntry } from '@/records/schedule';
+import type { DotTone, StatTile } from './model';
+
+const TILE_TONE: Record<StatTile['tone'], string> = {
+  rose: 'text-rose-400',
+  muted: 'text-slate-500',
+  primary: 'text-sky-400',
+  amber: 'text-amber-400',
+  plain: 'text-slate-100',
+};
+
+export function ScheduleStatTile({ tile, onClick }: { tile: StatTile; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={'schedule-tile-' + tile.key}
+      onClick={onClick}
+      className="rounded-xl border border-slate-700/60 bg-slate-800/60 px-4 py-3 text-left hover:border-sky-500/40"
+    >
+      <div className={cn('text-2xl font-semibold tabular-nums', TILE_TONE[tile.tone])} {...{ elementtiming: 'schedule-data' }}>
+        {tile.value}
+      </div>
+      <div className="mt-0.5 text-xs text-slate-400">{tile.label + (tile.hint ? ' · ' + tile.hint : '')}</div>
+    </button>
+  );
+}
+
+const BADGE_TONE = {
+  assigned: 'border-sky-500/60 text-sky-400',
+  shared: 'border-violet-500/60 text-violet-400',
+  public: 'border-emerald-500/60 text-emerald-400',
+} as const;
+
+export function VisibilityTag({ entry }: { entry: ScheduleEntry }) {
+  const badge = visibilityBadge(entry);
+  if (!badge) return null;
+  return <span className={cn('shrink-0 rounded border px-1 py-px text-[10px] leading-4', BADGE_TONE[badge.tone])}>{badge.text}</span>;
+}
+
+export function CompletionButton({ done, onClick }: { done: boolean; onClick: () => void }) {
+  const label = done ? '标记未完成' : '标记完成';
+  return (
+    <button type="button" title={label} aria-label={label} aria-pressed={done} onClick={onClick} className="shrink-0 rounded-full p-0.5 hover:bg-slate-700/60">
+      {done ? <CheckCircle2 size={16} className="text-emerald-400" /> : <Circle size={16} className="text-slate-400" />}
+    </button>
+  );
+}
+
+export const DOT_CLASS: Record<DotTone, string> = {
+  done: 'bg-slate-500',
+  urgent: 'bg-rose-500',
+  important: 'bg-amber-400',
+  normal: 'bg-sky-500',
+};
+
+export function TypeTag({ children }: { children: React.ReactNode }) {
+  return <span className="shrink-0 rounded bg-slate-700/70 px-1.5 py-px text-[11px] text-slate-300">{children}</span>;
+}
+
+/** A caption and its control, tied by id (the control is the only child). */
+export function Field({ label, hint, children }: { label: string; hint?: React.ReactNode; children: React.ReactElement<{ id?: string }> }) {
+  const id = useId();
+  return (
+    <div className="block text-sm">
+      <label htmlFor={id} className="mb-1 block text-slate-300">
+        {label}
+      </label>
+      {cloneElement(children, { id })}
+      {hint ? <span className="mt-1 block text-xs text-slate-500">{hint}</span> : null}
+    </div>
+  );
+}
