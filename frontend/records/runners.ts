@@ -85,12 +85,12 @@ export async function runReminderTick(now: number = Date.now()): Promise<number>
 }
 
 export const RUNNER_LOCK = 'kestrin-record-runners';
+export const REMINDER_TICK_MS = 15_000;
+export const TASK_TICK_MS = 10_000;
 
 function hasActiveTask(): boolean {
   return taskStore.getAll().some((t) => (t as { status?: unknown } | null)?.status === 'active');
 }
-export const REMINDER_TICK_MS = 15_000;
-export const TASK_TICK_MS = 10_000;
 
 /** Starts both runners once this window holds the lock; answers the stop function. */
 export function startRecordRunners(): () => void {

@@ -17,12 +17,14 @@ import {
   videoStore,
 } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
-import { createPaymentApproval, paidIncomeOf, reconcileProjectPayment } from '@/records/finance';
 import { CALENDAR_TYPE_MAP, DEFAULT_CRON, DESIGN_TASK_STATUS_ORDER, FINANCE_CATEGORY_MAP, WORK_RECORD_TYPE_MAP, formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
-import { defaultReminderPoints, makeReminderPoint } from '@/records/reminders';
 import { announceScheduleChange, getCurrentIdentity } from '@/records/schedule';
 
 type Rec = StoredRecord & Record<string, unknown>;
+
+// The finance and reminder rules load with the first tool that uses them, not with the desk.
+const financeRules = () => import('@/records/finance');
+const reminderRules = () => import('@/records/reminders');
 
 export const PROACTIVE_AGENT_ID = 'proactive-agent';
 export const MEMORY_KEY = 'kst_agent_memory';
@@ -147,7 +149,9 @@ async function financeRecord(params: SkillParams): Promise<SkillResult> {
   const received = text(params.status) === 'paid' || params.isReceived === true || params.isReceived === 'true';
   let entry: Rec;
   let project: Rec | undefined;
+  let finance: Awaited<ReturnType<typeof financeRules>>;
   try {
+    finance = await financeRules();
     project = matchProjectByName(params.projectName);
     entry = financeStore.add({
       type: kind,
@@ -172,13 +176,13 @@ async function financeRecord(params: SkillParams): Promise<SkillResult> {
   if (received && project) {
     // The entry is already booked: a failure from here on is a warning, so a retry books nothing twice.
     try {
-      reconcileProjectPayment(project.id);
+      finance.reconcileProjectPayment(project.id);
       const contract = yuan(project.contractAmount);
-      const paid = paidIncomeOf(project.id);
+      const paid = finance.paidIncomeOf(project.id);
       const state =
         contract > 0 && paid >= contract - 0.01 ? '已收齐' : paid > 0 ? `部分到账（已收 ${formatYuan(paid)} / 合同额 ¥${groupedYuan(contract)}）` : '';
       if (state) lines.push(`项目「${text(project.name)}」回款：${state}`);
-      const approvalId = createPaymentApproval({
+      const approvalId = finance.createPaymentApproval({
         title: '到账确认：' + title,
         amount,
         projectId: project.id,
@@ -234,6 +238,7 @@ async function financeStatus(params: SkillParams): Promise<SkillResult> {
       const names = records(projectStore.getAll()).map((p) => text(p.name)).filter(Boolean).slice(0, 5);
       return fail(`没有找到项目「${name}」` + (names.length ? `，现有项目：${names.join('、')}` : ''));
     }
+    const { paidIncomeOf } = await financeRules();
     const contract = yuan(project.contractAmount);
     const paid = paidIncomeOf(project.id);
     const entries = records(financeStore.getAll()).filter((r) => r.projectId === project.id);
@@ -309,6 +314,7 @@ async function calendarEvent(params: SkillParams): Promise<SkillResult> {
   const date = readEventDate(given);
   if (!date) return fail(`${PREFIX}日期「${given}」无法识别，请用 YYYY-MM-DD，或 今天、明天、后天`);
   try {
+    const { defaultReminderPoints, makeReminderPoint } = await reminderRules();
     const project = matchProjectByName(params.projectName);
     const identity = getCurrentIdentity();
     const time = text(params.time) || undefined;
