@@ -102,6 +102,17 @@ describe('the schedule page', () => {
     expect(await host.page.getByText('别人的私事').count()).toBe(0);
     await shot('schedule-month');
 
+    // a double click on a day, one of the previous month's included, opens a new event on it
+    const cell = schedule.root.locator('[data-testid="schedule-day"][data-faint]').first();
+    const target = (await cell.count()) > 0 ? cell : schedule.day(day(0));
+    const date = await target.getAttribute('data-date');
+    await target.dblclick();
+    const editor = schedule.editor('event');
+    await editor.getByRole('heading', { name: '新建日程' }).waitFor();
+    expect(await editor.getByLabel('日期', { exact: true }).inputValue()).toBe(date);
+    await editor.getByRole('button', { name: '取消' }).click();
+    await editor.waitFor({ state: 'detached' });
+
     // the previous month and back with "今天"
     await schedule.root.getByRole('button', { name: '上个月' }).click();
     const prev = new Date(now.getFullYear(), now.getMonth() - 1, 1);
