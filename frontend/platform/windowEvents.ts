@@ -28,8 +28,17 @@ export type WindowEventName = keyof WindowEventDetails;
 
 type DetailArgs<K extends WindowEventName> = WindowEventDetails[K] extends undefined ? [] : [detail: WindowEventDetails[K]];
 
+/**
+ * Requests whose listener loads lazily (the environment dialog comes with its frame's chunk): one
+ * raised before anyone listens is kept and handed to the first listener instead of being lost.
+ */
+const HELD_UNTIL_HEARD: ReadonlySet<WindowEventName> = new Set([OPEN_ENV_EVENT]);
+const listening = new Map<WindowEventName, number>();
+const held = new Set<WindowEventName>();
+
 export function emitWindowEvent<K extends WindowEventName>(name: K, ...detail: DetailArgs<K>): void {
   if (typeof window === 'undefined') return;
+  if (HELD_UNTIL_HEARD.has(name) && !listening.get(name)) held.add(name);
   window.dispatchEvent(detail.length ? new CustomEvent(name, { detail: detail[0] }) : new Event(name));
 }
 
@@ -37,5 +46,23 @@ export function onWindowEvent<K extends WindowEventName>(name: K, handler: (deta
   if (typeof window === 'undefined') return () => undefined;
   const listener = (e: Event) => handler((e as CustomEvent<WindowEventDetails[K]>).detail);
   window.addEventListener(name, listener);
-  return () => window.removeEventListener(name, listener);
+  listening.set(name, (listening.get(name) ?? 0) + 1);
+  let active = true;
+  let owed = held.delete(name);
+  if (owed) {
+    queueMicrotask(() => {
+      if (!active || !owed) return;
+      owed = false;
+      handler(undefined as WindowEventDetails[K]);
+    });
+  }
+  return () => {
+    if (!active) return;
+    active = false;
+    // Gone before it was handed over: the next listener gets it.
+    if (owed) held.add(name);
+    owed = false;
+    listening.set(name, (listening.get(name) ?? 1) - 1);
+    window.removeEventListener(name, listener);
+  };
 }
