@@ -4,7 +4,7 @@ import { cn } from './cn';
 type DivProps = React.HTMLAttributes<HTMLDivElement>;
 
 export const Card = React.forwardRef<HTMLDivElement, DivProps>(function Card({ className, ...props }, ref) {
-  return <div ref={ref} className={cn('rounded-xl border border-slate-700/60 bg-slate-800/60 text-slate-100 shadow-sm', className)} {...props} />;
+  return <div ref={ref} className={cn('rounded-xl border border-[var(--orv-border)] bg-[var(--orv-card)] text-[var(--orv-card-fg)] shadow-sm', className)} {...props} />;
 });
 
 export const CardHeader = React.forwardRef<HTMLDivElement, DivProps>(function CardHeader({ className, ...props }, ref) {
@@ -19,7 +19,7 @@ export const CardDescription = React.forwardRef<HTMLParagraphElement, React.HTML
   { className, ...props },
   ref,
 ) {
-  return <p ref={ref} className={cn('text-sm text-slate-400', className)} {...props} />;
+  return <p ref={ref} className={cn('text-sm text-[var(--orv-muted)]', className)} {...props} />;
 });
 
 export const CardContent = React.forwardRef<HTMLDivElement, DivProps>(function CardContent({ className, ...props }, ref) {

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { cn } from './cn';
 
 export const fieldClasses =
-  'w-full rounded-md border border-slate-600 bg-slate-900/60 px-3 text-sm text-slate-100 placeholder:text-slate-500 ' +
+  'w-full rounded-md border border-[var(--orv-field-border)] bg-[var(--orv-field)] px-3 text-sm text-[var(--orv-fg)] placeholder:text-[var(--orv-placeholder)] ' +
   'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-sky-500/60 disabled:cursor-not-allowed disabled:opacity-50';
 
 export const Input = React.forwardRef<HTMLInputElement, React.InputHTMLAttributes<HTMLInputElement>>(function Input({ className, type, ...props }, ref) {

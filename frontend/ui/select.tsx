@@ -15,8 +15,8 @@ export const SelectTrigger = React.forwardRef<
     <SelectPrimitive.Trigger
       ref={ref}
       className={cn(
-        'flex h-9 w-full items-center justify-between gap-2 rounded-md border border-slate-600 bg-slate-900/60 px-3 text-sm text-slate-100',
-        'focus:outline-none focus-visible:ring-2 focus-visible:ring-sky-500/60 disabled:cursor-not-allowed disabled:opacity-50 data-[placeholder]:text-slate-500',
+        'flex h-9 w-full items-center justify-between gap-2 rounded-md border border-[var(--orv-field-border)] bg-[var(--orv-field)] px-3 text-sm text-[var(--orv-fg)]',
+        'focus:outline-none focus-visible:ring-2 focus-visible:ring-sky-500/60 disabled:cursor-not-allowed disabled:opacity-50 data-[placeholder]:text-[var(--orv-placeholder)]',
         className,
       )}
       {...props}
@@ -39,7 +39,7 @@ export const SelectContent = React.forwardRef<
         ref={ref}
         position={position}
         className={cn(
-          'relative z-50 max-h-80 min-w-32 overflow-hidden rounded-md border border-slate-700 bg-slate-900 text-slate-100 shadow-lg',
+          'orv-panel relative z-50 max-h-80 min-w-32 overflow-hidden rounded-md border border-[var(--orv-field-border)] shadow-lg',
           position === 'popper' && 'w-full min-w-[var(--radix-select-trigger-width)] translate-y-1',
           className,
         )}
@@ -60,7 +60,7 @@ export const SelectItem = React.forwardRef<
       ref={ref}
       className={cn(
         'relative flex w-full cursor-default select-none items-center rounded-sm py-1.5 pl-8 pr-2 text-sm outline-none',
-        'data-[highlighted]:bg-slate-700/70 data-[disabled]:pointer-events-none data-[disabled]:opacity-50',
+        'data-[highlighted]:bg-current/10 data-[disabled]:pointer-events-none data-[disabled]:opacity-50',
         className,
       )}
       {...props}

@@ -17,7 +17,7 @@ import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSett
 
 function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
   return (
-    <div role="tablist" aria-label={label} className="flex gap-1 rounded-xl border border-slate-700/60 bg-slate-800/40 p-1">
+    <div role="tablist" aria-label={label} className="orv-panel flex gap-1 rounded-xl border border-current/15 p-1">
       {tabs.map((t) => (
         <button
           key={t.key}
@@ -28,7 +28,7 @@ function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: read
           onClick={() => onPick(t.key)}
           className={cn(
             'flex min-w-0 flex-1 items-center justify-center gap-1.5 rounded-lg px-2 py-2 text-sm transition-colors',
-            current === t.key ? 'bg-sky-600 text-white shadow' : 'text-slate-300 hover:bg-slate-700/50',
+            current === t.key ? 'bg-sky-600 text-white shadow' : 'opacity-80 hover:bg-current/10 hover:opacity-100',
           )}
         >
           <span aria-hidden>{t.icon}</span>
@@ -41,11 +41,11 @@ function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: read
 
 function LocalRunNote() {
   return (
-    <section data-testid="local-run-note" className="flex gap-3 rounded-xl border border-emerald-500/30 bg-emerald-500/10 p-4 text-slate-100">
+    <section data-testid="local-run-note" className="flex gap-3 rounded-xl border border-emerald-500/30 bg-emerald-500/10 p-4">
       <ShieldCheck size={20} className="mt-0.5 shrink-0 text-emerald-400" />
       <div>
         <h3 className="text-sm font-semibold">本地运行 · 隐私安全</h3>
-        <p className="mt-1 text-sm text-slate-300">AI 模型在本机运行，对话、日程、联系人等数据均保存在您的电脑上，不会上传到任何服务器。</p>
+        <p className="mt-1 text-sm opacity-75">AI 模型在本机运行，对话、日程、联系人等数据均保存在您的电脑上，不会上传到任何服务器。</p>
       </div>
     </section>
   );
