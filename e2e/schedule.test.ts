@@ -380,13 +380,16 @@ describe('the schedule page', () => {
     await host.page.getByTestId('desk-page').waitFor();
     const desk = new DeskWindow(host.page);
     await desk.ask('明天十点和搭建商对接');
-    // the toast the saved entry raises leads to the schedule page
+    // the toast the saved entry raises leads to its day in the month view, the entry picked out
     await host.page.locator('[data-sonner-toast]').filter({ hasText: '已保存到日程·工作' }).getByRole('button', { name: '去查看' }).click();
     await schedule.root.waitFor();
-    await eventually(async () => expect(await host.page.evaluate(() => location.hash)).toBe('#/schedule'));
-    if ((await schedule.day(day(1)).count()) === 0) await schedule.root.getByRole('button', { name: '下个月' }).click();
+    const saved = await entryOnHost('与搭建商对接');
+    expect(saved).toBeTruthy();
+    await eventually(async () => expect(await host.page.evaluate(() => location.hash)).toBe(`#/schedule?tab=month&date=${day(1)}&focus=${saved!.id}`));
+    expect(await schedule.selectedTab()).toBe('月历');
+    expect(await schedule.day(day(1)).getAttribute('aria-pressed')).toBe('true');
     expect(await schedule.dots(day(1))).toEqual(['normal', 'normal']);
-    await schedule.selectDay(day(1));
+    await eventually(async () => expect(await host.page.locator(`#sch-${saved!.id}`).getAttribute('data-focus')).toBe('true'));
     const row = schedule.row('与搭建商对接');
     expect(await row.innerText()).toMatch(/会议\s*与搭建商对接[\s\S]*10:00 · 广州家具展/);
     await shot('schedule-chat-event');

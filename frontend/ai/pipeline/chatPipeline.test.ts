@@ -497,4 +497,14 @@ describe('result pages', () => {
     action.onClick();
     expect(desk.navigate).toHaveBeenCalledWith(page.route);
   });
+
+  it('links to the exact place a skill names for what it saved', async () => {
+    registerSkill(skill('calendar-event', async () => ({ success: true, content: '已添加', route: '/schedule?tab=month&date=2026-03-15&focus=e1' })));
+    localStorage.setItem('enabled_skills', JSON.stringify(['calendar-event']));
+    const desk = makeDesk();
+    desk.script(['[[calendar-event:{}]]'], ['好']);
+    await desk.pipeline.sendChatMessage('做', false);
+    desk.toast.success.mock.calls[0][1].onClick();
+    expect(desk.navigate).toHaveBeenCalledWith('/schedule?tab=month&date=2026-03-15&focus=e1');
+  });
 });

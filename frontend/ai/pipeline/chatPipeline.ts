@@ -605,7 +605,8 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
       if (page && page.plugin && !safeList(loadedPluginIds).includes(page.plugin)) {
         toasts.success(TEXT.savedTo + page.label + TEXT.needsPackage, { label: TEXT.prepare, onClick: () => deps.navigate('/webapps') });
       } else if (page) {
-        toasts.success(TEXT.savedTo + page.label, { label: TEXT.view, onClick: () => deps.navigate(page.route) });
+        const route = result.route || page.route;
+        toasts.success(TEXT.savedTo + page.label, { label: TEXT.view, onClick: () => deps.navigate(route) });
       } else {
         toasts.success(TEXT.skillDone);
       }

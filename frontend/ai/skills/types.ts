@@ -38,6 +38,8 @@ export interface SkillResult {
   error?: string;
   /** a picture as a data URL (screenshots) */
   imageData?: string;
+  /** where the record it saved is shown, when that is more exact than the tool's page */
+  route?: string;
 }
 
 export interface Skill {

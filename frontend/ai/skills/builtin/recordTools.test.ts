@@ -242,6 +242,7 @@ describe('calendar-event', () => {
     expect(e.reminders).toMatchObject(points);
     expect(seen).toHaveBeenCalledTimes(1);
     expect(r.content).toContain(date);
+    expect(r.route).toBe(`/schedule?tab=month&date=${date}&focus=${e.id}`);
   });
 
   it('links a project and defaults the title', async () => {
@@ -275,6 +276,8 @@ describe('work-record', () => {
     }
     expect(r.content).toContain(label);
     expect(r.content).toContain('客户、展位');
+    // filed under the deadline for a design order, else under today
+    expect(r.route).toBe(`/schedule?tab=month&date=${'deadline' in design ? design.deadline : todayDate()}&focus=${e.id}`);
   });
 });
 

@@ -306,6 +306,11 @@ function reminderMinutes(value: unknown): number | undefined {
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
+/** The schedule's month view on the entry's day, with the entry picked out. */
+export function scheduleRoute(date: string, id: string): string {
+  return `/schedule?${new URLSearchParams({ tab: 'month', date, focus: id })}`;
+}
+
 async function calendarEvent(params: SkillParams): Promise<SkillResult> {
   const PREFIX = '日程创建失败：';
   const title = text(params.title) || '日程';
@@ -320,7 +325,7 @@ async function calendarEvent(params: SkillParams): Promise<SkillResult> {
     const time = text(params.time) || undefined;
     const minutes = reminderMinutes(params.reminder);
     const eventType = text(params.eventType);
-    eventStore.add({
+    const saved = eventStore.add({
       kind: 'event',
       title,
       date,
@@ -337,7 +342,10 @@ async function calendarEvent(params: SkillParams): Promise<SkillResult> {
       repeat: 'none',
     });
     announceScheduleChange();
-    return ok(`已添加日程：${title} · ${date}${time ? ' ' + time : ''}\n${project ? '已关联项目：' + text(project.name) : ''}`.trimEnd());
+    return {
+      ...ok(`已添加日程：${title} · ${date}${time ? ' ' + time : ''}\n${project ? '已关联项目：' + text(project.name) : ''}`.trimEnd()),
+      route: scheduleRoute(date, saved.id),
+    };
   } catch (e) {
     return fail(PREFIX + errorMessage(e));
   }
@@ -380,7 +388,7 @@ async function workRecord(params: SkillParams): Promise<SkillResult> {
     const given = text(params.recordType);
     const type = given && given in WORK_RECORD_TYPE_MAP ? given : 'daily';
     const design = type === 'design_order' ? { taskStatus: NEW_DESIGN_ORDER_STATUS, assigneeName: text(params.assigneeName), deadline: text(params.deadline) } : {};
-    eventStore.add({
+    const saved = eventStore.add({
       kind: 'record',
       title,
       content,
@@ -398,7 +406,8 @@ async function workRecord(params: SkillParams): Promise<SkillResult> {
     const lines = [`已保存工作记录：${title} · ${WORK_RECORD_TYPE_MAP[type] ?? type}`];
     if (tags.length) lines.push('标签：' + tags.join('、'));
     if (type === 'design_order') lines.push('设计派单已进入待接单' + (design.deadline ? `，截止 ${design.deadline}` : ''));
-    return ok(lines.join('\n'));
+    // The schedule files a record under its deadline when it has one.
+    return { ...ok(lines.join('\n')), route: scheduleRoute((type === 'design_order' && text(params.deadline)) || text(saved.date) || todayDate(), saved.id) };
   } catch (e) {
     return fail('保存失败：' + errorMessage(e));
   }
