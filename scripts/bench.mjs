@@ -806,19 +806,18 @@ if (want('voice')) {
     };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
   });
-  const loginData = encodeURIComponent(Buffer.from(JSON.stringify({ userData: DESK_USER }), 'utf8').toString('base64'));
-  await page.goto(`${h.origin}/?loginData=${loginData}#/login`);
-  await page.getByTestId('desk-page').waitFor();
+  // Signed in through the host's store (an address never signs anyone in).
   await page.waitForFunction(() => typeof window.kstHost?.storageBatch === 'function');
   await page.evaluate(
-    ({ config, url }) =>
+    ({ user, config, url }) =>
       window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
         { op: 'put', key: 'cloud_ai_config', text: config },
         { op: 'put', key: 'tts_online_url', text: url },
         // the streaming recogniser, as the measured loop has always used
         { op: 'put', key: 'asr_config', text: JSON.stringify({ mode: 'vosk' }) },
       ]),
-    { config: LOCAL_ONLY, url: voice.url },
+    { user: DESK_USER, config: LOCAL_ONLY, url: voice.url },
   );
   await page.reload();
   await page.getByTestId('desk-page').waitFor();
