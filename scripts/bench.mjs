@@ -254,7 +254,7 @@ if (want('page')) {
   }
 
   // Each round is tens of milliseconds: many of them, after warm-up rounds that are not counted.
-  const readerRounds = Math.max(15, RUNS * 3);
+  const readerRounds = Math.max(41, RUNS * 8);
   section(`stream readers (each round beside a plain decode + split + JSON.parse of the same chunks; ${readerRounds} rounds after 3 warm-up rounds)`);
   for (const size of [1 << 20, 4 << 20]) {
     const r = await page.evaluate(({ n, rounds }) => window.__kstReaderBench.runReaderBench(n, 4096, rounds, 3), { n: size, rounds: readerRounds });
