@@ -82,3 +82,32 @@ export function formatYuan(value: number): string {
   const n = cents(value);
   return n.toLocaleString('en-US', { minimumFractionDigits: Number.isInteger(n) ? 0 : 2, maximumFractionDigits: 2 });
 }
+
+/**
+ * The fields of a project that nothing has filled in yet: empty texts and zero amounts, the status
+ * "planning", and payment and settlement in the states the payment rules know.
+ */
+export function blankProjectFields() {
+  return {
+    customer: '',
+    exhibition: '',
+    contactPerson: '',
+    contactPhone: '',
+    location: '',
+    startDate: '',
+    endDate: '',
+    buildStartDate: '',
+    buildEndDate: '',
+    note: '',
+    area: 0,
+    budget: 0,
+    contractAmount: 0,
+    projectCost: 0,
+    commissionRate: 0,
+    status: 'planning',
+    commissionType: 'none',
+    members: [] as unknown[],
+    paymentStatus: 'unpaid',
+    settlementStatus: 'not_ready',
+  };
+}

@@ -1,7 +1,7 @@
 // The business flow page's rules: where a project stands in its flow, and what each dialog checks and writes.
 import { makeProjectStages, stageAutomation, templateRatio, type FlowTemplate, type ProjectStage } from '@/records/flowTemplates';
 import type { PaymentSplit } from '@/records/stageAutomation';
-import { formatYuan, wholeYuan } from '@/records/vocabulary';
+import { blankProjectFields, formatYuan, wholeYuan } from '@/records/vocabulary';
 import type { StoredRecord } from '@/stores/recordStore';
 
 export interface FlowStage extends ProjectStage {
@@ -199,30 +199,7 @@ export function steppedBack(flow: ProjectFlow | undefined): ProjectFlow | undefi
 // Create dialog
 
 export function newProjectRecord(name: string, customer: string) {
-  return {
-    name: name.trim(),
-    customer: customer.trim(),
-    exhibition: '',
-    contactPerson: '',
-    contactPhone: '',
-    location: '',
-    startDate: '',
-    endDate: '',
-    buildStartDate: '',
-    buildEndDate: '',
-    note: '',
-    area: 0,
-    budget: 0,
-    contractAmount: 0,
-    projectCost: 0,
-    commissionRate: 0,
-    status: 'planning',
-    commissionType: 'none',
-    members: [],
-    relatedWorkRecordIds: [],
-    paymentStatus: 'unpaid',
-    settlementStatus: 'not_ready',
-  };
+  return { ...blankProjectFields(), name: name.trim(), customer: customer.trim(), relatedWorkRecordIds: [] as string[] };
 }
 
 export function newProjectFlow(templateId: string, templates: readonly FlowTemplate[], today: string): ProjectFlow {

@@ -5,8 +5,8 @@ import { fieldClasses } from '@/ui/input';
 import { SCHEDULE_EVENT_TYPES } from '@/records/schedule';
 import { reminderPointLabel } from '@/records/reminders';
 import { CALENDAR_TYPE_MAP } from '@/records/vocabulary';
-import { addReminder, emptyRemindersHint, employeeLabel, toggleMember, type Employee, type EventForm, type Visibility } from './model';
-import { Field } from './parts';
+import { addReminder, emptyRemindersHint, toggleMember, type Employee, type EventForm, type Visibility } from './model';
+import { AssigneeSelect, Field } from './parts';
 
 interface Props {
   form: EventForm;
@@ -23,7 +23,6 @@ const caption = 'mb-1 block text-slate-300';
 export function EventEditor({ form, editing, projects, employees, onChange, onSave, onClose }: Props) {
   const set = (patch: Partial<EventForm>) => onChange({ ...form, ...patch });
   const setPoint = (i: number, patch: Record<string, unknown>) => set({ reminders: form.reminders.map((p, j) => (j === i ? { ...p, ...patch } : p)) });
-  const offList = form.assigneeId && !employees.some((e) => e.id === form.assigneeId);
   return (
     <Dialog open onOpenChange={(o) => !o && onClose()}>
       <DialogContent className="max-h-[90vh] w-[min(92vw,600px)] overflow-y-auto" data-testid="event-editor">
@@ -136,26 +135,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
             </label>
           </div>
           <Field label="指派给（选填）" hint="被指派的人无论可见范围如何都能看到这条日程">
-            <select
-              className={cn(fieldClasses, 'h-9')}
-              value={form.assigneeId}
-              onChange={(e) => {
-                const who = employees.find((x) => x.id === e.target.value);
-                set(who ? { assigneeId: who.id, assigneeName: who.name } : { assigneeId: '', assigneeName: '' });
-              }}
-            >
-              <option value="">不指派</option>
-              {offList && (
-                <option value={form.assigneeId} disabled>
-                  {form.assigneeName || form.assigneeId}
-                </option>
-              )}
-              {employees.map((x) => (
-                <option key={x.id} value={x.id}>
-                  {employeeLabel(x)}
-                </option>
-              ))}
-            </select>
+            <AssigneeSelect none="不指派" assigneeId={form.assigneeId} assigneeName={form.assigneeName} employees={employees} onChange={set} />
           </Field>
           {form.visibility === 'shared' && (
             <div className="text-sm" data-testid="shared-members">

@@ -3,8 +3,8 @@ import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogH
 import { fieldClasses } from '@/ui/input';
 import { WORK_RECORD_TYPES } from '@/records/schedule';
 import { DESIGN_TASK_STATUS_MAP, DESIGN_TASK_STATUS_ORDER, WORK_RECORD_TYPE_MAP } from '@/records/vocabulary';
-import { PRIORITY_LABELS, PRIORITY_ORDER, employeeLabel, type Employee, type RecordForm } from './model';
-import { Field } from './parts';
+import { PRIORITY_LABELS, PRIORITY_ORDER, type Employee, type RecordForm } from './model';
+import { AssigneeSelect, Field } from './parts';
 
 interface Props {
   form: RecordForm;
@@ -20,7 +20,6 @@ const select = cn(fieldClasses, 'h-9');
 
 export function RecordEditor({ form, editing, projects, employees, onChange, onSave, onClose }: Props) {
   const set = (patch: Partial<RecordForm>) => onChange({ ...form, ...patch });
-  const offList = form.assigneeId && !employees.some((e) => e.id === form.assigneeId);
   return (
     <Dialog open onOpenChange={(o) => !o && onClose()}>
       <DialogContent className="max-h-[90vh] w-[min(92vw,600px)] overflow-y-auto" data-testid="record-editor">
@@ -84,26 +83,7 @@ export function RecordEditor({ form, editing, projects, employees, onChange, onS
           {form.type === 'design_order' && (
             <div className="grid grid-cols-2 gap-3">
               <Field label="负责人（设计师）" hint={employees.length === 0 ? '还没有员工档案：先到「企业OA → 员工」添加成员，这里才有负责人可选' : '待办卡片会显示「负责人 xxx」，超期标红'}>
-                <select
-                  className={select}
-                  value={form.assigneeId}
-                  onChange={(e) => {
-                    const who = employees.find((x) => x.id === e.target.value);
-                    set(who ? { assigneeId: who.id, assigneeName: who.name } : { assigneeId: '', assigneeName: '' });
-                  }}
-                >
-                  <option value="">未指派</option>
-                  {offList && (
-                    <option value={form.assigneeId} disabled>
-                      {form.assigneeName || form.assigneeId}
-                    </option>
-                  )}
-                  {employees.map((x) => (
-                    <option key={x.id} value={x.id}>
-                      {employeeLabel(x)}
-                    </option>
-                  ))}
-                </select>
+                <AssigneeSelect none="未指派" assigneeId={form.assigneeId} assigneeName={form.assigneeName} employees={employees} onChange={set} />
               </Field>
               <Field label="设计单状态" hint="选「已完成」后不再出现在待办；也可在待办卡片上直接改">
                 <select className={select} value={form.taskStatus} onChange={(e) => set({ taskStatus: e.target.value })}>

@@ -2,8 +2,9 @@
 import { cloneElement, useId } from 'react';
 import { CheckCircle2, Circle } from 'lucide-react';
 import { cn } from '@/ui';
+import { fieldClasses } from '@/ui/input';
 import { visibilityBadge, type ScheduleEntry } from '@/records/schedule';
-import type { DotTone, StatTile } from './model';
+import { employeeLabel, type DotTone, type Employee, type StatTile } from './model';
 
 const TILE_TONE: Record<StatTile['tone'], string> = {
   rose: 'text-rose-400',
@@ -72,5 +73,50 @@ export function Field({ label, hint, children }: { label: string; hint?: React.R
       {cloneElement(children, { id })}
       {hint ? <span className="mt-1 block text-xs text-slate-500">{hint}</span> : null}
     </div>
+  );
+}
+
+/**
+ * The assignee choice of both editors: the active employees, and an assignee who has since left
+ * kept as a disabled option so saving does not drop them silently.
+ */
+export function AssigneeSelect({
+  id,
+  none,
+  assigneeId,
+  assigneeName,
+  employees,
+  onChange,
+}: {
+  id?: string;
+  none: string;
+  assigneeId: string;
+  assigneeName: string;
+  employees: readonly Employee[];
+  onChange: (who: { assigneeId: string; assigneeName: string }) => void;
+}) {
+  const gone = assigneeId && !employees.some((e) => e.id === assigneeId);
+  return (
+    <select
+      id={id}
+      className={cn(fieldClasses, 'h-9')}
+      value={assigneeId}
+      onChange={(e) => {
+        const who = employees.find((x) => x.id === e.target.value);
+        onChange(who ? { assigneeId: who.id, assigneeName: who.name } : { assigneeId: '', assigneeName: '' });
+      }}
+    >
+      <option value="">{none}</option>
+      {gone && (
+        <option value={assigneeId} disabled>
+          {assigneeName || assigneeId}
+        </option>
+      )}
+      {employees.map((x) => (
+        <option key={x.id} value={x.id}>
+          {employeeLabel(x)}
+        </option>
+      ))}
+    </select>
   );
 }

@@ -1,5 +1,6 @@
 // The cloud tab's rules without the screen: the records the project sync sends, the apply step for
 // what it pulls, and the texts of the status lines.
+import { blankProjectFields } from '@/records/vocabulary';
 import type { RecordStore, StoredRecord } from '@/stores/recordStore';
 import type { ProjectSyncEntry } from '@/stores/projectSync';
 
@@ -11,29 +12,7 @@ const PUSHED_FIELDS = ['name', 'exhibition', 'customer', 'contactPerson', 'conta
  * A project new on this computer. Payment and settlement start in the states the payment rules
  * know ("unpaid", "not_ready"), so the project's receivables are reckoned like any other's.
  */
-export const PULLED_PROJECT_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
-  name: '未命名项目',
-  exhibition: '',
-  customer: '',
-  contactPerson: '',
-  contactPhone: '',
-  location: '',
-  startDate: '',
-  endDate: '',
-  buildStartDate: '',
-  buildEndDate: '',
-  note: '',
-  area: 0,
-  budget: 0,
-  contractAmount: 0,
-  projectCost: 0,
-  commissionRate: 0,
-  status: 'planning',
-  commissionType: 'none',
-  members: [],
-  paymentStatus: 'unpaid',
-  settlementStatus: 'not_ready',
-});
+export const PULLED_PROJECT_DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({ ...blankProjectFields(), name: '未命名项目' });
 
 /** One local project as the sync sends it. */
 export function toSyncEntry(project: StoredRecord): ProjectSyncEntry {
