@@ -147,17 +147,19 @@ function deltaContent(event: unknown): string | undefined {
 }
 
 const SPACE = 32;
+/** Stands for a payload JSON.parse refused. */
+const FAILED = {};
 
-/** `line` starts with "data: {" (the character codes compared one by one: cheaper than startsWith here). */
-function isDataObjectLine(line: string): boolean {
+/** `text` has "data: {" at `at` (the character codes compared one by one: cheaper than startsWith here). */
+function isDataObjectAt(text: string, at: number): boolean {
   return (
-    line.charCodeAt(6) === 123 &&
-    line.charCodeAt(5) === SPACE &&
-    line.charCodeAt(4) === 58 &&
-    line.charCodeAt(0) === 100 &&
-    line.charCodeAt(1) === 97 &&
-    line.charCodeAt(2) === 116 &&
-    line.charCodeAt(3) === 97
+    text.charCodeAt(at + 6) === 123 &&
+    text.charCodeAt(at + 5) === SPACE &&
+    text.charCodeAt(at + 4) === 58 &&
+    text.charCodeAt(at) === 100 &&
+    text.charCodeAt(at + 1) === 97 &&
+    text.charCodeAt(at + 2) === 116 &&
+    text.charCodeAt(at + 3) === 97
   );
 }
 
@@ -166,7 +168,7 @@ export function sseDeltaOf(rawLine: string): string | undefined {
   // every event ends with a blank line: half the lines of a stream
   if (rawLine.length === 0) return undefined;
   // nearly every line is exactly "data: {…}" (perhaps with a "\r", which JSON.parse allows): no trim, no checks
-  if (isDataObjectLine(rawLine)) {
+  if (isDataObjectAt(rawLine, 0)) {
     try {
       return deltaContent(JSON.parse(rawLine.slice(6)));
     } catch {
@@ -192,27 +194,61 @@ export function readSseDeltas(body: ReadableStream<Uint8Array>, capture?: RawCap
   return flatten(readSseDeltaBatches(body, capture));
 }
 
-/** The same deltas, gathered per read of the stream: one hop per network chunk, not per event. */
+/**
+ * The same deltas, gathered per read of the stream: one hop per network chunk, not per event.
+ * Lines are found with indexOf and read where they stand in the chunk, so a line costs no string
+ * of its own: only its payload is cut out for JSON.parse. An unfinished line is carried over as
+ * parts and joined once its end arrives.
+ */
 export function readSseDeltaBatches(body: ReadableStream<Uint8Array>, capture?: RawCapture): AsyncGenerator<string[], void, undefined> {
-  const split = new LineSplitter();
+  let carry: string[] = [];
+  const one = (line: string, out: string[]) => {
+    const piece = sseDeltaOf(line);
+    if (piece !== undefined) out.push(piece);
+  };
   return readBatches<string>(
     body,
     (text, out) => {
       if (capture && capture.raw.length < SSE_RAW_LIMIT) capture.raw += text.slice(0, SSE_RAW_LIMIT - capture.raw.length);
-      const lines = split.split(text);
-      for (let i = 0; i < lines.length; i++) {
-        const l = lines[i];
-        // blank separators and short junk carry no "data:" payload
-        if (l.length < 6) continue;
-        const piece = sseDeltaOf(l);
-        if (piece !== undefined) out.push(piece);
+      let start = 0;
+      let nl = text.indexOf('\n');
+      if (carry.length) {
+        if (nl < 0) {
+          carry.push(text);
+          return;
+        }
+        carry.push(text.slice(0, nl));
+        one(carry.join(''), out);
+        carry = [];
+        start = nl + 1;
+        nl = text.indexOf('\n', start);
       }
+      while (nl >= 0) {
+        // blank separators (half the lines) and short junk carry no "data:" payload
+        if (nl - start >= 6) {
+          if (isDataObjectAt(text, start)) {
+            let event: unknown = FAILED;
+            try {
+              event = JSON.parse(text.slice(start + 6, nl));
+            } catch {
+              // other trailing white space, or not JSON: the general path decides
+            }
+            if (event === FAILED) one(text.slice(start, nl), out);
+            else {
+              const piece = deltaContent(event);
+              if (piece !== undefined) out.push(piece);
+            }
+          } else one(text.slice(start, nl), out);
+        }
+        start = nl + 1;
+        nl = text.indexOf('\n', start);
+      }
+      if (start < text.length) carry.push(start === 0 ? text : text.slice(start));
     },
-    (out) =>
-      split.end((l) => {
-        const piece = sseDeltaOf(l);
-        if (piece !== undefined) out.push(piece);
-      }),
+    (out) => {
+      if (carry.length) one(carry.join(''), out);
+      carry = [];
+    },
   );
 }
 
