@@ -238,19 +238,19 @@ if (want('page')) {
   figure(`reminderCentreItems over 10,000 schedule entries (${rec.centreItems} listed)`, rec.centreMs, { goal: { max: 16 } });
   figure('one runner tick over 10,000 schedule entries and 100 tasks, after the first', rec.tickMs, { goal: { max: 16 }, note: `the first tick, which marks what is already due: ${num(rec.firstTickMs)} ms` });
 
-  section('storage without the host (IndexedDB and local storage of the UI origin)');
+  // A plain browser tab keeps whole lists in local storage; Kestrin's windows always have the host,
+  // whose store is measured (with its goal) further down.
+  section('storage without the host: a plain browser tab (IndexedDB and local storage of the UI origin)');
   const runs = [];
   for (let j = 0; j < RUNS; j++) runs.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
   figure('initStorage over 16 stores × 5,000 records', runs.map((r) => r.initStorageMs), { goal: { max: 150 } });
   for (const size of runs[0].adds.map((a) => a.size)) {
     const at = runs.map((r) => r.adds.find((a) => a.size === size));
     const lost = at.filter((a) => !a.kept).length;
-    figure(`one add to a store of ${size.toLocaleString('en')} records, the call only`, at.map((a) => a.callMs), { goal: size === 10_000 ? { max: 15 } : undefined });
-    figure(
-      `one add to a store of ${size.toLocaleString('en')} records, call → written out`,
-      at.map((a) => a.keptMs),
-      { goal: size === 10_000 ? { max: 15 } : undefined, note: lost ? `${lost} adds not in the store afterwards` : '' },
-    );
+    figure(`one add to a store of ${size.toLocaleString('en')} records, the call only`, at.map((a) => a.callMs));
+    figure(`one add to a store of ${size.toLocaleString('en')} records, call → written out`, at.map((a) => a.keptMs), {
+      note: lost ? `${lost} adds not in the store afterwards` : '',
+    });
   }
 
   // Each round is tens of milliseconds: many of them, after warm-up rounds that are not counted.
