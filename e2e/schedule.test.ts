@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { eventually, projectRoot, setStored, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
-import { DeskWindow, FlowPage, ProjectPage, ScheduleWindow, bossSession } from './pages.ts';
+import { DeskWindow, FlowPage, ProjectPage, ScheduleWindow, bossSession, lowContrastTexts } from './pages.ts';
 
 let engine: ModelEngineStandIn;
 let host: HostWithWindow;
@@ -195,6 +195,37 @@ describe('the schedule page', () => {
     expect(await schedule.monthTitle()).toBe('2026 年 3 月');
     await host.page.getByTestId('schedule-daycard').getByRole('heading', { name: 'not-a-date' }).waitFor();
     await seed(SEED);
+  });
+
+  it('reads in the light theme as in the dark: tiles, tabs, cards and the editor', async () => {
+    // 3:1 is the floor for the faint hints; completed entries are dimmed on purpose; the dark theme is held to the same
+    for (const theme of ['light', 'dark']) {
+      await setStored(host.page, { app_theme: theme });
+      await host.page.reload();
+      await schedule.open();
+      await host.page.getByTestId('schedule-daycard').getByTestId('schedule-event').first().waitFor();
+      expect(await lowContrastTexts(schedule.root, 3, '[data-done]'), theme).toEqual([]);
+      if (theme === 'light') await shot('schedule-month-light');
+      await schedule.tab('待办');
+      expect(await lowContrastTexts(schedule.root, 3), theme + ' to-do').toEqual([]);
+      await schedule.root.getByRole('button', { name: '新建日程' }).click();
+      const editor = schedule.editor('event');
+      await editor.getByRole('heading', { name: '新建日程' }).waitFor();
+      expect(await lowContrastTexts(editor, 3), theme + ' editor').toEqual([]);
+      if (theme === 'light') await shot('schedule-editor-light');
+      await editor.getByRole('button', { name: '取消' }).click();
+      await editor.waitFor({ state: 'detached' });
+      // the pages this one leads to: the project's page and the business flow
+      const project = new ProjectPage(host.page);
+      await project.open(host.origin, 'p1');
+      await project.card('project-schedule').getByText('拜访客户').waitFor();
+      expect(await lowContrastTexts(project.root, 3), theme + ' project').toEqual([]);
+      if (theme === 'light') await shot('project-light');
+      const flow = new FlowPage(host.page);
+      await host.page.evaluate(() => (location.hash = '#/flow'));
+      await flow.project('上海车展展台').click();
+      expect(await lowContrastTexts(flow.root, 3), theme + ' flow').toEqual([]);
+    }
   });
 
   it('the older routes lead here and replace the address', async () => {

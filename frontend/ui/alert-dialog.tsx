@@ -39,7 +39,7 @@ export const AlertDialogDescription = React.forwardRef<
   React.ComponentRef<typeof AlertDialogPrimitive.Description>,
   React.ComponentPropsWithoutRef<typeof AlertDialogPrimitive.Description>
 >(function AlertDialogDescription({ className, ...props }, ref) {
-  return <AlertDialogPrimitive.Description ref={ref} className={cn('text-sm text-slate-400', className)} {...props} />;
+  return <AlertDialogPrimitive.Description ref={ref} className={cn('text-sm text-[var(--orv-muted)]', className)} {...props} />;
 });
 
 export const AlertDialogAction = React.forwardRef<

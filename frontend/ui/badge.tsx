@@ -3,8 +3,8 @@ import { cn } from './cn';
 
 const VARIANTS = {
   default: 'border-transparent bg-sky-600/90 text-white',
-  secondary: 'border-transparent bg-slate-700 text-slate-100',
-  outline: 'border-slate-600 text-inherit',
+  secondary: 'border-transparent bg-[var(--orv-chip)] text-[var(--orv-chip-fg)]',
+  outline: 'border-[var(--orv-field-border)] text-inherit',
   destructive: 'border-transparent bg-rose-600/90 text-white',
   success: 'border-transparent bg-emerald-600/90 text-white',
 } as const;

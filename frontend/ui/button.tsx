@@ -4,9 +4,9 @@ import { cn } from './cn';
 
 const VARIANTS = {
   default: 'bg-sky-600 text-white hover:bg-sky-500',
-  secondary: 'bg-slate-700 text-slate-100 hover:bg-slate-600',
-  outline: 'border border-slate-600 bg-transparent text-inherit hover:bg-slate-800/60',
-  ghost: 'bg-transparent text-inherit hover:bg-slate-800/60',
+  secondary: 'bg-[var(--orv-chip)] text-[var(--orv-chip-fg)] hover:bg-[var(--orv-chip-hover)]',
+  outline: 'border border-[var(--orv-field-border)] bg-transparent text-inherit hover:bg-[var(--orv-hover)]',
+  ghost: 'bg-transparent text-inherit hover:bg-[var(--orv-hover)]',
   destructive: 'bg-rose-600 text-white hover:bg-rose-500',
   link: 'bg-transparent text-sky-400 underline-offset-4 hover:underline',
 } as const;

@@ -11,7 +11,7 @@ export const Checkbox = React.forwardRef<
     <CheckboxPrimitive.Root
       ref={ref}
       className={cn(
-        'peer h-4 w-4 shrink-0 rounded-sm border border-slate-500 bg-slate-900/60',
+        'peer h-4 w-4 shrink-0 rounded-sm border border-slate-500 bg-[var(--orv-field)]',
         'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-sky-500/60 disabled:cursor-not-allowed disabled:opacity-50',
         'data-[state=checked]:border-sky-600 data-[state=checked]:bg-sky-600 data-[state=checked]:text-white',
         className,

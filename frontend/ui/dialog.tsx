@@ -10,7 +10,7 @@ export const DialogPortal = DialogPrimitive.Portal;
 
 export const overlayClasses = 'fixed inset-0 z-50 bg-black/60';
 export const panelClasses =
-  'fixed left-1/2 top-1/2 z-50 grid w-[min(92vw,520px)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-xl border border-slate-700/60 bg-slate-900 p-5 text-slate-100 shadow-xl focus:outline-none';
+  'fixed left-1/2 top-1/2 z-50 grid w-[min(92vw,520px)] -translate-x-1/2 -translate-y-1/2 gap-4 rounded-xl border border-[var(--orv-border)] bg-[var(--orv-dialog)] p-5 text-[var(--orv-card-fg)] shadow-xl focus:outline-none';
 
 export const DialogOverlay = React.forwardRef<
   React.ComponentRef<typeof DialogPrimitive.Overlay>,
@@ -62,5 +62,5 @@ export const DialogDescription = React.forwardRef<
   React.ComponentRef<typeof DialogPrimitive.Description>,
   React.ComponentPropsWithoutRef<typeof DialogPrimitive.Description>
 >(function DialogDescription({ className, ...props }, ref) {
-  return <DialogPrimitive.Description ref={ref} className={cn('text-sm text-slate-400', className)} {...props} />;
+  return <DialogPrimitive.Description ref={ref} className={cn('text-sm text-[var(--orv-muted)]', className)} {...props} />;
 });

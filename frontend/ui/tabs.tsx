@@ -6,7 +6,7 @@ export const Tabs = TabsPrimitive.Root;
 
 export const TabsList = React.forwardRef<React.ComponentRef<typeof TabsPrimitive.List>, React.ComponentPropsWithoutRef<typeof TabsPrimitive.List>>(
   function TabsList({ className, ...props }, ref) {
-    return <TabsPrimitive.List ref={ref} className={cn('inline-flex h-9 items-center gap-1 rounded-lg bg-slate-800/70 p-1 text-slate-400', className)} {...props} />;
+    return <TabsPrimitive.List ref={ref} className={cn('inline-flex h-9 items-center gap-1 rounded-lg bg-[var(--orv-tabs)] p-1 text-[var(--orv-muted)]', className)} {...props} />;
   },
 );
 
@@ -20,7 +20,7 @@ export const TabsTrigger = React.forwardRef<
       className={cn(
         'inline-flex items-center justify-center whitespace-nowrap rounded-md px-3 py-1 text-sm font-medium transition-colors',
         'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-sky-500/60 disabled:pointer-events-none disabled:opacity-50',
-        'data-[state=active]:bg-slate-700 data-[state=active]:text-slate-100',
+        'data-[state=active]:bg-[var(--orv-chip)] data-[state=active]:text-[var(--orv-chip-fg)]',
         className,
       )}
       {...props}

@@ -270,7 +270,7 @@ export function BusinessFlowPage() {
         </Button>
         <div className="min-w-0 flex-1">
           <h2 className="flex items-center gap-2 text-base font-semibold">
-            <Workflow size={18} className="text-sky-400" />
+            <Workflow size={18} className="text-sky-400 light:text-sky-600" />
             项目业务流
           </h2>
           <p className="text-xs opacity-60">给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版</p>
@@ -316,7 +316,7 @@ export function BusinessFlowPage() {
                         <span className="min-w-0 flex-1 truncate text-sm font-medium" {...(i === 0 ? paintMark('flow-projects') : {})}>
                           {str(p.name)}
                         </span>
-                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400' : 'bg-slate-500/20 text-slate-300')}>
+                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-600' : 'bg-slate-500/20')}>
                           {on ? '流程中' : '未启用'}
                         </span>
                       </div>
@@ -480,7 +480,7 @@ export function BusinessFlowPage() {
             </div>
             <p className="text-xs opacity-70">
               没有合适的？
-              <button type="button" className="text-sky-400 hover:underline" onClick={toTemplates}>
+              <button type="button" className="text-sky-400 light:text-sky-600 hover:underline" onClick={toTemplates}>
                 去「流程模板」自己定义一条
               </button>
             </p>
@@ -523,7 +523,7 @@ export function BusinessFlowPage() {
               </div>
               <p className="text-xs opacity-70">
                 环节名称/顺序/自动动作要改？
-                <button type="button" className="text-sky-400 hover:underline" onClick={toTemplates}>
+                <button type="button" className="text-sky-400 light:text-sky-600 hover:underline" onClick={toTemplates}>
                   去「流程模板」里改
                 </button>
               </p>
@@ -537,7 +537,7 @@ export function BusinessFlowPage() {
                         <div className="flex flex-wrap items-center gap-2 text-sm">
                           <span className="font-medium">{str(s.label)}</span>
                           {!s.optional && <span className="rounded bg-slate-500/20 px-1.5 py-0.5 text-xs">必选</span>}
-                          {auto !== 'none' && <span className="rounded bg-amber-500/15 px-1.5 py-0.5 text-xs text-amber-300">{automationLabel(auto)}</span>}
+                          {auto !== 'none' && <span className="rounded bg-amber-500/15 px-1.5 py-0.5 text-xs text-amber-300 light:text-amber-700">{automationLabel(auto)}</span>}
                         </div>
                         <div className="mt-0.5 text-xs opacity-60">{automationDescription(auto)}</div>
                       </div>

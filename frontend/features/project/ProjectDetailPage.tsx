@@ -19,7 +19,7 @@ function Card({ title, badge, hint, testId, children }: { title: string; badge?:
     <section data-testid={testId} className="rounded-lg border border-current/10 p-4">
       <div className="mb-3 flex flex-wrap items-center gap-2">
         <h3 className="text-sm font-semibold">{title}</h3>
-        {badge && <span className="rounded bg-sky-500/15 px-1.5 py-0.5 text-xs text-sky-400">{badge}</span>}
+        {badge && <span className="rounded bg-sky-500/15 px-1.5 py-0.5 text-xs text-sky-400 light:text-sky-600">{badge}</span>}
         {hint && <span className="text-xs opacity-60">{hint}</span>}
       </div>
       {children}
@@ -29,7 +29,7 @@ function Card({ title, badge, hint, testId, children }: { title: string; badge?:
 
 const Empty = ({ children }: { children: React.ReactNode }) => <p className="text-xs opacity-60">{children}</p>;
 const Tag = ({ className, children }: { className?: string; children: React.ReactNode }) => (
-  <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', className ?? 'bg-slate-500/20 text-slate-300')}>{children}</span>
+  <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', className ?? 'bg-slate-500/20')}>{children}</span>
 );
 
 export function ProjectDetailPage() {
@@ -78,7 +78,7 @@ export function ProjectDetailPage() {
         </Button>
         <div className="min-w-0 flex-1">
           <h2 className="flex items-center gap-2 truncate text-base font-semibold" data-testid="project-name">
-            <FolderKanban size={18} className="shrink-0 text-sky-400" />
+            <FolderKanban size={18} className="shrink-0 text-sky-400 light:text-sky-600" />
             {str(project.name)}
           </h2>
           <p className="text-xs opacity-70" data-testid="project-figures">
@@ -115,7 +115,7 @@ export function ProjectDetailPage() {
                   <span className="opacity-70">收款进度</span>
                   <span>{`已收 ¥${formatYuan(received)} / 合同 ¥${formatYuan(contract)}`}</span>
                 </div>
-                <div className="mt-1 h-2 overflow-hidden rounded-full bg-slate-700/60">
+                <div className="mt-1 h-2 overflow-hidden rounded-full bg-slate-500/25">
                   <div className="h-full rounded-full bg-emerald-500" style={{ width: progress + '%' }} data-progress={progress} />
                 </div>
               </div>
@@ -128,11 +128,11 @@ export function ProjectDetailPage() {
                   const reversal = !!f.reversalOfId;
                   const category = str(f.category);
                   return (
-                    <li key={f.id} data-testid="project-finance-entry" className={cn('rounded-md border border-current/10 px-3 py-2 text-sm', reversal && 'border-rose-500/30 bg-rose-500/5 text-rose-300')}>
+                    <li key={f.id} data-testid="project-finance-entry" className={cn('rounded-md border border-current/10 px-3 py-2 text-sm', reversal && 'border-rose-500/30 bg-rose-500/5 text-rose-300 light:text-rose-700')}>
                       <div className="flex flex-wrap items-center gap-2">
-                        <Tag className={f.type === 'income' ? 'bg-emerald-500/15 text-emerald-400' : 'bg-amber-500/15 text-amber-400'}>{f.type === 'income' ? '收' : '支'}</Tag>
+                        <Tag className={f.type === 'income' ? 'bg-emerald-500/15 text-emerald-400 light:text-emerald-600' : 'bg-amber-500/15 text-amber-400 light:text-amber-600'}>{f.type === 'income' ? '收' : '支'}</Tag>
                         <span className="min-w-0 flex-1 truncate">{(FINANCE_CATEGORY_MAP[category]?.label ?? category) + ' · ' + str(f.title)}</span>
-                        {reversal && <Tag className="bg-rose-500/20 text-rose-300">冲红</Tag>}
+                        {reversal && <Tag className="bg-rose-500/20 text-rose-300 light:text-rose-700">冲红</Tag>}
                       </div>
                       <div className="mt-0.5 text-xs opacity-70">
                         {money(f.amount) + ' · ' + str(f.status) + (reversal ? ' · 抵减原入账' : '') + (str(f.dueDate) ? ' · 到期 ' + str(f.dueDate) : '')}
@@ -168,7 +168,7 @@ export function ProjectDetailPage() {
                 {records.map((r) => (
                   <li key={r.id} data-testid="project-record" className="rounded-md border border-current/10 px-3 py-2 text-sm">
                     <div className="flex items-center gap-2">
-                      <Tag className="bg-violet-500/15 text-violet-300">{WORK_RECORD_TYPE_MAP[str(r.type)] ?? str(r.type)}</Tag>
+                      <Tag className="bg-violet-500/15 text-violet-300 light:text-violet-700">{WORK_RECORD_TYPE_MAP[str(r.type)] ?? str(r.type)}</Tag>
                       <span className="min-w-0 flex-1 truncate">{str(r.title)}</span>
                     </div>
                     {str(r.content) && <div className="mt-0.5 truncate text-xs opacity-80">{str(r.content)}</div>}
@@ -187,7 +187,7 @@ export function ProjectDetailPage() {
                 {events.map((e) => (
                   <li key={e.id} data-testid="project-event" className={cn('rounded-md border border-current/10 px-3 py-2 text-sm', e.completed === true && 'opacity-50')}>
                     <div className="flex items-center gap-2">
-                      <Tag className="bg-sky-500/15 text-sky-300">{CALENDAR_TYPE_MAP[str(e.type)] ?? str(e.type)}</Tag>
+                      <Tag className="bg-sky-500/15 text-sky-300 light:text-sky-700">{CALENDAR_TYPE_MAP[str(e.type)] ?? str(e.type)}</Tag>
                       <span className={cn('min-w-0 flex-1 truncate', e.completed === true && 'line-through')}>{str(e.title)}</span>
                     </div>
                     <div className="mt-0.5 text-xs opacity-70">

@@ -18,7 +18,7 @@ interface Props {
   onClose: () => void;
 }
 
-const caption = 'mb-1 block text-slate-300';
+const caption = 'mb-1 block opacity-80';
 
 export function EventEditor({ form, editing, projects, employees, onChange, onSave, onClose }: Props) {
   const set = (patch: Partial<EventForm>) => onChange({ ...form, ...patch });
@@ -60,9 +60,9 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
             </select>
           </Field>
 
-          <div className="rounded-lg border border-slate-700/60 p-3" data-testid="reminder-points">
+          <div className="rounded-lg border border-[var(--orv-border)] p-3" data-testid="reminder-points">
             <div className="mb-2 flex items-center gap-2 text-sm">
-              <span className="text-slate-300">提醒（可设多个）</span>
+              <span className="opacity-80">提醒（可设多个）</span>
               <Button variant="outline" size="sm" className="ml-auto h-7" onClick={() => set(addReminder(form, 'before'))}>
                 <Plus size={12} />
                 提前
@@ -73,7 +73,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
               </Button>
             </div>
             {form.reminders.length === 0 ? (
-              <p className="text-xs text-amber-400">{emptyRemindersHint(form.time)}</p>
+              <p className="text-xs text-amber-400 light:text-amber-600">{emptyRemindersHint(form.time)}</p>
             ) : (
               <ul className="space-y-1.5">
                 {form.reminders.map((p, i) => (
@@ -100,7 +100,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
                         <Input type="time" aria-label="提醒时刻" className="h-8 w-32" value={p.time || '09:30'} onChange={(e) => setPoint(i, { time: e.target.value })} />
                       </>
                     )}
-                    <span className="text-xs text-slate-400">{reminderPointLabel(p)}</span>
+                    <span className="text-xs text-[var(--orv-muted)]">{reminderPointLabel(p)}</span>
                     <Button variant="ghost" size="icon" className="ml-auto h-7 w-7" title="删除该提醒" aria-label="删除该提醒" onClick={() => set({ reminders: form.reminders.filter((_, j) => j !== i) })}>
                       <X size={14} />
                     </Button>
@@ -108,7 +108,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
                 ))}
               </ul>
             )}
-            <p className="mt-2 text-xs text-slate-500">提前 1440 分钟 = 提前 1 天；无具体时间的日程用「当天时刻」（如催收默认 09:30）</p>
+            <p className="mt-2 text-xs text-[var(--orv-muted)]">提前 1440 分钟 = 提前 1 天；无具体时间的日程用「当天时刻」（如催收默认 09:30）</p>
           </div>
 
           <Field label="关联项目（选填）">
@@ -141,7 +141,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
             <div className="text-sm" data-testid="shared-members">
               <div className={caption}>{'指定可见成员（已选 ' + form.sharedWith.length + '）'}</div>
               {employees.length === 0 ? (
-                <p className="text-xs text-amber-400">还没有员工档案：先到「企业OA → 员工」添加成员，再回来分享</p>
+                <p className="text-xs text-amber-400 light:text-amber-600">还没有员工档案：先到「企业OA → 员工」添加成员，再回来分享</p>
               ) : (
                 <div className="flex flex-wrap gap-1.5">
                   {employees.map((x) => {
@@ -152,7 +152,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
                         type="button"
                         aria-pressed={on}
                         onClick={() => set(toggleMember(form, x))}
-                        className={cn('rounded-full border px-2.5 py-0.5 text-xs', on ? 'border-violet-500 bg-violet-500/20 text-violet-200' : 'border-slate-600 hover:bg-slate-700/60')}
+                        className={cn('rounded-full border px-2.5 py-0.5 text-xs', on ? 'border-violet-500 bg-violet-500/20 text-violet-200 light:text-violet-700' : 'border-current/30 hover:bg-current/10')}
                       >
                         {x.name}
                       </button>

@@ -50,7 +50,7 @@ export function FlowView(p: Props) {
         </select>
       </div>
       {all.length === 0 ? (
-        <p className="py-10 text-center text-sm text-slate-400">没有符合条件的流水（点击右上角「记一笔」开始记录）</p>
+        <p className="py-10 text-center text-sm text-[var(--orv-muted)]">没有符合条件的流水（点击右上角「记一笔」开始记录）</p>
       ) : (
         <ul className="space-y-2">
           {items.map(({ entry: e, isRecord, date }) => {
@@ -58,9 +58,9 @@ export function FlowView(p: Props) {
             const project = p.projectName(e.projectId);
             const r = e as Record_;
             return (
-              <li key={e.id} data-testid="flow-item" data-kind={isRecord ? 'record' : 'event'} className={cn('rounded-lg border border-slate-700/60 p-2.5', (isRecord || done) && 'opacity-70')}>
+              <li key={e.id} data-testid="flow-item" data-kind={isRecord ? 'record' : 'event'} className={cn('rounded-lg border border-[var(--orv-border)] p-2.5', (isRecord || done) && 'opacity-70')}>
                 <div className="flex items-center gap-2">
-                  {isRecord ? <FileText size={16} className="shrink-0 text-cyan-400" aria-label="工作流水" /> : <CompletionButton done={done} onClick={() => p.onToggle(e)} />}
+                  {isRecord ? <FileText size={16} className="shrink-0 text-cyan-400 light:text-cyan-600" aria-label="工作流水" /> : <CompletionButton done={done} onClick={() => p.onToggle(e)} />}
                   <TypeTag>{typeLabel(e)}</TypeTag>
                   <span className={cn('min-w-0 flex-1 truncate text-sm font-medium', !isRecord && done && 'line-through')}>{String(e.title ?? '')}</span>
                   {typeof e.projectId === 'string' && e.projectId && (
@@ -72,11 +72,11 @@ export function FlowView(p: Props) {
                   <Button variant="ghost" size="icon" className="h-7 w-7" title="编辑" aria-label="编辑" onClick={() => (isRecord ? p.onEditRecord(r) : p.onEditEvent(e))}>
                     <Pencil size={14} />
                   </Button>
-                  <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => p.onDelete(e, isRecord)}>
+                  <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400 light:text-rose-600" title="删除" aria-label="删除" onClick={() => p.onDelete(e, isRecord)}>
                     <Trash2 size={14} />
                   </Button>
                 </div>
-                <div className="mt-1 truncate pl-6 text-xs text-slate-400">
+                <div className="mt-1 truncate pl-6 text-xs text-[var(--orv-muted)]">
                   {date}
                   {isRecord ? ' · 工作流水' : ''}
                   {typeof r.content === 'string' && r.content ? ' · ' + r.content : ''}

@@ -49,7 +49,7 @@ export function MonthView(p: Props) {
             </Button>
           </div>
         </div>
-        <div className="grid grid-cols-7 gap-1 text-center text-xs text-slate-400">
+        <div className="grid grid-cols-7 gap-1 text-center text-xs text-[var(--orv-muted)]">
           {WEEKDAYS.map((d) => (
             <div key={d} className="py-1">
               {d}
@@ -72,8 +72,8 @@ export function MonthView(p: Props) {
                 onClick={() => p.onSelect(c.date)}
                 onDoubleClick={() => p.onNewEvent(c.date)}
                 className={cn(
-                  'flex h-11 flex-col items-center justify-start gap-1 rounded-lg border border-transparent pt-1.5 text-sm hover:bg-slate-700/40',
-                  c.faint && 'text-slate-600',
+                  'flex h-11 flex-col items-center justify-start gap-1 rounded-lg border border-transparent pt-1.5 text-sm hover:bg-current/10',
+                  c.faint && 'opacity-50',
                   selected && 'border-sky-500 bg-sky-500/15',
                   !selected && c.date === p.today && 'ring-1 ring-sky-400/70',
                 )}
@@ -89,13 +89,13 @@ export function MonthView(p: Props) {
             );
           })}
         </div>
-        <p className="mt-3 text-xs text-slate-500">单击选日期 · 双击快速新建日程 · 色点=日程(灰已完成/红紧急/黄重要/蓝普通) · 青点=当天有工作流水</p>
+        <p className="mt-3 text-xs text-[var(--orv-muted)]">单击选日期 · 双击快速新建日程 · 色点=日程(灰已完成/红紧急/黄重要/蓝普通) · 青点=当天有工作流水</p>
       </Card>
 
       <Card className="p-4" data-testid="schedule-daycard">
         <h3 className="mb-3 text-base font-semibold">{p.selected}</h3>
         {events.length === 0 && records.length === 0 ? (
-          <p className="py-6 text-center text-sm text-slate-400">当天无安排与记录（双击月历格子可新建日程）</p>
+          <p className="py-6 text-center text-sm text-[var(--orv-muted)]">当天无安排与记录（双击月历格子可新建日程）</p>
         ) : (
           <ul className="space-y-2">
             {events.map((e) => (
@@ -122,31 +122,32 @@ function EventRow({ e, focus, ...p }: { e: ScheduleEntry; focus: string } & Entr
       id={'sch-' + e.id}
       data-testid="schedule-event"
       data-focus={focus === e.id || undefined}
-      className={cn('rounded-lg border border-slate-700/60 p-2.5', done && 'opacity-60', focus === e.id && 'ring-2 ring-sky-400')}
+      data-done={done || undefined}
+      className={cn('rounded-lg border border-[var(--orv-border)] p-2.5', done && 'opacity-60', focus === e.id && 'ring-2 ring-sky-400')}
     >
       <div className="flex items-center gap-2">
         <CompletionButton done={done} onClick={() => p.onToggle(e)} />
         <TypeTag>{typeLabel(e)}</TypeTag>
         <span className={cn('min-w-0 flex-1 truncate text-sm font-medium', done && 'line-through')}>{String(e.title ?? '')}</span>
-        {x.isUrgent === true && <span className="shrink-0 text-xs text-rose-400">紧急</span>}
-        {x.isImportant === true && <span className="shrink-0 text-xs text-amber-400">重要</span>}
+        {x.isUrgent === true && <span className="shrink-0 text-xs text-rose-400 light:text-rose-600">紧急</span>}
+        {x.isImportant === true && <span className="shrink-0 text-xs text-amber-400 light:text-amber-600">重要</span>}
         <VisibilityTag entry={e} />
         <Button variant="ghost" size="icon" className="h-7 w-7" title="编辑" aria-label="编辑" onClick={() => p.onEditEvent(e)}>
           <Pencil size={14} />
         </Button>
-        <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => p.onDelete(e, false)}>
+        <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400 light:text-rose-600" title="删除" aria-label="删除" onClick={() => p.onDelete(e, false)}>
           <Trash2 size={14} />
         </Button>
       </div>
       {(time || desc || project) && (
-        <div className="mt-1 truncate pl-7 text-xs text-slate-400">
+        <div className="mt-1 truncate pl-7 text-xs text-[var(--orv-muted)]">
           {time}
           {time && desc ? ' · ' : ''}
           {desc}
           {project ? ' · ' + project : ''}
         </div>
       )}
-      <div className="mt-1 flex items-center gap-1 pl-7 text-xs text-slate-400">
+      <div className="mt-1 flex items-center gap-1 pl-7 text-xs text-[var(--orv-muted)]">
         <Bell size={12} />
         {reminderSummary(e)}
       </div>
@@ -163,16 +164,16 @@ function RecordRow({ r, ...p }: { r: Record_ } & EntryActions) {
       <div className="flex items-center gap-2">
         <TypeTag>{typeLabel(r)}</TypeTag>
         <span className="min-w-0 flex-1 truncate text-sm font-medium">{String(r.title ?? '')}</span>
-        {priority && <span className="shrink-0 text-xs text-amber-400">{priority}</span>}
+        {priority && <span className="shrink-0 text-xs text-amber-400 light:text-amber-600">{priority}</span>}
         <Button variant="ghost" size="icon" className="h-7 w-7" title="编辑" aria-label="编辑" onClick={() => p.onEditRecord(r)}>
           <Pencil size={14} />
         </Button>
-        <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => p.onDelete(r, true)}>
+        <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400 light:text-rose-600" title="删除" aria-label="删除" onClick={() => p.onDelete(r, true)}>
           <Trash2 size={14} />
         </Button>
       </div>
       {(content || project) && (
-        <div className="mt-1 truncate text-xs text-slate-400">
+        <div className="mt-1 truncate text-xs text-[var(--orv-muted)]">
           {content}
           {project ? ' · ' + project : ''}
         </div>

@@ -154,15 +154,15 @@ export default function SchedulePage() {
 
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
-      <div className="flex items-center gap-3 border-b border-slate-700/60 px-4 py-3">
+      <div className="flex items-center gap-3 border-b border-[var(--orv-border)] px-4 py-3">
         <Button variant="ghost" size="sm" onClick={() => navigate('/')}>
           <ArrowLeft size={16} />
           返回
         </Button>
-        <CalendarDays size={20} className="text-sky-400" />
+        <CalendarDays size={20} className="text-sky-400 light:text-sky-600" />
         <div className="min-w-0">
           <h2 className="text-base font-semibold">日程·工作</h2>
-          <p className="truncate text-xs text-slate-400">日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）</p>
+          <p className="truncate text-xs text-[var(--orv-muted)]">日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）</p>
         </div>
         <div className="ml-auto flex shrink-0 items-center gap-2">
           <Button variant="outline" size="sm" onClick={newRecord}>
@@ -183,7 +183,7 @@ export default function SchedulePage() {
           ))}
         </div>
 
-        <div role="tablist" className="mt-4 inline-flex gap-1 rounded-lg bg-slate-800/70 p-1">
+        <div role="tablist" className="mt-4 inline-flex gap-1 rounded-lg bg-current/10 p-1">
           {SCHEDULE_TABS.map((t) => (
             <button
               key={t.key}
@@ -191,7 +191,7 @@ export default function SchedulePage() {
               role="tab"
               aria-selected={tab === t.key}
               onClick={() => setTab(t.key)}
-              className={cn('rounded-md px-4 py-1 text-sm', tab === t.key ? 'bg-sky-600 text-white' : 'text-slate-300 hover:bg-slate-700/60')}
+              className={cn('rounded-md px-4 py-1 text-sm', tab === t.key ? 'bg-sky-600 text-white' : 'opacity-80 hover:bg-current/10')}
             >
               {t.label}
             </button>

@@ -54,7 +54,7 @@ export function TodoView(p: Props) {
 }
 
 function Empty({ text }: { text: string }) {
-  return <p className="py-4 text-center text-sm text-slate-400">{text}</p>;
+  return <p className="py-4 text-center text-sm text-[var(--orv-muted)]">{text}</p>;
 }
 
 function TodoRow({ e, withProject, ...p }: { e: ScheduleEntry; withProject: boolean } & Props) {
@@ -66,7 +66,7 @@ function TodoRow({ e, withProject, ...p }: { e: ScheduleEntry; withProject: bool
       id={'sch-' + e.id}
       data-testid="todo-event"
       data-focus={p.focus === e.id || undefined}
-      className={cn('rounded-lg border border-slate-700/60 p-2.5', withProject && late && 'border-rose-500/70', p.focus === e.id && 'ring-2 ring-sky-400')}
+      className={cn('rounded-lg border border-[var(--orv-border)] p-2.5', withProject && late && 'border-rose-500/70', p.focus === e.id && 'ring-2 ring-sky-400')}
     >
       <div className="flex items-center gap-2">
         <CompletionButton done={false} onClick={() => p.onToggle(e)} />
@@ -75,13 +75,13 @@ function TodoRow({ e, withProject, ...p }: { e: ScheduleEntry; withProject: bool
           <Pencil size={14} />
         </Button>
       </div>
-      <div className="mt-1 pl-7 text-xs text-slate-400">
+      <div className="mt-1 pl-7 text-xs text-[var(--orv-muted)]">
         {date}
         {typeof e.time === 'string' && e.time ? ' ' + e.time : ''}
         {project ? ' · ' + project : ''}
-        {late && <span className="text-rose-400"> · 逾期</span>}
+        {late && <span className="text-rose-400 light:text-rose-600"> · 逾期</span>}
       </div>
-      <div className="mt-1 flex items-center gap-1 pl-7 text-xs text-slate-400">
+      <div className="mt-1 flex items-center gap-1 pl-7 text-xs text-[var(--orv-muted)]">
         <Bell size={12} />
         <span className="min-w-0 truncate">{reminderSummary(e)}</span>
         <VisibilityTag entry={e} />
@@ -96,14 +96,14 @@ function OrderRow({ r, ...p }: { r: Record_ } & Props) {
   const project = p.projectName(r.projectId);
   const priority = typeof r.priority === 'string' && r.priority ? (PRIORITY_LABELS[r.priority] ?? r.priority) : '';
   return (
-    <li id={'sch-' + r.id} data-testid="todo-order" className="flex items-center gap-3 rounded-lg border border-slate-700/60 p-2.5">
+    <li id={'sch-' + r.id} data-testid="todo-order" className="flex items-center gap-3 rounded-lg border border-[var(--orv-border)] p-2.5">
       <div className="min-w-0 flex-1">
         <div className="truncate text-sm font-medium">{String(r.title ?? '')}</div>
-        <div className="mt-1 text-xs text-slate-400">
-          <span className="mr-1 rounded bg-violet-500/15 px-1.5 py-px text-violet-300">{statusLabel(status)}</span>
+        <div className="mt-1 text-xs text-[var(--orv-muted)]">
+          <span className="mr-1 rounded bg-violet-500/15 px-1.5 py-px text-violet-300 light:text-violet-700">{statusLabel(status)}</span>
           {priority ? priority + '优先级' : ''}
           {deadline ? ' · 截止 ' + deadline : ''}
-          {deadline && deadline < p.today && <span className="text-rose-400"> · 已超期</span>}
+          {deadline && deadline < p.today && <span className="text-rose-400 light:text-rose-600"> · 已超期</span>}
           {r.assigneeName ? ' · 负责人 ' + r.assigneeName : ''}
           {project ? ' · ' + project : ''}
         </div>

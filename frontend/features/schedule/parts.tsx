@@ -7,11 +7,11 @@ import { visibilityBadge, type ScheduleEntry } from '@/records/schedule';
 import { employeeLabel, type DotTone, type Employee, type StatTile } from './model';
 
 const TILE_TONE: Record<StatTile['tone'], string> = {
-  rose: 'text-rose-400',
-  muted: 'text-slate-500',
-  primary: 'text-sky-400',
-  amber: 'text-amber-400',
-  plain: 'text-slate-100',
+  rose: 'text-rose-400 light:text-rose-600',
+  muted: 'text-[var(--orv-muted)]',
+  primary: 'text-sky-400 light:text-sky-600',
+  amber: 'text-amber-400 light:text-amber-600',
+  plain: 'text-[var(--orv-fg)]',
 };
 
 export function ScheduleStatTile({ tile, onClick }: { tile: StatTile; onClick: () => void }) {
@@ -20,20 +20,20 @@ export function ScheduleStatTile({ tile, onClick }: { tile: StatTile; onClick: (
       type="button"
       data-testid={'schedule-tile-' + tile.key}
       onClick={onClick}
-      className="rounded-xl border border-slate-700/60 bg-slate-800/60 px-4 py-3 text-left hover:border-sky-500/40"
+      className="rounded-xl border border-[var(--orv-border)] bg-[var(--orv-card)] px-4 py-3 text-left hover:border-sky-500/40"
     >
       <div className={cn('text-2xl font-semibold tabular-nums', TILE_TONE[tile.tone])} {...{ elementtiming: 'schedule-data' }}>
         {tile.value}
       </div>
-      <div className="mt-0.5 text-xs text-slate-400">{tile.label + (tile.hint ? ' · ' + tile.hint : '')}</div>
+      <div className="mt-0.5 text-xs text-[var(--orv-muted)]">{tile.label + (tile.hint ? ' · ' + tile.hint : '')}</div>
     </button>
   );
 }
 
 const BADGE_TONE = {
-  assigned: 'border-sky-500/60 text-sky-400',
-  shared: 'border-violet-500/60 text-violet-400',
-  public: 'border-emerald-500/60 text-emerald-400',
+  assigned: 'border-sky-500/60 text-sky-400 light:text-sky-600',
+  shared: 'border-violet-500/60 text-violet-400 light:text-violet-600',
+  public: 'border-emerald-500/60 text-emerald-400 light:text-emerald-600',
 } as const;
 
 export function VisibilityTag({ entry }: { entry: ScheduleEntry }) {
@@ -45,8 +45,8 @@ export function VisibilityTag({ entry }: { entry: ScheduleEntry }) {
 export function CompletionButton({ done, onClick }: { done: boolean; onClick: () => void }) {
   const label = done ? '标记未完成' : '标记完成';
   return (
-    <button type="button" title={label} aria-label={label} aria-pressed={done} onClick={onClick} className="shrink-0 rounded-full p-0.5 hover:bg-slate-700/60">
-      {done ? <CheckCircle2 size={16} className="text-emerald-400" /> : <Circle size={16} className="text-slate-400" />}
+    <button type="button" title={label} aria-label={label} aria-pressed={done} onClick={onClick} className="shrink-0 rounded-full p-0.5 hover:bg-current/10">
+      {done ? <CheckCircle2 size={16} className="text-emerald-400 light:text-emerald-600" /> : <Circle size={16} className="text-[var(--orv-muted)]" />}
     </button>
   );
 }
@@ -59,7 +59,7 @@ export const DOT_CLASS: Record<DotTone, string> = {
 };
 
 export function TypeTag({ children }: { children: React.ReactNode }) {
-  return <span className="shrink-0 rounded bg-slate-700/70 px-1.5 py-px text-[11px] text-slate-300">{children}</span>;
+  return <span className="shrink-0 rounded bg-current/10 px-1.5 py-px text-[11px]">{children}</span>;
 }
 
 /** A caption and its control, tied by id (the control is the only child). */
@@ -67,11 +67,11 @@ export function Field({ label, hint, children }: { label: string; hint?: React.R
   const id = useId();
   return (
     <div className="block text-sm">
-      <label htmlFor={id} className="mb-1 block text-slate-300">
+      <label htmlFor={id} className="mb-1 block opacity-80">
         {label}
       </label>
       {cloneElement(children, { id })}
-      {hint ? <span className="mt-1 block text-xs text-slate-500">{hint}</span> : null}
+      {hint ? <span className="mt-1 block text-xs text-[var(--orv-muted)]">{hint}</span> : null}
     </div>
   );
 }
