@@ -3,21 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eventually, startHostProcess, startHostWithWindow } from './harness.ts';
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
-  } catch {
-    return false;
-  }
-}
+import { eventually, processAlive, startHostProcess, startHostWithWindow } from './harness.ts';
 
 /** The browser process that holds the profile, from Chromium's lock ("host-pid"). */
 function browserPid(home: string): number {
@@ -72,7 +58,7 @@ describe('the window key', () => {
       // The browser writes its history and session files out as it closes.
       const pid = browserPid(home);
       await host.stop();
-      await eventually(() => expect(alive(pid)).toBe(false), 15_000);
+      await eventually(() => expect(processAlive(pid)).toBe(false), 15_000);
       const holding = filesUnder(join(home, 'browser-profile')).filter((f) => readFileSync(f).includes(key!));
       expect(holding).toEqual([]);
       expect(filesUnder(join(home, 'browser-profile')).some((f) => /History$/.test(f))).toBe(true);
@@ -91,12 +77,12 @@ describe('the browser ends with the host', () => {
     try {
       const host = withPort ? await startHostWithWindow({ home }) : await startHostProcess({ home });
       const pid = await eventually(() => browserPid(home), 30_000);
-      expect(alive(pid)).toBe(true);
+      expect(processAlive(pid)).toBe(true);
       if (withPort) expect(host.output()).toContain('已开启 DevTools 端口');
       else expect(readdirSync(join(home, 'browser-profile'))).not.toContain('DevToolsActivePort');
       host.child.kill('SIGKILL');
       await host.exited;
-      await eventually(() => expect(alive(pid)).toBe(false), 15_000);
+      await eventually(() => expect(processAlive(pid)).toBe(false), 15_000);
       await host.stop();
     } finally {
       rmSync(home, { recursive: true, force: true });
@@ -113,7 +99,7 @@ describe('the browser ends with the host', () => {
       await eventually(() => expect(browserPid(home)).toBe(orphan.pid), 30_000);
       const host = await startHostWithWindow({ home });
       try {
-        expect(alive(orphan.pid!)).toBe(false);
+        expect(processAlive(orphan.pid!)).toBe(false);
         expect(host.output()).toContain(`上次运行留下的浏览器（进程 ${orphan.pid}）`);
         expect(browserPid(home)).not.toBe(orphan.pid);
         await host.page.waitForFunction(() => !!window.kstHost?.getBounds);
@@ -121,7 +107,7 @@ describe('the browser ends with the host', () => {
         await host.stop();
       }
     } finally {
-      if (alive(orphan.pid!)) process.kill(orphan.pid!, 'SIGKILL');
+      if (processAlive(orphan.pid!)) process.kill(orphan.pid!, 'SIGKILL');
       rmSync(home, { recursive: true, force: true });
     }
   });
@@ -138,7 +124,7 @@ describe('a second start on the same data folder', () => {
         await second.stop();
         expect(second.output()).toContain('该数据目录已有 Kestrin 在运行，请使用已打开的窗口');
         expect(second.output()).not.toContain('上次运行留下的浏览器');
-        expect(alive(pid)).toBe(true);
+        expect(processAlive(pid)).toBe(true);
         // no second window in the running browser
         expect(first.browser.contexts()[0].pages().filter((p) => !p.url().startsWith(first.origin))).toEqual([]);
         expect(await first.page.evaluate(() => typeof window.kstHost?.getBounds)).toBe('function');

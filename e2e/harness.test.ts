@@ -2,16 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HostStartTimeout, startHostProcess } from './harness.ts';
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { HostStartTimeout, processAlive, startHostProcess } from './harness.ts';
 
 async function startThatNeverArrives(home?: string): Promise<HostStartTimeout> {
   const err = await startHostProcess({ home, args: ['--no-window'], waitFor: 'a line the host never prints', startTimeoutMs: 1500 }).catch((e: unknown) => e);
@@ -26,7 +17,7 @@ describe('the e2e harness', () => {
       const err = await startThatNeverArrives(home);
       expect(err.message).toContain('did not start within 1500 ms');
       expect(err.pid).toBeGreaterThan(0);
-      expect(alive(err.pid!)).toBe(false);
+      expect(processAlive(err.pid!)).toBe(false);
       // a data folder the test gave is the test's to remove
       expect(existsSync(home)).toBe(true);
     } finally {
@@ -36,7 +27,7 @@ describe('the e2e harness', () => {
 
   it('removes the data folder it made for the host it killed', async () => {
     const err = await startThatNeverArrives();
-    expect(alive(err.pid!)).toBe(false);
+    expect(processAlive(err.pid!)).toBe(false);
     expect(existsSync(err.home)).toBe(false);
   });
 });

@@ -3,12 +3,13 @@
  * headless Chromium window, and connects to that window over the DevTools protocol.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { freePortForTests as freePort } from '../host/src/testSupport.ts';
+import { speechLikeWav } from '../testkit/wav.ts';
 
 export const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -130,6 +131,45 @@ export interface HostWithWindow extends HostProcess {
   cdp: CDPSession;
   /** The window's bounds as the browser reports them. */
   bounds: () => Promise<{ x: number; y: number; width: number; height: number }>;
+}
+
+/** The process is running: it exists and is not a zombie waiting to be reaped. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat[stat.lastIndexOf(')') + 2] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Voice input under `dir`: a fake microphone playing speech, and a data home whose host runs the
+ * stand-in recogniser with the script the test writes to `scriptFile` (written before the host
+ * starts: the recogniser's arguments come from the host settings). `browserArgs` are added to the
+ * fake-device flags.
+ */
+export function fakeVoiceInput(dir: string, browserArgs = ''): { home: string; scriptFile: string; env: Record<string, string> } {
+  const wav = join(dir, 'speech.wav');
+  writeFileSync(wav, speechLikeWav());
+  const scriptFile = join(dir, 'recognizer.json');
+  writeFileSync(scriptFile, JSON.stringify({ partials: [], final: '' }));
+  const home = join(dir, 'home');
+  mkdirSync(home);
+  writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [scriptFile] }));
+  return {
+    home,
+    scriptFile,
+    env: {
+      KESTRIN_RECOGNIZER: join(projectRoot, 'testkit/recognizer.mjs'),
+      KESTRIN_BROWSER_ARGS: `--use-fake-ui-for-media-stream --use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${wav} ${browserArgs}`.trim(),
+    },
+  };
 }
 
 /** Host plus its first window, reached through the DevTools protocol. */

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CredentialStore } from '../host/src/credentials.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
-import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
+import { eventually, fakeVoiceInput, projectRoot, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 import { bossSession, DeskWindow, SettingsWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
@@ -22,22 +21,9 @@ beforeAll(async () => {
   svc = await startWebService();
   engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b', size: 979_000_000 }], pullTotal: 2_900_000_000, pullSteps: 4 });
   dir = mkdtempSync(join(tmpdir(), 'kestrin-settings-'));
-  const wav = join(dir, 'speech.wav');
-  writeFileSync(wav, speechLikeWav());
-  scriptFile = join(dir, 'recognizer.json');
-  writeFileSync(scriptFile, JSON.stringify({ partials: [], final: '' }));
-  const home = join(dir, 'home');
-  mkdirSync(home);
-  writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [scriptFile] }));
-  host = await startHostWithWindow({
-    webBase: svc.url,
-    home,
-    env: {
-      KESTRIN_OLLAMA_BASE: engine.url,
-      KESTRIN_RECOGNIZER: join(projectRoot, 'testkit/recognizer.mjs'),
-      KESTRIN_BROWSER_ARGS: `--use-fake-ui-for-media-stream --use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${wav}`,
-    },
-  });
+  const voice = fakeVoiceInput(dir);
+  scriptFile = voice.scriptFile;
+  host = await startHostWithWindow({ webBase: svc.url, home: voice.home, env: { KESTRIN_OLLAMA_BASE: engine.url, ...voice.env } });
   settings = new SettingsWindow(host.page);
 });
 afterAll(async () => {

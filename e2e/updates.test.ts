@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { patchZip, readTree, sha256, type Tree } from '../testkit/routes/updates.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, processAlive, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { SettingsWindow } from './pages.ts';
 
 const SHOTS = join(projectRoot, 'e2e/screenshots');
@@ -58,15 +58,6 @@ function treeB(a: Tree, b: string): Tree {
   return next;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The host that took over after the restart: its process id from the old host's last line. */
 async function successor(host: HostWithWindow): Promise<number> {
   await host.exited;
@@ -76,8 +67,8 @@ async function successor(host: HostWithWindow): Promise<number> {
     return Number(m[1]);
   }, 30_000);
   cleanups.push(async () => {
-    if (alive(pid)) process.kill(pid, 'SIGTERM');
-    await eventually(() => expect(alive(pid)).toBe(false), 15_000);
+    if (processAlive(pid)) process.kill(pid, 'SIGTERM');
+    await eventually(() => expect(processAlive(pid)).toBe(false), 15_000);
   });
   return pid;
 }

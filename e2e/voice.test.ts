@@ -3,15 +3,14 @@
  * recogniser answers from a script, the stand-in engine answers and the stand-in online voice
  * speaks it.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startOnlineVoice, type OnlineVoiceStandIn } from '../testkit/onlineVoice.ts';
-import { speechLikeWav } from '../testkit/wav.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, fakeVoiceInput, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
 
 
@@ -77,23 +76,9 @@ beforeAll(async () => {
   engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   voice = await startOnlineVoice();
   dir = mkdtempSync(join(tmpdir(), 'kestrin-voice-'));
-  const wav = join(dir, 'speech.wav');
-  writeFileSync(wav, speechLikeWav());
-  scriptFile = join(dir, 'recognizer.json');
-  setScript({ partials: [], final: '' });
-  const home = join(dir, 'home');
-  // written before the host starts: the recogniser's arguments come from the host settings
-  mkdirSync(home);
-  writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [scriptFile] }));
-  host = await startHostWithWindow({
-    webBase: svc.url,
-    home,
-    env: {
-      KESTRIN_OLLAMA_BASE: engine.url,
-      KESTRIN_RECOGNIZER: join(projectRoot, 'testkit/recognizer.mjs'),
-      KESTRIN_BROWSER_ARGS: `--use-fake-ui-for-media-stream --use-fake-device-for-media-stream --use-file-for-fake-audio-capture=${wav} --autoplay-policy=no-user-gesture-required`,
-    },
-  });
+  const input = fakeVoiceInput(dir, '--autoplay-policy=no-user-gesture-required');
+  scriptFile = input.scriptFile;
+  host = await startHostWithWindow({ webBase: svc.url, home: input.home, env: { KESTRIN_OLLAMA_BASE: engine.url, ...input.env } });
   await openDesk(host, voice.url);
 });
 

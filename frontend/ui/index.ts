@@ -22,3 +22,4 @@ export {
 export { Switch } from './switch';
 export { Checkbox } from './checkbox';
 export { PageLoadingFallback } from './PageLoadingFallback';
+export { ProgressBar } from './progress';

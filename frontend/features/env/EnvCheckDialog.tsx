@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AlertTriangle, CheckCircle2, Loader2, X } from 'lucide-react';
+import { ProgressBar } from '@/ui/progress';
 import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvStatus, type RuntimeProgress } from './envBridge';
@@ -26,15 +27,6 @@ function callEnv<K extends keyof EnvBridge>(name: K, ...args: Parameters<EnvBrid
   } catch (e) {
     return Promise.reject(e);
   }
-}
-
-function ProgressBar({ percent, label }: { percent: number; label: string }) {
-  const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
-  return (
-    <div role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p)} className="mt-1.5 h-1.5 w-full overflow-hidden rounded-full bg-current/10">
-      <div className="h-full rounded-full bg-sky-500 transition-[width]" style={{ width: `${p}%` }} />
-    </div>
-  );
 }
 
 const badge = 'rounded px-1.5 py-0.5 text-[11px] leading-none';

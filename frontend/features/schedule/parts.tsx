@@ -1,7 +1,7 @@
 // Small pieces shared by the schedule page's tabs.
 import { cloneElement, useId } from 'react';
 import { CheckCircle2, Circle } from 'lucide-react';
-import { cn } from '@/ui';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, cn } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { visibilityBadge, type ScheduleEntry } from '@/records/schedule';
 import { employeeLabel, type DotTone, type Employee, type StatTile } from './model';
@@ -73,6 +73,94 @@ export function Field({ label, hint, children }: { label: string; hint?: React.R
       {cloneElement(children, { id })}
       {hint ? <span className="mt-1 block text-xs text-[var(--orv-muted)]">{hint}</span> : null}
     </div>
+  );
+}
+
+/** The frame of both editors: title, description, the fields, and "取消" / "保存". */
+export function EditorDialog({
+  testId,
+  title,
+  description,
+  onSave,
+  onClose,
+  children,
+}: {
+  testId: string;
+  title: string;
+  description: string;
+  onSave: () => void;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <Dialog open onOpenChange={(o) => !o && onClose()}>
+      <DialogContent className="max-h-[90vh] w-[min(92vw,600px)] overflow-y-auto" data-testid={testId}>
+        <DialogHeader>
+          <DialogTitle>{title}</DialogTitle>
+          <DialogDescription>{description}</DialogDescription>
+        </DialogHeader>
+        <div className="space-y-3">{children}</div>
+        <DialogFooter>
+          <Button variant="outline" onClick={onClose}>
+            取消
+          </Button>
+          <Button onClick={onSave}>保存</Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/**
+ * A choice among fixed values with their labels; a stored value outside them is kept as its own
+ * option, so saving does not change it silently.
+ */
+export function KeptChoice({
+  id,
+  value,
+  values,
+  label,
+  onChange,
+}: {
+  id?: string;
+  value: string;
+  values: readonly string[];
+  label: (v: string) => string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <select id={id} className={cn(fieldClasses, 'h-9')} value={value} onChange={(e) => onChange(e.target.value)}>
+      {!values.includes(value) && <option value={value}>{value}</option>}
+      {values.map((v) => (
+        <option key={v} value={v}>
+          {label(v)}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The linked project of both editors, "不关联" first. */
+export function ProjectSelect({
+  id,
+  projectId,
+  projects,
+  onChange,
+}: {
+  id?: string;
+  projectId: string;
+  projects: readonly { id: string; name: string }[];
+  onChange: (projectId: string) => void;
+}) {
+  return (
+    <select id={id} className={cn(fieldClasses, 'h-9')} value={projectId} onChange={(e) => onChange(e.target.value)}>
+      <option value="">不关联</option>
+      {projects.map((p) => (
+        <option key={p.id} value={p.id}>
+          {p.name}
+        </option>
+      ))}
+    </select>
   );
 }
 

@@ -19,22 +19,13 @@ import {
 } from '@/platform/envReport';
 import { errorMessage } from '@/platform/errorMessage';
 import { logError } from '@/platform/errorLog';
-import { Button, cn } from '@/ui';
+import { Button, ProgressBar, cn } from '@/ui';
 import { OptionCard } from '../general/parts';
 
 type Running = null | { id: string } | 'all' | 'migrate';
 type Progress = Omit<RuntimeProgress, 'id'>;
 
 const FAILED = '下载失败，可重试';
-
-function ProgressBar({ percent, label }: { percent: number; label: string }) {
-  const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
-  return (
-    <div role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p)} className="mt-1.5 h-1.5 w-full overflow-hidden rounded-full bg-current/10">
-      <div className="h-full rounded-full bg-sky-500 transition-[width]" style={{ width: `${p}%` }} />
-    </div>
-  );
-}
 
 function stateColour(c: EnvComponent): string {
   if (c.ready) return 'text-emerald-500';
