@@ -24,8 +24,18 @@ async function shot(name: string) {
   await host.page.screenshot({ path: join(shots, name + '.png') });
 }
 
-/** Every texts of the window that reads poorly now. */
-const lowTexts = () => lowContrastTexts(host.page.locator('body'), MIN_RATIO);
+/**
+ * The texts of the window that read poorly and stay so: a toast that comes in while the colours
+ * are read is still fading, so what is low is read again until it is gone or 3 s have passed.
+ */
+async function lowTexts(): Promise<string[]> {
+  let low: string[] = [];
+  await eventually(async () => {
+    low = await lowContrastTexts(host.page.locator('body'), MIN_RATIO);
+    if (low.length) throw new Error(low.join('; '));
+  }, 3000).catch(() => undefined);
+  return low;
+}
 
 /** What shows that a route's page is drawn with its data, beyond its page element. */
 const READY: Record<string, (page: Page) => Promise<unknown>> = {
