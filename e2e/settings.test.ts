@@ -179,6 +179,28 @@ describe('AI service channel', () => {
     expect(await host.page.getByLabel('API Key').inputValue()).toBe('');
     await host.page.screenshot({ path: join(shots, 'settings-key-kept.png') });
   });
+
+  it('"清除" beside the kept key removes it, and the host relays no key afterwards', async () => {
+    const relayed = () =>
+      host.page.evaluate(async () => {
+        const r = await fetch('/__kst/ai/chat/completions', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"model":"deepseek-chat","messages":[]}' });
+        return { status: r.status, text: await r.text() };
+      });
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('已保存'));
+    await host.page.getByRole('button', { name: '清除' }).click();
+    await host.page.getByText('API Key 已清除').waitFor();
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('sk-xxxxxxxxxxxxxxxx'));
+    await host.page.screenshot({ path: join(shots, 'settings-key-cleared.png') });
+    expect(await host.page.getByRole('button', { name: '清除' }).count()).toBe(0);
+    expect(new CredentialStore(host.home).get('cloud-ai-key')).toBeUndefined();
+    expect(await host.page.evaluate(() => window.kstHost!.cloudAiKeyGet!())).toBe(false);
+    expect(await relayed()).toMatchObject({ status: 412, text: expect.stringContaining('未配置云端 API Key') });
+    // and after a reload the field still asks for a key
+    await host.page.reload();
+    await settings.root.waitFor();
+    await settings.openSubTab('AI服务通道');
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('sk-xxxxxxxxxxxxxxxx'));
+  });
 });
 
 describe('speech recognition choice', () => {
