@@ -318,7 +318,7 @@ describe('syncNow, hasCloudAuth and getLastSyncTime', () => {
   it.each([
     ['holds a session, the window no marker', true, {}, true],
     ['holds none, the window a stale marker', false, { phpsessid: 'kst-host-session' }, false],
-  ])('with a host that %s, hasCloudAuth follows the host once asked', async (_name, held, entries, expected) => {
+  ] as [string, boolean, Record<string, string>, boolean][])('with a host that %s, hasCloudAuth follows the host once asked', async (_name, held, entries, expected) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     installBridge({ sessionHeld: async () => held });
     try {
