@@ -127,6 +127,30 @@ describe('local models against the stand-in engine', () => {
     await old.getByRole('button', { name: '下载' }).waitFor();
     expect(engine.models.map((m) => m.name)).toEqual(['qwen3.5:4b']);
   });
+
+  it('offers no embedding model as a text model', async () => {
+    engine.models.push({ name: 'nomic-embed-text:latest', size: 274_000_000, family: 'nomic-bert' }, { name: 'llama3.2:1b', size: 1_300_000_000, capabilities: null });
+    try {
+      await settings.open();
+      await settings.openSubTab('模型管理');
+      await settings.engineStatus('online');
+      await settings.modelRow('llama3.2:1b').waitFor();
+      const texts = host.page.getByTestId('text-models');
+      expect(await texts.locator('[data-testid="model-row"]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.model))).toEqual([
+        'qwen2:1.5b',
+        'qwen3.5:4b',
+        'qwen3.5:9b',
+        'llama3.2:1b',
+      ]);
+      expect(await settings.modelRow('nomic-embed-text:latest').count()).toBe(0);
+      expect(engine.requests.filter((r) => r.path === '/api/show').map((r) => r.fields.model)).toContain('nomic-embed-text:latest');
+      await settings.modelRow('llama3.2:1b').scrollIntoViewIfNeeded();
+      await host.page.screenshot({ path: join(shots, 'settings-models-no-embedding.png') });
+    } finally {
+      engine.models.splice(engine.models.findIndex((m) => m.name === 'nomic-embed-text:latest'), 1);
+      engine.models.splice(engine.models.findIndex((m) => m.name === 'llama3.2:1b'), 1);
+    }
+  });
 });
 
 describe('AI service channel', () => {
