@@ -18,6 +18,8 @@ export const members = {
   sessionOfflineRestore: call('session', noArgs, flag),
   /** Sign-out: the host forgets the web session and the service token. */
   clearLoginData: call('session', noArgs, flag),
+  /** Whether the host holds a web session or a service token to speak to the service with. */
+  sessionHeld: call('session', noArgs, z.boolean()),
   /** Quick login in a window of its own; needs the browser. */
   oauthLogin: call(
     'session',
