@@ -97,6 +97,22 @@ describe('the record tools from the desk', () => {
     expect(lists.fs_finance_records).toHaveLength(1);
   });
 
+  it('an answer that repeats the same call in every round of one message saves one record', async () => {
+    const call = '[[work-record:{"title":"展台搭建验收","content":"A1 展台已验收","recordType":"daily"}]]';
+    // the rule matches the question and each round's results, so every answer repeats the call
+    engine.script.when((ctx) => ctx.last.includes('记下展台搭建验收') || ctx.last.includes('已保存工作记录：展台搭建验收'), '好的' + call);
+    const before = engine.requests.filter((r) => r.path === '/api/chat').length;
+    const desk = new DeskWindow(host.page);
+    await desk.ask('记下展台搭建验收');
+    await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('已自动执行 3 轮技能仍未完全收口'));
+    await desk.idle();
+    expect(engine.requests.filter((r) => r.path === '/api/chat').length - before).toBe(4);
+    const { lists } = await storedOnHost(host.page);
+    const saved = ((lists.fs_schedule_events ?? []) as Entry[]).filter((e) => e.title === '展台搭建验收');
+    expect(saved).toHaveLength(1);
+    engine.script.clear();
+  });
+
   it('the booked income shows on the project detail page and in the flow page', async () => {
     const detail = new ProjectPage(host.page);
     await detail.open(host.origin, 'p-car');
