@@ -1,6 +1,7 @@
 /** How an answer ends: its final text (or what to say when there is none), read aloud; or the failure told. */
 import { EngineError, isLoginExpiredError, type ChannelState } from '@/ai/channels';
 import { logError } from '@/platform/errorLog';
+import { routeTo } from '@/platform/pages';
 import { errorMessage as errorText } from '@/platform/errorMessage';
 import type { AnswerBubble } from './answerBubble';
 import { EXPIRED_REASON_CHARS, MAX_SKILL_ROUNDS, TEXT } from './constants';
@@ -22,7 +23,7 @@ export interface AnswerEnd {
 export function settleAnswer(end: AnswerEnd): void {
   const { wiring, bubble, state } = end;
   const { engine, skills, toasts, desk } = wiring;
-  const goSettings = { label: TEXT.goSettings, onClick: () => desk.navigate('/settings') };
+  const goSettings = { label: TEXT.goSettings, onClick: () => desk.navigate(routeTo('settings')) };
   // The note goes after the strip: an unclosed marker at the end would swallow it.
   let finalText = finalAnswerText(end.raw);
   if (end.rounds === MAX_SKILL_ROUNDS && skills.hasSkillCallMarker(end.raw)) {
@@ -62,7 +63,7 @@ export function reportSendFailure(wiring: PipelineWiring, bubble: AnswerBubble, 
   logError('chat:send', e, state.authExpired ? 'cloudAuthExpired=1' : 'channel=' + state.channel);
   if (isLoginExpiredError(e)) {
     bubble.patch({ content: TEXT.expired + errorText(e).slice(0, EXPIRED_REASON_CHARS), failed: true });
-    toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => desk.navigate('/login') });
+    toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => desk.navigate(routeTo('login')) });
   } else if (e instanceof EngineError && e.kind === 'model-missing') {
     // the family check before the send passes for another size of the same model
     reportModelMissing(wiring, bubble);
@@ -74,5 +75,5 @@ export function reportSendFailure(wiring: PipelineWiring, bubble: AnswerBubble, 
 
 export function reportModelMissing(wiring: PipelineWiring, bubble: AnswerBubble): void {
   bubble.patch({ content: TEXT.modelMissing, failed: true });
-  wiring.toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => wiring.desk.navigate('/settings') });
+  wiring.toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => wiring.desk.navigate(routeTo('settings')) });
 }

@@ -4,6 +4,7 @@
  */
 import type { SkillCall, SkillHistoryMessage, SkillResult } from '@/ai/skills';
 import { logError } from '@/platform/errorLog';
+import { resultPage, routeTo } from '@/platform/pages';
 import { MAX_SKILL_ROUNDS, PARSE_RAW_LOG_CHARS, SKILL_RESULT_PAGES, TEXT } from './constants';
 import type { PipelineWiring } from './pipelineDeps';
 import { needsUserConfirmation } from './skillConfirm';
@@ -96,9 +97,10 @@ export async function runSkillCall(wiring: PipelineWiring, call: SkillCall, work
   }
   const result: SkillResult = await skills.executeSkill(call.skillId, call.params, { conversationHistory: [...working] });
   if (result?.success) {
-    const page = SKILL_RESULT_PAGES[call.skillId];
+    const key = SKILL_RESULT_PAGES[call.skillId];
+    const page = key ? resultPage(key) : undefined;
     if (page && page.plugin && !safeList(wiring.loadedPluginIds).includes(page.plugin)) {
-      toasts.success(TEXT.savedTo + page.label + TEXT.needsPackage, { label: TEXT.prepare, onClick: () => desk.navigate('/webapps') });
+      toasts.success(TEXT.savedTo + page.label + TEXT.needsPackage, { label: TEXT.prepare, onClick: () => desk.navigate(routeTo('webapps')) });
     } else if (page) {
       const route = result.route || page.route;
       toasts.success(TEXT.savedTo + page.label, { label: TEXT.view, onClick: () => desk.navigate(route) });

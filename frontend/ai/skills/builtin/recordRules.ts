@@ -4,6 +4,7 @@
  * answers a result record; none throws.
  */
 import type { SkillResult } from '@/ai/skills';
+import { routeTo } from '@/platform/pages';
 import { projectStore } from '@/stores/stores';
 import type { StoredRecord } from '@/stores/recordStore';
 import { formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
@@ -84,7 +85,7 @@ export const localeNumber = (n: number): string => n.toLocaleString('zh-CN');
 
 /** The schedule's month view on the entry's day, with the entry picked out. */
 export function scheduleRoute(date: string, id: string): string {
-  return `/schedule?${new URLSearchParams({ tab: 'month', date, focus: id })}`;
+  return routeTo('schedule', { tab: 'month', date, focus: id });
 }
 
 /**
