@@ -69,7 +69,8 @@ export function reportSendFailure(wiring: PipelineWiring, bubble: AnswerBubble, 
     reportModelMissing(wiring, bubble);
   } else {
     bubble.patch({ content: TEXT.failed, failed: true });
-    toasts.error(TEXT.failedToast);
+    // the refused key was told already, and is what the user can mend
+    if (!state.keyRefused) toasts.error(TEXT.failedToast);
   }
 }
 

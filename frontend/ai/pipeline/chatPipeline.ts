@@ -8,6 +8,7 @@ import { isAbortError, type ChannelState } from '@/ai/channels';
 import type { ChatKbSource, ChatMessage } from '@/ai/sessions';
 import type { SkillHistoryMessage } from '@/ai/skills';
 import { logError } from '@/platform/errorLog';
+import { routeTo } from '@/platform/pages';
 import { createAnswerBubble, type AnswerBubble } from './answerBubble';
 import { reportModelMissing, reportSendFailure, settleAnswer } from './answerEnd';
 import { canvasAnswerText, canvasRoute, parseCanvasRequest } from './canvasShortcut';
@@ -161,6 +162,8 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
       let raw = '';
       const state: ChannelState = {
         channel: 'cloud',
+        // a refused key is told even when the local engine answers instead
+        onKeyRefused: (message) => toasts.error(message, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) }),
         // The cloud text that came before a mid-stream failure is dropped; the local answer starts afresh.
         onReset: () => {
           raw = '';
