@@ -111,6 +111,9 @@ describe('the main window and the desk', () => {
     await page.screenshot({ path: join(SHOTS, 'page-toast.png') });
     expect(overlaps(toast, await box(page.getByRole('heading', { name: '设置', exact: true })))).toBe(false);
     expect(overlaps(toast, await box(page.getByTestId('header-title')))).toBe(false);
+    // what lies under the toast still takes the pointer
+    const under = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-sonner-toast]'), [toast.x + toast.width / 2, toast.y + toast.height / 2]);
+    expect(under).toBe(false);
   });
 
   it('the desk names the version the about card shows', async () => {

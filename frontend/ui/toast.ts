@@ -10,6 +10,14 @@ export { toast } from 'sonner';
  */
 export type ToastPlace = 'corner' | 'top';
 
+// A toast lets the pointer through to what lies under it (a pointer resting on it would also
+// hold it open); only its own buttons take clicks.
+const CLICKABLE = 'pointer-events-auto';
+
 export function Toaster({ place }: { place: ToastPlace }) {
-  return createElement(SonnerToaster, { richColors: true, position: place === 'top' ? 'top-center' : 'bottom-right' });
+  return createElement(SonnerToaster, {
+    richColors: true,
+    position: place === 'top' ? 'top-center' : 'bottom-right',
+    toastOptions: { style: { pointerEvents: 'none' }, classNames: { actionButton: CLICKABLE, cancelButton: CLICKABLE, closeButton: CLICKABLE } },
+  });
 }
