@@ -8,6 +8,7 @@ import { toast } from '@/ui/toast';
 import { loadPlugins } from '@/base/pluginHost';
 import { bridgeFn } from '@/platform/bridge';
 import type { DeskChatSessions } from '@/ai/sessions/deskChatSessions';
+import { routeTo } from '@/features/registry';
 import { playChime, toggleDeskNotify } from './deskActions';
 import { CLEAR_HISTORY_TEXT, readDeskNotify } from './deskSettings';
 import { buildDeskMenu, splitDeskMenu, type DeskMenuItem } from './menu';
@@ -72,7 +73,7 @@ export function useDeskMenu(chat: DeskChatSessions) {
 
   const openHome = () => {
     setRipple((n) => n + 1);
-    navigate('/home');
+    navigate(routeTo('home'));
   };
 
   const closeSettings = () => {
