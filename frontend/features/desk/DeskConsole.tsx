@@ -33,7 +33,7 @@ export function DeskConsole(p: DeskConsoleProps) {
         type="button"
         style={NO_DRAG}
         data-testid={'desk-menu-' + item.id}
-        className="relative flex w-12 flex-col items-center gap-0.5 text-[10px] text-slate-100"
+        className="relative flex w-12 flex-col items-center gap-0.5 text-[10px] text-slate-100 light:text-slate-800"
         onClick={() => p.onEntry(item)}
       >
         <span
@@ -47,7 +47,8 @@ export function DeskConsole(p: DeskConsoleProps) {
             style={{ borderColor: glowWithAlpha(item.glow, 0.5) }}
           />
         </span>
-        <span>{item.label}</span>
+        {/* on white the label may sit over the figure: a backing of its own keeps it readable */}
+        <span className="light:rounded light:bg-white/85 light:px-1">{item.label}</span>
       </button>
     );
   };
@@ -69,10 +70,10 @@ export function DeskConsole(p: DeskConsoleProps) {
     <div
       data-testid="desk-console"
       className="absolute inset-x-0 bottom-0 h-[140px] px-2 pb-1 pt-2"
-      style={{ ...DRAG, background: `linear-gradient(to top, rgba(15, 23, 42, ${p.bgClean ? 0 : p.opacity}), transparent)` }}
+      style={{ ...DRAG, background: `linear-gradient(to top, color-mix(in srgb, var(--orv-desk-shade) ${p.bgClean ? 0 : p.opacity * 100}%, transparent), transparent)` }}
     >
       <div className="flex justify-end">
-        <button type="button" style={NO_DRAG} className="rounded bg-slate-800/60 px-2 text-[11px] text-slate-100" onClick={p.onToggleCollapsed}>
+        <button type="button" style={NO_DRAG} className="rounded bg-slate-800/60 px-2 text-[11px] text-slate-100 light:bg-slate-200 light:text-slate-800" onClick={p.onToggleCollapsed}>
           {p.collapsed ? '展开对话' : '收起对话'}
         </button>
       </div>
@@ -87,7 +88,7 @@ export function DeskConsole(p: DeskConsoleProps) {
           style={NO_DRAG}
           onClick={p.onVoiceButton}
           onContextMenu={(e) => e.preventDefault()}
-          className={'flex h-14 w-14 flex-col items-center justify-center rounded-full text-[10px] text-white shadow-lg ' + (p.recording ? 'bg-amber-500' : 'bg-cyan-500')}
+          className={'flex h-14 w-14 flex-col items-center justify-center rounded-full text-[10px] text-white shadow-lg ' + (p.recording ? 'bg-amber-600 light:bg-amber-700' : 'bg-cyan-600 light:bg-cyan-700')}
         >
           <Mic size={20} />
           <span>语音对话</span>
@@ -103,7 +104,7 @@ export function DeskConsole(p: DeskConsoleProps) {
         {/* only where the host can keep the window above the others; the marker is what it did */}
         {p.onPin && control('置顶', p.onPin, <Pin size={12} />, p.pinned)}
         {control('关闭', () => void callHost('close'), <X size={12} />)}
-        <span className="ml-auto text-[10px] text-slate-300" data-testid="desk-version">
+        <span className="ml-auto text-[10px] text-slate-300 light:text-slate-600" data-testid="desk-version">
           {'Kestrin V' + p.version}
         </span>
       </div>
