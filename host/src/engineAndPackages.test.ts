@@ -59,6 +59,24 @@ http.createServer((q, r) => { r.setHeader('content-type', 'application/json'); r
       engine.stop();
     }
   });
+
+  it.each([
+    ['never answers: a timeout', 'exec sleep 30', /^本地 AI 引擎启动超时（1 秒内未就绪）；引擎最后输出：Error: listen tcp 127\.0\.0\.1: bind: permission denied$/],
+    ['exits: its code', 'exit 2', /^本地 AI 引擎已退出（代码 2）；引擎最后输出：Error: listen tcp 127\.0\.0\.1: bind: permission denied$/],
+  ])('a start that fails says why with the engine\'s last line of output: %s', async (_n, then, error) => {
+    const port = await freePortForTests();
+    const exe = join(dir, 'ollama');
+    writeFileSync(exe, `#!/bin/sh\necho 'starting engine'\necho 'Error: listen tcp 127.0.0.1: bind: permission denied\n' >&2\n${then}\n`);
+    chmodSync(exe, 0o755);
+    const engine = new LocalEngine(`http://127.0.0.1:${port}`, () => exe, 1000);
+    try {
+      const r = await engine.ensureRunning();
+      expect(r).toMatchObject({ ok: false, running: false });
+      expect(r.error).toMatch(error);
+    } finally {
+      engine.stop();
+    }
+  });
 });
 
 describe('skill packages', () => {

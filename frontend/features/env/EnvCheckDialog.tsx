@@ -48,15 +48,19 @@ export function EnvCheckDialog() {
     setBusyState(b);
   }, []);
 
+  // A check that answers after a newer one was asked for, or after the host pushed a status, is stale.
+  const reportSeq = useRef(0);
   const adopt = useCallback((s: EnvStatus) => {
+    reportSeq.current++;
     if (alive.current) setStatus(s);
   }, []);
 
   const refresh = useCallback(async (): Promise<EnvStatus | undefined> => {
     if (!envFn('envCheck')) return undefined;
+    const seq = ++reportSeq.current;
     try {
       const s = toEnvStatus(await callEnv('envCheck'));
-      adopt(s);
+      if (seq === reportSeq.current) adopt(s);
       return s;
     } catch (e) {
       logError('env:check', e);

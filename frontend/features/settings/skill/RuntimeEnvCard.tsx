@@ -47,13 +47,17 @@ export function RuntimeEnvCard() {
   const [progress, setProgress] = useState<Map<string, Progress>>(() => new Map());
   const [running, setRunningState] = useState<Running>(null);
   const alive = useRef(true);
+  // Checks overlap (a progress end, the install's own end, the host's push): an answer that comes
+  // back after a newer report was asked for or pushed is stale and is dropped.
+  const reportSeq = useRef(0);
 
   const check = useCallback(async () => {
     const fn = envFn('envCheck');
     if (!fn) return;
+    const seq = ++reportSeq.current;
     try {
       const s = toEnvStatus(await fn());
-      if (alive.current) setReport(s);
+      if (alive.current && seq === reportSeq.current) setReport(s);
     } catch (e) {
       // the last report stays
       logError('settings:envCheck', e);
@@ -70,7 +74,11 @@ export function RuntimeEnvCard() {
       if (p.status === 'done') void check();
     });
     const onStatus = envFn('onEnvStatus');
-    const offStatus = onStatus?.((s) => alive.current && setReport(toEnvStatus(s)));
+    const offStatus = onStatus?.((s) => {
+      if (!alive.current) return;
+      reportSeq.current++;
+      setReport(toEnvStatus(s));
+    });
     return () => {
       alive.current = false;
       if (typeof offProgress === 'function') offProgress();
