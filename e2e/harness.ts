@@ -74,6 +74,8 @@ async function startHostOnce(o: StartOptions): Promise<HostProcess> {
     ...(o.webBase ? { KESTRIN_WEB_BASE: o.webBase } : {}),
     // the compiled host, as `npm start` runs it, unless a test asks for the source
     KST_DEV_SRC: '',
+    // a recogniser is configured (voice input's required component), unless a test takes it away
+    KESTRIN_RECOGNIZER: join(projectRoot, 'testkit/recognizer.mjs'),
     ...o.env,
   };
   const root = o.root ?? projectRoot;

@@ -118,16 +118,24 @@ describe('skill packages', () => {
 
 describe('environment check', () => {
   it.each([
-    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
-    ['no browser, no engine, no Chinese font, no speech', undefined, false, { chromium: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
+    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', recognizer: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
+    ['no browser, no engine, no Chinese font, no recogniser, no speech', undefined, false, { chromium: 'missing', recognizer: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
   ])('%s', async (_n, browser, present, states) => {
     const e = present ? await startModelEngine() : undefined;
     try {
       const port = await freePortForTests();
       const engine = new LocalEngine(e?.url ?? `http://127.0.0.1:${port}`, () => undefined);
       const fonts = async () => (present ? ['Noto Sans CJK SC'] : []);
-      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined), undefined, fonts);
+      const recognizer = () => (present ? { ready: true } : { ready: false, reason: '语音识别程序不存在：/opt/asr/run' });
+      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined), undefined, fonts, recognizer);
       const status = await env.check();
+      // voice input needs the recogniser: a required row that says what to configure
+      const asr = status.list.find((c) => c.id === 'recognizer');
+      expect(asr).toMatchObject({ required: true, name: '语音识别（recognizerCommand）' });
+      expect(asr?.desc).toContain(`${join(dir, 'host-settings.json')} 的 recognizerCommand`);
+      const asrInstall = await env.install('recognizer');
+      expect(asrInstall.success).toBe(present);
+      if (!present) expect(asrInstall.error).toMatch(/^语音识别程序不存在：\/opt\/asr\/run。请在 .* 的 recognizerCommand 中填写/);
       expect(Object.fromEntries(status.list.map((c) => [c.id, c.state]))).toEqual(states);
       expect(status.list.find((c) => c.id === 'chromium')?.required).toBe(true);
       const font = status.list.find((c) => c.id === 'cjk-font');

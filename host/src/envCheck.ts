@@ -54,6 +54,9 @@ export function systemChineseFonts(): Promise<string[]> {
 
 export type EngineInstaller = () => Promise<{ success: boolean; error?: string }>;
 
+/** Whether the configured recogniser can run, and why not. */
+export type RecognizerReadiness = () => { ready: boolean; reason?: string };
+
 export class EnvCheck {
   private readonly probes: Probe[];
 
@@ -64,7 +67,9 @@ export class EnvCheck {
     find: (name: string) => string | undefined = (n) => findExecutable(n),
     downloadEngine?: EngineInstaller,
     chineseFonts: () => Promise<string[]> = systemChineseFonts,
+    recognizer: RecognizerReadiness = () => ({ ready: false }),
   ) {
+    const recognizerHow = `在 ${join(home, 'host-settings.json')} 的 recognizerCommand 中填写语音识别程序的路径（它从标准输入读取 16 kHz 16 位单声道 PCM），或用环境变量 KESTRIN_RECOGNIZER 指定`;
     this.probes = [
       {
         id: 'chromium',
@@ -75,6 +80,22 @@ export class EnvCheck {
         check: async () => {
           const ok = !!browserPath;
           return { installed: ok, ready: ok, system: ok };
+        },
+      },
+      {
+        id: 'recognizer',
+        name: '语音识别（recognizerCommand）',
+        required: true,
+        desc: `语音输入需要语音识别程序：${recognizerHow}`,
+        howToInstall: `请${recognizerHow}，然后重新检测`,
+        check: async () => {
+          const ok = recognizer().ready;
+          return { installed: ok, ready: ok, system: false };
+        },
+        // Nothing to download: the row says what is wrong with the configured program.
+        install: async () => {
+          const why = recognizer().reason;
+          return { success: false, error: `${why ? why + '。' : ''}请${recognizerHow}，然后重新检测` };
         },
       },
       {

@@ -168,13 +168,15 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   implement(bridge, engineMembers(engine, downloadConfiguredEngine));
   events.offer('onRuntimeProgress');
 
-  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine);
-  implement(bridge, envMembers(env, events));
-  events.offer('onEnvStatus');
-
   const recognizer = windowRecognizer(config.home, bridge, events);
   implement(bridge, voiceMembers(recognizer));
   events.offer('onRecognizerResult', 'onRecognizerError');
+
+  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine, undefined, () =>
+    recognizer.status().recording,
+  );
+  implement(bridge, envMembers(env, events));
+  events.offer('onEnvStatus');
 
   // System speech only where espeak-ng is installed; otherwise the UI's own speech is used.
   const espeak = findExecutable('espeak-ng');

@@ -126,11 +126,13 @@ export function EnvCheckDialog() {
       result = { success: false, error: errorMessage(e) };
     }
     if (!alive.current) return;
-    // A host without progress reports never ends the row's download state itself.
+    // A host without progress reports never ends the row's download state itself; a failure stays
+    // on the row too (a start that timed out says so there, not only in the foot).
     setProgress((prev) => {
       if (prev.get(id) !== seeded) return prev;
       const next = new Map(prev);
-      next.delete(id);
+      if (result?.success) next.delete(id);
+      else next.set(id, { percent: 0, status: 'error', error: result?.error || '安装失败' });
       return next;
     });
     setBusy(null);
