@@ -3,11 +3,12 @@
  * is fetched (from its configured, checked download) or started; the other components come from
  * the system's packages, and a missing one says how to get it.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
 import { findExecutable } from './engine.ts';
+import { openWithSystem } from './systemBrowser.ts';
 
 export interface EnvComponent {
   id: string;
@@ -184,11 +185,8 @@ export class EnvCheck {
     return { success: false, error: p.howToInstall };
   }
 
-  openFolder(): { ok: boolean; path: string; error?: string } {
+  openFolder(): Promise<{ ok: boolean; path: string; error?: string }> {
     const path = this.runtimeFolder();
-    const opener = findExecutable('xdg-open');
-    if (!opener) return { ok: false, path, error: '系统没有可用的文件管理器，运行时目录：' + path };
-    spawn(opener, [path], { stdio: 'ignore', detached: true }).unref();
-    return { ok: true, path };
+    return openWithSystem(path, '系统没有可用的文件管理器，运行时目录：' + path).then((r) => ({ ...r, path }));
   }
 }

@@ -9,7 +9,7 @@ import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvStatus, type RuntimeProgress } from './envBridge';
 import { onWindowEvent } from '@/platform/windowEvents';
-import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, progressActive } from '@/platform/envReport';
+import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, openRuntimeFolder, progressActive } from '@/platform/envReport';
 
 export { ENV_STATE_LABELS } from '@/platform/envReport';
 
@@ -194,9 +194,7 @@ export function EnvCheckDialog() {
     }
   };
 
-  const openFolder = () => {
-    callEnv('envOpenFolder').catch((e) => logError('env:openFolder', e));
-  };
+  const openFolder = () => void openRuntimeFolder();
 
   const recheck = () => {
     setMessage('');

@@ -11,6 +11,7 @@ import {
   envStateLabel,
   missingRequired,
   missingRequiredSizeMB,
+  openRuntimeFolder,
   progressActive,
   toEnvStatus,
   type EnvComponent,
@@ -152,11 +153,6 @@ export function RuntimeEnvCard() {
     void check();
   };
 
-  const openFolder = () => {
-    const fn = envFn('envOpenFolder');
-    if (fn) void Promise.resolve(fn()).catch((e) => logError('settings:envOpenFolder', e));
-  };
-
   const list = report?.list ?? [];
   const retired = report?.retired ?? [];
   const missing = missingRequired(report);
@@ -183,7 +179,7 @@ export function RuntimeEnvCard() {
           <Button size="sm" variant="outline" disabled={running !== null} onClick={() => void check()}>
             重新检测
           </Button>
-          <Button size="sm" variant="outline" onClick={openFolder}>
+          <Button size="sm" variant="outline" onClick={() => void openRuntimeFolder()}>
             打开目录
           </Button>
         </>
