@@ -2,11 +2,11 @@
  * The window's browser as the host runs it: in the UI's language whatever the system's locale, and
  * started again when it dies while the user still has the window (a closed window still quits).
  */
-import { mkdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventually, processAlive, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { browserPid, devtoolsPort, eventually, nextBrowserWindow, processAlive, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { bossSession, ScheduleWindow, MainWindow } from './pages.ts';
 
 const SHOTS = join(projectRoot, 'e2e/screenshots');
@@ -21,32 +21,13 @@ async function started(o: Parameters<typeof startHostWithWindow>[0] = {}): Promi
   return host;
 }
 
-/** The browser process holding the profile, from Chromium's lock ("host-pid"). */
-function browserPid(home: string): number {
-  const m = /-(\d+)$/.exec(readlinkSync(join(home, 'browser-profile', 'SingletonLock')));
-  if (!m) throw new Error('no browser lock');
-  return Number(m[1]);
-}
-
-/** The main window of the browser the host started after `oldPid` died (it writes a new DevTools port). */
-async function windowOfNewBrowser(host: HostWithWindow, oldPid: number): Promise<{ browser: Browser; page: Page; pid: number }> {
-  const pid = await eventually(() => {
-    const p = browserPid(host.home);
-    if (p === oldPid || !processAlive(p)) throw new Error('no new browser yet');
-    return p;
-  }, 30_000);
-  const browser = await eventually(async () => {
-    const port = Number(readFileSync(join(host.home, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0]);
-    return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  }, 30_000);
+/** The main window of the browser the host started after the one with `oldPid` died. */
+async function windowOfNewBrowser(host: HostWithWindow, oldPid: number, oldPort: number): Promise<{ page: Page; pid: number; port: number }> {
+  const { browser, page } = await nextBrowserWindow(host, oldPort);
   cleanups.push(() => browser.close().catch(() => undefined));
-  const page = await eventually(() => {
-    const p = browser.contexts()[0]?.pages().find((x) => x.url().startsWith(host.origin));
-    if (!p) throw new Error('the main window is not open again');
-    return p;
-  }, 30_000);
-  await page.waitForFunction('!!window.kstHost', undefined, { timeout: 30_000 });
-  return { browser, page, pid };
+  const pid = browserPid(host.home);
+  expect(pid).not.toBe(oldPid);
+  return { page, pid, port: devtoolsPort(host.home) };
 }
 
 describe('the browser speaks the UI\'s language', () => {
@@ -79,7 +60,7 @@ describe('a browser that dies', () => {
     const host = await started();
     const first = browserPid(host.home);
     process.kill(first, 'SIGKILL');
-    const { page } = await windowOfNewBrowser(host, first);
+    const { page } = await windowOfNewBrowser(host, first, devtoolsPort(host.home));
     expect(await page.evaluate(() => typeof window.kstHost?.getBounds)).toBe('function');
     expect(host.output()).toContain('[window] 浏览器意外退出（退出码 SIGKILL），正在重新打开主窗口');
     expect(host.output()).not.toContain('窗口已全部关闭');
@@ -89,9 +70,10 @@ describe('a browser that dies', () => {
   it('four times within a minute ends the run, saying why', async () => {
     const host = await started();
     let pid = browserPid(host.home);
+    let port = devtoolsPort(host.home);
     for (let i = 0; i < 3; i++) {
       process.kill(pid, 'SIGKILL');
-      pid = (await windowOfNewBrowser(host, pid)).pid;
+      ({ pid, port } = await windowOfNewBrowser(host, pid, port));
     }
     process.kill(pid, 'SIGKILL');
     expect(await host.exited).toBe(1);
