@@ -317,7 +317,7 @@ export function BusinessFlowPage() {
                         <span className="min-w-0 flex-1 truncate text-sm font-medium" {...(i === 0 ? paintMark('flow-projects') : {})}>
                           {str(p.name)}
                         </span>
-                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-600' : 'bg-slate-500/20')}>
+                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-700' : 'bg-slate-500/20')}>
                           {on ? '流程中' : '未启用'}
                         </span>
                       </div>
@@ -481,7 +481,7 @@ export function BusinessFlowPage() {
             </div>
             <p className="text-xs opacity-70">
               没有合适的？
-              <button type="button" className="text-sky-400 light:text-sky-600 hover:underline" onClick={toTemplates}>
+              <button type="button" className="text-sky-400 light:text-sky-700 hover:underline" onClick={toTemplates}>
                 去「流程模板」自己定义一条
               </button>
             </p>
