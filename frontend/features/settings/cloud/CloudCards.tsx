@@ -203,7 +203,7 @@ function ProjectSharingCard() {
           </div>
           <p className="text-xs text-slate-400">同一公司所有员工填写相同的企业码，即可共享项目数据</p>
           {line ? (
-            <p data-testid="cloud-sharing-status" className={status === 'error' ? 'text-sm text-rose-400' : 'text-sm text-slate-300'}>
+            <p data-testid="cloud-sharing-status" className={status === 'error' || status === 'disabled' ? 'text-sm text-rose-400' : 'text-sm text-slate-300'}>
               {line}
             </p>
           ) : null}
