@@ -207,4 +207,16 @@ describe('company project sharing', () => {
     expect(await projectIds(second)).toEqual(before);
     expect(svc.companyProjects?.get('KST001')?.size).toBe(2);
   });
+
+  it('a sync refused before anything is sent says why on the card', async () => {
+    const pushes = svc.requests.filter((r) => r.path === PROJECT_PUSH_PATH).length;
+    // the system reports no network
+    await second.page.evaluate(() => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false }));
+    await card(second, 'cloud-sharing-card').getByRole('button', { name: '立即同步' }).click();
+    await toast(second, '项目共享未开启、未填写企业码或当前离线');
+    expect(await card(second, 'cloud-sharing-status').textContent()).toBe('项目共享未开启、未填写企业码或当前离线');
+    await shot(second, 'cloud-sharing-offline.png', 'cloud-sharing-card');
+    expect(svc.requests.filter((r) => r.path === PROJECT_PUSH_PATH).length).toBe(pushes);
+    await second.page.reload();
+  });
 });
