@@ -4,12 +4,15 @@ import { HashRouter } from 'react-router-dom';
 import { Toaster } from '@/ui/toast';
 import { initStorage } from '@/stores/kv';
 import { migrateScheduleStores } from '@/stores/scheduleMigration';
+import { pageTable } from '@/features/registry';
+import { providePageTable } from '@/platform/pages';
 import { AppRoot } from './AppRoot';
 import { loadPlugins } from './pluginHost';
 import { preloadFirstRoute } from './routes';
 import { initTheme } from './theme';
 
 export async function bootstrapApp(): Promise<void> {
+  providePageTable(pageTable());
   preloadFirstRoute();
   // The cloud AI key lives in the host's credential store; read it early so the first message has it.
   void import('@/ai/channels')

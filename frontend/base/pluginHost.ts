@@ -9,6 +9,7 @@ import { bridgeFn, type PluginEntry, type PluginListing, type PluginStoreRequest
 import { pluginReachableStore } from '@/stores/stores';
 import { FRAMEWORK_ID, RENDERING_MODULE_ID } from './plugins/moduleIds';
 import { errorMessage } from '@/platform/errorMessage';
+import { routeTo } from '@/features/registry';
 
 export interface LoadedPlugin {
   id: string;
@@ -125,7 +126,7 @@ function recordOf(listing: PluginListing, isolation: string, component?: Compone
     id,
     name: text(listing.name) || id,
     icon: text(listing.icon) || '🧩',
-    path: '/plugin/' + id,
+    path: routeTo('plugin', { pluginId: id }),
     version: text(listing.version) || '1.0.0',
     description: text(listing.description),
     isolation,

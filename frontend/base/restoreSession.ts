@@ -11,6 +11,7 @@ import { isSignedIn } from '@/platform/session/session';
 import { USER_API_PATH, webRequest } from '@/platform/webService';
 import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
 import { logError } from '@/platform/errorLog';
+import { routeTo } from '@/features/registry';
 
 const LOGIN_DATA_PARAM = 'loginData';
 
@@ -94,12 +95,12 @@ function currentRoute(): string {
 function guardRoute(): void {
   const signedIn = isSignedIn();
   const route = currentRoute();
-  if (signedIn && route === '/login') {
-    window.location.hash = '#/';
+  if (signedIn && route === routeTo('login')) {
+    window.location.hash = '#' + routeTo('desk');
     const show = bridgeFn('showMainWindow');
     if (show) void show().catch(() => undefined);
-  } else if (!signedIn && route !== '/login') {
-    window.location.hash = '#/login';
+  } else if (!signedIn && route !== routeTo('login')) {
+    window.location.hash = '#' + routeTo('login');
   }
 }
 

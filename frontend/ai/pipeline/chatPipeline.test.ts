@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __clearSkillRegistryForTests, registerSkill, type Skill, type SkillContext } from '@/ai/skills';
 import { abortError, LoginExpiredError } from '@/ai/channels';
+import { resultPage } from '@/platform/pages';
 import { SKILL_RESULT_PAGES } from './constants';
 import { makeDesk, message } from './testHarness';
 import type { SideEffectSkill } from './skillConfirm';
@@ -486,7 +487,13 @@ describe('canvas shortcut', () => {
 });
 
 describe('result pages', () => {
-  it.each(Object.entries(SKILL_RESULT_PAGES).filter(([, p]) => !p.plugin))('%s success links to its page', async (id, page) => {
+  const pages = Object.entries(SKILL_RESULT_PAGES).map(([id, key]) => [id, resultPage(key)] as const);
+
+  it('finds every result page in the feature table', () => {
+    for (const [id, page] of pages) expect(page?.route, id).toMatch(/^\//);
+  });
+
+  it.each(pages.flatMap(([id, p]) => (p && !p.plugin ? [[id, p] as const] : [])))('%s success links to its page', async (id, page) => {
     registerSkill(skill(id, okSkill('ok')));
     localStorage.setItem('enabled_skills', JSON.stringify([id]));
     const desk = makeDesk();
