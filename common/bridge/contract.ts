@@ -215,6 +215,8 @@ export const hostMembers = {
   sessionOfflineRestore: call('session', noArgs, flag),
   /** Sign-out: the host forgets the web session and the service token. */
   clearLoginData: call('session', noArgs, flag),
+  /** Whether the host holds a web session or a service token to speak to the service with. */
+  sessionHeld: call('session', noArgs, z.boolean()),
 
   // cloud model provider: the key stays in the credential store, the relay adds it
   /** Whether a key is kept; the key itself never reaches a window. */

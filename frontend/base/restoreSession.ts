@@ -4,7 +4,7 @@
  */
 import { bridgeFn } from '@/platform/bridge';
 import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/platform/session/offlineMode';
-import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { readSetting, removeSetting } from '@/platform/settingsStore';
 import { storeLoginSession } from '@/platform/session/loginSession';
 import { isUserRecord } from '@/platform/session/userRecord';
 import { isSignedIn } from '@/platform/session/session';
@@ -79,8 +79,10 @@ async function autoLogin(): Promise<void> {
       credentials: false,
     });
     if (!res.body || res.code !== 0) return;
-    const user = res.body.data ?? res.body;
-    writeSetting('currentUser', JSON.stringify(user));
+    const user: unknown = res.body.data ?? res.body;
+    if (!isUserRecord(user)) return;
+    // the same copies as the login window's, without the service token the record may carry
+    storeLoginSession(user, 'site');
     console.log('自动登录成功');
   } catch {
     // automatic login fails silently; the login window is still there

@@ -390,6 +390,8 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
       let raw = '';
       const state: ChannelState = {
         channel: 'cloud',
+        // a refused key is told even when the local engine answers instead
+        onKeyRefused: (message) => toasts.error(message, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') }),
         // The cloud text that came before a mid-stream failure is dropped; the local answer starts afresh.
         onReset: () => {
           raw = '';
@@ -573,7 +575,8 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
           toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) });
         } else {
           patch({ content: TEXT.failed, failed: true });
-          toasts.error(TEXT.failedToast);
+          // the refused key was told already, and is what the user can mend
+          if (!state.keyRefused) toasts.error(TEXT.failedToast);
         }
       }
     } catch (e) {
