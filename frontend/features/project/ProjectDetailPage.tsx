@@ -4,7 +4,7 @@ import { useNavigate, useParams } from 'react-router-dom';
 import { FolderKanban, RefreshCw } from 'lucide-react';
 import { onSettingChanged } from '@/platform/settingsStore';
 import { reconcileProjectPayment } from '@/records/finance';
-import { CALENDAR_TYPE_MAP, FINANCE_CATEGORY_MAP, WORK_RECORD_TYPE_MAP, formatYuan, yuan } from '@/records/vocabulary';
+import { CALENDAR_TYPE_MAP, FINANCE_CATEGORY_MAP, FINANCE_STATUS_MAP, WORK_RECORD_TYPE_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
 import { eventStore, fileStore, financeStore, projectStore } from '@/stores/stores';
 import { Button, PageHeader, cn } from '@/ui';
 import { StageChip } from '@/features/flow';
@@ -133,7 +133,7 @@ export function ProjectDetailPage() {
                         {reversal && <Tag className="bg-rose-500/20 text-rose-300 light:text-rose-700">冲红</Tag>}
                       </div>
                       <div className="mt-0.5 text-xs opacity-70">
-                        {money(f.amount) + ' · ' + str(f.status) + (reversal ? ' · 抵减原入账' : '') + (str(f.dueDate) ? ' · 到期 ' + str(f.dueDate) : '')}
+                        {money(f.amount) + ' · ' + labelOf(FINANCE_STATUS_MAP, f.status) + (reversal ? ' · 抵减原入账' : '') + (str(f.dueDate) ? ' · 到期 ' + str(f.dueDate) : '')}
                       </div>
                     </li>
                   );
