@@ -391,7 +391,7 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
       const state: ChannelState = {
         channel: 'cloud',
         // a refused key is told even when the local engine answers instead
-        onKeyRefused: (message) => toasts.error(message, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') }),
+        onKeyRefused: (message) => toasts.error(message, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) }),
         // The cloud text that came before a mid-stream failure is dropped; the local answer starts afresh.
         onReset: () => {
           raw = '';
