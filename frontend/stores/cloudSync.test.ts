@@ -117,7 +117,8 @@ describe('uploadToCloud', () => {
     expect(form.get('uid')).toBe('42');
     expect(form.get('scope')).toBe('all');
     const payload = JSON.parse(String(form.get('data')));
-    expect(Object.keys(payload)).toEqual([...SYNC_KEYS]);
+    expect(Object.keys(payload)).toEqual([...SYNC_KEYS, 'kst_store_versions']);
+    expect(payload.kst_store_versions).toMatchObject({ fs_projects: 1, fs_schedule_events: 1 });
     expect(payload.fs_projects).toEqual([{ id: 'p1', name: '车展' }]);
     expect(payload.fs_oa_files).toEqual([]);
     expect(payload.fs_exhibitions).toEqual([]);

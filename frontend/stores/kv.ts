@@ -23,6 +23,8 @@ import {
   usesDurableStore,
   __resetSettingsForTests,
 } from '@/platform/settingsStore';
+// Only record-store keys are copied into an empty database at a first start.
+import { isRecordStoreKey } from './schema';
 
 /** Name of the UI's key-value database. */
 export const STORAGE_DB_NAME = 'kestrin-kv';
@@ -31,8 +33,6 @@ export const STORAGE_DB_VERSION = 1;
 /** The one object store: out-of-line text keys, structured values. */
 export const STORAGE_OBJECT_STORE = 'kv';
 
-/** Settings-store keys with this prefix hold record stores; only these are copied into an empty database. */
-const RECORD_STORE_PREFIX = 'fs_';
 
 const TAG = '[storage]';
 
@@ -257,7 +257,7 @@ async function runStartup(): Promise<void> {
 
     if (keys.length === 0) {
       for (const [key, text] of settingsEntries()) {
-        if (!key.startsWith(RECORD_STORE_PREFIX) || !text) continue;
+        if (!isRecordStoreKey(key) || !text) continue;
         if (changedDuringStartup.has(key)) continue;
         let value: unknown;
         try {
@@ -316,7 +316,7 @@ async function readBrowserCopy(): Promise<BrowserCopy> {
   }
   for (const [key, text] of browserEntries()) {
     if (fromDatabase.has(key)) continue;
-    if (key.startsWith(RECORD_STORE_PREFIX)) {
+    if (isRecordStoreKey(key)) {
       try {
         const value: unknown = JSON.parse(text);
         if (Array.isArray(value)) {
