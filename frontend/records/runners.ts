@@ -89,7 +89,7 @@ export const REMINDER_TICK_MS = 15_000;
 export const TASK_TICK_MS = 10_000;
 
 function hasActiveTask(): boolean {
-  return taskStore.getAll().some((t) => (t as { status?: unknown } | null)?.status === 'active');
+  return taskStore.getAll().some((t) => t.status === 'active');
 }
 
 /** Starts both runners once this window holds the lock; answers the stop function. */

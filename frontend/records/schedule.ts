@@ -116,7 +116,7 @@ export function canSeeEntry(entry: ScheduleEntry): boolean {
 }
 
 function entries(): ScheduleEntry[] {
-  return (eventStore.getAll() as unknown[]).filter((e): e is ScheduleEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+  return eventStore.getAll();
 }
 
 export function visibleScheduleEntries(): ScheduleEntry[] {

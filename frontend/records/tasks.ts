@@ -151,7 +151,7 @@ export async function runTaskTick(state: TaskRunnerState, now: number = Date.now
   state.lastMinute = current;
   if (from > current) return [];
   const runs: TaskRun[] = [];
-  for (const task of taskStore.getAll() as ScheduledTask[]) {
+  for (const task of taskStore.getAll()) {
     if (!task || task.status !== 'active') continue;
     const cron = parseCron(task.cronExpr);
     if (!cron) {

@@ -16,6 +16,7 @@ import {
   browserEntries,
   forget,
   loadSettings,
+  onSettingChanged,
   putList,
   putText,
   readSetting,
@@ -348,6 +349,31 @@ function noteChange(key: string): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Changes
+
+const localListeners = new Set<(key: string) => void>();
+
+function announce(key: string): void {
+  for (const l of [...localListeners]) {
+    try {
+      l(key);
+    } catch (error) {
+      console.error(`${TAG} 数据变更通知出错: ${key}`, error);
+    }
+  }
+}
+
+/** Called with the key after every change of a stored value, made in this window or in another one. */
+export function onStoredChange(listener: (key: string) => void): () => void {
+  localListeners.add(listener);
+  const offRemote = onSettingChanged(listener);
+  return () => {
+    localListeners.delete(listener);
+    offRemote();
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
 // Reads and writes
 
 /** The value of the key, or the fallback when nothing usable is stored. */
@@ -403,15 +429,17 @@ function storeDurable(key: string, value: unknown, text: string | undefined): vo
 
 /** Stores the value under the key in memory, the settings store (as JSON) and the database. */
 export function writeStoredValue(key: string, value: unknown): void {
-  if (usesDurableStore()) return storeDurable(key, value, toJsonText(value));
-  store(key, value, toJsonText(value));
+  if (usesDurableStore()) storeDurable(key, value, toJsonText(value));
+  else store(key, value, toJsonText(value));
+  announce(key);
 }
 
 /** Like `writeStoredValue`, but a text value goes into the settings store unquoted. */
 export function writeStoredRaw(key: string, value: unknown): void {
   const text = typeof value === 'string' ? value : toJsonText(value);
-  if (usesDurableStore()) return storeDurable(key, value, text);
-  store(key, value, text);
+  if (usesDurableStore()) storeDurable(key, value, text);
+  else store(key, value, text);
+  announce(key);
 }
 
 /**
@@ -421,6 +449,7 @@ export function writeStoredRaw(key: string, value: unknown): void {
 export function writeStoredList(key: string, list: unknown[], change: StorageOp): void {
   if (usesDurableStore()) putList(key, list, change);
   else store(key, list, toJsonText(list));
+  announce(key);
 }
 
 /** The stored value as text (a cached text as it is, anything else as JSON), or undefined when stored nowhere. */
@@ -440,7 +469,11 @@ export function readStoredRaw(key: string): string | undefined {
 
 /** Forgets the key in memory, the pending mirror, the settings store and the database. */
 export function removeStoredValue(key: string): void {
-  if (usesDurableStore()) return forget(key);
+  if (usesDurableStore()) {
+    forget(key);
+    announce(key);
+    return;
+  }
   noteChange(key);
   memory.delete(key);
   pending.delete(key);
@@ -455,6 +488,7 @@ export function removeStoredValue(key: string): void {
       })
       .catch(() => undefined),
   );
+  announce(key);
 }
 
 /**
@@ -478,6 +512,7 @@ export function __resetStorageForTests(): void {
   startupDone = false;
   startupRun = null;
   changedDuringStartup.clear();
+  localListeners.clear();
   __resetSettingsForTests();
   __resetDurableForTests();
 }

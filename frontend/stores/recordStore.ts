@@ -42,6 +42,9 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   filter(predicate: (record: T) => boolean): T[];
 }
 
+// One empty list for every store that holds none, so an unchanged empty store reads as the same list.
+const NO_RECORDS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
 function hasId(record: unknown, id: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === id;
 }
@@ -56,7 +59,7 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(source:
   // Anything but a list (a hand-edited or foreign value) reads as an empty store.
   const getRaw = (): unknown[] => {
     const value = stored();
-    return Array.isArray(value) ? value : [];
+    return Array.isArray(value) ? value : NO_RECORDS;
   };
   /**
    * The list a write starts from. A stored value that is something else (an object, a text …) is
