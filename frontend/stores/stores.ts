@@ -1,66 +1,39 @@
 // The record stores of the business data, one per declaration in ./schema.
 import { createRecordStore, type RecordStore } from './recordStore';
-import {
-  STORE_DECLARATIONS,
-  approvalFlows,
-  approvalRequests,
-  calendarEvents,
-  exhibitions,
-  financeRecords,
-  flowTemplates,
-  oaAnnouncements,
-  oaDepts,
-  oaEmployees,
-  oaFiles,
-  oaTasks,
-  projects,
-  scheduleEvents,
-  scheduledTasks,
-  videoProjects,
-  workRecords,
-} from './schema';
-import type { StoreDeclaration } from './schema/define';
+import * as schema from './schema';
+import type { StoreDeclaration, StoredRecord } from './schema/define';
 
-export const projectStore = createRecordStore(projects);
-export const workRecordStore = createRecordStore(workRecords);
-export const financeStore = createRecordStore(financeRecords);
-export const calendarStore = createRecordStore(calendarEvents);
-export const eventStore = createRecordStore(scheduleEvents);
-export const taskStore = createRecordStore(scheduledTasks);
-export const videoStore = createRecordStore(videoProjects);
-export const exhibitionStore = createRecordStore(exhibitions);
-export const deptStore = createRecordStore(oaDepts);
-export const employeeStore = createRecordStore(oaEmployees);
-export const announcementStore = createRecordStore(oaAnnouncements);
-export const assignedTaskStore = createRecordStore(oaTasks);
-export const fileStore = createRecordStore(oaFiles);
-export const approvalFlowStore = createRecordStore(approvalFlows);
-export const approvalRequestStore = createRecordStore(approvalRequests);
-export const flowTemplateStore = createRecordStore(flowTemplates);
+const made = new Map<StoreDeclaration, RecordStore>();
 
-const byDeclaration = new Map<StoreDeclaration, RecordStore>(
-  [
-    projectStore,
-    workRecordStore,
-    financeStore,
-    calendarStore,
-    eventStore,
-    taskStore,
-    videoStore,
-    exhibitionStore,
-    deptStore,
-    employeeStore,
-    announcementStore,
-    assignedTaskStore,
-    fileStore,
-    approvalFlowStore,
-    approvalRequestStore,
-    flowTemplateStore,
-  ].map((s) => [s.declaration as StoreDeclaration, s as RecordStore]),
-);
+/** The one store object of a declaration. */
+function storeOf<T extends StoredRecord>(declaration: StoreDeclaration<T>): RecordStore<T> {
+  let store = made.get(declaration as StoreDeclaration);
+  if (!store) {
+    store = createRecordStore(declaration as StoreDeclaration);
+    made.set(declaration as StoreDeclaration, store);
+  }
+  return store as unknown as RecordStore<T>;
+}
 
-/** Every store, in declaration order (a declaration without an exported store of its own gets one here). */
-export const ALL_STORES: readonly RecordStore[] = Object.freeze(STORE_DECLARATIONS.map((d) => byDeclaration.get(d) ?? createRecordStore(d)));
+export const projectStore = storeOf(schema.projects);
+export const workRecordStore = storeOf(schema.workRecords);
+export const financeStore = storeOf(schema.financeRecords);
+export const calendarStore = storeOf(schema.calendarEvents);
+export const eventStore = storeOf(schema.scheduleEvents);
+export const taskStore = storeOf(schema.scheduledTasks);
+export const videoStore = storeOf(schema.videoProjects);
+export const exhibitionStore = storeOf(schema.exhibitions);
+export const deptStore = storeOf(schema.oaDepts);
+export const employeeStore = storeOf(schema.oaEmployees);
+export const announcementStore = storeOf(schema.oaAnnouncements);
+export const assignedTaskStore = storeOf(schema.oaTasks);
+export const fileStore = storeOf(schema.oaFiles);
+export const approvalFlowStore = storeOf(schema.approvalFlows);
+export const approvalRequestStore = storeOf(schema.approvalRequests);
+export const flowTemplateStore = storeOf(schema.flowTemplates);
+
+/** Every store, in declaration order (a declaration without a named export above gets its store here). */
+export const ALL_STORES: readonly RecordStore[] = Object.freeze(schema.STORE_DECLARATIONS.map((d) => storeOf(d)));
 
 const pluginStores = ALL_STORES.filter((s) => s.declaration?.pluginReach);
 
