@@ -83,6 +83,16 @@ async function syncProjects(h: HostWithWindow, code: string) {
   await sharing.getByRole('button', { name: '立即同步' }).click();
 }
 
+/** The boss's backup as the service holds it after a backup from the first computer. */
+function holdBossBackup() {
+  svc.backups!.set('boss', { data: structuredClone(BOSS_RECORDS), time: T });
+}
+
+/** The company's shared projects as the service holds them once both computers synced. */
+function holdSharedProjects(ids: string[]) {
+  svc.companyProjects!.set('KST001', new Map(ids.map((id) => [id, { entry: rec(id, { name: id }), changedAt: T }])));
+}
+
 const projectIds = async (h: HostWithWindow) => ((await lists(h)).fs_projects ?? []).map((p) => (p as { id: string }).id).sort();
 
 beforeAll(async () => {
@@ -122,7 +132,8 @@ describe('cloud backup', () => {
     await toast(first, '实时同步已关闭');
     await eventually(async () => expect((await storedOnHost(first.page)).entries.kst_cloud_auto_sync).toBe('false'));
 
-    await signInOnCloudTab(second, boss);
+    // the second computer's data folder holds none of these records
+    await signInOnCloudTab(second, boss, Object.fromEntries(Object.keys(BOSS_RECORDS).map((k) => [k, []])));
     expect(await projectIds(second)).toEqual([]);
     const reloaded = second.page.waitForEvent('load', { timeout: 20_000 });
     await restore(second);
@@ -134,6 +145,8 @@ describe('cloud backup', () => {
   });
 
   it('after clearing all local data on the first computer, the restore brings the records back', async () => {
+    holdBossBackup();
+    await signInOnCloudTab(first, boss, BOSS_RECORDS);
     await first.page.getByTestId('data-management-card').getByRole('button', { name: '清空所有本地数据' }).click();
     await first.page.getByTestId('confirm-dialog').getByRole('button', { name: '全部清空' }).click();
     await toast(first, '所有本地数据已清空');
@@ -151,8 +164,8 @@ describe('cloud backup', () => {
 
   it('a restore answer that is no backup says so and overwrites no store', async () => {
     svc.failNext(BACKUP_DOWNLOAD_PATH, { json: { code: 0, data: { fs_projects: 'not a list', fs_oa_tasks: { id: 'x' } } } });
+    await signInOnCloudTab(second, boss);
     const before = await lists(second);
-    await new SettingsWindow(second.page).openTab('云同步');
     await restore(second);
     await toast(second, '云端数据不是有效的备份，本地数据未改动');
     await shot(second, 'cloud-restore-not-a-backup.png');
@@ -163,6 +176,8 @@ describe('cloud backup', () => {
 describe('company project sharing', () => {
   it('shares a project between two data folders by company code, with no duplicate on the next sync', async () => {
     // the boss's computer already holds its project; the staff member's starts with one of its own
+    svc.companyProjects!.delete('KST001');
+    await signInOnCloudTab(first, boss, { fs_projects: BOSS_RECORDS.fs_projects });
     await signInOnCloudTab(second, staff, { fs_projects: [rec('p-staff-1', { name: '成都糖酒会' })] });
     await syncProjects(first, 'KST001');
     await toast(first, '项目同步完成');
@@ -189,15 +204,17 @@ describe('company project sharing', () => {
   });
 
   it('a sync answer that is not JSON ends in an error and changes no project', async () => {
+    await signInOnCloudTab(first, boss, { fs_projects: BOSS_RECORDS.fs_projects });
     const before = await projectIds(first);
     svc.failNext(PROJECT_PUSH_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
-    await card(first, 'cloud-sharing-card').getByRole('button', { name: '立即同步' }).click();
+    await syncProjects(first, 'KST001');
     await toast(first, '同步服务返回格式错误（HTTP 502）');
     expect(await card(first, 'cloud-sharing-status').textContent()).toBe('同步服务返回格式错误（HTTP 502）');
     expect(await projectIds(first)).toEqual(before);
   });
 
   it('a user of another company is refused with the company code alone', async () => {
+    holdSharedProjects(['p-boss-1', 'p-staff-1']);
     await signInOnCloudTab(second, rival);
     const before = await projectIds(second);
     await syncProjects(second, 'KST001');

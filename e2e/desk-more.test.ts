@@ -92,7 +92,7 @@ describe('the desk against failing channels, skill rounds and its session list',
       expect(await host.page.evaluate(() => JSON.parse(localStorage.getItem('cloud_ai_config') ?? '{}').provider)).toBe('platform');
     });
 
-    it('a third-party provider refusing the key is not an expired login: the local engine answers', async () => {
+    it('a third-party provider refusing the key is not an expired login: the local engine answers, and the user is told of the key', async () => {
       const page = host.page;
       await page.evaluate(async () => {
         await (window as unknown as { kstHost: { cloudAiKeySet: (k: string) => Promise<unknown> } }).kstHost.cloudAiKeySet('sk-wrong');
@@ -101,11 +101,27 @@ describe('the desk against failing channels, skill rounds and its session list',
       await page.reload();
       await page.getByTestId('desk-page').waitFor();
       const refused = () => svc.requests.filter((r) => r.path === '/v1/chat/completions' && r.headers.authorization === 'Bearer sk-wrong').length;
+      const keyToast = page.locator('[data-sonner-toast]').filter({ hasText: 'API Key 无效或已过期，请在设置中检查' });
       const before = refused();
       expect(await answerOf(page, '密钥错了吗')).toContain('本地回答：密钥错了吗');
       expect(refused()).toBe(before + 1);
+      await keyToast.getByRole('button', { name: '去设置' }).waitFor();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-sonner-toast]')].every((t) => t.dataset.mounted === 'true' && t.getBoundingClientRect().top >= 0 && getComputedStyle(t).opacity === '1'),
+      );
+      await page.screenshot({ path: join(SHOTS, 'desk-key-refused.png') });
       expect(await page.getByText('登录已过期，请重新登录').count()).toBe(0);
+      await keyToast.waitFor({ state: 'detached', timeout: 15_000 });
+
+      // the local engine failing as well: the key is still what the user is told, and how to mend it
+      engine.failNext('/api/chat', { status: 500, json: { error: 'engine stopped' } });
+      expect(await answerOf(page, '都坏了吗')).toContain('抱歉，AI 回复失败');
+      await keyToast.getByRole('button', { name: '去设置' }).click();
+      await page.getByTestId('settings-page').waitFor();
+      expect(await page.locator('[data-sonner-toast]').filter({ hasText: /^AI 回复失败$/ }).count()).toBe(0);
       await page.evaluate(() => (window as unknown as { kstHost: { cloudAiKeySet: (k: string) => Promise<unknown> } }).kstHost.cloudAiKeySet(''));
+      await page.evaluate(() => (location.hash = '#/'));
+      await page.getByTestId('desk-page').waitFor();
     });
 
     it('local only from here on', async () => {

@@ -45,6 +45,8 @@ describe('account login, remembered password and offline login', () => {
   beforeAll(async () => {
     svc = await startWebService();
     svc.users.set('liming', { password: PASSWORD, user: USER });
+    // every login answer's user record carries the session token, as some service versions send it
+    svc.tokenInLoginRecord = true;
     host = await startHostWithWindow({ webBase: svc.url, home });
     await loginWindow(host.page);
   });
@@ -83,33 +85,48 @@ describe('account login, remembered password and offline login', () => {
     expect(await page.evaluate(() => window.kstHost!.savedPasswordGet!('liming'))).toBe(PASSWORD);
   });
 
-  it('at the next start the automatic login signs the user in again, and no file holds the password', async () => {
-    // The web session ended: the user copies are gone, the remembered credentials stay.
-    await backToLogin(host.page);
-    // Quit the way the user does (the title bar's "关闭" on the only window), so the browser keeps its storage.
+  /**
+   * Quits the way the user does (the title bar's "关闭" on the only window), so the browser keeps
+   * its storage; then no file holds the password, and neither the browser's storage nor the data
+   * store holds a web session or service token: they stay in the host's credential store.
+   */
+  async function quitHoldingNoSecret() {
     const cookies = await host.browser.contexts()[0].cookies();
+    const stores = (await host.page.evaluate(() => JSON.stringify({ ...localStorage }))) + JSON.stringify(await storedOnHost(host.page));
     await host.page.getByRole('button', { name: '关闭' }).click();
     expect(await host.exited).toBe(0);
     await host.stop();
     expect(filesHolding(home, PASSWORD)).toEqual([]);
-    // nor does the browser's storage hold the web session: it stays in the host's credential store
     const sessions = [...svc.sessions.keys()];
     expect(sessions.length).toBeGreaterThan(0);
+    expect(sessions.filter((t) => stores.includes(t))).toEqual([]);
     expect(cookies.filter((c) => sessions.includes(c.value))).toEqual([]);
-    expect(sessions.flatMap((t) => filesHolding(join(home, 'browser-profile'), t))).toEqual([]);
+    expect(sessions.flatMap((t) => filesHolding(home, t))).toEqual([]);
+  }
+
+  it('at the next start the automatic login signs the user in again, and no file holds the password or a session secret', async () => {
+    // The web session ended: the user copies are gone, the remembered credentials stay.
+    await backToLogin(host.page);
+    await quitHoldingNoSecret();
 
     // The data folder keeps the user's data, whatever the port.
     host = await startHostWithWindow({ webBase: svc.url, home, port: host.port });
     const { page } = host;
+    const logins = svc.sessions.size;
     await eventually(async () => expect(JSON.parse((await stored(page, 'currentUser')) ?? 'null')).toEqual(USER));
     const autoLogin = svc.requests.filter((r) => r.path === '/api/user/login.php');
     expect(autoLogin.at(-1)?.query).toMatchObject({ username: 'liming' });
+    expect(svc.sessions.size).toBe(logins + 1);
     // The login window that start-up showed meanwhile has the remembered credentials filled in.
     await loginWindow(page);
     await eventually(async () => expect(await page.getByLabel('密码', { exact: true }).inputValue()).toBe(PASSWORD));
     expect(await page.getByLabel('记住我').isChecked()).toBe(true);
     await page.reload();
     await landsOnDesk(page);
+    // the automatic login's answer carried a token too: nothing of it stays after the next quit
+    await quitHoldingNoSecret();
+    host = await startHostWithWindow({ webBase: svc.url, home, port: host.port });
+    await landsOnDesk(host.page);
   });
 
   it('signs in offline from the cache of the online login', async () => {

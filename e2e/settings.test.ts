@@ -127,6 +127,30 @@ describe('local models against the stand-in engine', () => {
     await old.getByRole('button', { name: '下载' }).waitFor();
     expect(engine.models.map((m) => m.name)).toEqual(['qwen3.5:4b']);
   });
+
+  it('offers no embedding model as a text model', async () => {
+    engine.models.push({ name: 'nomic-embed-text:latest', size: 274_000_000, family: 'nomic-bert' }, { name: 'llama3.2:1b', size: 1_300_000_000, capabilities: null });
+    try {
+      await settings.open();
+      await settings.openSubTab('模型管理');
+      await settings.engineStatus('online');
+      await settings.modelRow('llama3.2:1b').waitFor();
+      const texts = host.page.getByTestId('text-models');
+      expect(await texts.locator('[data-testid="model-row"]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.model))).toEqual([
+        'qwen2:1.5b',
+        'qwen3.5:4b',
+        'qwen3.5:9b',
+        'llama3.2:1b',
+      ]);
+      expect(await settings.modelRow('nomic-embed-text:latest').count()).toBe(0);
+      expect(engine.requests.filter((r) => r.path === '/api/show').map((r) => r.fields.model)).toContain('nomic-embed-text:latest');
+      await settings.modelRow('llama3.2:1b').scrollIntoViewIfNeeded();
+      await host.page.screenshot({ path: join(shots, 'settings-models-no-embedding.png') });
+    } finally {
+      engine.models.splice(engine.models.findIndex((m) => m.name === 'nomic-embed-text:latest'), 1);
+      engine.models.splice(engine.models.findIndex((m) => m.name === 'llama3.2:1b'), 1);
+    }
+  });
 });
 
 describe('AI service channel', () => {
@@ -178,6 +202,28 @@ describe('AI service channel', () => {
     await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('已保存'));
     expect(await host.page.getByLabel('API Key').inputValue()).toBe('');
     await host.page.screenshot({ path: join(shots, 'settings-key-kept.png') });
+  });
+
+  it('"清除" beside the kept key removes it, and the host relays no key afterwards', async () => {
+    const relayed = () =>
+      host.page.evaluate(async () => {
+        const r = await fetch('/__kst/ai/chat/completions', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"model":"deepseek-chat","messages":[]}' });
+        return { status: r.status, text: await r.text() };
+      });
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('已保存'));
+    await host.page.getByRole('button', { name: '清除' }).click();
+    await host.page.getByText('API Key 已清除').waitFor();
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('sk-xxxxxxxxxxxxxxxx'));
+    await host.page.screenshot({ path: join(shots, 'settings-key-cleared.png') });
+    expect(await host.page.getByRole('button', { name: '清除' }).count()).toBe(0);
+    expect(new CredentialStore(host.home).get('cloud-ai-key')).toBeUndefined();
+    expect(await host.page.evaluate(() => window.kstHost!.cloudAiKeyGet!())).toBe(false);
+    expect(await relayed()).toMatchObject({ status: 412, text: expect.stringContaining('未配置云端 API Key') });
+    // and after a reload the field still asks for a key
+    await host.page.reload();
+    await settings.root.waitFor();
+    await settings.openSubTab('AI服务通道');
+    await eventually(async () => expect(await host.page.getByLabel('API Key').getAttribute('placeholder')).toBe('sk-xxxxxxxxxxxxxxxx'));
   });
 });
 

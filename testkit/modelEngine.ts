@@ -1,7 +1,7 @@
 /**
  * Stand-in for the local model engine's HTTP API on loopback: model list, version, pull with
- * progress, delete, generate (one-shot, streamed, with images), chat (streamed NDJSON) and
- * embeddings. Answers are scripted (a queue, then rules on the last user message, then a default);
+ * progress, delete, model details (`/api/show` with capabilities), generate (one-shot, streamed,
+ * with images), chat (streamed NDJSON; refused for a model that cannot chat) and embeddings. Answers are scripted (a queue, then rules on the last user message, then a default);
  * a script can fail with a status, stall, drop the connection mid-stream or split the bytes.
  * CORS is answered for loopback origins, as the real engine does.
  */
@@ -13,6 +13,28 @@ export interface StandInModel {
   size?: number;
   digest?: string;
   modified_at?: string;
+  /** The model's family in its details (default "llama"). */
+  family?: string;
+  /**
+   * What `/api/show` lists (default: "embedding" for a bert family, else "completion"); null for
+   * an engine too old to list capabilities.
+   */
+  capabilities?: string[] | null;
+}
+
+const EMBEDDING_FAMILY = /bert/i;
+
+function familyOf(m: StandInModel): string {
+  return m.family ?? 'llama';
+}
+
+function capabilitiesOf(m: StandInModel): string[] | null {
+  if (m.capabilities !== undefined) return m.capabilities;
+  return EMBEDDING_FAMILY.test(familyOf(m)) ? ['embedding'] : ['completion'];
+}
+
+function detailsOf(m: StandInModel): Record<string, unknown> {
+  return { format: 'gguf', family: familyOf(m), families: [familyOf(m)], parameter_size: '', quantization_level: 'Q4_0' };
 }
 
 /** One scripted answer. A bare text is `{ text }`. */
@@ -244,8 +266,9 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
     close: () => server.close(),
   };
 
-  const hasModel = (name: string) =>
-    engine.models.some((m) => m.name === name || m.name === name + ':latest' || m.name + ':latest' === name);
+  const modelNamed = (name: string) =>
+    engine.models.find((m) => m.name === name || m.name === name + ':latest' || m.name + ':latest' === name);
+  const hasModel = (name: string) => !!modelNamed(name);
   const missing = (model: string): StandInAnswer => ({
     status: 404,
     json: { error: `model "${model}" not found, try pulling it first` },
@@ -278,9 +301,18 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
         size: m.size ?? 0,
         digest: m.digest ?? '',
         modified_at: m.modified_at ?? new Date(0).toISOString(),
+        details: detailsOf(m),
       })),
     },
   }));
+
+  route('POST', '/api/show', (req) => {
+    const name = String(req.fields.model ?? req.fields.name ?? '');
+    const m = modelNamed(name);
+    if (!m) return { status: 404, json: { error: `model '${name}' not found` } };
+    const caps = capabilitiesOf(m);
+    return { json: { modelfile: '', parameters: '', template: '', details: detailsOf(m), model_info: {}, ...(caps ? { capabilities: caps } : {}) } };
+  });
 
   route('DELETE', '/api/delete', (req) => {
     const name = String(req.fields.name ?? req.fields.model ?? '');
@@ -320,7 +352,12 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
 
   const answerFor = (req: StandInRequest, res: ServerResponse, cors: Record<string, string>, kind: 'chat' | 'generate') => {
     const model = String(req.fields.model ?? '');
-    if (!hasModel(model)) return missing(model);
+    const named = modelNamed(model);
+    if (!named) return missing(model);
+    // as the engine does: an embedding model answers no chat
+    const caps = capabilitiesOf(named);
+    const chats = caps ? caps.includes('completion') : !EMBEDDING_FAMILY.test(familyOf(named));
+    if (!chats) return { status: 400, json: { error: `"${model}" does not support ${kind}` } };
     const body = req.fields;
     const last = kind === 'chat' ? lastUserText(body.messages) : String(body.prompt ?? '');
     const reply = engine.script.next({ path: req.path, model, last, body });

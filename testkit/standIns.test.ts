@@ -43,6 +43,28 @@ describe('stand-in model engine', () => {
     }
   });
 
+  it('shows what each model can do, as the engine does, and refuses chat with an embedding model', async () => {
+    const engine = await startModelEngine({
+      models: [{ name: 'qwen2:1.5b' }, { name: 'nomic-embed-text:latest', family: 'nomic-bert' }, { name: 'old-chat:1b', capabilities: null }],
+    });
+    const post = async (path: string, body: unknown) => {
+      const r = await fetch(engine.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      return { status: r.status, body: await r.json() };
+    };
+    try {
+      const tags = await (await fetch(`${engine.url}/api/tags`)).json();
+      expect(tags.models[1].details).toMatchObject({ family: 'nomic-bert', families: ['nomic-bert'] });
+      expect((await post('/api/show', { model: 'qwen2:1.5b' })).body.capabilities).toEqual(['completion']);
+      expect((await post('/api/show', { name: 'nomic-embed-text' })).body).toMatchObject({ capabilities: ['embedding'], details: { family: 'nomic-bert' } });
+      expect((await post('/api/show', { model: 'old-chat:1b' })).body).not.toHaveProperty('capabilities');
+      expect((await post('/api/show', { model: 'none' })).status).toBe(404);
+      const chat = await post('/api/chat', { model: 'nomic-embed-text:latest', messages: [{ role: 'user', content: 'hi' }], stream: false });
+      expect(chat).toEqual({ status: 400, body: { error: '"nomic-embed-text:latest" does not support chat' } });
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('holds a pull after its first progress lines until released, then lists the model', async () => {
     const engine = await startModelEngine({ pullTotal: 1000, pullSteps: 4 });
     try {

@@ -18,17 +18,16 @@ import { restoreSession } from './restoreSession';
 import { AppRoutes } from './routes';
 import { WindowBoundsKeeper } from './WindowBoundsKeeper';
 import { emitWindowEvent, SESSION_REFRESHED_EVENT } from '@/platform/windowEvents';
+import { routeTo } from '@/features/registry';
 
 export const SESSION_CHECK_INTERVAL_MS = 300_000;
 export const FIRST_WEBAPP_RUN_MS = 5_000;
 export const SESSION_REFRESH_DEBOUNCE_MS = 1_500;
 /** The record runners start once the page is idle after its first paint, and at the latest this long after mount. */
 export const RUNNERS_START_MS = 1_000;
-// The account page would sign the user in again; until it exists, the login window's sign-in does.
-const RELOGIN_HASH = '#/login';
-
 function relogin(): void {
-  window.location.hash = RELOGIN_HASH;
+  // The account page would sign the user in again; until it exists, the login window's sign-in does.
+  window.location.hash = '#' + routeTo('login');
 }
 
 function loadWebapps() {

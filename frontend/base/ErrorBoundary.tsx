@@ -2,6 +2,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { logError } from '@/platform/errorLog';
 import { errorMessage as messageOf } from '@/platform/errorMessage';
+import { routeTo } from '@/features/registry';
 
 interface Props {
   children?: ReactNode;
@@ -19,7 +20,7 @@ function reloadWindow(): void {
 
 /** The desk route after the reload: a fresh start from a page that surely renders. */
 function reloadToDesk(): void {
-  window.location.hash = '#/';
+  window.location.hash = '#' + routeTo('desk');
   window.location.reload();
 }
 

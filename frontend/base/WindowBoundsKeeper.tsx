@@ -4,6 +4,7 @@ import { useLocation } from 'react-router-dom';
 import type { Bounds } from '@/platform/bridge';
 import { bridgeFn } from '@/platform/bridge';
 import { DESK_WINDOW_SIZE, MIN_PAGE_WINDOW_SIZE } from './windowSizes';
+import { routeTo } from '@/features/registry';
 
 const RESIZE_REAPPLY_MS = 120;
 
@@ -33,7 +34,7 @@ export function WindowBoundsKeeper() {
   useEffect(() => {
     const getBounds = bridgeFn('getBounds');
     const setBounds = bridgeFn('setBounds');
-    if (!getBounds || !setBounds || pathname === '/login') return;
+    if (!getBounds || !setBounds || pathname === routeTo('login')) return;
 
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;

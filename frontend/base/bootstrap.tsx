@@ -6,12 +6,15 @@ import { initStorage } from '@/stores/kv';
 import { runStoreMigrations } from '@/stores/startMigrations';
 import { chatSessionsKey } from '@/ai/sessions';
 import { webhookSettingKey } from '@/records/notify';
+import { pageTable } from '@/features/registry';
+import { providePageTable } from '@/platform/pages';
 import { AppRoot } from './AppRoot';
 import { loadPlugins } from './pluginHost';
 import { preloadFirstRoute } from './routes';
 import { initTheme } from './theme';
 
 export async function bootstrapApp(): Promise<void> {
+  providePageTable(pageTable());
   preloadFirstRoute();
   // The cloud AI key lives in the host's credential store; read it early so the first message has it.
   void import('@/ai/channels')

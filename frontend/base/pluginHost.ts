@@ -10,6 +10,7 @@ import { pluginReachableStore } from '@/stores/stores';
 import { RecordRefused } from '@/stores/recordStore';
 import { FRAMEWORK_ID, RENDERING_MODULE_ID } from './plugins/moduleIds';
 import { errorMessage } from '@/platform/errorMessage';
+import { routeTo } from '@/features/registry';
 
 export interface LoadedPlugin {
   id: string;
@@ -126,7 +127,7 @@ function recordOf(listing: PluginListing, isolation: string, component?: Compone
     id,
     name: text(listing.name) || id,
     icon: text(listing.icon) || '🧩',
-    path: '/plugin/' + id,
+    path: routeTo('plugin', { pluginId: id }),
     version: text(listing.version) || '1.0.0',
     description: text(listing.description),
     isolation,

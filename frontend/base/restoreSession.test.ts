@@ -120,6 +120,21 @@ describe('automatic login', () => {
     expect(log).toHaveBeenCalledWith('自动登录成功');
   });
 
+  it('keeps no service token of the login answer in the user copies', async () => {
+    svc.tokenInLoginRecord = true;
+    try {
+      installBridge({ savedPasswordGet: async () => 'demo123' });
+      await restoreSession();
+    } finally {
+      svc.tokenInLoginRecord = false;
+    }
+    const user = JSON.parse(stored('currentUser')!);
+    expect(user).toMatchObject({ uid: '10001' });
+    expect(user).not.toHaveProperty('token');
+    expect(JSON.parse(stored('user_info')!)).toEqual(user);
+    expect(stored('login_type')).toBe('site');
+  });
+
   it.each([
     ['a wrong password', async () => 'wrong', 1],
     ['an empty password', async () => '', 0],

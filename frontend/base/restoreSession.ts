@@ -4,13 +4,14 @@
  */
 import { bridgeFn } from '@/platform/bridge';
 import { getCurrentMode, isOfflineCacheValid, updateLastOnlineTime } from '@/platform/session/offlineMode';
-import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { readSetting, removeSetting } from '@/platform/settingsStore';
 import { storeLoginSession } from '@/platform/session/loginSession';
 import { isUserRecord } from '@/platform/session/userRecord';
 import { isSignedIn } from '@/platform/session/session';
 import { USER_API_PATH, webRequest } from '@/platform/webService';
 import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
 import { logError } from '@/platform/errorLog';
+import { routeTo } from '@/features/registry';
 
 const LOGIN_DATA_PARAM = 'loginData';
 
@@ -78,8 +79,10 @@ async function autoLogin(): Promise<void> {
       credentials: false,
     });
     if (!res.body || res.code !== 0) return;
-    const user = res.body.data ?? res.body;
-    writeSetting('currentUser', JSON.stringify(user));
+    const user: unknown = res.body.data ?? res.body;
+    if (!isUserRecord(user)) return;
+    // the same copies as the login window's, without the service token the record may carry
+    storeLoginSession(user, 'site');
     console.log('自动登录成功');
   } catch {
     // automatic login fails silently; the login window is still there
@@ -94,12 +97,12 @@ function currentRoute(): string {
 function guardRoute(): void {
   const signedIn = isSignedIn();
   const route = currentRoute();
-  if (signedIn && route === '/login') {
-    window.location.hash = '#/';
+  if (signedIn && route === routeTo('login')) {
+    window.location.hash = '#' + routeTo('desk');
     const show = bridgeFn('showMainWindow');
     if (show) void show().catch(() => undefined);
-  } else if (!signedIn && route !== '/login') {
-    window.location.hash = '#/login';
+  } else if (!signedIn && route !== routeTo('login')) {
+    window.location.hash = '#' + routeTo('login');
   }
 }
 

@@ -1,11 +1,16 @@
 /** The route table of the user interface, built from the feature table. Pages load on demand the first time they are shown. */
 import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
-import { FEATURES, PlaceholderPage, type Feature } from '@/features/registry';
+import { FEATURES, PlaceholderPage, routeTo, type Feature, type FeatureKey } from '@/features/registry';
 
 // The main window's frame (sidebar, header) is a chunk of its own: the desk window never loads it.
 const loadLayout = () => import('./AppLayout');
 const AppLayout = lazy(() => loadLayout().then((m) => ({ default: m.AppLayout })));
+
+function preloadOf(key: FeatureKey): () => Promise<unknown> {
+  const page = FEATURES.find((f) => f.key === key)?.page;
+  return () => page?.preload() ?? Promise.resolve();
+}
 
 /**
  * Starts loading the code of the route the window opens on, so it arrives while storage starts up
@@ -15,7 +20,7 @@ const AppLayout = lazy(() => loadLayout().then((m) => ({ default: m.AppLayout })
 export function preloadFirstRoute(hash: string = window.location.hash): void {
   const path = hash.replace(/^#/, '').split('?')[0] || '/';
   const loads: (() => Promise<unknown>)[] =
-    path === '/' ? [() => import('@/features/desk/DeskPage')] : path === '/home' ? [loadLayout, () => import('@/features/home/HomePage')] : [];
+    path === routeTo('desk') ? [preloadOf('desk')] : path === routeTo('home') ? [loadLayout, preloadOf('home')] : [];
   for (const load of loads) void load().catch(() => undefined);
 }
 

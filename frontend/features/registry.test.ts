@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HOME_TILES, NAV_ITEMS, NAV_PATH_PERMISSIONS } from '@/base/layout/nav';
 import { DESK_MENU_ITEMS, DESK_MENU_PLUGINS } from './desk/menu';
-import { FEATURES, PAGE_TITLES } from './registry';
+import { FEATURES, PAGE_TITLES, resultPageOf, routeTo } from './registry';
 
 const routed = FEATURES.filter((f) => f.path !== undefined && f.path !== '*');
 
@@ -51,20 +51,30 @@ describe('feature table', () => {
 });
 
 describe('tables derived from it', () => {
-  it('the sidebar lists the base entries in order, the two workspace entries with their kind', () => {
-    expect(NAV_ITEMS.map((i) => [i.path, i.label, i.group, i.immersive ?? ''])).toEqual([
-      ['/home', '主菜单', 'ai', ''],
-      ['/', 'AI对话', 'ai', ''],
-      ['/vision', '视觉理解', 'ai', ''],
-      ['/knowledge', '知识库', 'ai', ''],
-      ['/bid', '投标标书', 'ai', ''],
-      ['/booth', 'AI 选配', 'booth', 'booth'],
-      ['/canvas', 'AI 画布', 'booth', 'canvas'],
-      ['/message', '消息助手', 'marketing', ''],
-      ['/schedule', '日程·工作', 'work', ''],
-      ['/flow', '项目业务流', 'work', ''],
-      ['/tasks', '定时任务', 'work', ''],
-    ]);
+  it('gives every entry with a page a route and a title, and names every sidebar entry once in its group', () => {
+    for (const f of FEATURES.filter((f) => f.page)) {
+      expect(f.path, f.key).toBeDefined();
+      expect(f.title, f.key).toMatch(/\S/);
+    }
+    const labelsPerGroup = (items: readonly { group: string; label: string }[]) => {
+      const seen = new Set<string>();
+      for (const i of items) {
+        expect(seen.has(i.group + '\u0000' + i.label), i.label).toBe(false);
+        seen.add(i.group + '\u0000' + i.label);
+      }
+    };
+    labelsPerGroup(FEATURES.flatMap((f) => (f.sidebar ? [f.sidebar] : [])));
+    labelsPerGroup(HOME_TILES);
+    labelsPerGroup(DESK_MENU_ITEMS.map((d) => ({ group: d.category, label: d.label })));
+  });
+
+  it('puts on the sidebar every entry that has one and a route, workspace entries with their kind', () => {
+    const sidebar = FEATURES.filter((f) => f.sidebar && f.path && !f.sidebar.signedInWith);
+    expect(NAV_ITEMS.map((i) => i.path)).toEqual(sidebar.map((f) => f.path));
+    for (const item of NAV_ITEMS) {
+      const entry = sidebar.find((f) => f.path === item.path)!.sidebar!;
+      expect([item.label, item.group, item.icon, item.immersive], item.path).toEqual([entry.label, entry.group, entry.icon, entry.immersive]);
+    }
     expect(NAV_ITEMS.find((i) => i.path === '/canvas')?.icon).toBe('🎨');
   });
 
@@ -99,5 +109,37 @@ describe('tables derived from it', () => {
       const side = NAV_ITEMS.find((n) => n.path === d.path && d.path !== '/vision');
       if (side) expect(d.label, d.id).toBe(side.label);
     }
+  });
+});
+
+describe('routeTo', () => {
+  it.each([
+    [routeTo('flow'), '/flow'],
+    [routeTo('desk'), '/'],
+    [routeTo('flow/templates'), '/flow/templates'],
+    [routeTo('project', { id: 'p 1/2' }), '/project/p%201%2F2'],
+    [routeTo('plugin', { pluginId: 'finance', from: 'desk' }), '/plugin/finance?from=desk'],
+    [routeTo('schedule', { tab: 'month', date: '2026-03-15', focus: 'e 1' }), '/schedule?tab=month&date=2026-03-15&focus=e+1'],
+    [routeTo('schedule', { tab: 'todo', date: '', focus: undefined }), '/schedule?tab=todo'],
+    [routeTo('canvas', { brief: '' }), '/canvas'],
+  ])('%s', (got, want) => {
+    expect(got).toBe(want);
+    expect(routeFor(got), got).toBeDefined();
+  });
+
+  it('refuses a route without its parameter', () => {
+    expect(() => routeTo('project', { id: '' })).toThrow('缺少参数 id');
+  });
+});
+
+describe('result pages', () => {
+  it.each([
+    ['schedule', { route: '/schedule', label: '日程·工作' }],
+    ['finance', { route: '/plugin/finance', label: '财务台账', plugin: 'finance' }],
+    ['oa/tasks', { route: '/plugin/oa', label: 'OA 任务派发', plugin: 'oa' }],
+    ['project', undefined],
+    ['env', undefined],
+  ] as const)('%s', (key, want) => {
+    expect(resultPageOf(key)).toEqual(want);
   });
 });

@@ -82,7 +82,8 @@ const listeners = new Set<(key: string) => void>();
 // ---------------------------------------------------------------------------------------------
 // Browser storage
 
-function cacheGet(key: string): string | null {
+/** The text `localStorage` holds under the key; null when none or unreadable. */
+export function cacheGet(key: string): string | null {
   try {
     return globalThis.localStorage ? globalThis.localStorage.getItem(key) : null;
   } catch {
@@ -91,7 +92,7 @@ function cacheGet(key: string): string | null {
 }
 
 /** True when `localStorage` took the text. */
-function cacheSet(key: string, text: string): boolean {
+export function cacheSet(key: string, text: string): boolean {
   try {
     if (!globalThis.localStorage) return false;
     globalThis.localStorage.setItem(key, text);
@@ -101,7 +102,7 @@ function cacheSet(key: string, text: string): boolean {
   }
 }
 
-function cacheRemove(key: string): void {
+export function cacheRemove(key: string): void {
   try {
     globalThis.localStorage?.removeItem(key);
   } catch {

@@ -1,5 +1,6 @@
 // Reminder points, their triggers, what the reminder centre lists, snoozing and completing from it.
 import { toast } from '@/ui/toast';
+import { routeTo } from '@/platform/pages';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { shiftDate, todayDate } from '@/stores/dates';
 import { eventStore } from '@/stores/stores';
@@ -258,8 +259,7 @@ export function scheduleEntryHash(entry: ScheduleEntry, today: string = todayDat
   const date = String(entry.date ?? '');
   // a later entry opens on the month view, where its day card shows it
   const tab = date && date > today ? 'month' : 'todo';
-  const q = new URLSearchParams({ date, focus: entry.id, tab });
-  return '#/schedule?' + q.toString();
+  return '#' + routeTo('schedule', { date, focus: entry.id, tab });
 }
 
 export function openScheduleEntry(entry: ScheduleEntry): void {

@@ -11,6 +11,7 @@ import {
   getCurrentUser,
   getLastSyncTime,
   hasCloudAuth,
+  loadCloudAuth,
   syncNow,
   isAutoSyncEnabled,
   markDataDirty,
@@ -20,6 +21,7 @@ import {
 } from './cloudSync';
 import { EXPIRED_LOGIN_MESSAGE } from '../platform/webService';
 import { freshStorage } from './testHelpers';
+import { installBridge, removeBridge } from '@/test/fakeBridge';
 
 vi.mock('sonner', () => ({ toast: { error: vi.fn() } }));
 
@@ -313,6 +315,22 @@ describe('syncNow, hasCloudAuth and getLastSyncTime', () => {
   ])('hasCloudAuth with %s stored is %s', (_name, entries, expected) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     expect(hasCloudAuth()).toBe(expected);
+  });
+
+  it.each([
+    ['holds a session, the window no marker', true, {}, true],
+    ['holds none, the window a stale marker', false, { phpsessid: 'kst-host-session' }, false],
+  ] as [string, boolean, Record<string, string>, boolean][])('with a host that %s, hasCloudAuth follows the host once asked', async (_name, held, entries, expected) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    installBridge({ sessionHeld: async () => held });
+    try {
+      await expect(loadCloudAuth()).resolves.toBe(expected);
+      expect(hasCloudAuth()).toBe(expected);
+    } finally {
+      removeBridge();
+      await loadCloudAuth();
+    }
+    expect(hasCloudAuth()).toBe(!!entries.phpsessid);
   });
 
   it('getLastSyncTime gives the stored time, or nothing', async () => {

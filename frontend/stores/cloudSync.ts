@@ -1,6 +1,7 @@
 // Cloud backup of the record stores: one-off upload and restore, and the automatic upload that
 // start-up switches on.
 import { toast } from '@/ui/toast';
+import { bridgeFn } from '@/platform/bridge';
 import { flushStorage, readStoredRaw, writeStoredRaw } from './kv';
 import { storedVersion, versionKey } from './migrations';
 import { runStoreMigrations } from './startMigrations';
@@ -55,8 +56,33 @@ export function getCurrentUser(): CloudUser | undefined {
 /** The service token of a company login, kept under its own key. */
 const SERVICE_TOKEN_KEY = 'team_token';
 
-/** True when a web-service session token is stored (with the host, the marker it hands out). */
+/** The host's last answer to whether it holds a session; undefined until asked, or without a host. */
+let hostSessionHeld: boolean | undefined;
+
+/**
+ * Asks the host whether it holds a web session or service token: a password login leaves no
+ * marker in the window, yet the host speaks to the service with the session it kept. The answer
+ * serves `hasCloudAuth` from then on.
+ */
+export async function loadCloudAuth(): Promise<boolean> {
+  const held = bridgeFn('sessionHeld');
+  if (!held) hostSessionHeld = undefined;
+  else {
+    try {
+      hostSessionHeld = (await held()) === true;
+    } catch {
+      // an unanswered question keeps the last answer
+    }
+  }
+  return hasCloudAuth();
+}
+
+/**
+ * True when the service can be reached signed in: the host's answer once asked, else a stored
+ * session token or service token (with a host, the markers it hands out).
+ */
 export function hasCloudAuth(): boolean {
+  if (hostSessionHeld !== undefined) return hostSessionHeld;
   return !!webSessionToken() || !!readSetting(SERVICE_TOKEN_KEY);
 }
 

@@ -14,6 +14,9 @@ import { flushDurable, hasDurableStore, reportStorageFailure, __resetDurableForT
 import {
   Slot,
   browserEntries,
+  cacheGet,
+  cacheRemove,
+  cacheSet,
   forget,
   loadSettings,
   onSettingChanged,
@@ -177,43 +180,14 @@ export async function flushStorage(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Settings store
 
-function settingsGet(key: string): string | null {
-  try {
-    return globalThis.localStorage ? globalThis.localStorage.getItem(key) : null;
-  } catch {
-    return null;
-  }
-}
+// `localStorage` itself is reached only through the platform's settings store.
+const settingsGet = cacheGet;
+const settingsRemove = cacheRemove;
+const settingsEntries = browserEntries;
 
 function settingsSet(key: string, text: string): void {
-  try {
-    globalThis.localStorage?.setItem(key, text);
-  } catch {
-    // Full or refusing: the value stays in memory and goes to the database.
-  }
-}
-
-function settingsRemove(key: string): void {
-  try {
-    globalThis.localStorage?.removeItem(key);
-  } catch {
-    // ignored: the key is gone from memory and the database
-  }
-}
-
-function settingsEntries(): Array<[string, string | null]> {
-  const entries: Array<[string, string | null]> = [];
-  try {
-    const storage = globalThis.localStorage;
-    if (!storage) return entries;
-    for (let i = 0; i < storage.length; i++) {
-      const key = storage.key(i);
-      if (key !== null) entries.push([key, storage.getItem(key)]);
-    }
-  } catch {
-    // an unreadable settings store counts as empty
-  }
-  return entries;
+  // full or refusing: the value stays in memory and goes to the database
+  cacheSet(key, text);
 }
 
 function toJsonText(value: unknown): string | undefined {

@@ -86,6 +86,10 @@ export class SiteSession {
     return !!this.cookie;
   }
 
+  hasServiceToken(): boolean {
+    return !!this.serviceToken;
+  }
+
   /** The web session token, for the host's own requests; never handed to a window. */
   sessionToken(): string | undefined {
     return this.cookie;

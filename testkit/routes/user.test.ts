@@ -34,6 +34,18 @@ describe('login forms', () => {
     expect(svc.sessions.get(token)).toBe('demo');
   });
 
+  it('the GET login carries the token in the record once asked to, in both forms', async () => {
+    svc.tokenInLoginRecord = true;
+    try {
+      for (const r of [await get('/api/user/login.php', { username: 'demo', password: 'demo123' }), await call('/api/user/login.php', form({ username: 'demo', password: 'demo123' }))]) {
+        const session = /PHPSESSID=([^;]+)/.exec(r.cookie ?? '')![1];
+        expect(r.body.data.token).toBe(session);
+      }
+    } finally {
+      svc.tokenInLoginRecord = false;
+    }
+  });
+
   it('the user record is read by X-Token or by cookie, and refused without a session', async () => {
     const token = svc.createSession('demo');
     expect((await get('/api/user/info.php', {}, { 'X-Token': token })).body).toMatchObject({ code: 0, user: { uid: '10001' } });

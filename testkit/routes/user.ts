@@ -46,6 +46,8 @@ export interface UserStandInState {
   qrTickets: Map<string, QrTicket>;
   /** Company id → company of the company service. */
   companies: Map<string, StandInCompany>;
+  /** The GET login's user record carries the service token too (the POST forms always do). */
+  tokenInLoginRecord: boolean;
   /** Moves a code login on: "scanned", "confirmed" (with the user who confirmed), "expired"... */
   setQrStatus(ticket: string, status: string, username?: string): void;
 }
@@ -57,6 +59,7 @@ export function userStandInState(): UserStandInState {
     resetCodes: new Map(),
     qrTickets,
     companies: new Map(),
+    tokenInLoginRecord: false,
     setQrStatus(ticket, status, username) {
       const t = qrTickets.get(ticket);
       if (!t) throw new Error('unknown ticket ' + ticket);
@@ -132,8 +135,8 @@ export function registerUserRoutes(svc: WebServiceStandIn): void {
     if (!p('username') || !p('password')) return fail('请输入账号和密码');
     const found = findAccount(p('username'));
     if (!found || found[1].password !== p('password')) return fail('用户名或密码错误');
-    // The POST form is the one whose record carries the service token.
-    return signIn(found[0], found[1].user, req.method !== 'GET');
+    // The POST form is the one whose record carries the service token, unless the test asks.
+    return signIn(found[0], found[1].user, req.method !== 'GET' || svc.tokenInLoginRecord);
   };
   server.route('GET', '/api/user/login.php', passwordLogin);
   server.route('POST', '/api/user/login.php', passwordLogin);

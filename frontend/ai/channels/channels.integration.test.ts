@@ -13,6 +13,7 @@ import {
   deleteLocalModel,
   ENGINE_PROBE_FRESH_MS,
   EngineError,
+  KEY_REFUSED_MESSAGE,
   SEND_PROBE_FRESH_MS,
   forgetEngineProbe,
   generateOnce,
@@ -225,9 +226,11 @@ describe('cloud channel', () => {
     cloud({ provider: 'custom', model: 'demo-model', customBaseUrl: svc.url + '/v1' });
     if (reply) ai.compatible.enqueue(reply);
     engine.script.enqueue('本地回答');
-    const state: ChannelState = {};
+    const told: string[] = [];
+    const state: ChannelState = { onKeyRefused: (m) => told.push(m) };
     expect(await answerOf(state)).toBe('本地回答');
-    expect(state).toMatchObject({ channel: 'local', cloudError: 'API Key 无效或已过期，请在设置中检查' });
+    expect(state).toMatchObject({ channel: 'local', cloudError: 'API Key 无效或已过期，请在设置中检查', keyRefused: true });
+    expect(told).toEqual(['API Key 无效或已过期，请在设置中检查']);
     expect(state.authExpired).toBeUndefined();
   });
 
@@ -300,7 +303,7 @@ describe('one-shot cloud calls and the rest of the engine API', () => {
     const req = svc.requests.find((r) => r.path === '/v1/chat/completions')!;
     expect(req.fields.stream).toBe(false);
     __resetCloudKeyForTests('sk-wrong');
-    await expect(generateOnce('q')).rejects.toThrow('云端调用失败(HTTP 401)');
+    await expect(generateOnce('q')).rejects.toThrow(KEY_REFUSED_MESSAGE);
   });
 
   it('a stalled local answer ends with an abort error when the user stops', async () => {

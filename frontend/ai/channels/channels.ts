@@ -3,7 +3,7 @@ import { logError } from '@/platform/errorLog';
 import { buildDateContext } from '../context';
 import { cloudChatOnce, cloudChatStream } from './cloud';
 import { getLocalTextModel, getLocalVisionModel, isCloudAiEnabled, loadCloudAiConfig, ollamaBase } from './config';
-import { engineUnreachable, errorMessage, isAbortError, isLoginExpiredError, makeEngineError } from './errors';
+import { engineUnreachable, errorMessage, isAbortError, isLoginExpiredError, KeyRefusedError, makeEngineError } from './errors';
 import {
   engineFetch,
   enginePost,
@@ -21,6 +21,10 @@ export interface ChannelState {
   cloudError?: string;
   localError?: string;
   authExpired?: boolean;
+  /** The provider refused the API key (the local engine may still answer). */
+  keyRefused?: boolean;
+  /** Called once the provider refused the key, before the local engine is asked. */
+  onKeyRefused?: (message: string) => void;
   /**
    * Called when the answer given so far must be thrown away: the cloud stream failed after some
    * pieces and the local engine now starts the answer again (called before its first piece).
@@ -50,6 +54,10 @@ export async function* chatStream(
       if (loadCloudAiConfig().provider === 'platform' && isLoginExpiredError(e)) {
         state.authExpired = true;
         throw e;
+      }
+      if (e instanceof KeyRefusedError && !state.keyRefused) {
+        state.keyRefused = true;
+        state.onKeyRefused?.(e.message);
       }
       console.warn('[chat] 云端通道失败，回退本地 Ollama：', e);
     }

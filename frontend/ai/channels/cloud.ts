@@ -10,7 +10,7 @@ import {
   syncCloudAiProvider,
   type CloudAiConfig,
 } from './config';
-import { extractErrorText, LoginExpiredError, looksLikeLoginExpired } from './errors';
+import { extractErrorText, KeyRefusedError, LoginExpiredError, looksLikeLoginExpired } from './errors';
 import type { ChatMessage } from './localEngine';
 import { loadOpenCC, toSimplified } from './opencc';
 import { readSseDeltaBatches, type RawCapture } from './streamReaders';
@@ -98,7 +98,7 @@ export async function* cloudChatStream(
     if (t.platform && (res.status === 401 || res.status === 403 || looksLikeLoginExpired(head))) {
       throw new LoginExpiredError(text || AUTH_FAILURE_PREFIX + res.status + '（登录态无效）');
     }
-    if (!t.platform && (res.status === 401 || res.status === 403)) throw new Error(KEY_REFUSED_MESSAGE);
+    if (!t.platform && (res.status === 401 || res.status === 403)) throw new KeyRefusedError(KEY_REFUSED_MESSAGE, res.status);
     throw new Error(STREAM_FAILURE_PREFIX + res.status + ')：' + (text || '无响应内容'));
   }
   if (!res.body) throw new Error(NO_BODY_MESSAGE);
@@ -158,6 +158,7 @@ export async function cloudChatOnce(prompt: string, system = '', imageBase64 = '
     };
   }
   const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  if (!t.platform && (res.status === 401 || res.status === 403)) throw new KeyRefusedError(KEY_REFUSED_MESSAGE, res.status);
   if (!res.ok) throw new Error(ONCE_FAILURE_PREFIX + res.status + ')');
   let answer: Record<string, unknown>;
   try {

@@ -203,6 +203,21 @@ export async function saveCloudAiConfig(config: CloudAiConfig): Promise<void> {
   }
 }
 
+/** Removes the kept key: the host then adds none to the calls it relays. False when it could not. */
+export async function clearCloudAiKey(): Promise<boolean> {
+  const set = bridgeFn('cloudAiKeySet');
+  memoryKey = '';
+  if (!set) return true;
+  try {
+    await set('');
+  } catch {
+    return false;
+  }
+  keyKept = false;
+  keyLoad = Promise.resolve(false);
+  return true;
+}
+
 export function resolveCloudBaseUrl(config: CloudAiConfig = loadCloudAiConfig()): string {
   if (config.provider === 'platform') return platformAiAddress();
   if (config.provider === 'custom') return config.customBaseUrl.trim().replace(/\/$/, '');

@@ -12,6 +12,16 @@ export class LoginExpiredError extends Error {
   }
 }
 
+/** A provider refused the API key: a settings matter the user is told of, whatever answers instead. */
+export class KeyRefusedError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'KeyRefusedError';
+    this.status = status;
+  }
+}
+
 export type EngineErrorKind = 'model-missing' | 'engine';
 
 export class EngineError extends Error {

@@ -175,6 +175,39 @@ export async function listLocalModels(): Promise<LocalModel[]> {
   return r.models ?? [];
 }
 
+/** Families of embedding models, for an engine whose model details list no capabilities. */
+const EMBEDDING_FAMILY = /bert/i;
+
+function familiesOf(details: unknown): string {
+  if (!details || typeof details !== 'object') return '';
+  const d = details as { family?: unknown; families?: unknown };
+  return [d.family, ...(Array.isArray(d.families) ? d.families : [])].filter((f): f is string => typeof f === 'string').join(' ');
+}
+
+/** Whether the engine can chat with the model: its capabilities, else its family (list or details). */
+async function modelCanChat(model: LocalModel): Promise<boolean> {
+  let families = familiesOf(model.details);
+  try {
+    const res = await engineHttp(ollamaBase() + '/api/show', enginePost({ model: model.name, name: model.name }));
+    if (res.ok) {
+      const body = (await res.json().catch(() => null)) as { capabilities?: unknown; details?: unknown } | null;
+      if (Array.isArray(body?.capabilities)) return body.capabilities.includes('completion');
+      families = familiesOf(body?.details) || families;
+    }
+  } catch {
+    // the list's own details decide
+  }
+  return !EMBEDDING_FAMILY.test(families);
+}
+
+/** The models the engine can chat with, in the list's order; embedding models are left out. */
+export async function chatCapableModels(models: readonly LocalModel[]): Promise<LocalModel[]> {
+  const chat: LocalModel[] = [];
+  // one question at a time: the engine loads each model's details from disk
+  for (const m of models) if (typeof m?.name === 'string' && m.name && (await modelCanChat(m))) chat.push(m);
+  return chat;
+}
+
 export async function pullLocalModel(name: string, onProgress?: (percent: number) => void): Promise<void> {
   keepLocalEngineRunning();
   forgetEngineProbe();

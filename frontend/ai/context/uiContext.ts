@@ -2,6 +2,7 @@
  * What the open screens show, reported by the pages while they are shown and read by the desk
  * for the system prompt. In memory only: empty after every start.
  */
+import { pageLabelRules } from '@/platform/pages';
 
 export interface UiContextEntry {
   label: string;
@@ -21,34 +22,10 @@ export const UI_CONTEXT_MAX_AGE_MS = 30 * 60 * 1000;
 
 export const uiContextEntries = new Map<string, UiContextEntry>();
 
-export const ROUTE_PAGE_LABELS: ReadonlyArray<{ pattern: RegExp; label: string }> = [
-  { pattern: /^\/home(?![A-Za-z0-9_-])/, label: '首页' },
-  { pattern: /^\/$/, label: '桌面助手' },
-  { pattern: /^\/knowledge/, label: '知识库' },
-  { pattern: /^\/bid/, label: '投标标书工作台' },
-  { pattern: /^\/settings/, label: '设置' },
-  { pattern: /^\/tasks/, label: '任务' },
-  { pattern: /^\/schedule|\/calendar/, label: '日程' },
-  { pattern: /^\/team/, label: '团队' },
-  { pattern: /^\/audit/, label: '审计' },
-  { pattern: /^\/account/, label: '账户' },
-  { pattern: /^\/webapps/, label: '功能包' },
-  { pattern: /^\/vision/, label: '视觉' },
-  { pattern: /^\/message/, label: '消息助手' },
-  { pattern: /^\/flow\/templates/, label: '流程模板' },
-  { pattern: /^\/flow/, label: '业务流程' },
-  { pattern: /^\/canvas/, label: 'AI画布' },
-  { pattern: /^\/booth/, label: '展台设计（3D/报价）' },
-  { pattern: /^\/project\//, label: '项目详情' },
-  { pattern: /^\/plugin\//, label: '插件' },
-  // The workspace window's route is ws/:kind; its path may come with or without the slash.
-  { pattern: /^\/?ws\//, label: '工作区' },
-  { pattern: /^\/login/, label: '登录' },
-];
-
+/** The page's name by the feature table, empty when no page matches. */
 export function pageLabelOf(path: string): string {
   const p = typeof path === 'string' ? path : '';
-  return ROUTE_PAGE_LABELS.find((r) => r.pattern.test(p))?.label ?? '';
+  return pageLabelRules().find((r) => r.pattern.test(p))?.label ?? '';
 }
 
 export function setUiContext(key: string, label: string, detail: string): void {

@@ -1,4 +1,5 @@
 /** "打开AI画布…" style requests go straight to the AI canvas without asking a model. */
+import { routeTo } from '@/platform/pages';
 import { TEXT } from './constants';
 
 const CANVAS_REQUEST = /^(?:帮我|请|麻烦你)?(?:用|去|打开|到)(?:网页)?(?:[Aa][Ii]\s*)?画布(?:里|上)?(?:帮我|请)?/;
@@ -17,5 +18,5 @@ export function canvasAnswerText(brief: string): string {
 }
 
 export function canvasRoute(brief: string): string {
-  return brief ? '/canvas?brief=' + encodeURIComponent(brief) : '/canvas';
+  return routeTo('canvas', { brief });
 }

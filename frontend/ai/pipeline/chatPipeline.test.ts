@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __clearSkillRegistryForTests, registerSkill, type Skill, type SkillContext } from '@/ai/skills';
 import { abortError, LoginExpiredError } from '@/ai/channels';
+import { resultPage } from '@/platform/pages';
 import { SKILL_RESULT_PAGES } from './constants';
 import { makeDesk, message } from './testHarness';
 import type { SideEffectSkill } from './skillConfirm';
@@ -354,6 +355,29 @@ describe('channel failures', () => {
     expect(desk.toast.error.mock.calls[0][0]).toBe(toastText);
   });
 
+  it.each([
+    ['the local engine answers instead', false, '本地的回答。', false],
+    ['the local engine fails too', true, '抱歉，AI 回复失败，请稍后重试。', true],
+  ])('a refused API key is told with a way to the settings when %s', async (_n, localFails, content, failed) => {
+    const desk = makeDesk();
+    desk.script(async function* (state) {
+      state.keyRefused = true;
+      state.onKeyRefused?.('API Key 无效或已过期，请在设置中检查');
+      state.channel = 'local';
+      if (localFails) throw new Error('本地模型引擎未启动');
+      yield '本地的回答。';
+    });
+    await desk.pipeline.sendChatMessage('你好', false);
+    expect(desk.answer().content).toBe(content);
+    expect(!!desk.answer().failed).toBe(failed);
+    expect(desk.toast.error).toHaveBeenCalledTimes(1);
+    const [message, action] = desk.toast.error.mock.calls[0];
+    expect(message).toBe('API Key 无效或已过期，请在设置中检查');
+    expect(action?.label).toBe('去设置');
+    action?.onClick();
+    expect(desk.navigate).toHaveBeenCalledWith('/settings');
+  });
+
   it('an empty local answer names the model and the local error', async () => {
     const desk = makeDesk({ deps: {} });
     desk.script(async function* (state) {
@@ -486,7 +510,13 @@ describe('canvas shortcut', () => {
 });
 
 describe('result pages', () => {
-  it.each(Object.entries(SKILL_RESULT_PAGES).filter(([, p]) => !p.plugin))('%s success links to its page', async (id, page) => {
+  const pages = Object.entries(SKILL_RESULT_PAGES).map(([id, key]) => [id, resultPage(key)] as const);
+
+  it('finds every result page in the feature table', () => {
+    for (const [id, page] of pages) expect(page?.route, id).toMatch(/^\//);
+  });
+
+  it.each(pages.flatMap(([id, p]) => (p && !p.plugin ? [[id, p] as const] : [])))('%s success links to its page', async (id, page) => {
     registerSkill(skill(id, okSkill('ok')));
     localStorage.setItem('enabled_skills', JSON.stringify([id]));
     const desk = makeDesk();

@@ -36,6 +36,7 @@ import {
 } from '@/ai/skills';
 import { bridgeFn, hasBridgeMember } from '@/platform/bridge';
 import { logError } from '@/platform/errorLog';
+import { resultPage, routeTo } from '@/platform/pages';
 import { canvasAnswerText, canvasRoute, parseCanvasRequest } from './canvasShortcut';
 import {
   ENGINE_RETRY_WAIT_MS,
@@ -389,6 +390,8 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
       let raw = '';
       const state: ChannelState = {
         channel: 'cloud',
+        // a refused key is told even when the local engine answers instead
+        onKeyRefused: (message) => toasts.error(message, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) }),
         // The cloud text that came before a mid-stream failure is dropped; the local answer starts afresh.
         onReset: () => {
           raw = '';
@@ -444,7 +447,7 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
           }
           if (!modelPresent) {
             patch({ content: TEXT.modelMissing, failed: true });
-            toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') });
+            toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) });
             return;
           }
         }
@@ -540,11 +543,11 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
         } else if (state.channel === 'local') {
           finalText = TEXT.localEmpty(engine.getLocalTextModel()) + (state.localError ? '\n' + TEXT.reason + state.localError : '');
           patch({ content: finalText, failed: true });
-          toasts.error(TEXT.localEmptyToast, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') });
+          toasts.error(TEXT.localEmptyToast, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) });
         } else {
           finalText = TEXT.cloudEmpty + (state.cloudError ? '\n' + TEXT.reason + state.cloudError : '');
           patch({ content: finalText, failed: true });
-          toasts.error(TEXT.cloudEmptyToast, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') });
+          toasts.error(TEXT.cloudEmptyToast, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) });
         }
 
         if (finalText) {
@@ -565,14 +568,15 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
         logError('chat:send', e, state.authExpired ? 'cloudAuthExpired=1' : 'channel=' + state.channel);
         if (isLoginExpiredError(e)) {
           patch({ content: TEXT.expired + errorText(e).slice(0, EXPIRED_REASON_CHARS), failed: true });
-          toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => deps.navigate('/login') });
+          toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => deps.navigate(routeTo('login')) });
         } else if (e instanceof EngineError && e.kind === 'model-missing') {
           // the family check before the send passes for another size of the same model
           patch({ content: TEXT.modelMissing, failed: true });
-          toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => deps.navigate('/settings') });
+          toasts.error(TEXT.modelMissingToast, { label: TEXT.goSettings, onClick: () => deps.navigate(routeTo('settings')) });
         } else {
           patch({ content: TEXT.failed, failed: true });
-          toasts.error(TEXT.failedToast);
+          // the refused key was told already, and is what the user can mend
+          if (!state.keyRefused) toasts.error(TEXT.failedToast);
         }
       }
     } catch (e) {
@@ -601,9 +605,10 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     }
     const result: SkillResult = await skills.executeSkill(call.skillId, call.params, { conversationHistory: [...working] });
     if (result?.success) {
-      const page = SKILL_RESULT_PAGES[call.skillId];
+      const key = SKILL_RESULT_PAGES[call.skillId];
+      const page = key ? resultPage(key) : undefined;
       if (page && page.plugin && !safeList(loadedPluginIds).includes(page.plugin)) {
-        toasts.success(TEXT.savedTo + page.label + TEXT.needsPackage, { label: TEXT.prepare, onClick: () => deps.navigate('/webapps') });
+        toasts.success(TEXT.savedTo + page.label + TEXT.needsPackage, { label: TEXT.prepare, onClick: () => deps.navigate(routeTo('webapps')) });
       } else if (page) {
         const route = result.route || page.route;
         toasts.success(TEXT.savedTo + page.label, { label: TEXT.view, onClick: () => deps.navigate(route) });

@@ -1,4 +1,5 @@
 /** Numbers and fixed texts of the desk's send path. */
+import type { FeatureKey } from '@/features/registry';
 
 export const HISTORY_TURNS = 12;
 /** Earlier messages sent with a new question. */
@@ -17,20 +18,14 @@ export const KB_SNIPPET_CHARS = 80;
 export const EXPIRED_REASON_CHARS = 200;
 export const PARSE_RAW_LOG_CHARS = 160;
 
-export interface SkillResultPage {
-  route: string;
-  label: string;
-  /** plugin that must be loaded before the page can show the record */
-  plugin?: string;
-}
-
-export const SKILL_RESULT_PAGES: Readonly<Record<string, SkillResultPage>> = Object.freeze({
-  'finance-record': { route: '/plugin/finance', label: '财务台账', plugin: 'finance' },
-  'calendar-event': { route: '/schedule', label: '日程·工作' },
-  'work-record': { route: '/schedule', label: '日程·工作' },
-  'video-script': { route: '/plugin/videostudio', label: '视频创作', plugin: 'videostudio' },
-  'scheduled-task': { route: '/tasks', label: '定时任务' },
-  'assigned-task': { route: '/plugin/oa', label: 'OA 任务派发', plugin: 'oa' },
+/** The page of the feature table that shows what a skill saved; its route and name come from there. */
+export const SKILL_RESULT_PAGES: Readonly<Record<string, FeatureKey>> = Object.freeze({
+  'finance-record': 'finance',
+  'calendar-event': 'schedule',
+  'work-record': 'schedule',
+  'video-script': 'video',
+  'scheduled-task': 'tasks',
+  'assigned-task': 'oa/tasks',
 });
 
 export const TEXT = {

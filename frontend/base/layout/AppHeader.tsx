@@ -7,6 +7,7 @@ import { getDisplayUserName } from './nav';
 import { HeaderPartsSlot } from './slots';
 import { WindowControls } from './WindowControls';
 import { windowMember } from './windowHost';
+import { routeTo } from '@/features/registry';
 
 export interface AppHeaderProps {
   onToggleSidebar?: () => void;
@@ -56,7 +57,7 @@ export function AppHeader({ onToggleSidebar }: AppHeaderProps) {
       <div className="flex items-center gap-2" style={NO_DRAG}>
         <HeaderPartsSlot />
         <span aria-hidden="true" className="mx-1 h-5 w-px bg-current/15" />
-        <WindowControls variant="dark" onClose={() => navigate('/')} />
+        <WindowControls variant="dark" onClose={() => navigate(routeTo('desk'))} />
       </div>
     </header>
   );

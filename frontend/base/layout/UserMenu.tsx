@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { toast } from '@/ui/toast';
 import { getCurrentMode, getOfflineDaysLeft } from '@/platform/session/offlineMode';
 import { signOut } from '@/platform/session/signOut';
+import { routeTo } from '@/features/registry';
 
 export interface UserMenuProps {
   username: string;
@@ -65,7 +66,7 @@ export function UserMenu({ username, avatar, collapsed = false }: UserMenuProps)
     try {
       await signOut();
       toast.success('已退出登录');
-      navigate('/login');
+      navigate(routeTo('login'));
     } catch {
       toast.error('退出登录失败');
     }
@@ -101,16 +102,16 @@ export function UserMenu({ username, avatar, collapsed = false }: UserMenuProps)
             <span className="truncate text-sm font-semibold">{username}</span>
           </div>
           <div className="pt-1">
-            <button type="button" role="menuitem" className={entry} onClick={() => go('/account')}>
+            <button type="button" role="menuitem" className={entry} onClick={() => go(routeTo('account'))}>
               个人中心
             </button>
-            <button type="button" role="menuitem" className={entry} onClick={() => go('/settings')}>
+            <button type="button" role="menuitem" className={entry} onClick={() => go(routeTo('settings'))}>
               设置
             </button>
-            <button type="button" role="menuitem" className={entry} onClick={() => go('/account')}>
+            <button type="button" role="menuitem" className={entry} onClick={() => go(routeTo('account'))}>
               云同步
             </button>
-            <button type="button" role="menuitem" className={entry} onClick={() => go('/webapps')}>
+            <button type="button" role="menuitem" className={entry} onClick={() => go(routeTo('webapps'))}>
               功能选配
             </button>
             <div role="separator" className="my-1 border-t border-current/10" />

@@ -44,6 +44,7 @@ import { LipFigure } from './LipFigure';
 import { buildDeskMenu, glowWithAlpha, splitDeskMenu, type DeskMenuItem } from './menu';
 import { PoseMachine, speakWithPlatform, type DeskPose } from './poseMachine';
 import { onWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
+import { routeTo } from '@/features/registry';
 
 // opened on demand: its switches and sliders load with it
 // asked only before a skill that acts on the computer: its dialog code loads with the first question
@@ -567,7 +568,7 @@ export default function DeskPage() {
               '主菜单',
               () => {
                 setRipple((n) => n + 1);
-                navigate('/home');
+                navigate(routeTo('home'));
               },
               <Home size={12} />,
             )}

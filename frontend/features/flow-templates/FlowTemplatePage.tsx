@@ -28,6 +28,7 @@ import {
 } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { addStage, draftFromTemplate, moveStage, newDraft, patchStage, removeStage, saveDraft, type Draft } from './draft';
+import { routeTo } from '@/features/registry';
 
 function Badge({ tone, children }: { tone: 'builtin' | 'mine' | 'new'; children: React.ReactNode }) {
   const cls = tone === 'builtin' ? 'bg-slate-500/20 text-slate-300' : tone === 'mine' ? 'bg-emerald-500/15 text-emerald-400' : 'bg-sky-500/15 text-sky-400';
@@ -93,7 +94,7 @@ export function FlowTemplatePage() {
   return (
     <div data-testid="flow-template-page" className="flex h-full min-h-0 flex-col">
       <div className="flex flex-wrap items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate('/flow')}>
+        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('flow'))}>
           <ArrowLeft size={14} className="mr-1" />
           返回
         </Button>
@@ -109,7 +110,7 @@ export function FlowTemplatePage() {
             <Plus size={14} className="mr-1" />
             新建流程
           </Button>
-          <Button size="sm" variant="outline" onClick={() => navigate('/flow')}>
+          <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow'))}>
             去套用流程
           </Button>
         </div>

@@ -35,6 +35,7 @@ import {
   type EnableForm,
   type Project,
 } from './model';
+import { routeTo } from '@/features/registry';
 
 const GONE = '项目不存在或已被删除';
 
@@ -228,7 +229,7 @@ export function BusinessFlowPage() {
   const toTemplates = () => {
     setCreateOpen(false);
     setEnable(undefined);
-    navigate('/flow/templates');
+    navigate(routeTo('flow/templates'));
   };
 
   // ---- what the advance dialog shows ----
@@ -250,7 +251,7 @@ export function BusinessFlowPage() {
   return (
     <div data-testid="flow-page" className="flex h-full min-h-0 flex-col">
       <div className="flex flex-wrap items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate('/')}>
+        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('desk'))}>
           <ArrowLeft size={14} className="mr-1" />
           返回
         </Button>
@@ -262,7 +263,7 @@ export function BusinessFlowPage() {
           <p className="text-xs opacity-60">给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版</p>
         </div>
         <div className="flex shrink-0 items-center gap-2">
-          <Button size="sm" variant="outline" onClick={() => navigate('/flow/templates')}>
+          <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow/templates'))}>
             <GitBranch size={14} className="mr-1" />
             流程模板
           </Button>
@@ -295,7 +296,7 @@ export function BusinessFlowPage() {
                       data-testid="flow-project"
                       aria-current={p.id === selectedId ? 'true' : undefined}
                       onClick={() => setSelectedId(p.id)}
-                      onDoubleClick={() => navigate('/project/' + encodeURIComponent(p.id))}
+                      onDoubleClick={() => navigate(routeTo('project', { id: p.id }))}
                       className={cn('mb-1 w-full rounded-md px-2 py-2 text-left hover:bg-current/10', p.id === selectedId && 'bg-sky-500/15 ring-1 ring-inset ring-sky-500/40')}
                     >
                       <div className="flex items-center gap-2">
@@ -350,7 +351,7 @@ export function BusinessFlowPage() {
                     <Button size="sm" onClick={openEnable}>
                       启用并配置
                     </Button>
-                    <Button size="sm" variant="outline" onClick={() => navigate('/flow/templates')}>
+                    <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow/templates'))}>
                       先自己定义流程
                     </Button>
                   </div>

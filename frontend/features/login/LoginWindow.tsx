@@ -18,6 +18,7 @@ import { restoreOfflineSession } from '@/platform/session/sessionSecrets';
 import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
 import { fitLoginWindow, type LoginTab } from './windowFit';
 import { paintMark } from '@/ui/pageTiming';
+import { routeTo } from '@/features/registry';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -440,7 +441,7 @@ export function LoginWindow() {
                   记住我
                 </label>
                 <a
-                  href="#/login"
+                  href={'#' + routeTo('login')}
                   onClick={(e) => {
                     e.preventDefault();
                     switchTab('forgot');

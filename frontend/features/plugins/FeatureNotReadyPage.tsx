@@ -2,6 +2,7 @@
 import { useNavigate } from 'react-router-dom';
 import { Button } from '@/ui/button';
 import { featureDisplayName } from './features';
+import { routeTo } from '@/features/registry';
 
 export function FeatureNotReadyPage({ pluginId }: { pluginId: string }) {
   const navigate = useNavigate();
@@ -13,8 +14,8 @@ export function FeatureNotReadyPage({ pluginId }: { pluginId: string }) {
         这个功能要先在本机准备好功能包（首次使用下载一次，之后离线可用）。 到「功能与插件」里看状态并点<strong>准备</strong>
       </p>
       <div className="flex gap-3">
-        <Button onClick={() => navigate('/webapps')}>去功能与插件</Button>
-        <Button variant="outline" onClick={() => navigate('/home')}>
+        <Button onClick={() => navigate(routeTo('webapps'))}>去功能与插件</Button>
+        <Button variant="outline" onClick={() => navigate(routeTo('home'))}>
           回主菜单
         </Button>
       </div>

@@ -9,6 +9,7 @@ import { useRecords } from '@/stores/useRecords';
 import { Button, cn } from '@/ui';
 import { StageChip } from '@/features/flow';
 import { projectDetail } from './model';
+import { routeTo } from '@/features/registry';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const money = (v: unknown) => '¥' + formatYuan(yuan(v));
@@ -60,7 +61,7 @@ export function ProjectDetailPage() {
     return (
       <div data-testid="project-page" className="flex h-full flex-col items-center justify-center gap-3">
         <p className="text-sm opacity-70">项目不存在或已被删除</p>
-        <Button size="sm" variant="outline" onClick={() => navigate('/flow')}>
+        <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow'))}>
           返回项目业务流
         </Button>
       </div>
@@ -74,7 +75,7 @@ export function ProjectDetailPage() {
   return (
     <div data-testid="project-page" className="flex h-full min-h-0 flex-col">
       <div className="flex flex-wrap items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate('/flow')}>
+        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('flow'))}>
           <ArrowLeft size={14} className="mr-1" />
           返回
         </Button>
@@ -97,7 +98,7 @@ export function ProjectDetailPage() {
       <div className="min-h-0 flex-1 space-y-4 overflow-auto p-4">
         <Card testId="project-flow" title="业务流" badge={flow ? str(flow.templateName) || undefined : undefined} hint="未启用请到「项目业务流」启用；推进后每步自动在下方流水留痕">
           {!flow || stages.length === 0 ? (
-            <Button size="sm" variant="outline" onClick={() => navigate('/flow')}>
+            <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow'))}>
               去启用/配置业务流
             </Button>
           ) : (

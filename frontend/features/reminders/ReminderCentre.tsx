@@ -21,6 +21,7 @@ import {
 import { visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { cn } from '@/ui';
+import { routeTo } from '@/features/registry';
 
 const BUCKET_STYLE: Record<BucketKey, { cls: string; Icon: typeof Bell }> = {
   overdue: { cls: 'text-rose-400', Icon: AlertTriangle },
@@ -132,7 +133,7 @@ export function ReminderCentre() {
               className="ml-auto text-xs text-sky-400 hover:underline"
               onClick={() => {
                 setOpen(false);
-                navigate('/schedule?tab=todo');
+                navigate(routeTo('schedule', { tab: 'todo' }));
               }}
             >
               全部待办

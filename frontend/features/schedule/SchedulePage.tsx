@@ -41,6 +41,7 @@ import {
 import { ScheduleStatTile } from './parts';
 import { RecordEditor } from './RecordEditor';
 import { TodoView } from './TodoView';
+import { routeTo } from '@/features/registry';
 
 const FOCUS_SCROLL_MS = 350;
 
@@ -161,7 +162,7 @@ export default function SchedulePage() {
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
       <div className="flex items-center gap-3 border-b border-[var(--orv-border)] px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate('/')}>
+        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('desk'))}>
           <ArrowLeft size={16} />
           返回
         </Button>
@@ -223,7 +224,7 @@ export default function SchedulePage() {
             />
           )}
           {tab === 'todo' && <TodoView {...actions} events={data.events} orders={orders} today={today} focus={focus} onStatus={onStatus} />}
-          {tab === 'flow' && <FlowView {...actions} events={data.events} records={data.records} projects={data.projects} filters={filters} onFilters={setFilters} onOpenProject={(id) => navigate('/project/' + id)} />}
+          {tab === 'flow' && <FlowView {...actions} events={data.events} records={data.records} projects={data.projects} filters={filters} onFilters={setFilters} onOpenProject={(id) => navigate(routeTo('project', { id }))} />}
         </div>
       </div>
 

@@ -14,6 +14,7 @@ import { RuntimeEnvCard } from './skill/RuntimeEnvCard';
 import { AboutListWithUpdate, AppUpdateProvider, DiagnosticsCard, VersionCard } from './about';
 import { AsrCard, CloudChannelCard, ModelPanel } from './ai';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
+import { routeTo } from '@/features/registry';
 
 function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
   return (
@@ -60,7 +61,7 @@ function SettingsBody() {
         {/* 1: header and tab bar */}
         <div className="flex flex-col gap-3">
           <div className="flex items-center gap-3">
-            <Button variant="ghost" size="icon" aria-label="返回" title="返回" onClick={() => navigate('/')}>
+            <Button variant="ghost" size="icon" aria-label="返回" title="返回" onClick={() => navigate(routeTo('desk'))}>
               <ArrowLeft size={16} />
             </Button>
             <div>

@@ -64,6 +64,19 @@ describe('session secrets', () => {
     expect((await b.call('sessionSecretSet', ['cookie', 'x'])).e).toMatch(/^参数无效（sessionSecretSet）/);
   });
 
+  it.each([
+    ['nothing', () => undefined, false],
+    ['a web session from a login', (s: SiteSession) => s.observe(200, ['PHPSESSID=sess-pw; Path=/'], ''), true],
+    ['a service token only', (s: SiteSession) => s.setServiceToken('svc-2'), true],
+    ['a session the service ended', (s: SiteSession) => (s.adopt('sess-x'), s.observe(401, [], 'PHPSESSID=sess-x')), false],
+  ])('say whether one is held: %s', async (_n, arrange, held) => {
+    const { b, session } = setup();
+    arrange(session);
+    expect(await b.value('sessionHeld', [])).toBe(held);
+    await b.value('clearLoginData', []);
+    expect(await b.value('sessionHeld', [])).toBe(false);
+  });
+
   it('keep the session with the offline cache and bring it back for an offline login', async () => {
     const { b, session } = setup();
     expect(await b.value('sessionOfflineKeep', [])).toBe(false);

@@ -31,6 +31,7 @@ export function sessionMembers(session: SiteSession, credentials: CredentialStor
     sessionOfflineKeep: () => session.keepForOffline(),
     sessionOfflineRestore: () => session.restoreFromOffline(),
     clearLoginData: () => (session.forget(), true),
+    sessionHeld: () => session.hasSession() || session.hasServiceToken(),
   };
 }
 

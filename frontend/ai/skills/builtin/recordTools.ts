@@ -6,6 +6,7 @@
 import type { Skill, SkillParams, SkillResult } from '@/ai/skills';
 import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { errorMessage } from '@/platform/errorMessage';
+import { routeTo } from '@/platform/pages';
 import { todayDate, shiftDate } from '@/stores/dates';
 import {
   approvalRequestStore,
@@ -308,7 +309,7 @@ function reminderMinutes(value: unknown): number | undefined {
 
 /** The schedule's month view on the entry's day, with the entry picked out. */
 export function scheduleRoute(date: string, id: string): string {
-  return `/schedule?${new URLSearchParams({ tab: 'month', date, focus: id })}`;
+  return routeTo('schedule', { tab: 'month', date, focus: id });
 }
 
 async function calendarEvent(params: SkillParams): Promise<SkillResult> {

@@ -1,9 +1,11 @@
 /** Sub-tab "AI服务通道": local engine or a cloud channel, with its provider, model, key and address. */
 import { useEffect, useState } from 'react';
 import { Cloud } from 'lucide-react';
-import { Card, CardContent, CardDescription, CardHeader, CardTitle, Input, Label, Switch, cn } from '@/ui';
+import { Button, Card, CardContent, CardDescription, CardHeader, CardTitle, Input, Label, Switch, cn } from '@/ui';
+import { toast } from '@/ui/toast';
 import { fieldClasses } from '@/ui/input';
 import {
+  clearCloudAiKey,
   cloudProviders,
   findCatalogModel,
   loadCloudAiConfig,
@@ -52,6 +54,15 @@ export function CloudChannelCard() {
     void save({ ...config, apiKey: key }).then(() => {
       setKeyKept(true);
       setKeyDraft((d) => (d.trim() === key ? '' : d));
+    });
+  };
+
+  const clearKey = () => {
+    void clearCloudAiKey().then((ok) => {
+      if (!ok) return void toast.error('清除 API Key 失败，请重试');
+      setKeyKept(false);
+      setKeyDraft('');
+      toast.success('API Key 已清除');
     });
   };
 
@@ -110,17 +121,25 @@ export function CloudChannelCard() {
           <>
             <div className="flex flex-col gap-1.5">
               <Label htmlFor="cloud-ai-key">API Key</Label>
-              <Input
-                id="cloud-ai-key"
-                type="password"
-                autoComplete="off"
-                spellCheck={false}
-                value={keyDraft}
-                placeholder={keyKept ? KEPT_KEY_PLACEHOLDER : KEY_PLACEHOLDERS[config.provider] ?? 'sk-xxxxxxxxxxxxxxxx'}
-                onChange={(e) => setKeyDraft(e.target.value)}
-                onBlur={commitKey}
-                onKeyDown={(e) => e.key === 'Enter' && commitKey()}
-              />
+              <div className="flex items-center gap-2">
+                <Input
+                  id="cloud-ai-key"
+                  type="password"
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={keyDraft}
+                  placeholder={keyKept ? KEPT_KEY_PLACEHOLDER : KEY_PLACEHOLDERS[config.provider] ?? 'sk-xxxxxxxxxxxxxxxx'}
+                  onChange={(e) => setKeyDraft(e.target.value)}
+                  onBlur={commitKey}
+                  onKeyDown={(e) => e.key === 'Enter' && commitKey()}
+                  className="flex-1"
+                />
+                {keyKept ? (
+                  <Button size="sm" variant="outline" onClick={clearKey}>
+                    清除
+                  </Button>
+                ) : null}
+              </div>
             </div>
             <div className="flex flex-col gap-1.5">
               <Label htmlFor="cloud-ai-model-name">模型</Label>

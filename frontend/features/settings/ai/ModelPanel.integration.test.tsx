@@ -45,6 +45,23 @@ async function open() {
 }
 
 describe('model cards', () => {
+  it('lists as text models only those that can chat: by capabilities, else by family', async () => {
+    engine.models.push(
+      { name: 'unread-embed:latest', family: 'jina-bert-v2' },
+      { name: 'qwen2:1.5b' },
+      { name: 'nomic-embed-text:latest', family: 'nomic-bert' },
+      { name: 'all-minilm:latest', family: 'bert', capabilities: null },
+      { name: 'old-chat:1b', family: 'llama', capabilities: null },
+      { name: 'qwen3-embedding:0.6b', family: 'qwen3', capabilities: ['embedding'] },
+      { name: 'tools-chat:8b', capabilities: ['completion', 'tools'] },
+    );
+    // the engine cannot show the first one: the family in the list decides
+    engine.failNext('/api/show', { status: 500, json: { error: 'boom' } });
+    await open();
+    expect(textNames()).toEqual(['qwen2:1.5b', 'qwen3.5:4b', 'qwen3.5:9b', 'old-chat:1b', 'tools-chat:8b']);
+    expect(screen.getAllByRole('button', { name: '切换' })).toHaveLength(2);
+  });
+
   it('lists the catalogues with what is installed, the current model and the other installed models last', async () => {
     engine.models.push({ name: 'qwen2:1.5b', size: 979_000_000 }, { name: 'mystery:3b', size: 2048 }, { name: 'minicpm-v:latest', size: 5_905_580_032 });
     await open();

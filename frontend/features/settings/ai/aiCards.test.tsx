@@ -6,7 +6,7 @@ vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.f
 import { toast } from 'sonner';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
 import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
-import { __resetCloudKeyForTests } from '@/ai/channels';
+import { __resetCloudKeyForTests, isCloudAiEnabled } from '@/ai/channels';
 import { AsrCard } from './AsrCard';
 import { CloudChannelCard } from './CloudChannelCard';
 
@@ -120,6 +120,20 @@ describe('AI service channel card', () => {
     fireEvent.change(screen.getByLabelText('模型'), { target: { value: 'qwen-max' } });
     await act(async () => {});
     expect(cloudAiKeySet).not.toHaveBeenCalled();
+  });
+
+  it('"清除" removes the kept key: the host is told, the field asks for a key again and the channel is off', async () => {
+    const { cloudAiKeySet } = host(true);
+    writeSetting('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }));
+    render(<CloudChannelCard />);
+    await waitFor(() => expect(keyField().placeholder).toBe('已保存'));
+    expect(isCloudAiEnabled()).toBe(true);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '清除' })));
+    await waitFor(() => expect(keyField().placeholder).toBe('sk-xxxxxxxxxxxxxxxx'));
+    expect(cloudAiKeySet).toHaveBeenCalledWith('');
+    expect(toast.success).toHaveBeenCalledWith('API Key 已清除');
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    expect(isCloudAiEnabled()).toBe(false);
   });
 
   it('the qwen key field names the DashScope key', () => {

@@ -1,7 +1,7 @@
 /** The model cards' state: engine status, rows, current model, the pull and the delete under way. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from '@/ui/toast';
-import { deleteLocalModel, forgetEngineProbe, getLocalTextModel, keepLocalEngineRunning, probeLocalEngine, pullLocalModel, setLocalTextModel } from '@/ai/channels';
+import { chatCapableModels, deleteLocalModel, forgetEngineProbe, getLocalTextModel, keepLocalEngineRunning, probeLocalEngine, pullLocalModel, setLocalTextModel } from '@/ai/channels';
 import { logError } from '@/platform/errorLog';
 import { catalogueRows, isVisionModel, modelRows, type EngineStatus, type ModelRow } from './models';
 
@@ -59,9 +59,12 @@ export function useLocalModels(): LocalModels {
         setRows(catalogueRows());
         return;
       }
+      // only models that can chat are offered as text models
+      const installed = await chatCapableModels(look.models ?? []);
+      if (!mayApply()) return;
       statusNow.current = 'online';
       setStatus('online');
-      setRows(modelRows(look.models ?? [], getLocalTextModel()));
+      setRows(modelRows(installed, getLocalTextModel()));
     } catch (e) {
       console.error('load models failed', e);
       if (!mayApply()) return;

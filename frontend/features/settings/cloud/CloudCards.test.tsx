@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { freshStorage } from '@/stores/testHelpers';
 import { projectStore } from '@/stores/stores';
-import { __resetAutoSyncForTests, isAutoSyncEnabled } from '@/stores/cloudSync';
+import { __resetAutoSyncForTests, isAutoSyncEnabled, loadCloudAuth } from '@/stores/cloudSync';
+import { installBridge, removeBridge } from '@/test/fakeBridge';
 import { readSetting } from '@/platform/settingsStore';
 import { SettingsFrameProvider } from '../settingsFrame';
 import { CloudCards } from './CloudCards';
@@ -66,6 +67,21 @@ describe('real-time sync', () => {
     await act(() => fireEvent.click(within(card('cloud-realtime-card')).getByRole('switch')));
     expect(toast.error).toHaveBeenCalledWith(expect.stringContaining('Ormavel'));
     expect(isAutoSyncEnabled()).toBe(false);
+  });
+
+  it('follows the session the host holds, also when the window has no marker', async () => {
+    installBridge({ sessionHeld: async () => true });
+    try {
+      mount(ME);
+      await waitFor(() => expect(card('cloud-backup-line').textContent).toBe('登录后可备份数据'));
+      await act(() => fireEvent.click(within(card('cloud-realtime-card')).getByRole('switch')));
+      await waitFor(() => expect(toast.success).toHaveBeenCalledWith('实时同步已开启'));
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(isAutoSyncEnabled()).toBe(true);
+    } finally {
+      removeBridge();
+      await loadCloudAuth();
+    }
   });
 
   it('switches on, syncs now with the answer’s message, and switches off', async () => {

@@ -2,14 +2,14 @@
  * The cloud tab's three cards: real-time sync, backup and restore, and project sharing by company
  * code. The first two share one busy mark, so only one backup, restore or immediate sync runs.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { Button, Card, CardContent, CardDescription, CardHeader, CardTitle, Input, Label, Switch } from '@/ui';
 import { toast } from '@/ui/toast';
 import { useConfirm } from '@/ui/confirm';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { errorMessage } from '@/platform/errorMessage';
-import { cloudBackup } from '@/stores/cloudSync';
+import { cloudBackup, loadCloudAuth } from '@/stores/cloudSync';
 import { projectStore } from '@/stores/stores';
 import { SYNC_COMPANY_KEY, SYNC_ENABLED_KEY, SYNC_LAST_KEY } from '@/stores/projectSyncKeys';
 import { useSettingsFrame } from '../settingsFrame';
@@ -32,8 +32,17 @@ export function CloudCards() {
   const [lastTime, setLastTime] = useState(() => cloudBackup.getLastSyncTime());
   const [autoSync, setAutoSync] = useState(() => cloudBackup.isAutoSyncEnabled());
   const [ask, confirmDialog] = useConfirm();
+  // the host's session decides, as it does for the backup itself
+  const [cloudAuth, setCloudAuth] = useState(() => cloudBackup.hasCloudAuth());
+  useEffect(() => {
+    let live = true;
+    void loadCloudAuth().then((held) => live && setCloudAuth(held));
+    return () => {
+      live = false;
+    };
+  }, [signedIn]);
 
-  function switchAutoSync(on: boolean) {
+  async function switchAutoSync(on: boolean) {
     if (!on) {
       setAutoSync(false);
       cloudBackup.stopAutoSync();
@@ -41,7 +50,9 @@ export function CloudCards() {
       return;
     }
     if (!signedIn) return void toast.error('请先登录账户');
-    if (!cloudBackup.hasCloudAuth()) return void toast.error('请先登录Ormavel账号，云同步需要账号登录后才能使用');
+    const held = await loadCloudAuth();
+    setCloudAuth(held);
+    if (!held) return void toast.error('请先登录Ormavel账号，云同步需要账号登录后才能使用');
     setAutoSync(true);
     cloudBackup.startAutoSync();
     toast.success('实时同步已开启');
@@ -100,7 +111,7 @@ export function CloudCards() {
             <CardTitle>实时云同步</CardTitle>
             <CardDescription>开启后数据自动备份到云端，多端保持一致</CardDescription>
           </div>
-          <Switch aria-label="实时云同步" checked={autoSync} onCheckedChange={switchAutoSync} />
+          <Switch aria-label="实时云同步" checked={autoSync} onCheckedChange={(on) => void switchAutoSync(on)} />
         </CardHeader>
         {autoSync ? (
           <CardContent data-testid="cloud-realtime-more" className="flex items-center justify-between gap-4">
@@ -116,7 +127,7 @@ export function CloudCards() {
       <Card data-testid="cloud-backup-card">
         <CardHeader>
           <CardTitle>数据云同步</CardTitle>
-          <CardDescription data-testid="cloud-backup-line">{backupLine(signedIn, lastTime, cloudBackup.hasCloudAuth())}</CardDescription>
+          <CardDescription data-testid="cloud-backup-line">{backupLine(signedIn, lastTime, cloudAuth)}</CardDescription>
         </CardHeader>
         <CardContent className="grid grid-cols-2 gap-3">
           <Button disabled={!!busy || !signedIn} onClick={() => void backup()}>
