@@ -1,17 +1,11 @@
 /** Colour theme: stored choice, marker classes on <html>, and following the system preference. */
 import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { LIGHT_QUERY, markTheme, THEME_KEY, themeOf, type Theme } from '../../common/theme';
 
-export type Theme = 'dark' | 'light' | 'system';
-
-export const THEME_KEY = 'app_theme';
-export const THEME_DARK_CLASS = 'theme-dark';
-export const THEME_LIGHT_CLASS = 'theme-light';
-
-const LIGHT_QUERY = '(prefers-color-scheme: light)';
+export { THEME_DARK_CLASS, THEME_KEY, THEME_LIGHT_CLASS, type Theme } from '../../common/theme';
 
 export function getTheme(): Theme {
-  const v = readSetting(THEME_KEY);
-  return v === 'light' || v === 'system' || v === 'dark' ? v : 'dark';
+  return themeOf(readSetting(THEME_KEY));
 }
 
 export function setTheme(theme: Theme): void {
@@ -31,10 +25,7 @@ export function systemPrefersLight(): boolean {
 }
 
 export function applyTheme(theme: Theme): void {
-  const light = theme === 'light' || (theme === 'system' && systemPrefersLight());
-  const root = document.documentElement;
-  root.classList.toggle(THEME_LIGHT_CLASS, light);
-  root.classList.toggle(THEME_DARK_CLASS, !light);
+  markTheme(document.documentElement, theme, systemPrefersLight());
 }
 
 /** Applies the stored theme and keeps "system" in step with the OS; returns the unsubscribe. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HOME_TILES, NAV_ITEMS, NAV_PATH_PERMISSIONS } from '@/base/layout/nav';
 import { DESK_MENU_ITEMS, DESK_MENU_PLUGINS } from './desk/menu';
-import { FEATURES, PAGE_TITLES, resultPageOf, routeTo } from './registry';
+import { FEATURES, PAGE_TITLES, pageLabelRules, resultPageOf, routeTo } from './registry';
 
 const routed = FEATURES.filter((f) => f.path !== undefined && f.path !== '*');
 
@@ -141,5 +141,29 @@ describe('result pages', () => {
     ['env', undefined],
   ] as const)('%s', (key, want) => {
     expect(resultPageOf(key)).toEqual(want);
+  });
+});
+
+describe("the assistant's page names", () => {
+  const labelOf = (path: string) => pageLabelRules().find((r) => r.pattern.test(path))?.label ?? '';
+
+  it.each([
+    ['/flow/templates/x', '流程模板'],
+    ['/project/calendar', '日程'],
+    ['/plugin/calendar', '日程'],
+    ['/plugin/finance', '插件'],
+    ['/ws/booth', '工作区'],
+    ['ws/booth', '工作区'],
+    ['/records', ''],
+    ['/nowhere', ''],
+  ])('%s is %s', (path, label) => {
+    expect(labelOf(path)).toBe(label);
+  });
+
+  it('names every routed page that is not a forward, by its own name or its title', () => {
+    for (const f of FEATURES.filter((f) => f.path && f.path !== '*' && !f.redirect)) {
+      const sample = f.path!.replace(/:[A-Za-z]+/g, 'x');
+      expect(labelOf(sample), f.key).toBe(f.contextLabel ?? f.title);
+    }
   });
 });

@@ -425,7 +425,8 @@ export interface PageLabelRule {
 /**
  * What the assistant calls the page at a path: the first rule that matches wins. A page is
  * matched from the start of the path up to its route's first parameter ("/" only as itself),
- * the longer route first, so "/flow/templates" is told apart from "/flow".
+ * the longer route first, so "/flow/templates" is told apart from "/flow"; a rule that looks
+ * anywhere in the path ("/calendar") comes before them, so "/plugin/calendar" is the schedule.
  */
 export function pageLabelRules(features: readonly Feature[] = FEATURES): PageLabelRule[] {
   const rules = features.flatMap((f) => {
@@ -435,8 +436,9 @@ export function pageLabelRules(features: readonly Feature[] = FEATURES): PageLab
     const pattern = f.contextMatch ?? (head === '/' ? /^\/$/ : new RegExp('^' + escapeRegExp(head)));
     return [{ head, rule: { pattern, label } }];
   });
+  const anywhere = (r: { rule: PageLabelRule }) => (r.rule.pattern.source.startsWith('^') ? 1 : 0);
   // a stable sort: routes of the same length keep the table's order
-  return rules.sort((a, b) => b.head.length - a.head.length).map((r) => r.rule);
+  return rules.sort((a, b) => anywhere(a) - anywhere(b) || b.head.length - a.head.length).map((r) => r.rule);
 }
 
 export interface ResultPage {

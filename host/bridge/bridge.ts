@@ -4,10 +4,14 @@
  * the host over one WebSocket. Pages the host did not open get no bridge at all.
  */
 
+import { markEarlyTheme } from './earlyTheme';
+
 interface BridgeInit {
   members: string[];
   events: string[];
   wsPath: string;
+  /** The stored colour theme, when the host's store holds one. */
+  theme?: string;
 }
 
 type Listener = (payload: unknown) => void;
@@ -15,6 +19,7 @@ type Listener = (payload: unknown) => void;
 (() => {
   const w = window as unknown as { __KST_BRIDGE_INIT__?: BridgeInit; kstHost?: unknown };
   const init = w.__KST_BRIDGE_INIT__;
+  markEarlyTheme(init?.theme);
   if (!init || w.kstHost) return;
 
   // The host defines the window's key over the DevTools pipe before any script of the page runs;

@@ -152,6 +152,11 @@ export class DataStore {
     }
   }
 
+  /** The text of a plain entry, if the store holds one. */
+  entry(key: string): string | undefined {
+    return this.stmt.entryText.get(key) as string | undefined;
+  }
+
   /**
    * Applies the changes in one transaction: all of them are kept, or none. With `expect`, only
    * while each of those entries holds the text given (null: absent); otherwise nothing is applied

@@ -9,6 +9,7 @@ import { BridgeServer } from './bridgeServer.ts';
 import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
 import { DataStore } from './dataStore.ts';
+import { THEME_KEY } from '../../common/theme.ts';
 import { hostLog, initLog } from './log.ts';
 import { storageMembers } from './members/storage.ts';
 import { findExecutable, LocalEngine } from './engine.ts';
@@ -207,6 +208,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     session,
     cloudAiTarget: () => cloudAi.target(),
     storage,
+    theme: () => {
+      const s = openDataStore();
+      return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
+    },
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
     version,
   });

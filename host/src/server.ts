@@ -61,6 +61,8 @@ export interface HostServerOptions {
   /** The cloud model provider the host settings name, with the key from the credential store. */
   cloudAiTarget?: () => CloudAiTarget | undefined;
   version: string;
+  /** The stored colour theme, handed to the page with the bridge so it is painted in it from the start. */
+  theme?: () => string | undefined;
   /** The durable store's start-up copy, fetched with a ticket from the bridge. */
   storage?: { handle(req: IncomingMessage, res: ServerResponse, path: string): boolean };
   /** Installed plugins' pages and their bridge. */
@@ -140,7 +142,7 @@ export class HostServer {
       return;
     }
     if (path === BRIDGE_SCRIPT_PATH) {
-      const init = { members: this.o.bridge.memberNames(), events: this.o.bridge.eventNames(), wsPath: BRIDGE_WS_PATH };
+      const init = { members: this.o.bridge.memberNames(), events: this.o.bridge.eventNames(), wsPath: BRIDGE_WS_PATH, theme: this.o.theme?.() };
       // The configuration comes with the bridge script: the page allows no inline script.
       const body = `window.__KST_CONFIG__=${scriptJson(this.pageConfig())};\nwindow.__KST_BRIDGE_INIT__=${scriptJson(init)};\n${await this.o.bridgeScript()}`;
       res.writeHead(200, { 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store' });

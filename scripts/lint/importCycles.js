@@ -74,8 +74,8 @@ function sourceFiles(dir) {
   return out;
 }
 
-/** The import graph of the UI, the host and the shared code. */
-export function sourceGraph(dirs = ['frontend', 'common', 'host/src']) {
+/** The import graph of the UI, the host, the shared code, the stand-ins and the e2e tests. */
+export function sourceGraph(dirs = ['frontend', 'common', 'host/src', 'host/bridge', 'testkit', 'e2e']) {
   const graph = new Map();
   for (const path of dirs.flatMap(sourceFiles)) {
     const targets = staticImports(path, readFileSync(join(root, path), 'utf8'))

@@ -91,7 +91,7 @@ export function ChatInput({ input, realtimeText, voiceState, isLoading, isRecord
         ) : null}
       </div>
       {/* each part stays whole: in a narrow panel the second one takes a line of its own */}
-      <div className="mt-1 flex flex-wrap justify-between gap-x-2 text-[11px] opacity-60" data-testid="chat-input-hint">
+      <div className="mt-1 flex flex-wrap justify-between gap-x-2 text-[11px] opacity-60 light:opacity-80" data-testid="chat-input-hint">
         <span className="whitespace-nowrap">{'Enter 发送 · Shift+Enter 换行' + (input ? ' · Esc 清空' : '')}</span>
         {isLoading && <span className="whitespace-nowrap">正在生成，可点 ⏹ 停止</span>}
       </div>

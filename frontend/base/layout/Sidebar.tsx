@@ -198,7 +198,7 @@ export function Sidebar({ collapsed, width, onToggleCollapse, onWidthChange }: S
                       data-path={item.path}
                       className={`flex w-full items-center gap-2.5 rounded-lg px-2 py-1.5 text-sm transition ${
                         collapsed ? 'justify-center' : ''
-                      } ${active ? 'bg-sky-500/20 font-medium text-sky-400' : 'opacity-80 hover:bg-current/10 hover:opacity-100'}`}
+                      } ${active ? 'bg-sky-500/20 font-medium text-sky-400 light:text-sky-700' : 'opacity-80 hover:bg-current/10 hover:opacity-100'}`}
                     >
                       <NavIconView icon={item.icon} />
                       {!collapsed && <span className="truncate">{item.label}</span>}

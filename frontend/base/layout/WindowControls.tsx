@@ -79,7 +79,7 @@ export function WindowControls({ variant = 'dark', onClose }: WindowControlsProp
       title={label}
       onClick={onClick}
       style={NO_DRAG}
-      className={`flex h-7 w-7 items-center justify-center rounded-full transition ${tone} ${highlighted ? 'bg-sky-500/25 text-sky-400' : ''}`}
+      className={`flex h-7 w-7 items-center justify-center rounded-full transition ${tone} ${highlighted ? 'bg-sky-500/25 text-sky-400 light:text-sky-700' : ''}`}
     >
       {icon}
     </button>

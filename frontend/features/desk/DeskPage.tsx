@@ -454,7 +454,7 @@ export default function DeskPage() {
         type="button"
         style={NO_DRAG}
         data-testid={'desk-menu-' + item.id}
-        className="relative flex w-12 flex-col items-center gap-0.5 text-[10px] text-slate-100"
+        className="relative flex w-12 flex-col items-center gap-0.5 text-[10px] text-slate-100 light:text-slate-800"
         onClick={() => openEntry(item)}
       >
         <span
@@ -468,7 +468,8 @@ export default function DeskPage() {
             style={{ borderColor: glowWithAlpha(item.glow, 0.5) }}
           />
         </span>
-        <span>{item.label}</span>
+        {/* on white the label may sit over the figure: a backing of its own keeps it readable */}
+        <span className="light:rounded light:bg-white/85 light:px-1">{item.label}</span>
       </button>
     );
   };
@@ -536,10 +537,10 @@ export default function DeskPage() {
         <div
           data-testid="desk-console"
           className="absolute inset-x-0 bottom-0 h-[140px] px-2 pb-1 pt-2"
-          style={{ ...DRAG, background: `linear-gradient(to top, rgba(15, 23, 42, ${bgClean ? 0 : opacity}), transparent)` }}
+          style={{ ...DRAG, background: `linear-gradient(to top, color-mix(in srgb, var(--orv-desk-shade) ${bgClean ? 0 : opacity * 100}%, transparent), transparent)` }}
         >
           <div className="flex justify-end">
-            <button type="button" style={NO_DRAG} className="rounded bg-slate-800/60 px-2 text-[11px] text-slate-100" onClick={() => setCollapsed(!collapsed)}>
+            <button type="button" style={NO_DRAG} className="rounded bg-slate-800/60 px-2 text-[11px] text-slate-100 light:bg-slate-200 light:text-slate-800" onClick={() => setCollapsed(!collapsed)}>
               {collapsed ? '展开对话' : '收起对话'}
             </button>
           </div>
@@ -554,7 +555,7 @@ export default function DeskPage() {
               style={NO_DRAG}
               onClick={onVoiceButton}
               onContextMenu={(e) => e.preventDefault()}
-              className={'flex h-14 w-14 flex-col items-center justify-center rounded-full text-[10px] text-white shadow-lg ' + (recording ? 'bg-amber-500' : 'bg-cyan-500')}
+              className={'flex h-14 w-14 flex-col items-center justify-center rounded-full text-[10px] text-white shadow-lg ' + (recording ? 'bg-amber-600 light:bg-amber-700' : 'bg-cyan-600 light:bg-cyan-700')}
             >
               <Mic size={20} />
               <span>语音对话</span>
@@ -583,7 +584,7 @@ export default function DeskPage() {
                 pinned,
               )}
             {control('关闭', () => void callHost('close'), <X size={12} />)}
-            <span className="ml-auto text-[10px] text-slate-300">Kestrin V1.0</span>
+            <span className="ml-auto text-[10px] text-slate-300 light:text-slate-600">Kestrin V1.0</span>
           </div>
         </div>
 

@@ -216,7 +216,7 @@ export function EnvCheckDialog() {
     <div data-testid="env-check-overlay" className="fixed inset-0 z-[1000] flex items-center justify-center bg-black/50">
       <div role="dialog" aria-modal="true" aria-labelledby="kst-env-title" className="orv-panel flex max-h-[85vh] w-[min(94vw,620px)] flex-col rounded-xl shadow-2xl">
         <div className="flex items-start gap-3 border-b border-current/10 p-4">
-          {allReady ? <CheckCircle2 aria-hidden="true" className="mt-0.5 shrink-0 text-emerald-500" size={22} /> : <AlertTriangle aria-hidden="true" className="mt-0.5 shrink-0 text-amber-500" size={22} />}
+          {allReady ? <CheckCircle2 aria-hidden="true" className="mt-0.5 shrink-0 text-emerald-500 light:text-emerald-700" size={22} /> : <AlertTriangle aria-hidden="true" className="mt-0.5 shrink-0 text-amber-500 light:text-amber-700" size={22} />}
           <div className="min-w-0 flex-1">
             <h2 id="kst-env-title" className="text-base font-semibold">
               {title}
@@ -233,7 +233,7 @@ export function EnvCheckDialog() {
             const p = progress.get(c.id);
             const isBusy = rowBusy(c.id);
             const state = c.state ?? '';
-            const stateColour = state === 'ready' ? 'text-emerald-500' : state === 'migrate' || state === 'stopped' ? 'text-amber-500' : 'text-red-500';
+            const stateColour = state === 'ready' ? 'text-emerald-500 light:text-emerald-700' : state === 'migrate' || state === 'stopped' ? 'text-amber-500 light:text-amber-700' : 'text-red-500';
             const size = componentSizeMB(c);
             return (
               <li key={c.id} data-testid={`env-row-${c.id}`} className="flex items-center gap-3 rounded-lg border border-current/10 p-3">
@@ -241,8 +241,8 @@ export function EnvCheckDialog() {
                   <div className="flex flex-wrap items-center gap-1.5">
                     <span className="font-medium">{c.name}</span>
                     <span className={`${badge} ${c.required ? 'bg-red-500/15 text-red-500' : 'bg-current/10 opacity-70'}`}>{c.required ? '必需' : '可选'}</span>
-                    {c.bundled && <span className={`${badge} bg-sky-500/15 text-sky-500`}>随包内置</span>}
-                    {c.system && <span className={`${badge} bg-emerald-500/15 text-emerald-500`}>复用系统已装</span>}
+                    {c.bundled && <span className={`${badge} bg-sky-500/15 text-sky-500 light:text-sky-700`}>随包内置</span>}
+                    {c.system && <span className={`${badge} bg-emerald-500/15 text-emerald-500 light:text-emerald-700`}>复用系统已装</span>}
                   </div>
                   {c.desc && <div className="mt-0.5 text-xs opacity-60">{c.desc}</div>}
                   <div className="mt-0.5 text-xs">
@@ -254,9 +254,9 @@ export function EnvCheckDialog() {
                 </div>
                 <div className="shrink-0">
                   {c.ready ? (
-                    <CheckCircle2 aria-label="已就绪" className="text-emerald-500" size={18} />
+                    <CheckCircle2 aria-label="已就绪" className="text-emerald-500 light:text-emerald-700" size={18} />
                   ) : isBusy ? (
-                    <Loader2 aria-label="处理中" className="animate-spin text-sky-500" size={18} />
+                    <Loader2 aria-label="处理中" className="animate-spin text-sky-500 light:text-sky-700" size={18} />
                   ) : state === 'migrate' ? (
                     <button type="button" disabled={anyBusy} onClick={() => void migrate()} className={`${button} bg-amber-500 text-white hover:bg-amber-400`}>
                       迁移
@@ -270,7 +270,7 @@ export function EnvCheckDialog() {
               </li>
             );
           })}
-          {movable.length > 0 && <li className="text-xs text-amber-500">{`检测到 ${movable.length} 项组件在旧版位置（程序目录），迁移到用户目录后可避免升级后重新下载。`}</li>}
+          {movable.length > 0 && <li className="text-xs text-amber-500 light:text-amber-700">{`检测到 ${movable.length} 项组件在旧版位置（程序目录），迁移到用户目录后可避免升级后重新下载。`}</li>}
           {retired.length > 0 && (
             <li className="flex items-center gap-2 text-xs opacity-80">
               <span className="flex-1">{'检测到已下线组件残留（' + retired.map((r) => r.name).join('、') + '），可清理释放空间'}</span>

@@ -31,7 +31,7 @@ import { addStage, draftFromTemplate, moveStage, newDraft, patchStage, removeSta
 import { routeTo } from '@/features/registry';
 
 function Badge({ tone, children }: { tone: 'builtin' | 'mine' | 'new'; children: React.ReactNode }) {
-  const cls = tone === 'builtin' ? 'bg-slate-500/20 text-slate-300' : tone === 'mine' ? 'bg-emerald-500/15 text-emerald-400' : 'bg-sky-500/15 text-sky-400';
+  const cls = tone === 'builtin' ? 'bg-slate-500/20 text-[var(--orv-soft)]' : tone === 'mine' ? 'bg-emerald-500/15 text-emerald-400 light:text-emerald-700' : 'bg-sky-500/15 text-sky-400 light:text-sky-700';
   return <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', cls)}>{children}</span>;
 }
 
@@ -100,7 +100,7 @@ export function FlowTemplatePage() {
         </Button>
         <div className="min-w-0 flex-1">
           <h2 className="flex items-center gap-2 text-base font-semibold">
-            <GitBranch size={18} className="text-sky-400" />
+            <GitBranch size={18} className="text-sky-400 light:text-sky-700" />
             流程模板
           </h2>
           <p className="text-xs opacity-60">按公司自己的做法定义业务流程：增删环节、改名字、调顺序、挂自动动作（改完对公司所有电脑生效）</p>
@@ -247,7 +247,7 @@ export function FlowTemplatePage() {
                               <ArrowDown size={14} className="mr-0.5" />
                               下移
                             </Button>
-                            <Button size="sm" variant="ghost" className="text-rose-400" onClick={() => edit(removeStage(draft, i))}>
+                            <Button size="sm" variant="ghost" className="text-rose-400 light:text-rose-700" onClick={() => edit(removeStage(draft, i))}>
                               <Trash2 size={14} className="mr-0.5" />
                               删除环节
                             </Button>

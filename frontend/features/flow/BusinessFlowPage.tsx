@@ -303,7 +303,7 @@ export function BusinessFlowPage() {
                         <span className="min-w-0 flex-1 truncate text-sm font-medium" {...(i === 0 ? paintMark('flow-projects') : {})}>
                           {str(p.name)}
                         </span>
-                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-600' : 'bg-slate-500/20')}>
+                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-700' : 'bg-slate-500/20')}>
                           {on ? '流程中' : '未启用'}
                         </span>
                       </div>

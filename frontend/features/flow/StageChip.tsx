@@ -7,7 +7,7 @@ const LOOK = {
   orphan: 'border-dashed border-slate-500 opacity-70',
   trimmed: 'border-slate-600 line-through opacity-50',
   done: 'border-emerald-500/40 bg-emerald-500/15 text-emerald-300 light:text-emerald-700',
-  current: 'border-sky-400 bg-sky-500/25 text-sky-100 ring-1 ring-sky-400/60',
+  current: 'border-sky-400 bg-sky-500/25 text-sky-100 ring-1 ring-sky-400/60 light:border-sky-500 light:text-sky-900',
   other: 'border-slate-600 opacity-80',
 } as const;
 

@@ -39,12 +39,12 @@ function Row({ icon: Icon, title, line, onClick, testId }: { icon: ComponentType
       type="button"
       onClick={onClick}
       data-testid={testId}
-      className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-slate-700/40 focus-visible:bg-slate-700/40 focus-visible:outline-none"
+      className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-[var(--orv-hover)] focus-visible:bg-[var(--orv-hover)] focus-visible:outline-none"
     >
-      <Icon className="h-5 w-5 shrink-0 text-sky-400" />
+      <Icon className="h-5 w-5 shrink-0 text-sky-400 light:text-sky-700" />
       <span className="min-w-0 flex-1">
-        <span className="block text-sm font-medium text-slate-100">{title}</span>
-        <span className="block truncate text-xs text-slate-400">{line}</span>
+        <span className="block text-sm font-medium text-[var(--orv-card-fg)]">{title}</span>
+        <span className="block truncate text-xs text-[var(--orv-muted)]">{line}</span>
       </span>
       <ChevronRight className="h-4 w-4 shrink-0 text-slate-500" />
     </button>
@@ -94,7 +94,7 @@ export function AboutList({ version, onCheckUpdate }: AboutListProps) {
   return (
     <Card className="overflow-hidden" data-testid="about-list">
       <h3 className="px-4 pt-4 pb-2 text-base font-semibold">关于与其他</h3>
-      <div className="divide-y divide-slate-700/60">
+      <div className="divide-y divide-[var(--orv-border)]">
         <Row testId="about-privacy" icon={ShieldCheck} title="隐私与权限" line="数据安全与隐私说明" onClick={() => void openDocument('privacy')} />
         <Row testId="about-feedback" icon={MessageSquareText} title="帮助与反馈" line="提交意见或问题反馈" onClick={() => setFeedbackOpen(true)} />
         <Row testId="about-website" icon={Globe} title="Ormavel官网" line={'访问 ' + siteDomain(siteUrl)} onClick={() => void openWebsite(siteUrl)} />
@@ -111,7 +111,7 @@ export function AboutList({ version, onCheckUpdate }: AboutListProps) {
             <DialogTitle>关于Ormavel大模型</DialogTitle>
             <DialogDescription className="sr-only">AI模型技术说明</DialogDescription>
           </DialogHeader>
-          <div className="text-sm leading-6 text-slate-200">
+          <div className="text-sm leading-6 text-[var(--orv-fg)]">
             {MODEL_NOTE_LINES.map((l, i) => (l ? <p key={i}>{l}</p> : <p key={i} className="h-3" aria-hidden />))}
           </div>
           <DialogFooter>

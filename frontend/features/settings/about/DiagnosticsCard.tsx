@@ -71,10 +71,10 @@ export function DiagnosticsCard() {
   return (
     <Card className="p-5" data-testid="diagnostics-card">
       <div className="flex items-start gap-3">
-        <Stethoscope className="mt-0.5 h-5 w-5 shrink-0 text-sky-400" />
+        <Stethoscope className="mt-0.5 h-5 w-5 shrink-0 text-sky-400 light:text-sky-700" />
         <div className="min-w-0">
           <h3 className="text-base font-semibold">诊断中心</h3>
-          <p className="mt-1 text-sm text-slate-400">错误日志 · 一键导出诊断包（反馈问题时提供给我们）</p>
+          <p className="mt-1 text-sm text-[var(--orv-muted)]">错误日志 · 一键导出诊断包（反馈问题时提供给我们）</p>
         </div>
       </div>
 
@@ -91,12 +91,12 @@ export function DiagnosticsCard() {
 
       {log.items.length > 0 && (
         <div className="mt-4" data-testid="error-summary">
-          <p className="text-sm font-medium text-slate-300">{summaryHeader(log.total, log.items.length)}</p>
+          <p className="text-sm font-medium text-[var(--orv-soft)]">{summaryHeader(log.total, log.items.length)}</p>
           <ul className="mt-2 space-y-1.5">
             {log.items.map((item, i) => (
               <li key={i} className="flex items-start gap-2 text-xs">
-                <span className="shrink-0 rounded bg-rose-500/20 px-1.5 py-0.5 font-semibold text-rose-300">{item.count}×</span>
-                <span className="min-w-0 whitespace-pre-wrap break-all font-mono text-slate-300">{item.sample}</span>
+                <span className="shrink-0 rounded bg-rose-500/20 px-1.5 py-0.5 font-semibold text-rose-300 light:text-rose-700">{item.count}×</span>
+                <span className="min-w-0 whitespace-pre-wrap break-all font-mono text-[var(--orv-soft)]">{item.sample}</span>
               </li>
             ))}
           </ul>
@@ -104,21 +104,21 @@ export function DiagnosticsCard() {
       )}
 
       {log.lines.length > 0 && (
-        <div className="mt-4 max-h-56 overflow-y-auto rounded-md border border-slate-700/60 bg-slate-950/60 p-2" data-testid="error-log">
+        <div className="mt-4 max-h-56 overflow-y-auto rounded-md border border-[var(--orv-border)] bg-slate-950/60 light:bg-slate-100 p-2" data-testid="error-log">
           {log.lines.map((line, i) => (
-            <div key={i} className="truncate font-mono text-xs leading-5 text-slate-300" title={line}>
+            <div key={i} className="truncate font-mono text-xs leading-5 text-[var(--orv-soft)]" title={line}>
               {line}
             </div>
           ))}
         </div>
       )}
 
-      <div className="mt-5 rounded-lg border border-slate-700/60 bg-slate-900/40 p-4" data-testid="error-stats">
+      <div className="mt-5 rounded-lg border border-[var(--orv-border)] bg-slate-900/40 light:bg-slate-50 p-4" data-testid="error-stats">
         <div className="flex items-start justify-between gap-4">
           <div className="min-w-0">
             <p className="text-sm font-medium">匿名上报错误统计（帮助改进产品）</p>
-            <p className="mt-1 text-xs leading-5 text-slate-400">
-              只上报「模块 + 错误类别 + 次数 + 应用版本」，<strong className="text-slate-200">不含</strong>错误内容、参数、页面地址与账号信息。 默认关闭；关闭状态下不采集任何数据。
+            <p className="mt-1 text-xs leading-5 text-[var(--orv-muted)]">
+              只上报「模块 + 错误类别 + 次数 + 应用版本」，<strong className="text-[var(--orv-fg)]">不含</strong>错误内容、参数、页面地址与账号信息。 默认关闭；关闭状态下不采集任何数据。
             </p>
           </div>
           <Button size="sm" variant={statsOn ? 'default' : 'outline'} className="shrink-0" onClick={toggleStats} aria-pressed={statsOn}>
@@ -126,7 +126,7 @@ export function DiagnosticsCard() {
           </Button>
         </div>
         {statsOn && (
-          <div className="mt-3 flex flex-wrap items-center gap-2 text-xs text-slate-400">
+          <div className="mt-3 flex flex-wrap items-center gap-2 text-xs text-[var(--orv-muted)]">
             <span data-testid="stats-pending">
               本地待上报：{status?.pendingTotal ?? 0} 条 / {status?.pendingKeys ?? 0} 类（每 5 分钟自动提交）
             </span>

@@ -34,12 +34,12 @@ export function UpdateDialog({ open, info, state, onClose, onDownloadPatch, onIn
         {info.changelog && (
           <div>
             <div className="mb-1 text-sm font-medium">更新内容</div>
-            <div data-testid="update-changelog" className="max-h-40 overflow-y-auto whitespace-pre-line rounded-md bg-slate-800/60 p-3 text-sm text-slate-300">
+            <div data-testid="update-changelog" className="max-h-40 overflow-y-auto whitespace-pre-line rounded-md bg-slate-800/60 light:bg-slate-100 p-3 text-sm text-[var(--orv-soft)]">
               {info.changelog}
             </div>
           </div>
         )}
-        {info.releaseDate && <div className="text-xs text-slate-400">发布日期：{info.releaseDate}</div>}
+        {info.releaseDate && <div className="text-xs text-[var(--orv-muted)]">发布日期：{info.releaseDate}</div>}
         {downloading && (
           <div data-testid="update-progress">
             <div className="mb-1 flex justify-between text-sm">
@@ -51,7 +51,7 @@ export function UpdateDialog({ open, info, state, onClose, onDownloadPatch, onIn
             </div>
           </div>
         )}
-        {downloaded && <div className="text-sm text-emerald-400">✓ 补丁下载完成，点击下方按钮安装并重启</div>}
+        {downloaded && <div className="text-sm text-emerald-400 light:text-emerald-700">✓ 补丁下载完成，点击下方按钮安装并重启</div>}
         <DialogFooter data-testid="update-buttons">
           <Button variant="secondary" disabled={downloading} onClick={onClose}>
             关闭

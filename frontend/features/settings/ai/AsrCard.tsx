@@ -23,7 +23,7 @@ export function AsrCard() {
     <Card data-testid="asr-card">
       <CardHeader className="pb-3">
         <CardTitle className="flex items-center gap-2">
-          <Mic size={16} className="text-sky-400" />
+          <Mic size={16} className="text-sky-400 light:text-sky-700" />
           本地离线语音识别
         </CardTitle>
         <CardDescription>两种本地引擎可选，全部离线运行，语音数据不出本地</CardDescription>
@@ -40,16 +40,16 @@ export function AsrCard() {
               onClick={() => choose(t.mode)}
               className={cn(
                 'rounded-lg border p-3 text-left transition-colors',
-                mode === t.mode ? 'border-sky-500 bg-sky-500/15 ring-1 ring-sky-500/60' : 'border-slate-700 hover:border-slate-500',
+                mode === t.mode ? 'border-sky-500 bg-sky-500/15 ring-1 ring-sky-500/60' : 'border-slate-700 hover:border-slate-500 light:border-slate-300',
               )}
             >
               <p className="text-sm font-semibold">{t.title}</p>
-              <p className="mt-1 text-xs text-slate-300">{t.lines[0]}</p>
-              <p className="text-xs text-slate-400">{t.lines[1]}</p>
+              <p className="mt-1 text-xs text-[var(--orv-soft)]">{t.lines[0]}</p>
+              <p className="text-xs text-[var(--orv-muted)]">{t.lines[1]}</p>
             </button>
           ))}
         </div>
-        <p className="text-xs text-slate-400">💡 Vosk 流式识别速度快，边说边出字，日常对话推荐使用；Whisper 准确率更高，适合需要精确识别的场景。</p>
+        <p className="text-xs text-[var(--orv-muted)]">💡 Vosk 流式识别速度快，边说边出字，日常对话推荐使用；Whisper 准确率更高，适合需要精确识别的场景。</p>
       </CardContent>
     </Card>
   );

@@ -74,7 +74,7 @@ export function CloudChannelCard() {
     <Card data-testid="cloud-channel">
       <CardHeader className="pb-3">
         <CardTitle className="flex items-center gap-2">
-          <Cloud size={16} className="text-sky-400" />
+          <Cloud size={16} className="text-sky-400 light:text-sky-700" />
           AI 服务通道
         </CardTitle>
         <CardDescription>本地 Ollama（默认，免流量）或云端大模型（无需本地算力，回复更聪明）</CardDescription>
@@ -83,7 +83,7 @@ export function CloudChannelCard() {
         <div className="flex items-center justify-between gap-3">
           <div>
             <Label htmlFor="cloud-ai-enabled">启用云端 AI</Label>
-            <p className="text-xs text-slate-400">切换后 AI 对话走云端大模型；关闭则用本地 Ollama</p>
+            <p className="text-xs text-[var(--orv-muted)]">切换后 AI 对话走云端大模型；关闭则用本地 Ollama</p>
           </div>
           <Switch id="cloud-ai-enabled" checked={config.enabled} onCheckedChange={(enabled) => change({ enabled })} />
         </div>
@@ -97,12 +97,12 @@ export function CloudChannelCard() {
               </option>
             ))}
           </select>
-          {provider ? <p className="text-xs text-slate-400">{provider.hint}</p> : null}
+          {provider ? <p className="text-xs text-[var(--orv-muted)]">{provider.hint}</p> : null}
         </div>
 
         {config.provider === 'platform' ? (
           <div className="flex flex-col gap-1.5">
-            <p className="text-xs text-slate-300">平台模型由 Ormavel 服务提供，无需配置任何 API Key，选择模型即可使用。</p>
+            <p className="text-xs text-[var(--orv-soft)]">平台模型由 Ormavel 服务提供，无需配置任何 API Key，选择模型即可使用。</p>
             <Label htmlFor="cloud-ai-model">选择模型</Label>
             <select id="cloud-ai-model" className={cn(fieldClasses, 'h-9')} value={model} onChange={(e) => change({ model: e.target.value })}>
               {modelCatalog.map((m) => (
@@ -112,7 +112,7 @@ export function CloudChannelCard() {
               ))}
             </select>
             {entry ? (
-              <p className="text-xs text-slate-400" data-testid="catalog-model-note">
+              <p className="text-xs text-[var(--orv-muted)]" data-testid="catalog-model-note">
                 {entry.tag} · {entry.desc}
               </p>
             ) : null}

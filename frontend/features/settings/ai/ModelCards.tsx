@@ -19,10 +19,10 @@ function EngineCard({ m }: { m: LocalModels }) {
       className={cn(m.status === 'online' && 'border-emerald-500/40 bg-emerald-500/10', m.status === 'offline' && 'border-rose-500/40 bg-rose-500/10')}
     >
       <CardContent className="flex items-center gap-3 p-4">
-        <Server size={22} className={cn('shrink-0', m.status === 'online' ? 'text-emerald-400' : m.status === 'offline' ? 'text-rose-400' : 'text-slate-400')} />
+        <Server size={22} className={cn('shrink-0', m.status === 'online' ? 'text-emerald-400 light:text-emerald-700' : m.status === 'offline' ? 'text-rose-400 light:text-rose-700' : 'text-[var(--orv-muted)]')} />
         <div className="min-w-0 flex-1">
           <h3 className="text-sm font-semibold">Ollama 本地 AI 服务</h3>
-          <p className="mt-0.5 text-sm text-slate-300">{STATUS_TEXT[m.status]}</p>
+          <p className="mt-0.5 text-sm text-[var(--orv-soft)]">{STATUS_TEXT[m.status]}</p>
         </div>
         <Button variant="outline" size="sm" disabled={m.loading} onClick={() => void m.reload()}>
           <RefreshCw size={14} className={cn(m.loading && 'animate-spin')} />
@@ -38,13 +38,13 @@ function CurrentModelCard({ m }: { m: LocalModels }) {
   return (
     <Card data-testid="current-model">
       <CardContent className="flex items-center gap-3 p-4">
-        <CheckCircle2 size={22} className="shrink-0 text-sky-400" />
+        <CheckCircle2 size={22} className="shrink-0 text-sky-400 light:text-sky-700" />
         <div className="min-w-0 flex-1">
-          <p className="text-xs text-slate-400">当前使用模型</p>
+          <p className="text-xs text-[var(--orv-muted)]">当前使用模型</p>
           <p className="truncate text-base font-semibold" data-testid="current-model-name">
             {m.current}
           </p>
-          <p className="text-xs text-slate-400" data-testid="installed-summary">
+          <p className="text-xs text-[var(--orv-muted)]" data-testid="installed-summary">
             已下载 {count} 个模型 · 总占用 {formatModelSize(bytes)}
           </p>
         </div>
@@ -68,7 +68,7 @@ function RowActions({ row, m, onDelete }: { row: ModelRow; m: LocalModels; onDel
           </Button>
         )}
         <Button size="icon" variant="ghost" aria-label={`删除 ${row.name}`} title="删除" disabled={deleting} onClick={() => onDelete(row)}>
-          {deleting ? <Loader2 size={15} className="animate-spin" /> : <Trash2 size={15} className="text-rose-400" />}
+          {deleting ? <Loader2 size={15} className="animate-spin" /> : <Trash2 size={15} className="text-rose-400 light:text-rose-700" />}
         </Button>
       </div>
     );
@@ -94,7 +94,7 @@ function ModelLine({ row, m, onDelete }: { row: ModelRow; m: LocalModels; onDele
   const vision = isVisionModel(row.name);
   const percent = m.pulling?.name === row.name ? m.pulling.percent : undefined;
   return (
-    <li data-testid="model-row" data-model={row.name} className="relative border-b border-slate-700/50 py-3 last:border-b-0">
+    <li data-testid="model-row" data-model={row.name} className="relative border-b border-[var(--orv-border)] py-3 last:border-b-0">
       <div className="flex items-center gap-3">
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-1.5">
@@ -102,9 +102,9 @@ function ModelLine({ row, m, onDelete }: { row: ModelRow; m: LocalModels; onDele
             {row.recommended ? <Badge variant="default">推荐</Badge> : null}
             {!vision && row.isCurrent ? <Badge variant="outline">当前</Badge> : null}
             {vision && row.downloaded ? <Badge variant="outline">已安装</Badge> : null}
-            <span className="text-xs text-slate-400">{row.sizeLabel}</span>
+            <span className="text-xs text-[var(--orv-muted)]">{row.sizeLabel}</span>
           </div>
-          <p className="mt-0.5 text-xs text-slate-400">{row.desc}</p>
+          <p className="mt-0.5 text-xs text-[var(--orv-muted)]">{row.desc}</p>
         </div>
         <RowActions row={row} m={m} onDelete={onDelete} />
       </div>
@@ -140,14 +140,14 @@ export function ModelCards({ m }: { m: LocalModels }) {
       <Card data-testid="text-models">
         <CardHeader className="pb-2">
           <CardTitle className="flex items-center gap-2">
-            <MessageSquareText size={16} className="text-sky-400" />
+            <MessageSquareText size={16} className="text-sky-400 light:text-sky-700" />
             文本模型
           </CardTitle>
           <CardDescription>用于对话、写作、整理等文本类任务</CardDescription>
         </CardHeader>
         <CardContent>
           {m.loading ? (
-            <p className="flex items-center gap-2 py-3 text-sm text-slate-400">
+            <p className="flex items-center gap-2 py-3 text-sm text-[var(--orv-muted)]">
               <Loader2 size={14} className="animate-spin" />
               加载中...
             </p>
@@ -163,7 +163,7 @@ export function ModelCards({ m }: { m: LocalModels }) {
       <Card data-testid="vision-models">
         <CardHeader className="pb-2">
           <CardTitle className="flex items-center gap-2">
-            <Eye size={16} className="text-violet-400" />
+            <Eye size={16} className="text-violet-400 light:text-violet-700" />
             视觉模型
           </CardTitle>
           <CardDescription>用于图片识别、设计图分析等视觉类任务</CardDescription>

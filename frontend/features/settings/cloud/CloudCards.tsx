@@ -115,7 +115,7 @@ export function CloudCards() {
         </CardHeader>
         {autoSync ? (
           <CardContent data-testid="cloud-realtime-more" className="flex items-center justify-between gap-4">
-            <span className="text-sm text-slate-400">每2分钟自动检测变化并同步</span>
+            <span className="text-sm text-[var(--orv-muted)]">每2分钟自动检测变化并同步</span>
             <Button size="sm" variant="secondary" disabled={!!busy || !signedIn} onClick={() => void syncNow()}>
               <Spin on={busy === 'up'} />
               立即同步
@@ -212,9 +212,9 @@ function ProjectSharingCard() {
               立即同步
             </Button>
           </div>
-          <p className="text-xs text-slate-400">同一公司所有员工填写相同的企业码，即可共享项目数据</p>
+          <p className="text-xs text-[var(--orv-muted)]">同一公司所有员工填写相同的企业码，即可共享项目数据</p>
           {line ? (
-            <p data-testid="cloud-sharing-status" className={status === 'error' ? 'text-sm text-rose-400' : 'text-sm text-slate-300'}>
+            <p data-testid="cloud-sharing-status" className={status === 'error' ? 'text-sm text-rose-400 light:text-rose-700' : 'text-sm text-[var(--orv-soft)]'}>
               {line}
             </p>
           ) : null}

@@ -28,8 +28,8 @@ type Progress = Omit<RuntimeProgress, 'id'>;
 const FAILED = '下载失败，可重试';
 
 function stateColour(c: EnvComponent): string {
-  if (c.ready) return 'text-emerald-500';
-  return c.state === 'migrate' || c.state === 'stopped' ? 'text-amber-500' : 'text-red-500';
+  if (c.ready) return 'text-emerald-500 light:text-emerald-700';
+  return c.state === 'migrate' || c.state === 'stopped' ? 'text-amber-500 light:text-amber-700' : 'text-red-500';
 }
 
 function downloadLabel(state: string | undefined): string {
@@ -182,12 +182,12 @@ export function RuntimeEnvCard() {
       }
     >
       {complete === true ? (
-        <div className="mb-3 flex items-center gap-2 text-sm text-emerald-500">
+        <div className="mb-3 flex items-center gap-2 text-sm text-emerald-500 light:text-emerald-700">
           <CheckCircle2 size={16} aria-hidden="true" />
           所有运行组件已就绪
         </div>
       ) : complete === undefined ? (
-        <div data-testid="runtime-env-unknown" className="mb-3 text-sm text-amber-500">
+        <div data-testid="runtime-env-unknown" className="mb-3 text-sm text-amber-500 light:text-amber-700">
           无法检测运行环境
         </div>
       ) : null}
@@ -202,8 +202,8 @@ export function RuntimeEnvCard() {
                 <div className="flex flex-wrap items-center gap-1.5">
                   <span className="text-sm font-medium">{c.name}</span>
                   <span className={cn(tag, c.required ? 'bg-red-500/15 text-red-500' : 'bg-current/10 opacity-70')}>{c.required ? '必需' : '可选'}</span>
-                  {c.bundled ? <span className={cn(tag, 'bg-sky-500/15 text-sky-500')}>内置</span> : null}
-                  {c.system ? <span className={cn(tag, 'bg-emerald-500/15 text-emerald-500')}>复用系统已装</span> : null}
+                  {c.bundled ? <span className={cn(tag, 'bg-sky-500/15 text-sky-500 light:text-sky-700')}>内置</span> : null}
+                  {c.system ? <span className={cn(tag, 'bg-emerald-500/15 text-emerald-500 light:text-emerald-700')}>复用系统已装</span> : null}
                 </div>
                 {c.desc ? <div className="mt-0.5 text-xs opacity-60">{c.desc}</div> : null}
                 <div className="mt-0.5 text-xs">
@@ -215,9 +215,9 @@ export function RuntimeEnvCard() {
               </div>
               <div className="shrink-0">
                 {c.ready ? (
-                  <CheckCircle2 aria-label="已就绪" className="text-emerald-500" size={18} />
+                  <CheckCircle2 aria-label="已就绪" className="text-emerald-500 light:text-emerald-700" size={18} />
                 ) : isBusy ? (
-                  <Loader2 aria-label="处理中" className="animate-spin text-sky-500" size={18} />
+                  <Loader2 aria-label="处理中" className="animate-spin text-sky-500 light:text-sky-700" size={18} />
                 ) : (
                   <Button size="sm" disabled={running !== null} onClick={() => void download(c.id)}>
                     {downloadLabel(c.state)}
