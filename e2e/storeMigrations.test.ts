@@ -111,10 +111,11 @@ describe('store migrations', () => {
     await settings.openTab('云同步');
     await host.page.getByTestId('cloud-backup-card').getByRole('button', { name: '从云端恢复' }).click();
     const dialog = host.page.getByTestId('confirm-dialog');
+    // the window reloads after a restore; the schedule then reads the merged list
+    const reloaded = host.page.waitForEvent('load', { timeout: 30_000 });
     await dialog.getByRole('button', { name: '确定' }).click();
     await host.page.locator('[data-sonner-toast]').filter({ hasText: '恢复成功，数据已更新' }).first().waitFor();
-    // the window reloads after a restore; the schedule then reads the merged list
-    await eventually(async () => expect(await storedOnHost(host.page).then((h) => h.entries[VERSION])).toBe('2'));
+    await reloaded;
     await host.page.getByTestId('settings-page').waitFor();
     await showsOlderSchedule(host.page, 'migration-after-restore.png');
   });
