@@ -189,8 +189,9 @@ describe('the desk against failing channels, skill rounds and its session list',
     });
 
     it('a model that keeps calling skills stops after three rounds with the note', async () => {
-      engine.script.when('一直记', '[[desk-note:{"text":"循环"}]]');
-      engine.script.when('便签已记下：循环', '还要再记[[desk-note:{"text":"循环"}]]');
+      // each answer calls anew (a call repeated within the turn would not run again)
+      engine.script.when('一直记', '[[desk-note:{"text":"循环1"}]]');
+      for (const n of [1, 2, 3]) engine.script.when('便签已记下：循环' + n, `还要再记[[desk-note:{"text":"循环${n + 1}"}]]`);
       const before = chatRequests().length;
       await ask(host.page, '一直记');
       // the package skill asks before each of its three rounds

@@ -97,6 +97,51 @@ describe('the record tools from the desk', () => {
     expect(lists.fs_finance_records).toHaveLength(1);
   });
 
+  it('an answer that repeats the same call in every round of one message saves one record', async () => {
+    const call = '[[work-record:{"title":"展台搭建验收","content":"A1 展台已验收","recordType":"daily"}]]';
+    // the rule matches the question and each round's results, so every answer repeats the call
+    engine.script.when((ctx) => ctx.last.includes('记下展台搭建验收') || ctx.last.includes('已保存工作记录：展台搭建验收'), '好的' + call);
+    const before = engine.requests.filter((r) => r.path === '/api/chat').length;
+    const desk = new DeskWindow(host.page);
+    await desk.ask('记下展台搭建验收');
+    await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('已自动执行 3 轮技能仍未完全收口'));
+    await desk.idle();
+    expect(engine.requests.filter((r) => r.path === '/api/chat').length - before).toBe(4);
+    const { lists } = await storedOnHost(host.page);
+    const saved = ((lists.fs_schedule_events ?? []) as Entry[]).filter((e) => e.title === '展台搭建验收');
+    expect(saved).toHaveLength(1);
+    engine.script.clear();
+  });
+
+  it('dates and times the model writes in words are stored as dates and times; an impossible one is left out and told', async () => {
+    const calls = [
+      { id: 'calendar-event', params: { title: '和客户对接', date: '明天', time: '下午3点' } },
+      { id: 'work-record', params: { title: '主视觉设计单', content: '出三版', recordType: 'design_order', deadline: '下周五' } },
+      { id: 'finance-record', params: { type: 'income', amount: 3000, title: '二期尾款', dueDate: '2026-02-30' } },
+    ];
+    engine.script.when('明天下午3点对接', calls.map((c) => `[[${c.id}:${JSON.stringify(c.params)}]]`).join(''));
+    engine.script.when('已添加日程：和客户对接', '都记好了。');
+    const desk = new DeskWindow(host.page);
+    await desk.ask('明天下午3点对接，下周五交设计，二期尾款');
+    await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('都记好了。'));
+    await desk.idle();
+    const fed = engine.requests.filter((r) => r.method === 'POST' && r.path === '/api/chat').at(-1)!.fields.messages as Array<{ content: string }>;
+    expect(fed.at(-1)!.content).toContain('⚠️ 应收付日期「2026-02-30」无法识别，未保存');
+
+    const { lists } = await storedOnHost(host.page);
+    const entries = (lists.fs_schedule_events ?? []) as Entry[];
+    const tomorrow = await host.page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() + 1);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(entries.find((e) => e.title === '和客户对接')).toMatchObject({ date: tomorrow, time: '15:00' });
+    expect(String(entries.find((e) => e.title === '主视觉设计单')?.deadline)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    const booked = ((lists.fs_finance_records ?? []) as Entry[]).find((e) => e.title === '二期尾款');
+    expect(booked).toBeTruthy();
+    expect(booked).not.toHaveProperty('dueDate');
+  });
+
   it('the booked income shows on the project detail page and in the flow page', async () => {
     const detail = new ProjectPage(host.page);
     await detail.open(host.origin, 'p-car');

@@ -289,6 +289,44 @@ describe('the schedule page', () => {
     await eventually(async () => expect(await entryOnHost('与客户确认终稿')).toBeUndefined());
   });
 
+  it('the event editor refuses an impossible date and a half-typed time, and saves nothing until both read', async () => {
+    await schedule.open();
+    await schedule.root.getByRole('button', { name: '新建日程' }).click();
+    const dialog = schedule.editor('event');
+    await schedule.fill('event', { 标题: '二月三十日的会' });
+    // typed as a user types into the date field, in the order its segments have in this locale
+    const date = dialog.getByLabel('日期', { exact: true });
+    const order = await host.page.evaluate(() => new Intl.DateTimeFormat(navigator.language).formatToParts(new Date(2026, 0, 2)).map((p) => p.type).filter((t) => t !== 'literal'));
+    const typed: Record<string, string> = { year: '2026', month: '02', day: '30' };
+    await date.focus();
+    for (const part of order) await host.page.keyboard.type(typed[part]);
+    expect(await date.inputValue()).toBe('');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await schedule.toast('请选择有效日期');
+    await date.scrollIntoViewIfNeeded();
+    await shot('schedule-editor-impossible-date');
+    await date.fill(TODAY);
+    const time = dialog.getByLabel('时间（选填）', { exact: true });
+    await time.focus();
+    await host.page.keyboard.type('15');
+    await dialog.getByLabel('标题', { exact: true }).click();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await schedule.toast('请填写有效时间（HH:mm）');
+    await time.scrollIntoViewIfNeeded();
+    await shot('schedule-editor-unreadable-time');
+    expect(await entryOnHost('二月三十日的会')).toBeUndefined();
+    await time.fill('15:30');
+    await schedule.save('event', '日程已创建');
+    const saved = await eventually(async () => {
+      const e = await entryOnHost('二月三十日的会');
+      expect(e).toBeTruthy();
+      return e!;
+    });
+    expect(saved).toMatchObject({ date: TODAY, time: '15:30' });
+    await schedule.remove(schedule.row('二月三十日的会'), '已删除');
+    await host.page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+  });
+
   it('files, edits and deletes a work record through its editor', async () => {
     await schedule.open();
     await schedule.root.getByRole('button', { name: '记一笔' }).click();

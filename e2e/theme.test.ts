@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { FEATURES } from '../frontend/features/registry.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
@@ -46,7 +46,12 @@ const READY: Record<string, (page: Page) => Promise<unknown>> = {
     await p.getByTestId('flow-project').first().click();
     await p.getByTestId('flow-project-name').waitFor();
   },
-  '/flow/templates': (p) => p.getByText('预置', { exact: true }).first().waitFor(),
+  // the list's badges, and a built-in template opened read-only
+  '/flow/templates': async (p) => {
+    await p.getByText('预置', { exact: true }).first().waitFor();
+    await p.getByTestId('flow-template-entry').first().click();
+    await p.getByText('预置 · 只读').waitFor();
+  },
   '/schedule': (p) => p.getByTestId('schedule-month-title').waitFor(),
   '/audit': (p) => p.getByTestId('audit-loading').waitFor({ state: 'detached' }),
 };
@@ -143,6 +148,52 @@ describe('every page reads in both themes', () => {
       }
       await settings.openTab(tab);
       await check(tab);
+    }
+    expect(failures).toEqual({});
+  });
+});
+
+/**
+ * The frame's menus and the pages' dialogs: where to open each, what opens it, what it shows and,
+ * where Escape does not close it, what does.
+ */
+const OVERLAYS: { name: string; route: string; open: (page: Page) => Promise<unknown>; shown: (page: Page) => Locator; close?: (page: Page) => Promise<unknown> }[] = [
+  { name: 'reminder centre', route: '/home', open: (p) => p.getByTestId('reminder-bell').click(), shown: (p) => p.getByTestId('reminder-popover') },
+  { name: 'user menu', route: '/home', open: (p) => p.getByTestId('sidebar').getByRole('button', { name: '演示用户' }).click(), shown: (p) => p.getByRole('menu') },
+  {
+    name: 'environment check',
+    route: '/home',
+    open: () => main.openEnvCheck(),
+    shown: (p) => p.getByRole('dialog'),
+    close: (p) => p.getByRole('dialog').getByRole('button', { name: '关闭', exact: true }).first().click(),
+  },
+  { name: 'new project', route: '/flow', open: (p) => p.getByTestId('flow-page').getByRole('button', { name: '新建项目' }).click(), shown: (p) => p.getByRole('dialog') },
+  { name: 'new task', route: '/tasks', open: (p) => p.getByRole('button', { name: '新建任务' }).click(), shown: (p) => p.getByRole('dialog') },
+  {
+    name: 'feedback',
+    route: '/settings',
+    open: async (p) => {
+      await new SettingsWindow(p).openTab('关于帮助');
+      await p.getByTestId('about-feedback').click();
+    },
+    shown: (p) => p.getByRole('dialog'),
+  },
+];
+
+describe('menus and dialogs read in both themes', () => {
+  it.each(THEMES)('%s', async (theme) => {
+    await useTheme(theme);
+    const failures: Record<string, string[]> = {};
+    for (const o of OVERLAYS) {
+      await main.goTo(o.route);
+      await host.page.locator('[data-testid$="-page"]').first().waitFor();
+      await o.open(host.page);
+      await o.shown(host.page).waitFor();
+      const low = await lowTexts();
+      if (low.length) failures[o.name] = low;
+      if (theme === 'light') await shot('theme-' + o.name.replace(/ /g, '-') + '-light');
+      await (o.close ? o.close(host.page) : host.page.keyboard.press('Escape'));
+      await o.shown(host.page).waitFor({ state: 'detached' });
     }
     expect(failures).toEqual({});
   });

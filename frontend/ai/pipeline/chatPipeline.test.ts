@@ -5,7 +5,8 @@ import { resultPage } from '@/platform/pages';
 import { SKILL_RESULT_PAGES } from './constants';
 import { makeDesk, message } from './testHarness';
 import type { SideEffectSkill } from './skillConfirm';
-import { HIDDEN_FRAME_FALLBACK_MS, nextAnimationFrame, type PipelineEngine } from './chatPipeline';
+import { HIDDEN_FRAME_FALLBACK_MS, nextAnimationFrame } from './answerBubble';
+import type { PipelineEngine } from './pipelineDeps';
 
 function skill(id: string, execute: Skill['execute'], extra: Partial<SideEffectSkill> = {}): SideEffectSkill {
   return {
@@ -122,7 +123,7 @@ describe('skill rounds', () => {
     registerSkill(skill('loop', run));
     localStorage.setItem('enabled_skills', JSON.stringify(['loop']));
     const desk = makeDesk();
-    desk.script(['[[loop:{}]]'], ['[[loop:{}]]'], ['[[loop:{}]]'], ['快好了[[loop:{}]]']);
+    desk.script(['[[loop:{"n":1}]]'], ['[[loop:{"n":2}]]'], ['[[loop:{"n":3}]]'], ['快好了[[loop:{"n":4}]]']);
     await desk.pipeline.sendChatMessage('做', false);
     expect(run).toHaveBeenCalledTimes(3);
     expect(desk.calls).toHaveLength(4);
@@ -130,6 +131,29 @@ describe('skill rounds', () => {
       '快好了\n\n（已自动执行 3 轮技能仍未完全收口。你可以直接说「继续」，我会接着执行；或告诉我期望的结果。）',
     );
     expect(desk.toast.success).toHaveBeenCalledWith('操作已完成');
+  });
+
+  it('a call repeated within one turn runs once and the model gets the earlier result again', async () => {
+    const run = vi.fn(async (p: Record<string, unknown>) => ({ success: true, content: '已保存工作记录：' + String(p.title) }));
+    registerSkill(skill('work-record', run));
+    const desk = makeDesk();
+    const same = '[[work-record:{"title":"展台搭建验收","content":"已验收"}]]';
+    const reordered = '[[work-record:{"content":"已验收","title":"展台搭建验收"}]]';
+    const other = '[[work-record:{"title":"撤展","content":"周五"}]]';
+    desk.script([same + same], [reordered + other], [same], ['都记好了']);
+    await desk.pipeline.sendChatMessage('记一下验收', false);
+    expect(run.mock.calls.map((c) => c[0].title)).toEqual(['展台搭建验收', '撤展']);
+    expect(desk.calls.map((c) => c.messages.at(-1)!.content).slice(1)).toEqual([
+      '【技能执行结果】\n已保存工作记录：展台搭建验收\n\n已保存工作记录：展台搭建验收',
+      '【技能执行结果】\n已保存工作记录：展台搭建验收\n\n已保存工作记录：撤展',
+      '【技能执行结果】\n已保存工作记录：展台搭建验收',
+    ]);
+    expect(desk.toast.success).toHaveBeenCalledTimes(2);
+    expect(desk.answer().content).toBe('都记好了');
+    // the next message is a new turn: the same call runs again
+    desk.script([same], ['又记了一次']);
+    await desk.pipeline.sendChatMessage('再记一次', false);
+    expect(run).toHaveBeenCalledTimes(3);
   });
 
   it('a failing skill does not stop the rounds and the model sees 【失败】', async () => {

@@ -5,3 +5,7 @@ export * from './canvasShortcut';
 export * from './rollingSummary';
 export * from './skillConfirm';
 export * from './chatPipeline';
+export * from './answerBubble';
+export * from './engineCheck';
+export { skillCallKey } from './skillRounds';
+export type { DeskPipelineDeps, PipelineEngine, PipelineProfile, PipelineSkills, PipelineSpeech, PipelineToasts, ToastAction } from './pipelineDeps';

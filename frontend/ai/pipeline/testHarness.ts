@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import type { ChannelState } from '@/ai/channels';
 import type { ChatMessage } from '@/ai/sessions';
-import { createChatPipeline, type DeskPipelineDeps, type PipelineEngine, type PipelineSpeech } from './chatPipeline';
+import { createChatPipeline } from './chatPipeline';
+import type { DeskPipelineDeps, PipelineEngine, PipelineSpeech } from './pipelineDeps';
 import type { KbPassage } from './systemPrompt';
 
 export interface ModelCall {

@@ -467,7 +467,7 @@ export function BusinessFlowPage() {
             </div>
             <p className="text-xs opacity-70">
               没有合适的？
-              <button type="button" className="text-sky-400 light:text-sky-600 hover:underline" onClick={toTemplates}>
+              <button type="button" className="text-sky-400 light:text-sky-700 hover:underline" onClick={toTemplates}>
                 去「流程模板」自己定义一条
               </button>
             </p>

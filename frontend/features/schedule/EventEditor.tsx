@@ -6,7 +6,7 @@ import { SCHEDULE_EVENT_TYPES } from '@/records/schedule';
 import { reminderPointLabel } from '@/records/reminders';
 import { CALENDAR_TYPE_MAP } from '@/records/vocabulary';
 import { addReminder, emptyRemindersHint, toggleMember, type Employee, type EventForm, type Visibility } from './model';
-import { AssigneeSelect, EditorDialog, Field, KeptChoice, ProjectSelect } from './parts';
+import { AssigneeSelect, DateTimeInput, EditorDialog, Field, KeptChoice, ProjectSelect } from './parts';
 
 interface Props {
   form: EventForm;
@@ -33,10 +33,10 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
           <KeptChoice value={form.type} values={SCHEDULE_EVENT_TYPES} label={(t) => CALENDAR_TYPE_MAP[t] ?? t} onChange={(type) => set({ type })} />
         </Field>
         <Field label="日期">
-          <Input type="date" value={form.date} onChange={(e) => set({ date: e.target.value })} />
+          <DateTimeInput type="date" value={form.date} onValue={(date) => set({ date })} />
         </Field>
         <Field label="时间（选填）">
-          <Input type="time" value={form.time} onChange={(e) => set({ time: e.target.value })} />
+          <DateTimeInput type="time" value={form.time} onValue={(time) => set({ time })} />
         </Field>
       </div>
       <Field label="可见范围">
@@ -84,7 +84,7 @@ export function EventEditor({ form, editing, projects, employees, onChange, onSa
                 ) : (
                   <>
                     <span>当天</span>
-                    <Input type="time" aria-label="提醒时刻" className="h-8 w-32" value={p.time || '09:30'} onChange={(e) => setPoint(i, { time: e.target.value })} />
+                    <DateTimeInput type="time" aria-label="提醒时刻" className="h-8 w-32" value={p.time || '09:30'} onValue={(time) => setPoint(i, { time })} />
                   </>
                 )}
                 <span className="text-xs text-[var(--orv-muted)]">{reminderPointLabel(p)}</span>

@@ -4,7 +4,7 @@ import { fieldClasses } from '@/ui/input';
 import { WORK_RECORD_TYPES } from '@/records/schedule';
 import { DESIGN_TASK_STATUS_MAP, DESIGN_TASK_STATUS_ORDER, WORK_RECORD_TYPE_MAP } from '@/records/vocabulary';
 import { PRIORITY_LABELS, PRIORITY_ORDER, type Employee, type RecordForm } from './model';
-import { AssigneeSelect, EditorDialog, Field, KeptChoice, ProjectSelect } from './parts';
+import { AssigneeSelect, DateTimeInput, EditorDialog, Field, KeptChoice, ProjectSelect } from './parts';
 
 interface Props {
   form: RecordForm;
@@ -27,7 +27,7 @@ export function RecordEditor({ form, editing, projects, employees, onChange, onS
       </Field>
       <div className="grid grid-cols-2 gap-3">
         <Field label="发生日期（流水按此日归档）">
-          <Input type="date" value={form.date} onChange={(e) => set({ date: e.target.value })} />
+          <DateTimeInput type="date" value={form.date} onValue={(date) => set({ date })} />
         </Field>
         <Field label="类型">
           <KeptChoice value={form.type} values={WORK_RECORD_TYPES} label={(t) => WORK_RECORD_TYPE_MAP[t] ?? t} onChange={(type) => set({ type })} />
@@ -47,7 +47,7 @@ export function RecordEditor({ form, editing, projects, employees, onChange, onS
           <KeptChoice value={form.priority} values={PRIORITY_ORDER} label={(p) => PRIORITY_LABELS[p]} onChange={(priority) => set({ priority })} />
         </Field>
         <Field label="截止日（设计单用）">
-          <Input type="date" value={form.deadline} onChange={(e) => set({ deadline: e.target.value })} />
+          <DateTimeInput type="date" value={form.deadline} onValue={(deadline) => set({ deadline })} />
         </Field>
       </div>
       <Field label="标签（逗号分隔）">

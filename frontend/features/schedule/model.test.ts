@@ -194,6 +194,11 @@ describe('event editor', () => {
 
   it.each([
     { name: 'empty title', form: { title: '   ' }, want: { error: '请填写标题' } },
+    { name: 'a date the browser could not read (empty)', form: { title: 't', date: '' }, want: { error: '请选择有效日期' } },
+    { name: 'an impossible date', form: { title: 't', date: '2026-02-30' }, want: { error: '请选择有效日期' } },
+    { name: 'a time that is not HH:mm', form: { title: 't', time: '25:00' }, want: { error: '请填写有效时间（HH:mm）' } },
+    { name: 'a reminder moment that is not HH:mm', form: { title: 't', reminders: [{ id: 'a', kind: 'at', time: '9点钟' }] }, want: { error: '请填写有效时间（HH:mm）' } },
+    { name: 'date and time kept in their stored form', form: { title: 't', date: '2026/3/5', time: '9:05' }, want: { fields: { date: '2026-03-05', time: '09:05' } } },
     {
       name: 'the initial point stays at 09:30 even with a time',
       form: { title: ' 评审 ', time: '14:00' },
@@ -240,7 +245,8 @@ describe('event editor', () => {
     expect(form.reminders).toEqual([expect.objectContaining({ kind: 'before', minutes: 15 })]);
     expect(eventFromForm(form, e, me)).toMatchObject({ fields: { completed: true, ownerId: 'u9', ownerName: '别人' } });
     // an entry without owner gets the current identity
-    expect(eventFromForm(eventFormOf(entry({ title: 'x' })), entry({ title: 'x' }), me)).toMatchObject({ fields: { ownerId: 'u1', visibility: 'public' } });
+    const ownerless = entry({ title: 'x', date: '2026-03-02' });
+    expect(eventFromForm(eventFormOf(ownerless), ownerless, me)).toMatchObject({ fields: { ownerId: 'u1', visibility: 'public' } });
   });
 
   it('chooses and unchooses members by id and name together', () => {
@@ -280,6 +286,8 @@ describe('record editor', () => {
 
   it.each([
     { name: 'empty title', form: { title: ' ' }, want: { error: '请填写标题' } },
+    { name: 'an impossible date', form: { title: 'x', date: '2026-02-30' }, want: { error: '请选择有效日期' } },
+    { name: 'an impossible deadline', form: { title: 'x', type: 'design_order', deadline: '2026-04-31' }, want: { error: '请选择有效日期' } },
     {
       name: 'a daily log: done, tags split, no design fields',
       form: { title: ' 日志 ', tags: '布展，物料', customerName: '', deadline: '' },

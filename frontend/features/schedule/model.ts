@@ -5,6 +5,7 @@ import type { Identity, ScheduleEntry } from '@/records/schedule';
 import { SCHEDULE_EVENT_TYPES, WORK_RECORD_TYPES, entryVisibility } from '@/records/schedule';
 import { defaultReminderPoints, effectiveReminderPoints, makeReminderPoint, type ReminderPoint } from '@/records/reminders';
 import { CALENDAR_TYPE_MAP, DESIGN_TASK_STATUS_MAP, WORK_RECORD_TYPE_MAP } from '@/records/vocabulary';
+import { DATE_REFUSED, TIME_REFUSED, readDate, readTime } from '@/records/dateInput';
 
 export type ScheduleTab = 'month' | 'todo' | 'flow';
 export const SCHEDULE_TABS: readonly { key: ScheduleTab; label: string }[] = Object.freeze([
@@ -294,7 +295,13 @@ const orAbsent = (v: string): string | undefined => (v ? v : undefined);
 export function eventFromForm(form: EventForm, edited: ScheduleEntry | undefined, me: Identity): { error: string } | { fields: EntryFields } {
   const title = form.title.trim();
   if (!title) return { error: '请填写标题' };
-  const reminders = form.reminders.length > 0 ? form.reminders : defaultReminderPoints({ time: form.time });
+  // The date field is empty when the browser could not read what was typed (02/30/2026).
+  const date = readDate(form.date);
+  if (!date) return { error: DATE_REFUSED };
+  const time = form.time.trim() ? readTime(form.time) : '';
+  if (time === undefined) return { error: TIME_REFUSED };
+  if (form.reminders.some((p) => p.kind === 'at' && typeof p.time === 'string' && p.time.trim() !== '' && !readTime(p.time))) return { error: TIME_REFUSED };
+  const reminders = form.reminders.length > 0 ? form.reminders : defaultReminderPoints({ time });
   const before = reminders.find((p) => p.kind === 'before');
   const shared = form.visibility === 'shared';
   return {
@@ -302,8 +309,8 @@ export function eventFromForm(form: EventForm, edited: ScheduleEntry | undefined
       kind: 'event',
       title,
       type: form.type,
-      date: form.date,
-      time: orAbsent(form.time),
+      date,
+      time: orAbsent(time),
       description: form.description,
       reminders,
       reminder: before ? (typeof before.minutes === 'number' && Number.isFinite(before.minutes) ? before.minutes : 0) : 0,
@@ -369,19 +376,22 @@ export function splitTags(text: string): string[] {
 export function recordFromForm(form: RecordForm, edited: Record_ | undefined, me: Identity, today: string): { error: string } | { fields: EntryFields } {
   const title = form.title.trim();
   if (!title) return { error: '请填写标题' };
+  const date = form.date.trim() ? readDate(form.date) : today;
+  const deadline = form.deadline.trim() ? readDate(form.deadline) : '';
+  if (date === undefined || deadline === undefined) return { error: DATE_REFUSED };
   const order = form.type === 'design_order';
   return {
     fields: {
       kind: 'record',
       completed: true,
-      date: form.date || today,
+      date,
       title,
       content: form.content,
       type: form.type,
       tags: splitTags(form.tags),
       projectId: orAbsent(form.projectId),
       customerName: orAbsent(form.customerName),
-      deadline: orAbsent(form.deadline),
+      deadline: orAbsent(deadline),
       priority: form.priority,
       ...(order ? { taskStatus: form.taskStatus, assigneeId: orAbsent(form.assigneeId), assigneeName: orAbsent(form.assigneeName) } : {}),
       ownerId: str(edited?.ownerId) || me.id,

@@ -1,7 +1,7 @@
 // Small pieces shared by the schedule page's tabs.
 import { cloneElement, useId } from 'react';
 import { CheckCircle2, Circle } from 'lucide-react';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, cn } from '@/ui';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, cn } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { visibilityBadge, type ScheduleEntry } from '@/records/schedule';
 import { employeeLabel, type DotTone, type Employee, type StatTile } from './model';
@@ -63,6 +63,19 @@ export function TypeTag({ children }: { children: React.ReactNode }) {
 }
 
 /** A caption and its control, tied by id (the control is the only child). */
+// What a date or time field holds when the browser could not read the entry; no date or time reader accepts it.
+const UNREADABLE = '?';
+
+/**
+ * A date or time field. The browser gives an impossible or half-typed entry (02/30/2026, 15:--) as an
+ * empty value, which would read as "left blank"; here it reaches the form as unreadable text, so the save refuses it.
+ */
+export function DateTimeInput({ value, onValue, ...rest }: { value: string; onValue: (value: string) => void } & Omit<React.InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
+  const read = (el: HTMLInputElement) => onValue(el.value || (el.validity?.badInput ? UNREADABLE : ''));
+  // the field keeps showing what was typed: the unreadable text is never written back into it
+  return <Input {...rest} value={value === UNREADABLE ? '' : value} onChange={(e) => read(e.target)} onBlur={(e) => read(e.target)} />;
+}
+
 export function Field({ label, hint, children }: { label: string; hint?: React.ReactNode; children: React.ReactElement<{ id?: string }> }) {
   const id = useId();
   return (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __clearSkillRegistryForTests, listSkills, registerSkill } from '@/ai/skills';
-import { BUILTIN_SKILL_ORDER, missingBuiltinSkillIds, registerBuiltinSkills } from './builtinSkills';
+import { BUILTIN_SKILL_ORDER, builtinSkills, missingBuiltinSkillIds, registerBuiltinSkills } from './builtinSkills';
+import { DEFAULT_ENABLED_SKILLS } from '@/features/desk/deskSettings';
 import { lifeAuthHeaders, lifeServiceUrl, LIFE_SERVICE_URL_KEY, localLifeSkill } from './localLife';
 
 beforeEach(() => {
@@ -37,6 +38,17 @@ describe('registerBuiltinSkills', () => {
     registerBuiltinSkills();
     expect(listSkills().map((s) => s.id).slice(0, 2)).toEqual(['local-life', 'other']);
     expect(listSkills()[0]).toBe(localLifeSkill);
+  });
+});
+
+describe('the record skills', () => {
+  it('the record tools join the built-in skills and the look-ahead is enabled on the desk', () => {
+    const ids = builtinSkills().map((s) => s.id);
+    for (const id of ['proactive-agent', 'self-improving', 'memory-setup', 'finance-record', 'finance-status', 'calendar-event', 'work-record', 'video-script', 'scheduled-task', 'assigned-task']) {
+      expect(ids).toContain(id);
+    }
+    expect(ids.indexOf('finance-record')).toBeLessThan(ids.indexOf('calendar-event'));
+    expect(DEFAULT_ENABLED_SKILLS).toContain('proactive-agent');
   });
 });
 

@@ -1,13 +1,22 @@
 /** The assistant's built-in skills, registered in their fixed order (also the order the model sees). */
 import { registerSkill, type Skill } from '@/ai/skills';
+import { assignedTaskSkill } from './assignedTask';
+import { calendarEventSkill } from './calendarEvent';
+import { financeRecordSkill } from './financeRecord';
+import { financeStatusSkill } from './financeStatus';
 import { localLifeSkill } from './localLife';
-import { RECORD_TOOLS } from './recordTools';
+import { memorySetupSkill } from './memorySetup';
+import { proactiveAgentSkill } from './proactiveAgent';
+import { scheduledTaskSkill } from './scheduledTask';
+import { selfImprovingSkill } from './selfImproving';
+import { videoScriptSkill } from './videoScript';
+import { workRecordSkill } from './workRecord';
 
 /**
- * The registration order by id. Entries whose skill is not built yet are skipped; the ids of
- * the agent tools are placeholders until those tools exist.
+ * The registration order: each place holds its skill's record, or the id of a skill not built yet
+ * (the agent tools are placeholders until those tools exist).
  */
-export const BUILTIN_SKILL_ORDER: readonly string[] = Object.freeze([
+const ORDER: readonly (Skill | string)[] = Object.freeze([
   'tavily-web-search',
   'web-content-fetcher',
   'find-skills',
@@ -16,18 +25,18 @@ export const BUILTIN_SKILL_ORDER: readonly string[] = Object.freeze([
   'humanizer',
   'skill-audit',
   'bridge-action',
-  'proactive-agent',
-  'self-improving',
-  'memory-setup',
+  proactiveAgentSkill,
+  selfImprovingSkill,
+  memorySetupSkill,
   'nanobanana-pro',
-  'finance-record',
-  'finance-status',
+  financeRecordSkill,
+  financeStatusSkill,
   'doc-export',
-  'calendar-event',
-  'work-record',
-  'video-script',
-  'scheduled-task',
-  'assigned-task',
+  calendarEventSkill,
+  workRecordSkill,
+  videoScriptSkill,
+  scheduledTaskSkill,
+  assignedTaskSkill,
   'file-ops',
   'code-assistant',
   'screenshot',
@@ -41,21 +50,19 @@ export const BUILTIN_SKILL_ORDER: readonly string[] = Object.freeze([
   // our own built-in skill between the group robot and the booth model; not built yet
   'exhibition-info',
   'booth-model',
-  'local-life',
+  localLifeSkill,
 ]);
 
-const BUILT: Readonly<Record<string, Skill>> = Object.freeze({
-  ...Object.fromEntries(RECORD_TOOLS.map((s) => [s.id, s])),
-  'local-life': localLifeSkill,
-});
+/** The registration order by id. */
+export const BUILTIN_SKILL_ORDER: readonly string[] = Object.freeze(ORDER.map((s) => (typeof s === 'string' ? s : s.id)));
 
 export function builtinSkills(): Skill[] {
-  return BUILTIN_SKILL_ORDER.map((id) => BUILT[id]).filter((s): s is Skill => !!s);
+  return ORDER.filter((s): s is Skill => typeof s !== 'string');
 }
 
 /** The ids of the order that have no skill yet. */
 export function missingBuiltinSkillIds(): string[] {
-  return BUILTIN_SKILL_ORDER.filter((id) => !BUILT[id]);
+  return ORDER.filter((s): s is string => typeof s === 'string');
 }
 
 export function registerBuiltinSkills(): void {
