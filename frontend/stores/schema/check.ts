@@ -1,42 +1,49 @@
 // Records against their store's schema: a write with a wrong-typed known field is refused; a read
 // shows every stored record, a field of the wrong type reading as the schema's default.
-import type { z } from 'zod';
-import type { StoreDeclaration, StoredRecord } from './define';
+import type { FieldKind, StoreDeclaration, StoredRecord } from './define';
 
 /** A record the store refused to write; the message says which field and what it should hold. */
 export class RecordRefused extends Error {}
 
-const KIND_NAMES: Record<string, string> = {
-  string: '文本',
-  number: '数字',
-  boolean: '是/否',
-  array: '列表',
+const KIND_NAMES: Record<FieldKind, string> = {
+  text: '文本',
+  flag: '是/否',
+  count: '数字',
+  money: '数字或文本',
+  list: '列表',
   object: '对象',
-  record: '对象',
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function expectedOf(issue: z.core.$ZodIssue): string {
-  if (issue.code === 'invalid_type') return KIND_NAMES[issue.expected] ?? issue.expected;
-  if (issue.code === 'invalid_union') {
-    const kinds = issue.errors.flat().map((i) => (i.code === 'invalid_type' ? (KIND_NAMES[i.expected] ?? i.expected) : ''));
-    return [...new Set(kinds.filter((k) => k && k !== 'undefined' && k !== 'null'))].join('或') || '有效的值';
-  }
-  return '有效的值';
+const KIND_TESTS: Record<FieldKind, (v: unknown) => boolean> = {
+  text: (v) => typeof v === 'string',
+  flag: (v) => typeof v === 'boolean',
+  count: (v) => typeof v === 'number',
+  money: (v) => typeof v === 'number' || typeof v === 'string',
+  list: Array.isArray,
+  object: isObject,
+};
+
+/** True when the value suits the field's kind; absent and null always do. */
+function fits(kind: FieldKind, value: unknown): boolean {
+  return value === undefined || value === null || KIND_TESTS[kind](value);
 }
 
-/** Throws `RecordRefused` unless every known field of `record` has its schema's type. */
+/** The first known field of `record` whose value does not suit its kind. */
+function misfit(declaration: StoreDeclaration, record: Record<string, unknown>): [string, FieldKind] | undefined {
+  for (const [field, kind] of Object.entries(declaration.schema.fields)) if (!fits(kind, record[field])) return [field, kind];
+  return undefined;
+}
+
+/** Throws `RecordRefused` unless every known field of `record` has its schema's kind. */
 export function checkRecord(declaration: StoreDeclaration | undefined, record: unknown): void {
   if (!isObject(record)) throw new RecordRefused('记录未保存：记录必须是对象');
   if (!declaration) return;
-  const result = declaration.schema.safeParse(record);
-  if (result.success) return;
-  const issue = result.error.issues[0];
-  const field = issue.path.map(String).join('.') || '记录';
-  throw new RecordRefused(`记录未保存：字段“${field}”应为${expectedOf(issue)}`);
+  const wrong = misfit(declaration, record);
+  if (wrong) throw new RecordRefused(`记录未保存：字段“${wrong[0]}”应为${KIND_NAMES[wrong[1]]}`);
 }
 
 const logged = new Set<string>();
@@ -52,16 +59,14 @@ export function readRecord<T extends StoredRecord>(declaration: StoreDeclaration
   const cached = readCache.get(record);
   if (cached) return cached as T;
   let read = record;
-  if (!declaration.schema.safeParse(record).success) {
+  if (misfit(declaration, record)) {
     read = { ...record };
-    const shape = declaration.schema.shape as Record<string, z.ZodType>;
     const wrong: string[] = [];
-    for (const [field, type] of Object.entries(shape)) {
-      if (type.safeParse(record[field]).success) continue;
+    // A field of the wrong kind reads as absent, the default of every kind.
+    for (const [field, kind] of Object.entries(declaration.schema.fields)) {
+      if (fits(kind, record[field])) continue;
       wrong.push(field);
-      const fallback = type.safeParse(undefined);
-      if (fallback.success && fallback.data !== undefined) read[field] = fallback.data;
-      else delete read[field];
+      delete read[field];
     }
     const tag = `${declaration.key}:${String(record.id)}`;
     if (!logged.has(tag)) {

@@ -1,6 +1,5 @@
 // A store's one declaration: its key, the shape of its records, its version and the steps that
 // bring older data up to it, and where it is reachable (plugins, the cloud backup, "clear all").
-import { z } from 'zod';
 
 export type StoredRecord = { id: string; createdAt: string; updatedAt: string; [k: string]: unknown };
 
@@ -37,7 +36,7 @@ export interface StoreDeclaration<T extends StoredRecord = StoredRecord> extends
   /** The name plugins and the business data module know the store by. */
   readonly name: string;
   /** The record's known fields; anything else a record carries is kept as it is. */
-  readonly schema: z.ZodObject;
+  readonly schema: RecordSchema;
   /** Plugin store requests may name this store. */
   readonly pluginReach: boolean;
   /** The cloud backup carries this store. */
@@ -51,7 +50,7 @@ export interface StoreDeclaration<T extends StoredRecord = StoredRecord> extends
 type Options = {
   key: string;
   name: string;
-  schema: z.ZodObject;
+  schema: RecordSchema;
   version?: number;
   migrations?: readonly Migration[];
   pluginReach?: boolean;
@@ -78,19 +77,28 @@ export function defineStore<T extends StoredRecord = StoredRecord>(options: Opti
 }
 
 export function defineVersionedKey(options: { key: string; version: number; migrations: readonly Migration[] }): VersionedKey {
-  return defineStore({ ...options, name: options.key, schema: z.looseObject({}) });
+  return defineStore({ ...options, name: options.key, schema: records({}) });
 }
 
-// Field kinds of the schemas. null counts as absent: older builds and imports wrote it for "none".
-export const text = () => z.string().nullish();
-export const flag = () => z.boolean().nullish();
-export const count = () => z.number().nullish();
-/** An amount of money: a number, or the number as text (forms and older imports keep it so). */
-export const money = () => z.union([z.number(), z.string()]).nullish();
-export const list = () => z.array(z.unknown()).nullish();
-export const object = () => z.record(z.string(), z.unknown()).nullish();
+// The schema of a store: the kind of each known field. Checked by ./check.ts with plain code, not a
+// schema library: the stores are read on every page, the desk's included, whose scripts have a budget.
+// null counts as absent: older builds and imports wrote it for "none".
+export type FieldKind = 'text' | 'flag' | 'count' | 'money' | 'list' | 'object';
 
-/** A record's fields checked against the store's schema (any other field passes). */
-export function records(shape: z.ZodRawShape): z.ZodObject {
-  return z.looseObject(shape);
+export interface RecordSchema {
+  readonly fields: Readonly<Record<string, FieldKind>>;
+}
+
+export const text = (): FieldKind => 'text';
+export const flag = (): FieldKind => 'flag';
+export const count = (): FieldKind => 'count';
+/** An amount of money: a number, or the number as text (forms and older imports keep it so). */
+export const money = (): FieldKind => 'money';
+export const list = (): FieldKind => 'list';
+/** A plain object (not a list). */
+export const object = (): FieldKind => 'object';
+
+/** A record's known fields; any other field a record carries is kept as it is. */
+export function records(fields: Record<string, FieldKind>): RecordSchema {
+  return Object.freeze({ fields: Object.freeze({ ...fields }) });
 }
