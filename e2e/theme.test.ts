@@ -77,7 +77,8 @@ beforeAll(async () => {
   svc = await startWebService();
   host = await startHostWithWindow({ webBase: svc.url, env: { KESTRIN_OLLAMA_BASE: engine.url } });
   main = new MainWindow(host.page);
-  await main.startSignedIn(bossSession(), '/flow');
+  // answers come from the local engine: the cloud provider has no key
+  await main.startSignedIn({ ...bossSession(), cloud_ai_config: JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }) }, '/flow');
   // a project with a flow: the flow page, its chips and the project page's current stage
   const flow = new FlowPage(host.page);
   await flow.root.waitFor();
@@ -101,7 +102,9 @@ describe('every page reads in both themes', () => {
     expect(await lowTexts(), 'desk').toEqual([]);
     await shot(`theme-desk-${theme}`);
     const desk = new DeskWindow(host.page);
-    await desk.openPanel();
+    // a question and an answer with the Markdown an answer may carry
+    engine.script.enqueue('**要点**：见 [官网](https://www.example.com) 与 `npm start`\n\n| 项目 | 状态 |\n| --- | --- |\n| 车展 | 进行中 |\n\n> 备注');
+    await desk.answerOf('看看样式 ' + theme);
     expect(await lowTexts(), 'desk with its chat').toEqual([]);
     if (theme === 'light') await shot('theme-desk-chat-light');
     await host.page.getByTestId('desk-menu-settings').click();

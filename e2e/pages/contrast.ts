@@ -52,7 +52,8 @@ export async function lowContrastTexts(root: Locator, min: number, except?: stri
       const own = [...node.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /[^\s\p{Extended_Pictographic}\uFE0F\u200D]/u.test(n.textContent!));
       if (!own || (skip && node.closest(skip)) || node.closest(':disabled, [aria-disabled="true"]')) continue;
       const box = node.getBoundingClientRect();
-      if (!node.checkVisibility({ visibilityProperty: true }) || box.width <= 1 || box.height <= 1) continue;
+      // hidden, or see-through until hovered
+      if (!node.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || box.width <= 1 || box.height <= 1) continue;
       // from the element out to the page, each layer as painted: [pixel of the text, pixel beside it]
       // (one pair per choice of gradient stops)
       let pairs: [Rgba, Rgba][] = [[parse(getComputedStyle(node).color), [0, 0, 0, 0]]];

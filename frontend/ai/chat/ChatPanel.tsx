@@ -28,7 +28,7 @@ const PANEL_CSS = `
 .kst-md code { font-size: 0.9em; }
 .kst-md table { border-collapse: collapse; display: block; overflow-x: auto; }
 .kst-md th, .kst-md td { border: 1px solid rgba(148, 163, 184, 0.4); padding: 2px 6px; }
-.kst-md a { color: #38bdf8; text-decoration: underline; }
+.kst-md a { color: var(--orv-link); text-decoration: underline; }
 .kst-md h1, .kst-md h2, .kst-md h3 { font-weight: 600; margin: 0.5em 0 0.3em; }
 `;
 

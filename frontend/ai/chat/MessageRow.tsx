@@ -180,7 +180,7 @@ function MessageRowInner(props: MessageRowProps) {
       <div
         className={
           'max-w-[85%] select-text rounded-2xl px-3 py-2 text-sm leading-relaxed ' +
-          (user ? 'rounded-br-sm bg-sky-600 text-white' : 'rounded-bl-sm bg-slate-500/15') +
+          (user ? 'rounded-br-sm bg-sky-600 text-white light:bg-sky-700' : 'rounded-bl-sm bg-slate-500/15') +
           (editing ? ' w-[85%]' : '')
         }
       >
@@ -191,7 +191,7 @@ function MessageRowInner(props: MessageRowProps) {
         ) : (
           <MarkdownContent text={m.content ?? ''} />
         )}
-        {!user && m.failed && <div className="mt-1 text-xs text-red-500">⚠ 本次回复失败</div>}
+        {!user && m.failed && <div className="mt-1 text-xs text-rose-400 light:text-rose-700">⚠ 本次回复失败</div>}
         {!user && m.stopped && <div className="mt-1 text-xs opacity-70">⏹ 已停止生成</div>}
         {sources.length > 0 && (
           <div className="mt-2 border-t border-slate-400/20 pt-1 text-xs">
