@@ -137,4 +137,20 @@ describe('the desk window with the local engine', () => {
       expect(t).toContain('讲个很长的故事');
     });
   });
+
+  it('after the restart the panel opens at its newest message', async () => {
+    // the host was restarted by the test before: a window that has not opened its panel yet
+    await host.page.reload();
+    await host.page.getByTestId('desk-page').waitFor();
+    await openPanel();
+    const list = host.page.getByTestId('chat-messages');
+    await eventually(async () => {
+      const m = await list.evaluate((el) => ({ top: el.scrollTop, client: el.clientHeight, height: el.scrollHeight, count: el.querySelectorAll('[data-message-id]').length }));
+      expect(m.count).toBeGreaterThan(30);
+      expect(m.height).toBeGreaterThan(m.client);
+      expect(m.height - m.client - m.top).toBeLessThanOrEqual(1);
+    });
+    await expect(lastBubble().isVisible()).resolves.toBe(true);
+    await host.page.screenshot({ path: join(tmpdir(), 'kestrin-desk-chat-newest.png') });
+  });
 });

@@ -1,6 +1,6 @@
 /** Brings up the foundations in order, then mounts the application. */
 import { createRoot } from 'react-dom/client';
-import { HashRouter } from 'react-router-dom';
+import { HashRouter, useLocation } from 'react-router-dom';
 import { Toaster } from '@/ui/toast';
 import { initStorage } from '@/stores/kv';
 import { runStoreMigrations } from '@/stores/startMigrations';
@@ -45,7 +45,13 @@ export async function bootstrapApp(): Promise<void> {
   createRoot(el).render(
     <HashRouter>
       <AppRoot />
-      <Toaster richColors position="top-center" />
+      <RouteToaster />
     </HashRouter>,
   );
+}
+
+/** The desk ("/") keeps its toasts at the top, above its console bar; every other window in the corner. */
+function RouteToaster() {
+  const { pathname } = useLocation();
+  return <Toaster place={pathname === '/' ? 'top' : 'corner'} />;
 }

@@ -76,6 +76,16 @@ export async function requestDesktopPermission(): Promise<boolean> {
   }
 }
 
+/**
+ * The one "桌面通知" setting, switched on the settings page and on the desk's card alike:
+ * "false" is off, anything else (also absent) on.
+ */
+export const NOTIFICATION_KEY = 'setting_notification';
+
+export function notificationsOn(): boolean {
+  return readSetting(NOTIFICATION_KEY) !== 'false';
+}
+
 export const DEFAULT_NOTIFICATION_TAG = 'kestrin-reminder';
 const NOTIFICATION_LIFETIME_MS = 8_000;
 
@@ -85,7 +95,7 @@ export interface DesktopNotificationOptions {
 }
 
 export function showDesktopNotification(title: string, body: string, options: DesktopNotificationOptions = {}): void {
-  if (readSetting('setting_notification') === 'false') return;
+  if (!notificationsOn()) return;
   const N = notificationApi();
   if (!N || N.permission !== 'granted') return;
   try {

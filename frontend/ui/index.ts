@@ -7,7 +7,8 @@ export { Input, Textarea } from './input';
 export { Label } from './label';
 export { Select, SelectContent, SelectGroup, SelectItem, SelectTrigger, SelectValue } from './select';
 export { Badge, type BadgeProps } from './badge';
-export { Tabs, TabsContent, TabsList, TabsTrigger } from './tabs';
+export { TabBar, Tabs, TabsContent, TabsList, TabsTrigger, type TabBarProps, type TabItem } from './tabs';
+export { PageHeader, type PageHeaderProps } from './PageFrame';
 export {
   AlertDialog,
   AlertDialogAction,

@@ -34,3 +34,36 @@ export const TabsContent = React.forwardRef<
 >(function TabsContent({ className, ...props }, ref) {
   return <TabsPrimitive.Content ref={ref} className={cn('mt-3 focus-visible:outline-none', className)} {...props} />;
 });
+
+export interface TabItem<K extends string> {
+  key: K;
+  label: React.ReactNode;
+  /** Drawn before the label, hidden from the tab's accessible name. */
+  icon?: React.ReactNode;
+}
+
+export interface TabBarProps<K extends string> {
+  tabs: readonly TabItem<K>[];
+  value: K;
+  onValueChange: (key: K) => void;
+  /** The tab list's accessible name. */
+  label?: string;
+  className?: string;
+  triggerClassName?: string;
+}
+
+/** A row of tabs that chooses a value; the page draws what the value shows. */
+export function TabBar<K extends string>({ tabs, value, onValueChange, label, className, triggerClassName }: TabBarProps<K>) {
+  return (
+    <Tabs value={value} onValueChange={(v) => onValueChange(v as K)}>
+      <TabsList aria-label={label} className={className}>
+        {tabs.map((t) => (
+          <TabsTrigger key={t.key} value={t.key} data-key={t.key} className={triggerClassName}>
+            {t.icon !== undefined && <span aria-hidden>{t.icon}</span>}
+            {t.label}
+          </TabsTrigger>
+        ))}
+      </TabsList>
+    </Tabs>
+  );
+}

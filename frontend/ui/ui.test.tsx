@@ -20,7 +20,9 @@ import {
   SelectItem,
   SelectTrigger,
   SelectValue,
+  PageHeader,
   Switch,
+  TabBar,
   Tabs,
   TabsContent,
   TabsList,
@@ -93,6 +95,41 @@ describe('Tabs', () => {
     await act(async () => fireEvent.mouseDown(screen.getByRole('tab', { name: '乙' }), { button: 0 }));
     expect(screen.getByText('乙的内容')).toBeTruthy();
     expect(screen.queryByText('甲的内容')).toBeNull();
+  });
+});
+
+describe('TabBar', () => {
+  it('names each tab by its label, marks the chosen one and hands on a pick', async () => {
+    const onValueChange = vi.fn();
+    const tabs = [
+      { key: 'all', label: '全部', icon: '🗂' },
+      { key: 'paused', label: '已暂停' },
+    ] as const;
+    render(<TabBar label="任务筛选" tabs={tabs} value="all" onValueChange={onValueChange} />);
+    const list = screen.getByRole('tablist', { name: '任务筛选' });
+    expect([...list.querySelectorAll('[role="tab"]')].map((t) => [t.textContent, t.getAttribute('aria-selected'), t.getAttribute('data-key')])).toEqual([
+      ['🗂全部', 'true', 'all'],
+      ['已暂停', 'false', 'paused'],
+    ]);
+    await act(async () => fireEvent.mouseDown(screen.getByRole('tab', { name: '已暂停' }), { button: 0 }));
+    expect(onValueChange).toHaveBeenCalledWith('paused');
+  });
+});
+
+describe('PageHeader', () => {
+  it.each([
+    ['text', '返回'],
+    ['icon', ''],
+  ] as const)('the %s back button is named "返回" and goes back', (backStyle, text) => {
+    const onBack = vi.fn();
+    render(<PageHeader onBack={onBack} backStyle={backStyle} title="定时任务" line="周期提醒" actions={<button type="button">新建任务</button>} />);
+    const back = screen.getByRole('button', { name: '返回' });
+    expect(back.textContent).toBe(text);
+    fireEvent.click(back);
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(screen.getByRole('heading', { name: '定时任务' })).toBeTruthy();
+    expect(screen.getByText('周期提醒')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '新建任务' })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { toast } from '@/ui/toast';
 import { useConfirm } from '@/ui/confirm';
 import type { ChatMessage } from '@/ai/sessions';
@@ -59,6 +59,13 @@ export function ChatPanel(props: ChatPanelProps) {
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
   const [ask, confirmDialog] = useConfirm();
+
+  // Opened (also after a restart) and with every new piece of an answer, the list shows its newest message.
+  const listRef = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list) list.scrollTop = list.scrollHeight;
+  }, [messages, isLoading]);
 
   const handlers = useMemo<RowHandlers>(
     () => ({
@@ -132,7 +139,7 @@ export function ChatPanel(props: ChatPanelProps) {
         onDeleteSession={props.onDeleteSession}
         onCollapse={props.onCollapse}
       />
-      <div className="kst-chat-list flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3" data-testid="chat-messages">
+      <div ref={listRef} className="kst-chat-list flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3" data-testid="chat-messages">
         {messages.map((m) => (
           <MessageRow
             key={m.id}
@@ -149,7 +156,6 @@ export function ChatPanel(props: ChatPanelProps) {
             handlers={handlers}
           />
         ))}
-        <div ref={props.messagesEndRef} />
       </div>
       <ChatInput
         input={props.input}

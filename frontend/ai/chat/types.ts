@@ -1,4 +1,4 @@
-import type { FormEvent, RefObject } from 'react';
+import type { FormEvent } from 'react';
 import type { ChatMessage, ChatSession } from '@/ai/sessions';
 
 export type ExportFormat = 'docx' | 'pdf';
@@ -27,7 +27,6 @@ export interface ChatPanelProps {
   voiceState: string;
   isLoading: boolean;
   isRecording: boolean;
-  messagesEndRef?: RefObject<HTMLDivElement | null>;
   onSwitchSession: (id: string) => void;
   onCreateSession: () => void;
   onDeleteSession: () => void;

@@ -8,7 +8,8 @@ function recorder() {
   return { seen, toasts: { success: make('success'), info: make('info'), error: make('error'), loading: make('loading') } };
 }
 
-const notifyKey = () => localStorage.getItem('desk_notify');
+// the desk's switch is the settings page's "桌面通知" setting
+const notifyKey = () => localStorage.getItem('setting_notification');
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -17,10 +18,10 @@ afterEach(() => {
 });
 
 describe('toggleDeskNotify', () => {
-  it('switching off stores "0"', async () => {
+  it('switching off stores "false"', async () => {
     const r = recorder();
     expect(await toggleDeskNotify(true, r.toasts)).toBe(false);
-    expect(notifyKey()).toBe('0');
+    expect(notifyKey()).toBe('false');
     expect(r.seen).toEqual([['info', NOTIFY_TEXT.off]]);
   });
 
@@ -33,7 +34,7 @@ describe('toggleDeskNotify', () => {
     expect(await toggleDeskNotify(false, r.toasts)).toBe(true);
     expect(deskNotify).toHaveBeenCalledWith({ title: NOTIFY_TEST.title, body: NOTIFY_TEST.body });
     expect(requestPermission).not.toHaveBeenCalled();
-    expect(notifyKey()).toBe('1');
+    expect(notifyKey()).toBe('true');
     expect(r.seen).toEqual([['success', NOTIFY_TEXT.on]]);
   });
 
@@ -45,7 +46,7 @@ describe('toggleDeskNotify', () => {
     installBridge({ deskNotify });
     const r = recorder();
     expect(await toggleDeskNotify(false, r.toasts)).toBe(false);
-    expect(notifyKey()).toBe('0');
+    expect(notifyKey()).toBe('false');
     expect(r.seen).toEqual([['error', text]]);
   });
 
@@ -68,7 +69,7 @@ describe('toggleDeskNotify', () => {
     const r = recorder();
     expect(await toggleDeskNotify(false, r.toasts)).toBe(true);
     expect(Platform).toHaveBeenCalledWith(NOTIFY_TEST.title, { body: NOTIFY_TEST.body });
-    expect(notifyKey()).toBe('1');
+    expect(notifyKey()).toBe('true');
   });
 });
 

@@ -33,13 +33,13 @@ export const NOTIFY_TEXT = {
  */
 export async function toggleDeskNotify(on: boolean, toasts: DeskToasts = sonnerToasts): Promise<boolean> {
   if (on) {
-    writeSetting(DESK_KEYS.notify, '0');
+    writeSetting(DESK_KEYS.notify, 'false');
     toasts.info(NOTIFY_TEXT.off);
     return false;
   }
   const hostNotify = bridgeFn('deskNotify');
   if (hostNotify) {
-    writeSetting(DESK_KEYS.notify, '1');
+    writeSetting(DESK_KEYS.notify, 'true');
     let answer: { ok?: boolean; error?: string } | null | undefined;
     try {
       answer = await hostNotify({ title: NOTIFY_TEST.title, body: NOTIFY_TEST.body });
@@ -47,7 +47,7 @@ export async function toggleDeskNotify(on: boolean, toasts: DeskToasts = sonnerT
       answer = { ok: false, error: message(e) };
     }
     if (answer && answer.ok === false) {
-      writeSetting(DESK_KEYS.notify, '0');
+      writeSetting(DESK_KEYS.notify, 'false');
       toasts.error(answer.error || NOTIFY_TEXT.failed);
       return false;
     }
@@ -69,11 +69,11 @@ export async function toggleDeskNotify(on: boolean, toasts: DeskToasts = sonnerT
     toasts.error(NOTIFY_TEXT.denied);
     return false;
   }
-  writeSetting(DESK_KEYS.notify, '1');
+  writeSetting(DESK_KEYS.notify, 'true');
   try {
     new Platform(NOTIFY_TEST.title, { body: NOTIFY_TEST.body });
   } catch (e) {
-    writeSetting(DESK_KEYS.notify, '0');
+    writeSetting(DESK_KEYS.notify, 'false');
     toasts.error(message(e) || NOTIFY_TEXT.failed);
     return false;
   }

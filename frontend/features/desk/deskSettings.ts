@@ -1,5 +1,6 @@
 /** The desk's option keys, read with their defaults; a bad stored value counts as missing. */
 import { readSetting, writeSetting } from '@/platform/settingsStore';
+import { NOTIFICATION_KEY, notificationsOn } from '@/records/notify';
 
 export const DESK_KEYS = {
   opacity: 'desk_opacity',
@@ -7,7 +8,7 @@ export const DESK_KEYS = {
   bgClean: 'dh_bg_clean',
   sleepEnabled: 'dh_sleep_enabled',
   sleepMinutes: 'dh_sleep_minutes',
-  notify: 'desk_notify',
+  notify: NOTIFICATION_KEY,
   mode3d: 'dh_mode_3d',
   emotionInteract: 'dh_emotion_interact',
   ttsVoice: 'setting_tts_voice',
@@ -101,8 +102,9 @@ export function shouldFallAsleep(now: number, lastActivity: number, enabled: boo
   return enabled && now - lastActivity > minutes * 60_000;
 }
 
+/** The desk's "桌面通知" switch is the settings page's: one setting. */
 export function readDeskNotify(): boolean {
-  return readSetting(DESK_KEYS.notify) === '1';
+  return notificationsOn();
 }
 
 export function readMode3d(): boolean {

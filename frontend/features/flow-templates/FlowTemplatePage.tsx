@@ -2,7 +2,7 @@
 import { useConfirm } from '@/ui/confirm';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { ArrowDown, ArrowLeft, ArrowUp, Copy, GitBranch, Plus, RefreshCw, Save, Trash2 } from 'lucide-react';
+import { ArrowDown, ArrowUp, Copy, GitBranch, Plus, RefreshCw, Save, Trash2 } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import {
   FLOW_AUTOMATIONS,
@@ -23,6 +23,7 @@ import {
   AlertDialogTitle,
   Button,
   Input,
+  PageHeader,
   Textarea,
   cn,
 } from '@/ui';
@@ -93,28 +94,23 @@ export function FlowTemplatePage() {
 
   return (
     <div data-testid="flow-template-page" className="flex h-full min-h-0 flex-col">
-      <div className="flex flex-wrap items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('flow'))}>
-          <ArrowLeft size={14} className="mr-1" />
-          返回
-        </Button>
-        <div className="min-w-0 flex-1">
-          <h2 className="flex items-center gap-2 text-base font-semibold">
-            <GitBranch size={18} className="text-sky-400 light:text-sky-700" />
-            流程模板
-          </h2>
-          <p className="text-xs opacity-60">按公司自己的做法定义业务流程：增删环节、改名字、调顺序、挂自动动作（改完对公司所有电脑生效）</p>
-        </div>
-        <div className="flex shrink-0 items-center gap-2">
-          <Button size="sm" onClick={() => setDraft(newDraft())}>
-            <Plus size={14} className="mr-1" />
-            新建流程
-          </Button>
-          <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow'))}>
-            去套用流程
-          </Button>
-        </div>
-      </div>
+      <PageHeader
+        onBack={() => navigate(routeTo('flow'))}
+        icon={<GitBranch size={18} className="text-sky-400 light:text-sky-700" />}
+        title="流程模板"
+        line="按公司自己的做法定义业务流程：增删环节、改名字、调顺序、挂自动动作（改完对公司所有电脑生效）"
+        actions={
+          <>
+            <Button size="sm" onClick={() => setDraft(newDraft())}>
+              <Plus size={14} className="mr-1" />
+              新建流程
+            </Button>
+            <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow'))}>
+              去套用流程
+            </Button>
+          </>
+        }
+      />
 
       <div className="flex min-h-0 flex-1 gap-4 overflow-hidden p-4">
         <section className="flex w-64 shrink-0 flex-col rounded-lg border border-current/10">

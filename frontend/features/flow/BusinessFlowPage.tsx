@@ -1,7 +1,7 @@
 /** "项目业务流": put a trimmable flow on a project and walk it through its stages. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { ArrowLeft, ChevronLeft, ChevronRight, GitBranch, Plus, Workflow } from 'lucide-react';
+import { ChevronLeft, ChevronRight, GitBranch, Plus, Workflow } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import { paintMark } from '@/ui/pageTiming';
 import { onStoredChange } from '@/stores/kv';
@@ -12,7 +12,7 @@ import { reconcileProjectPayment } from '@/records/finance';
 import { automationDescription, automationLabel, resolveFlowTemplates, stageAutomation, type FlowTemplate } from '@/records/flowTemplates';
 import { paymentSplit, runStageAutomation, type StageMessage } from '@/records/stageAutomation';
 import { formatYuan, yuan } from '@/records/vocabulary';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, Switch, Textarea, cn } from '@/ui';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, PageHeader, Switch, Textarea, cn } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { StageChip } from './StageChip';
 import {
@@ -250,29 +250,24 @@ export function BusinessFlowPage() {
 
   return (
     <div data-testid="flow-page" className="flex h-full min-h-0 flex-col">
-      <div className="flex flex-wrap items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('desk'))}>
-          <ArrowLeft size={14} className="mr-1" />
-          返回
-        </Button>
-        <div className="min-w-0 flex-1">
-          <h2 className="flex items-center gap-2 text-base font-semibold">
-            <Workflow size={18} className="text-sky-400 light:text-sky-600" />
-            项目业务流
-          </h2>
-          <p className="text-xs opacity-60">给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版</p>
-        </div>
-        <div className="flex shrink-0 items-center gap-2">
-          <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow/templates'))}>
-            <GitBranch size={14} className="mr-1" />
-            流程模板
-          </Button>
-          <Button size="sm" onClick={openCreate}>
-            <Plus size={14} className="mr-1" />
-            新建项目
-          </Button>
-        </div>
-      </div>
+      <PageHeader
+        onBack={() => navigate(routeTo('desk'))}
+        icon={<Workflow size={18} className="text-sky-400 light:text-sky-600" />}
+        title="项目业务流"
+        line="给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版"
+        actions={
+          <>
+            <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow/templates'))}>
+              <GitBranch size={14} className="mr-1" />
+              流程模板
+            </Button>
+            <Button size="sm" onClick={openCreate}>
+              <Plus size={14} className="mr-1" />
+              新建项目
+            </Button>
+          </>
+        }
+      />
 
       <div className="flex min-h-0 flex-1 gap-4 overflow-hidden p-4">
         <section className="flex w-72 shrink-0 flex-col rounded-lg border border-current/10" aria-label="项目">

@@ -181,13 +181,20 @@ describe('account login', () => {
 });
 
 describe('tabs and modes', () => {
+  const innerHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+  /** A window without a frame of its own (headless): its page is as tall as its bounds. */
+  const pageFollows = (bounds: () => { height: number }) => Object.defineProperty(window, 'innerHeight', { get: () => bounds().height, configurable: true });
   beforeEach(() => {
     Object.defineProperty(window.screen, 'availWidth', { value: 1600, configurable: true });
     Object.defineProperty(window.screen, 'availHeight', { value: 900, configurable: true });
   });
+  afterEach(() => {
+    if (innerHeight) Object.defineProperty(window, 'innerHeight', innerHeight);
+  });
 
   it('each tab shows its fields and fits the window, until the user widens it', async () => {
     let bounds = { x: 0, y: 0, width: 380, height: 650 };
+    pageFollows(() => bounds);
     const setBounds = vi.fn(async (b: typeof bounds) => {
       bounds = b;
       return true;
@@ -219,6 +226,7 @@ describe('tabs and modes', () => {
 
   it('opened in a window of the main window\'s size, it takes the sign-in size first and then fits each tab', async () => {
     let bounds = { x: 275, y: 10, width: 1050, height: 880 };
+    pageFollows(() => bounds);
     const setBounds = vi.fn(async (b: typeof bounds) => {
       bounds = b;
       return true;

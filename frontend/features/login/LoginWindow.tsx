@@ -2,7 +2,7 @@
  * The login window: account, SMS, quick (WeChat / QQ through the host) and offline login,
  * registration and password recovery. A success writes the session and hands over to the host.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { toast } from '@/ui/toast';
 import { KeyRound, Lock, Mail, MessageCircle, Phone, ShieldCheck, Smile, User, WifiOff } from 'lucide-react';
 import { bridgeFn } from '@/platform/bridge';
@@ -16,6 +16,7 @@ import { forgetCredentials, readRememberedCredentials, rememberCredentials, stor
 import { asUser, cacheForOffline, handOver, loginHost } from './handover';
 import { restoreOfflineSession } from '@/platform/session/sessionSecrets';
 import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
+import { initialLoginState, loginReducer, type LoginFields, type RecoveryMode } from './loginState';
 import { fitLoginWindow, type LoginTab } from './windowFit';
 import { paintMark } from '@/ui/pageTiming';
 import { routeTo } from '@/features/registry';
@@ -28,9 +29,6 @@ const TABS: Array<[LoginTab, string]> = [
   ['register', '注册'],
   ['forgot', '找回'],
 ];
-
-type RecoveryMode = 'phone' | 'email';
-type RecoveryStep = 'input' | 'reset';
 
 const icon = 'h-4 w-4';
 
@@ -46,30 +44,29 @@ function useCountdown(): [number, (seconds: number) => void] {
 }
 
 export function LoginWindow() {
-  const [tab, setTab] = useState<LoginTab>('login');
+  const [state, dispatch] = useReducer(loginReducer, undefined, () => initialLoginState(newCaptchaCode()));
+  const { tab, remember, captchaCode, regError, recoveryMode, recoveryStep, busy } = state;
+  const { username, password, nickname, password2, regPhone, email, qq, smsPhone, smsCode, captchaInput, recoveryAccount, recoveryCode, newPassword } = state.fields;
+  const offline = state.offlineDays === null ? null : { days: state.offlineDays };
+  const setTab = (t: LoginTab) => dispatch({ type: 'tab', tab: t });
+  const setter = (name: keyof LoginFields) => (value: string) => dispatch({ type: 'field', name, value });
 
   // One busy flag for every request; the ref answers at once, before React re-renders.
   const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
   const begin = () => {
     if (busyRef.current) return false;
     busyRef.current = true;
-    setBusy(true);
+    dispatch({ type: 'busy', on: true });
     return true;
   };
   const end = () => {
     busyRef.current = false;
-    setBusy(false);
+    dispatch({ type: 'busy', on: false });
   };
 
-  const [captchaCode, setCaptchaCode] = useState(() => newCaptchaCode());
-  const [captchaInput, setCaptchaInput] = useState('');
   const canvasEl = useRef<HTMLCanvasElement | null>(null);
-  const refreshCaptcha = useCallback(() => setCaptchaCode(newCaptchaCode()), []);
-  const resetCaptcha = () => {
-    refreshCaptcha();
-    setCaptchaInput('');
-  };
+  const refreshCaptcha = useCallback(() => dispatch({ type: 'captcha', code: newCaptchaCode(), clear: false }), []);
+  const resetCaptcha = () => dispatch({ type: 'captcha', code: newCaptchaCode(), clear: true });
   const canvasRef = useCallback(
     (el: HTMLCanvasElement | null) => {
       canvasEl.current = el;
@@ -78,28 +75,9 @@ export function LoginWindow() {
     [captchaCode],
   );
 
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [password2, setPassword2] = useState('');
-  const [regPhone, setRegPhone] = useState('');
-  const [email, setEmail] = useState('');
-  const [qq, setQq] = useState('');
-  const [remember, setRemember] = useState(false);
-
-  const [smsPhone, setSmsPhone] = useState('');
-  const [smsCode, setSmsCode] = useState('');
   const [smsCountdown, startSmsCountdown] = useCountdown();
-
-  const [regError, setRegError] = useState('');
-  const [offline, setOffline] = useState<{ days: number } | null>(null);
-
-  const [recoveryMode, setRecoveryMode] = useState<RecoveryMode>('phone');
-  const [recoveryStep, setRecoveryStep] = useState<RecoveryStep>('input');
-  const [recoveryAccount, setRecoveryAccount] = useState('');
-  const [recoveryCode, setRecoveryCode] = useState('');
-  const [newPassword, setNewPassword] = useState('');
   const [recoveryCountdown, startRecoveryCountdown] = useCountdown();
+  const setRegError = (text: string) => dispatch({ type: 'regError', text });
 
   useEffect(() => {
     let alive = true;
@@ -113,12 +91,10 @@ export function LoginWindow() {
     }
     void readRememberedCredentials().then((saved) => {
       if (!alive || !saved) return;
-      setUsername(saved.username);
-      setPassword(saved.password);
-      setRemember(true);
+      dispatch({ type: 'remembered', username: saved.username, password: saved.password });
     });
     try {
-      if (isOfflineCacheValid() && getOfflineCache()) setOffline({ days: getOfflineDaysLeft() });
+      if (isOfflineCacheValid() && getOfflineCache()) dispatch({ type: 'offline', days: getOfflineDaysLeft() });
     } catch (e) {
       console.error('检查离线缓存失败:', e);
     }
@@ -291,7 +267,7 @@ export function LoginWindow() {
       if (!r.body) throw new Error(r.error);
       if (r.code === 0) {
         toast.success('验证码已发送');
-        setRecoveryStep('reset');
+        dispatch({ type: 'recoveryStep', step: 'reset' });
         startRecoveryCountdown(COUNTDOWN_SECONDS);
       } else toast.error(r.msg || '发送失败');
     } catch {
@@ -314,8 +290,7 @@ export function LoginWindow() {
       if (!r.body) throw new Error(r.error);
       if (r.code === 0) {
         toast.success('密码重置成功，请登录');
-        setTab('login');
-        setRecoveryStep('input');
+        dispatch({ type: 'passwordReset' });
       } else toast.error(r.msg || '重置失败');
     } catch {
       toast.error('重置失败，请检查网络');
@@ -391,7 +366,7 @@ export function LoginWindow() {
     <Field
       label="验证码"
       value={captchaInput}
-      onValue={setCaptchaInput}
+      onValue={setter('captchaInput')}
       onEnter={onEnter}
       maxLength={4}
       autoComplete="off"
@@ -432,12 +407,12 @@ export function LoginWindow() {
 
           {tab === 'login' && (
             <div role="tabpanel" className="flex flex-col gap-3">
-              <Field label="账号 / QQ号" value={username} onValue={setUsername} autoComplete="username" icon={<User className={icon} />} />
-              <Field label="密码" type="password" value={password} onValue={setPassword} onEnter={accountLogin} autoComplete="current-password" icon={<Lock className={icon} />} />
+              <Field label="账号 / QQ号" value={username} onValue={setter('username')} autoComplete="username" icon={<User className={icon} />} />
+              <Field label="密码" type="password" value={password} onValue={setter('password')} onEnter={accountLogin} autoComplete="current-password" icon={<Lock className={icon} />} />
               {captchaField(accountLogin)}
               <div className="flex items-center justify-between text-xs text-slate-400">
                 <label className="flex cursor-pointer items-center gap-1.5">
-                  <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} className="accent-indigo-500" />
+                  <input type="checkbox" checked={remember} onChange={(e) => dispatch({ type: 'remember', on: e.target.checked })} className="accent-indigo-500" />
                   记住我
                 </label>
                 <a
@@ -459,11 +434,11 @@ export function LoginWindow() {
 
           {tab === 'phone' && (
             <div role="tabpanel" className="flex flex-col gap-3">
-              <Field label="请输入手机号" value={smsPhone} onValue={setSmsPhone} inputMode="numeric" maxLength={11} icon={<Phone className={icon} />} />
+              <Field label="请输入手机号" value={smsPhone} onValue={setter('smsPhone')} inputMode="numeric" maxLength={11} icon={<Phone className={icon} />} />
               <Field
                 label="验证码"
                 value={smsCode}
-                onValue={setSmsCode}
+                onValue={setter('smsCode')}
                 onEnter={smsLogin}
                 autoComplete="one-time-code"
                 icon={<KeyRound className={icon} />}
@@ -487,13 +462,13 @@ export function LoginWindow() {
 
           {tab === 'register' && (
             <div role="tabpanel" className="flex flex-col gap-3">
-              <Field label="账号" value={username} onValue={setUsername} autoComplete="username" icon={<User className={icon} />} />
-              <Field label="昵称（选填）" value={nickname} onValue={setNickname} icon={<Smile className={icon} />} />
-              <Field label="密码" type="password" value={password} onValue={setPassword} autoComplete="new-password" icon={<Lock className={icon} />} />
-              <Field label="确认密码" type="password" value={password2} onValue={setPassword2} autoComplete="new-password" icon={<Lock className={icon} />} />
-              <Field label="手机号（选填）" value={regPhone} onValue={setRegPhone} inputMode="numeric" icon={<Phone className={icon} />} />
-              <Field label="邮箱（选填）" type="email" value={email} onValue={setEmail} icon={<Mail className={icon} />} />
-              <Field label="QQ号（选填）" value={qq} onValue={setQq} inputMode="numeric" icon={<MessageCircle className={icon} />} />
+              <Field label="账号" value={username} onValue={setter('username')} autoComplete="username" icon={<User className={icon} />} />
+              <Field label="昵称（选填）" value={nickname} onValue={setter('nickname')} icon={<Smile className={icon} />} />
+              <Field label="密码" type="password" value={password} onValue={setter('password')} autoComplete="new-password" icon={<Lock className={icon} />} />
+              <Field label="确认密码" type="password" value={password2} onValue={setter('password2')} autoComplete="new-password" icon={<Lock className={icon} />} />
+              <Field label="手机号（选填）" value={regPhone} onValue={setter('regPhone')} inputMode="numeric" icon={<Phone className={icon} />} />
+              <Field label="邮箱（选填）" type="email" value={email} onValue={setter('email')} icon={<Mail className={icon} />} />
+              <Field label="QQ号（选填）" value={qq} onValue={setter('qq')} inputMode="numeric" icon={<MessageCircle className={icon} />} />
               {captchaField(register)}
               <PrimaryButton disabled={busy} onClick={register}>
                 {busy ? '注册中...' : '注 册'}
@@ -519,10 +494,7 @@ export function LoginWindow() {
                     key={mode}
                     type="button"
                     aria-pressed={recoveryMode === mode}
-                    onClick={() => {
-                      setRecoveryMode(mode);
-                      setRecoveryStep('input');
-                    }}
+                    onClick={() => dispatch({ type: 'recoveryMode', mode })}
                     className={`rounded-lg border py-1.5 text-sm ${recoveryMode === mode ? 'border-indigo-400 bg-indigo-500/20 text-indigo-200' : 'border-white/10 text-slate-400'}`}
                   >
                     {label}
@@ -534,7 +506,7 @@ export function LoginWindow() {
                   <Field
                     label={recoveryMode === 'phone' ? '请输入注册手机号' : '请输入注册邮箱'}
                     value={recoveryAccount}
-                    onValue={setRecoveryAccount}
+                    onValue={setter('recoveryAccount')}
                     icon={recoveryMode === 'phone' ? <Phone className={icon} /> : <Mail className={icon} />}
                   />
                   <PrimaryButton disabled={busy || recoveryCountdown > 0} onClick={sendRecoveryCode}>
@@ -544,12 +516,12 @@ export function LoginWindow() {
                 </>
               ) : (
                 <>
-                  <Field label="验证码" value={recoveryCode} onValue={setRecoveryCode} autoComplete="one-time-code" icon={<KeyRound className={icon} />} />
-                  <Field label="新密码" type="password" value={newPassword} onValue={setNewPassword} autoComplete="new-password" icon={<Lock className={icon} />} />
+                  <Field label="验证码" value={recoveryCode} onValue={setter('recoveryCode')} autoComplete="one-time-code" icon={<KeyRound className={icon} />} />
+                  <Field label="新密码" type="password" value={newPassword} onValue={setter('newPassword')} autoComplete="new-password" icon={<Lock className={icon} />} />
                   <PrimaryButton disabled={busy} onClick={resetPassword}>
                     {busy ? '重置中...' : '重置密码'}
                   </PrimaryButton>
-                  <button type="button" onClick={() => setRecoveryStep('input')} className="text-center text-xs text-indigo-300 hover:underline">
+                  <button type="button" onClick={() => dispatch({ type: 'recoveryStep', step: 'input' })} className="text-center text-xs text-indigo-300 hover:underline">
                     返回上一步
                   </button>
                 </>

@@ -98,4 +98,13 @@ describe('window sizes', () => {
   ] as const)('%s is centred on a 1600 by 901 work area', (tab, bounds) => {
     expect(targetBounds(tab, 1600, 901)).toEqual(bounds);
   });
+
+  it.each([
+    ['a title bar of 56 px is added to the page height', 'login', 56, 1600, 901, { x: 610, y: 98, width: 380, height: 706 }],
+    ['no frame: the page height', 'phone', 0, 1600, 901, { x: 610, y: 171, width: 380, height: 560 }],
+    ['a negative frame counts as none', 'phone', -8, 1600, 901, { x: 610, y: 171, width: 380, height: 560 }],
+    ['never taller than the work area', 'register', 56, 1366, 728, { x: 493, y: 0, width: 380, height: 728 }],
+  ] as const)('%s', (_name, tab, frame, w, h, bounds) => {
+    expect(targetBounds(tab, w, h, frame)).toEqual(bounds);
+  });
 });

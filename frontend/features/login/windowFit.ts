@@ -12,8 +12,13 @@ export const LOGIN_WINDOW_SIZES: Record<LoginTab, { width: number; height: numbe
   forgot: { width: 380, height: 680 },
 };
 
-export function targetBounds(tab: LoginTab, availWidth: number, availHeight: number): Bounds {
-  const { width, height } = LOGIN_WINDOW_SIZES[tab];
+/**
+ * The tab's size is the page's: `frame` is what the window itself takes (the title bar a headed
+ * browser draws), added on top so the content fits without a scrollbar. Never taller than the screen.
+ */
+export function targetBounds(tab: LoginTab, availWidth: number, availHeight: number, frame = 0): Bounds {
+  const { width } = LOGIN_WINDOW_SIZES[tab];
+  const height = Math.min(LOGIN_WINDOW_SIZES[tab].height + Math.max(0, frame), availHeight);
   return { x: Math.round((availWidth - width) / 2), y: Math.round((availHeight - height) / 2), width, height };
 }
 
@@ -27,7 +32,9 @@ export async function fitLoginWindow(tab: LoginTab, opening = false): Promise<vo
   if (!getBounds || !setBounds) return;
   const current = await getBounds();
   if (!current || (!opening && current.width !== LOGIN_WINDOW_WIDTH)) return;
-  const target = targetBounds(tab, window.screen.availWidth, window.screen.availHeight);
+  // the window's own frame, measured now: the page gets the tab's whole size
+  const frame = typeof current.height === 'number' ? current.height - window.innerHeight : 0;
+  const target = targetBounds(tab, window.screen.availWidth, window.screen.availHeight, frame);
   if (current.x === target.x && current.y === target.y && current.width === target.width && current.height === target.height) return;
   await setBounds(target);
 }

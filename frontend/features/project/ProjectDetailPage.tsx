@@ -1,12 +1,12 @@
 /** "项目详情": one project's flow, ledger, members, work records, schedule and files on one screen. */
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { ArrowLeft, FolderKanban, RefreshCw } from 'lucide-react';
+import { FolderKanban, RefreshCw } from 'lucide-react';
 import { reconcileProjectPayment } from '@/records/finance';
 import { CALENDAR_TYPE_MAP, FINANCE_CATEGORY_MAP, WORK_RECORD_TYPE_MAP, formatYuan, yuan } from '@/records/vocabulary';
 import { eventStore, fileStore, financeStore, projectStore } from '@/stores/stores';
 import { useRecords } from '@/stores/useRecords';
-import { Button, cn } from '@/ui';
+import { Button, PageHeader, cn } from '@/ui';
 import { StageChip } from '@/features/flow';
 import { projectDetail } from './model';
 import { routeTo } from '@/features/registry';
@@ -74,26 +74,23 @@ export function ProjectDetailPage() {
 
   return (
     <div data-testid="project-page" className="flex h-full min-h-0 flex-col">
-      <div className="flex flex-wrap items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('flow'))}>
-          <ArrowLeft size={14} className="mr-1" />
-          返回
-        </Button>
-        <div className="min-w-0 flex-1">
-          <h2 className="flex items-center gap-2 truncate text-base font-semibold" data-testid="project-name">
-            <FolderKanban size={18} className="shrink-0 text-sky-400 light:text-sky-600" />
-            {str(project.name)}
-          </h2>
-          <p className="text-xs opacity-70" data-testid="project-figures">
-            {(customer ? '客户：' + customer + ' · ' : '') +
-              `合同额 ¥${formatYuan(contract)} · 已收 ¥${formatYuan(received)} / 支 ¥${formatYuan(expense)} · 收款状态：${paymentText}`}
-          </p>
-        </div>
-        <Button size="sm" variant="outline" onClick={reload}>
-          <RefreshCw size={14} className="mr-1" />
-          刷新
-        </Button>
-      </div>
+      <PageHeader
+        onBack={() => navigate(routeTo('flow'))}
+        icon={<FolderKanban size={18} className="shrink-0 text-sky-400 light:text-sky-600" />}
+        title={str(project.name)}
+        titleTestId="project-name"
+        line={
+          (customer ? '客户：' + customer + ' · ' : '') +
+          `合同额 ¥${formatYuan(contract)} · 已收 ¥${formatYuan(received)} / 支 ¥${formatYuan(expense)} · 收款状态：${paymentText}`
+        }
+        lineTestId="project-figures"
+        actions={
+          <Button size="sm" variant="outline" onClick={reload}>
+            <RefreshCw size={14} className="mr-1" />
+            刷新
+          </Button>
+        }
+      />
 
       <div className="min-h-0 flex-1 space-y-4 overflow-auto p-4">
         <Card testId="project-flow" title="业务流" badge={flow ? str(flow.templateName) || undefined : undefined} hint="未启用请到「项目业务流」启用；推进后每步自动在下方流水留痕">

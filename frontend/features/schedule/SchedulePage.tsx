@@ -1,8 +1,8 @@
 /** Schedule and work: the month calendar, the to-do lists and the flow of everything filed. */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
-import { ArrowLeft, CalendarDays, NotebookPen, Plus } from 'lucide-react';
-import { Button, cn } from '@/ui';
+import { CalendarDays, NotebookPen, Plus } from 'lucide-react';
+import { Button, PageHeader, TabBar } from '@/ui';
 import { useConfirm } from '@/ui/confirm';
 import { toast } from '@/ui/toast';
 import { todayDate } from '@/stores/dates';
@@ -161,27 +161,24 @@ export default function SchedulePage() {
 
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
-      <div className="flex items-center gap-3 border-b border-[var(--orv-border)] px-4 py-3">
-        <Button variant="ghost" size="sm" onClick={() => navigate(routeTo('desk'))}>
-          <ArrowLeft size={16} />
-          返回
-        </Button>
-        <CalendarDays size={20} className="text-sky-400 light:text-sky-600" />
-        <div className="min-w-0">
-          <h2 className="text-base font-semibold">日程·工作</h2>
-          <p className="truncate text-xs text-[var(--orv-muted)]">日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）</p>
-        </div>
-        <div className="ml-auto flex shrink-0 items-center gap-2">
-          <Button variant="outline" size="sm" onClick={newRecord}>
-            <NotebookPen size={14} />
-            记一笔
-          </Button>
-          <Button size="sm" onClick={() => newEvent(selected)}>
-            <Plus size={14} />
-            新建日程
-          </Button>
-        </div>
-      </div>
+      <PageHeader
+        onBack={() => navigate(routeTo('desk'))}
+        icon={<CalendarDays size={20} className="text-sky-400 light:text-sky-600" />}
+        title="日程·工作"
+        line="日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）"
+        actions={
+          <>
+            <Button variant="outline" size="sm" onClick={newRecord}>
+              <NotebookPen size={14} />
+              记一笔
+            </Button>
+            <Button size="sm" onClick={() => newEvent(selected)}>
+              <Plus size={14} />
+              新建日程
+            </Button>
+          </>
+        }
+      />
 
       <div className="min-h-0 flex-1 overflow-auto p-4">
         <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
@@ -190,20 +187,13 @@ export default function SchedulePage() {
           ))}
         </div>
 
-        <div role="tablist" className="mt-4 inline-flex gap-1 rounded-lg bg-current/10 p-1">
-          {SCHEDULE_TABS.map((t) => (
-            <button
-              key={t.key}
-              type="button"
-              role="tab"
-              aria-selected={tab === t.key}
-              onClick={() => setTab(t.key)}
-              className={cn('rounded-md px-4 py-1 text-sm', tab === t.key ? 'bg-sky-600 text-white' : 'opacity-80 hover:bg-current/10')}
-            >
-              {t.label}
-            </button>
-          ))}
-        </div>
+        <TabBar
+          tabs={SCHEDULE_TABS}
+          value={tab}
+          onValueChange={setTab}
+          className="mt-4 h-auto rounded-lg bg-current/10 p-1 text-current"
+          triggerClassName="rounded-md px-4 py-1 font-normal opacity-80 transition-none hover:bg-current/10 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100"
+        />
 
         <div className="mt-4">
           {tab === 'month' && (

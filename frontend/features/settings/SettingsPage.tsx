@@ -1,7 +1,7 @@
 /** The settings page: header, tab bar and the cards of every tab in their fixed rows. */
 import { useNavigate } from 'react-router-dom';
 import { ArrowLeft, ShieldCheck } from 'lucide-react';
-import { Button, cn } from '@/ui';
+import { Button, TabBar } from '@/ui';
 import { CloudCards } from './cloud/CloudCards';
 import { AutoStartCard } from './general/AutoStartCard';
 import { DataManagementCard } from './general/DataManagementCard';
@@ -16,27 +16,17 @@ import { AsrCard, CloudChannelCard, ModelPanel } from './ai';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
 import { routeTo } from '@/features/registry';
 
-function TabBar<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
+/** The settings' own look: the whole width, icons before the labels. */
+function SettingsTabs<K extends string>({ tabs, current, onPick, label }: { tabs: readonly { key: K; icon: string; label: string }[]; current: K; onPick: (k: K) => void; label: string }) {
   return (
-    <div role="tablist" aria-label={label} className="orv-panel flex gap-1 rounded-xl border border-current/15 p-1">
-      {tabs.map((t) => (
-        <button
-          key={t.key}
-          type="button"
-          role="tab"
-          data-key={t.key}
-          aria-selected={current === t.key}
-          onClick={() => onPick(t.key)}
-          className={cn(
-            'flex min-w-0 flex-1 items-center justify-center gap-1.5 rounded-lg px-2 py-2 text-sm transition-colors',
-            current === t.key ? 'bg-sky-600 text-white shadow' : 'opacity-80 hover:bg-current/10 hover:opacity-100',
-          )}
-        >
-          <span aria-hidden>{t.icon}</span>
-          <span className="truncate">{t.label}</span>
-        </button>
-      ))}
-    </div>
+    <TabBar
+      label={label}
+      tabs={tabs.map((t) => ({ key: t.key, icon: t.icon, label: <span className="truncate">{t.label}</span> }))}
+      value={current}
+      onValueChange={onPick}
+      className="orv-panel flex h-auto w-full gap-1 rounded-xl border border-current/15 p-1 text-current"
+      triggerClassName="flex min-w-0 flex-1 gap-1.5 rounded-lg px-2 py-2 font-normal opacity-80 hover:bg-current/10 hover:opacity-100 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100 data-[state=active]:shadow"
+    />
   );
 }
 
@@ -69,12 +59,12 @@ function SettingsBody() {
               <p className="text-xs opacity-60">模型管理 · 技能中心 · 系统设置 · 关于</p>
             </div>
           </div>
-          <TabBar label="设置分类" tabs={SETTINGS_TABS} current={tab} onPick={setTab} />
+          <SettingsTabs label="设置分类" tabs={SETTINGS_TABS} current={tab} onPick={setTab} />
         </div>
 
         {/* 2: AI sub-tabs; each sub-tab's cards stay mounted so the model list and the form survive switches */}
         <SettingsRow id="ai" shown={tab === 'ai'} keep>
-          <TabBar label="AI设置分类" tabs={AI_SUB_TABS} current={aiTab} onPick={setAiTab} />
+          <SettingsTabs label="AI设置分类" tabs={AI_SUB_TABS} current={aiTab} onPick={setAiTab} />
           <SettingsRow id="ai-model" shown={aiTab === 'model'} keep>
             <ModelPanel />
           </SettingsRow>

@@ -3,15 +3,10 @@
  * the application version. Cards read it with `useSettingsFrame()`.
  */
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { bridgeFn } from '@/platform/bridge';
+import { useAppVersion } from '@/platform/appVersion';
 import { readSettingJson } from '@/platform/settingsStore';
 
-declare global {
-  interface Window {
-    /** The version text the settings page settled on; the error statistics send it. */
-    __APP_VERSION__?: string;
-  }
-}
+export { appVersionText, DEFAULT_APP_VERSION } from '@/platform/appVersion';
 
 export type SettingsTab = 'account' | 'ai' | 'skill' | 'general' | 'cloud' | 'about';
 export type AiSubTab = 'model' | 'voice' | 'cloud';
@@ -30,16 +25,6 @@ export const AI_SUB_TABS: readonly { key: AiSubTab; icon: string; label: string 
   { key: 'voice', icon: '🎤', label: '语音与音色' },
   { key: 'cloud', icon: '☁️', label: 'AI服务通道' },
 ];
-
-/** Shown until the host names its version, and when it cannot. */
-export const DEFAULT_APP_VERSION = '1.0.6';
-
-/** The host's version answer as shown: trimmed, one leading "v" dropped; the default when empty or not a text. */
-export function appVersionText(answer: unknown): string {
-  if (typeof answer !== 'string') return DEFAULT_APP_VERSION;
-  const text = answer.trim().replace(/^[vV]/, '');
-  return text || DEFAULT_APP_VERSION;
-}
 
 /** The parsed `currentUser` entry; undefined when missing or unreadable. */
 export type SettingsUser = Record<string, unknown>;
@@ -67,27 +52,9 @@ export function SettingsFrameProvider({ children }: { children: ReactNode }) {
   const [tab, setTab] = useState<SettingsTab>('account');
   const [aiTab, setAiTab] = useState<AiSubTab>('model');
   const [user, setUser] = useState<SettingsUser | undefined>();
-  const [appVersion, setAppVersion] = useState(DEFAULT_APP_VERSION);
+  const appVersion = useAppVersion();
 
-  useEffect(() => {
-    let live = true;
-    setUser(readUser());
-    window.__APP_VERSION__ = DEFAULT_APP_VERSION;
-    const getVersion = bridgeFn('getAppVersion');
-    if (getVersion) {
-      getVersion()
-        .then((v) => {
-          if (!live) return;
-          const text = appVersionText(v);
-          window.__APP_VERSION__ = text;
-          setAppVersion(text);
-        })
-        .catch(() => undefined);
-    }
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => setUser(readUser()), []);
 
   const value = useMemo(() => ({ tab, setTab, aiTab, setAiTab, user, appVersion }), [tab, aiTab, user, appVersion]);
   return <FrameContext.Provider value={value}>{children}</FrameContext.Provider>;

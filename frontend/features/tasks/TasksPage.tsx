@@ -2,7 +2,7 @@
 import { useConfirm } from '@/ui/confirm';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { AlarmClock, ArrowLeft, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
+import { AlarmClock, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import { projectStore, taskStore } from '@/stores/stores';
 import { useRecords } from '@/stores/useRecords';
@@ -15,7 +15,9 @@ import {
   DialogHeader,
   DialogTitle,
   Input,
+  PageHeader,
   Switch,
+  TabBar,
   Textarea,
   cn,
 } from '@/ui';
@@ -88,35 +90,27 @@ export function TasksPage() {
 
   return (
     <div data-testid="tasks-page" className="flex h-full min-h-0 flex-col">
-      <div className="flex items-center gap-3 border-b border-current/10 px-4 py-3">
-        <Button variant="ghost" size="icon" aria-label="返回" title="返回" onClick={() => navigate(-1)}>
-          <ArrowLeft size={16} />
-        </Button>
-        <AlarmClock size={20} className="text-sky-400" />
-        <div>
-          <h2 className="text-base font-semibold">定时任务</h2>
-          <p className="text-xs opacity-60">自动化引擎 · 到期预警 · 周期提醒</p>
-        </div>
-        <Button size="sm" className="ml-auto" onClick={() => setEditor(editorFor())}>
-          <Plus size={14} />
-          {' 新建任务'}
-        </Button>
-      </div>
+      <PageHeader
+        onBack={() => navigate(-1)}
+        backStyle="icon"
+        icon={<AlarmClock size={20} className="text-sky-400" />}
+        title="定时任务"
+        line="自动化引擎 · 到期预警 · 周期提醒"
+        actions={
+          <Button size="sm" onClick={() => setEditor(editorFor())}>
+            <Plus size={14} />
+            {' 新建任务'}
+          </Button>
+        }
+      />
 
-      <div role="tablist" className="flex gap-1 border-b border-current/10 px-4 py-2">
-        {tabs.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={filter === t.key}
-            onClick={() => setFilter(t.key)}
-            className={cn('rounded-md px-3 py-1 text-sm', filter === t.key ? 'bg-sky-600 text-white' : 'opacity-70 hover:bg-current/10')}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <TabBar
+        tabs={tabs}
+        value={filter}
+        onValueChange={setFilter}
+        className="flex h-auto justify-start gap-1 rounded-none border-b border-current/10 bg-transparent px-4 py-2 text-current"
+        triggerClassName="rounded-md px-3 py-1 font-normal opacity-70 transition-none hover:bg-current/10 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100"
+      />
 
       <div className="min-h-0 flex-1 overflow-auto p-4">
         {shown.length === 0 ? (

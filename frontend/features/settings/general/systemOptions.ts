@@ -6,7 +6,7 @@ import type { RecordStore } from '@/stores/recordStore';
 import { CLEARABLE_STORES } from '@/stores/stores';
 
 export const SOUND_KEY = 'setting_sound';
-export const NOTIFICATION_KEY = 'setting_notification';
+export { NOTIFICATION_KEY } from '@/records/notify';
 export const HOTKEY_KEY = 'setting_global_hotkey';
 export const HEADLINE_ENABLED_KEY = 'expo_headline_enabled';
 export const HEADLINE_MODE_KEY = 'expo_headline_mode';
