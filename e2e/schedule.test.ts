@@ -299,7 +299,11 @@ describe('the schedule page', () => {
     const order = await host.page.evaluate(() => new Intl.DateTimeFormat(navigator.language).formatToParts(new Date(2026, 0, 2)).map((p) => p.type).filter((t) => t !== 'literal'));
     const typed: Record<string, string> = { year: '2026', month: '02', day: '30' };
     await date.focus();
-    for (const part of order) await host.page.keyboard.type(typed[part]);
+    for (const [i, part] of order.entries()) {
+      await host.page.keyboard.type(typed[part]);
+      // month and day move on after two digits; the year field takes up to six, so it is left by hand
+      if (part === 'year' && i < order.length - 1) await host.page.keyboard.press('ArrowRight');
+    }
     expect(await date.inputValue()).toBe('');
     await dialog.getByRole('button', { name: '保存' }).click();
     await schedule.toast('请选择有效日期');
