@@ -93,7 +93,14 @@ describe('system settings', () => {
     // a reload shows what was stored
     await host.page.reload();
     await settings.root.waitFor();
-    expect(await settings.card('system-settings-card').getByRole('switch', { name: '提示音' }).getAttribute('aria-checked')).toBe('false');
+    for (const name of ['提示音', '桌面通知']) expect(await settings.card('system-settings-card').getByRole('switch', { name }).getAttribute('aria-checked'), name).toBe('false');
+
+    // and switched on again, each writes its key back
+    await settings.card('system-settings-card').getByRole('switch', { name: '提示音' }).click();
+    await settings.toast('提示音已开启');
+    await settings.card('system-settings-card').getByRole('switch', { name: '桌面通知' }).click();
+    await settings.toast('桌面通知已开启');
+    await eventually(async () => expect([await stored('setting_sound'), await stored('setting_notification')]).toEqual(['true', 'true']));
   });
 });
 
@@ -121,7 +128,8 @@ describe('start at login', () => {
 
 describe('robot webhook', () => {
   it('moves an older address into the host, refuses one that is not http, saves, tests and reports a broken answer', async () => {
-    await setStored(host.page, { wechat_webhook_url: robot.robotUrl('legacy-key') });
+    // an older build's data: the address in the settings store, and no version of that entry yet
+    await setStored(host.page, { wechat_webhook_url: robot.robotUrl('legacy-key'), 'kst_version:wechat_webhook_url': null });
     // a fresh start of the page, as after an update that left the address in the settings store
     await host.page.reload();
     await settings.show();
@@ -167,9 +175,12 @@ describe('system configuration check', () => {
     const total = Math.round((totalmem() / 1024 ** 3) * 10) / 10;
     expect(await card.getByTestId('system-memory').textContent()).toMatch(new RegExp(`^${total} GB（可用 [0-9.]+ GB）$`));
     expect(await card.getByTestId('system-cpu').textContent()).toBe(`${cpus().length} 核 · ${cpus()[0].model.replace(/\s+/g, ' ').trim()}`);
-    const recommendation = total < 8 ? '1.8B' : total < 16 ? '3B' : total < 32 ? '7B' : '14B';
+    const recommendation = total < 8 ? 'qwen2:1.5b' : total < 16 ? 'qwen3.5:4b' : 'qwen3.5:9b';
     expect(await card.getByTestId('system-recommendation').textContent()).toContain(recommendation);
     await shot('settings-system-check');
+    // the model it names is one the model list offers
+    await settings.openSubTab('模型管理');
+    await settings.modelRow(recommendation).waitFor();
   });
 });
 

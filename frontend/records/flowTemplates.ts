@@ -2,31 +2,9 @@
 import { generateId } from '@/stores/dates';
 import { flowTemplateStore, projectStore } from '@/stores/stores';
 
-export interface TemplateStage {
-  key: string;
-  label: string;
-  desc?: string;
-  optional?: boolean;
-  auto?: string;
-  defaultOwner?: string;
-  [k: string]: unknown;
-}
+import type { FlowTemplate, ProjectStage, TemplateStage } from '@/stores/schema/flowTemplates';
 
-export interface ProjectStage extends TemplateStage {
-  skip?: boolean;
-  done?: boolean;
-  orphan?: boolean;
-}
-
-export interface FlowTemplate {
-  id: string;
-  name: string;
-  desc?: string;
-  ratio?: number;
-  stages: TemplateStage[];
-  builtin: boolean;
-  [k: string]: unknown;
-}
+export type { FlowTemplate, ProjectStage, TemplateStage };
 
 export interface FlowTemplateDraft {
   id?: string;
@@ -78,7 +56,7 @@ export const BUILTIN_FLOW_TEMPLATES: readonly FlowTemplate[] = Object.freeze([
   {
     id: 'expo-lite',
     name: '小团队流程',
-    desc: '接单 → 设计 → 方案沟通 → 合同 → 收款（小团队用，砍掉工程报价/施工环节）',
+    desc: '接单 → 设计 → 方案沟通 → 合同与收款（小团队用，砍掉工程报价/施工环节）',
     ratio: 0.5,
     builtin: true,
     stages: [

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { runMigrations } from '@/stores/migrations';
+import { webhookSettingKey } from '@/records/notify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { deferred, installBridge, removeBridge, subscription } from '@/test/fakeBridge';
@@ -80,9 +82,10 @@ describe('webhook card', () => {
   }
   const field = () => screen.getByRole('textbox', { name: '企业微信机器人 Webhook 地址' }) as HTMLInputElement;
 
-  it('moves an address kept in the settings store to the host and shows it', async () => {
+  it('shows an address that the start-up migration moved from the settings store to the host', async () => {
     writeSetting('wechat_webhook_url', ' https://robot.example/send?key=old ');
     const { store } = host();
+    await runMigrations([webhookSettingKey]);
     render(<WebhookCard />);
     await waitFor(() => expect(field().value).toBe('https://robot.example/send?key=old'));
     expect(store.url).toBe('https://robot.example/send?key=old');
@@ -170,6 +173,33 @@ describe('runtime environment card', () => {
     const before = envCheck.mock.calls.length;
     act(() => progress.emit({ id: 'asr', status: 'done', percent: 100 }));
     await waitFor(() => expect(envCheck.mock.calls.length).toBe(before + 1));
+  });
+
+  // The download's end event asks for a check while the engine is still starting; the install's
+  // own end asks again once it runs. Answers can come back in either order.
+  it.each([
+    ['the later check answers first', 'check'],
+    ['the host pushes the new state first', 'push'],
+  ])('an older check answering last does not put the row back: %s', async (_n, newer) => {
+    const progress = subscription<unknown>();
+    const status = subscription<unknown>();
+    const stale = deferred<unknown>();
+    const stopped = { list: [comp('ollama', { installed: true, state: 'stopped' })], retired: [] };
+    const ready = { list: [comp('ollama', { installed: true, ready: true, state: 'ready' })], retired: [] };
+    const answers = [async () => ({ list: [comp('ollama')], retired: [] }), () => stale.promise, async () => ready];
+    const envCheck = vi.fn(() => (answers.shift() ?? (async () => ready))());
+    const install = deferred<{ success: boolean }>();
+    installBridge({ envCheck, onRuntimeProgress: progress.on, onEnvStatus: status.on, envInstall: vi.fn(() => install.promise) });
+    render(<RuntimeEnvCard />);
+    const row = await screen.findByTestId('runtime-row-ollama');
+    fireEvent.click(within(row).getByRole('button', { name: '下载' }));
+    act(() => progress.emit({ id: 'ollama', status: 'done', percent: 100 }));
+    if (newer === 'push') act(() => status.emit(ready));
+    else await act(async () => install.resolve({ success: true }));
+    await within(row).findByLabelText('已就绪');
+    await act(async () => stale.resolve(stopped));
+    expect(within(row).queryByLabelText('已就绪')).toBeTruthy();
+    expect(within(row).queryByText('已安装（未启动）')).toBeNull();
   });
 });
 

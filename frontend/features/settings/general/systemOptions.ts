@@ -3,7 +3,7 @@ import { clearChatStorage } from '@/ai/sessions';
 import { readSetting } from '@/platform/settingsStore';
 import { removeStoredValue, writeStoredList } from '@/stores/kv';
 import type { RecordStore } from '@/stores/recordStore';
-import { eventStore, taskStore, workRecordStore } from '@/stores/stores';
+import { CLEARABLE_STORES } from '@/stores/stores';
 
 export const SOUND_KEY = 'setting_sound';
 export { NOTIFICATION_KEY } from '@/records/notify';
@@ -53,21 +53,21 @@ export function webhookTestOutcome(answer: { ok?: boolean; errcode?: number; err
   return { ok: false, text: '发送失败：' + (answer.errmsg || '未知错误') };
 }
 
-/** The model size that suits a computer with this much memory (GB). */
+/** The catalogue's text model that suits a computer with this much memory (GB), named as the model list shows it. */
 export function memoryRecommendation(totalGB: number): string {
-  if (totalGB < 8) return '内存较小，建议使用云端模式，或选择 1.8B 小模型';
-  if (totalGB < 16) return '推荐 3B 参数模型，运行流畅不卡顿';
-  if (totalGB < 32) return '推荐 7B 参数模型，效果与速度兼顾';
-  return '推荐 14B 参数模型，智能度最高，多任务无压力';
+  if (totalGB < 8) return '内存较小，建议使用云端模式，或选择 qwen2:1.5b 小模型';
+  if (totalGB < 16) return '推荐 qwen3.5:4b 模型，运行流畅不卡顿';
+  if (totalGB < 32) return '推荐 qwen3.5:9b 模型，效果与速度兼顾';
+  return '推荐 qwen3.5:9b 模型，智能度最高，多任务无压力';
 }
 
 /** Settings entries that "清空所有本地数据" removes besides the record stores and the chat history. */
 export const LOCAL_DATA_KEYS = ['msg_contacts', 'msg_group_records', 'msg_send_records', 'msg_exhibitions', 'camera_photos', 'chat_messages', 'work_records', 'schedules', 'scheduled_tasks', 'task_logs'];
 
 function emptyStore(store: RecordStore): void {
-  for (const r of store.getAll()) if (r && typeof r === 'object' && typeof r.id === 'string') store.remove(r.id);
-  // Records without an id cannot be removed one by one: the list goes as a whole.
-  if (store.getAll().length > 0) writeStoredList(store.key, [], { op: 'list', key: store.key, items: [] });
+  for (const r of store.getAll()) if (typeof r.id === 'string') store.remove(r.id);
+  // Records without an id (or entries that are no record) cannot be removed one by one: the list goes as a whole.
+  if (store.getRaw().length > 0) writeStoredList(store.key, [], { op: 'list', key: store.key, items: [] });
 }
 
 /**
@@ -75,7 +75,7 @@ function emptyStore(store: RecordStore): void {
  * entries. Projects, finance, OA records, the knowledge base, settings and login stay.
  */
 export function clearLocalData(): void {
-  for (const store of [eventStore, workRecordStore, taskStore]) emptyStore(store);
+  for (const store of CLEARABLE_STORES) emptyStore(store);
   clearChatStorage();
   for (const key of LOCAL_DATA_KEYS) removeStoredValue(key);
 }
