@@ -73,9 +73,10 @@ describe('settings page frame', () => {
       if (own && rows.indexOf(own) > rows.indexOf('system')) await host.page.getByTestId(`settings-row-${own}`).scrollIntoViewIfNeeded();
       await host.page.screenshot({ path: join(shots, `settings-${key}.png`) });
     }
-    await host.page.getByText('本地运行 · 隐私安全').waitFor({ state: 'hidden' });
+    await host.page.getByTestId('local-run-note').waitFor({ state: 'hidden' });
     await settings.openTab('云同步');
-    await host.page.getByText('本地运行 · 隐私安全').waitFor();
+    // a signed-in user who never chose is answered by the platform: the note names it
+    await host.page.getByTestId('local-run-note').getByRole('heading', { name: '云端 AI · Ormavel 平台' }).waitFor();
     for (const sub of ['语音与音色', 'AI服务通道']) {
       await settings.openSubTab(sub);
       await host.page.screenshot({ path: join(shots, `settings-ai-${sub === 'AI服务通道' ? 'cloud' : 'voice'}.png`) });

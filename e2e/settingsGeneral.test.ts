@@ -128,7 +128,8 @@ describe('start at login', () => {
 
 describe('robot webhook', () => {
   it('moves an older address into the host, refuses one that is not http, saves, tests and reports a broken answer', async () => {
-    await setStored(host.page, { wechat_webhook_url: robot.robotUrl('legacy-key') });
+    // an older build's data: the address in the settings store, and no version of that entry yet
+    await setStored(host.page, { wechat_webhook_url: robot.robotUrl('legacy-key'), 'kst_version:wechat_webhook_url': null });
     // a fresh start of the page, as after an update that left the address in the settings store
     await host.page.reload();
     await settings.show();

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 const steps: string[] = [];
 const mocks = vi.hoisted(() => ({
   initStorage: vi.fn(async () => undefined),
-  migrateScheduleStores: vi.fn(() => undefined),
+  migrateScheduleStores: vi.fn(async () => undefined as unknown),
   loadPlugins: vi.fn(async () => []),
 }));
 
 vi.mock('@/stores/kv', async (orig) => ({ ...(await orig<typeof import('@/stores/kv')>()), initStorage: mocks.initStorage }));
-vi.mock('@/stores/scheduleMigration', async (orig) => ({
-  ...(await orig<typeof import('@/stores/scheduleMigration')>()),
-  migrateScheduleStores: mocks.migrateScheduleStores,
+vi.mock('@/stores/startMigrations', async (orig) => ({
+  ...(await orig<typeof import('@/stores/startMigrations')>()),
+  runStoreMigrations: mocks.migrateScheduleStores,
 }));
 vi.mock('./pluginHost', async (orig) => ({ ...(await orig<typeof import('./pluginHost')>()), loadPlugins: mocks.loadPlugins }));
 vi.mock('./AppRoot', () => ({ AppRoot: () => <div data-testid="app-root" /> }));
@@ -23,7 +23,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
   document.documentElement.className = '';
   mocks.initStorage.mockImplementation(async () => void steps.push('storage'));
-  mocks.migrateScheduleStores.mockImplementation(() => void steps.push('merge'));
+  mocks.migrateScheduleStores.mockImplementation(async () => void steps.push('merge'));
   mocks.loadPlugins.mockImplementation(async () => (steps.push('plugins'), []));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { HashRouter, useLocation } from 'react-router-dom';
 import { Toaster } from '@/ui/toast';
 import { initStorage } from '@/stores/kv';
-import { migrateScheduleStores } from '@/stores/scheduleMigration';
+import { runStoreMigrations } from '@/stores/startMigrations';
+import { chatSessionsKey } from '@/ai/sessions';
+import { webhookSettingKey } from '@/records/notify';
 import { pageTable } from '@/features/registry';
 import { providePageTable } from '@/platform/pages';
 import { AppRoot } from './AppRoot';
@@ -24,7 +26,8 @@ export async function bootstrapApp(): Promise<void> {
     performance.mark('kst:storage-start');
     await initStorage();
     performance.measure('kst:initStorage', 'kst:storage-start');
-    await migrateScheduleStores();
+    // Before any page reads a store: older data is brought up to the shape this build reads.
+    await runStoreMigrations([chatSessionsKey, webhookSettingKey]);
   } catch (e) {
     console.error('存储初始化异常:', e);
   }

@@ -106,6 +106,18 @@ describe('plugin store requests', () => {
     expect(respond).toHaveBeenCalledExactlyOnceWith('req-1', 'finance', { error: message });
   });
 
+  it.each([
+    ['add of a project whose name is a number', 'add', () => ({ name: 42 }), 'data-denied:记录未保存：字段“name”应为文本'],
+    ['update that makes the amount a list', 'update', (id: string) => ({ id, patch: { contractAmount: [1] } }), 'data-denied:记录未保存：字段“contractAmount”应为数字或文本'],
+  ])('%s gets the store’s refusal as its answer and changes nothing', async (_label, op, dataFor: (id: string) => unknown, message) => {
+    const kept = projectStore.add({ name: '展台A' });
+    const before = JSON.stringify(projectStore.getRaw());
+    const answer = await handlePluginStoreRequest(request(op, 'fs_projects', dataFor(kept.id)));
+    expect(answer).toEqual({ error: message });
+    expect(JSON.stringify(projectStore.getRaw())).toBe(before);
+    expect(respond).toHaveBeenCalledExactlyOnceWith('req-1', 'finance', { error: message });
+  });
+
   it('update may carry the record back whole with its own id and creation time', async () => {
     const kept = projectStore.add({ name: '展台A' });
     const answer = (await handlePluginStoreRequest(request('update', 'fs_projects', { id: kept.id, patch: { ...kept, name: '展台B' } }))) as { id: string; name: string; createdAt: string };

@@ -7,6 +7,7 @@ import * as React from 'react';
 import * as ReactDOMClient from 'react-dom/client';
 import { bridgeFn, type PluginEntry, type PluginListing, type PluginStoreRequest } from '@/platform/bridge';
 import { pluginReachableStore } from '@/stores/stores';
+import { RecordRefused } from '@/stores/recordStore';
 import { FRAMEWORK_ID, RENDERING_MODULE_ID } from './plugins/moduleIds';
 import { errorMessage } from '@/platform/errorMessage';
 import { routeTo } from '@/features/registry';
@@ -202,7 +203,7 @@ const FIXED_FIELDS = ['id', 'createdAt'] as const;
 
 async function answerFor(request: PluginStoreRequest): Promise<unknown> {
   const key = request?.key;
-  const store = typeof key === 'string' && key.startsWith('fs_') ? pluginReachableStore(key) : undefined;
+  const store = typeof key === 'string' ? pluginReachableStore(key) : undefined;
   if (!store) return { error: 'store-denied:' + String(key) };
   const data = (request.data ?? undefined) as { id?: unknown; patch?: unknown } | undefined;
   try {
@@ -226,6 +227,8 @@ async function answerFor(request: PluginStoreRequest): Promise<unknown> {
         return { error: 'op-denied:' + String(request.op) };
     }
   } catch (e) {
+    // A record of the wrong shape: the store's message, and nothing written.
+    if (e instanceof RecordRefused) return { error: 'data-denied:' + e.message };
     return { error: errorMessage(e) };
   }
 }

@@ -202,6 +202,19 @@ async function sendBatch(ops: StorageOp[], n: number): Promise<void> {
   }
 }
 
+/**
+ * Sends one batch on its own, after every change queued before it, that the host applies only while
+ * each `expect` entry still holds the text given (null: absent). Answers 'moved' when another
+ * window changed one of them meanwhile (nothing applied). Rejects when the host cannot be reached.
+ */
+export async function sendGuardedBatch(ops: StorageOp[], expect: Array<[string, string | null]>): Promise<'applied' | 'moved'> {
+  await flushDurable();
+  const batch = bridgeFn('storageBatch');
+  if (!batch) throw new Error('主机不提供数据存储');
+  const answer = await batch(ops, null, expect);
+  return answer?.applied ? 'applied' : 'moved';
+}
+
 function markLost(ops: StorageOp[]): void {
   for (const op of ops) dirty.add(op.key);
 }

@@ -270,6 +270,12 @@ function currentList(key: string): unknown[] {
   }
 }
 
+/** Changes the host already holds (a guarded batch of this window's): into memory only, no second send. */
+export function applyHeldChanges(ops: StorageOp[]): void {
+  for (const op of ops) cacheRemove(op.key);
+  applyRemote(ops);
+}
+
 /** Applies changes another window made, in the order the host applied them. */
 function applyRemote(ops: StorageOp[]): void {
   const changed = new Set<string>();

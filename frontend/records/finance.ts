@@ -17,7 +17,7 @@ export interface ProjectFinance {
 }
 
 function financeRecords(): Rec[] {
-  return (financeStore.getAll() as unknown[]).filter((r): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r));
+  return financeStore.getAll() as Rec[];
 }
 
 export function getProjectFinance(projectId: string): ProjectFinance {

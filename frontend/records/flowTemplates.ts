@@ -2,31 +2,9 @@
 import { generateId } from '@/stores/dates';
 import { flowTemplateStore, projectStore } from '@/stores/stores';
 
-export interface TemplateStage {
-  key: string;
-  label: string;
-  desc?: string;
-  optional?: boolean;
-  auto?: string;
-  defaultOwner?: string;
-  [k: string]: unknown;
-}
+import type { FlowTemplate, ProjectStage, TemplateStage } from '@/stores/schema/flowTemplates';
 
-export interface ProjectStage extends TemplateStage {
-  skip?: boolean;
-  done?: boolean;
-  orphan?: boolean;
-}
-
-export interface FlowTemplate {
-  id: string;
-  name: string;
-  desc?: string;
-  ratio?: number;
-  stages: TemplateStage[];
-  builtin: boolean;
-  [k: string]: unknown;
-}
+export type { FlowTemplate, ProjectStage, TemplateStage };
 
 export interface FlowTemplateDraft {
   id?: string;

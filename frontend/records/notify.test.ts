@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const toasts = vi.hoisted(() => ({ info: vi.fn() }));
 vi.mock('sonner', () => ({ toast: toasts }));
 
-import { LEGACY_WEBHOOK_SETTING, moveLegacyWebhookUrl, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
+import { runMigrations } from '@/stores/migrations';
+import { freshStorage } from '@/stores/testHelpers';
+import { LEGACY_WEBHOOK_SETTING, webhookSettingKey, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
 
 const shown: Array<{ title: string; options: NotificationOptions; close: ReturnType<typeof vi.fn>; onclick?: () => void }> = [];
 const tones: number[] = [];
@@ -102,12 +104,19 @@ describe('group robot', () => {
     quiet.forEach((q) => q.mockRestore());
   });
 
-  it('moves an address left in the clear settings store into the host credential store', async () => {
-    const robotWebhookSet = vi.fn(async () => true);
+  it.each([
+    { name: 'the host keeps it', kept: true, left: null, version: '2' },
+    { name: 'the host refuses it', kept: false, left: ' https://qyapi.example/send?key=k1 ', version: null },
+  ])('the start-up migration moves a clear address into the credential store only once $name', async ({ kept, left, version }) => {
+    await freshStorage();
+    const quiet = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const robotWebhookSet = vi.fn(async () => kept);
     (window as { kstHost?: unknown }).kstHost = { robotWebhookSet };
     localStorage.setItem(LEGACY_WEBHOOK_SETTING, ' https://qyapi.example/send?key=k1 ');
-    await moveLegacyWebhookUrl();
+    await runMigrations([webhookSettingKey]);
     expect(robotWebhookSet).toHaveBeenCalledWith('https://qyapi.example/send?key=k1');
-    expect(localStorage.getItem(LEGACY_WEBHOOK_SETTING)).toBeNull();
+    expect(localStorage.getItem(LEGACY_WEBHOOK_SETTING)).toBe(left);
+    expect(localStorage.getItem('kst_version:' + LEGACY_WEBHOOK_SETTING)).toBe(version);
+    quiet.mockRestore();
   });
 });

@@ -1,7 +1,8 @@
 // How the system tells the user something: the chime, desktop notifications, toasts and the group robot.
 import { toast } from '@/ui/toast';
 import { bridgeFn, getBridge } from '@/platform/bridge';
-import { readSetting, removeSetting } from '@/platform/settingsStore';
+import { readSetting } from '@/platform/settingsStore';
+import { MigrationPending, defineVersionedKey, type MigrationDraft } from '@/stores/schema/define';
 
 let audio: AudioContext | undefined;
 let audioFailed = false;
@@ -163,12 +164,23 @@ export async function setWebhookUrl(url: string): Promise<boolean> {
   }
 }
 
-/** An address an older build left in the clear settings store moves into the credential store once. */
-export async function moveLegacyWebhookUrl(): Promise<void> {
-  const legacy = (readSetting(LEGACY_WEBHOOK_SETTING) ?? '').trim();
-  if (!legacy || !getBridge()) return;
-  if (await setWebhookUrl(legacy)) removeSetting(LEGACY_WEBHOOK_SETTING);
+/**
+ * An address an older build left in the clear settings store moves into the credential store; the
+ * old key goes only once the host has kept the address (otherwise the next start tries again).
+ */
+export async function moveLegacyWebhookUrl(draft: MigrationDraft): Promise<void> {
+  const legacy = (draft.text(LEGACY_WEBHOOK_SETTING) ?? '').trim();
+  if (!legacy) return;
+  if (!getBridge()) throw new MigrationPending('没有主机的凭据存储');
+  if (!(await setWebhookUrl(legacy))) throw new MigrationPending('主机未保存地址');
+  draft.remove(LEGACY_WEBHOOK_SETTING);
 }
+
+export const webhookSettingKey = defineVersionedKey({
+  key: LEGACY_WEBHOOK_SETTING,
+  version: 2,
+  migrations: [{ to: 2, name: '群机器人地址移入凭据存储', up: moveLegacyWebhookUrl }],
+});
 
 /** Posts a plain text to the group robot through the host; true when the robot took it. Never throws. */
 export async function sendRobotText(content: string): Promise<boolean> {

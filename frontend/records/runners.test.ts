@@ -4,7 +4,6 @@ const notices = vi.hoisted(() => ({
   notifyUser: vi.fn(),
   sendRobotText: vi.fn(async () => true),
   hasRobotWebhook: vi.fn(async () => false),
-  moveLegacyWebhookUrl: vi.fn(async () => undefined),
 }));
 vi.mock('./notify', () => notices);
 

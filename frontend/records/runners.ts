@@ -1,7 +1,7 @@
 // The runners that announce reminders and run scheduled tasks; one window at a time runs them.
 // The task rules and their cron parser load only once there is an active task to look at.
 import { formatYuan, yuan } from './vocabulary';
-import { moveLegacyWebhookUrl, notifyUser, sendRobotText, hasRobotWebhook } from './notify';
+import { notifyUser, sendRobotText, hasRobotWebhook } from './notify';
 import {
   openScheduleEntry,
   readReminderState,
@@ -90,7 +90,7 @@ export const REMINDER_TICK_MS = 15_000;
 export const TASK_TICK_MS = 10_000;
 
 function hasActiveTask(): boolean {
-  return taskStore.getAll().some((t) => (t as { status?: unknown } | null)?.status === 'active');
+  return taskStore.getAll().some((t) => t.status === 'active');
 }
 
 /** Starts both runners once this window holds the lock; answers the stop function. */
@@ -124,7 +124,6 @@ export function startRecordRunners(): () => void {
 
   const begin = () => {
     if (stopped) return;
-    void moveLegacyWebhookUrl();
     void tick();
     timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
     release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStorage, restartStorage } from '@/stores/testHelpers';
 import { eventStore } from '@/stores/stores';
 import { writeStoredValue } from '@/stores/kv';
-import { migrateScheduleStores } from '@/stores/scheduleMigration';
+import { runStoreMigrations } from '@/stores/startMigrations';
 import {
   DEVICE_IDENTITY_KEY,
   SCHEDULE_CHANGED_EVENT,
@@ -122,14 +122,14 @@ describe('visibility', () => {
 });
 
 describe('schedule merge', () => {
-  it('run twice merges the older lists once', () => {
+  it('run twice merges the older lists once', async () => {
     writeStoredValue('fs_calendar_events', [{ id: 'c1', title: '会议', date: '2026-03-01' }]);
     writeStoredValue('fs_work_records', [{ id: 'w1', title: '日志', createdAt: '2026-02-01T00:00:00.000Z' }]);
-    migrateScheduleStores();
-    migrateScheduleStores();
+    await runStoreMigrations();
+    await runStoreMigrations();
     // Older items coming back (a restore) are not added a second time.
     writeStoredValue('fs_calendar_events', [{ id: 'c1', title: '会议', date: '2026-03-01' }]);
-    migrateScheduleStores();
+    await runStoreMigrations();
     expect(eventStore.getAll().map((e) => [e.id, e.kind])).toEqual([
       ['c1', 'event'],
       ['w1', 'record'],

@@ -2,30 +2,10 @@
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { SCHEDULE_CHANGED_EVENT, emitWindowEvent } from '@/platform/windowEvents';
 import { eventStore } from '@/stores/stores';
-import type { StoredRecord } from '@/stores/recordStore';
 
-export type ScheduleEntry = StoredRecord & {
-  kind?: string;
-  title?: string;
-  type?: string;
-  date?: string;
-  time?: string;
-  description?: string;
-  reminders?: unknown;
-  reminder?: unknown;
-  completed?: boolean;
-  projectId?: string;
-  amount?: unknown;
-  installment?: string;
-  ownerId?: string;
-  ownerName?: string;
-  visibility?: string;
-  sharedWith?: unknown;
-  sharedWithNames?: unknown;
-  assigneeId?: string;
-  assigneeName?: string;
-  content?: string;
-};
+import type { ScheduleEntry } from '@/stores/schema/scheduleEvents';
+
+export type { ScheduleEntry };
 
 export const SCHEDULE_EVENT_TYPES: readonly string[] = Object.freeze(['deadline', 'meeting', 'visit', 'build_start', 'build_end', 'exhibition', 'payment', 'other']);
 export const WORK_RECORD_TYPES: readonly string[] = Object.freeze(['daily', 'meeting', 'visit', 'call', 'document', 'design_order']);
@@ -143,7 +123,7 @@ export function canSeeEntry(entry: ScheduleEntry): boolean {
 }
 
 function entries(): ScheduleEntry[] {
-  return (eventStore.getAll() as unknown[]).filter((e): e is ScheduleEntry => typeof e === 'object' && e !== null && !Array.isArray(e));
+  return eventStore.getAll();
 }
 
 export function visibleScheduleEntries(): ScheduleEntry[] {

@@ -5,21 +5,13 @@ import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { TASKS_RAN_EVENT, emitWindowEvent } from '@/platform/windowEvents';
 import { generateId } from '@/stores/dates';
 import { taskStore } from '@/stores/stores';
-import type { StoredRecord } from '@/stores/recordStore';
 import { notifyUser } from './notify';
 
 export type TaskType = 'reminder' | 'payment_warning' | 'auto_summary' | 'custom' | 'webhook';
 
-export type ScheduledTask = StoredRecord & {
-  title?: string;
-  content?: string;
-  cronExpr?: string;
-  type?: string;
-  projectId?: string;
-  status?: string;
-  webhookUrl?: string;
-  lastRun?: unknown;
-};
+import type { ScheduledTask } from '@/stores/schema/scheduledTasks';
+
+export type { ScheduledTask };
 
 export const TASK_TYPES: readonly { type: TaskType; label: string }[] = Object.freeze([
   { type: 'reminder', label: '普通提醒' },
@@ -159,7 +151,7 @@ export async function runTaskTick(state: TaskRunnerState, now: number = Date.now
   state.lastMinute = current;
   if (from > current) return [];
   const runs: TaskRun[] = [];
-  for (const task of taskStore.getAll() as ScheduledTask[]) {
+  for (const task of taskStore.getAll()) {
     if (!task || task.status !== 'active') continue;
     const cron = parseCron(task.cronExpr);
     if (!cron) {

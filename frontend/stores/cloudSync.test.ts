@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { readStoredRaw, readStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import {
+  NEWER_BACKUP_MESSAGE,
   NOT_A_BACKUP_MESSAGE,
   SYNC_KEYS,
   __resetAutoSyncForTests,
@@ -119,7 +120,8 @@ describe('uploadToCloud', () => {
     expect(form.get('uid')).toBe('42');
     expect(form.get('scope')).toBe('all');
     const payload = JSON.parse(String(form.get('data')));
-    expect(Object.keys(payload)).toEqual([...SYNC_KEYS]);
+    expect(Object.keys(payload)).toEqual([...SYNC_KEYS, 'kst_store_versions']);
+    expect(payload.kst_store_versions).toMatchObject({ fs_projects: 1, fs_schedule_events: 1 });
     expect(payload.fs_projects).toEqual([{ id: 'p1', name: '车展' }]);
     expect(payload.fs_oa_files).toEqual([]);
     expect(payload.fs_exhibitions).toEqual([]);
@@ -342,6 +344,46 @@ describe('syncNow, hasCloudAuth and getLastSyncTime', () => {
 
 describe('downloadFromCloud', () => {
   const project = { id: 'p-cloud', name: '云端项目' };
+
+  describe('versions', () => {
+    const legacyEvent = { id: 'c1', title: '布展', date: '2026-03-01' };
+
+    it.each([
+      ['names none', undefined],
+      ['names version 1', { fs_schedule_events: 1 }],
+      ['names versions in a shape it cannot read', 'v1'],
+    ])('a backup that %s is migrated on restore: the older schedule lists join the schedule', async (_label, versions) => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      signIn();
+      writeStoredValue('fs_schedule_events', [{ id: 'mine', kind: 'event' }]);
+      writeStoredRaw('kst_version:fs_schedule_events', '2');
+      const data: Record<string, unknown> = { fs_schedule_events: [{ id: 's1', kind: 'event', title: '开会' }], fs_calendar_events: [legacyEvent] };
+      if (versions !== undefined) data.kst_store_versions = versions;
+      stubFetch({ body: { code: 0, data } });
+
+      await expect(downloadFromCloud()).resolves.toEqual({ success: true, msg: '已从云端恢复数据' });
+
+      expect(readStoredValue<Array<{ id: string; kind: string }>>('fs_schedule_events', []).map((e) => [e.id, e.kind])).toEqual([
+        ['s1', 'event'],
+        ['c1', 'event'],
+      ]);
+      expect(readStoredRaw('fs_calendar_events')).toBeUndefined();
+      expect(readStoredRaw('kst_version:fs_schedule_events')).toBe('2');
+    });
+
+    it('a backup from a newer version is refused and nothing is written', async () => {
+      signIn();
+      writeStoredValue('fs_projects', [{ id: 'local' }]);
+      const before = { ...localStorage };
+      stubFetch({ body: { code: 0, time: '2030-01-01 00:00:00', data: { fs_projects: [project], fs_schedule_events: [], kst_store_versions: { fs_projects: 1, fs_schedule_events: 99 } } } });
+
+      await expect(downloadFromCloud()).resolves.toEqual({ success: false, msg: NEWER_BACKUP_MESSAGE });
+
+      expect(NEWER_BACKUP_MESSAGE).toBe('备份来自更新版本的 Kestrin，请先升级');
+      expect({ ...localStorage }).toEqual(before);
+      expect(readStoredValue('fs_projects', null)).toEqual([{ id: 'local' }]);
+    });
+  });
 
   it('asks the service for the user’s backup with the token and no cache, and writes the lists it holds', async () => {
     signIn();

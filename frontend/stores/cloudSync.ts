@@ -3,7 +3,9 @@
 import { toast } from '@/ui/toast';
 import { bridgeFn } from '@/platform/bridge';
 import { flushStorage, readStoredRaw, writeStoredRaw } from './kv';
-import { migrateScheduleStores } from './scheduleMigration';
+import { storedVersion, versionKey } from './migrations';
+import { runStoreMigrations } from './startMigrations';
+import { ALL_STORES, BACKUP_STORE_KEYS } from './stores';
 import { EXPIRED_LOGIN_MESSAGE, webRequest, type WebResult } from '../platform/webService';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { userIdOf } from '@/platform/session/userRecord';
@@ -11,24 +13,11 @@ import { storedUser, webSessionToken } from '@/platform/session/session';
 import { errorMessage } from '@/platform/errorMessage';
 import { BACKUP_DOWNLOAD_PATH, BACKUP_FORM_FIELDS, BACKUP_UPLOAD_PATH, BACKUP_USER_QUERY } from '../../common/cloudPaths';
 
-/** The stores the backup covers, in fingerprint order. */
-export const SYNC_KEYS: readonly string[] = Object.freeze([
-  'fs_projects',
-  'fs_work_records',
-  'fs_finance_records',
-  'fs_calendar_events',
-  'fs_schedule_events',
-  'fs_scheduled_tasks',
-  'fs_video_projects',
-  'fs_exhibitions',
-  'fs_oa_depts',
-  'fs_oa_employees',
-  'fs_oa_announcements',
-  'fs_oa_tasks',
-  'fs_oa_files',
-  'fs_approval_flows',
-  'fs_approval_requests',
-]);
+/** The stores the backup covers, in fingerprint order: those declared with `backup`. */
+export const SYNC_KEYS: readonly string[] = BACKUP_STORE_KEYS;
+
+/** The backup's member holding each store's data version; a backup without it is at version 1 throughout. */
+export const BACKUP_VERSIONS_MEMBER = 'kst_store_versions';
 
 export { BACKUP_UPLOAD_PATH, BACKUP_DOWNLOAD_PATH };
 export const AUTO_SYNC_KEY = 'kst_cloud_auto_sync';
@@ -42,6 +31,7 @@ const BACKUP_DONE_MESSAGE = '已备份到云端';
 const RESTORE_DONE_MESSAGE = '已从云端恢复数据';
 const NO_BACKUP_MESSAGE = '云端暂无备份数据';
 export const NOT_A_BACKUP_MESSAGE = '云端数据不是有效的备份，本地数据未改动';
+export const NEWER_BACKUP_MESSAGE = '备份来自更新版本的 Kestrin，请先升级';
 const NETWORK_FAILURE_PREFIX = '网络连接失败：';
 const AUTO_SYNC_FAILURE_PREFIX = '云端自动同步失败：';
 
@@ -129,6 +119,7 @@ function backupPayload(): Record<string, unknown> {
     }
     payload[key] = value;
   }
+  payload[BACKUP_VERSIONS_MEMBER] = Object.fromEntries(SYNC_KEYS.map((key) => [key, storedVersion(key)]));
   return payload;
 }
 
@@ -165,11 +156,27 @@ function isRecordList(value: unknown): value is Array<Record<string, unknown>> {
   return Array.isArray(value) && value.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r));
 }
 
+/** The data version of each store in the backup (1 where it names none), or the first store the backup is newer for. */
+function backupVersions(payload: Record<string, unknown>): { versions: Map<string, number>; newer?: string } {
+  const named = payload[BACKUP_VERSIONS_MEMBER];
+  const table = typeof named === 'object' && named !== null && !Array.isArray(named) ? (named as Record<string, unknown>) : {};
+  const versions = new Map<string, number>();
+  for (const store of ALL_STORES) {
+    if (!SYNC_KEYS.includes(store.key)) continue;
+    const v = table[store.key];
+    const version = typeof v === 'number' && Number.isInteger(v) && v >= 1 ? v : 1;
+    if (version > (store.declaration?.version ?? 1)) return { versions, newer: store.key };
+    versions.set(store.key, version);
+  }
+  return { versions };
+}
+
 /**
- * Writes the backup's lists into their stores, key by key. A member that is not a list of records
- * is skipped and logged, so no store ever holds anything but a list. Answers how many were written.
+ * Writes the backup's lists into their stores, key by key, each with the data version the backup
+ * names; the stores' migrations then bring them up to this build's. A member that is not a list of
+ * records is skipped and logged, so no store ever holds anything but a list. Answers how many were written.
  */
-function restorePayload(payload: Record<string, unknown>): number {
+async function restorePayload(payload: Record<string, unknown>, versions: Map<string, number>): Promise<number> {
   let written = 0;
   for (const key of SYNC_KEYS) {
     if (!(key in payload)) continue;
@@ -180,16 +187,13 @@ function restorePayload(payload: Record<string, unknown>): number {
     }
     try {
       writeStoredRaw(key, value);
+      writeStoredRaw(versionKey(key), String(versions.get(key) ?? 1));
       written++;
     } catch (error) {
       console.error(`[cloud-backup] 恢复 ${key} 失败:`, error);
     }
   }
-  try {
-    migrateScheduleStores();
-  } catch (error) {
-    console.error('日程单表迁移失败（恢复后）:', error);
-  }
+  await runStoreMigrations();
   return written;
 }
 
@@ -208,7 +212,9 @@ export async function downloadFromCloud(): Promise<SyncResult> {
     const payload = typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : undefined;
     // Something that holds none of the stores is no backup: restoring it would report success for nothing.
     if (!payload || !SYNC_KEYS.some((k) => isRecordList(payload[k]))) return { success: false, msg: NOT_A_BACKUP_MESSAGE };
-    restorePayload(payload);
+    const { versions, newer } = backupVersions(payload);
+    if (newer) return { success: false, msg: NEWER_BACKUP_MESSAGE };
+    await restorePayload(payload, versions);
     storeSyncTime(body);
     // on disk before the caller reloads the window
     await flushStorage();

@@ -1,23 +1,8 @@
 // The business data module: the record stores and the operations over them, in one frozen object.
-import {
-  announcementStore,
-  approvalFlowStore,
-  approvalRequestStore,
-  assignedTaskStore,
-  calendarStore,
-  deptStore,
-  employeeStore,
-  eventStore,
-  exhibitionStore,
-  fileStore,
-  financeStore,
-  flowTemplateStore,
-  projectStore,
-  taskStore,
-  videoStore,
-  workRecordStore,
-} from './stores';
-import { migrateScheduleStores, scheduleEvents, scheduleRecords } from './scheduleMigration';
+import { storesByName } from './stores';
+import type { RecordStore } from './recordStore';
+import { scheduleEvents, scheduleRecords } from './scheduleMigration';
+import { runStoreMigrations } from './startMigrations';
 import {
   CALENDAR_TYPE_MAP,
   DESIGN_TASK_STATUS_MAP,
@@ -45,23 +30,7 @@ import {
   templateRatio,
 } from '@/records/flowTemplates';
 
-export const businessData = Object.freeze({
-  projectStore,
-  workRecordStore,
-  financeStore,
-  calendarStore,
-  eventStore,
-  taskStore,
-  videoStore,
-  exhibitionStore,
-  deptStore,
-  employeeStore,
-  announcementStore,
-  assignedTaskStore,
-  fileStore,
-  approvalFlowStore,
-  approvalRequestStore,
-  flowTemplateStore,
+const operations = {
   CALENDAR_TYPE_MAP,
   DESIGN_TASK_STATUS_MAP,
   DESIGN_TASK_STATUS_ORDER,
@@ -84,8 +53,12 @@ export const businessData = Object.freeze({
   syncFlowTemplateToProjects,
   scheduleEvents,
   scheduleRecords,
-  migrateScheduleStores,
-});
+  /** Runs the stores' pending migrations (the schedule merge among them). */
+  migrateScheduleStores: () => runStoreMigrations(),
+};
+
+/** Every declared store under the name plugins know it by, and the operations over them. */
+export const businessData = Object.freeze({ ...storesByName(), ...operations }) as Readonly<Record<string, RecordStore> & typeof operations>;
 
 export type BusinessData = typeof businessData;
 
@@ -99,4 +72,4 @@ export {
   flushStorage,
 } from './kv';
 export { generateId, nowTimestamp, todayDate, shiftDate } from './dates';
-export { createRecordStore, type RecordStore, type StoredRecord, type NewRecord } from './recordStore';
+export { createRecordStore, RecordRefused, type RecordStore, type StoredRecord, type NewRecord } from './recordStore';

@@ -19,6 +19,7 @@ import {
   cacheSet,
   forget,
   loadSettings,
+  onSettingChanged,
   putList,
   putText,
   readSetting,
@@ -26,6 +27,8 @@ import {
   usesDurableStore,
   __resetSettingsForTests,
 } from '@/platform/settingsStore';
+// Only record-store keys are copied into an empty database at a first start.
+import { isRecordStoreKey } from './schema';
 
 /** Name of the UI's key-value database. */
 export const STORAGE_DB_NAME = 'kestrin-kv';
@@ -34,8 +37,6 @@ export const STORAGE_DB_VERSION = 1;
 /** The one object store: out-of-line text keys, structured values. */
 export const STORAGE_OBJECT_STORE = 'kv';
 
-/** Settings-store keys with this prefix hold record stores; only these are copied into an empty database. */
-const RECORD_STORE_PREFIX = 'fs_';
 
 const TAG = '[storage]';
 
@@ -231,7 +232,7 @@ async function runStartup(): Promise<void> {
 
     if (keys.length === 0) {
       for (const [key, text] of settingsEntries()) {
-        if (!key.startsWith(RECORD_STORE_PREFIX) || !text) continue;
+        if (!isRecordStoreKey(key) || !text) continue;
         if (changedDuringStartup.has(key)) continue;
         let value: unknown;
         try {
@@ -290,7 +291,7 @@ async function readBrowserCopy(): Promise<BrowserCopy> {
   }
   for (const [key, text] of browserEntries()) {
     if (fromDatabase.has(key)) continue;
-    if (key.startsWith(RECORD_STORE_PREFIX)) {
+    if (isRecordStoreKey(key)) {
       try {
         const value: unknown = JSON.parse(text);
         if (Array.isArray(value)) {
@@ -319,6 +320,31 @@ function requestPersistence(): void {
 
 function noteChange(key: string): void {
   if (startupRun) changedDuringStartup.add(key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes
+
+const localListeners = new Set<(key: string) => void>();
+
+function announce(key: string): void {
+  for (const l of [...localListeners]) {
+    try {
+      l(key);
+    } catch (error) {
+      console.error(`${TAG} 数据变更通知出错: ${key}`, error);
+    }
+  }
+}
+
+/** Called with the key after every change of a stored value, made in this window or in another one. */
+export function onStoredChange(listener: (key: string) => void): () => void {
+  localListeners.add(listener);
+  const offRemote = onSettingChanged(listener);
+  return () => {
+    localListeners.delete(listener);
+    offRemote();
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -377,15 +403,17 @@ function storeDurable(key: string, value: unknown, text: string | undefined): vo
 
 /** Stores the value under the key in memory, the settings store (as JSON) and the database. */
 export function writeStoredValue(key: string, value: unknown): void {
-  if (usesDurableStore()) return storeDurable(key, value, toJsonText(value));
-  store(key, value, toJsonText(value));
+  if (usesDurableStore()) storeDurable(key, value, toJsonText(value));
+  else store(key, value, toJsonText(value));
+  announce(key);
 }
 
 /** Like `writeStoredValue`, but a text value goes into the settings store unquoted. */
 export function writeStoredRaw(key: string, value: unknown): void {
   const text = typeof value === 'string' ? value : toJsonText(value);
-  if (usesDurableStore()) return storeDurable(key, value, text);
-  store(key, value, text);
+  if (usesDurableStore()) storeDurable(key, value, text);
+  else store(key, value, text);
+  announce(key);
 }
 
 /**
@@ -395,6 +423,7 @@ export function writeStoredRaw(key: string, value: unknown): void {
 export function writeStoredList(key: string, list: unknown[], change: StorageOp): void {
   if (usesDurableStore()) putList(key, list, change);
   else store(key, list, toJsonText(list));
+  announce(key);
 }
 
 /** The stored value as text (a cached text as it is, anything else as JSON), or undefined when stored nowhere. */
@@ -414,7 +443,11 @@ export function readStoredRaw(key: string): string | undefined {
 
 /** Forgets the key in memory, the pending mirror, the settings store and the database. */
 export function removeStoredValue(key: string): void {
-  if (usesDurableStore()) return forget(key);
+  if (usesDurableStore()) {
+    forget(key);
+    announce(key);
+    return;
+  }
   noteChange(key);
   memory.delete(key);
   pending.delete(key);
@@ -429,6 +462,7 @@ export function removeStoredValue(key: string): void {
       })
       .catch(() => undefined),
   );
+  announce(key);
 }
 
 /**
@@ -452,6 +486,7 @@ export function __resetStorageForTests(): void {
   startupDone = false;
   startupRun = null;
   changedDuringStartup.clear();
+  localListeners.clear();
   __resetSettingsForTests();
   __resetDurableForTests();
 }

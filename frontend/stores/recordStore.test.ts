@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoredValue, writeStoredValue } from './kv';
-import { createRecordStore } from './recordStore';
+import { RecordRefused, createRecordStore } from './recordStore';
 import { freshStorage } from './testHelpers';
 
 const KEY = 'fs_projects';
@@ -138,15 +138,22 @@ describe('record store', () => {
   });
 
   it.each([
-    ['bad JSON', '[{"id"'],
-    ['a value that is not a list', '{"id":"a"}'],
-    ['null', 'null'],
-  ])('reads %s as an empty store', (_name, text) => {
+    ['bad JSON', '[{"id"', true],
+    ['a text', '"今天"', false],
+    ['a value that is not a list', '{"id":"a"}', false],
+    ['null', 'null', true],
+  ])('reads %s as an empty store, and adds to it only where nothing is lost', (_name, text, writable) => {
     localStorage.setItem(KEY, text);
     const store = createRecordStore(KEY);
     expect(store.getAll()).toEqual([]);
     expect(store.remove('a')).toBe(false);
-    expect(store.add({ name: 'A' }).name).toBe('A');
-    expect(store.getAll()).toHaveLength(1);
+    if (writable) {
+      expect(store.add({ name: 'A' }).name).toBe('A');
+      expect(store.getAll()).toHaveLength(1);
+    } else {
+      expect(() => store.add({ name: 'A' })).toThrow(`记录未保存：${KEY} 中存的不是记录列表，原有内容已保留`);
+      expect(() => store.put({ id: 'x', name: 'A' })).toThrow(RecordRefused);
+      expect(localStorage.getItem(KEY)).toBe(text);
+    }
   });
 });

@@ -1,9 +1,13 @@
 // Record stores: named lists of records under one key of the key-value layer. Each change hands the
-// layer the new list and the one-record change that made it.
+// layer the new list and the one-record change that made it. A store with a declaration checks
+// every record it writes against the declaration's schema and reads records through it.
 import { readStoredValue, writeStoredList } from './kv';
 import { generateId, nowTimestamp } from './dates';
+import { RecordRefused, checkRecord, isObject, noteNonRecord, readRecord } from './schema/check';
+import type { StoreDeclaration, StoredRecord } from './schema/define';
 
-export type StoredRecord = { id: string; createdAt: string; updatedAt: string; [k: string]: unknown };
+export type { StoredRecord };
+export { RecordRefused };
 
 type ManagedField = 'id' | 'createdAt' | 'updatedAt';
 
@@ -14,10 +18,18 @@ export type NewRecord<T extends StoredRecord> = {
 
 export interface RecordStore<T extends StoredRecord = StoredRecord> {
   readonly key: string;
-  /** The current list; treat it as read-only and change records through the operations below. */
+  /** The declaration the store was made from, when it has one. */
+  readonly declaration?: StoreDeclaration<T>;
+  /**
+   * The records, typed: every stored object, a known field of the wrong type reading as its
+   * default. Treat the list as read-only and change records through the operations below.
+   */
   getAll(): T[];
+  /** The stored list exactly as it is (entries that are no record included). */
+  getRaw(): unknown[];
   getById(id: string): T | undefined;
   get(id: string): T | undefined;
+  /** The writes throw `RecordRefused` (and write nothing) for a record of the wrong shape. */
   add(record: NewRecord<T>): T;
   update(id: string, patch: Partial<T>): T | undefined;
   /**
@@ -30,45 +42,96 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
   filter(predicate: (record: T) => boolean): T[];
 }
 
+// One empty list for every store that holds none, so an unchanged empty store reads as the same list.
+const NO_RECORDS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
 function hasId(record: unknown, id: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === id;
 }
 
-/** A store over `key`. It holds nothing but the key: every operation goes through the key-value layer. */
-export function createRecordStore<T extends StoredRecord = StoredRecord>(key: string): RecordStore<T> {
-  const getAll = (): T[] => {
-    const list = readStoredValue<unknown>(key, []);
-    // Anything but a list (a hand-edited or foreign value) reads as an empty store.
-    return Array.isArray(list) ? (list as T[]) : [];
+/** A store over the declaration's key (or a bare key, unchecked). It holds nothing but the key. */
+export function createRecordStore<T extends StoredRecord = StoredRecord>(source: string | StoreDeclaration<T>): RecordStore<T> {
+  const declaration = typeof source === 'string' ? undefined : source;
+  const key = typeof source === 'string' ? source : source.key;
+
+  const ABSENT = Symbol('absent');
+  const stored = (): unknown => readStoredValue<unknown>(key, ABSENT);
+  // Anything but a list (a hand-edited or foreign value) reads as an empty store.
+  const getRaw = (): unknown[] => {
+    const value = stored();
+    return Array.isArray(value) ? value : NO_RECORDS;
+  };
+  /**
+   * The list a write starts from. A stored value that is something else (an object, a text …) is
+   * never overwritten by one; nothing, null or unreadable JSON counts as an empty list.
+   */
+  const writable = (): unknown[] => {
+    const value = stored();
+    if (Array.isArray(value)) return value;
+    if (value === null || value === ABSENT) return [];
+    throw new RecordRefused(`记录未保存：${key} 中存的不是记录列表，原有内容已保留`);
   };
 
-  const getById = (id: string): T | undefined => getAll().find((r) => hasId(r, id));
+  // The typed list of each stored list, built once; the stored list itself when every entry fits.
+  const typed = new WeakMap<unknown[], T[]>();
+  const getAll = (): T[] => {
+    const raw = getRaw();
+    let out = typed.get(raw);
+    if (out) return out;
+    const list: T[] = [];
+    let same = true;
+    raw.forEach((entry, i) => {
+      if (!isObject(entry)) {
+        noteNonRecord(key, i, entry);
+        same = false;
+        return;
+      }
+      const read = readRecord<T>(declaration, entry);
+      if (read !== entry) same = false;
+      list.push(read);
+    });
+    out = same ? (raw as T[]) : list;
+    typed.set(raw, out);
+    return out;
+  };
+
+  const getById = (id: string): T | undefined => {
+    const found = getRaw().find((r) => hasId(r, id));
+    return isObject(found) ? readRecord<T>(declaration, found) : undefined;
+  };
 
   return {
     key,
+    declaration,
     getAll,
+    getRaw,
     getById,
     get: getById,
     add(record) {
+      checkRecord(declaration, record);
+      const list = writable();
       const ts = nowTimestamp();
       const created = { ...(record as object), id: generateId(), createdAt: ts, updatedAt: ts } as unknown as T;
-      writeStoredList(key, [...getAll(), created], { op: 'append', key, item: created });
+      writeStoredList(key, [...list, created], { op: 'append', key, item: created });
       return created;
     },
     update(id, patch) {
-      const list = getAll();
+      checkRecord(declaration, patch);
+      const list = getRaw();
       const index = list.findIndex((r) => hasId(r, id));
       if (index < 0) return undefined;
-      const updated = { ...list[index], ...(patch as object), updatedAt: nowTimestamp() } as T;
+      // The stored record, not its typed read: fields this build does not know stay as they are.
+      const updated = { ...(list[index] as object), ...(patch as object), updatedAt: nowTimestamp() } as T;
       const next = list.slice();
       next[index] = updated;
       writeStoredList(key, next, { op: 'update', key, id, item: updated });
       return updated;
     },
     put(record) {
+      checkRecord(declaration, record);
+      const list = writable();
       const ts = nowTimestamp();
       const stored = { ...(record as object), createdAt: record.createdAt || ts, updatedAt: record.updatedAt || ts } as unknown as T;
-      const list = getAll();
       const index = list.findIndex((r) => hasId(r, record.id));
       if (index < 0) {
         writeStoredList(key, [...list, stored], { op: 'append', key, item: stored });
@@ -80,7 +143,7 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(key: st
       return stored;
     },
     remove(id) {
-      const list = getAll();
+      const list = getRaw();
       const next = list.filter((r) => !hasId(r, id));
       if (next.length === list.length) return false;
       writeStoredList(key, next, { op: 'remove', key, id });

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoredRaw, readStoredValue, writeStoredValue } from './kv';
+import { runMigrations, storedVersion } from './migrations';
+import { scheduleEvents as scheduleDeclaration } from './schema/scheduleEvents';
 import {
   CALENDAR_EVENTS_BACKUP_KEY,
-  SCHEDULE_MERGED_KEY,
   WORK_RECORDS_BACKUP_KEY,
   legacyEventToEntry,
-  migrateScheduleStores,
   scheduleEvents,
   scheduleRecords,
   workRecordToEntry,
@@ -49,6 +49,7 @@ const designOrder = {
 const dailyLog = { id: 'w2', type: 'daily', title: '日报', content: '跟进客户', createdAt: '2026-05-03T10:00:00.000Z' };
 
 beforeEach(freshStorage);
+afterEach(() => vi.restoreAllMocks());
 
 describe('conversions', () => {
   it('legacyEventToEntry keeps the event fields, leaves it ownerless and clears updatedAt', () => {
@@ -104,13 +105,15 @@ describe('conversions', () => {
   });
 });
 
-describe('migrateScheduleStores', () => {
-  it('merges both older lists once, backs them up and empties them', () => {
+describe('the schedule merge, as the version-2 migration of the schedule store', () => {
+  const migrate = () => runMigrations([scheduleDeclaration]);
+
+  it('merges both older lists once, backs them up and empties them', async () => {
     writeStoredValue('fs_schedule_events', [{ id: 's1', kind: 'event', title: '开会' }]);
     writeStoredValue('fs_calendar_events', [legacyEvent, null]);
     writeStoredValue('fs_work_records', [designOrder, dailyLog]);
 
-    migrateScheduleStores();
+    expect((await migrate()).migrated).toEqual(['fs_schedule_events']);
 
     expect(eventStore.getAll().map((e) => [e.id, e.kind])).toEqual([
       ['s1', 'event'],
@@ -124,49 +127,51 @@ describe('migrateScheduleStores', () => {
       expect(readStoredRaw(key)).toBeUndefined();
       expect(localStorage.getItem(key)).toBeNull();
     }
-    expect(readStoredValue(SCHEDULE_MERGED_KEY, '')).toBe('1');
+    expect(storedVersion('fs_schedule_events')).toBe(2);
   });
 
-  it('writes nothing when the marker is set and the older lists are empty', () => {
-    writeStoredValue(SCHEDULE_MERGED_KEY, '1');
+  it('writes nothing but the version when the older lists are empty', async () => {
     writeStoredValue('fs_calendar_events', []);
     const before = { ...localStorage };
-    expect(Object.keys(before).sort()).toEqual(['fs_calendar_events', SCHEDULE_MERGED_KEY].sort());
 
-    migrateScheduleStores();
+    await migrate();
 
-    expect({ ...localStorage }).toEqual(before);
+    expect({ ...localStorage }).toEqual({ ...before, 'kst_version:fs_schedule_events': '2' });
     expect(readStoredRaw('fs_schedule_events')).toBeUndefined();
   });
 
-  it('merges older items that came back, by new id, and empties the older keys again', () => {
-    migrateScheduleStores();
+  it('runs once: older items that come back later are left to a restore, which sets the version back', async () => {
+    await migrate();
     writeStoredValue('fs_calendar_events', [legacyEvent]);
-    migrateScheduleStores();
-    expect(readStoredValue(SCHEDULE_MERGED_KEY, '')).toBe('1');
+    expect((await migrate()).migrated).toEqual([]);
+    expect(eventStore.getAll()).toEqual([]);
+  });
 
-    // a restore brings the older list back, with a changed copy of e1 and a new event
-    const changed = { ...legacyEvent, title: '改过的标题' };
-    const extra = { ...legacyEvent, id: 'e2', title: '撤展' };
-    writeStoredValue('fs_calendar_events', [changed, extra]);
+  it('passes over ids the schedule holds already', async () => {
+    writeStoredValue('fs_schedule_events', [{ id: 'e1', kind: 'event', title: '改过的标题' }]);
+    writeStoredValue('fs_calendar_events', [legacyEvent, { ...legacyEvent, id: 'e2', title: '撤展' }]);
     writeStoredValue('fs_work_records', [dailyLog]);
 
-    migrateScheduleStores();
+    await migrate();
 
     expect(eventStore.getAll().map((e) => [e.id, e.title])).toEqual([
-      ['e1', '布展开始'],
+      ['e1', '改过的标题'],
       ['e2', '撤展'],
       ['w2', '日报'],
     ]);
-    expect(readStoredValue(CALENDAR_EVENTS_BACKUP_KEY, null)).toEqual([changed, extra]);
-    expect(localStorage.getItem('fs_calendar_events')).toBeNull();
-    expect(localStorage.getItem('fs_work_records')).toBeNull();
   });
 
-  it('sets the marker on a first start without older data', () => {
-    migrateScheduleStores();
-    expect(readStoredValue(SCHEDULE_MERGED_KEY, '')).toBe('1');
-    expect(eventStore.getAll()).toEqual([]);
+  it('leaves everything as it was when the schedule holds no list', async () => {
+    localStorage.setItem('fs_schedule_events', '{"not":"a list"}');
+    writeStoredValue('fs_calendar_events', [legacyEvent]);
+    const before = { ...localStorage };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const outcome = await migrate();
+
+    expect(outcome.failed).toEqual([{ key: 'fs_schedule_events', message: expect.stringContaining('不是记录列表') }]);
+    expect({ ...localStorage }).toEqual(before);
+    expect(storedVersion('fs_schedule_events')).toBe(1);
   });
 });
 

@@ -1,41 +1,41 @@
-// The sixteen record stores of the business data.
+// The record stores of the business data, one per declaration in ./schema.
 import { createRecordStore, type RecordStore } from './recordStore';
+import * as schema from './schema';
+import type { StoreDeclaration, StoredRecord } from './schema/define';
 
-export const projectStore = createRecordStore('fs_projects');
-export const workRecordStore = createRecordStore('fs_work_records');
-export const financeStore = createRecordStore('fs_finance_records');
-export const calendarStore = createRecordStore('fs_calendar_events');
-export const eventStore = createRecordStore('fs_schedule_events');
-export const taskStore = createRecordStore('fs_scheduled_tasks');
-export const videoStore = createRecordStore('fs_video_projects');
-export const exhibitionStore = createRecordStore('fs_exhibitions');
-export const deptStore = createRecordStore('fs_oa_depts');
-export const employeeStore = createRecordStore('fs_oa_employees');
-export const announcementStore = createRecordStore('fs_oa_announcements');
-export const assignedTaskStore = createRecordStore('fs_oa_tasks');
-export const fileStore = createRecordStore('fs_oa_files');
-export const approvalFlowStore = createRecordStore('fs_approval_flows');
-export const approvalRequestStore = createRecordStore('fs_approval_requests');
-// Deliberately outside the fs_ family: plugin store requests must not reach the flow templates.
-export const flowTemplateStore = createRecordStore('kst_flow_templates');
+const made = new Map<StoreDeclaration, RecordStore>();
 
-const pluginStores: readonly RecordStore[] = [
-  projectStore,
-  workRecordStore,
-  financeStore,
-  calendarStore,
-  eventStore,
-  taskStore,
-  videoStore,
-  exhibitionStore,
-  deptStore,
-  employeeStore,
-  announcementStore,
-  assignedTaskStore,
-  fileStore,
-  approvalFlowStore,
-  approvalRequestStore,
-];
+/** The one store object of a declaration. */
+function storeOf<T extends StoredRecord>(declaration: StoreDeclaration<T>): RecordStore<T> {
+  let store = made.get(declaration as StoreDeclaration);
+  if (!store) {
+    store = createRecordStore(declaration as StoreDeclaration);
+    made.set(declaration as StoreDeclaration, store);
+  }
+  return store as unknown as RecordStore<T>;
+}
+
+export const projectStore = storeOf(schema.projects);
+export const workRecordStore = storeOf(schema.workRecords);
+export const financeStore = storeOf(schema.financeRecords);
+export const calendarStore = storeOf(schema.calendarEvents);
+export const eventStore = storeOf(schema.scheduleEvents);
+export const taskStore = storeOf(schema.scheduledTasks);
+export const videoStore = storeOf(schema.videoProjects);
+export const exhibitionStore = storeOf(schema.exhibitions);
+export const deptStore = storeOf(schema.oaDepts);
+export const employeeStore = storeOf(schema.oaEmployees);
+export const announcementStore = storeOf(schema.oaAnnouncements);
+export const assignedTaskStore = storeOf(schema.oaTasks);
+export const fileStore = storeOf(schema.oaFiles);
+export const approvalFlowStore = storeOf(schema.approvalFlows);
+export const approvalRequestStore = storeOf(schema.approvalRequests);
+export const flowTemplateStore = storeOf(schema.flowTemplates);
+
+/** Every store, in declaration order (a declaration without a named export above gets its store here). */
+export const ALL_STORES: readonly RecordStore[] = Object.freeze(schema.STORE_DECLARATIONS.map((d) => storeOf(d)));
+
+const pluginStores = ALL_STORES.filter((s) => s.declaration?.pluginReach);
 
 /** The store keys that plugin store requests may name. */
 export const PLUGIN_STORE_KEYS: readonly string[] = Object.freeze(pluginStores.map((s) => s.key));
@@ -45,4 +45,15 @@ const pluginStoreByKey = new Map<string, RecordStore>(pluginStores.map((s) => [s
 /** The store a plugin may reach under `key`, or undefined for any other key. */
 export function pluginReachableStore(key: string): RecordStore | undefined {
   return typeof key === 'string' ? pluginStoreByKey.get(key) : undefined;
+}
+
+/** The keys the cloud backup carries, in declaration order. */
+export const BACKUP_STORE_KEYS: readonly string[] = Object.freeze(ALL_STORES.filter((s) => s.declaration?.backup).map((s) => s.key));
+
+/** The stores "清空所有本地数据" empties. */
+export const CLEARABLE_STORES: readonly RecordStore[] = Object.freeze(ALL_STORES.filter((s) => s.declaration?.clearable));
+
+/** Each store under the name plugins know it by. */
+export function storesByName(): Record<string, RecordStore> {
+  return Object.fromEntries(ALL_STORES.map((s) => [s.declaration?.name ?? s.key, s]));
 }

@@ -46,7 +46,7 @@ function json(value: unknown): string {
 export class DataStore {
   private readonly db: Database.Database;
   private readonly stmt;
-  private readonly applyAll: (ops: StorageOp[]) => void;
+  private readonly applyAll: (ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>) => boolean;
   /** Each list's JSON text as last built; dropped when the list changes. */
   private readonly listTexts = new Map<string, string>();
   /** Number of the last applied change; a snapshot says which one it reflects. */
@@ -89,8 +89,10 @@ export class DataStore {
       isImported: db.prepare('SELECT 1 FROM imported WHERE origin = ?').pluck(),
       markImported: db.prepare('INSERT OR IGNORE INTO imported (origin, at) VALUES (?, ?)'),
     };
-    this.applyAll = db.transaction((ops: StorageOp[]) => {
+    this.applyAll = db.transaction((ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>) => {
+      for (const [key, text] of expect) if (((this.stmt.entryText.get(key) as string | undefined) ?? null) !== text) return false;
       for (const op of ops) this.applyOne(op);
+      return true;
     });
   }
 
@@ -155,9 +157,15 @@ export class DataStore {
     return this.stmt.entryText.get(key) as string | undefined;
   }
 
-  /** Applies the changes in one transaction: all of them are kept, or none. */
-  apply(ops: StorageOp[]): number {
-    this.applyAll(ops);
+  /**
+   * Applies the changes in one transaction: all of them are kept, or none. With `expect`, only
+   * while each of those entries holds the text given (null: absent); otherwise nothing is applied
+   * and the answer is undefined.
+   */
+  apply(ops: StorageOp[]): number;
+  apply(ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>): number | undefined;
+  apply(ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]> = []): number | undefined {
+    if (!this.applyAll(ops, expect)) return undefined;
     return ++this.version;
   }
 

@@ -16,6 +16,8 @@ export const storageOpSchema = z.discriminatedUnion('op', [
 export type StorageOp = z.output<typeof storageOpSchema>;
 /** Which window sent a batch and its running number: a batch sent again after a lost answer is applied once. */
 const storageTag = z.object({ client: z.string().min(1).max(64), seq: z.number().int().nonnegative() });
+/** Entries the batch read its data from: applied only while each still holds that text (null: absent). */
+const storageExpect = z.array(z.tuple([storageKey, z.string().max(STORAGE_TEXT_MAX).nullable()])).max(1000);
 export const browserCopySchema = z.object({
   entries: z.array(z.tuple([storageKey, z.string().max(STORAGE_TEXT_MAX)])),
   lists: z.record(storageKey, z.array(z.unknown())),
@@ -27,7 +29,11 @@ export const members = {
   /** A one-time ticket for `/__kst/storage/<ticket>`: everything the store holds. */
   storageLoad: call('storage', noArgs, snapshotTicket),
   /** Applies the changes in one transaction and passes them on to the other windows. */
-  storageBatch: call('storage', z.tuple([z.array(storageOpSchema).max(1_000_000), storageTag.optional()]), z.object({ applied: z.boolean(), version: z.number() })),
+  storageBatch: call(
+    'storage',
+    z.tuple([z.array(storageOpSchema).max(1_000_000), storageTag.nullish(), storageExpect.optional()]),
+    z.object({ applied: z.boolean(), version: z.number() }),
+  ),
   /** Copies this origin's own browser storage in, once per origin; keys the store holds win. */
   storageImport: call('storage', z.tuple([browserCopySchema]), snapshotTicket.extend({ copied: z.boolean() })),
 } satisfies Record<string, CallDecl<z.ZodType<unknown[]>, z.ZodType, 'storage'>>;

@@ -16,7 +16,10 @@ import {
   saveChatSessions,
   saveSessionSummary,
   setActiveSessionId,
+  chatSessionsKey,
 } from './chatSessions';
+import { runMigrations } from '@/stores/migrations';
+import { freshStorage } from '@/stores/testHelpers';
 import type { ChatMessage, ChatSession } from './types';
 
 function msg(role: 'user' | 'assistant', content: string, i = 0): ChatMessage {
@@ -84,23 +87,38 @@ describe('loadChatSessions', () => {
     ['an empty session list', '[]'],
     ['no session list', null],
     ['a damaged session list', '{oops'],
-  ])('migrates the legacy list once when there is %s', (_label, stored) => {
+  ])('the start-up migration moves the legacy list in once when there is %s', async (_label, stored) => {
+    await freshStorage();
     if (stored !== null) localStorage.setItem(CHAT_SESSIONS_KEY, stored);
     const legacy = [makeWelcomeMessage(), msg('user', '老版本的对话', 1), msg('assistant', '好的', 2)];
     localStorage.setItem(LEGACY_MESSAGES_KEY, JSON.stringify(legacy));
+    expect((await runMigrations([chatSessionsKey])).migrated).toEqual([CHAT_SESSIONS_KEY]);
     const [migrated, ...rest] = loadChatSessions();
     expect(rest).toEqual([]);
     expect(migrated).toMatchObject({ title: '老版本的对话', messages: legacy });
     expect(migrated.id).toMatch(/^s/);
     expect(localStorage.getItem(LEGACY_MESSAGES_KEY)).toBeNull();
     expect(JSON.parse(localStorage.getItem(CHAT_SESSIONS_KEY)!)).toEqual([migrated]);
+    await runMigrations([chatSessionsKey]);
     expect(loadChatSessions()).toEqual([migrated]);
   });
 
-  it('keeps the legacy list when its copy cannot be stored', () => {
+  it('keeps the legacy list, and says so, when its copy cannot be stored', async () => {
+    await freshStorage();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     localStorage.setItem(LEGACY_MESSAGES_KEY, JSON.stringify([msg('user', '别丢')]));
     fullStoreAbove(0);
-    expect(loadChatSessions()).toHaveLength(1);
+    const outcome = await runMigrations([chatSessionsKey]);
+    expect(outcome.failed).toEqual([{ key: CHAT_SESSIONS_KEY, message: expect.stringContaining('未能保存') }]);
+    expect(localStorage.getItem(LEGACY_MESSAGES_KEY)).not.toBeNull();
+  });
+
+  it('leaves the legacy list alone where sessions are stored already', async () => {
+    await freshStorage();
+    localStorage.setItem(CHAT_SESSIONS_KEY, JSON.stringify([session(1)]));
+    localStorage.setItem(LEGACY_MESSAGES_KEY, JSON.stringify([msg('user', '旧的')]));
+    await runMigrations([chatSessionsKey]);
+    expect(loadChatSessions()).toEqual([session(1)]);
     expect(localStorage.getItem(LEGACY_MESSAGES_KEY)).not.toBeNull();
   });
 

@@ -1,8 +1,9 @@
 /**
- * Chat sessions in the settings store: the session list, the open session's id and the single
- * message list older versions kept. Synchronous, and never raises.
+ * Chat sessions in the settings store: the session list and the open session's id (the single
+ * message list older versions kept moves in by a migration at start). Synchronous, and never raises.
  */
 import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { defineVersionedKey, type MigrationDraft } from '@/stores/schema/define';
 import type { ChatMessage, ChatSession } from './types';
 
 export const CHAT_SESSIONS_KEY = 'chat_sessions';
@@ -64,20 +65,31 @@ export function loadChatSessions(): ChatSession[] {
     if (stored && stored.length > 0) {
       return stored.map((s) => ({ ...s, messages: Array.isArray(s.messages) ? s.messages : [] }) as ChatSession);
     }
-    const legacy = readList(LEGACY_MESSAGES_KEY);
-    if (legacy && legacy.length > 0) {
-      const messages = legacy as ChatMessage[];
-      const now = Date.now();
-      const session: ChatSession = { id: newSessionId(), title: deriveSessionTitle(messages), messages, createdAt: now, updatedAt: now };
-      // The old list goes only once its copy is stored; otherwise the next load migrates again.
-      if (write(CHAT_SESSIONS_KEY, JSON.stringify([session]))) remove(LEGACY_MESSAGES_KEY);
-      return [session];
-    }
   } catch {
     // unreadable: counts as no sessions
   }
   return [];
 }
+
+/** The single message list of older builds becomes the one session of an empty session list. */
+export function moveLegacyMessages(draft: MigrationDraft): void {
+  const legacy = draft.value(LEGACY_MESSAGES_KEY);
+  if (!Array.isArray(legacy) || legacy.length === 0) return;
+  const sessions = draft.value(CHAT_SESSIONS_KEY);
+  if (Array.isArray(sessions) && sessions.some((s) => !!s && typeof s === 'object' && !Array.isArray(s))) return;
+  const messages = legacy as ChatMessage[];
+  const now = Date.now();
+  const session: ChatSession = { id: newSessionId(), title: deriveSessionTitle(messages), messages, createdAt: now, updatedAt: now };
+  draft.setText(CHAT_SESSIONS_KEY, JSON.stringify([session]));
+  draft.remove(LEGACY_MESSAGES_KEY);
+}
+
+/** The session list's versions: 2 took in the single message list of older builds. */
+export const chatSessionsKey = defineVersionedKey({
+  key: CHAT_SESSIONS_KEY,
+  version: 2,
+  migrations: [{ to: 2, name: '单一对话记录移入会话列表', up: moveLegacyMessages }],
+});
 
 /**
  * The sessions that fit in `limit`: the open one and then the most recently updated, in the

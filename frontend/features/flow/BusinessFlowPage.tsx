@@ -4,7 +4,8 @@ import { useNavigate } from 'react-router-dom';
 import { ChevronLeft, ChevronRight, GitBranch, Plus, Workflow } from 'lucide-react';
 import { toast } from '@/ui/toast';
 import { paintMark } from '@/ui/pageTiming';
-import { onSettingChanged } from '@/platform/settingsStore';
+import { onStoredChange } from '@/stores/kv';
+import { useRecords } from '@/stores/useRecords';
 import { projectStore, flowTemplateStore } from '@/stores/stores';
 import { todayDate } from '@/stores/dates';
 import { reconcileProjectPayment } from '@/records/finance';
@@ -37,10 +38,8 @@ import {
 import { routeTo } from '@/features/registry';
 
 const GONE = '项目不存在或已被删除';
-const WATCHED = new Set([projectStore.key, flowTemplateStore.key]);
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-const readProjects = () => projectStore.getAll() as Project[];
 
 function showMessages(messages: readonly StageMessage[] | undefined) {
   for (const m of messages ?? []) {
@@ -74,7 +73,7 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
 
 export function BusinessFlowPage() {
   const navigate = useNavigate();
-  const [projects, setProjects] = useState<Project[]>(readProjects);
+  const projects = useRecords(projectStore) as Project[];
   const [templates, setTemplates] = useState<FlowTemplate[]>(resolveFlowTemplates);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [advance, setAdvance] = useState<{ projectId: string; form: AdvanceForm } | undefined>();
@@ -85,22 +84,15 @@ export function BusinessFlowPage() {
   // A second click while a write is under way (a double click on a confirm) must not write again.
   const busy = useRef(false);
 
-  const reload = useCallback(() => setProjects(readProjects()), []);
   const reloadTemplates = useCallback(() => {
     const list = resolveFlowTemplates();
     setTemplates(list);
     return list;
   }, []);
 
-  // Projects changed by another window or the assistant show at once; a deleted one drops out.
-  useEffect(
-    () =>
-      onSettingChanged((key) => {
-        if (key === projectStore.key) reload();
-        if (WATCHED.has(key) && key !== projectStore.key) reloadTemplates();
-      }),
-    [reload, reloadTemplates],
-  );
+  // Projects changed here, by another window or the assistant show at once (a deleted one drops
+  // out); so do the company's flow templates.
+  useEffect(() => onStoredChange((key) => key === flowTemplateStore.key && reloadTemplates()), [reloadTemplates]);
 
   const selected = selectedId ? projects.find((p) => p.id === selectedId) : undefined;
   const flow = flowOf(selected);
@@ -114,7 +106,6 @@ export function BusinessFlowPage() {
       toast.error(GONE);
       setAdvance(undefined);
       setEnable(undefined);
-      reload();
     }
     return p;
   };
@@ -128,7 +119,6 @@ export function BusinessFlowPage() {
     if (form.target > pos.r && automation === 'payment') {
       reconcileProjectPayment(selected.id);
       form.amount = String(paymentSplit(selected.id).remaining);
-      reload();
     }
     setAdvance({ projectId: selected.id, form });
   };
@@ -167,7 +157,6 @@ export function BusinessFlowPage() {
         flow: { ...f, stages, activeIndex: advancing ? form.target : p.r, ...(result?.ratio !== undefined ? { downRatio: result.ratio } : {}) },
       });
       setAdvance(undefined);
-      reload();
       showMessages(result?.messages);
       const from = str(stages[p.r]?.label);
       toast.success(advancing ? `已完成「${from}」→ 进入「${str(stages[form.target]?.label)}」` : `已标记「${from}」完成`);
@@ -182,7 +171,6 @@ export function BusinessFlowPage() {
     const next = project && steppedBack(flowOf(project));
     if (!project || !next) return;
     projectStore.update(project.id, { flow: next });
-    reload();
   };
 
   // ---- enable / re-trim ----
@@ -206,7 +194,6 @@ export function BusinessFlowPage() {
     try {
       projectStore.update(project.id, { flow: r.flow });
       setEnable(undefined);
-      reload();
       toast.success(r.hadFlow ? '业务流配置已更新' : '已启用项目业务流');
     } finally {
       busy.current = false;
@@ -233,7 +220,6 @@ export function BusinessFlowPage() {
       setSelectedId(added.id);
       setCreateOpen(false);
       setCreate((c) => ({ ...c, name: '', customer: '' }));
-      reload();
       toast.success('项目已创建并启用业务流');
     } finally {
       busy.current = false;

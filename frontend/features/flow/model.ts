@@ -1,32 +1,10 @@
 // The business flow page's rules: where a project stands in its flow, and what each dialog checks and writes.
-import { makeProjectStages, stageAutomation, templateRatio, type FlowTemplate, type ProjectStage } from '@/records/flowTemplates';
+import { makeProjectStages, stageAutomation, templateRatio, type FlowTemplate } from '@/records/flowTemplates';
 import type { PaymentSplit } from '@/records/stageAutomation';
 import { blankProjectFields, formatYuan, wholeYuan } from '@/records/vocabulary';
-import type { StoredRecord } from '@/stores/recordStore';
+import type { FlowStage, Project, ProjectFlow } from '@/stores/schema/projects';
 
-export interface FlowStage extends ProjectStage {
-  doneAt?: string;
-  ownerName?: string;
-  note?: string;
-}
-
-export interface ProjectFlow {
-  templateId?: string;
-  templateName?: string;
-  stages?: FlowStage[];
-  activeIndex?: unknown;
-  startedAt?: string;
-  downRatio?: number;
-  [k: string]: unknown;
-}
-
-export type Project = StoredRecord & {
-  name?: unknown;
-  customer?: unknown;
-  contractAmount?: unknown;
-  status?: unknown;
-  flow?: ProjectFlow;
-};
+export type { FlowStage, Project, ProjectFlow };
 
 export const DEFAULT_TEMPLATE_ID = 'expo-standard';
 

@@ -2,16 +2,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { FolderKanban, RefreshCw } from 'lucide-react';
-import { onSettingChanged } from '@/platform/settingsStore';
 import { reconcileProjectPayment } from '@/records/finance';
 import { CALENDAR_TYPE_MAP, FINANCE_CATEGORY_MAP, FINANCE_STATUS_MAP, WORK_RECORD_TYPE_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
 import { eventStore, fileStore, financeStore, projectStore } from '@/stores/stores';
+import { useRecords } from '@/stores/useRecords';
 import { Button, PageHeader, cn } from '@/ui';
 import { StageChip } from '@/features/flow';
 import { projectDetail } from './model';
 import { routeTo } from '@/features/registry';
 
-const WATCHED = new Set([projectStore.key, financeStore.key, eventStore.key, fileStore.key]);
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const money = (v: unknown) => '¥' + formatYuan(yuan(v));
 
@@ -45,8 +44,11 @@ export function ProjectDetailPage() {
     setRefresh((n) => n + 1);
   }, [id]);
 
-  // Records added or removed elsewhere (another window, the assistant) show at once.
-  useEffect(() => onSettingChanged((key) => WATCHED.has(key) && setRefresh((n) => n + 1)), []);
+  // Records changed here or elsewhere (another window, the assistant) show at once.
+  useRecords(projectStore);
+  useRecords(financeStore);
+  useRecords(eventStore);
+  useRecords(fileStore);
 
   // Every block is read from the stores whenever the page draws; `refresh` only asks for a draw.
   const detail = projectDetail(id);

@@ -6,9 +6,11 @@ import { Button, PageHeader, TabBar } from '@/ui';
 import { useConfirm } from '@/ui/confirm';
 import { toast } from '@/ui/toast';
 import { todayDate } from '@/stores/dates';
-import { employeeStore, projectStore } from '@/stores/stores';
+import { employeeStore, eventStore, projectStore } from '@/stores/stores';
+import { useRecords } from '@/stores/useRecords';
 import { reminderCounts, reminderSummary } from '@/records/reminders';
-import { getCurrentIdentity, visibleScheduleEntries, type ScheduleEntry } from '@/records/schedule';
+import { canSeeEntry, getCurrentIdentity, type ScheduleEntry } from '@/records/schedule';
+import type { StoredRecord } from '@/stores/recordStore';
 import { deleteEntry, saveEntry, setDesignStatus, toggleCompletion, type Notice } from './actions';
 import { EventEditor } from './EventEditor';
 import { FlowView } from './FlowView';
@@ -51,14 +53,13 @@ interface Loaded {
   counts: { overdue: number; today: number; total: number };
 }
 
-function load(): Loaded {
+/** `_drawnAt` only marks a redraw asked for (the reminder counts move with the clock). */
+function load(entries: readonly ScheduleEntry[], projectList: readonly StoredRecord[], staff: readonly StoredRecord[], _drawnAt: number): Loaded {
   const events: ScheduleEntry[] = [];
   const records: Record_[] = [];
-  for (const e of visibleScheduleEntries()) (e.kind === 'record' ? records : events).push(e);
-  const projects = (projectStore.getAll() as unknown[])
-    .filter((p): p is { id: string; name?: unknown } => !!p && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'string')
-    .map((p) => ({ id: p.id, name: typeof p.name === 'string' ? p.name : '' }));
-  return { events, records, projects, employees: activeEmployees(employeeStore.getAll()), counts: reminderCounts() };
+  for (const e of entries.filter(canSeeEntry)) (e.kind === 'record' ? records : events).push(e);
+  const projects = projectList.filter((p) => typeof p.id === 'string').map((p) => ({ id: p.id, name: typeof p.name === 'string' ? p.name : '' }));
+  return { events, records, projects, employees: activeEmployees(staff), counts: reminderCounts() };
 }
 
 function show(n: Notice | undefined): void {
@@ -74,7 +75,12 @@ export default function SchedulePage() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const [me] = useState(getCurrentIdentity);
-  const [data, setData] = useState(load);
+  // The page follows the schedule, the projects and the staff, changed here or in another window.
+  const entries = useRecords(eventStore);
+  const projectList = useRecords(projectStore);
+  const staff = useRecords(employeeStore);
+  const [drawnAt, setDrawnAt] = useState(Date.now);
+  const data = useMemo(() => load(entries, projectList, staff, drawnAt), [entries, projectList, staff, drawnAt]);
   const [tab, setTab] = useState<ScheduleTab>('month');
   const [month, setMonth] = useState<Month>(() => monthOfDate(new Date()));
   const [selected, setSelected] = useState(() => todayDate());
@@ -82,7 +88,7 @@ export default function SchedulePage() {
   const [filters, setFilters] = useState<FlowFilters>(NO_FLOW_FILTERS);
   const [editor, setEditor] = useState<Editor | undefined>();
   const [ask, confirmDialog] = useConfirm();
-  const reload = useCallback(() => setData(load()), []);
+  const reload = useCallback(() => setDrawnAt(Date.now()), []);
   const today = todayDate();
 
   // The address can change while the page is open (the reminder centre, the assistant's toasts).

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { runMigrations } from '@/stores/migrations';
+import { webhookSettingKey } from '@/records/notify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { deferred, installBridge, removeBridge, subscription } from '@/test/fakeBridge';
@@ -80,9 +82,10 @@ describe('webhook card', () => {
   }
   const field = () => screen.getByRole('textbox', { name: '企业微信机器人 Webhook 地址' }) as HTMLInputElement;
 
-  it('moves an address kept in the settings store to the host and shows it', async () => {
+  it('shows an address that the start-up migration moved from the settings store to the host', async () => {
     writeSetting('wechat_webhook_url', ' https://robot.example/send?key=old ');
     const { store } = host();
+    await runMigrations([webhookSettingKey]);
     render(<WebhookCard />);
     await waitFor(() => expect(field().value).toBe('https://robot.example/send?key=old'));
     expect(store.url).toBe('https://robot.example/send?key=old');

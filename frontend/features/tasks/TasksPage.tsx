@@ -1,11 +1,11 @@
 /** Scheduled tasks: list, create, edit, pause and resume, delete, and each task's run history. */
 import { useConfirm } from '@/ui/confirm';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AlarmClock, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
 import { toast } from '@/ui/toast';
-import { TASKS_RAN_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { projectStore, taskStore } from '@/stores/stores';
+import { useRecords } from '@/stores/useRecords';
 import { CRON_PRESETS, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
 import {
   Button,
@@ -39,20 +39,14 @@ interface Project {
 
 export function TasksPage() {
   const navigate = useNavigate();
-  const [tasks, setTasks] = useState<ScheduledTask[]>(() => taskStore.getAll() as ScheduledTask[]);
-  const [projects, setProjects] = useState<Project[]>(() => projectStore.getAll() as Project[]);
+  const tasks = useRecords(taskStore);
+  const projects = useRecords(projectStore) as Project[];
   const [filter, setFilter] = useState<TaskFilter>('all');
   const [editor, setEditor] = useState<TaskEditor | undefined>();
   const [ask, confirmDialog] = useConfirm();
   const [history, setHistory] = useState<{ task: ScheduledTask; runs: TaskRun[] } | undefined>();
 
-  const reload = useCallback(() => {
-    setTasks(taskStore.getAll() as ScheduledTask[]);
-    setProjects(projectStore.getAll() as Project[]);
-  }, []);
-
-  useEffect(() => onWindowEvent(TASKS_RAN_EVENT, reload), [reload]);
-
+  // A run of the task runner writes the task's last run: the list follows the store.
   const projectName = (id: unknown) => {
     const p = typeof id === 'string' && id ? projects.find((x) => x.id === id) : undefined;
     return p && typeof p.name === 'string' ? p.name : '';
@@ -73,13 +67,11 @@ export function TasksPage() {
       toast.success('已创建');
     }
     setEditor(undefined);
-    reload();
   };
 
   const toggle = (t: ScheduledTask) => {
     const status = t.status === 'active' ? 'paused' : 'active';
     taskStore.update(t.id, { status });
-    reload();
     toast.success(status === 'active' ? '已启用' : '已暂停');
   };
 
@@ -87,7 +79,6 @@ export function TasksPage() {
     if (!(await ask({ title: '确认删除？', description: '删除后无法恢复', confirmLabel: '删除', destructive: true }))) return;
     taskStore.remove(t.id);
     toast.success('已删除');
-    reload();
   };
 
   const shown = filterTasks(tasks, filter);

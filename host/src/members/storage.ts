@@ -51,10 +51,13 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
 
   const members: Members<'storage'> = {
     storageLoad: () => ticket(),
-    storageBatch: ({ conn }, ops, t) => {
+    storageBatch: ({ conn }, ops, t, expect) => {
       const db = open();
       if (t && (lastSeq.get(t.client) ?? -1) >= t.seq) return { applied: false, version: db.version };
-      const version = db.apply(ops);
+      // A batch that read some entries first (a migration names the version it read) is refused
+      // when another window changed them meanwhile.
+      const version = db.apply(ops, expect ?? []);
+      if (version === undefined) return { applied: false, version: db.version };
       if (t) lastSeq.set(t.client, t.seq);
       notify(bridge, ops, version, conn);
       return { applied: true, version };

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { MessageCircle } from 'lucide-react';
 import { bridgeFn } from '@/platform/bridge';
 import { logError } from '@/platform/errorLog';
-import { getWebhookUrl, moveLegacyWebhookUrl, setWebhookUrl } from '@/records/notify';
+import { getWebhookUrl, setWebhookUrl } from '@/records/notify';
 import { Button, Input } from '@/ui';
 import { toast } from '@/ui/toast';
 import { OptionCard } from './parts';
@@ -17,9 +17,7 @@ export function WebhookCard() {
 
   useEffect(() => {
     let alive = true;
-    // An address an older build kept in the settings store moves to the host first.
-    void moveLegacyWebhookUrl()
-      .then(() => getWebhookUrl())
+    void getWebhookUrl()
       .then((url) => {
         if (alive && url) setText((typed) => typed || url);
       })

@@ -3,7 +3,7 @@ import { clearChatStorage } from '@/ai/sessions';
 import { readSetting } from '@/platform/settingsStore';
 import { removeStoredValue, writeStoredList } from '@/stores/kv';
 import type { RecordStore } from '@/stores/recordStore';
-import { eventStore, taskStore, workRecordStore } from '@/stores/stores';
+import { CLEARABLE_STORES } from '@/stores/stores';
 
 export const SOUND_KEY = 'setting_sound';
 export { NOTIFICATION_KEY } from '@/records/notify';
@@ -65,9 +65,9 @@ export function memoryRecommendation(totalGB: number): string {
 export const LOCAL_DATA_KEYS = ['msg_contacts', 'msg_group_records', 'msg_send_records', 'msg_exhibitions', 'camera_photos', 'chat_messages', 'work_records', 'schedules', 'scheduled_tasks', 'task_logs'];
 
 function emptyStore(store: RecordStore): void {
-  for (const r of store.getAll()) if (r && typeof r === 'object' && typeof r.id === 'string') store.remove(r.id);
-  // Records without an id cannot be removed one by one: the list goes as a whole.
-  if (store.getAll().length > 0) writeStoredList(store.key, [], { op: 'list', key: store.key, items: [] });
+  for (const r of store.getAll()) if (typeof r.id === 'string') store.remove(r.id);
+  // Records without an id (or entries that are no record) cannot be removed one by one: the list goes as a whole.
+  if (store.getRaw().length > 0) writeStoredList(store.key, [], { op: 'list', key: store.key, items: [] });
 }
 
 /**
@@ -75,7 +75,7 @@ function emptyStore(store: RecordStore): void {
  * entries. Projects, finance, OA records, the knowledge base, settings and login stay.
  */
 export function clearLocalData(): void {
-  for (const store of [eventStore, workRecordStore, taskStore]) emptyStore(store);
+  for (const store of CLEARABLE_STORES) emptyStore(store);
   clearChatStorage();
   for (const key of LOCAL_DATA_KEYS) removeStoredValue(key);
 }

@@ -1,0 +1,65 @@
+// Every store's declaration, in the order plugins, the backup and the business data module list them.
+import type { StoreDeclaration } from './define';
+import { approvalFlows } from './approvalFlows';
+import { approvalRequests } from './approvalRequests';
+import { calendarEvents } from './calendarEvents';
+import { exhibitions } from './exhibitions';
+import { financeRecords } from './financeRecords';
+import { flowTemplates } from './flowTemplates';
+import { oaAnnouncements } from './oaAnnouncements';
+import { oaDepts } from './oaDepts';
+import { oaEmployees } from './oaEmployees';
+import { oaFiles } from './oaFiles';
+import { oaTasks } from './oaTasks';
+import { projects } from './projects';
+import { scheduleEvents } from './scheduleEvents';
+import { scheduledTasks } from './scheduledTasks';
+import { videoProjects } from './videoProjects';
+import { workRecords } from './workRecords';
+
+export const STORE_DECLARATIONS: readonly StoreDeclaration[] = Object.freeze([
+  projects,
+  workRecords,
+  financeRecords,
+  calendarEvents,
+  scheduleEvents,
+  scheduledTasks,
+  videoProjects,
+  exhibitions,
+  oaDepts,
+  oaEmployees,
+  oaAnnouncements,
+  oaTasks,
+  oaFiles,
+  approvalFlows,
+  approvalRequests,
+  flowTemplates,
+] as StoreDeclaration[]);
+
+const declaredKeys = new Set(STORE_DECLARATIONS.map((d) => d.key));
+/** Older builds and plugins kept record lists of their own under this prefix. */
+const RECORD_LIST_FAMILY = 'fs_';
+
+/** True for a key that holds a record list: a declared store's, or one of the `fs_` family. */
+export function isRecordStoreKey(key: string): boolean {
+  return declaredKeys.has(key) || key.startsWith(RECORD_LIST_FAMILY);
+}
+
+export {
+  approvalFlows,
+  approvalRequests,
+  calendarEvents,
+  exhibitions,
+  financeRecords,
+  flowTemplates,
+  oaAnnouncements,
+  oaDepts,
+  oaEmployees,
+  oaFiles,
+  oaTasks,
+  projects,
+  scheduleEvents,
+  scheduledTasks,
+  videoProjects,
+  workRecords,
+};
