@@ -42,7 +42,11 @@ describe('the engine row of the environment check', () => {
   it('an installed engine that is not running is shown installed and is started by "启动"', async () => {
     const bin = mkdtempSync(join(tmpdir(), 'kestrin-engine-bin-'));
     dirs.push(bin);
-    writeFileSync(join(bin, 'ollama'), unzipSync(await buildEnginePackage())['bin/ollama']);
+    writeFileSync(join(bin, 'engine.js'), unzipSync(await buildEnginePackage())['bin/ollama']);
+    // The app keeps an installed engine running by itself (any look at the engine asks the host to
+    // start it), so the engine stays down until the test opens its gate: the row is seen stopped.
+    const gate = join(bin, 'gate');
+    writeFileSync(join(bin, 'ollama'), `#!/bin/sh\n[ -e '${gate}' ] || { echo 'gate closed' >&2; exit 1; }\nexec '${process.execPath}' '${join(bin, 'engine.js')}' "$@"\n`);
     chmodSync(join(bin, 'ollama'), 0o755);
     const host = await startHostWithWindow({
       webBase: svc.url,
@@ -54,9 +58,34 @@ describe('the engine row of the environment check', () => {
     const row = page.getByTestId('env-row-ollama');
     await row.getByText('已安装（未启动）').waitFor();
     expect(await row.textContent()).not.toContain('文件不完整');
+    writeFileSync(gate, '');
     await row.getByRole('button', { name: '启动' }).click();
     await row.getByText('已就绪').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(async () => (await (window.kstHost!.runtimeCheck as () => Promise<{ running: boolean }[]>)())[0].running)).toBe(true);
+  });
+
+  it('a start the engine never answers ends in "启动超时" on its row, with the engine\'s last line', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'kestrin-engine-bin-'));
+    dirs.push(bin);
+    // an engine that says what went wrong and then hangs without listening
+    writeFileSync(join(bin, 'ollama'), "#!/bin/sh\necho 'Error: could not create directory /models: permission denied' >&2\nexec sleep 60\n");
+    chmodSync(join(bin, 'ollama'), 0o755);
+    const host = await startHostWithWindow({
+      webBase: svc.url,
+      env: { PATH: pathWithoutEngine(bin), KESTRIN_OLLAMA_BASE: `http://127.0.0.1:${await freePort()}`, KESTRIN_ENGINE_START_MS: '2000' },
+    });
+    hosts.push(host);
+    const { page } = host;
+    await openEnvDialog(page);
+    const row = page.getByTestId('env-row-ollama');
+    await row.getByText('已安装（未启动）').waitFor();
+    await row.getByRole('button', { name: '启动' }).click();
+    const said = '本地 AI 引擎启动超时（2 秒内未就绪）；引擎最后输出：Error: could not create directory /models: permission denied';
+    await row.getByText(said, { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('env-message').textContent()).toBe(said + '（可重试）');
+    await row.getByRole('button', { name: '启动' }).waitFor();
+    await row.screenshot({ path: join(tmpdir(), 'kestrin-engine-start-timeout-row.png') });
+    await page.screenshot({ path: join(tmpdir(), 'kestrin-engine-start-timeout.png') });
   });
 
   describe('a missing engine', () => {

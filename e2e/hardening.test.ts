@@ -1,16 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eventually, processAlive, startHostProcess, startHostWithWindow } from './harness.ts';
-
-/** The browser process that holds the profile, from Chromium's lock ("host-pid"). */
-function browserPid(home: string): number {
-  const m = /-(\d+)$/.exec(readlinkSync(join(home, 'browser-profile', 'SingletonLock')));
-  if (!m) throw new Error('no browser lock');
-  return Number(m[1]);
-}
+import { browserPid, eventually, processAlive, startHostProcess, startHostWithWindow } from './harness.ts';
 
 function commandLines(): string[] {
   const out: string[] = [];

@@ -3,7 +3,7 @@
  * headless Chromium window, and connects to that window over the DevTools protocol.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,6 +74,8 @@ async function startHostOnce(o: StartOptions): Promise<HostProcess> {
     ...(o.webBase ? { KESTRIN_WEB_BASE: o.webBase } : {}),
     // the compiled host, as `npm start` runs it, unless a test asks for the source
     KST_DEV_SRC: '',
+    // a recogniser is configured (voice input's required component), unless a test takes it away
+    KESTRIN_RECOGNIZER: join(projectRoot, 'testkit/recognizer.mjs'),
     ...o.env,
   };
   const root = o.root ?? projectRoot;
@@ -226,6 +228,39 @@ export async function startHostWithWindow(o: StartOptions = {}): Promise<HostWit
     await browser?.close().catch(() => undefined);
     await host.stop();
     if (ownHome) rmSync(home, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** The browser process holding the data folder's profile, from Chromium's lock ("host-pid"). */
+export function browserPid(home: string): number {
+  const m = /-(\d+)$/.exec(readlinkSync(join(home, 'browser-profile', 'SingletonLock')));
+  if (!m) throw new Error('no browser lock');
+  return Number(m[1]);
+}
+
+/** The DevTools port the browser on the profile wrote there (KESTRIN_CDP_PORT=0). */
+export function devtoolsPort(home: string): number {
+  return Number(readFileSync(join(home, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+}
+
+/** The main window of the browser that followed the one on `oldPort` (it writes a port of its own). */
+export async function nextBrowserWindow(host: { home: string; origin: string }, oldPort: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await eventually(async () => {
+    const port = devtoolsPort(host.home);
+    if (!port || port === oldPort) throw new Error('the old browser’s port');
+    return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  }, 60_000);
+  try {
+    const page = await eventually(() => {
+      const p = browser.contexts()[0]?.pages().find((x) => x.url().startsWith(host.origin));
+      if (!p) throw new Error('no window yet');
+      return p;
+    }, 30_000);
+    await page.waitForFunction('!!window.kstHost', undefined, { timeout: 30_000 });
+    return { browser, page };
+  } catch (e) {
+    await browser.close().catch(() => undefined);
     throw e;
   }
 }

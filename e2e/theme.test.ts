@@ -54,6 +54,7 @@ const READY: Record<string, (page: Page) => Promise<unknown>> = {
   },
   '/schedule': (p) => p.getByTestId('schedule-month-title').waitFor(),
   '/audit': (p) => p.getByTestId('audit-loading').waitFor({ state: 'detached' }),
+  '/tasks': (p) => p.getByTestId('task-card').first().waitFor(),
 };
 
 /** The address of each route of the feature table, parameters filled in; forwards are left out. */
@@ -86,6 +87,13 @@ beforeAll(async () => {
   await flow.project('上海车展展台').dblclick();
   await host.page.getByTestId('project-page').waitFor();
   projectId = decodeURIComponent((await main.hash()).replace('#/project/', ''));
+  // a timed task: its card with its type tag on the tasks page
+  await main.goTo('/tasks');
+  await host.page.getByRole('button', { name: '新建任务' }).click();
+  const dialog = host.page.getByRole('dialog');
+  await dialog.getByPlaceholder('如：月度回款提醒').fill('回款日报');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.waitFor({ state: 'detached' });
 });
 
 afterAll(async () => {

@@ -7,11 +7,11 @@
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { patchZip, readTree, sha256, type Tree } from '../testkit/routes/updates.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, processAlive, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { devtoolsPort, eventually, nextBrowserWindow, processAlive, projectRoot, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { SettingsWindow } from './pages.ts';
 
 const SHOTS = join(projectRoot, 'e2e/screenshots');
@@ -75,20 +75,9 @@ async function successor(host: HostWithWindow): Promise<number> {
 
 /** The successor's window: its browser writes a new DevTools port into the same profile. */
 async function successorWindow(host: HostWithWindow, oldPort: number): Promise<{ browser: Browser; page: Page }> {
-  const portFile = join(host.home, 'browser-profile', 'DevToolsActivePort');
-  const browser = await eventually(async () => {
-    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
-    if (!port || port === oldPort) throw new Error('the old browser’s port');
-    return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  }, 60_000);
-  cleanups.push(() => browser.close().catch(() => undefined));
-  const page = await eventually(() => {
-    const p = browser.contexts()[0]?.pages().find((p) => p.url().startsWith(host.origin));
-    if (!p) throw new Error('no window yet');
-    return p;
-  }, 30_000);
-  await page.waitForFunction('!!window.kstHost', undefined, { timeout: 30_000 });
-  return { browser, page };
+  const next = await nextBrowserWindow(host, oldPort);
+  cleanups.push(() => next.browser.close().catch(() => undefined));
+  return next;
 }
 
 async function pingVersion(origin: string): Promise<string> {
@@ -133,7 +122,7 @@ describe('application update from A to B', () => {
     };
     const host = await startHostWithWindow({ root: install, webBase: svc.url });
     cleanups.push(() => host.stop());
-    const oldPort = Number(readFileSync(join(host.home, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    const oldPort = devtoolsPort(host.home);
 
     const settings = new SettingsWindow(host.page);
     await settings.open();

@@ -152,16 +152,28 @@ describe('voice at the desk without a recogniser', () => {
     await bare?.stop();
   });
 
-  it('says the speech components are missing and raises the environment check', async () => {
+  it('says what is missing and raises the environment check, which lists the recogniser to configure', async () => {
     bare = await startHostWithWindow({ webBase: svc.url, env: { KESTRIN_OLLAMA_BASE: engine.url, KESTRIN_RECOGNIZER: '' } });
     await openDesk(bare);
+    // a required component is missing: the check opens by itself, with the recogniser's row
+    const dialog = bare.page.getByRole('dialog', { name: /环境体检：缺 \d+ 项必需组件/ });
+    await dialog.getByTestId('env-row-recognizer').waitFor();
+    await dialog.getByText('不再自动提示').click();
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await bare.page.evaluate(RECORDER);
     await bare.page.getByRole('button', { name: '语音输入' }).click();
-    await bare.page.getByText('语音组件尚未安装：请先安装「语音识别运行时 + 识别模型」，已为你打开环境体检').waitFor();
+    await bare.page.getByText('语音组件尚未安装：未配置语音识别引擎（在主机设置 recognizerCommand 中指定识别程序），已为你打开环境体检').waitFor();
     const log = await voiceLog(bare);
     expect(log.envOpened).toBe(1);
     expect(log.states).toEqual(['idle']);
-    // and the environment check opens right on the desk
-    await bare.page.getByText('语音识别、本地 AI、模型均可正常使用').or(bare.page.getByText(/环境体检：/)).first().waitFor();
+    // the check opens again right on the desk and does not say all is ready: the recogniser is a required row
+    await dialog.waitFor();
+    const row = dialog.getByTestId('env-row-recognizer');
+    expect(await row.textContent()).toMatch(/^语音识别（recognizerCommand）必需.*host-settings\.json 的 recognizerCommand 中填写语音识别程序的路径.*未安装/);
+    await row.scrollIntoViewIfNeeded();
+    await bare.page.screenshot({ path: join(tmpdir(), 'kestrin-voice-missing-env.png') });
+    await row.getByRole('button', { name: '安装' }).click();
+    await dialog.getByTestId('env-message').getByText(/^未配置语音识别引擎（在主机设置 recognizerCommand 中指定识别程序）。请在 .*recognizerCommand.*，然后重新检测（可重试）$/).waitFor();
   });
 });

@@ -2,7 +2,10 @@
  * The host's runtime-component report, typed, and what every view of it derives: labels, missing
  * parts, sizes, busy rows (the environment dialog and the settings page's card show the same data).
  */
+import { toast, toastWithCopy } from '@/ui/toast';
 import { bridgeFn, type HostBridge, type Unsubscribe } from './bridge';
+import { logError } from './errorLog';
+import { errorMessage } from './errorMessage';
 
 export interface EnvComponent {
   id: string;
@@ -43,11 +46,28 @@ export interface EnvBridge {
   envInstallAll: (ids: string[]) => Promise<{ results?: Array<EnvInstallResult & { id?: string }>; check?: unknown } | null | undefined>;
   envMigrate: () => Promise<{ success?: boolean; check?: unknown } | null | undefined>;
   envCleanRetired: () => Promise<{ check?: unknown } | null | undefined>;
-  envOpenFolder: () => Promise<unknown>;
+  envOpenFolder: () => Promise<{ ok?: boolean; path?: string; error?: string } | null | undefined>;
 }
 
 export function envFn<K extends keyof EnvBridge>(name: K): EnvBridge[K] | undefined {
   return bridgeFn(name as keyof HostBridge) as unknown as EnvBridge[K] | undefined;
+}
+
+/** Opens the runtime folder in the file manager; without one, the toast gives the path to copy. */
+export async function openRuntimeFolder(): Promise<void> {
+  const fn = envFn('envOpenFolder');
+  if (!fn) return;
+  try {
+    const r = await fn();
+    if (r?.ok !== false) return;
+    const path = typeof r.path === 'string' ? r.path : '';
+    const message = typeof r.error === 'string' && r.error ? r.error : `无法打开运行时目录：${path}`;
+    if (path) toastWithCopy(message, path);
+    else toast.error(message);
+  } catch (e) {
+    logError('env:openFolder', e);
+    toast.error('无法打开运行时目录：' + errorMessage(e));
+  }
 }
 
 export const ENV_STATE_LABELS: Record<string, string> = {

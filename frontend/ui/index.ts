@@ -24,3 +24,4 @@ export { Switch } from './switch';
 export { Checkbox } from './checkbox';
 export { PageLoadingFallback } from './PageLoadingFallback';
 export { ProgressBar } from './progress';
+export { CopyNote } from './copyNote';

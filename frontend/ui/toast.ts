@@ -1,6 +1,6 @@
 /** The one way to show a toast: every caller imports it from here, never from the toast library. */
 import { createElement } from 'react';
-import { Toaster as SonnerToaster } from 'sonner';
+import { toast, Toaster as SonnerToaster } from 'sonner';
 
 export { toast } from 'sonner';
 
@@ -20,4 +20,21 @@ export function Toaster({ place }: { place: ToastPlace }) {
     position: place === 'top' ? 'top-center' : 'bottom-right',
     toastOptions: { style: { pointerEvents: 'none' }, classNames: { actionButton: CLICKABLE, cancelButton: CLICKABLE, closeButton: CLICKABLE } },
   });
+}
+
+/** Puts a text on the clipboard and says how that went. */
+export function copyToClipboard(text: string): void {
+  void (navigator.clipboard?.writeText(text) ?? Promise.reject(new Error('no clipboard'))).then(
+    () => toast.success('已复制'),
+    () => toast.error('复制失败，请手动选择文字复制'),
+  );
+}
+
+/**
+ * A failure the user can get round by hand (an address to open, a folder to find): the message
+ * names it and the toast's "复制" puts it on the clipboard. Inside a modal dialog, whose overlay
+ * takes the clicks, show a CopyNote instead.
+ */
+export function toastWithCopy(message: string, text: string): void {
+  toast.error(message, { duration: 15_000, action: { label: '复制', onClick: () => copyToClipboard(text) } });
 }

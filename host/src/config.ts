@@ -39,6 +39,8 @@ export interface HostConfig {
   /** Serve this folder's index.html and assets (the built UI). */
   uiDir: string;
   devSource: boolean;
+  /** How long a started local engine has to answer (KESTRIN_ENGINE_START_MS: tests shorten it). */
+  engineStartMs?: number;
 }
 
 export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
@@ -134,5 +136,11 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     browserArgs: (env.KESTRIN_BROWSER_ARGS ?? '').split(/\s+/).filter((a) => a.startsWith('--')),
     uiDir,
     devSource,
+    engineStartMs: positiveMs(env.KESTRIN_ENGINE_START_MS),
   };
+}
+
+function positiveMs(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n > 0 ? n : undefined;
 }

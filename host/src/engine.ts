@@ -24,6 +24,17 @@ export function findExecutable(name: string, env: NodeJS.ProcessEnv = process.en
   return undefined;
 }
 
+/** Feeds the last non-empty line of a stream's output to `keep` (long lines cut). */
+export function lastLineKeeper(keep: (line: string) => void): (chunk: Buffer) => void {
+  let partial = '';
+  return (chunk) => {
+    const lines = (partial + chunk.toString('utf8')).split(/\r?\n/);
+    partial = lines.pop()!.slice(-1000);
+    const last = [partial, ...lines.reverse()].map((l) => l.trim()).find(Boolean);
+    if (last) keep(last.slice(0, 300));
+  };
+}
+
 function isLoopback(base: string): boolean {
   try {
     const h = new URL(base).hostname;
@@ -33,14 +44,20 @@ function isLoopback(base: string): boolean {
   }
 }
 
+/** How long a started engine has to answer. */
+export const ENGINE_START_MS = 30_000;
+
 export class LocalEngine {
   private child?: ChildProcess;
   private starting?: Promise<{ ok: boolean; running: boolean; error?: string }>;
   private lastKeepAlive = 0;
+  /** The engine's last line of output: what a failed start is told with. */
+  private lastLine = '';
 
   constructor(
     readonly base: string,
     private readonly executable: () => string | undefined = () => findExecutable('ollama'),
+    private readonly startMs = ENGINE_START_MS,
   ) {}
 
   /** The engine's version when it answers at its address, else undefined. */
@@ -62,7 +79,7 @@ export class LocalEngine {
   }
 
   /** Starts the engine when it is installed here and not answering; waits until it answers. */
-  ensureRunning(waitMs = 15000): Promise<{ ok: boolean; running: boolean; error?: string }> {
+  ensureRunning(waitMs = this.startMs): Promise<{ ok: boolean; running: boolean; error?: string }> {
     this.starting ??= this.start(waitMs).finally(() => (this.starting = undefined));
     return this.starting;
   }
@@ -75,17 +92,29 @@ export class LocalEngine {
     if (!this.child || this.child.exitCode !== null) {
       const host = new URL(this.base).host;
       hostLog('info', `[engine] 启动本地 AI 引擎：${exe} serve（${host}）`);
-      const child = spawn(exe, ['serve'], { env: { ...process.env, OLLAMA_HOST: host }, stdio: 'ignore' });
+      const child = spawn(exe, ['serve'], { env: { ...process.env, OLLAMA_HOST: host }, stdio: ['ignore', 'pipe', 'pipe'] });
       child.on('error', (e) => hostLog('warn', '[engine] 本地 AI 引擎启动失败：' + e.message));
+      this.lastLine = '';
+      const keepLast = lastLineKeeper((line) => (this.lastLine = line));
+      child.stdout!.on('data', keepLast);
+      child.stderr!.on('data', keepLast);
       this.child = child;
     }
+    const child = this.child;
+    const said = () => (this.lastLine ? `；引擎最后输出：${this.lastLine}` : '');
     const end = Date.now() + waitMs;
     while (Date.now() < end) {
       if ((await this.answering(1000)) !== undefined) return { ok: true, running: true };
-      if (this.child.exitCode !== null) return { ok: false, running: false, error: `本地 AI 引擎已退出（代码 ${this.child.exitCode}）` };
+      if (child.exitCode !== null || child.signalCode !== null) {
+        // its last words may still be on the way
+        await new Promise((r) => (child.stdout?.readableEnded ? r(undefined) : (child.once('close', r), setTimeout(r, 500).unref())));
+        return { ok: false, running: false, error: `本地 AI 引擎已退出（代码 ${child.exitCode ?? child.signalCode}）${said()}` };
+      }
       await new Promise((r) => setTimeout(r, 300));
     }
-    return { ok: false, running: false, error: '本地 AI 引擎启动超时' };
+    const error = `本地 AI 引擎启动超时（${Math.round(waitMs / 1000)} 秒内未就绪）${said()}`;
+    hostLog('warn', '[engine] ' + error);
+    return { ok: false, running: false, error };
   }
 
   /** Called before engine calls: at most one start attempt every 10 s, never awaited by the UI. */

@@ -59,6 +59,24 @@ http.createServer((q, r) => { r.setHeader('content-type', 'application/json'); r
       engine.stop();
     }
   });
+
+  it.each([
+    ['never answers: a timeout', 'exec sleep 30', /^本地 AI 引擎启动超时（1 秒内未就绪）；引擎最后输出：Error: listen tcp 127\.0\.0\.1: bind: permission denied$/],
+    ['exits: its code', 'exit 2', /^本地 AI 引擎已退出（代码 2）；引擎最后输出：Error: listen tcp 127\.0\.0\.1: bind: permission denied$/],
+  ])('a start that fails says why with the engine\'s last line of output: %s', async (_n, then, error) => {
+    const port = await freePortForTests();
+    const exe = join(dir, 'ollama');
+    writeFileSync(exe, `#!/bin/sh\necho 'starting engine'\necho 'Error: listen tcp 127.0.0.1: bind: permission denied\n' >&2\n${then}\n`);
+    chmodSync(exe, 0o755);
+    const engine = new LocalEngine(`http://127.0.0.1:${port}`, () => exe, 1000);
+    try {
+      const r = await engine.ensureRunning();
+      expect(r).toMatchObject({ ok: false, running: false });
+      expect(r.error).toMatch(error);
+    } finally {
+      engine.stop();
+    }
+  });
 });
 
 describe('skill packages', () => {
@@ -100,16 +118,24 @@ describe('skill packages', () => {
 
 describe('environment check', () => {
   it.each([
-    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
-    ['no browser, no engine, no Chinese font, no speech', undefined, false, { chromium: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
+    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', recognizer: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
+    ['no browser, no engine, no Chinese font, no recogniser, no speech', undefined, false, { chromium: 'missing', recognizer: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
   ])('%s', async (_n, browser, present, states) => {
     const e = present ? await startModelEngine() : undefined;
     try {
       const port = await freePortForTests();
       const engine = new LocalEngine(e?.url ?? `http://127.0.0.1:${port}`, () => undefined);
       const fonts = async () => (present ? ['Noto Sans CJK SC'] : []);
-      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined), undefined, fonts);
+      const recognizer = () => (present ? { ready: true } : { ready: false, reason: '语音识别程序不存在：/opt/asr/run' });
+      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined), undefined, fonts, recognizer);
       const status = await env.check();
+      // voice input needs the recogniser: a required row that says what to configure
+      const asr = status.list.find((c) => c.id === 'recognizer');
+      expect(asr).toMatchObject({ required: true, name: '语音识别（recognizerCommand）' });
+      expect(asr?.desc).toContain(`${join(dir, 'host-settings.json')} 的 recognizerCommand`);
+      const asrInstall = await env.install('recognizer');
+      expect(asrInstall.success).toBe(present);
+      if (!present) expect(asrInstall.error).toMatch(/^语音识别程序不存在：\/opt\/asr\/run。请在 .* 的 recognizerCommand 中填写/);
       expect(Object.fromEntries(status.list.map((c) => [c.id, c.state]))).toEqual(states);
       expect(status.list.find((c) => c.id === 'chromium')?.required).toBe(true);
       const font = status.list.find((c) => c.id === 'cjk-font');

@@ -3,11 +3,12 @@
  * is fetched (from its configured, checked download) or started; the other components come from
  * the system's packages, and a missing one says how to get it.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
 import { findExecutable } from './engine.ts';
+import { openWithSystem } from './systemBrowser.ts';
 
 export interface EnvComponent {
   id: string;
@@ -54,6 +55,9 @@ export function systemChineseFonts(): Promise<string[]> {
 
 export type EngineInstaller = () => Promise<{ success: boolean; error?: string }>;
 
+/** Whether the configured recogniser can run, and why not. */
+export type RecognizerReadiness = () => { ready: boolean; reason?: string };
+
 export class EnvCheck {
   private readonly probes: Probe[];
 
@@ -64,7 +68,9 @@ export class EnvCheck {
     find: (name: string) => string | undefined = (n) => findExecutable(n),
     downloadEngine?: EngineInstaller,
     chineseFonts: () => Promise<string[]> = systemChineseFonts,
+    recognizer: RecognizerReadiness = () => ({ ready: false }),
   ) {
+    const recognizerHow = `在 ${join(home, 'host-settings.json')} 的 recognizerCommand 中填写语音识别程序的路径（它从标准输入读取 16 kHz 16 位单声道 PCM），或用环境变量 KESTRIN_RECOGNIZER 指定`;
     this.probes = [
       {
         id: 'chromium',
@@ -75,6 +81,22 @@ export class EnvCheck {
         check: async () => {
           const ok = !!browserPath;
           return { installed: ok, ready: ok, system: ok };
+        },
+      },
+      {
+        id: 'recognizer',
+        name: '语音识别（recognizerCommand）',
+        required: true,
+        desc: `语音输入需要语音识别程序：${recognizerHow}`,
+        howToInstall: `请${recognizerHow}，然后重新检测`,
+        check: async () => {
+          const ok = recognizer().ready;
+          return { installed: ok, ready: ok, system: false };
+        },
+        // Nothing to download: the row says what is wrong with the configured program.
+        install: async () => {
+          const why = recognizer().reason;
+          return { success: false, error: `${why ? why + '。' : ''}请${recognizerHow}，然后重新检测` };
         },
       },
       {
@@ -163,11 +185,8 @@ export class EnvCheck {
     return { success: false, error: p.howToInstall };
   }
 
-  openFolder(): { ok: boolean; path: string; error?: string } {
+  openFolder(): Promise<{ ok: boolean; path: string; error?: string }> {
     const path = this.runtimeFolder();
-    const opener = findExecutable('xdg-open');
-    if (!opener) return { ok: false, path, error: '系统没有可用的文件管理器，运行时目录：' + path };
-    spawn(opener, [path], { stdio: 'ignore', detached: true }).unref();
-    return { ok: true, path };
+    return openWithSystem(path, '系统没有可用的文件管理器，运行时目录：' + path).then((r) => ({ ...r, path }));
   }
 }

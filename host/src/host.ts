@@ -164,18 +164,20 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // Publishing tokens too: the window can replace them, never read them.
   implement(bridge, accountMembers(credentials));
 
-  const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home));
+  const engine = new LocalEngine(config.ollamaBase, () => findExecutable('ollama') ?? downloadedEngine(config.home), config.engineStartMs);
   const downloadConfiguredEngine = engineDownload(config.home, events);
   implement(bridge, engineMembers(engine, downloadConfiguredEngine));
   events.offer('onRuntimeProgress');
 
-  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine);
-  implement(bridge, envMembers(env, events));
-  events.offer('onEnvStatus');
-
   const recognizer = windowRecognizer(config.home, bridge, events);
   implement(bridge, voiceMembers(recognizer));
   events.offer('onRecognizerResult', 'onRecognizerError');
+
+  const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine, undefined, () =>
+    recognizer.status().recording,
+  );
+  implement(bridge, envMembers(env, events));
+  events.offer('onEnvStatus');
 
   // System speech only where espeak-ng is installed; otherwise the UI's own speech is used.
   const espeak = findExecutable('espeak-ng');
@@ -250,6 +252,12 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       quitting = true;
       hostLog('info', '[host] 窗口已全部关闭，Kestrin 退出');
       void stop().then(() => process.exit(0));
+    };
+    windows.onBrowserLost = (reason) => {
+      if (quitting || restarting) return;
+      quitting = true;
+      hostLog('error', `[host] ${reason}，Kestrin 退出`);
+      void stop().then(() => process.exit(1));
     };
     if (config.cdpPort !== undefined) hostLog('warn', `[window] 已开启 DevTools 端口（KESTRIN_CDP_PORT）：本机任何用户都能通过它操控窗口，只应在测试和调试时使用`);
     try {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BridgeServer, member, noArgs } from './bridgeServer.ts';
-import { browserArgs, cookieMatches, displayProblem, findBrowser, WindowManager } from './windows.ts';
+import { browserArgs, browserEnv, cookieMatches, displayProblem, findBrowser, WindowManager } from './windows.ts';
 
 const base = { profileDir: '/home/u/.kestrin/browser-profile', headless: false, startUrl: 'http://127.0.0.1:47821/__kst/start' };
 
@@ -27,6 +27,14 @@ describe('browser command line', () => {
 
     const withPort = browserArgs({ ...base, asRoot: false, cdpPort: 0 });
     expect(withPort).toEqual(expect.arrayContaining(['--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1']));
+  });
+});
+
+describe('the browser\'s language', () => {
+  it('is the UI\'s, on the command line and in LANGUAGE (which Chromium reads on Linux), whatever the system has', () => {
+    expect(browserArgs({ ...base, asRoot: false })).toContain('--lang=zh-CN');
+    const env = browserEnv({ LANG: 'en_US.UTF-8', LANGUAGE: 'en_US:en', PATH: '/usr/bin' });
+    expect(env).toEqual({ LANG: 'en_US.UTF-8', LANGUAGE: 'zh_CN', PATH: '/usr/bin' });
   });
 });
 

@@ -45,6 +45,14 @@ export function displayProblem(env: NodeJS.ProcessEnv, headless: boolean, platfo
   return '未检测到图形显示（DISPLAY 未设置），不打开窗口';
 }
 
+/** The UI's language, which the browser's own fields (dates, times) follow too. */
+export const UI_LANGUAGE = 'zh-CN';
+
+/** The browser's environment: on Linux Chromium takes its locale from LANGUAGE rather than --lang. */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: UI_LANGUAGE.replace('-', '_') };
+}
+
 export interface BrowserArgsOptions {
   profileDir: string;
   headless: boolean;
@@ -59,6 +67,8 @@ export interface BrowserArgsOptions {
 export function browserArgs(o: BrowserArgsOptions): string[] {
   const args = [
     `--user-data-dir=${o.profileDir}`,
+    // Date and time fields read as the UI's language, whatever the system's locale.
+    `--lang=${UI_LANGUAGE}`,
     '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
@@ -90,6 +100,10 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   args.push(`--app=${o.startUrl}`);
   return args;
 }
+
+/** A browser that dies is started again this many times within REOPEN_WINDOW_MS, then the run ends. */
+const REOPEN_LIMIT = 3;
+const REOPEN_WINDOW_MS = 60_000;
 
 interface ManagedWindow {
   id: string;
@@ -125,6 +139,8 @@ export interface WindowManagerOptions {
   pageUrl: (windowId: string) => string;
   /** Where window keys go; may be given later (`useKeys`), before the first window is adopted. */
   keys?: WindowKeys;
+  /** The clock of the reopening limit. */
+  now?: () => number;
 }
 
 interface TargetInfo {
@@ -143,10 +159,19 @@ export class WindowManager {
   private stderrTail = '';
   private firstTarget?: Promise<TargetInfo>;
   private keys?: WindowKeys;
+  /** Windows were open when the pipe went: the browser's exit decides what follows. */
+  private hadWindows = false;
+  private reopening = false;
+  private reopenedAt: number[] = [];
+  private readonly now: () => number;
+  /** The user closed the last window, or quit the browser. */
   onAllClosed?: () => void;
+  /** The browser kept dying and is not started again; the reason says so. */
+  onBrowserLost?: (reason: string) => void;
 
   constructor(private readonly options: WindowManagerOptions) {
     this.keys = options.keys;
+    this.now = options.now ?? Date.now;
   }
 
   useKeys(keys: WindowKeys): void {
@@ -178,15 +203,18 @@ export class WindowManager {
     }
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const args = browserArgs({ ...this.options, asRoot });
-    const child = spawn(this.options.browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    const child = spawn(this.options.browserPath, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: browserEnv(process.env) });
     this.child = child;
     child.stderr!.on('data', (d: Buffer) => (this.stderrTail = (this.stderrTail + d.toString('utf8')).slice(-4000)));
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.cdp = cdp;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     child.once('error', () => cdp.close());
-    child.once('exit', () => cdp.close());
-    cdp.onClose = () => this.browserGone();
+    child.once('exit', (code, signal) => {
+      cdp.close();
+      this.browserExited(child, code, signal);
+    });
+    cdp.onClose = () => this.pipeGone();
 
     cdp.on('Target.targetCreated', (p: { targetInfo: TargetInfo }) => this.targets.set(p.targetInfo.targetId, p.targetInfo.url));
     cdp.on('Target.targetInfoChanged', (p: { targetInfo: TargetInfo }) => this.targets.set(p.targetInfo.targetId, p.targetInfo.url));
@@ -237,12 +265,66 @@ export class WindowManager {
     }
   }
 
-  private browserGone(): void {
-    const had = this.windows.size > 0;
+  /** The pipe is gone: the windows' keys open nothing any more. */
+  private pipeGone(): void {
+    if (this.windows.size > 0) this.hadWindows = true;
     for (const w of this.windows.values()) this.keys?.revoke(w.key);
     this.windows.clear();
     this.targets.clear();
-    if (had) void this.stop().then(() => this.onAllClosed?.());
+  }
+
+  /**
+   * The browser has exited. Asked to (stop) or after the user closed the last window, the run
+   * ends; a clean exit with windows open is the user quitting the browser. A browser that died
+   * (a crash, a signal) is started again with the main window, a few times a minute at most.
+   */
+  private browserExited(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.stopping || this.reopening || child !== this.child) return;
+    const had = this.hadWindows || this.windows.size > 0;
+    this.pipeGone();
+    if (!had) return;
+    if (code === 0 && !signal) {
+      void this.stop().then(() => this.onAllClosed?.());
+      return;
+    }
+    void this.reopen(`退出码 ${signal ?? code ?? '未知'}`);
+  }
+
+  private async reopen(why: string): Promise<void> {
+    this.reopening = true;
+    try {
+      for (;;) {
+        const now = this.now();
+        this.reopenedAt = this.reopenedAt.filter((t) => now - t < REOPEN_WINDOW_MS);
+        if (this.reopenedAt.length >= REOPEN_LIMIT) {
+          const reason = `浏览器一分钟内已意外退出 ${REOPEN_LIMIT + 1} 次（最近一次：${why}），不再重新打开窗口`;
+          hostLog('error', `[window] ${reason}`);
+          void this.stop().then(() => this.onBrowserLost?.(reason));
+          return;
+        }
+        this.reopenedAt.push(now);
+        hostLog('warn', `[window] 浏览器意外退出（${why}），正在重新打开主窗口`);
+        this.firstTarget = undefined;
+        this.hadWindows = false;
+        this.stderrTail = '';
+        try {
+          await this.start();
+          return;
+        } catch (e) {
+          if (this.stopping) return;
+          why = e instanceof Error ? e.message : String(e);
+          // a browser that came up without its window is not left holding the profile
+          const left = this.child;
+          if (left && left.exitCode === null && left.signalCode === null) {
+            const gone = new Promise((r) => left.once('exit', r));
+            left.kill('SIGKILL');
+            await gone;
+          }
+        }
+      }
+    } finally {
+      this.reopening = false;
+    }
   }
 
   has(id: string | undefined): boolean {

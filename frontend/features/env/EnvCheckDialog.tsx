@@ -9,7 +9,7 @@ import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvStatus, type RuntimeProgress } from './envBridge';
 import { onWindowEvent } from '@/platform/windowEvents';
-import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, progressActive } from '@/platform/envReport';
+import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, openRuntimeFolder, progressActive } from '@/platform/envReport';
 
 export { ENV_STATE_LABELS } from '@/platform/envReport';
 
@@ -48,15 +48,19 @@ export function EnvCheckDialog() {
     setBusyState(b);
   }, []);
 
+  // A check that answers after a newer one was asked for, or after the host pushed a status, is stale.
+  const reportSeq = useRef(0);
   const adopt = useCallback((s: EnvStatus) => {
+    reportSeq.current++;
     if (alive.current) setStatus(s);
   }, []);
 
   const refresh = useCallback(async (): Promise<EnvStatus | undefined> => {
     if (!envFn('envCheck')) return undefined;
+    const seq = ++reportSeq.current;
     try {
       const s = toEnvStatus(await callEnv('envCheck'));
-      adopt(s);
+      if (seq === reportSeq.current) adopt(s);
       return s;
     } catch (e) {
       logError('env:check', e);
@@ -122,11 +126,13 @@ export function EnvCheckDialog() {
       result = { success: false, error: errorMessage(e) };
     }
     if (!alive.current) return;
-    // A host without progress reports never ends the row's download state itself.
+    // A host without progress reports never ends the row's download state itself; a failure stays
+    // on the row too (a start that timed out says so there, not only in the foot).
     setProgress((prev) => {
       if (prev.get(id) !== seeded) return prev;
       const next = new Map(prev);
-      next.delete(id);
+      if (result?.success) next.delete(id);
+      else next.set(id, { percent: 0, status: 'error', error: result?.error || '安装失败' });
       return next;
     });
     setBusy(null);
@@ -188,9 +194,7 @@ export function EnvCheckDialog() {
     }
   };
 
-  const openFolder = () => {
-    callEnv('envOpenFolder').catch((e) => logError('env:openFolder', e));
-  };
+  const openFolder = () => void openRuntimeFolder();
 
   const recheck = () => {
     setMessage('');

@@ -174,6 +174,33 @@ describe('runtime environment card', () => {
     act(() => progress.emit({ id: 'asr', status: 'done', percent: 100 }));
     await waitFor(() => expect(envCheck.mock.calls.length).toBe(before + 1));
   });
+
+  // The download's end event asks for a check while the engine is still starting; the install's
+  // own end asks again once it runs. Answers can come back in either order.
+  it.each([
+    ['the later check answers first', 'check'],
+    ['the host pushes the new state first', 'push'],
+  ])('an older check answering last does not put the row back: %s', async (_n, newer) => {
+    const progress = subscription<unknown>();
+    const status = subscription<unknown>();
+    const stale = deferred<unknown>();
+    const stopped = { list: [comp('ollama', { installed: true, state: 'stopped' })], retired: [] };
+    const ready = { list: [comp('ollama', { installed: true, ready: true, state: 'ready' })], retired: [] };
+    const answers = [async () => ({ list: [comp('ollama')], retired: [] }), () => stale.promise, async () => ready];
+    const envCheck = vi.fn(() => (answers.shift() ?? (async () => ready))());
+    const install = deferred<{ success: boolean }>();
+    installBridge({ envCheck, onRuntimeProgress: progress.on, onEnvStatus: status.on, envInstall: vi.fn(() => install.promise) });
+    render(<RuntimeEnvCard />);
+    const row = await screen.findByTestId('runtime-row-ollama');
+    fireEvent.click(within(row).getByRole('button', { name: '下载' }));
+    act(() => progress.emit({ id: 'ollama', status: 'done', percent: 100 }));
+    if (newer === 'push') act(() => status.emit(ready));
+    else await act(async () => install.resolve({ success: true }));
+    await within(row).findByLabelText('已就绪');
+    await act(async () => stale.resolve(stopped));
+    expect(within(row).queryByLabelText('已就绪')).toBeTruthy();
+    expect(within(row).queryByText('已安装（未启动）')).toBeNull();
+  });
 });
 
 describe('publishing accounts card', () => {

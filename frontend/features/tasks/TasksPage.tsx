@@ -25,11 +25,11 @@ import { fieldClasses } from '@/ui/input';
 import { editorFor, filterTasks, fullTimeText, lastRunText, recordFromEditor, type TaskEditor, type TaskFilter } from './model';
 
 const TYPE_STYLE: Record<string, { cls: string; Icon: typeof Bell }> = {
-  reminder: { cls: 'bg-sky-500/15 text-sky-400', Icon: Bell },
-  payment_warning: { cls: 'bg-amber-500/15 text-amber-400', Icon: Wallet },
-  auto_summary: { cls: 'bg-violet-500/15 text-violet-400', Icon: BarChart3 },
-  custom: { cls: 'bg-slate-500/20 text-slate-300', Icon: Bell },
-  webhook: { cls: 'bg-emerald-500/15 text-emerald-400', Icon: Webhook },
+  reminder: { cls: 'bg-sky-500/15 text-sky-400 light:text-sky-700', Icon: Bell },
+  payment_warning: { cls: 'bg-amber-500/15 text-amber-400 light:text-amber-700', Icon: Wallet },
+  auto_summary: { cls: 'bg-violet-500/15 text-violet-400 light:text-violet-700', Icon: BarChart3 },
+  custom: { cls: 'bg-slate-500/20 text-[var(--orv-soft)]', Icon: Bell },
+  webhook: { cls: 'bg-emerald-500/15 text-emerald-400 light:text-emerald-700', Icon: Webhook },
 };
 
 interface Project {
@@ -93,7 +93,7 @@ export function TasksPage() {
       <PageHeader
         onBack={() => navigate(-1)}
         backStyle="icon"
-        icon={<AlarmClock size={20} className="text-sky-400" />}
+        icon={<AlarmClock size={20} className="text-sky-400 light:text-sky-700" />}
         title="定时任务"
         line="自动化引擎 · 到期预警 · 周期提醒"
         actions={
@@ -155,7 +155,7 @@ export function TasksPage() {
                       <Button variant="ghost" size="icon" className="h-7 w-7" title={paused ? '启用' : '暂停'} aria-label={paused ? '启用' : '暂停'} onClick={() => toggle(t)}>
                         {paused ? <Play size={14} /> : <Pause size={14} />}
                       </Button>
-                      <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400" title="删除" aria-label="删除" onClick={() => void remove(t)}>
+                      <Button variant="ghost" size="icon" className="h-7 w-7 text-rose-400 light:text-rose-700" title="删除" aria-label="删除" onClick={() => void remove(t)}>
                         <Trash2 size={14} />
                       </Button>
                     </div>
@@ -272,7 +272,7 @@ export function TasksPage() {
                 <div key={r.id} data-testid="task-run" className="rounded-md border border-current/10 p-2 text-sm">
                   <div className="flex items-center gap-2">
                     <span className="text-xs opacity-70">{fullTimeText(r.executedAt)}</span>
-                    <span className={cn('rounded px-1.5 py-0.5 text-xs', r.ok ? 'bg-emerald-500/15 text-emerald-400' : 'bg-rose-500/15 text-rose-400')}>
+                    <span className={cn('rounded px-1.5 py-0.5 text-xs', r.ok ? 'bg-emerald-500/15 text-emerald-400 light:text-emerald-700' : 'bg-rose-500/15 text-rose-400 light:text-rose-700')}>
                       {(r.via === 'webhook' ? 'Webhook' : '提醒') + (r.ok ? ' ✓' : ' ✗')}
                     </span>
                   </div>

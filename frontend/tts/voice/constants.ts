@@ -25,6 +25,8 @@ export type VoiceState = 'idle' | 'listening' | 'thinking' | 'speaking';
 
 export const VOICE_TEXT = Object.freeze({
   notInstalled: '语音组件尚未安装：请先安装「语音识别运行时 + 识别模型」，已为你打开环境体检',
+  /** The same, naming what the host says is missing. */
+  notInstalledBecause: (reason: string) => `语音组件尚未安装：${reason}，已为你打开环境体检`,
   streamFallback: '流式引擎不可用，已自动切换 Whisper 识别',
   streamFallbackLog: 'Sherpa启动失败，回退到Whisper:',
   streamNotReady: 'Sherpa 引擎未就绪：',

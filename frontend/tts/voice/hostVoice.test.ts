@@ -30,11 +30,13 @@ describe('runtime check', () => {
 
   it('passes without the member, and when the call fails', async () => {
     installBridge({});
-    expect(await voiceRuntimeMissing()).toBe(false);
+    expect(await voiceRuntimeMissing()).toBeUndefined();
     installBridge({ voiceRuntimeStatus: vi.fn().mockRejectedValue(new Error('断开')) });
-    expect(await voiceRuntimeMissing()).toBe(false);
+    expect(await voiceRuntimeMissing()).toBeUndefined();
     installBridge({ voiceRuntimeStatus: vi.fn().mockResolvedValue({ whisper: true }) });
-    expect(await voiceRuntimeMissing()).toBe(true);
+    expect(await voiceRuntimeMissing()).toBe('');
+    installBridge({ voiceRuntimeStatus: vi.fn().mockResolvedValue({ whisper: false, reason: ' 语音识别程序不存在：/opt/asr ' }) });
+    expect(await voiceRuntimeMissing()).toBe('语音识别程序不存在：/opt/asr');
   });
 });
 

@@ -13,6 +13,8 @@ export interface VoiceRuntimeStatus {
   sherpaModelLite?: unknown;
   whisper?: unknown;
   whisperModel?: unknown;
+  /** Why the host has none: what is missing or misconfigured. */
+  reason?: unknown;
 }
 
 /** A status that says neither recogniser is installed; no status at all lets listening go on. */
@@ -24,14 +26,20 @@ export function recognizerMissing(status: unknown): boolean {
   return !streaming && !file;
 }
 
-/** True when the host says no recogniser is installed. A missing member or a failed call passes. */
-export async function voiceRuntimeMissing(): Promise<boolean> {
+/**
+ * The host's reason when it says no recogniser is installed ("" when it gives none), or undefined
+ * when listening can go on. A missing member or a failed call passes.
+ */
+export async function voiceRuntimeMissing(): Promise<string | undefined> {
   const fn = bridgeFn('voiceRuntimeStatus');
-  if (!fn) return false;
+  if (!fn) return undefined;
   try {
-    return recognizerMissing(await fn());
+    const status = await fn();
+    if (!recognizerMissing(status)) return undefined;
+    const reason = (status as { reason?: unknown }).reason;
+    return typeof reason === 'string' ? reason.trim() : '';
   } catch {
-    return false;
+    return undefined;
   }
 }
 

@@ -58,7 +58,13 @@ describe('runtime check before listening', () => {
     { name: 'an empty answer', status: null, starts: true },
     { name: 'file recogniser installed', status: { whisper: true, whisperModel: true }, starts: true },
     { name: 'streaming runtime without a model', status: { sherpa: true, whisper: true }, starts: false },
-  ])('$name', async ({ status, starts }) => {
+    {
+      name: 'none, with the host\'s reason',
+      status: { sherpa: false, whisper: false, reason: '未配置语音识别引擎（在主机设置 recognizerCommand 中指定识别程序）' },
+      starts: false,
+      message: '语音组件尚未安装：未配置语音识别引擎（在主机设置 recognizerCommand 中指定识别程序），已为你打开环境体检',
+    },
+  ])('$name', async ({ status, starts, message }) => {
     whisperHost(undefined, status === undefined ? {} : { voiceRuntimeStatus: vi.fn(async () => status as never) });
     const opened = vi.fn();
     window.addEventListener('kst-open-env', opened);
@@ -69,7 +75,7 @@ describe('runtime check before listening', () => {
     expect(opened).toHaveBeenCalledTimes(starts ? 0 : 1);
     if (starts) expect(state).toMatchObject({ voice: 'listening', pose: 'listening', recording: true });
     else {
-      expect(toast.error).toHaveBeenCalledWith('语音组件尚未安装：请先安装「语音识别运行时 + 识别模型」，已为你打开环境体检', { duration: 6000 });
+      expect(toast.error).toHaveBeenCalledWith(message ?? '语音组件尚未安装：请先安装「语音识别运行时 + 识别模型」，已为你打开环境体检', { duration: 6000 });
       expect(state.voice).toBe('idle');
     }
   });

@@ -242,9 +242,10 @@ export function createVoiceInput(deps: VoiceInputDeps): VoiceInputController {
     releasePrevious();
     countdown.reset();
     try {
-      if (await voiceRuntimeMissing()) {
+      const missing = await voiceRuntimeMissing();
+      if (missing !== undefined) {
         if (my !== run) return false;
-        toast.error(VOICE_TEXT.notInstalled, { duration: 6000 });
+        toast.error(missing ? VOICE_TEXT.notInstalledBecause(missing) : VOICE_TEXT.notInstalled, { duration: 6000 });
         emitWindowEvent(OPEN_ENV_EVENT);
         return false;
       }

@@ -1,5 +1,5 @@
 /** The update dialog: what the check found, the download's progress and the update buttons. */
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
+import { Button, CopyNote, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
 import type { UpdateState } from './useAppUpdate';
 import type { UpdateInfo } from './updateModel';
 
@@ -52,6 +52,7 @@ export function UpdateDialog({ open, info, state, onClose, onDownloadPatch, onIn
           </div>
         )}
         {downloaded && <div className="text-sm text-emerald-400 light:text-emerald-700">✓ 补丁下载完成，点击下方按钮安装并重启</div>}
+        {state.manualUrl && <CopyNote testId="update-manual-url" message={state.manualUrl.message} text={state.manualUrl.url} />}
         <DialogFooter data-testid="update-buttons">
           <Button variant="secondary" disabled={downloading} onClick={onClose}>
             关闭

@@ -20,6 +20,8 @@ export interface UpdateState {
   progress: number;
   downloaded: boolean;
   patchPath: string;
+  /** The full package's address when no browser took it: the user opens it by hand. */
+  manualUrl: { message: string; url: string } | undefined;
 }
 
 export interface AppUpdate {
@@ -30,7 +32,7 @@ export interface AppUpdate {
   dialog: ReactNode;
 }
 
-const IDLE: UpdateState = { info: undefined, open: false, downloading: false, progress: 0, downloaded: false, patchPath: '' };
+const IDLE: UpdateState = { info: undefined, open: false, downloading: false, progress: 0, downloaded: false, patchPath: '', manualUrl: undefined };
 
 /** `version` is the application version the frame holds; `shown` whether the about tab is the current one. */
 export function useAppUpdate(version: string, shown = true): AppUpdate {
@@ -144,17 +146,28 @@ export function useAppUpdate(version: string, shown = true): AppUpdate {
     }
   };
 
-  const fullPackage = () => {
+  const fullPackage = async () => {
     const url = s.info?.downloadUrl;
     if (!url) return;
     const open = bridgeFn('openExternal');
-    if (open) void open(url).catch(() => window.open(url, '_blank', 'noopener'));
-    else window.open(url, '_blank', 'noopener');
+    if (!open) {
+      window.open(url, '_blank', 'noopener');
+      return;
+    }
+    // Without a browser to hand it to, the dialog gives the address to open by hand.
+    const manual = `无法打开浏览器，请手动打开：${url}`;
+    patch({ manualUrl: undefined });
+    try {
+      const r = await open(url);
+      if (!r?.ok) patch({ manualUrl: { message: r?.error?.includes(url) ? r.error : manual, url } });
+    } catch {
+      patch({ manualUrl: { message: manual, url } });
+    }
   };
 
   const close = () => {
     if (s.downloading) return;
-    patch({ open: false, downloaded: false, progress: 0 });
+    patch({ open: false, downloaded: false, progress: 0, manualUrl: undefined });
   };
 
   const dialog = s.info ? (
@@ -166,7 +179,7 @@ export function useAppUpdate(version: string, shown = true): AppUpdate {
       onDownloadPatch={() => void downloadPatch()}
       onInstall={() => void install()}
       onDeltaUpdate={() => void deltaUpdate()}
-      onFullPackage={fullPackage}
+      onFullPackage={() => void fullPackage()}
     />
   ) : null;
 

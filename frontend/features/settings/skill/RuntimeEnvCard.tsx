@@ -11,6 +11,7 @@ import {
   envStateLabel,
   missingRequired,
   missingRequiredSizeMB,
+  openRuntimeFolder,
   progressActive,
   toEnvStatus,
   type EnvComponent,
@@ -47,13 +48,17 @@ export function RuntimeEnvCard() {
   const [progress, setProgress] = useState<Map<string, Progress>>(() => new Map());
   const [running, setRunningState] = useState<Running>(null);
   const alive = useRef(true);
+  // Checks overlap (a progress end, the install's own end, the host's push): an answer that comes
+  // back after a newer report was asked for or pushed is stale and is dropped.
+  const reportSeq = useRef(0);
 
   const check = useCallback(async () => {
     const fn = envFn('envCheck');
     if (!fn) return;
+    const seq = ++reportSeq.current;
     try {
       const s = toEnvStatus(await fn());
-      if (alive.current) setReport(s);
+      if (alive.current && seq === reportSeq.current) setReport(s);
     } catch (e) {
       // the last report stays
       logError('settings:envCheck', e);
@@ -70,7 +75,11 @@ export function RuntimeEnvCard() {
       if (p.status === 'done') void check();
     });
     const onStatus = envFn('onEnvStatus');
-    const offStatus = onStatus?.((s) => alive.current && setReport(toEnvStatus(s)));
+    const offStatus = onStatus?.((s) => {
+      if (!alive.current) return;
+      reportSeq.current++;
+      setReport(toEnvStatus(s));
+    });
     return () => {
       alive.current = false;
       if (typeof offProgress === 'function') offProgress();
@@ -144,11 +153,6 @@ export function RuntimeEnvCard() {
     void check();
   };
 
-  const openFolder = () => {
-    const fn = envFn('envOpenFolder');
-    if (fn) void Promise.resolve(fn()).catch((e) => logError('settings:envOpenFolder', e));
-  };
-
   const list = report?.list ?? [];
   const retired = report?.retired ?? [];
   const missing = missingRequired(report);
@@ -175,7 +179,7 @@ export function RuntimeEnvCard() {
           <Button size="sm" variant="outline" disabled={running !== null} onClick={() => void check()}>
             重新检测
           </Button>
-          <Button size="sm" variant="outline" onClick={openFolder}>
+          <Button size="sm" variant="outline" onClick={() => void openRuntimeFolder()}>
             打开目录
           </Button>
         </>
