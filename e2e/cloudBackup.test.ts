@@ -224,4 +224,17 @@ describe('company project sharing', () => {
     expect(await projectIds(second)).toEqual(before);
     expect(svc.companyProjects?.get('KST001')?.size).toBe(2);
   });
+
+  it('a sync refused before anything is sent says why on the card', async () => {
+    await signInOnCloudTab(first, boss, { fs_projects: BOSS_RECORDS.fs_projects });
+    const pushes = svc.requests.filter((r) => r.path === PROJECT_PUSH_PATH).length;
+    // the system reports no network
+    await first.page.evaluate(() => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false }));
+    await syncProjects(first, 'KST001');
+    await toast(first, '项目共享未开启、未填写企业码或当前离线');
+    expect(await card(first, 'cloud-sharing-status').textContent()).toBe('项目共享未开启、未填写企业码或当前离线');
+    await shot(first, 'cloud-sharing-offline.png', 'cloud-sharing-card');
+    expect(svc.requests.filter((r) => r.path === PROJECT_PUSH_PATH).length).toBe(pushes);
+    await first.page.reload();
+  });
 });

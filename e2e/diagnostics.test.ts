@@ -168,7 +168,8 @@ describe('documents and feedback', () => {
     await openAboutTab();
     await page().getByTestId('about-model').click();
     const note = page().getByTestId('model-note-dialog');
-    await note.getByText('所有AI能力支持完全离线运行，数据不出本地').waitFor();
+    // the boss never chose a channel: the platform answers, and the note says so
+    await note.getByText('AI 对话当前由 Ormavel 平台 回答，您的消息会发送到该服务').waitFor();
     await shot('settings-model-note');
     await note.getByRole('button', { name: '确定' }).click();
     await note.waitFor({ state: 'detached' });

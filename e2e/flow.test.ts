@@ -29,16 +29,17 @@ const TODAY = () => host.page.evaluate(() => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 });
 
-/** Removes a project as another window of Kestrin would: the host passes the change on to this one. */
-async function deleteElsewhere(id: string) {
+/** Changes the stores as another window of Kestrin would: the host passes the change on to this one. */
+async function changeElsewhere(ops: unknown[]) {
   const key = await host.page.evaluate(() => (window as unknown as { __KST_WINDOW_KEY__?: string }).__KST_WINDOW_KEY__);
   const other = await host.page.context().newPage();
   await other.addInitScript((k) => Object.defineProperty(window, '__KST_WINDOW_KEY__', { value: k }), key!);
   await other.goto(`${host.origin}/#/home`);
   await other.waitForFunction(() => typeof window.kstHost?.storageBatch === 'function');
-  await other.evaluate((id) => (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)([{ op: 'remove', key: 'fs_projects', id }]), id);
+  await other.evaluate((ops) => (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)(ops), ops);
   await other.close();
 }
+const deleteElsewhere = (id: string) => changeElsewhere([{ op: 'remove', key: 'fs_projects', id }]);
 
 beforeAll(async () => {
   host = await startHostWithWindow();
@@ -66,6 +67,9 @@ describe('business flow page', () => {
     await flow.dialog.getByRole('button', { name: '创建并启用流程' }).click();
     await flow.toast('请填写项目名称');
     expect(await flow.dialog.getByLabel('业务流模板').locator('option').allTextContents()).toEqual(['标准展览流程', '小团队流程']);
+    // only the name is required: the subtitle says what the fields say
+    await flow.dialog.getByText('客户（选填）').waitFor();
+    expect(await flow.dialog.getByText(/必填/).allInnerTexts()).toEqual(['名称必填；选择模板后项目自动带上对应流程，可直接推进。']);
     await shot('flow-create-dialog');
     await flow.dialog.getByRole('button', { name: '取消' }).click();
     expect(await stored('fs_projects')).toHaveLength(1);
@@ -86,7 +90,7 @@ describe('business flow page', () => {
   it('enables a trimmed flow, re-trims it, advances into payment and steps back', async () => {
     await flow.select('上海车展展台');
     await host.page.getByText('为该项目启用一条业务流程？').waitFor();
-    expect(await host.page.getByTestId('flow-detail').innerText()).toContain('客户：华东汽车 · 合同额 ¥100,000 · 状态：planning');
+    expect(await host.page.getByTestId('flow-detail').innerText()).toContain('客户：华东汽车 · 合同额 ¥100,000 · 状态：筹备中');
     await host.page.getByRole('button', { name: '启用并配置' }).click();
     const d = flow.dialog;
     await d.getByText('启用业务流', { exact: true }).waitFor();
@@ -216,6 +220,36 @@ describe('business flow page', () => {
     await detail.root.getByRole('button', { name: '返回', exact: true }).click();
     await flow.root.waitFor();
     expect(await new MainWindow(host.page).hash()).toBe('#/flow');
+  });
+
+  it('the detail page brings a stale payment status up to date on open and on 刷新; within 0.01 of the contract is fully paid', async () => {
+    const income = (id: string, amount: number) => ({ id, projectId: 'p-paid', type: 'income', category: 'first_payment', title: '首款', amount, status: 'paid', createdAt: T0, updatedAt: T0 });
+    const T0 = '2026-03-02T00:00:00.000Z';
+    await changeElsewhere([
+      { op: 'append', key: 'fs_projects', item: { id: 'p-paid', name: '成都糖酒会', contractAmount: 10000, status: 'building', paymentStatus: 'unpaid', createdAt: T0, updatedAt: T0 } },
+      { op: 'append', key: 'fs_finance_records', item: income('f-paid-1', 9999.98) },
+      { op: 'append', key: 'fs_finance_records', item: { ...income('f-open', 500), category: 'final_payment', title: '尾款', status: 'pending' } },
+    ]);
+    const detail = new ProjectPage(host.page);
+    await detail.open(host.origin, 'p-paid');
+    await eventually(async () => expect(await detail.figures()).toBe('合同额 ¥10,000 · 已收 ¥9,999.98 / 支 ¥0 · 收款状态：部分到账'));
+    await eventually(async () => expect((await stored('fs_projects')).find((p) => p.id === 'p-paid')?.paymentStatus).toBe('partial'));
+    expect(await detail.card('project-finance').innerText()).toMatch(/¥9,999\.98 · 已到账[\s\S]*¥500 · 待收付/);
+
+    // one cent more arrives elsewhere: the figure shows it at once, the status on 刷新
+    await changeElsewhere([{ op: 'append', key: 'fs_finance_records', item: income('f-paid-2', 0.01) }]);
+    await eventually(async () => expect(await detail.figures()).toContain('已收 ¥9,999.99'));
+    expect(await detail.figures()).toContain('收款状态：部分到账');
+    await detail.root.getByRole('button', { name: '刷新' }).click();
+    await eventually(async () => expect(await detail.figures()).toBe('合同额 ¥10,000 · 已收 ¥9,999.99 / 支 ¥0 · 收款状态：已收齐'));
+    await eventually(async () => expect((await stored('fs_projects')).find((p) => p.id === 'p-paid')?.paymentStatus).toBe('paid'));
+    // the toasts of the steps before have gone: the header is in view
+    await host.page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await shot('project-detail-paid');
+    await new MainWindow(host.page).goTo('/flow');
+    await flow.root.waitFor();
+    await deleteElsewhere('p-paid');
+    await flow.project('成都糖酒会').waitFor({ state: 'detached' });
   });
 
   it('a project deleted in another window drops out of the list and the selection, without an error', async () => {

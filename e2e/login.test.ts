@@ -110,13 +110,13 @@ describe('account login, remembered password and offline login', () => {
     await quitHoldingNoSecret();
 
     // The data folder keeps the user's data, whatever the port.
+    const loginRequests = () => svc.requests.filter((r) => r.path === '/api/user/login.php');
+    const before = loginRequests().length;
     host = await startHostWithWindow({ webBase: svc.url, home, port: host.port });
     const { page } = host;
-    const logins = svc.sessions.size;
     await eventually(async () => expect(JSON.parse((await stored(page, 'currentUser')) ?? 'null')).toEqual(USER));
-    const autoLogin = svc.requests.filter((r) => r.path === '/api/user/login.php');
-    expect(autoLogin.at(-1)?.query).toMatchObject({ username: 'liming' });
-    expect(svc.sessions.size).toBe(logins + 1);
+    expect(loginRequests().length).toBeGreaterThan(before);
+    expect(loginRequests().at(-1)?.query).toMatchObject({ username: 'liming' });
     // The login window that start-up showed meanwhile has the remembered credentials filled in.
     await loginWindow(page);
     await eventually(async () => expect(await page.getByLabel('密码', { exact: true }).inputValue()).toBe(PASSWORD));

@@ -150,7 +150,7 @@ describe('the record tools from the desk', () => {
     await ledger.getByText('财务台账（1）').waitFor();
     const entry = await ledger.getByTestId('project-finance-entry').innerText();
     expect(entry).toContain('首款 · 车展首款');
-    expect(entry).toContain('¥20,000 · paid');
+    expect(entry).toContain('¥20,000 · 已到账');
     expect(await ledger.getByTestId('project-progress').innerText()).toContain('已收 ¥20,000 / 合同 ¥50,000');
     expect(await ledger.locator('[data-progress]').getAttribute('data-progress')).toBe('40');
     await host.page.screenshot({ path: join(tmpdir(), 'kestrin-project-income.png') });

@@ -129,6 +129,32 @@ describe('flow templates', () => {
   });
 });
 
+describe('flow template texts', () => {
+  it('a built-in template lists as many steps as it counts; a moved stage takes the number of its new place', async () => {
+    await go('#/flow/templates', 'flow-template-page');
+    const entries = host.page.getByTestId('flow-template-entry').filter({ hasText: '预置' });
+    await entries.first().waitFor();
+    const texts = await entries.allInnerTexts();
+    expect(texts).toHaveLength(2);
+    for (const text of texts) {
+      const [, count, desc] = /(\d+) 个环节 · ([^（\n]+)/.exec(text) ?? [];
+      expect(desc?.split('→').length, text).toBe(Number(count));
+    }
+
+    await host.page.getByRole('button', { name: '新建流程' }).click();
+    const rows = host.page.getByTestId('flow-stage');
+    expect(await rows.getByLabel('环节名称').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['① 接单', '② 收款']);
+    await rows.nth(1).getByRole('button', { name: '上移' }).click();
+    await eventually(async () =>
+      expect(await rows.evaluateAll((els) => els.map((e) => [e.querySelector('span')?.textContent, e.querySelector('input')?.value]))).toEqual([
+        ['1', '① 收款'],
+        ['2', '② 接单'],
+      ]),
+    );
+    await shot('flow-templates-moved-stage');
+  });
+});
+
 describe('reminders', () => {
   it('a reminder falls due: listed in the centre, shown as a desktop notification and posted to the robot; the notification click opens it', async () => {
     await seed({
@@ -188,6 +214,50 @@ describe('reminders', () => {
     await eventually(async () => expect(await item.count()).toBe(0));
     await host.page.keyboard.press('Escape');
   });
+
+  it('a private entry is said on this computer only; one for everyone also goes to the robot', async () => {
+    // both fall due five minutes from now
+    const at = await host.page.evaluate(() => {
+      const d = new Date(Date.now() + 10 * 60_000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return { date: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, time: `${two(d.getHours())}:${two(d.getMinutes())}` };
+    });
+    const entry = (id: string, title: string, visibility: string) => ({
+      id, kind: 'event', type: 'meeting', title, ...at, reminders: [{ id: 'r-' + id, kind: 'before', minutes: 5 }], ownerId: '10001', ownerName: '演示用户', visibility,
+      completed: false, createdAt: '2026-03-01T00:00:00.000Z', updatedAt: '2026-03-01T00:00:00.000Z',
+    });
+    await seed({ fs_schedule_events: [entry('own', '复查体检报告', 'private'), entry('all', '全员周会', 'public')] });
+    const notesBefore = (await notes()).length;
+    const postsBefore = robot.robotPosts.length;
+    await host.page.clock.fastForward('05:30');
+    await eventually(async () => expect((await notes()).slice(notesBefore).map((n) => n.title).sort()).toEqual(['日程提醒：全员周会', '日程提醒：复查体检报告']), 20000);
+    await eventually(() => expect(robot.robotPosts.length).toBe(postsBefore + 1), 20000);
+    // the private one is said by then as well: nothing more reaches the robot
+    await host.page.clock.fastForward('01:00');
+    const posted = robot.robotPosts.slice(postsBefore).map((p) => JSON.stringify(p.body));
+    expect(posted).toEqual([expect.stringContaining('【日程提醒】全员周会')]);
+    expect(posted.join('')).not.toContain('复查体检报告');
+  });
+
+  it('the amount of a payment entry is read from any place of its phrase in the description', async () => {
+    const today = await host.page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await seed({
+      fs_schedule_events: [
+        { id: 'ev-desc', kind: 'event', type: 'payment', title: '催收 车展B 全款', date: today, amount: 0, description: '合同应收款项见附件；应收 ¥5,000', completed: false, createdAt: '2026-03-01T00:00:00.000Z', updatedAt: '2026-03-01T00:00:00.000Z' },
+      ],
+    });
+    await host.page.getByTestId('reminder-bell').click();
+    const item = host.page.getByTestId('reminder-item').filter({ hasText: '催收 车展B 全款' });
+    await item.getByLabel('标记完成').click();
+    await toast('已完成，并自动入账 ¥5,000 → 财务台账');
+    await eventually(async () =>
+      expect((await stored<Array<{ amount: number; sourceEventId: string }>>('fs_finance_records')).filter((r) => r.sourceEventId === 'ev-desc')).toEqual([expect.objectContaining({ amount: 5000, status: 'paid' })]),
+    );
+    await host.page.keyboard.press('Escape');
+  });
 });
 
 describe('scheduled tasks', () => {
@@ -241,5 +311,22 @@ describe('scheduled tasks', () => {
     await toast('已启用');
     await host.page.clock.fastForward('24:00:00');
     await eventually(() => expect(robot.taskPosts).toHaveLength(2), 20000);
+  });
+
+  it('a cron text the runner cannot read is refused when saved and nothing is stored', async () => {
+    await go('#/tasks', 'tasks-page');
+    await host.page.getByRole('button', { name: '新建任务' }).click();
+    const dialog = host.page.getByRole('dialog');
+    await dialog.getByPlaceholder('如：月度回款提醒').fill('每周例会提醒');
+    await dialog.getByPlaceholder('分 时 日 月 周').fill('abc');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await toast('Cron 表达式无效');
+    await shot('tasks-bad-cron');
+    // the editor stays open with what was typed
+    expect(await dialog.getByPlaceholder('分 时 日 月 周').inputValue()).toBe('abc');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await host.page.getByTestId('task-card').filter({ hasText: '每周例会提醒' }).count()).toBe(0);
+    expect(((await stored<Array<{ title: string }>>('fs_scheduled_tasks')) ?? []).map((t) => t.title)).not.toContain('每周例会提醒');
   });
 });

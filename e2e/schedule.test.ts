@@ -467,4 +467,45 @@ describe('the schedule page', () => {
     expect(await row.innerText()).toMatch(/会议\s*与搭建商对接[\s\S]*10:00 · 广州家具展/);
     await shot('schedule-chat-event');
   });
+
+  it('month tab: the day card takes the room the calendar does not need, and its rows are not cut off', async () => {
+    const long = day(-40);
+    await seed({
+      ...SEED,
+      fs_schedule_events: [
+        ...SEED.fs_schedule_events,
+        ev('ev-long', { title: '拜访客户并确认展台主视觉方案与搭建进场时间', type: 'visit', date: long, time: '15:30', projectId: 'p1', description: '带样册和报价单，顺便确认物料清单与运输安排' }),
+        { id: 'rec-long', kind: 'record', type: 'daily', title: '布展日志：主舞台钢结构完成，灯光进场', content: '搭建完成 60%，明天上午吊装灯架，下午地毯进场，需要业务确认客户的 logo 尺寸', date: long, completed: true, projectId: 'p1', ownerId: ME, createdAt: T, updatedAt: T },
+      ],
+    });
+    const { windowId } = (await host.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const before = await host.bounds();
+    try {
+      for (const [width, height] of [[before.width, before.height], [1280, 800]]) {
+        await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+        await host.page.waitForFunction((w) => window.outerWidth === w, width);
+        await schedule.open(`?tab=month&date=${long}`);
+        await schedule.row('拜访客户并确认展台主视觉方案与搭建进场时间').waitFor();
+        const g = await host.page.evaluate(() => {
+          const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+          const calendar = document.querySelector('[data-testid="schedule-calendar"]')!;
+          const last = calendar.lastElementChild!.getBoundingClientRect();
+          const cut = [...document.querySelectorAll('[data-testid="schedule-daycard"] li *')]
+            .filter((el) => getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+            .map((el) => el.textContent);
+          return { calendar: box('schedule-calendar'), daycard: box('schedule-daycard'), contentBottom: last.bottom, cut };
+        });
+        const at = `${width}×${height}`;
+        expect(g.cut, at).toEqual([]);
+        // side by side, the calendar only as tall as what it shows
+        expect(Math.abs(g.calendar.top - g.daycard.top), at).toBeLessThan(1);
+        expect(g.calendar.bottom - g.contentBottom, at).toBeLessThanOrEqual(24);
+        if (width >= 1280) expect(g.daycard.width, at).toBeGreaterThan(g.calendar.width);
+        await shot(`schedule-month-${width}`);
+      }
+    } finally {
+      await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: before.width, height: before.height } });
+      await seed(SEED);
+    }
+  });
 });

@@ -73,13 +73,38 @@ describe('settings page frame', () => {
       if (own && rows.indexOf(own) > rows.indexOf('system')) await host.page.getByTestId(`settings-row-${own}`).scrollIntoViewIfNeeded();
       await host.page.screenshot({ path: join(shots, `settings-${key}.png`) });
     }
-    await host.page.getByText('本地运行 · 隐私安全').waitFor({ state: 'hidden' });
+    await host.page.getByTestId('local-run-note').waitFor({ state: 'hidden' });
     await settings.openTab('云同步');
-    await host.page.getByText('本地运行 · 隐私安全').waitFor();
+    // a signed-in user who never chose is answered by the platform: the note names it
+    await host.page.getByTestId('local-run-note').getByRole('heading', { name: '云端 AI · Ormavel 平台' }).waitFor();
     for (const sub of ['语音与音色', 'AI服务通道']) {
       await settings.openSubTab(sub);
       await host.page.screenshot({ path: join(shots, `settings-ai-${sub === 'AI服务通道' ? 'cloud' : 'voice'}.png`) });
     }
+  });
+
+  it('builds the skill tab\'s cards anew on each visit; the cloud tab keeps its own', async () => {
+    await settings.open();
+    const mark = (row: string) =>
+      host.page.evaluate((row) => {
+        for (const el of document.querySelectorAll(`[data-testid="settings-row-${row}"] > *`)) (el as HTMLElement & { __visit?: boolean }).__visit = true;
+      }, row);
+    const marked = (row: string) =>
+      host.page.evaluate((row) => [...document.querySelectorAll(`[data-testid="settings-row-${row}"] > *`)].map((el) => (el as HTMLElement & { __visit?: boolean }).__visit === true), row);
+    await settings.openTab('技能中心');
+    await host.page.getByTestId('settings-row-skill').locator('> *').first().waitFor();
+    await mark('skill');
+    await settings.openTab('云同步');
+    await host.page.getByTestId('cloud-backup-card').waitFor();
+    await mark('cloud');
+    await settings.openTab('技能中心');
+    await host.page.getByTestId('settings-row-skill').locator('> *').first().waitFor();
+    const skillCards = await marked('skill');
+    expect(skillCards.length).toBeGreaterThan(1);
+    expect(skillCards).toEqual(skillCards.map(() => false));
+    await settings.openTab('云同步');
+    const cloudCards = await marked('cloud');
+    expect(cloudCards).toEqual(cloudCards.map(() => true));
   });
 
   it('keeps the AI sub-tab across tab switches and goes back to the desk', async () => {

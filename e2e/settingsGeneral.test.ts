@@ -93,7 +93,14 @@ describe('system settings', () => {
     // a reload shows what was stored
     await host.page.reload();
     await settings.root.waitFor();
-    expect(await settings.card('system-settings-card').getByRole('switch', { name: '提示音' }).getAttribute('aria-checked')).toBe('false');
+    for (const name of ['提示音', '桌面通知']) expect(await settings.card('system-settings-card').getByRole('switch', { name }).getAttribute('aria-checked'), name).toBe('false');
+
+    // and switched on again, each writes its key back
+    await settings.card('system-settings-card').getByRole('switch', { name: '提示音' }).click();
+    await settings.toast('提示音已开启');
+    await settings.card('system-settings-card').getByRole('switch', { name: '桌面通知' }).click();
+    await settings.toast('桌面通知已开启');
+    await eventually(async () => expect([await stored('setting_sound'), await stored('setting_notification')]).toEqual(['true', 'true']));
   });
 });
 
@@ -168,9 +175,12 @@ describe('system configuration check', () => {
     const total = Math.round((totalmem() / 1024 ** 3) * 10) / 10;
     expect(await card.getByTestId('system-memory').textContent()).toMatch(new RegExp(`^${total} GB（可用 [0-9.]+ GB）$`));
     expect(await card.getByTestId('system-cpu').textContent()).toBe(`${cpus().length} 核 · ${cpus()[0].model.replace(/\s+/g, ' ').trim()}`);
-    const recommendation = total < 8 ? '1.8B' : total < 16 ? '3B' : total < 32 ? '7B' : '14B';
+    const recommendation = total < 8 ? 'qwen2:1.5b' : total < 16 ? 'qwen3.5:4b' : 'qwen3.5:9b';
     expect(await card.getByTestId('system-recommendation').textContent()).toContain(recommendation);
     await shot('settings-system-check');
+    // the model it names is one the model list offers
+    await settings.openSubTab('模型管理');
+    await settings.modelRow(recommendation).waitFor();
   });
 });
 

@@ -113,6 +113,10 @@ describe('settling a payment entry', () => {
     { fields: { amount: 0, description: '本次催收 ¥12,000（合同额 ¥24,000）' }, amount: 12000, category: 'first_payment' },
     { fields: { title: '催收 展台B', amount: 0, description: '应收尾款¥8,500' }, amount: 8500, category: 'final_payment' },
     { fields: { title: '催收 展台C', amount: 3000, description: '客户说余款下周付' }, amount: 3000, category: 'final_payment' },
+    { fields: { title: '催收 展台E', amount: 0, description: '合同应收款项见附件；应收 ¥5,000' }, amount: 5000, category: 'full_payment' },
+    { fields: { title: '催收 展台F', amount: 0, description: '应收 ¥1,000；本次催收说明见下；本次催收 ¥2,000' }, amount: 2000, category: 'full_payment' },
+    { fields: { title: '催收 展台G', amount: 0, description: '应收尾款待定，应收尾款 ¥800，应收 ¥900' }, amount: 800, category: 'final_payment' },
+    { fields: { title: '催收 展台H', amount: 0, description: '应收 ¥,；应收 ¥3,000' }, amount: 3000, category: 'full_payment' },
     { fields: { title: '催收 展台D', amount: 4999.5 }, amount: 5000, category: 'full_payment' },
     { fields: { title: '回款', amount: 100, installment: INSTALLMENT.final }, amount: 100, category: 'final_payment' },
   ])('books $amount as $category', ({ fields, amount, category }) => {

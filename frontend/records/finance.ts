@@ -146,16 +146,18 @@ export function paymentEventBookings(eventId: string): { all: Rec[]; live: Rec[]
 }
 
 const AMOUNT_PHRASES = ['本次催收', '应收尾款', '应收'];
+const AMOUNT_AFTER = /^\s*¥?\s*(\d[\d,]*)/;
 
+/** The first phrase, in this order, at any of its places, followed by an amount gives the amount. */
 function amountFromDescription(description: unknown): number {
   const text = typeof description === 'string' ? description : '';
   for (const phrase of AMOUNT_PHRASES) {
-    const at = text.indexOf(phrase);
-    if (at < 0) continue;
-    const m = /^\s*¥?\s*([\d,]+)/.exec(text.slice(at + phrase.length));
-    if (!m) continue;
-    const n = Number(m[1].replace(/,/g, ''));
-    return Number.isFinite(n) ? n : 0;
+    for (let at = text.indexOf(phrase); at >= 0; at = text.indexOf(phrase, at + phrase.length)) {
+      const m = AMOUNT_AFTER.exec(text.slice(at + phrase.length));
+      if (!m) continue;
+      const n = Number(m[1].replace(/,/g, ''));
+      return Number.isFinite(n) ? n : 0;
+    }
   }
   return 0;
 }

@@ -56,7 +56,7 @@ export const BUILTIN_FLOW_TEMPLATES: readonly FlowTemplate[] = Object.freeze([
   {
     id: 'expo-lite',
     name: '小团队流程',
-    desc: '接单 → 设计 → 方案沟通 → 合同 → 收款（小团队用，砍掉工程报价/施工环节）',
+    desc: '接单 → 设计 → 方案沟通 → 合同与收款（小团队用，砍掉工程报价/施工环节）',
     ratio: 0.5,
     builtin: true,
     stages: [

@@ -82,6 +82,26 @@ describe('the reminder runner', () => {
     expect(await runReminderTick(at('2026-03-16T09:30:00'))).toBe(1);
     expect(notices.sendRobotText).toHaveBeenCalledWith(expect.stringContaining('【日程提醒】布展'));
   });
+
+  it.each([
+    { name: 'no owner', fields: {}, posted: true },
+    { name: 'mine, for everyone', fields: { ownerId: 'u1', visibility: 'public' }, posted: true },
+    { name: 'mine, private', fields: { ownerId: 'u1', visibility: 'private' }, posted: false },
+    { name: 'mine, no visibility (private)', fields: { ownerId: 'u1' }, posted: false },
+    { name: 'mine, shared with some', fields: { ownerId: 'u1', visibility: 'shared', sharedWith: ['u2'] }, posted: false },
+    { name: 'marked private without an owner', fields: { visibility: 'private' }, posted: false },
+    { name: 'assigned to me, private to its owner', fields: { ownerId: 'u9', visibility: 'private', assigneeId: 'u1' }, posted: false },
+  ])('robot gets what the company may see: $name', async ({ fields, posted }) => {
+    localStorage.setItem('currentUser', JSON.stringify({ id: 'u1', name: '我' }));
+    forgetIdentity();
+    notices.hasRobotWebhook.mockResolvedValue(true);
+    eventStore.add({ kind: 'event', title: '见客户', date: '2026-03-15', ...fields });
+    expect(await runReminderTick(at('2026-03-15T09:30:00'))).toBe(1);
+    // Said on this computer either way.
+    expect(notices.notifyUser).toHaveBeenCalledWith('日程提醒：见客户', expect.any(String), expect.anything());
+    expect(notices.sendRobotText).toHaveBeenCalledTimes(posted ? 1 : 0);
+    notices.hasRobotWebhook.mockResolvedValue(false);
+  });
 });
 
 describe('the started runners', () => {

@@ -12,7 +12,7 @@ import {
   type ReminderTrigger,
 } from './reminders';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
-import { visibleScheduleEvents, type ScheduleEntry } from './schedule';
+import { companyMaySee, visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
 import { taskStore } from '@/stores/stores';
@@ -79,7 +79,8 @@ export async function runReminderTick(now: number = Date.now()): Promise<number>
   for (const { entry } of due) {
     const n = reminderNotice(entry, now);
     notifyUser(n.title, n.body, { onClick: () => openScheduleEntry(entry), tag: 'kst-reminder-' + entry.id });
-    if (robot) await sendRobotText(n.robot);
+    // The robot posts to the company's group: what only some may see is said on this computer only.
+    if (robot && companyMaySee(entry)) await sendRobotText(n.robot);
   }
   return due.length;
 }

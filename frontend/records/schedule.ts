@@ -104,6 +104,13 @@ export function entryVisibility(entry: ScheduleEntry): 'private' | 'shared' | 'p
   return entry.visibility === 'shared' || entry.visibility === 'public' ? entry.visibility : 'private';
 }
 
+/** Whether the whole company may read the entry (what may go to the company's group robot). */
+export function companyMaySee(entry: ScheduleEntry): boolean {
+  // An entry the user marked private or shared stays so even when it has no owner recorded.
+  if (entry.visibility === 'private' || entry.visibility === 'shared') return false;
+  return entryVisibility(entry) === 'public';
+}
+
 export function canSeeEntry(entry: ScheduleEntry): boolean {
   if (!entry || typeof entry !== 'object') return false;
   if (!entry.ownerId) return true;

@@ -28,6 +28,18 @@ export const PROJECT_STATUS_MAP: Readonly<Record<string, string>> = Object.freez
   finished: '已结束',
 });
 
+/** A finance entry's `status`: money that arrived, or is still to be received or paid. */
+export const FINANCE_STATUS_MAP: Readonly<Record<string, string>> = Object.freeze({
+  paid: '已到账',
+  pending: '待收付',
+});
+
+/** A stored value by its label; a value the map has no label for shows as it is. */
+export function labelOf(map: Readonly<Record<string, string>>, value: unknown): string {
+  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return Object.hasOwn(map, text) ? map[text] : text;
+}
+
 export const WORK_RECORD_TYPE_MAP: Readonly<Record<string, string>> = Object.freeze({
   daily: '工作日志',
   meeting: '会议纪要',

@@ -3,6 +3,7 @@ import { installBridge, removeBridge } from '@/test/fakeBridge';
 import {
   __resetCloudKeyForTests,
   __resetOpenCCForTests,
+  answeringService,
   autoEnablePlatformAi,
   chatStream,
   CLOUD_AI_CONFIG_KEY,
@@ -370,10 +371,37 @@ describe('cloud configuration', () => {
     const set = vi.fn(async () => undefined);
     installBridge({ cloudAiKeySet: set });
     localStorage.setItem('currentUser', JSON.stringify({ id: '5' }));
-    localStorage.setItem(CLOUD_AI_CONFIG_KEY, JSON.stringify({ enabled: false, provider: 'deepseek' }));
+    localStorage.setItem(CLOUD_AI_CONFIG_KEY, JSON.stringify({ provider: 'deepseek' }));
     expect(autoEnablePlatformAi()).toBe(true);
     expect(set).not.toHaveBeenCalled();
     expect(loadCloudAiConfig().provider).toBe('platform');
+  });
+
+  it.each([
+    ['switched off', { enabled: false, provider: 'platform', model: '', customBaseUrl: '' }, false],
+    ['switched off with another provider', { enabled: false, provider: 'deepseek', model: '', customBaseUrl: '' }, false],
+    ['switched on for a provider without its key', { enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' }, false],
+    ['switched on for the platform', { enabled: true, provider: 'platform', model: '', customBaseUrl: '' }, true],
+  ])('autoEnablePlatformAi leaves a choice as it is: %s', (_n, chosen, enabled) => {
+    localStorage.setItem('currentUser', JSON.stringify({ id: '5' }));
+    localStorage.setItem(CLOUD_AI_CONFIG_KEY, JSON.stringify(chosen));
+    expect(autoEnablePlatformAi()).toBe(enabled);
+    expect(JSON.parse(localStorage.getItem(CLOUD_AI_CONFIG_KEY)!)).toEqual(chosen);
+    expect(isCloudAiEnabled()).toBe(enabled);
+  });
+
+  it.each([
+    ['nobody signed in, nothing chosen', undefined, null, false, undefined],
+    ['a signed-in user who never chose', { id: '5' }, null, false, 'Ormavel 平台'],
+    ['the switch off', { id: '5' }, { enabled: false, provider: 'platform' }, false, undefined],
+    ['DeepSeek with its key', undefined, { enabled: true, provider: 'deepseek' }, true, 'DeepSeek'],
+    ['DeepSeek without a key', undefined, { enabled: true, provider: 'deepseek' }, false, undefined],
+    ['a custom address', undefined, { enabled: true, provider: 'custom', model: 'm', customBaseUrl: 'https://llm.example.cn/v1' }, true, 'llm.example.cn'],
+  ])('the answering service with %s', (_n, user, chosen, kept, service) => {
+    if (user) localStorage.setItem('currentUser', JSON.stringify(user));
+    if (chosen) localStorage.setItem(CLOUD_AI_CONFIG_KEY, JSON.stringify(chosen));
+    __resetCloudKeyForTests('', kept);
+    expect(answeringService()).toBe(service);
   });
 });
 

@@ -115,7 +115,11 @@ export function loadCloudAiKey(): Promise<boolean> {
     if (!get) return !!memoryKey;
     try {
       const kept: unknown = await get();
-      keyKept = kept === true || (typeof kept === 'string' && kept !== '');
+      const now = kept === true || (typeof kept === 'string' && kept !== '');
+      if (now !== keyKept) {
+        keyKept = now;
+        changed();
+      }
     } catch {
       // unreadable store: keep what we had
     }
@@ -178,6 +182,19 @@ function writeConfigEntry(config: Omit<CloudAiConfig, 'apiKey'>): void {
     CLOUD_AI_CONFIG_KEY,
     JSON.stringify({ enabled: config.enabled, provider: config.provider, model: config.model, customBaseUrl: config.customBaseUrl }),
   );
+  changed();
+}
+
+const changeListeners = new Set<() => void>();
+
+function changed(): void {
+  for (const l of changeListeners) l();
+}
+
+/** Called whenever this window changes the configuration or learns whether a key is kept. */
+export function onCloudAiChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
 }
 
 /**
@@ -198,6 +215,7 @@ export async function saveCloudAiConfig(config: CloudAiConfig): Promise<void> {
     await set(key);
     keyKept = true;
     keyLoad = Promise.resolve(true);
+    changed();
   } catch {
     // write failures are ignored
   }
@@ -215,6 +233,7 @@ export async function clearCloudAiKey(): Promise<boolean> {
   }
   keyKept = false;
   keyLoad = Promise.resolve(false);
+  changed();
   return true;
 }
 
@@ -236,17 +255,51 @@ export function isCloudAiEnabled(): boolean {
   return config.provider === 'platform' || hasCloudAiKey(config);
 }
 
+/** What the automatic enabling writes for a signed-in user who never chose. */
+const PLATFORM_DEFAULT: Omit<CloudAiConfig, 'apiKey'> = { enabled: true, provider: 'platform', model: modelCatalog[0].id, customBaseUrl: '' };
+
+/** True for a signed-in user who never switched the cloud channel on or off. */
+function platformByDefault(): boolean {
+  const stored = readSettingJson<Record<string, unknown>>(CLOUD_AI_CONFIG_KEY);
+  if (stored && typeof stored === 'object' && typeof stored.enabled === 'boolean') return false;
+  const uid = getCurrentUserId();
+  return !!uid && uid !== '0';
+}
+
 /**
- * Switches the platform channel on for a signed-in user. Only the settings entry is written, so
- * a key the user saved for another provider stays in the credential store.
+ * Switches the platform channel on for a signed-in user who never chose; a choice, on or off,
+ * stands. Only the settings entry is written, so a key the user saved for another provider
+ * stays in the credential store.
  */
 export function autoEnablePlatformAi(): boolean {
-  const config = loadCloudAiConfig();
-  if (config.enabled) return isCloudAiEnabled();
-  const uid = getCurrentUserId();
-  if (!uid || uid === '0') return false;
-  writeConfigEntry({ enabled: true, provider: 'platform', model: modelCatalog[0].id, customBaseUrl: '' });
+  if (!platformByDefault()) return isCloudAiEnabled();
+  writeConfigEntry(PLATFORM_DEFAULT);
   return true;
+}
+
+/** The configuration as it takes effect: the platform for a signed-in user who never chose. */
+export function effectiveCloudAiConfig(): CloudAiConfig {
+  const config = loadCloudAiConfig();
+  return platformByDefault() ? { ...config, ...PLATFORM_DEFAULT } : config;
+}
+
+/**
+ * The service that answers chats when it is not this computer's engine; undefined while chats
+ * stay on this computer.
+ */
+export function answeringService(): string | undefined {
+  const config = effectiveCloudAiConfig();
+  if (!config.enabled || !resolveCloudModel(config)) return undefined;
+  if (config.provider === 'platform') return 'Ormavel 平台';
+  if (!hasCloudAiKey(config)) return undefined;
+  if (config.provider === 'custom') {
+    try {
+      return new URL(config.customBaseUrl.trim()).host || '自定义接口';
+    } catch {
+      return '自定义接口';
+    }
+  }
+  return providerOf(config.provider)?.label;
 }
 
 function idText(v: unknown): string {

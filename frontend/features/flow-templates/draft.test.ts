@@ -69,4 +69,24 @@ describe('the template draft', () => {
     expect(removeStage(one, 0)).toBe('至少保留一个环节');
     expect((removeStage(d, 0) as typeof d).stages).toHaveLength(2);
   });
+
+  it.each([
+    { name: 'numbered labels follow their places', labels: ['① 接单', '② 收款'], from: 1, by: -1 as const, want: ['① 收款', '② 接单'] },
+    { name: 'moving down', labels: ['① 接单', '② 设计', '③ 收款'], from: 0, by: 1 as const, want: ['① 设计', '② 接单', '③ 收款'] },
+    { name: 'a label without a number stays', labels: ['接单', '② 收款'], from: 1, by: -1 as const, want: ['① 收款', '接单'] },
+    { name: 'a number that is not its place stays', labels: ['① 接单', '⑤ 收款'], from: 1, by: -1 as const, want: ['⑤ 收款', '② 接单'] },
+    { name: 'the number only at the start counts', labels: ['接单①', '第② 步'], from: 1, by: -1 as const, want: ['第② 步', '接单①'] },
+  ])('moving a stage: $name', ({ labels, from, by, want }) => {
+    const d = { ...newDraft(), stages: labels.map((label, i) => ({ key: 'k' + i, label })) };
+    const moved = moveStage(d, from, by);
+    expect(moved.stages.map((s) => s.label)).toEqual(want);
+    expect(d.stages.map((s) => s.label)).toEqual(labels);
+  });
+
+  it('numbers up to ⑳ follow; past it the label stays', () => {
+    const labels = Array.from({ length: 21 }, (_, i) => (i < 20 ? String.fromCodePoint(0x2460 + i) + ' 步' : '21 步'));
+    const d = { ...newDraft(), stages: labels.map((label, i) => ({ key: 'k' + i, label })) };
+    expect(moveStage(d, 19, -1).stages.slice(18, 20).map((s) => s.label)).toEqual(['⑲ 步', '⑳ 步']);
+    expect(moveStage(d, 20, -1).stages.slice(19, 21).map((s) => s.label)).toEqual(['21 步', '⑳ 步']);
+  });
 });

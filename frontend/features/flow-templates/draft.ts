@@ -48,11 +48,24 @@ export function addStage(d: Draft): Draft {
   return { ...d, stages: [...d.stages, { key: newStageKey(), label: `第 ${d.stages.length + 1} 步` }] };
 }
 
+const CIRCLED_ONE = 0x2460; // ①; ⑳ is the last circled number
+const CIRCLED_MAX = 20;
+
+/** A label that begins with the circled number of `from` (1-based) takes the one of `to`; others stay. */
+function renumbered(label: string, from: number, to: number): string {
+  if (from > CIRCLED_MAX || to > CIRCLED_MAX || label.codePointAt(0) !== CIRCLED_ONE + from - 1) return label;
+  return String.fromCodePoint(CIRCLED_ONE + to - 1) + label.slice(1);
+}
+
 export function moveStage(d: Draft, index: number, by: -1 | 1): Draft {
   const to = index + by;
   if (index < 0 || to < 0 || to >= d.stages.length) return d;
   const stages = d.stages.slice();
-  [stages[index], stages[to]] = [stages[to], stages[index]];
+  // A stage numbered by its place keeps the number of the place it moves to.
+  const moved = { ...stages[index], label: renumbered(stages[index].label, index + 1, to + 1) };
+  const other = { ...stages[to], label: renumbered(stages[to].label, to + 1, index + 1) };
+  stages[to] = moved;
+  stages[index] = other;
   return { ...d, stages };
 }
 

@@ -11,7 +11,7 @@ import { todayDate } from '@/stores/dates';
 import { reconcileProjectPayment } from '@/records/finance';
 import { automationDescription, automationLabel, resolveFlowTemplates, stageAutomation, type FlowTemplate } from '@/records/flowTemplates';
 import { paymentSplit, runStageAutomation, type StageMessage } from '@/records/stageAutomation';
-import { formatYuan, yuan } from '@/records/vocabulary';
+import { PROJECT_STATUS_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
 import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, PageHeader, Switch, Textarea, cn } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { StageChip } from './StageChip';
@@ -325,7 +325,7 @@ export function BusinessFlowPage() {
                     {(str(selected.customer) ? `客户：${str(selected.customer)}` : '') +
                       (yuan(selected.contractAmount) !== 0 ? ` · 合同额 ¥${formatYuan(yuan(selected.contractAmount))}` : '') +
                       ' · 状态：' +
-                      (str(selected.status) || 'planning')}
+                      labelOf(PROJECT_STATUS_MAP, str(selected.status) || 'planning')}
                   </p>
                 </div>
                 <Button size="sm" variant="outline" onClick={openEnable}>
@@ -445,7 +445,7 @@ export function BusinessFlowPage() {
         <DialogContent className="max-w-lg">
           <DialogHeader>
             <DialogTitle>新建项目（可带业务流）</DialogTitle>
-            <DialogDescription>名称/客户必填；选择模板后项目自动带上对应流程，可直接推进。</DialogDescription>
+            <DialogDescription>名称必填；选择模板后项目自动带上对应流程，可直接推进。</DialogDescription>
           </DialogHeader>
           <div className="space-y-3">
             <Field label="项目名称 *">

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { FolderKanban, RefreshCw } from 'lucide-react';
 import { reconcileProjectPayment } from '@/records/finance';
-import { CALENDAR_TYPE_MAP, FINANCE_CATEGORY_MAP, WORK_RECORD_TYPE_MAP, formatYuan, yuan } from '@/records/vocabulary';
+import { CALENDAR_TYPE_MAP, FINANCE_CATEGORY_MAP, FINANCE_STATUS_MAP, WORK_RECORD_TYPE_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
 import { eventStore, fileStore, financeStore, projectStore } from '@/stores/stores';
 import { useRecords } from '@/stores/useRecords';
 import { Button, PageHeader, cn } from '@/ui';
@@ -135,7 +135,7 @@ export function ProjectDetailPage() {
                         {reversal && <Tag className="bg-rose-500/20 text-rose-300 light:text-rose-700">冲红</Tag>}
                       </div>
                       <div className="mt-0.5 text-xs opacity-70">
-                        {money(f.amount) + ' · ' + str(f.status) + (reversal ? ' · 抵减原入账' : '') + (str(f.dueDate) ? ' · 到期 ' + str(f.dueDate) : '')}
+                        {money(f.amount) + ' · ' + labelOf(FINANCE_STATUS_MAP, f.status) + (reversal ? ' · 抵减原入账' : '') + (str(f.dueDate) ? ' · 到期 ' + str(f.dueDate) : '')}
                       </div>
                     </li>
                   );

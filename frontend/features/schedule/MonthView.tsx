@@ -31,7 +31,7 @@ export function MonthView(p: Props) {
   const events = p.index.events.get(p.selected) ?? [];
   const records = p.index.records.get(p.selected) ?? [];
   return (
-    <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-[minmax(0,3fr)_minmax(0,2fr)]">
+    <div className="grid items-start gap-4 md:grid-cols-[minmax(15rem,18rem)_minmax(0,1fr)] xl:grid-cols-[minmax(16rem,22rem)_minmax(0,1fr)]">
       <Card className="p-4" data-testid="schedule-calendar">
         <div className="mb-3 flex items-center gap-2">
           <h3 className="text-base font-semibold" data-testid="schedule-month-title">
@@ -128,7 +128,7 @@ function EventRow({ e, focus, ...p }: { e: ScheduleEntry; focus: string } & Entr
       <div className="flex items-center gap-2">
         <CompletionButton done={done} onClick={() => p.onToggle(e)} />
         <TypeTag>{typeLabel(e)}</TypeTag>
-        <span className={cn('min-w-0 flex-1 truncate text-sm font-medium', done && 'line-through')}>{String(e.title ?? '')}</span>
+        <span className={cn('min-w-0 flex-1 break-words text-sm font-medium', done && 'line-through')}>{String(e.title ?? '')}</span>
         {x.isUrgent === true && <span className="shrink-0 text-xs text-rose-400 light:text-rose-600">紧急</span>}
         {x.isImportant === true && <span className="shrink-0 text-xs text-amber-400 light:text-amber-600">重要</span>}
         <VisibilityTag entry={e} />
@@ -140,7 +140,7 @@ function EventRow({ e, focus, ...p }: { e: ScheduleEntry; focus: string } & Entr
         </Button>
       </div>
       {(time || desc || project) && (
-        <div className="mt-1 truncate pl-7 text-xs text-[var(--orv-muted)]">
+        <div className="mt-1 break-words pl-7 text-xs text-[var(--orv-muted)]">
           {time}
           {time && desc ? ' · ' : ''}
           {desc}
@@ -163,7 +163,7 @@ function RecordRow({ r, ...p }: { r: Record_ } & EntryActions) {
     <li id={'sch-' + r.id} data-testid="schedule-record" className="rounded-lg border border-cyan-700/40 bg-cyan-500/5 p-2.5">
       <div className="flex items-center gap-2">
         <TypeTag>{typeLabel(r)}</TypeTag>
-        <span className="min-w-0 flex-1 truncate text-sm font-medium">{String(r.title ?? '')}</span>
+        <span className="min-w-0 flex-1 break-words text-sm font-medium">{String(r.title ?? '')}</span>
         {priority && <span className="shrink-0 text-xs text-amber-400 light:text-amber-600">{priority}</span>}
         <Button variant="ghost" size="icon" className="h-7 w-7" title="编辑" aria-label="编辑" onClick={() => p.onEditRecord(r)}>
           <Pencil size={14} />
@@ -173,7 +173,7 @@ function RecordRow({ r, ...p }: { r: Record_ } & EntryActions) {
         </Button>
       </div>
       {(content || project) && (
-        <div className="mt-1 truncate text-xs text-[var(--orv-muted)]">
+        <div className="mt-1 break-words text-xs text-[var(--orv-muted)]">
           {content}
           {project ? ' · ' + project : ''}
         </div>

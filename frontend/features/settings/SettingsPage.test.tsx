@@ -94,6 +94,26 @@ describe('SettingsPage', () => {
     expect(screen.queryByRole('heading', { name: '本地运行 · 隐私安全' })).toBeNull();
   });
 
+  it.each([
+    ['a signed-in user who never chose', null, 'Ormavel 平台'],
+    ['a signed-in user who switched the cloud channel off', { enabled: false, provider: 'platform', model: '', customBaseUrl: '' }, undefined],
+  ])('the note on the cloud tab for %s names who answers', async (_n, chosen, service) => {
+    writeSetting('currentUser', JSON.stringify({ uid: '10001', name: '演示用户' }));
+    if (chosen) writeSetting('cloud_ai_config', JSON.stringify(chosen));
+    mount();
+    await pick(/云同步/);
+    const note = screen.getByTestId('local-run-note');
+    if (service) {
+      expect(within(note).getByRole('heading').textContent).toBe('云端 AI · ' + service);
+      expect(note.textContent).toContain(`AI 对话由 ${service} 回答，您的消息会发送到该服务`);
+      expect(note.textContent).not.toContain('不会上传到任何服务器');
+    } else {
+      expect(within(note).getByRole('heading').textContent).toBe('本地运行 · 隐私安全');
+      expect(note.textContent).toContain('不会上传到任何服务器');
+    }
+    removeSetting('cloud_ai_config');
+  });
+
   it('keeps the AI sub-tab across tab switches and shows only its panel', async () => {
     mount();
     await pick(/AI设置/);

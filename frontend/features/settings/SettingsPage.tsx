@@ -1,6 +1,6 @@
 /** The settings page: header, tab bar and the cards of every tab in their fixed rows. */
 import { useNavigate } from 'react-router-dom';
-import { ArrowLeft, ShieldCheck } from 'lucide-react';
+import { ArrowLeft, Cloud, ShieldCheck } from 'lucide-react';
 import { Button, TabBar } from '@/ui';
 import { CloudCards } from './cloud/CloudCards';
 import { AutoStartCard } from './general/AutoStartCard';
@@ -12,7 +12,7 @@ import { WebhookCard } from './general/WebhookCard';
 import { PublishingAccountsCard } from './skill/PublishingAccountsCard';
 import { RuntimeEnvCard } from './skill/RuntimeEnvCard';
 import { AboutListWithUpdate, AppUpdateProvider, DiagnosticsCard, VersionCard } from './about';
-import { AsrCard, CloudChannelCard, ModelPanel } from './ai';
+import { AsrCard, CloudChannelCard, ModelPanel, useAnsweringService } from './ai';
 import { AI_SUB_TABS, SETTINGS_TABS, SettingsFrameProvider, SettingsRow, useSettingsFrame } from './settingsFrame';
 import { routeTo } from '@/features/registry';
 
@@ -30,7 +30,20 @@ function SettingsTabs<K extends string>({ tabs, current, onPick, label }: { tabs
   );
 }
 
+/** Says where chats are answered: on this computer only while that is so, else by which service. */
 function LocalRunNote() {
+  const service = useAnsweringService();
+  if (service) {
+    return (
+      <section data-testid="local-run-note" data-service={service} className="flex gap-3 rounded-xl border border-sky-500/30 bg-sky-500/10 p-4">
+        <Cloud size={20} className="mt-0.5 shrink-0 text-sky-400" />
+        <div>
+          <h3 className="text-sm font-semibold">云端 AI · {service}</h3>
+          <p className="mt-1 text-sm opacity-75">AI 对话由 {service} 回答，您的消息会发送到该服务；日程、联系人等数据保存在您的电脑上。可在「AI设置 → AI服务通道」关闭云端 AI。</p>
+        </div>
+      </section>
+    );
+  }
   return (
     <section data-testid="local-run-note" className="flex gap-3 rounded-xl border border-emerald-500/30 bg-emerald-500/10 p-4">
       <ShieldCheck size={20} className="mt-0.5 shrink-0 text-emerald-400" />

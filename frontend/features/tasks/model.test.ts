@@ -17,7 +17,12 @@ describe('task editor', () => {
     { name: 'title kept as typed, no project', e: { title: ' 月报 ' }, want: { record: { title: ' 月报 ', projectId: undefined, webhookUrl: undefined, status: 'active' } } },
     { name: 'webhook address trimmed', e: { title: 'w', type: 'webhook', webhookUrl: ' http://x/y ' }, want: { record: { webhookUrl: 'http://x/y' } } },
     { name: 'another type drops the address', e: { title: 'w', type: 'reminder', webhookUrl: 'http://x/y' }, want: { record: { webhookUrl: undefined } } },
-    { name: 'cron stored as typed', e: { title: 'c', cronExpr: '每天九点' }, want: { record: { cronExpr: '每天九点' } } },
+    { name: 'cron stored as typed', e: { title: 'c', cronExpr: ' 0  9 * * 1 ' }, want: { record: { cronExpr: ' 0  9 * * 1 ' } } },
+    { name: 'cron in words refused', e: { title: 'c', cronExpr: '每天九点' }, want: { error: 'Cron 表达式无效' } },
+    { name: 'cron not a cron', e: { title: 'c', cronExpr: 'abc' }, want: { error: 'Cron 表达式无效' } },
+    { name: 'cron with six fields refused', e: { title: 'c', cronExpr: '0 0 9 * * *' }, want: { error: 'Cron 表达式无效' } },
+    { name: 'cron out of range refused', e: { title: 'c', cronExpr: '61 9 * * *' }, want: { error: 'Cron 表达式无效' } },
+    { name: 'empty cron refused', e: { title: 'c', cronExpr: '' }, want: { error: 'Cron 表达式无效' } },
   ])('$name', ({ e, want }) => {
     expect(recordFromEditor({ ...editorFor(), ...e })).toMatchObject(want);
   });

@@ -1,5 +1,5 @@
 // The scheduled-task editor's fields, the save rule and the list filters.
-import { DEFAULT_CRON, type ScheduledTask, type TaskType } from '@/records/tasks';
+import { DEFAULT_CRON, parseCron, type ScheduledTask, type TaskType } from '@/records/tasks';
 
 export type TaskFilter = 'all' | 'active' | 'paused';
 
@@ -32,6 +32,8 @@ export function editorFor(task?: ScheduledTask): TaskEditor {
 /** The record to store, or the error text when the editor cannot be saved. */
 export function recordFromEditor(e: TaskEditor): { record: Record<string, unknown> } | { error: string } {
   if (!e.title.trim()) return { error: '请输入任务标题' };
+  // The runner reads the text with this parser; one it cannot read would never run.
+  if (!parseCron(e.cronExpr)) return { error: 'Cron 表达式无效' };
   return {
     record: {
       title: e.title,

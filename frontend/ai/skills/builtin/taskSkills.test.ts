@@ -37,6 +37,13 @@ describe('video-script, scheduled-task, assigned-task', () => {
     expect(r.content).toContain('已关联项目');
   });
 
+  it.each(['每天九点', 'abc', '0 0 9 * * *'])('scheduled-task refuses the cron text %j and stores nothing', async (cronExpr) => {
+    const r = await scheduledTaskSkill.execute({ title: '回款提醒', content: '催尾款', cronExpr }, ctx);
+    expect(r.success).toBe(false);
+    expect(r.error).toContain('Cron 表达式无效');
+    expect(taskStore.getAll()).toEqual([]);
+  });
+
   it.each([
     ['URGENT', 'urgent', '紧急'],
     ['low', 'low', '低'],

@@ -7,7 +7,8 @@ import { webRequest } from '@/platform/webService';
 import { Button, Card, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
 import { toast } from '@/ui/toast';
 import { useRowShown } from '../settingsFrame';
-import { documentPath, MODEL_NOTE_LINES, siteDomain, type DocumentName } from './aboutModel';
+import { useAnsweringService } from '../ai/useAnsweringService';
+import { documentPath, modelNoteLines, siteDomain, type DocumentName } from './aboutModel';
 import { CLOSED_DOCUMENT, DocumentDialog, type DocumentState } from './DocumentDialog';
 import { FeedbackDialog } from './FeedbackDialog';
 
@@ -55,6 +56,7 @@ export function AboutList({ version, onCheckUpdate }: AboutListProps) {
   const [doc, setDoc] = useState<DocumentState>(CLOSED_DOCUMENT);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
   const [noteOpen, setNoteOpen] = useState(false);
+  const service = useAnsweringService();
   // Only the latest document asked for may fill the dialog.
   const asked = useRef(0);
   const siteUrl = getHostConfig().siteUrl;
@@ -112,7 +114,7 @@ export function AboutList({ version, onCheckUpdate }: AboutListProps) {
             <DialogDescription className="sr-only">AI模型技术说明</DialogDescription>
           </DialogHeader>
           <div className="text-sm leading-6 text-[var(--orv-fg)]">
-            {MODEL_NOTE_LINES.map((l, i) => (l ? <p key={i}>{l}</p> : <p key={i} className="h-3" aria-hidden />))}
+            {modelNoteLines(service).map((l, i) => (l ? <p key={i}>{l}</p> : <p key={i} className="h-3" aria-hidden />))}
           </div>
           <DialogFooter>
             <Button onClick={() => setNoteOpen(false)}>确定</Button>

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __resetErrorLogForTests, countErrorForStats, ERROR_PENDING_KEY, getErrorStatsStatus, setErrorStatsEnabled } from '@/platform/errorLog';
-import { readSetting } from '@/platform/settingsStore';
+import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
 import { SettingsRow } from '../settingsFrame';
 import { AboutList } from './AboutList';
@@ -207,5 +207,18 @@ describe('about list', () => {
     const dialog = await screen.findByTestId('model-note-dialog');
     expect(dialog.textContent).toContain('本地部署：Ollama + Qwen系列');
     expect(dialog.textContent).toContain('所有AI能力支持完全离线运行，数据不出本地');
+  });
+
+  it('the model note names the service that answers instead of saying the data stays here', async () => {
+    writeSetting('cloud_ai_config', JSON.stringify({ enabled: true, provider: 'platform', model: '', customBaseUrl: '' }));
+    try {
+      render(<AboutList version="1" />);
+      fireEvent.click(screen.getByTestId('about-model'));
+      const dialog = await screen.findByTestId('model-note-dialog');
+      expect(dialog.textContent).toContain('AI 对话当前由 Ormavel 平台 回答，您的消息会发送到该服务');
+      expect(dialog.textContent).not.toContain('数据不出本地');
+    } finally {
+      removeSetting('cloud_ai_config');
+    }
   });
 });

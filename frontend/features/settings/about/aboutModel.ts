@@ -129,3 +129,9 @@ export const MODEL_NOTE_LINES = [
   '',
   '所有AI能力支持完全离线运行，数据不出本地',
 ];
+
+/** The note's lines; while a service answers the chats, the last line names it instead. */
+export function modelNoteLines(service: string | undefined): string[] {
+  if (!service) return [...MODEL_NOTE_LINES];
+  return [...MODEL_NOTE_LINES.slice(0, -1), `AI 对话当前由 ${service} 回答，您的消息会发送到该服务`];
+}

@@ -7,8 +7,8 @@ import { fieldClasses } from '@/ui/input';
 import {
   clearCloudAiKey,
   cloudProviders,
+  effectiveCloudAiConfig,
   findCatalogModel,
-  loadCloudAiConfig,
   loadCloudAiKey,
   modelCatalog,
   resolveCloudModel,
@@ -25,7 +25,8 @@ const KEY_PLACEHOLDERS: Record<string, string> = {
 export const KEPT_KEY_PLACEHOLDER = '已保存';
 
 export function CloudChannelCard() {
-  const [config, setConfig] = useState<CloudAiConfig>(() => ({ ...loadCloudAiConfig(), apiKey: '' }));
+  // as it takes effect: a signed-in user who never chose sees the platform switched on
+  const [config, setConfig] = useState<CloudAiConfig>(() => ({ ...effectiveCloudAiConfig(), apiKey: '' }));
   // the key as typed; it goes to the host when the field is left, and the field then empties again
   const [keyDraft, setKeyDraft] = useState('');
   // whether the host keeps a key: the field never shows it, only says so

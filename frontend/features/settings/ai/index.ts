@@ -2,3 +2,4 @@
 export { ModelPanel } from './ModelPanel';
 export { AsrCard } from './AsrCard';
 export { CloudChannelCard } from './CloudChannelCard';
+export { useAnsweringService } from './useAnsweringService';

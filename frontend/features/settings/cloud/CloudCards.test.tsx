@@ -188,13 +188,13 @@ describe('project sharing', () => {
     expect(readSetting('cloud_sync_last')).toBeNull();
   });
 
-  it('offline: the answer’s own message as an error toast, no status text', async () => {
+  it('offline: the answer’s own message as an error toast and on the status line', async () => {
     const fetchMock = stubFetch();
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     mount(ME, { cloud_sync_enabled: 'true', cloud_sync_company_id: 'KST001' });
     await act(() => fireEvent.click(button('cloud-sharing-card', '立即同步')));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('项目共享未开启、未填写企业码或当前离线'));
-    expect(within(sharing()).queryByTestId('cloud-sharing-status')).toBeNull();
+    expect(within(sharing()).getByTestId('cloud-sharing-status').textContent).toBe('项目共享未开启、未填写企业码或当前离线');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -214,7 +214,7 @@ function ProjectSharingCard() {
           </div>
           <p className="text-xs text-[var(--orv-muted)]">同一公司所有员工填写相同的企业码，即可共享项目数据</p>
           {line ? (
-            <p data-testid="cloud-sharing-status" className={status === 'error' ? 'text-sm text-rose-400 light:text-rose-700' : 'text-sm text-[var(--orv-soft)]'}>
+            <p data-testid="cloud-sharing-status" className={status === 'error' || status === 'disabled' ? 'text-sm text-rose-400 light:text-rose-700' : 'text-sm text-[var(--orv-soft)]'}>
               {line}
             </p>
           ) : null}

@@ -79,7 +79,8 @@ describe('status lines', () => {
     ['error', '', '', '同步失败'],
     ['idle', '', '', '尚未同步'],
     ['idle', '', '2026-03-05T08:00:00.000Z', '上次同步：' + new Date('2026-03-05T08:00:00.000Z').toLocaleString('zh-CN')],
-    ['disabled', 'x', 't', ''],
+    ['disabled', '项目共享未开启、未填写企业码或当前离线', 't', '项目共享未开启、未填写企业码或当前离线'],
+    ['disabled', '', '', '未同步'],
   ] as const)('project status %s', (status, error, last, text) => {
     expect(projectStatusLine(status, error, last)).toBe(text);
   });

@@ -93,6 +93,9 @@ export function projectStatusLine(status: ProjectSyncState, errorText: string, l
       return '同步成功';
     case 'error':
       return errorText || '同步失败';
+    case 'disabled':
+      // The sync was refused before anything was sent: say why.
+      return errorText || '未同步';
     case 'idle':
       return lastSync ? '上次同步：' + formatSyncTime(lastSync) : '尚未同步';
     default:

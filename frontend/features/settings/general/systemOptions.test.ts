@@ -4,6 +4,7 @@ import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { eventStore, financeStore, projectStore, taskStore, workRecordStore } from '@/stores/stores';
 import { freshStorage, restartStorage } from '@/stores/testHelpers';
 import { readStoredValue, initStorage, writeStoredValue } from '@/stores/kv';
+import { TEXT_MODELS } from '../ai/models';
 import { bitOn, clearLocalData, flagOn, LOCAL_DATA_KEYS, memoryRecommendation, webhookInput, webhookTestOutcome } from './systemOptions';
 
 describe('webhook check', () => {
@@ -36,16 +37,21 @@ describe('webhook test outcome', () => {
 
 describe('model recommendation by total memory', () => {
   it.each([
-    [0.5, '内存较小，建议使用云端模式，或选择 1.8B 小模型'],
-    [7.9, '内存较小，建议使用云端模式，或选择 1.8B 小模型'],
-    [8, '推荐 3B 参数模型，运行流畅不卡顿'],
-    [15.6, '推荐 3B 参数模型，运行流畅不卡顿'],
-    [16, '推荐 7B 参数模型，效果与速度兼顾'],
-    [31.9, '推荐 7B 参数模型，效果与速度兼顾'],
-    [32, '推荐 14B 参数模型，智能度最高，多任务无压力'],
-    [128, '推荐 14B 参数模型，智能度最高，多任务无压力'],
+    [0.5, '内存较小，建议使用云端模式，或选择 qwen2:1.5b 小模型'],
+    [7.9, '内存较小，建议使用云端模式，或选择 qwen2:1.5b 小模型'],
+    [8, '推荐 qwen3.5:4b 模型，运行流畅不卡顿'],
+    [15.6, '推荐 qwen3.5:4b 模型，运行流畅不卡顿'],
+    [16, '推荐 qwen3.5:9b 模型，效果与速度兼顾'],
+    [31.9, '推荐 qwen3.5:9b 模型，效果与速度兼顾'],
+    [32, '推荐 qwen3.5:9b 模型，智能度最高，多任务无压力'],
+    [128, '推荐 qwen3.5:9b 模型，智能度最高，多任务无压力'],
   ])('%s GB', (gb, want) => {
     expect(memoryRecommendation(gb)).toBe(want);
+  });
+
+  it.each([1, 8, 16, 32])('%s GB names a model of the text-model catalogue', (gb) => {
+    const named = TEXT_MODELS.filter((m) => memoryRecommendation(gb).includes(m.name));
+    expect(named).toHaveLength(1);
   });
 });
 

@@ -53,12 +53,12 @@ export function webhookTestOutcome(answer: { ok?: boolean; errcode?: number; err
   return { ok: false, text: '发送失败：' + (answer.errmsg || '未知错误') };
 }
 
-/** The model size that suits a computer with this much memory (GB). */
+/** The catalogue's text model that suits a computer with this much memory (GB), named as the model list shows it. */
 export function memoryRecommendation(totalGB: number): string {
-  if (totalGB < 8) return '内存较小，建议使用云端模式，或选择 1.8B 小模型';
-  if (totalGB < 16) return '推荐 3B 参数模型，运行流畅不卡顿';
-  if (totalGB < 32) return '推荐 7B 参数模型，效果与速度兼顾';
-  return '推荐 14B 参数模型，智能度最高，多任务无压力';
+  if (totalGB < 8) return '内存较小，建议使用云端模式，或选择 qwen2:1.5b 小模型';
+  if (totalGB < 16) return '推荐 qwen3.5:4b 模型，运行流畅不卡顿';
+  if (totalGB < 32) return '推荐 qwen3.5:9b 模型，效果与速度兼顾';
+  return '推荐 qwen3.5:9b 模型，智能度最高，多任务无压力';
 }
 
 /** Settings entries that "清空所有本地数据" removes besides the record stores and the chat history. */
