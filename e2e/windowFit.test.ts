@@ -17,9 +17,9 @@ let svc: WebServiceStandIn;
 let host: HostWithWindow;
 let display: ChildProcess | undefined;
 
-/** A free X display number: one without a lock file. */
+/** A free X display number: one without a lock file, above the numbers the pin test picks from. */
 function freeDisplay(): string {
-  for (let n = 91 + Math.floor(Math.random() * 400); ; n++) if (!existsSync(`/tmp/.X${n}-lock`)) return ':' + n;
+  for (let n = 600 + Math.floor(Math.random() * 400); ; n++) if (!existsSync(`/tmp/.X${n}-lock`)) return ':' + n;
 }
 
 // A headed window on an X display of its own, as a user sees it: the browser draws its own

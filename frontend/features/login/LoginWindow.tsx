@@ -19,15 +19,16 @@ import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
 import { initialLoginState, loginReducer, type LoginFields, type RecoveryMode } from './loginState';
 import { fitLoginWindow, type LoginTab } from './windowFit';
 import { paintMark } from '@/ui/pageTiming';
+import { TabBar, type TabItem } from '@/ui/tabs';
 import { routeTo } from '@/features/registry';
 
 export const COUNTDOWN_SECONDS = 60;
 
-const TABS: Array<[LoginTab, string]> = [
-  ['login', '登录'],
-  ['phone', '手机'],
-  ['register', '注册'],
-  ['forgot', '找回'],
+const TABS: ReadonlyArray<TabItem<LoginTab>> = [
+  { key: 'login', label: '登录' },
+  { key: 'phone', label: '手机' },
+  { key: 'register', label: '注册' },
+  { key: 'forgot', label: '找回' },
 ];
 
 const icon = 'h-4 w-4';
@@ -390,20 +391,13 @@ export function LoginWindow() {
         </div>
 
         <div className="mt-5 rounded-2xl border border-white/10 bg-slate-900/60 p-4 shadow-xl shadow-black/30">
-          <div role="tablist" className="mb-4 grid grid-cols-4 gap-1 rounded-lg bg-slate-950/60 p-1">
-            {TABS.map(([key, label]) => (
-              <button
-                key={key}
-                type="button"
-                role="tab"
-                aria-selected={tab === key}
-                onClick={() => switchTab(key)}
-                className={`rounded-md py-1.5 text-sm transition ${tab === key ? 'bg-indigo-500 text-white' : 'text-slate-400 hover:text-slate-100'}`}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <TabBar
+            tabs={TABS}
+            value={tab}
+            onValueChange={switchTab}
+            className="mb-4 grid h-auto w-full grid-cols-4 gap-1 rounded-lg bg-slate-950/60 p-1 text-slate-400"
+            triggerClassName="rounded-md py-1.5 font-normal transition-none hover:text-slate-100 data-[state=active]:bg-indigo-500 data-[state=active]:text-white"
+          />
 
           {tab === 'login' && (
             <div role="tabpanel" className="flex flex-col gap-3">
