@@ -39,6 +39,11 @@ afterAll(async () => {
 /** `note` says it; its "复制" puts `copied` on the clipboard. */
 async function toldAndCopied(note: Locator, copied: string, shot: string): Promise<void> {
   await note.waitFor();
+  // seen whole, once it has slid in
+  await eventually(async () => {
+    const box = (await note.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(await host.page.evaluate(() => window.innerHeight));
+  });
   await host.page.screenshot({ path: join(SHOTS, shot) });
   await host.page.evaluate(() => navigator.clipboard.writeText(''));
   await note.getByRole('button', { name: '复制' }).click();
@@ -64,6 +69,8 @@ describe('without a browser or a file manager', () => {
 
   it('"打开目录" gives the runtime folder\'s path', async () => {
     const card = await settings.cardOn('技能中心', 'runtime-env-card');
+    // the first test's toasts have gone: the one seen here is this button's
+    await host.page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 20_000 });
     await card.getByRole('button', { name: '打开目录' }).click();
     const folder = join(host.home, 'runtime');
     const toast = host.page.locator('[data-sonner-toast]').filter({ hasText: `系统没有可用的文件管理器，运行时目录：${folder}` });

@@ -5,7 +5,7 @@ vi.mock('sonner', () => ({ toast: toasts }));
 
 import { runMigrations } from '@/stores/migrations';
 import { freshStorage } from '@/stores/testHelpers';
-import { LEGACY_WEBHOOK_SETTING, webhookSettingKey, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
+import { deskNotifySettingKey, LEGACY_DESK_NOTIFY_SETTING, LEGACY_WEBHOOK_SETTING, NOTIFICATION_KEY, webhookSettingKey, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
 
 const shown: Array<{ title: string; options: NotificationOptions; close: ReturnType<typeof vi.fn>; onclick?: () => void }> = [];
 const tones: number[] = [];
@@ -117,6 +117,21 @@ describe('group robot', () => {
     expect(robotWebhookSet).toHaveBeenCalledWith('https://qyapi.example/send?key=k1');
     expect(localStorage.getItem(LEGACY_WEBHOOK_SETTING)).toBe(left);
     expect(localStorage.getItem('kst_version:' + LEGACY_WEBHOOK_SETTING)).toBe(version);
+    quiet.mockRestore();
+  });
+  it.each([
+    { name: 'desk on, no settings choice', desk: '1', setting: null, want: 'true' },
+    { name: 'desk off, no settings choice', desk: '0', setting: null, want: 'false' },
+    { name: 'a settings choice stands', desk: '1', setting: 'false', want: 'false' },
+    { name: 'no desk switch', desk: null, setting: null, want: null },
+  ])('the desk switch of older builds merges into the one setting: $name', async ({ desk, setting, want }) => {
+    await freshStorage();
+    const quiet = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    if (desk !== null) localStorage.setItem(LEGACY_DESK_NOTIFY_SETTING, desk);
+    if (setting !== null) localStorage.setItem(NOTIFICATION_KEY, setting);
+    await runMigrations([deskNotifySettingKey]);
+    expect(localStorage.getItem(NOTIFICATION_KEY)).toBe(want);
+    expect(localStorage.getItem(LEGACY_DESK_NOTIFY_SETTING)).toBeNull();
     quiet.mockRestore();
   });
 });

@@ -86,6 +86,26 @@ export function notificationsOn(): boolean {
   return readSetting(NOTIFICATION_KEY) !== 'false';
 }
 
+/** The desk card's own switch of older builds ('1' on, anything else off). */
+export const LEGACY_DESK_NOTIFY_SETTING = 'desk_notify';
+
+/**
+ * The desk's old switch becomes the one setting: its choice is kept where the settings page never
+ * made one, so a user who had turned desk notifications off does not find them on again.
+ */
+export function mergeDeskNotifySwitch(draft: MigrationDraft): void {
+  const desk = draft.text(LEGACY_DESK_NOTIFY_SETTING);
+  if (desk === undefined) return;
+  if (draft.text(NOTIFICATION_KEY) === undefined) draft.setText(NOTIFICATION_KEY, String(desk === '1'));
+  draft.remove(LEGACY_DESK_NOTIFY_SETTING);
+}
+
+export const deskNotifySettingKey = defineVersionedKey({
+  key: LEGACY_DESK_NOTIFY_SETTING,
+  version: 2,
+  migrations: [{ to: 2, name: '桌面通知开关合并为一个设置', up: mergeDeskNotifySwitch }],
+});
+
 export const DEFAULT_NOTIFICATION_TAG = 'kestrin-reminder';
 const NOTIFICATION_LIFETIME_MS = 8_000;
 

@@ -90,6 +90,14 @@ describe('automatic opening', () => {
     expect(disabled(button('一键安装必需项（120MB）'))).toBe(false);
   });
 
+  it('a missing required component with nothing to download names no size', async () => {
+    setup(status(missing('recognizer', { required: true, sizeMB: 0 }), comp('chromium')));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('缺少的必需组件无需下载，请按各项说明配置后重新检测');
+    expect(dialog.textContent).not.toContain('0MB');
+    expect(disabled(button('一键安装必需项'))).toBe(false);
+  });
+
   it('stays closed when only optional components are missing, and opens on the event', async () => {
     setup(status(comp('chromium', { required: true }), missing('tts', { name: '语音合成' }), missing('ollama', { name: '本地引擎' })));
     await waitFor(() => expect(screen.getByTestId('env-status-dot').className).toContain('bg-amber-500'));

@@ -212,7 +212,9 @@ export function EnvCheckDialog() {
   const subtitle = allReady
     ? '语音识别、本地 AI、模型均可正常使用'
     : missingRequired.length > 0
-      ? `必需组件合计约 ${requiredSize}MB，建议一键安装（模型较大，请保持网络畅通）`
+      ? requiredSize > 0
+        ? `必需组件合计约 ${requiredSize}MB，建议一键安装（模型较大，请保持网络畅通）`
+        : '缺少的必需组件无需下载，请按各项说明配置后重新检测'
       : '可选组件按需安装即可，不影响基础使用';
   const lastProgress = [...progress.values()].at(-1);
 
@@ -305,7 +307,7 @@ export function EnvCheckDialog() {
                   安装中…
                 </>
               ) : (
-                '一键安装必需项' + (missingRequired.length > 0 ? `（${requiredSize}MB）` : '')
+                '一键安装必需项' + (missingRequired.length > 0 && requiredSize > 0 ? `（${requiredSize}MB）` : '')
               )}
             </button>
             <button type="button" disabled={anyBusy} onClick={recheck} className={`${button} border border-current/20 hover:bg-current/10`}>
