@@ -171,7 +171,8 @@ describe('the schedule page', () => {
     const fillers = Array.from({ length: 24 }, (_, i) => ev('fill-' + i, { title: '早些的待办 ' + i, date: `2026-03-${pad(1 + (i % 14))}` }));
     await seed({ ...SEED, fs_schedule_events: [...SEED.fs_schedule_events, ...fillers, ev('q-target', { title: '三月十五日的会', date: '2026-03-15' })] });
     await schedule.open('?date=2026-03-15&focus=q-target&tab=todo');
-    expect(await schedule.selectedTab()).toBe('待办');
+    // the page may still be open from the test before: the new address reaches its tab in an effect
+    await eventually(async () => expect(await schedule.selectedTab()).toBe('待办'));
     const target = host.page.locator('#sch-q-target');
     await eventually(async () => expect(await target.getAttribute('data-focus')).toBe('true'));
     // scrolled into the middle of the view
