@@ -49,9 +49,7 @@ export function describeExhibitionsToday(): string {
   const today = todayDate();
   const lines: string[] = [];
   try {
-    for (const r of exhibitionStore.getAll() as unknown[]) {
-      if (!r || typeof r !== 'object') continue;
-      const rec = r as Record<string, unknown>;
+    for (const rec of exhibitionStore.getAll()) {
       const start = textOf(rec.startDate);
       const end = textOf(rec.endDate);
       if (!start || !end || start > today || today > end) continue;

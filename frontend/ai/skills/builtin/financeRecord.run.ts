@@ -5,7 +5,9 @@ import { todayDate } from '@/stores/dates';
 import { financeStore } from '@/stores/stores';
 import { FINANCE_CATEGORY_MAP, formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
 import * as finance from '@/records/finance';
-import { fail, formatYuan, localeNumber, matchProjectByName, ok, readOptional, text, type Rec } from './recordRules';
+import type { FinanceEntry } from '@/stores/schema/financeRecords';
+import type { StoredRecord } from '@/stores/schema/define';
+import { fail, formatYuan, localeNumber, matchProjectByName, ok, readOptional, text } from './recordRules';
 
 const DEFAULT_INCOME_CATEGORY = 'other_income';
 const DEFAULT_EXPENSE_CATEGORY = 'other_expense';
@@ -26,8 +28,8 @@ export async function run(params: SkillParams): Promise<SkillResult> {
   const title = text(params.title) || (kind === 'income' ? '收入款项' : '支出款项');
   const received = text(params.status) === 'paid' || params.isReceived === true || params.isReceived === 'true';
   const due = readOptional('date', '应收付日期', params.dueDate);
-  let entry: Rec;
-  let project: Rec | undefined;
+  let entry: FinanceEntry;
+  let project: StoredRecord | undefined;
   try {
     project = matchProjectByName(params.projectName);
     entry = financeStore.add({
@@ -43,7 +45,7 @@ export async function run(params: SkillParams): Promise<SkillResult> {
       invoiceNo: '',
       invoiceImages: [],
       note: text(params.note) || (received ? '款项已到账（AI 记账）' : ''),
-    }) as Rec;
+    });
   } catch (e) {
     return fail(PREFIX + errorMessage(e));
   }

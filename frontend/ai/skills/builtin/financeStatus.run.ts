@@ -4,7 +4,8 @@ import { errorMessage } from '@/platform/errorMessage';
 import { approvalRequestStore, financeStore, projectStore } from '@/stores/stores';
 import { FINANCE_CATEGORY_MAP, formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
 import { paidIncomeOf } from '@/records/finance';
-import { fail, formatYuan, localeNumber, matchProjectByName, ok, records, text, type Rec } from './recordRules';
+import type { FinanceEntry } from '@/stores/schema/financeRecords';
+import { fail, formatYuan, localeNumber, matchProjectByName, ok, text } from './recordRules';
 
 const PAYMENT_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({ unpaid: '未回款', partial: '部分回款', paid: '已收齐' });
 
@@ -14,24 +15,24 @@ export async function run(params: SkillParams): Promise<SkillResult> {
     if (!name) return fail('缺少项目名称，请先告诉我要查哪个项目');
     const project = matchProjectByName(name);
     if (!project) {
-      const names = records(projectStore.getAll()).map((p) => text(p.name)).filter(Boolean).slice(0, 5);
+      const names = projectStore.getAll().map((p) => text(p.name)).filter(Boolean).slice(0, 5);
       return fail(`没有找到项目「${name}」` + (names.length ? `，现有项目：${names.join('、')}` : ''));
     }
     const contract = yuan(project.contractAmount);
     const paid = paidIncomeOf(project.id);
-    const entries = records(financeStore.getAll()).filter((r) => r.projectId === project.id);
+    const entries = financeStore.getAll().filter((r) => r.projectId === project.id);
     const incomes = entries.filter((r) => r.type === 'income');
     const open = incomes.filter((r) => r.status !== 'paid');
     const openSum = open.reduce((s, r) => s + yuan(r.amount), 0);
-    const labelOf = (r: Rec) => FINANCE_CATEGORY_MAP[text(r.category)]?.label ?? text(r.category);
-    const dateKey = (r: Rec) => text(r.actualDate) || text(r.dueDate) || text(r.createdAt);
+    const labelOf = (r: FinanceEntry) => FINANCE_CATEGORY_MAP[text(r.category)]?.label ?? text(r.category);
+    const dateKey = (r: FinanceEntry) => text(r.actualDate) || text(r.dueDate) || text(r.createdAt);
     const recent = incomes
       .filter((r) => r.status === 'paid')
       .sort((a, b) => (dateKey(a) < dateKey(b) ? 1 : dateKey(a) > dateKey(b) ? -1 : 0))
       .slice(0, 3)
       .map((r) => `  · ${labelOf(r)} ¥${localeNumber(yuan(r.amount))}（${(text(r.actualDate) || text(r.dueDate)).slice(0, 10)}${r.approvedAt ? ' ✓已审批' : ''}）`);
     const ids = new Set(entries.map((r) => r.id));
-    const approvals = records(approvalRequestStore.getAll())
+    const approvals = approvalRequestStore.getAll()
       .filter((a) => typeof a.financeRecordId === 'string' && ids.has(a.financeRecordId))
       .map((a) => `  · 审批 ${text(a.title)}：${a.status === 'approved' ? '已通过' : a.status === 'rejected' ? '已驳回' : '审批中'}`);
     const openLines = open

@@ -2,7 +2,8 @@
 import type { SkillParams, SkillResult } from '@/ai/skills';
 import { assignedTaskStore, financeStore, projectStore, taskStore } from '@/stores/stores';
 import { yuan } from '@/records/vocabulary';
-import { DAY_MS, OPEN_OA_STATUSES, dayDiff, formatYuan, ok, parseDay, records, text, type Rec } from './recordRules';
+import type { FinanceEntry } from '@/stores/schema/financeRecords';
+import { DAY_MS, OPEN_OA_STATUSES, dayDiff, formatYuan, ok, parseDay, text } from './recordRules';
 
 export function lookAheadDays(value: unknown): number {
   const n = Number.parseInt(text(value), 10);
@@ -34,7 +35,7 @@ export async function lookAhead(params: SkillParams, now: Date): Promise<SkillRe
 
   if (wants('tasks')) {
     try {
-      const open = records(assignedTaskStore.getAll()).filter((t) => OPEN_OA_STATUSES.includes(text(t.status)));
+      const open = assignedTaskStore.getAll().filter((t) => OPEN_OA_STATUSES.includes(text(t.status)));
       const late = open.filter((t) => overdue(t.dueDate));
       const due = open.filter((t) => inWindow(t.dueDate));
       const urgent = open.filter((t) => t.priority === 'high' || t.priority === 'urgent');
@@ -55,7 +56,7 @@ export async function lookAhead(params: SkillParams, now: Date): Promise<SkillRe
 
   if (wants('finance')) {
     try {
-      const open = records(financeStore.getAll()).filter((r) => r.status !== 'paid');
+      const open = financeStore.getAll().filter((r) => r.status !== 'paid');
       const receivables = open.filter((r) => r.type === 'income');
       const payables = open.filter((r) => r.type === 'expense');
       const lateIn = receivables.filter((r) => overdue(r.dueDate));
@@ -63,7 +64,7 @@ export async function lookAhead(params: SkillParams, now: Date): Promise<SkillRe
       const duePay = payables.filter((r) => overdue(r.dueDate) || inWindow(r.dueDate));
       count += lateIn.length + dueIn.length + duePay.length;
       if (lateIn.length || dueIn.length || duePay.length) {
-        const sum = (list: Rec[]) => formatYuan(list.reduce((s, r) => s + yuan(r.amount), 0));
+        const sum = (list: FinanceEntry[]) => formatYuan(list.reduce((s, r) => s + yuan(r.amount), 0));
         const lines = [`- 待收 ${receivables.length} 笔 ${sum(receivables)}，待付 ${payables.length} 笔 ${sum(payables)}`];
         for (const r of lateIn.slice(0, 8)) {
           lines.push(`  - 🔴 逾期 ${daysFrom(r.dueDate)} 天：${text(r.title)} ${formatYuan(r.amount)}（${text(r.payerPayee) || '—'}）`);
@@ -80,7 +81,7 @@ export async function lookAhead(params: SkillParams, now: Date): Promise<SkillRe
 
   if (wants('projects')) {
     try {
-      const running = records(projectStore.getAll()).filter((p) => p.status !== 'finished');
+      const running = projectStore.getAll().filter((p) => p.status !== 'finished');
       const build = running.filter((p) => inWindow(p.buildStartDate));
       const opening = running.filter((p) => inWindow(p.startDate));
       const over = running.filter((p) => yuan(p.contractAmount) > 0 && yuan(p.projectCost) > yuan(p.contractAmount));
@@ -107,7 +108,7 @@ export async function lookAhead(params: SkillParams, now: Date): Promise<SkillRe
 
   if (focus === 'all') {
     try {
-      const idle = records(taskStore.getAll()).filter((t) => t.status === 'active' && !t.lastRun);
+      const idle = taskStore.getAll().filter((t) => t.status === 'active' && !t.lastRun);
       if (idle.length) {
         const lines = idle.slice(0, 5).map((t) => `  - ${text(t.title)}（${text(t.cronExpr) || '未设时间'}）`);
         sections.push(`**定时任务**\n- ⚠️ ${idle.length} 个定时任务尚未运行过，请确认设置：\n` + lines.join('\n'));

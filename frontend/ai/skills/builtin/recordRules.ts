@@ -6,11 +6,9 @@
 import type { SkillResult } from '@/ai/skills';
 import { routeTo } from '@/platform/pages';
 import { projectStore } from '@/stores/stores';
-import type { StoredRecord } from '@/stores/recordStore';
+import type { StoredRecord } from '@/stores/schema/define';
 import { formatYuan as groupedYuan, yuan } from '@/records/vocabulary';
 import { readDate, readTime } from '@/records/dateInput';
-
-export type Rec = StoredRecord & Record<string, unknown>;
 
 export const DAY_MS = 86_400_000;
 /** The statuses of an OA task that is not done yet. */
@@ -26,22 +24,18 @@ export function text(value: unknown): string {
   return '';
 }
 
-export function records(list: unknown[]): Rec[] {
-  return list.filter((r): r is Rec => typeof r === 'object' && r !== null && !Array.isArray(r));
-}
-
 /**
  * The project a name points at: an exact name first, then the one sharing the longest stretch
  * with the name (a project name inside the text, or the text inside a project name); store
  * order breaks ties. A blank name links nothing.
  */
-export function matchProjectByName(name: unknown): Rec | undefined {
+export function matchProjectByName(name: unknown): StoredRecord | undefined {
   const wanted = text(name);
   if (!wanted) return undefined;
-  const projects = records(projectStore.getAll()).filter((p) => text(p.name) !== '');
+  const projects = projectStore.getAll().filter((p) => text(p.name) !== '');
   const exact = projects.find((p) => text(p.name) === wanted);
   if (exact) return exact;
-  let best: Rec | undefined;
+  let best: StoredRecord | undefined;
   let bestLength = 0;
   for (const p of projects) {
     const pname = text(p.name);
