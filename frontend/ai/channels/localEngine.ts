@@ -184,15 +184,26 @@ function familiesOf(details: unknown): string {
   return [d.family, ...(Array.isArray(d.families) ? d.families : [])].filter((f): f is string => typeof f === 'string').join(' ');
 }
 
+/**
+ * The engine's answers by model digest: a digest names one set of weights, so what it can do never
+ * changes, and the model list is read again on every visit to the settings.
+ */
+const canChatByDigest = new Map<string, boolean>();
+
 /** Whether the engine can chat with the model: its capabilities, else its family (list or details). */
 async function modelCanChat(model: LocalModel): Promise<boolean> {
+  const digest = typeof model.digest === 'string' && model.digest ? model.digest : undefined;
+  const known = digest === undefined ? undefined : canChatByDigest.get(digest);
+  if (known !== undefined) return known;
   let families = familiesOf(model.details);
   try {
     const res = await engineHttp(ollamaBase() + '/api/show', enginePost({ model: model.name, name: model.name }));
     if (res.ok) {
       const body = (await res.json().catch(() => null)) as { capabilities?: unknown; details?: unknown } | null;
-      if (Array.isArray(body?.capabilities)) return body.capabilities.includes('completion');
       families = familiesOf(body?.details) || families;
+      const canChat = Array.isArray(body?.capabilities) ? body.capabilities.includes('completion') : !EMBEDDING_FAMILY.test(families);
+      if (digest !== undefined) canChatByDigest.set(digest, canChat);
+      return canChat;
     }
   } catch {
     // the list's own details decide

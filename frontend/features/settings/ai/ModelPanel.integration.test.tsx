@@ -62,6 +62,22 @@ describe('model cards', () => {
     expect(screen.getAllByRole('button', { name: '切换' })).toHaveLength(2);
   });
 
+  it('asks the engine about a model with a digest once, however often the list is read', async () => {
+    engine.models.push({ name: 'digest-embed:latest', family: 'nomic-bert', digest: 'sha256:e1' }, { name: 'digest-chat:1b', digest: 'sha256:c1' });
+    const shows = () => engine.requests.filter((r) => r.path === '/api/show').length;
+    const before = shows();
+    await open();
+    expect(textNames()).toContain('digest-chat:1b');
+    expect(textNames()).not.toContain('digest-embed:latest');
+    expect(shows() - before).toBe(2);
+    cleanup();
+    forgetEngineProbe();
+    await open();
+    expect(textNames()).toContain('digest-chat:1b');
+    expect(textNames()).not.toContain('digest-embed:latest');
+    expect(shows() - before).toBe(2);
+  });
+
   it('lists the catalogues with what is installed, the current model and the other installed models last', async () => {
     engine.models.push({ name: 'qwen2:1.5b', size: 979_000_000 }, { name: 'mystery:3b', size: 2048 }, { name: 'minicpm-v:latest', size: 5_905_580_032 });
     await open();
