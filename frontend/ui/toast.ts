@@ -1,6 +1,7 @@
 /** The one way to show a toast: every caller imports it from here, never from the toast library. */
 import { createElement } from 'react';
 import { toast, Toaster as SonnerToaster } from 'sonner';
+import { copyToClipboard } from './clipboard';
 
 export { toast } from 'sonner';
 
@@ -23,8 +24,8 @@ export function Toaster({ place }: { place: ToastPlace }) {
 }
 
 /** Puts a text on the clipboard and says how that went. */
-export function copyToClipboard(text: string): void {
-  void (navigator.clipboard?.writeText(text) ?? Promise.reject(new Error('no clipboard'))).then(
+export function copyAndSay(text: string): void {
+  void copyToClipboard(text).then(
     () => toast.success('已复制'),
     () => toast.error('复制失败，请手动选择文字复制'),
   );
@@ -36,5 +37,5 @@ export function copyToClipboard(text: string): void {
  * takes the clicks, show a CopyNote instead.
  */
 export function toastWithCopy(message: string, text: string): void {
-  toast.error(message, { duration: 15_000, action: { label: '复制', onClick: () => copyToClipboard(text) } });
+  toast.error(message, { duration: 15_000, action: { label: '复制', onClick: () => copyAndSay(text) } });
 }
