@@ -235,7 +235,7 @@ describe('host HTTP server', () => {
     });
 
     it('relays calls to the service with the page token, and an expired session once', async () => {
-      const origin = { Origin: base };
+      const origin = { Origin: base, Cookie: `${server.gate.cookie.name}=${server.gate.cookie.value}` };
       const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { ...origin, 'X-Token': 'tok' } });
       expect(await r.json()).toMatchObject({ code: 0, data: { uid: '10001' } });
       expect(svc.requests.at(-1)).toMatchObject({ path: '/api/user/login.php', query: { username: 'demo' }, headers: { 'x-token': 'tok' } });
@@ -265,7 +265,7 @@ describe('host HTTP server', () => {
 
     it('answers a clear failure when the service cannot be reached', async () => {
       await svc.close();
-      const r = await fetch(`${base}/__kst/web/api/user/login.php`, { headers: { Origin: base } });
+      const r = await fetch(`${base}/__kst/web/api/user/login.php`, { headers: { Origin: base, Cookie: `${server.gate.cookie.name}=${server.gate.cookie.value}` } });
       expect(r.status).toBe(502);
       expect(await r.json()).toMatchObject({ msg: '无法连接服务器，请检查网络' });
     });
