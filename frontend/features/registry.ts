@@ -218,6 +218,7 @@ const TABLE = [
     contextLabel: '任务',
     sidebar: { label: '定时任务', group: 'work', icon: Timer },
     home: { label: '定时任务', desc: '任务计划与执行', group: '工作管理', icon: Timer },
+    members: ['webhookAddressCheck', 'webhookAllowLocal'],
   },
   { key: 'flow/templates', path: '/flow/templates', page: page(() => import('./flow-templates/FlowTemplatePage')), title: '流程模板' },
   { key: 'project', path: '/project/:id', page: page(() => import('./project/ProjectDetailPage')), title: '项目详情' },

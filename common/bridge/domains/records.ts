@@ -2,6 +2,10 @@
 import { z } from 'zod';
 import { call, type CallDecl, noArgs, flag } from '../declare.ts';
 
+const webhookBody = z
+  .object({ title: z.string().max(2000), content: z.string().max(20_000) })
+  .catchall(z.union([z.string().max(2000), z.number(), z.boolean(), z.null()]));
+
 export const members = {
   /** The group robot's webhook address (it holds the robot's key); empty when none is kept. */
   robotWebhookGet: call('records', noArgs, z.string()),
@@ -21,13 +25,19 @@ export const members = {
     z.tuple([z.string().max(2048)]),
     z.object({ ok: z.boolean(), errcode: z.number().optional(), errmsg: z.string().optional(), error: z.string().optional() }),
   ),
-  /** A scheduled task's webhook: POST of the JSON body (title, content and flat extra fields) to an http(s) address. */
+  /**
+   * A webhook post: POST of the JSON body (title, content and flat extra fields) to an http(s)
+   * address. An address on this computer or the local network (judged after name resolution and at
+   * every redirect) is posted to only once the user confirmed it (`webhookAllowLocal`), or with
+   * `{userKept: true}` for an address the user keeps in settings (the host checks it is kept).
+   */
   webhookPost: call(
     'records',
-    z.tuple([
-      z.string().max(2048),
-      z.object({ title: z.string().max(2000), content: z.string().max(20_000) }).catchall(z.union([z.string().max(2000), z.number(), z.boolean(), z.null()])),
-    ]),
+    z.tuple([z.string().max(2048), webhookBody, z.object({ userKept: z.boolean().optional() }).strict().optional()]),
     z.object({ ok: z.boolean(), status: z.number().optional(), note: z.string().optional() }),
   ),
+  /** Whether an address is valid, on this computer or the local network, and if so already confirmed. */
+  webhookAddressCheck: call('records', z.tuple([z.string().max(2048)]), z.object({ valid: z.boolean(), local: z.boolean(), confirmed: z.boolean() })),
+  /** The user confirmed on the tasks page that posts to this address (its origin) may go out; false for an invalid one. */
+  webhookAllowLocal: call('records', z.tuple([z.string().max(2048)]), flag),
 } satisfies Record<string, CallDecl<z.ZodType<unknown[]>, z.ZodType, 'records'>>;
