@@ -500,7 +500,8 @@ export function registerOrganisationRoutes(svc: WebServiceStandIn, team: TeamHel
       return failure('该用户已加入其他企业');
     }
     const company = a.m.company;
-    if (company.members.size >= (company.maxMembers ?? DEFAULT_MAX_MEMBERS)) return failure('成员已达上限，请先扩容');
+    const limit = company.maxMembers ?? DEFAULT_MAX_MEMBERS;
+    if (company.members.size >= limit) return failure(`成员已达上限（${limit}），可先扩容或移除成员`);
     setMembership(app.username, company, 'member');
     a.org.placements.delete(app.username);
     app.status = 'approved';

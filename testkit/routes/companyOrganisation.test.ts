@@ -44,7 +44,7 @@ describe('the organisation endpoints', () => {
     const count = company().members.size;
     expect((await call('boss', 'POST', at(ORG_ENDPOINTS.updateMembers), { max_members: count })).body.code).toBe(0);
     const refused = await call('boss', 'POST', at(ORG_ENDPOINTS.applyHandle), { id: list[0].id, action: 'approve' });
-    expect(refused.body).toMatchObject({ code: 1, msg: '成员已达上限，请先扩容' });
+    expect(refused.body).toMatchObject({ code: 1, msg: `成员已达上限（${count}），可先扩容或移除成员` });
     expect((await call('boss', 'POST', at(ORG_ENDPOINTS.updateMembers), { max_members: count + 1 })).body.code).toBe(0);
     expect((await call('boss', 'POST', at(ORG_ENDPOINTS.applyHandle), { id: list[0].id, action: 'approve' })).body.code).toBe(0);
     expect(company().members.has('newbie')).toBe(true);
