@@ -200,7 +200,8 @@ export function useOrganisation(ask: Ask) {
       () => {
         toast.success(action === 'approve' ? '已通过，成员已加入' : '已拒绝该申请');
         void loadJoinApplications();
-        void loadOrganisation();
+        // the departments after the members, so the mirror takes in the new member
+        void loadOrganisation().then(loadDepartments);
       },
       () => void loadJoinApplications(),
     );
@@ -234,8 +235,8 @@ export function useOrganisation(ask: Ask) {
     await act(ORG_ENDPOINTS.memberEdit, { user_id: placing.member.user_id, department_id: departmentId, position: placing.position }, '更新失败', () => {
       toast.success('已更新成员部门/职位');
       setPlacing(undefined);
-      void loadOrganisation();
-      void loadDepartments();
+      // the mirror reads the members the department load finds stored: the new placement first
+      void loadOrganisation().then(loadDepartments);
     });
   };
 
