@@ -29,12 +29,14 @@ export function companyRequest(name: string, params: CompanyParams = {}, method:
 
 /**
  * The answer whatever its `code`; raises "登录已过期，请重新登录" for an expired login, and the
- * client's reason when no request got through or the answer was not JSON.
+ * client's reason when no request got through, the server failed or the answer was not JSON.
  */
 export async function companyApi(name: string, params: CompanyParams = {}, method: 'GET' | 'POST' = 'GET'): Promise<CompanyAnswer> {
   const res = await companyRequest(name, params, method);
   if (res.expired) throw new Error(EXPIRED_LOGIN_MESSAGE);
   if (!res.body) throw new Error(res.error || '请求失败');
+  // A server error (also the relay's answer when the service cannot be reached) is a failed request.
+  if (res.status >= 500) throw new Error(answerMessage(res.body, res.error || '请求失败'));
   return res.body;
 }
 

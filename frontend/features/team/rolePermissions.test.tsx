@@ -124,6 +124,7 @@ describe('RolePermissionsPanel', () => {
 
   it.each([
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), SAVE_UNAVAILABLE_MESSAGE],
+    ['the relay unable to reach the service', () => Promise.resolve(Response.json({ code: -1, msg: '无法连接服务器，请检查网络' }, { status: 502 })), SAVE_UNAVAILABLE_MESSAGE],
     ['an HTML page', () => Promise.resolve(new Response('<html>维护中</html>', { status: 200 })), SAVE_UNAVAILABLE_MESSAGE],
     ['a refusal', () => Promise.resolve(Response.json({ code: 403, msg: '只有创建者可以配置权限' }, { status: 403 })), '只有创建者可以配置权限'],
     ['an expired login', () => Promise.resolve(Response.json({ code: 401 })), '权限保存失败'],

@@ -75,8 +75,8 @@ export async function saveRoleSwitch(role: ConfigurableRole, module: string, fie
     return { ok: false, message: SAVE_UNAVAILABLE_MESSAGE };
   }
   if (res.expired) return { ok: false, message: res.body ? answerMessage(res.body, '权限保存失败') : '权限保存失败' };
-  // nothing readable came back: no answer, or not JSON
-  if (res.status === 0 || !res.body) return { ok: false, message: SAVE_UNAVAILABLE_MESSAGE };
+  // nothing readable came back: no answer, the relay could not reach the service, or not JSON
+  if (res.status === 0 || res.status >= 500 || !res.body) return { ok: false, message: SAVE_UNAVAILABLE_MESSAGE };
   if (succeeded(res.body)) return { ok: true };
   return { ok: false, message: answerMessage(res.body, '权限保存失败') };
 }
