@@ -20,7 +20,7 @@ import { signOut } from '@/platform/session/signOut';
 import { isUserRecord, type UserRecord } from '@/platform/session/userRecord';
 import { routeTo } from '@/features/registry';
 import {
-  CAPTCHA_WIDTH,
+  CaptchaCanvas,
   checkPhoneForCode,
   digitsOnly,
   drawPageCaptcha,
@@ -33,6 +33,7 @@ import {
 } from '@/features/login';
 import { accountApi, type Reply } from './api';
 import { CompanyPanel } from './CompanyPanel';
+import { ChoicePair } from './parts';
 import {
   accountUserId,
   answerDisplayName,
@@ -428,17 +429,7 @@ export default function AccountPage() {
   const captchaRow = (onEnter: () => void) => (
     <div className="flex gap-2">
       <Input aria-label="验证码" placeholder="验证码" autoComplete="off" value={captcha} onChange={(e) => setCaptcha(e.target.value)} onKeyDown={enter(onEnter)} />
-      <canvas
-        ref={canvasRef}
-        width={CAPTCHA_WIDTH}
-        height={PAGE_CAPTCHA_HEIGHT}
-        title="点击刷新验证码"
-        aria-label="点击刷新验证码"
-        role="button"
-        onClick={refreshCaptcha}
-        className="h-9 shrink-0 cursor-pointer rounded"
-        data-testid="captcha-canvas"
-      />
+      <CaptchaCanvas canvasRef={canvasRef} onRefresh={refreshCaptcha} height={PAGE_CAPTCHA_HEIGHT} className="h-9" />
     </div>
   );
 
@@ -519,27 +510,17 @@ export default function AccountPage() {
 
       {tab === 'forgot' && (
         <div role="tabpanel" className="flex flex-col gap-3">
-          <div className="grid grid-cols-2 gap-2">
-            {(
-              [
-                ['phone', '手机找回'],
-                ['email', '邮箱找回'],
-              ] as const
-            ).map(([m, label]) => (
-              <button
-                key={m}
-                type="button"
-                aria-pressed={mode === m}
-                onClick={() => {
-                  setMode(m);
-                  setStep('input');
-                }}
-                className={`rounded-lg border py-1.5 text-sm ${mode === m ? 'border-sky-500 bg-sky-500/15 text-sky-600 light:text-sky-800' : 'border-[var(--orv-border)] text-[var(--orv-soft)]'}`}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <ChoicePair
+            choices={[
+              ['phone', '手机找回'],
+              ['email', '邮箱找回'],
+            ]}
+            value={mode}
+            onChoose={(m) => {
+              setMode(m);
+              setStep('input');
+            }}
+          />
           {step === 'input' ? (
             <>
               <Input

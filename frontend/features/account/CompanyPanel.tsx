@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Building2, Search, UserPlus } from 'lucide-react';
 import { Button } from '@/ui/button';
 import { Input } from '@/ui/input';
+import { ChoicePair } from './parts';
 import { badgeChar, ROLE_LABELS, roleOf, rowActions } from './model';
 import type { CompanyTeam } from './useCompanyTeam';
 
@@ -31,24 +32,14 @@ export function CompanyPanel({ team, busy }: { team: CompanyTeam; busy: boolean 
           <p className="text-sm font-medium">企业团队</p>
           <p className="text-xs text-[var(--orv-muted)]">加入或创建企业，共享团队数据</p>
         </div>
-        <div className="grid grid-cols-2 gap-2">
-          {(
-            [
-              ['join', '加入企业'],
-              ['create', '创建企业'],
-            ] as const
-          ).map(([key, label]) => (
-            <button
-              key={key}
-              type="button"
-              aria-pressed={tab === key}
-              onClick={() => setTab(key)}
-              className={`rounded-lg border py-1.5 text-sm ${tab === key ? 'border-sky-500 bg-sky-500/15 text-sky-600 light:text-sky-800' : 'border-[var(--orv-border)] text-[var(--orv-soft)]'}`}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <ChoicePair
+          choices={[
+            ['join', '加入企业'],
+            ['create', '创建企业'],
+          ]}
+          value={tab}
+          onChoose={setTab}
+        />
         {tab === 'join' ? (
           <div className="flex gap-2">
             <Input aria-label="请输入企业码" placeholder="请输入企业码" value={code} onChange={(e) => setCode(e.target.value)} />

@@ -8,7 +8,7 @@ import { toast } from '@/ui/toast';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '@/ui/dialog';
 import { Input } from '@/ui/input';
 import { Button } from '@/ui/button';
-import { bridgeFn } from '@/platform/bridge';
+import { openWebsite } from '@/platform/openWebsite';
 import { authService } from '@/platform/session/authService';
 import type { UserRecord } from '@/platform/session/userRecord';
 import { sitePages } from '@/platform/sitePages';
@@ -44,20 +44,6 @@ const QR_TEXTS: Record<QrKind, { alt: string; waiting: string }> = {
 };
 
 const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
-
-async function openInBrowser(url: string): Promise<void> {
-  const open = bridgeFn('openExternal');
-  if (!open) {
-    window.open(url, '_blank', 'noopener');
-    return;
-  }
-  try {
-    const r = await open(url);
-    if (!r?.ok) toast.error(r?.error || '无法打开网页');
-  } catch {
-    toast.error('无法打开网页');
-  }
-}
 
 export function LoginModal({ open, onClose, onSuccess, initialTab = 'account' }: LoginModalProps) {
   const [tab, setTab] = useState<LoginModalTab>(initialTab);
@@ -133,15 +119,16 @@ export function LoginModal({ open, onClose, onSuccess, initialTab = 'account' }:
     if (next === 'wechat' || next === 'qq') loadTimer.current = setTimeout(() => void loadQr(next), QR_LOAD_DELAY_MS);
   };
 
-  async function accountLogin() {
+  /** A login of the account or phone tab: busy while it runs, a toast either way. */
+  async function login(problem: string | null, run: () => Promise<UserRecord>) {
     if (busy) return;
-    if (!account || !password) {
-      toast.error('请填写账号和密码');
+    if (problem) {
+      toast.error(problem);
       return;
     }
     setBusy(true);
     try {
-      const user = await authService.siteLogin(account, password);
+      const user = await run();
       toast.success('登录成功');
       finish(user);
     } catch (e) {
@@ -150,6 +137,9 @@ export function LoginModal({ open, onClose, onSuccess, initialTab = 'account' }:
       setBusy(false);
     }
   }
+
+  const accountLogin = () => login(!account || !password ? '请填写账号和密码' : null, () => authService.siteLogin(account, password));
+  const smsLogin = () => login(!phone || !smsCode ? '请填写手机号和验证码' : null, () => authService.smsLogin(phone, smsCode));
 
   async function sendSms() {
     if (busy || countdown > 0) return;
@@ -165,24 +155,6 @@ export function LoginModal({ open, onClose, onSuccess, initialTab = 'account' }:
       startCountdown(SMS_COUNTDOWN_SECONDS);
     } catch (e) {
       toast.error(messageOf(e, '发送失败'));
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  async function smsLogin() {
-    if (busy) return;
-    if (!phone || !smsCode) {
-      toast.error('请填写手机号和验证码');
-      return;
-    }
-    setBusy(true);
-    try {
-      const user = await authService.smsLogin(phone, smsCode);
-      toast.success('登录成功');
-      finish(user);
-    } catch (e) {
-      toast.error(messageOf(e, '登录失败'));
     } finally {
       setBusy(false);
     }
@@ -265,10 +237,10 @@ export function LoginModal({ open, onClose, onSuccess, initialTab = 'account' }:
               {busy && <Loader2 className="mr-1 h-4 w-4 animate-spin" aria-hidden />}登 录
             </Button>
             <div className="flex justify-between text-xs">
-              <button type="button" className="text-[var(--orv-link)] hover:underline" onClick={() => void openInBrowser(sitePageUrl(REGISTER_PAGE_PATH))}>
+              <button type="button" className="text-[var(--orv-link)] hover:underline" onClick={() => void openWebsite(sitePageUrl(REGISTER_PAGE_PATH))}>
                 注册账号
               </button>
-              <button type="button" className="text-[var(--orv-link)] hover:underline" onClick={() => void openInBrowser(sitePages.resetPassword)}>
+              <button type="button" className="text-[var(--orv-link)] hover:underline" onClick={() => void openWebsite(sitePages.resetPassword)}>
                 找回密码
               </button>
             </div>

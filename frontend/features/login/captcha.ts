@@ -17,13 +17,17 @@ export function captchaMatches(input: string, code: string): boolean {
   return input.toUpperCase() === code;
 }
 
-export function drawCaptcha(canvas: HTMLCanvasElement | null, code: string, random: () => number = Math.random): void {
-  let ctx: CanvasRenderingContext2D | null = null;
+/** The canvas's 2D context; none where the page cannot draw (a test's document, a lost context). */
+function contextOf(canvas: HTMLCanvasElement | null): CanvasRenderingContext2D | null {
   try {
-    ctx = canvas?.getContext('2d') ?? null;
+    return canvas?.getContext('2d') ?? null;
   } catch {
-    ctx = null;
+    return null;
   }
+}
+
+export function drawCaptcha(canvas: HTMLCanvasElement | null, code: string, random: () => number = Math.random): void {
+  const ctx = contextOf(canvas);
   if (!ctx) return;
   ctx.fillStyle = '#1e1b4b';
   ctx.fillRect(0, 0, CAPTCHA_WIDTH, CAPTCHA_HEIGHT);
@@ -61,12 +65,7 @@ export function pageCaptchaMatches(input: string, code: string): boolean {
 
 /** The account page's image: noise lines and dots, each character in its own colour. */
 export function drawPageCaptcha(canvas: HTMLCanvasElement | null, code: string, random: () => number = Math.random): void {
-  let ctx: CanvasRenderingContext2D | null = null;
-  try {
-    ctx = canvas?.getContext('2d') ?? null;
-  } catch {
-    ctx = null;
-  }
+  const ctx = contextOf(canvas);
   if (!ctx) return;
   const w = CAPTCHA_WIDTH;
   const h = PAGE_CAPTCHA_HEIGHT;

@@ -3,3 +3,4 @@ export { LoginModal, type LoginModalProps, type LoginModalTab } from './LoginMod
 export * from './captcha';
 export * from './checks';
 export { useCountdown } from './useCountdown';
+export { CaptchaCanvas } from './parts';
