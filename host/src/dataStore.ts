@@ -152,6 +152,12 @@ export class DataStore {
     }
   }
 
+  /** The records of a list (parsed), empty when the key holds no list. */
+  list(key: string): unknown[] {
+    if (!this.stmt.isList.get(key)) return [];
+    return (this.stmt.listValues.all(key) as string[]).map((v) => JSON.parse(v) as unknown);
+  }
+
   /** The text of a plain entry, if the store holds one. */
   entry(key: string): string | undefined {
     return this.stmt.entryText.get(key) as string | undefined;

@@ -49,6 +49,9 @@ import { findBrowser, type WindowManager } from './windows.ts';
 
 export class StartError extends Error {}
 
+/** The timed tasks' record list in the data store. */
+const TASKS_KEY = 'fs_scheduled_tasks';
+
 export const root = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The version of the files this host runs from (an update replaces package.json with the rest). */
@@ -148,7 +151,13 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     }, 1000);
   implement(bridge, updateMembers({ version, updater, events, restart }));
   events.offer('onPatchDownloadProgress', 'onDeltaProgress');
-  implement(bridge, logMembers({ home: config.home, credentials, version }));
+  // A task's webhook address may carry a token of its own; window keys may reach the UI's lines.
+  const taskWebhooks = (): string[] => {
+    const s = openDataStore();
+    if (s instanceof Error) return [];
+    return s.list(TASKS_KEY).flatMap((t) => (t && typeof t === 'object' && typeof (t as { webhookUrl?: unknown }).webhookUrl === 'string' ? [(t as { webhookUrl: string }).webhookUrl] : []));
+  };
+  implement(bridge, logMembers({ home: config.home, credentials, version, moreSecrets: () => [...bridge.windowKeys(), ...taskWebhooks()] }));
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
   const storeRequests = new PluginStoreRequests(bridge);
