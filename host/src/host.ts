@@ -19,7 +19,7 @@ import { EnvCheck } from './envCheck.ts';
 import { SystemSpeech } from './voice.ts';
 import { SkillPackages } from './skillPackages.ts';
 import { PluginStore } from './plugins/packages.ts';
-import { PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
+import { PLUGIN_BRIDGE_WS, PluginQuota, PluginServer } from './plugins/pluginServer.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { cloudAiMembers } from './members/cloudAi.ts';
 import { recordMembers } from './members/records.ts';
@@ -164,7 +164,12 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const plugins = new PluginStore(config.home);
   const upgraded = await plugins.upgradeFrom(join(root, 'plugins/index.json'), (line) => hostLog('warn', '[plugin] ' + line));
   if (upgraded.length) hostLog('info', `[plugin] 已随应用升级：${upgraded.map((u) => `${u.id} ${u.from}→${u.to}`).join('，')}`);
-  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'));
+  // The record stores plugins may reach are the `fs_` lists: their size counts against the cap.
+  const pluginData = () => {
+    const s = openDataStore();
+    return s instanceof Error ? 0 : s.listBytes('fs_');
+  };
+  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'), new PluginQuota(pluginData));
   implement(bridge, pluginMembers(plugins, storeRequests, pluginServer));
   events.offer('onPluginStoreInvoke');
 
