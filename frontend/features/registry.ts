@@ -342,7 +342,15 @@ const TABLE = [
     title: '登录',
     members: ['getBounds', 'setBounds', 'setIgnoreMouseEvents', 'loginSuccess', 'oauthLogin'],
   },
-  { key: 'account', path: '/account', frame: 'bare', title: '我的账户', contextLabel: '账户' },
+  {
+    key: 'account',
+    path: '/account',
+    frame: 'bare',
+    page: page(() => import('./account/AccountPage')),
+    title: '我的账户',
+    contextLabel: '账户',
+    members: ['oauthLogin', 'toggleFullscreen', 'clearLoginData', 'openExternal', 'sessionSecretSet'],
+  },
   { key: 'notFound', path: '*', frame: 'bare', page: page(() => import('./notFound/NotFoundPage')), title: '页面不存在' },
   {
     // No route: the reminder centre sits in the header; the runners behind it post through the host.
