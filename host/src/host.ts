@@ -138,7 +138,9 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   });
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
-  if (recoverInterruptedUpdate(root)) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
+  // host/index.mjs undid it before the host loaded (this catches a start that bypassed it)
+  const recovered = (globalThis as { __KST_UPDATE_RECOVERED__?: boolean }).__KST_UPDATE_RECOVERED__ === true;
+  if (recoverInterruptedUpdate(root) || recovered) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
   const version = appVersion();
   const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
   // The window gets the install's answer (and shows its toast) before the host goes away.
