@@ -34,6 +34,26 @@ export function sitePageUrl(path: string): string {
   return webServiceBase() + (path.startsWith('/') ? path : '/' + path);
 }
 
+/**
+ * An image of the web service (the user's avatar) as the page loads it: through the relay, since
+ * the page loads images from its own origin only. An address on another site gives nothing.
+ */
+export function webServiceImageUrl(address: string | undefined): string | undefined {
+  const a = address?.trim();
+  if (!a) return undefined;
+  if (/^data:image\//i.test(a)) return a;
+  const base = new URL(webServiceBase());
+  let u: URL;
+  try {
+    u = new URL(a, base.origin + base.pathname.replace(/\/?$/, '/'));
+  } catch {
+    return undefined;
+  }
+  const basePath = base.pathname.replace(/\/$/, '');
+  if (u.origin !== base.origin || !(u.pathname === basePath || u.pathname.startsWith(basePath + '/'))) return undefined;
+  return getHostConfig().apiBase + u.pathname.slice(basePath.length) + u.search;
+}
+
 export function encodeQuery(query: Record<string, string | number | boolean | undefined | null>): string {
   return Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
