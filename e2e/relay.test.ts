@@ -114,6 +114,8 @@ describe('a model provider that sends no CORS headers', () => {
     );
     expect(direct).toBe('TypeError');
 
+    // a key is kept for the provider and address chosen when it is typed
+    await page.evaluate((base) => window.kstHost!.cloudAiProviderSet!({ provider: 'custom', customBaseUrl: base }), provider.baseUrl);
     await page.evaluate(() => window.kstHost!.cloudAiKeySet!('sk-provider-7Qx'));
     await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'custom', model: 'third-model', customBaseUrl: provider.baseUrl }) });
     await page.reload();

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { removeEmptyTempFiles } from './atomicFile.ts';
 import { BridgeServer } from './bridgeServer.ts';
 import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
@@ -102,6 +103,7 @@ export interface RunningHost {
 
 export async function startHost(config: HostConfig, launched?: WindowManager): Promise<RunningHost> {
   initLog(config.home);
+  for (const path of removeEmptyTempFiles(config.home)) hostLog('info', `[host] 已删除上次未写完的空文件 ${path}`);
   const origin = `http://127.0.0.1:${config.port}`;
   const credentials = new CredentialStore(config.home);
   // Only windows the host opened hold a key (handed over the DevTools pipe). The payload limit is

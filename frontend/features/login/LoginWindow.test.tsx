@@ -73,7 +73,8 @@ describe('account login', () => {
     enter('验证码');
 
     await waitFor(() => expect(loginSuccess).toHaveBeenCalledWith(USER));
-    expect(sent()).toEqual([expect.objectContaining({ path: '/api/user/login.php', query: { username: 'demo', password: SECRET }, method: 'GET', pageCookies: 'sent' })]);
+    expect(sent()).toEqual([expect.objectContaining({ path: '/api/user/login.php', query: {}, method: 'POST', pageCookies: 'sent' })]);
+    expect(JSON.parse(String(sent()[0]!.body))).toEqual({ username: 'demo', password: SECRET });
     expect(savedPasswordSet).toHaveBeenCalledWith('demo', SECRET);
     expect(JSON.parse(localStorage.getItem('currentUser')!)).toEqual(USER);
     expect(localStorage.getItem('user_info')).toBe(localStorage.getItem('currentUser'));
@@ -319,7 +320,8 @@ describe('registration', () => {
     const [reg, login] = sent();
     expect(reg).toMatchObject({ path: '/api/user/register.php', method: 'POST', pageCookies: 'omitted' });
     expect(Object.fromEntries(new URLSearchParams(String(reg!.body)))).toEqual({ uid: 'newbie', pwd: 'abc123', pwd2: 'abc123', mobile: '', email: 'n@b.cn', nickname: 'newbie', qq: '' });
-    expect(login).toMatchObject({ path: '/api/user/login.php', query: { username: 'newbie', password: 'abc123' }, pageCookies: 'omitted' });
+    expect(login).toMatchObject({ path: '/api/user/login.php', query: {}, method: 'POST', pageCookies: 'omitted' });
+    expect(JSON.parse(String(login!.body))).toEqual({ username: 'newbie', password: 'abc123' });
     expect(localStorage.getItem('currentUser')).toBeNull();
   });
 
