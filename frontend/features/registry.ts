@@ -187,10 +187,12 @@ const TABLE = [
   {
     key: 'message',
     path: '/message',
+    page: page(() => import('./message/MessageAssistantPage')),
     title: '消息助手',
     sidebar: { label: '消息助手', group: 'marketing', icon: MessagesSquare },
     home: { label: '消息助手', desc: '客户消息统一处理', group: '营销', icon: MessagesSquare },
     desk: { id: 'message', label: '消息助手', icon: MessageSquare, order: 9, glow: 'rgba(52, 211, 153, 0.6)', category: 'office' },
+    members: ['openInSystemBrowser', 'groupWebhookPost', 'groupWebhookSet'],
   },
   {
     key: 'schedule',

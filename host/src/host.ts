@@ -11,6 +11,7 @@ import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
 import { DataStore } from './dataStore.ts';
 import { THEME_KEY } from '../../common/theme.ts';
+import { connectSources } from '../../common/pageConnections.ts';
 import { hostLog, initLog } from './log.ts';
 import { storageMembers } from './members/storage.ts';
 import { findExecutable, LocalEngine } from './engine.ts';
@@ -236,6 +237,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
+    },
+    connectTo: () => {
+      const s = openDataStore();
+      return connectSources((key) => (s instanceof DataStore ? s.entry(key) : undefined));
     },
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
     gate,

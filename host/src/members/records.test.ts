@@ -6,7 +6,7 @@ import { startRobotWebhook, type RobotWebhookStandIn } from '../../../testkit/ro
 import { CredentialStore } from '../credentials.ts';
 import { initLog } from '../log.ts';
 import { connect, startTestBridge, type TestBridge, type TestClient } from '../testSupport.ts';
-import { ROBOT_WEBHOOK_CREDENTIAL, registerRecordMembers } from './records.ts';
+import { GROUP_WEBHOOK_CREDENTIAL, ROBOT_WEBHOOK_CREDENTIAL, registerRecordMembers } from './records.ts';
 
 const KEY = 'a1b2c3d4-robot-key-5678';
 let dir: string;
@@ -46,16 +46,16 @@ function captureConsole() {
 }
 
 describe('robot webhook address', () => {
-  it('is kept in the credential store, read back, and removed with an empty text', async () => {
+  it('is kept in the credential store, never handed back, and removed with an empty text', async () => {
     expect(await client.call('robotWebhookConfigured', [])).toMatchObject({ ok: true, v: false });
     expect(await client.call('robotWebhookSet', ['  ' + robot.robotUrl(KEY) + ' '])).toMatchObject({ ok: true, v: true });
     expect(credentials.get(ROBOT_WEBHOOK_CREDENTIAL)).toBe(robot.robotUrl(KEY));
-    expect(await client.call('robotWebhookGet', [])).toMatchObject({ ok: true, v: robot.robotUrl(KEY) });
+    expect(await client.call('robotWebhookGet', [])).toMatchObject({ ok: true, v: true });
     expect(await client.call('robotWebhookConfigured', [])).toMatchObject({ v: true });
     expectKeyNowhere([]);
     expect(await client.call('robotWebhookSet', ['ftp://x/y'])).toMatchObject({ ok: true, v: false });
     expect(await client.call('robotWebhookSet', [''])).toMatchObject({ v: true });
-    expect(await client.call('robotWebhookGet', [])).toMatchObject({ v: '' });
+    expect(await client.call('robotWebhookGet', [])).toMatchObject({ v: false });
   });
 });
 
@@ -64,6 +64,18 @@ describe('robot posts', () => {
     credentials.set(ROBOT_WEBHOOK_CREDENTIAL, robot.robotUrl(KEY));
     expect(await client.call('robotSendText', ['展会布展提醒'])).toMatchObject({ ok: true, v: { ok: true, errcode: 0 } });
     expect(robot.robotPosts).toEqual([{ key: KEY, body: { msgtype: 'text', text: { content: '展会布展提醒' } }, contentType: 'application/json' }]);
+  });
+
+  it('posts the Markdown message as JSON and answers ok on errcode 0', async () => {
+    credentials.set(ROBOT_WEBHOOK_CREDENTIAL, robot.robotUrl(KEY));
+    expect(await client.call('robotSendMarkdown', ['**布展**提醒'])).toMatchObject({ ok: true, v: { ok: true, errcode: 0 } });
+    expect(robot.robotPosts).toEqual([{ key: KEY, body: { msgtype: 'markdown', markdown: { content: '**布展**提醒' } }, contentType: 'application/json' }]);
+  });
+
+  it.each(['robotSendText', 'robotSendMarkdown'] as const)('%s refused with errcode 93000 says so', async (member) => {
+    credentials.set(ROBOT_WEBHOOK_CREDENTIAL, robot.robotUrl(KEY));
+    robot.failNext('robot', { json: { errcode: 93000, errmsg: 'invalid webhook url' } });
+    expect(await client.call(member, ['x'])).toMatchObject({ ok: true, v: { ok: false, errcode: 93000 } });
   });
 
   it.each([
@@ -189,6 +201,29 @@ describe('task webhooks', () => {
 
   it('refuses a body without title and content', async () => {
     expect((await client.call('webhookPost', [robot.taskHookUrl, { title: 't' }])).ok).toBe(false);
+  });
+});
+
+describe('group send webhook', () => {
+  const notice = { type: 'scheduled_group_send', title: '定时群发', content: '展会邀约', count: 3 };
+
+  it('keeps the address, posts the notice to it and removes it with an empty text', async () => {
+    expect(await client.call('groupWebhookPost', [notice])).toMatchObject({ ok: true, v: { ok: false, noAddress: true } });
+    expect(await client.call('groupWebhookSet', ['javascript:alert(1)'])).toMatchObject({ v: false });
+    expect(await client.call('groupWebhookSet', [' ' + robot.taskHookUrl + ' '])).toMatchObject({ v: true });
+    expect(credentials.get(GROUP_WEBHOOK_CREDENTIAL)).toBe(robot.taskHookUrl);
+    // the address the user keeps is on loopback here: a user-kept address is the user's own
+    expect(await client.call('groupWebhookPost', [notice])).toMatchObject({ ok: true, v: { ok: true, status: 200 } });
+    expect(robot.taskPosts.map((p) => p.body)).toEqual([notice]);
+    expect(await client.call('groupWebhookSet', [''])).toMatchObject({ v: true });
+    expect(credentials.get(GROUP_WEBHOOK_CREDENTIAL)).toBeUndefined();
+  });
+
+  it('refuses a notice of the wrong shape', async () => {
+    credentials.set(GROUP_WEBHOOK_CREDENTIAL, robot.taskHookUrl);
+    expect((await client.call('groupWebhookPost', [{ ...notice, count: -1 }])).ok).toBe(false);
+    expect((await client.call('groupWebhookPost', [{ title: 't', content: 'c' }])).ok).toBe(false);
+    expect(robot.taskPosts).toHaveLength(0);
   });
 });
 

@@ -10,12 +10,14 @@ import { LOCAL_ADDRESS_REFUSED, LocalWebhookGrants, pointsLocal, postJson, webAd
 import { implement, type Members } from './member.ts';
 
 export const ROBOT_WEBHOOK_CREDENTIAL = 'wechat-webhook-url';
+/** The scheduled group sends' notice address (the settings key `group_webhook` of older builds). */
+export const GROUP_WEBHOOK_CREDENTIAL = 'group-webhook-url';
 
 /**
  * Credential entries that hold webhook addresses the user keeps in settings: posts to them may
  * reach this computer or the local network (a group webhook kept in settings goes here too).
  */
-export const USER_KEPT_WEBHOOK_CREDENTIALS: readonly string[] = [ROBOT_WEBHOOK_CREDENTIAL];
+export const USER_KEPT_WEBHOOK_CREDENTIALS: readonly string[] = [ROBOT_WEBHOOK_CREDENTIAL, GROUP_WEBHOOK_CREDENTIAL];
 
 /** What went wrong, without the address (its query holds the key). */
 function reason(e: unknown, secret: string): string {
@@ -35,19 +37,22 @@ export interface RobotAnswer {
 
 export const ROBOT_TEST_MESSAGE = '【Kestrin秘书】测试消息 ✅ 微信通知配置成功！';
 
-/** Posts a text message to the stored robot address; never throws, never logs the address. */
-export async function sendRobotText(credentials: CredentialStore, content: string): Promise<RobotAnswer> {
+type RobotFormat = 'text' | 'markdown';
+
+/** Posts a message to the stored robot address; never throws, never logs the address. */
+export async function sendRobotText(credentials: CredentialStore, content: string, format: RobotFormat = 'text'): Promise<RobotAnswer> {
   const url = credentials.get(ROBOT_WEBHOOK_CREDENTIAL) ?? '';
   const address = webAddress(url);
   if (!address) return { ok: false, noAddress: true };
-  return postRobot(address, content, { own: (u) => u.origin === address.origin });
+  return postRobot(address, content, { own: (u) => u.origin === address.origin }, format);
 }
 
-/** A text message to a robot address: its errcode and errmsg, or why no readable answer came. */
-async function postRobot(address: URL, content: string, options: PostOptions): Promise<RobotAnswer> {
+/** A message to a robot address: its errcode and errmsg, or why no readable answer came. */
+async function postRobot(address: URL, content: string, options: PostOptions, format: RobotFormat = 'text'): Promise<RobotAnswer> {
   const url = address.href;
   try {
-    const { status, text } = await postJson(address, { msgtype: 'text', text: { content } }, options);
+    const body = format === 'markdown' ? { msgtype: 'markdown', markdown: { content } } : { msgtype: 'text', text: { content } };
+    const { status, text } = await postJson(address, body, options);
     let reply: { errcode?: unknown; errmsg?: unknown } | undefined;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -94,26 +99,37 @@ export async function postTaskWebhook(url: string, body: Record<string, unknown>
   }
 }
 
+/** Keeps an http(s) address under the credential name, or removes it for an empty text. */
+function keepAddress(credentials: CredentialStore, name: string, text: string): boolean {
+  const t = text.trim();
+  if (!t) {
+    credentials.delete(name);
+    return true;
+  }
+  if (!webAddress(t)) return false;
+  credentials.set(name, t);
+  return true;
+}
+
 export function recordMembers(credentials: CredentialStore): Members<'records'> {
   const grants = new LocalWebhookGrants(credentials);
   const keptOrigins = () =>
     USER_KEPT_WEBHOOK_CREDENTIALS.map((name) => webAddress(credentials.get(name) ?? '')?.origin).filter((o): o is string => !!o);
   const own = (userKept: boolean) => (u: URL) => grants.has(u) || (userKept && keptOrigins().includes(u.origin));
   return {
-    // The settings page reads the address back into its field and writes it here.
-    robotWebhookGet: () => credentials.get(ROBOT_WEBHOOK_CREDENTIAL) ?? '',
+    // Like every secret, the address stays here: the settings card only learns that one is kept.
+    robotWebhookGet: () => !!credentials.get(ROBOT_WEBHOOK_CREDENTIAL),
     robotWebhookConfigured: () => !!credentials.get(ROBOT_WEBHOOK_CREDENTIAL),
-    robotWebhookSet: (_ctx, text) => {
-      const t = text.trim();
-      if (!t) {
-        credentials.delete(ROBOT_WEBHOOK_CREDENTIAL);
-        return true;
-      }
-      if (!webAddress(t)) return false;
-      credentials.set(ROBOT_WEBHOOK_CREDENTIAL, t);
-      return true;
-    },
+    robotWebhookSet: (_ctx, text) => keepAddress(credentials, ROBOT_WEBHOOK_CREDENTIAL, text),
     robotSendText: (_ctx, content) => sendRobotText(credentials, content),
+    robotSendMarkdown: (_ctx, content) => sendRobotText(credentials, content, 'markdown'),
+    groupWebhookSet: (_ctx, text) => keepAddress(credentials, GROUP_WEBHOOK_CREDENTIAL, text),
+    groupWebhookPost: async (_ctx, notice) => {
+      const url = credentials.get(GROUP_WEBHOOK_CREDENTIAL) ?? '';
+      if (!url) return { ok: false, noAddress: true };
+      // The user keeps this address in settings: it counts as the user's own, private or not.
+      return postTaskWebhook(url, notice, own(true));
+    },
     // Only the fixed test text, so the window cannot use the host to post its own texts anywhere.
     robotWebhookTest: async (_ctx, url) => {
       const address = webAddress(url);
