@@ -141,6 +141,41 @@ describe('signed out', () => {
   });
 });
 
+describe('registration and recovery', () => {
+  it('registers with the account as nickname and shows the login tab with the same account and password', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('tab', { name: '注册' }));
+    type('账号', 'newbie');
+    type('密码', 'pw123456');
+    type('确认密码', 'pw123456');
+    type('QQ号（选填）', '12345');
+    type('验证码', 'aaaa');
+    click('注 册');
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('注册成功，请登录'), { timeout: 3000 });
+    expect(sentTo('/api/user/register.php')[0]!.fields).toEqual({ username: 'newbie', password: 'pw123456', nickname: 'newbie', phone: '', email: '', qq: '12345' });
+    expect(screen.getByRole('tab', { name: '登录' }).getAttribute('aria-selected')).toBe('true');
+    expect([field('账号 / QQ号').value, field('密码').value, field('验证码').value]).toEqual(['newbie', 'pw123456', '']);
+  });
+
+  it('resets a password by phone code: the code step, then the login tab', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('tab', { name: '找回' }));
+    click('发送验证码');
+    await errorShown('请输入手机号');
+    type('请输入注册手机号', '13800138000');
+    click('发送验证码');
+    await screen.findByLabelText('新密码', { selector: 'input' }, { timeout: 3000 });
+    click('重置密码');
+    await errorShown('请输入验证码');
+    type('验证码', svc.lastResetCode!);
+    type('新密码', 'demo123');
+    click('重置密码');
+    await waitFor(() => expect(toast.success).toHaveBeenCalledWith('密码重置成功，请登录'), { timeout: 3000 });
+    expect(screen.getByRole('tab', { name: '登录' }).getAttribute('aria-selected')).toBe('true');
+    expect(sentTo('/api/user/forgot.php').map((r) => r.query.action)).toEqual(['sendcode', 'reset']);
+  });
+});
+
 describe('the company panel', () => {
   it('offline, "加入" asks for a code first and then says it is offline, sending nothing', async () => {
     signedInAs('solo');
