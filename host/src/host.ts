@@ -320,11 +320,14 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       const opening = windows.start();
       setImmediate(prepareStore);
       await opening;
+      // the search index of the passages, built while the user reads the first page
+      kb.warm();
     } catch (e) {
       hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
     }
   } else {
     prepareStore();
+    kb.warm();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
   return { stop, bridge, runCookie: gate.cookie };
