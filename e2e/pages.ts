@@ -13,3 +13,4 @@ export { ScheduleWindow } from './pages/schedule.ts';
 export { lowContrastTexts } from './pages/contrast.ts';
 export { AccountPage } from './pages/account.ts';
 export { MessagePage, type MessageTab } from './pages/message.ts';
+export { TeamWindow } from './pages/team.ts';

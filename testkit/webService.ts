@@ -14,6 +14,7 @@ import { registerUpdateRoutes } from './routes/updates.ts';
 import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
 import { registerExhibitionRoutes } from './routes/exhibitions.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
+import { registerKnowledgeRoutes } from './routes/knowledge.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
@@ -80,6 +81,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     close: () => server.close(),
     // filled in by registerUpdateRoutes below
     updates: undefined as never,
+    knowledge: undefined as never,
     ...userStandInState(),
   };
 
@@ -105,6 +107,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerUpdateRoutes(svc);
   registerSettingsDocRoutes(svc);
   registerExhibitionRoutes(svc);
+  registerKnowledgeRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;
