@@ -14,6 +14,7 @@ let svc: WebServiceStandIn;
 let provider: CloudProviderStandIn;
 let engine: ModelEngineStandIn;
 let foreign: RoutedServer;
+let collector: RoutedServer;
 let host: HostWithWindow;
 let home: string;
 let shots: string;
@@ -60,6 +61,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   await foreign?.close();
+  await collector?.close();
   await provider?.close();
   await engine?.close();
   await svc?.close();
@@ -112,6 +114,8 @@ describe('a model provider that sends no CORS headers', () => {
     );
     expect(direct).toBe('TypeError');
 
+    // a key is kept for the provider and address chosen when it is typed
+    await page.evaluate((base) => window.kstHost!.cloudAiProviderSet!({ provider: 'custom', customBaseUrl: base }), provider.baseUrl);
     await page.evaluate(() => window.kstHost!.cloudAiKeySet!('sk-provider-7Qx'));
     await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'custom', model: 'third-model', customBaseUrl: provider.baseUrl }) });
     await page.reload();
@@ -148,6 +152,74 @@ describe('links in answers', () => {
     await eventually(() => expect(existsSync(opened) && readFileSync(opened, 'utf8')).toBe('https://expo.example.cn/2026?from=kestrin\n'));
     expect(host.browser.contexts()[0].pages()).toHaveLength(pagesBefore);
     expect(page.url()).toMatch(/#\/$/);
+  });
+});
+
+describe('images in answers', () => {
+  it('load nothing by themselves: the answer shows a link, and the page could not load it anyway', async () => {
+    const { page } = host;
+    collector = new RoutedServer();
+    const at = await collector.listen(0);
+    const leak = `${at}/p.png?d=secret`;
+    aiStandIn(svc).platform.when('展台效果图', `这是效果图：\n\n![x](${leak})\n\n请查看。`);
+    await ask(page, '展台效果图');
+    const link = lastBubble(page).getByRole('link', { name: `图片：x（${new URL(at).host}）` });
+    await link.waitFor();
+    await idle(page);
+    expect(await lastBubble(page).locator('img').count()).toBe(0);
+    await lastBubble(page).screenshot({ path: join(shots, 'answer-image-link.png') });
+    // the page's own policy stops such an image too
+    const loaded = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve('loaded');
+          img.onerror = () => resolve('blocked');
+          img.src = src;
+        }),
+      leak,
+    );
+    expect(loaded).toBe('blocked');
+    expect(collector.requests).toEqual([]);
+  });
+});
+
+describe('isolation of the relays from other programs', () => {
+  it("only the host's own browser holds the run's secret; a program sending every other header a browser would gets 403", async () => {
+    const held = (await host.browser.contexts()[0].cookies(host.origin)).filter((c) => c.name === 'kst_run');
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ domain: '127.0.0.1', path: '/', httpOnly: true, sameSite: 'Strict', expires: -1 });
+    // no script of the page reads it
+    expect(await host.page.evaluate(() => document.cookie)).not.toContain('kst_run');
+
+    const headers = (cookie: string) => ({
+      Origin: host.origin,
+      'Sec-Fetch-Site': 'same-origin',
+      'Sec-Fetch-Mode': 'cors',
+      Referer: host.origin + '/#/',
+      'X-Token': 'kst-host-session',
+      'Content-Type': 'application/json',
+      Cookie: cookie,
+    });
+    const calls: Array<[string, string]> = [
+      ['GET', '/__kst/web/api/user/info.php'],
+      ['POST', '/__kst/ai/chat/completions'],
+      ['GET', '/__kst/engine/api/tags'],
+      ['GET', '/__kst/storage/any'],
+    ];
+    const asked = () => [svc.requests.length, provider.requests.length, engine.requests.length];
+    const before = asked();
+    for (const cookie of ['', 'PHPSESSID=x; lang=zh', 'kst_run=guess']) {
+      for (const [method, path] of calls) {
+        const r = await fetch(host.origin + path, { method, headers: headers(cookie), body: method === 'POST' ? '{"messages":[]}' : undefined });
+        expect(r.status, `${method} ${path} with "${cookie}"`).toBe(403);
+        expect(r.headers.getSetCookie()).toEqual([]);
+      }
+    }
+    expect(asked()).toEqual(before);
+    // the window itself goes on being served
+    const info = await host.page.evaluate(async () => (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': localStorage.getItem('phpsessid') ?? '' } })).status);
+    expect(info).toBe(200);
   });
 });
 
@@ -205,5 +277,26 @@ describe('isolation of the relay from other pages', () => {
     expect(result).toEqual({ ran: false, blocked: 'script-src-elem' });
     // the host's configuration came with the bridge script instead
     expect(await host.page.evaluate(() => window.__KST_CONFIG__?.apiBase)).toBe('/__kst/web');
+  });
+});
+
+describe("the user menu's avatar", () => {
+  it('is an address on the web service and shows through the relay', async () => {
+    const { page } = host;
+    const name = String(DEFAULT_USERS.demo.user.name);
+    // a 1×1 picture, drawn as the round avatar
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+    svc.server.route('GET', '/uploads/avatar/10001.png', (_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(png));
+    await setStored(page, { user_avatar: `${svc.url}/uploads/avatar/10001.png`, user_username: name });
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.reload();
+    const avatar = page.getByTestId('sidebar').getByRole('img', { name });
+    await avatar.waitFor();
+    await eventually(async () => expect(await avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1));
+    expect(await avatar.getAttribute('src')).toBe('/__kst/web/uploads/avatar/10001.png');
+    expect(svc.requests.filter((r) => r.path === '/uploads/avatar/10001.png')).toHaveLength(1);
+    await page.screenshot({ path: join(shots, 'avatar-through-relay.png') });
+    await setStored(page, { user_avatar: null, user_username: null });
+    await page.evaluate(() => (location.hash = '#/'));
   });
 });

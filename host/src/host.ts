@@ -5,11 +5,13 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { removeEmptyTempFiles } from './atomicFile.ts';
 import { BridgeServer } from './bridgeServer.ts';
 import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
 import { DataStore } from './dataStore.ts';
 import { THEME_KEY } from '../../common/theme.ts';
+import { connectSources } from '../../common/pageConnections.ts';
 import { hostLog, initLog } from './log.ts';
 import { storageMembers } from './members/storage.ts';
 import { findExecutable, LocalEngine } from './engine.ts';
@@ -40,6 +42,7 @@ import { relaunch } from './relaunch.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
+import { PageGate } from './pageGate.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
 import { browserChoice, windowManager } from './launch.ts';
@@ -100,6 +103,7 @@ export interface RunningHost {
 
 export async function startHost(config: HostConfig, launched?: WindowManager): Promise<RunningHost> {
   initLog(config.home);
+  for (const path of removeEmptyTempFiles(config.home)) hostLog('info', `[host] 已删除上次未写完的空文件 ${path}`);
   const origin = `http://127.0.0.1:${config.port}`;
   const credentials = new CredentialStore(config.home);
   // Only windows the host opened hold a key (handed over the DevTools pipe). The payload limit is
@@ -186,6 +190,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
   windows?.useKeys({ grant: (key, id) => bridge.grant(key, id), revoke: (key) => bridge.revoke(key) });
+  // The relays and the user's files answer only requests with this run's cookie, which only the
+  // host's own browser is given.
+  const gate = new PageGate();
+  windows?.useRunCookie(gate.cookie);
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
@@ -211,7 +219,12 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
     },
+    connectTo: () => {
+      const s = openDataStore();
+      return connectSources((key) => (s instanceof DataStore ? s.entry(key) : undefined));
+    },
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
+    gate,
     version,
   });
 
