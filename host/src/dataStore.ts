@@ -75,6 +75,8 @@ export class DataStore {
   private readonly packedLists = new Map<string, PackedList>();
   /** How often each list changed: a copy built while its list changed is not kept. */
   private readonly listChanges = new Map<string, number>();
+  /** Each list's size in bytes as last counted; dropped when the list changes. */
+  private readonly listSizes = new Map<string, number>();
   /** Number of the last applied change; a snapshot says which one it reflects. */
   version = 0;
 
@@ -109,6 +111,7 @@ export class DataStore {
       listValues: db.prepare('SELECT value FROM records WHERE key = ? ORDER BY pos').pluck(),
       listSlice: db.prepare('SELECT pos, value FROM records WHERE key = ? AND pos > ? ORDER BY pos LIMIT ?').raw(),
       recordCount: db.prepare('SELECT count(*) FROM records WHERE key = ?').pluck(),
+      listBytes: db.prepare('SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM records WHERE key = ?').pluck(),
       putEntry: db.prepare('INSERT INTO entries (key, text) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET text = excluded.text'),
       deleteEntry: db.prepare('DELETE FROM entries WHERE key = ?'),
       hasEntry: db.prepare('SELECT 1 FROM entries WHERE key = ?').pluck(),
@@ -139,6 +142,7 @@ export class DataStore {
 
   private listChanged(key: string): void {
     this.packedLists.delete(key);
+    this.listSizes.delete(key);
     this.listChanges.set(key, (this.listChanges.get(key) ?? 0) + 1);
   }
 
@@ -214,6 +218,27 @@ export class DataStore {
         return changed;
       }
     }
+  }
+
+  /** The bytes of the record lists whose keys start with `prefix`. */
+  listBytes(prefix: string): number {
+    let total = 0;
+    for (const key of this.stmt.listKeys.all() as string[]) {
+      if (!key.startsWith(prefix)) continue;
+      let size = this.listSizes.get(key);
+      if (size === undefined) {
+        size = this.stmt.listBytes.get(key) as number;
+        this.listSizes.set(key, size);
+      }
+      total += size;
+    }
+    return total;
+  }
+
+  /** The records of a list (parsed), empty when the key holds no list. */
+  list(key: string): unknown[] {
+    if (!this.stmt.isList.get(key)) return [];
+    return (this.stmt.listValues.all(key) as string[]).map((v) => JSON.parse(v) as unknown);
   }
 
   /** The text of a plain entry, if the store holds one. */
