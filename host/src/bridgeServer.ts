@@ -37,7 +37,8 @@ export const noArgs = z.tuple([]);
 const callSchema = z.object({ t: z.literal('call'), id: z.number().int().nonnegative(), m: z.string().max(100), a: z.array(z.unknown()).max(64) });
 const subSchema = z.object({ t: z.enum(['sub', 'unsub']), ev: z.string().max(100) });
 
-function describeIssues(err: z.ZodError): string {
+/** The first problems of a failed argument check, in Chinese (argument positions from 1). */
+export function describeIssues(err: z.ZodError): string {
   return err.issues
     .slice(0, 3)
     .map((i) => (i.path.length ? `第 ${Number(i.path[0]) + 1} 个参数` + (i.path.length > 1 ? '.' + i.path.slice(1).join('.') : '') + '：' : '') + i.message)
@@ -57,6 +58,8 @@ export class BridgeServer {
   private readonly conns = new Set<Connection>();
   /** Window keys the host handed to its windows over the DevTools pipe: key → window id. */
   private readonly keys = new Map<string, string | undefined>();
+  /** Every key handed out in this run, also revoked ones: older log lines may hold them. */
+  private readonly handedOut = new Set<string>();
   private readonly wss: WebSocketServer;
   private nextConnId = 1;
   /** Called when a connection ends (pending host requests to it can be failed). */
@@ -70,6 +73,12 @@ export class BridgeServer {
   /** Lets the holder of the key open the bridge as the window `windowId`. */
   grant(key: string, windowId?: string): void {
     this.keys.set(key, windowId);
+    if (this.handedOut.size < 10_000) this.handedOut.add(key);
+  }
+
+  /** The window keys of this run (secrets the diagnostics package masks). */
+  windowKeys(): string[] {
+    return [...this.handedOut];
   }
 
   revoke(key: string): void {

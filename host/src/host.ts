@@ -20,7 +20,7 @@ import { EnvCheck } from './envCheck.ts';
 import { SystemSpeech } from './voice.ts';
 import { SkillPackages } from './skillPackages.ts';
 import { PluginStore } from './plugins/packages.ts';
-import { PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
+import { PLUGIN_BRIDGE_WS, PluginQuota, PluginServer } from './plugins/pluginServer.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { cloudAiMembers } from './members/cloudAi.ts';
 import { recordMembers } from './members/records.ts';
@@ -36,19 +36,30 @@ import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
 import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
+import { channelMembers } from './members/channels.ts';
+import { kbMembers } from './members/kb.ts';
+import { uploadMembers } from './members/uploads.ts';
+import { Uploads } from './uploads.ts';
+import { CloudKnowledge } from './kb/cloud.ts';
+import { Embedder } from './kb/embedder.ts';
+import { KnowledgeBase } from './kb/knowledgeBase.ts';
+import { imageDescriber } from './kb/vision.ts';
 import { AutoStart, autostartDir, type LaunchCommand } from './autoStart.ts';
 import { recoverInterruptedUpdate, Updater } from './updater.ts';
 import { relaunch } from './relaunch.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
-import { PageGate } from './pageGate.ts';
+import { PageGate, type RunCookie } from './pageGate.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
 import { browserChoice, windowManager } from './launch.ts';
 import { findBrowser, type WindowManager } from './windows.ts';
 
 export class StartError extends Error {}
+
+/** The timed tasks' record list in the data store. */
+const TASKS_KEY = 'fs_scheduled_tasks';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -99,6 +110,8 @@ async function whoHolds(port: number): Promise<'kestrin' | 'other'> {
 export interface RunningHost {
   stop: () => Promise<void>;
   bridge: BridgeServer;
+  /** The cookie the host's windows hold (tests send it as a window does). */
+  runCookie: RunCookie;
 }
 
 export async function startHost(config: HostConfig, launched?: WindowManager): Promise<RunningHost> {
@@ -136,7 +149,9 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   });
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
-  if (recoverInterruptedUpdate(root)) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
+  // host/index.mjs undid it before the host loaded (this catches a start that bypassed it)
+  const recovered = (globalThis as { __KST_UPDATE_RECOVERED__?: boolean }).__KST_UPDATE_RECOVERED__ === true;
+  if (recoverInterruptedUpdate(root) || recovered) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
   const version = appVersion();
   const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
   // The window gets the install's answer (and shows its toast) before the host goes away.
@@ -149,14 +164,25 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     }, 1000);
   implement(bridge, updateMembers({ version, updater, events, restart }));
   events.offer('onPatchDownloadProgress', 'onDeltaProgress');
-  implement(bridge, logMembers({ home: config.home, credentials, version }));
+  // A task's webhook address may carry a token of its own; window keys may reach the UI's lines.
+  const taskWebhooks = (): string[] => {
+    const s = openDataStore();
+    if (s instanceof Error) return [];
+    return s.list(TASKS_KEY).flatMap((t) => (t && typeof t === 'object' && typeof (t as { webhookUrl?: unknown }).webhookUrl === 'string' ? [(t as { webhookUrl: string }).webhookUrl] : []));
+  };
+  implement(bridge, logMembers({ home: config.home, credentials, version, moreSecrets: () => [...bridge.windowKeys(), ...taskWebhooks()] }));
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
   const storeRequests = new PluginStoreRequests(bridge);
   const plugins = new PluginStore(config.home);
   const upgraded = await plugins.upgradeFrom(join(root, 'plugins/index.json'), (line) => hostLog('warn', '[plugin] ' + line));
   if (upgraded.length) hostLog('info', `[plugin] 已随应用升级：${upgraded.map((u) => `${u.id} ${u.from}→${u.to}`).join('，')}`);
-  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'));
+  // The record stores plugins may reach are the `fs_` lists: their size counts against the cap.
+  const pluginData = () => {
+    const s = openDataStore();
+    return s instanceof Error ? 0 : s.listBytes('fs_');
+  };
+  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'), new PluginQuota(pluginData));
   implement(bridge, pluginMembers(plugins, storeRequests, pluginServer));
   events.offer('onPluginStoreInvoke');
 
@@ -190,6 +216,21 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
 
   implement(bridge, skillMembers(new SkillPackages(config.home)));
 
+  // Files the pages stream in; the route answers only Kestrin's windows, as the relays do.
+  const uploads: Uploads = new Uploads(config.home, (req): boolean => server.gate.allows(req, server.origin));
+  implement(bridge, uploadMembers(uploads));
+  const setting = (key: string) => {
+    const s = openDataStore();
+    return s instanceof DataStore ? s.entry(key) : undefined;
+  };
+  const ensureEngine = () => engine.ensureRunning();
+  const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
+  const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
+  const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
+  implement(bridge, knowledge.members);
+  // every domain's channels of `invoke`
+  implement(bridge, channelMembers({ ...knowledge.channels }));
+
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
   windows?.useKeys({ grant: (key, id) => bridge.grant(key, id), revoke: (key) => bridge.revoke(key) });
@@ -218,6 +259,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     session,
     cloudAiTarget: () => cloudAi.target(),
     storage,
+    uploads,
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
@@ -255,6 +297,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       bridge.close();
       await server.close();
       if (dataStore instanceof DataStore) dataStore.close();
+      kb.close();
     })());
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
@@ -284,6 +327,6 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     prepareStore();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
-  return { stop, bridge };
+  return { stop, bridge, runCookie: gate.cookie };
 }
 

@@ -81,6 +81,8 @@ export interface HostServerOptions {
   connectTo?: () => string[];
   /** The durable store's start-up copy, fetched with a ticket from the bridge. */
   storage?: { handle(req: IncomingMessage, res: ServerResponse, path: string): boolean };
+  /** Files the pages stream in with a ticket. */
+  uploads?: { handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean };
   /** Installed plugins' pages and their bridge. */
   plugins?: {
     handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -176,6 +178,7 @@ export class HostServer {
     // refused before any service or file is touched.
     if ((path + '/').startsWith(HOST_PATH_PREFIX) && !this.gate.admit(req, res, this.origin)) return;
     if (this.o.storage?.handle(req, res, path)) return;
+    if (this.o.uploads?.handle(req, res, url)) return;
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
       await relayWeb(req, res, url, { webBase: this.o.webBase, session: this.o.session });
       return;
