@@ -34,6 +34,7 @@ import * as storage from './domains/storage.ts';
 import * as channels from './domains/channels.ts';
 import * as uploads from './domains/uploads.ts';
 import * as kb from './domains/kb.ts';
+import * as bid from './domains/bid.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
@@ -73,6 +74,7 @@ export const hostEvents = {
   ...plugins.events,
   ...voice.events,
   ...storage.events,
+  ...bid.events,
 } satisfies Record<string, EventDecl>;
 
 // ── channels of `invoke` ─────────────────────────────────────────────────────
@@ -80,6 +82,7 @@ export const hostEvents = {
 
 export const hostChannels = {
   ...kb.channels,
+  ...bid.channels,
 } satisfies Record<string, ChannelDecl>;
 
 // ── members the UI calls that no host offers ───────────────────────────────

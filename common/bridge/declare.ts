@@ -20,7 +20,8 @@ export type Domain =
   | 'accounts'
   | 'channels'
   | 'uploads'
-  | 'kb';
+  | 'kb'
+  | 'bid';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts

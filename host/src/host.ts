@@ -38,6 +38,8 @@ import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
 import { channelMembers } from './members/channels.ts';
 import { kbMembers } from './members/kb.ts';
+import { bidChannels } from './members/bid.ts';
+import { BidStore } from './bidStore.ts';
 import { uploadMembers } from './members/uploads.ts';
 import { Uploads } from './uploads.ts';
 import { CloudKnowledge } from './kb/cloud.ts';
@@ -228,8 +230,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
   const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
   implement(bridge, knowledge.members);
+  const bidStore = new BidStore(config.home);
+  events.offer('onBidChanged');
   // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels }));
+  implement(bridge, channelMembers({ ...knowledge.channels, ...bidChannels(bidStore, uploads, events) }));
 
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
@@ -260,6 +264,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     cloudAiTarget: () => cloudAi.target(),
     storage,
     uploads,
+    bidImages: bidStore,
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
@@ -298,6 +303,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       await server.close();
       if (dataStore instanceof DataStore) dataStore.close();
       kb.close();
+      bidStore.close();
     })());
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
