@@ -1,6 +1,7 @@
 /** The assistant's built-in skills, registered in their fixed order (also the order the model sees). */
 import { registerSkill, type Skill } from '@/ai/skills';
 import { assignedTaskSkill } from './assignedTask';
+import { bidAssistantSkill } from './bidAssistant';
 import { calendarEventSkill } from './calendarEvent';
 import { financeRecordSkill } from './financeRecord';
 import { financeStatusSkill } from './financeStatus';
@@ -46,7 +47,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   'image-gen',
   'ai-canvas',
   'ai-aicfg',
-  'bid-assistant',
+  bidAssistantSkill,
   wechatSendSkill,
   // our own built-in skill between the group robot and the booth model; not built yet
   'exhibition-info',

@@ -12,3 +12,4 @@ export { assignedTaskSkill } from './assignedTask';
 export { memorySetupSkill } from './memorySetup';
 export { selfImprovingSkill } from './selfImproving';
 export { proactiveAgentSkill, PROACTIVE_AGENT_ID } from './proactiveAgent';
+export { bidAssistantSkill, BID_ASSISTANT_ID } from './bidAssistant';
