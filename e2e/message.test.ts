@@ -110,10 +110,17 @@ describe('the message assistant', () => {
     const preview = await msg.generate('提醒老客户确认展位图', ['老客户']);
     await preview.getByRole('radio', { name: '定时发送' }).click();
     const field = preview.getByLabel('定时发送时间');
+    // the earliest choice is a minute from the moment the preview was drawn (to the minute)
+    const local = (ms: number) => {
+      const d = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+    };
     const now = await host.page.evaluate(() => Date.now());
-    const when = new Date(now + 60_000);
-    const text = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, '0')}-${String(when.getDate()).padStart(2, '0')}T${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-    expect(await field.getAttribute('min')).toBe(text);
+    const min = String(await field.getAttribute('min'));
+    expect([local(now), local(now + 60_000)]).toContain(min);
+    // one minute after the earliest choice, so the time is still ahead when the confirm is pressed
+    const text = local(new Date(min).getTime() + 60_000);
     await field.fill(text);
     await preview.getByRole('button', { name: '确认发送' }).click();
     await msg.toast('已设置定时群发，将于');
@@ -124,7 +131,7 @@ describe('the message assistant', () => {
     // away from the page, the record runners carry it out
     await host.page.evaluate(() => (location.hash = '#/home'));
     await host.page.getByTestId('app-layout').waitFor();
-    await host.page.clock.fastForward('02:00');
+    await host.page.clock.fastForward('03:00');
     await msg.toast('定时群发已执行');
     await eventually(() => expect(robot.taskPosts.map((p) => p.body)).toEqual([{ type: 'scheduled_group_send', title: '定时群发', content: '提醒老客户确认展位图', count: 3 }]));
     await msg.open('?tab=history');
