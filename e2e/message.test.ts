@@ -6,7 +6,7 @@ import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngin
 import { startRobotWebhook, type RobotWebhookStandIn } from '../testkit/robotWebhook.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, projectRoot, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
-import { DeskWindow, MessagePage, type MessageTab } from './pages.ts';
+import { DeskWindow, MessagePage, lowContrastTexts, type MessageTab } from './pages.ts';
 
 const START = new Date(2026, 2, 16, 9, 0, 0);
 const ROBOT_KEY = 'e2e-message-robot-5c1d';
@@ -212,5 +212,22 @@ describe('wechat-send from a chat', () => {
     await host.page.getByTestId('skill-confirm').getByRole('button', { name: '允许执行' }).click();
     await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('还没有配置群机器人'));
     expect(robot.robotPosts).toHaveLength(1);
+  });
+});
+
+describe('the message assistant in both themes', () => {
+  it.each(['light', 'dark'])('%s: every tab reads', async (theme) => {
+    await setStored(host.page, { app_theme: theme });
+    await host.page.reload();
+    await eventually(async () => expect(await host.page.evaluate(() => document.documentElement.className)).toContain('theme-' + theme));
+    await msg.open();
+    const failures: Record<string, string[]> = {};
+    for (const tab of ['智能群发', '收件箱', '联系人', '展会信息', '发送记录'] as MessageTab[]) {
+      await msg.tab(tab);
+      const low = await lowContrastTexts(msg.root, 3);
+      if (low.length) failures[tab] = low;
+      if (theme === 'light') await shot('message-' + tab + '-light');
+    }
+    expect(failures).toEqual({});
   });
 });
