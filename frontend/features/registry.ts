@@ -155,6 +155,7 @@ const TABLE = [
   {
     key: 'knowledge',
     path: '/knowledge',
+    page: page(() => import('./knowledge/KnowledgePage')),
     title: '展览行业知识库',
     contextLabel: '知识库',
     sidebar: { label: '知识库', group: 'ai', icon: BookOpen },
