@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
-import { absentEvents, absentMembers, hostEvents, hostMembers } from './contract.ts';
+import { absentEvents, absentMembers, hostChannels, hostEvents, hostMembers } from './contract.ts';
 
 const domainFiles = readdirSync(new URL('./domains/', import.meta.url)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
 
@@ -8,9 +8,10 @@ describe('the contract assembled from its domains', () => {
   it('takes every member and event of every domain file, each name once, each in its own domain', async () => {
     const members: string[] = [];
     const events: string[] = [];
+    const channels: string[] = [];
     for (const file of domainFiles) {
       const domain = file.replace(/\.ts$/, '');
-      const mod = (await import('./domains/' + file)) as { members?: Record<string, { domain: string }>; events?: Record<string, { domain: string }> };
+      const mod = (await import('./domains/' + file)) as Record<'members' | 'events' | 'channels', Record<string, { domain: string }> | undefined>;
       for (const [name, decl] of Object.entries(mod.members ?? {})) {
         expect(decl.domain, name).toBe(domain);
         members.push(name);
@@ -19,7 +20,13 @@ describe('the contract assembled from its domains', () => {
         expect(decl.domain, name).toBe(domain);
         events.push(name);
       }
+      for (const [name, decl] of Object.entries(mod.channels ?? {})) {
+        expect(decl.domain, name).toBe(domain);
+        channels.push(name);
+      }
     }
+    expect(new Set(channels).size).toBe(channels.length);
+    expect(Object.keys(hostChannels).sort()).toEqual(channels.sort());
     expect(new Set(members).size).toBe(members.length);
     expect(new Set(events).size).toBe(events.length);
     expect(Object.keys(hostMembers).sort()).toEqual(members.sort());

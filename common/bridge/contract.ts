@@ -15,7 +15,7 @@
  * host/src/members/, call it from the UI through the typed client.
  */
 import { z } from 'zod';
-import { call, event, noArgs, type CallDecl, type EventDecl, type Needs } from './declare.ts';
+import { call, event, noArgs, type CallDecl, type ChannelDecl, type EventDecl, type Needs } from './declare.ts';
 import * as window from './domains/window.ts';
 import * as desktop from './domains/desktop.ts';
 import * as updates from './domains/updates.ts';
@@ -31,8 +31,12 @@ import * as voice from './domains/voice.ts';
 import * as speech from './domains/speech.ts';
 import * as logs from './domains/logs.ts';
 import * as storage from './domains/storage.ts';
+import * as channels from './domains/channels.ts';
+import * as uploads from './domains/uploads.ts';
+import * as kb from './domains/kb.ts';
 
-export { call, event, type CallDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
+export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
+export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
 export { boundsSchema } from './domains/window.ts';
 export { PUBLISHING_PLATFORM_KEYS, type PublishingPlatformKey } from './domains/accounts.ts';
 export { browserCopySchema, storageOpSchema, type StorageOp } from './domains/storage.ts';
@@ -55,6 +59,9 @@ export const hostMembers = {
   ...speech.members,
   ...logs.members,
   ...storage.members,
+  ...channels.members,
+  ...uploads.members,
+  ...kb.members,
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {
@@ -68,18 +75,23 @@ export const hostEvents = {
   ...storage.events,
 } satisfies Record<string, EventDecl>;
 
+// ── channels of `invoke` ─────────────────────────────────────────────────────
+// Each channel: its arguments after the name, its answer, and the domain whose module answers it.
+
+export const hostChannels = {
+  ...kb.channels,
+} satisfies Record<string, ChannelDecl>;
+
 // ── members the UI calls that no host offers ───────────────────────────────
 // The UI tests for them and degrades as each caller says; no host defines them, so they are absent.
 
 const anyAnswer = z.unknown();
 
 export const absentMembers = {
-  invoke: call('desktop', z.tuple([z.string()], z.unknown()), anyAnswer),
   getLoginData: call('session', noArgs, z.object({ userData: z.unknown().optional() }).passthrough().nullable()),
   webappStatus: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), installed: z.boolean().optional(), meta: z.object({ version: z.string().optional() }).optional() })),
   webappInstall: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), error: z.string().optional() })),
   immersiveOpen: call('window', z.tuple([z.string(), z.record(z.string(), z.unknown())]), anyAnswer),
-  kbImportText: call('desktop', z.tuple([z.string(), z.string(), z.string()]), z.object({ success: z.boolean().optional(), chunkCount: z.number().optional(), error: z.string().optional() }).nullish()),
   kbPickFiles: call('desktop', noArgs, z.array(z.object({ name: z.string(), path: z.string() })).nullish()),
   exportDoc: call('desktop', z.tuple([z.record(z.string(), z.unknown())]), anyAnswer),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
@@ -104,6 +116,12 @@ type AllEvents = typeof hostEvents & typeof absentEvents;
 export type MemberName = keyof AllMembers;
 /** Every event the UI knows, offered or not. */
 export type EventName = keyof AllEvents;
+
+export type ChannelName = keyof typeof hostChannels;
+export type ChannelArgs<C extends ChannelName> = z.input<(typeof hostChannels)[C]['args']>;
+export type ChannelResult<C extends ChannelName> = z.output<(typeof hostChannels)[C]['result']>;
+/** A channel's answer as the UI may rely on it (see `Loose`). */
+export type ChannelAnswer<C extends ChannelName> = Loose<ChannelResult<C>> | null | undefined;
 
 export type Unsubscribe = () => void;
 export type MemberArgs<K extends keyof AllMembers> = z.input<AllMembers[K]['args']>;

@@ -2,7 +2,25 @@
 import { z } from 'zod';
 
 /** The host module a member belongs to (host/src/members/<domain>.ts). */
-export type Domain = 'window' | 'desktop' | 'updates' | 'session' | 'cloudAi' | 'engine' | 'env' | 'plugins' | 'skills' | 'voice' | 'speech' | 'logs' | 'storage' | 'records' | 'accounts';
+export type Domain =
+  | 'window'
+  | 'desktop'
+  | 'updates'
+  | 'session'
+  | 'cloudAi'
+  | 'engine'
+  | 'env'
+  | 'plugins'
+  | 'skills'
+  | 'voice'
+  | 'speech'
+  | 'logs'
+  | 'storage'
+  | 'records'
+  | 'accounts'
+  | 'channels'
+  | 'uploads'
+  | 'kb';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts
@@ -30,6 +48,21 @@ export function call<D extends Domain, A extends z.ZodType<unknown[]>, R extends
 export function call<D extends Domain, A extends z.ZodType<unknown[]>, R extends z.ZodType, N extends Needs>(domain: D, args: A, result: R, needs: N): CallDecl<A, R, D, N>;
 export function call(domain: Domain, args: z.ZodType<unknown[]>, result: z.ZodType, needs: Needs = 'always'): CallDecl {
   return { kind: 'call', domain, needs, args, result };
+}
+
+/**
+ * One channel of the generic `invoke` member: the schema of the arguments after the channel name,
+ * of the answer, and the domain whose host module answers it.
+ */
+export interface ChannelDecl<A extends z.ZodType<unknown[]> = z.ZodType<unknown[]>, R extends z.ZodType = z.ZodType, D extends Domain = Domain> {
+  kind: 'channel';
+  domain: D;
+  args: A;
+  result: R;
+}
+
+export function channel<D extends Domain, A extends z.ZodType<unknown[]>, R extends z.ZodType>(domain: D, args: A, result: R): ChannelDecl<A, R, D> {
+  return { kind: 'channel', domain, args, result };
 }
 
 export function event<D extends Domain, P extends z.ZodType>(domain: D, payload: P): EventDecl<P, D, 'always'>;
