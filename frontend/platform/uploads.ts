@@ -3,11 +3,11 @@
  * file is streamed to the host at once, to a single-use ticket asked for over the bridge; members
  * then take the handle the host answers in place of a path.
  */
+import type { UploadUse } from '../../common/bridge/contract';
 import { bridgeFn } from './bridge';
 import { errorMessage } from './errorMessage';
 
-/** What the host caps and files the upload under. */
-export type UploadUse = 'kb';
+export type { UploadUse };
 
 /** A file the host holds for this window: its name and the handle that members take as its path. */
 export interface Upload {
@@ -63,10 +63,10 @@ export async function uploadFile(file: File, use: UploadUse): Promise<Upload | U
     if (typeof ticket.maxBytes === 'number' && file.size > ticket.maxBytes) {
       return failure(file.name, '文件超过 ' + Math.floor(ticket.maxBytes / MB) + ' MB');
     }
-    const res = await fetch(ticket.path, {
+    const res = await fetch(ticket.path + '?name=' + encodeURIComponent(file.name), {
       method: 'PUT',
       body: file,
-      headers: { 'Content-Type': 'application/octet-stream', 'X-Kst-File-Name': encodeURIComponent(file.name) },
+      headers: { 'Content-Type': 'application/octet-stream' },
     });
     if (!res.ok) return failure(file.name, await reasonOf(res));
     const answer = (await res.json()) as { handle?: unknown };
