@@ -2,6 +2,7 @@
  * The knowledge base lives in the host process; this client only forwards to the host bridge.
  * It adds no retries and no messages: callers word their toasts from the answers.
  */
+import type { ChannelArgs, ChannelName } from '../../../common/bridge/contract';
 import { bridgeFn } from '@/platform/bridge';
 import { errorMessage as messageOf } from '@/platform/errorMessage';
 import { chooseFiles, uploadFiles, type UploadFailure } from '@/platform/uploads';
@@ -124,9 +125,9 @@ export const KB_CHANNELS = {
   stats: 'kb-stats',
   embedStatus: 'kb-embed-status',
   ensureEmbedModel: 'kb-ensure-embed-model',
-} as const;
+} as const satisfies Record<string, ChannelName>;
 
-async function forward<T>(channel: string, ...args: unknown[]): Promise<T> {
+async function forward<T, C extends ChannelName = ChannelName>(channel: C, ...args: ChannelArgs<C>): Promise<T> {
   const invoke = bridgeFn('invoke');
   if (!invoke) throw new Error(KB_UNAVAILABLE_TEXT);
   return (await invoke(channel, ...args)) as T;
