@@ -13,6 +13,7 @@ import { registerProfileRoutes } from './routes/profile.ts';
 import { registerUpdateRoutes } from './routes/updates.ts';
 import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
+import { registerKnowledgeRoutes } from './routes/knowledge.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
@@ -79,6 +80,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     close: () => server.close(),
     // filled in by registerUpdateRoutes below
     updates: undefined as never,
+    knowledge: undefined as never,
     ...userStandInState(),
   };
 
@@ -103,6 +105,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerCloudBackupRoutes(svc);
   registerUpdateRoutes(svc);
   registerSettingsDocRoutes(svc);
+  registerKnowledgeRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

@@ -37,7 +37,8 @@ export const noArgs = z.tuple([]);
 const callSchema = z.object({ t: z.literal('call'), id: z.number().int().nonnegative(), m: z.string().max(100), a: z.array(z.unknown()).max(64) });
 const subSchema = z.object({ t: z.enum(['sub', 'unsub']), ev: z.string().max(100) });
 
-function describeIssues(err: z.ZodError): string {
+/** The first problems of a failed argument check, in Chinese (argument positions from 1). */
+export function describeIssues(err: z.ZodError): string {
   return err.issues
     .slice(0, 3)
     .map((i) => (i.path.length ? `第 ${Number(i.path[0]) + 1} 个参数` + (i.path.length > 1 ? '.' + i.path.slice(1).join('.') : '') + '：' : '') + i.message)

@@ -41,6 +41,8 @@ export interface HostConfig {
   devSource: boolean;
   /** How long a started local engine has to answer (KESTRIN_ENGINE_START_MS: tests shorten it). */
   engineStartMs?: number;
+  /** How long a pull of the embedding model may go without progress (KESTRIN_KB_PULL_STALL_MS: tests shorten it). */
+  kbPullStallMs?: number;
 }
 
 export function dataHome(env: NodeJS.ProcessEnv = process.env): string {
@@ -137,6 +139,7 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     uiDir,
     devSource,
     engineStartMs: positiveMs(env.KESTRIN_ENGINE_START_MS),
+    kbPullStallMs: positiveMs(env.KESTRIN_KB_PULL_STALL_MS),
   };
 }
 

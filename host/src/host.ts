@@ -34,6 +34,15 @@ import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
 import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
+import { channelMembers } from './members/channels.ts';
+import { kbMembers } from './members/kb.ts';
+import { uploadMembers } from './members/uploads.ts';
+import { Uploads } from './uploads.ts';
+import { isOwnPageRequest } from './webRelay.ts';
+import { CloudKnowledge } from './kb/cloud.ts';
+import { Embedder } from './kb/embedder.ts';
+import { KnowledgeBase } from './kb/knowledgeBase.ts';
+import { imageDescriber } from './kb/vision.ts';
 import { AutoStart, autostartDir, type LaunchCommand } from './autoStart.ts';
 import { recoverInterruptedUpdate, Updater } from './updater.ts';
 import { relaunch } from './relaunch.ts';
@@ -186,6 +195,21 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
 
   implement(bridge, skillMembers(new SkillPackages(config.home)));
 
+  // Files the pages stream in; the route answers only Kestrin's own pages, as the relays do.
+  const uploads: Uploads = new Uploads(config.home, (req): boolean => isOwnPageRequest(req, server.origin));
+  implement(bridge, uploadMembers(uploads));
+  const setting = (key: string) => {
+    const s = openDataStore();
+    return s instanceof DataStore ? s.entry(key) : undefined;
+  };
+  const ensureEngine = () => engine.ensureRunning();
+  const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
+  const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
+  const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
+  implement(bridge, knowledge.members);
+  // every domain's channels of `invoke`
+  implement(bridge, channelMembers({ ...knowledge.channels }));
+
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
   windows?.useKeys({ grant: (key, id) => bridge.grant(key, id), revoke: (key) => bridge.revoke(key) });
@@ -210,6 +234,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     session,
     cloudAiTarget: () => cloudAi.target(),
     storage,
+    uploads,
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
@@ -242,6 +267,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       bridge.close();
       await server.close();
       if (dataStore instanceof DataStore) dataStore.close();
+      kb.close();
     })());
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);

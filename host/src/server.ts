@@ -65,6 +65,8 @@ export interface HostServerOptions {
   theme?: () => string | undefined;
   /** The durable store's start-up copy, fetched with a ticket from the bridge. */
   storage?: { handle(req: IncomingMessage, res: ServerResponse, path: string): boolean };
+  /** Files the pages stream in with a ticket. */
+  uploads?: { handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean };
   /** Installed plugins' pages and their bridge. */
   plugins?: {
     handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -150,6 +152,7 @@ export class HostServer {
       return;
     }
     if (this.o.storage?.handle(req, res, path)) return;
+    if (this.o.uploads?.handle(req, res, url)) return;
     if (this.o.plugins && (await this.o.plugins.handle(req, res, path))) return;
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
       await relayWeb(req, res, url, { ownOrigin: this.origin, webBase: this.o.webBase, session: this.o.session });

@@ -2,7 +2,7 @@
  * For member tests: a bridge with the given members, called the way a window calls it, where every
  * successful answer must pass the contract's result schema.
  */
-import { hostMembers, type HostMemberName, type MemberArgs, type MemberResult } from '../../../common/bridge/contract.ts';
+import { hostChannels, hostMembers, type ChannelName, type HostMemberName, type MemberArgs, type MemberResult } from '../../../common/bridge/contract.ts';
 import { BridgeServer, type Connection } from '../bridgeServer.ts';
 import { implement, type Implementations } from './member.ts';
 
@@ -27,6 +27,12 @@ export function checkedBridge(members: Partial<Implementations>, defaultConn: Co
     if (!r.ok) return { ok: false, e: r.e };
     const checked = hostMembers[name].result.safeParse(r.v);
     if (!checked.success) throw new Error(`${name} 的返回值不符合约定：${JSON.stringify(r.v)}：${checked.error.message}`);
+    // a channel's answer is held to the channel's own schema
+    const channel = name === 'invoke' ? String((args as unknown[])[0]) : '';
+    if (channel && Object.hasOwn(hostChannels, channel)) {
+      const answer = hostChannels[channel as ChannelName].result.safeParse(r.v);
+      if (!answer.success) throw new Error(`${channel} 的返回值不符合约定：${JSON.stringify(r.v).slice(0, 500)}：${answer.error.message}`);
+    }
     return { ok: true, v: checked.data as MemberResult<typeof name> };
   };
   return {

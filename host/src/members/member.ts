@@ -3,7 +3,7 @@
  * defined on the bridge with the declared argument schema, and events sent with typed payloads.
  */
 import type { z } from 'zod';
-import { hostEvents, hostMembers, type Domain, type HostEventName, type HostMemberName, type Needs } from '../../../common/bridge/contract.ts';
+import { hostChannels, hostEvents, hostMembers, type ChannelName, type Domain, type HostEventName, type HostMemberName, type Needs } from '../../../common/bridge/contract.ts';
 import type { BridgeServer, Connection, MemberContext } from '../bridgeServer.ts';
 
 type Decls = typeof hostMembers;
@@ -45,3 +45,14 @@ export function events(bridge: BridgeServer): Events {
     emitTo: (conn, event, payload) => bridge.emitTo(conn, event, payload),
   };
 }
+
+// ── channels of `invoke` ─────────────────────────────────────────────────────
+
+type ChannelDecls = typeof hostChannels;
+export type ChannelArgsOut<C extends ChannelName> = z.output<ChannelDecls[C]['args']>;
+export type ChannelAnswerIn<C extends ChannelName> = z.input<ChannelDecls[C]['result']>;
+export type ChannelHandler<C extends ChannelName> = (ctx: MemberContext, ...args: ChannelArgsOut<C>) => ChannelAnswerIn<C> | Promise<ChannelAnswerIn<C>>;
+export type ChannelImplementations = { [C in ChannelName]: ChannelHandler<C> };
+
+/** Exactly the channels of one domain: a missing or extra channel is a type error. */
+export type Channels<D extends Domain> = { [C in ChannelName as ChannelDecls[C]['domain'] extends D ? C : never]: ChannelHandler<C> };
