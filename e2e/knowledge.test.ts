@@ -86,7 +86,7 @@ describe('knowledge base page', () => {
     await kb().banner.getByRole('button', { name: '准备模型' }).click();
     await kb().toast('检索模型准备完成，知识库检索与 AI 引用已可用');
     await kb().banner.waitFor({ state: 'detached' });
-    expect(engine.requests.some((r) => r.path === '/api/pull' && r.fields.model === 'nomic-embed-text')).toBe(true);
+    expect(engine.models.map((m) => m.name)).toContain('nomic-embed-text');
   });
 
   it('imports a PDF picked in the chooser and a DOCX dropped on the page, each with its passages', async () => {
@@ -96,7 +96,11 @@ describe('knowledge base page', () => {
     await host.page.keyboard.press('Escape');
     await kb().dialog.waitFor({ state: 'detached' });
 
+    await kb().hold([docx]);
+    await host.page.getByTestId('kb-drop-overlay').getByText('松开鼠标导入文件到知识库').waitFor();
+    await shot('knowledge-drag-over');
     await kb().drop([docx]);
+    await host.page.getByTestId('kb-drop-overlay').waitFor({ state: 'detached' });
     await kb().toast('已添加 1 个文件，可点击「导入」入库');
     // a drop leaves the dialog closed: the pending list is there when the user opens it
     expect(await kb().dialog.count()).toBe(0);

@@ -63,16 +63,25 @@ export class KnowledgeWindow {
   }
 
   /** Drops files on the page as the desktop does: a DataTransfer carrying them. */
-  async drop(files: GivenFile[]): Promise<void> {
+  drop(files: GivenFile[]): Promise<void> {
+    return this.drag(files, ['dragenter', 'dragover', 'drop']);
+  }
+
+  /** Drags files over the page without letting go. */
+  hold(files: GivenFile[]): Promise<void> {
+    return this.drag(files, ['dragenter', 'dragover']);
+  }
+
+  private async drag(files: GivenFile[], steps: string[]): Promise<void> {
     const given = files.map((f) => ({ name: f.name, type: f.mimeType, base64: f.buffer.toString('base64') }));
-    await this.root.evaluate((el, list) => {
+    await this.root.evaluate((el, { list, steps }) => {
       const dt = new DataTransfer();
       for (const f of list) {
         const bytes = Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0));
         dt.items.add(new File([bytes], f.name, { type: f.type, lastModified: 1_700_000_000_000 }));
       }
-      for (const type of ['dragenter', 'dragover', 'drop']) el.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
-    }, given);
+      for (const type of steps) el.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, { list: given, steps });
   }
 
   pending(): Locator {
