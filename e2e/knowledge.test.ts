@@ -137,6 +137,13 @@ describe('knowledge base page', () => {
     const chip = desk.lastBubble().getByTestId('kb-chip').filter({ hasText: '星港布展须知' });
     await chip.first().waitFor();
     await shot('knowledge-desk-chip');
+
+    // the answer saved from the chat panel is a document of its own
+    await desk.lastBubble().hover();
+    await desk.lastBubble().getByRole('button', { name: '存知识库' }).click();
+    await kb().toast('已存入知识库（1 片段）');
+    await openKnowledge();
+    expect((await kb().names()).some((n) => n.startsWith('对话资料-'))).toBe(true);
   });
 
   it('a deleted document leaves search', async () => {
@@ -145,7 +152,8 @@ describe('knowledge base page', () => {
     await kb().remove('星港布展须知.pdf');
     await kb().toast('已删除');
     expect(await searchNames('卸货区开放时间')).not.toContain('星港布展须知.pdf');
-    expect(await kb().names()).toEqual(['押金标准.docx']);
+    expect(await kb().names()).not.toContain('星港布展须知.pdf');
+    expect(await kb().names()).toContain('押金标准.docx');
   });
 
   it('a host killed in the middle of an import keeps whole documents only', async () => {

@@ -141,7 +141,7 @@ const TABLE = [
     contextLabel: '桌面助手',
     sidebar: { label: 'AI对话', group: 'ai', icon: MessageCircle },
     home: { label: 'AI 对话', desc: '回到数字人小窗继续对话', group: 'AI 助手', icon: MessageCircle },
-    members: ['setIgnoreMouseEvents', 'minimize', 'close', 'skillPackagesList', 'skillPackageCode', 'invoke'],
+    members: ['setIgnoreMouseEvents', 'minimize', 'close', 'skillPackagesList', 'skillPackageCode', 'invoke', 'kbImportText'],
   },
   {
     key: 'vision',
