@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docxOf } from '../testkit/docx.ts';
+import { STANDIN_COMPANY_ACCOUNTS } from '../testkit/routes/company.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
@@ -19,8 +20,12 @@ const shots = join(projectRoot, '.kestrin-test-shots');
 const PDF_TEXT = '星港会展中心布展须知：卸货区开放时间为每日凌晨五点至七点，超时车辆需提前一天向馆方申请。';
 const DOCX_TEXT = '搭建押金标准：标准展位押金三千元，特装展位押金一万二千元，撤展验收后七日内退还。';
 
+/** A screenshot once every toast has slid fully into the window. */
 async function shot(name: string) {
   mkdirSync(shots, { recursive: true });
+  await host.page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-sonner-toast]')].every((t) => t.dataset.mounted === 'true' && t.getBoundingClientRect().top >= 0 && getComputedStyle(t).opacity === '1'),
+  );
   await host.page.screenshot({ path: join(shots, name + '.png') });
 }
 
@@ -154,6 +159,22 @@ describe('knowledge base page', () => {
     expect(await searchNames('卸货区开放时间')).not.toContain('星港布展须知.pdf');
     expect(await kb().names()).not.toContain('星港布展须知.pdf');
     expect(await kb().names()).toContain('押金标准.docx');
+  });
+
+  it('checks and syncs the maintained cloud content once the host holds a session', async () => {
+    await host.page.getByRole('button', { name: '检查更新' }).click();
+    await kb().toast('检查更新失败');
+    const { password } = STANDIN_COMPANY_ACCOUNTS.boss;
+    const answer = await host.page.evaluate(async (p) => (await fetch(`/__kst/web/api/user/login.php?username=boss&password=${p}`)).json(), password);
+    expect(answer).toMatchObject({ code: 0 });
+
+    await host.page.getByRole('button', { name: '检查更新' }).click();
+    await kb().toast('发现新版本 v1.2.0，点击「立即同步」更新');
+    await host.page.getByRole('button', { name: '立即同步' }).click();
+    await kb().toast('云端同步完成：新增 1 份资料');
+    await kb().row('展馆搭建通用规定').waitFor();
+    await eventually(async () => expect(await host.page.getByTestId('kb-totals').innerText()).toMatch(/^v1\.2\.0 · /));
+    await shot('knowledge-synced');
   });
 
   it('a host killed in the middle of an import keeps whole documents only', async () => {
