@@ -205,6 +205,8 @@ export interface ModelEngineStandIn {
   holdPull(name: string, afterSteps?: number): () => void;
   /** The next request to `path` gets this answer instead of the normal one. */
   failNext(path: string, answer: StandInAnswer): void;
+  /** Texts that contain `match` embed as `vector` (the first rule that matches wins; others as usual). */
+  scriptEmbedding(match: string, vector: number[]): void;
   close(): Promise<void>;
 }
 
@@ -245,6 +247,8 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
   const pullTotal = options.pullTotal ?? 4_000_000;
   const pullSteps = Math.max(1, options.pullSteps ?? 4);
   const embedDim = options.embedDim ?? 16;
+  const embedRules: Array<{ match: string; vector: number[] }> = [];
+  const embedOf = (text: string) => embedRules.find((r) => text.includes(r.match))?.vector ?? vectorOf(text, embedDim);
   const engine: ModelEngineStandIn = {
     url: '',
     server,
@@ -263,6 +267,7 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
       list.push(answer);
       overrides.set(path, list);
     },
+    scriptEmbedding: (match, vector) => embedRules.push({ match, vector }),
     close: () => server.close(),
   };
 
@@ -408,12 +413,12 @@ export async function startModelEngine(options: ModelEngineOptions = {}): Promis
     if (!hasModel(model)) return missing(model);
     const input = req.fields.input;
     const list = Array.isArray(input) ? input.map(String) : [String(input ?? '')];
-    return { json: { model, embeddings: list.map((t) => vectorOf(t, embedDim)) } };
+    return { json: { model, embeddings: list.map(embedOf) } };
   });
   route('POST', '/api/embeddings', (req) => {
     const model = String(req.fields.model ?? '');
     if (!hasModel(model)) return missing(model);
-    return { json: { embedding: vectorOf(String(req.fields.prompt ?? ''), embedDim) } };
+    return { json: { embedding: embedOf(String(req.fields.prompt ?? '')) } };
   });
 
   engine.url = await server.listen(options.port ?? 0, false);

@@ -5,7 +5,7 @@
  * use take the handle in place of a path, so no page (and no model answer) can name another file.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
@@ -55,6 +55,7 @@ export class Uploads {
   ) {
     this.dir = join(home, STAGING_DIR);
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     // uploads of an earlier run have no handle any more
     for (const f of readdirSync(this.dir)) rmSync(join(this.dir, f), { recursive: true, force: true });
   }

@@ -48,9 +48,17 @@ export function resolveCategory(asked: string | undefined, name: string, text: s
 // A numbered heading or clause: 第X章/节/条, 1. / 1.2 / 1.2.3, 一、 (一) （1）
 const HEADING = /^\s*(?:第[0-9一二三四五六七八九十百]+[章节部分篇条款]|\d+(?:\.\d+){0,3}[\s、.．]|[一二三四五六七八九十]+[、.．]|[(（][一二三四五六七八九十\d]+[)）])\s*\S/;
 
+const HEADING_PREFIX = /^\s*(?:第[0-9一二三四五六七八九十百]+[章节部分篇条款]|\d+(?:\.\d+){0,3}[\s、.．]|[一二三四五六七八九十]+[、.．]|[(（][一二三四五六七八九十\d]+[)）])\s*/;
+
+/** A numbered line: a heading or a numbered clause. */
 export function isHeading(line: string): boolean {
   const t = line.trim();
   return t.length > 0 && t.length <= 80 && HEADING.test(t);
+}
+
+/** A numbered line that names a part rather than saying something: short, no closing stop. */
+function isTitle(line: string): boolean {
+  return isHeading(line) && line.length <= 30 && !/[。；;！!？?]$/.test(line);
 }
 
 interface Line {
@@ -67,7 +75,7 @@ function linesOf(text: string): Line[] {
   let at = 0;
   for (const raw of text.split('\n')) {
     const t = raw.trim();
-    if (t && isHeading(t)) heading = t;
+    if (t && isTitle(t)) heading = t;
     if (t) out.push({ text: t, at, heading });
     at += raw.length + 1;
   }
@@ -102,15 +110,14 @@ export function snippetsOf(text: string, o: SnippetOptions = {}): Array<{ title:
   const words = keywordList(o.keywords);
   const starts: number[] = [];
   for (let i = 0; i < lines.length && starts.length < maxCount * 4; i++) {
-    if (words.some((w) => lines[i].text.includes(w))) {
-      // start at the clause's heading when it is near, so the passage reads on its own
-      let s = i;
-      while (s > 0 && s > i - 3 && !isHeading(lines[s].text)) s--;
-      if (!isHeading(lines[s].text)) s = i;
-      if (!starts.length || s > starts[starts.length - 1]) starts.push(s);
-    }
+    if (!words.some((w) => lines[i].text.includes(w))) continue;
+    // from the numbered line the hit belongs to, when it is close above, so the passage reads on its own
+    let s = i;
+    while (s > 0 && s > i - 2 && !isHeading(lines[s].text)) s--;
+    if (!isHeading(lines[s].text)) s = i;
+    if (!starts.length || s > starts[starts.length - 1]) starts.push(s);
   }
-  if (!starts.length) for (let i = 0; i < lines.length && starts.length < maxCount; i += 1) if (i === 0 || isHeading(lines[i].text)) starts.push(i);
+  if (!starts.length) for (let i = 0; i < lines.length && starts.length < maxCount; i++) if (i === 0 || isTitle(lines[i].text)) starts.push(i);
   const out: Array<{ title: string; text: string }> = [];
   let used = 0;
   let coveredTo = -1;
@@ -119,8 +126,9 @@ export function snippetsOf(text: string, o: SnippetOptions = {}): Array<{ title:
     if (s <= coveredTo) continue;
     let body = '';
     let e = s;
+    // up to the next part's title, within the passage's share of the characters
     for (; e < lines.length && body.length < each; e++) {
-      if (e > s && isHeading(lines[e].text) && body.length > each / 3) break;
+      if (e > s && isTitle(lines[e].text)) break;
       body += (body ? '\n' : '') + lines[e].text;
     }
     coveredTo = e - 1;
@@ -128,7 +136,7 @@ export function snippetsOf(text: string, o: SnippetOptions = {}): Array<{ title:
     if (!body) break;
     used += body.length;
     const first = lines[s];
-    out.push({ title: isHeading(first.text) ? first.text : first.heading || words.find((w) => body.includes(w)) || first.text.slice(0, 30), text: body });
+    out.push({ title: isTitle(first.text) ? first.text : first.heading || words.find((w) => body.includes(w)) || first.text.slice(0, 30), text: body });
   }
   return out;
 }
@@ -159,13 +167,11 @@ export function scoringCluesOf(text: string, limit = 60): ScoringClue[] {
   return out;
 }
 
-const HEADING_PREFIX = /^\s*(?:第[0-9一二三四五六七八九十百]+[章节部分篇条款]|\d+(?:\.\d+){0,3}[\s、.．]|[一二三四五六七八九十]+[、.．]|[(（][一二三四五六七八九十\d]+[)）])\s*/;
-
 export type ClauseKind = '资格' | '商务' | '技术' | '其他';
 
 export const CLAUSE_KINDS: ReadonlyArray<readonly [ClauseKind, RegExp]> = [
   ['资格', /资格|资质|营业执照|业绩|证书|信誉|注册资本|联合体|社保/],
-  ['商务', /付款|工期|质保|交付|报价|合同|保证金|发票|验收|违约|结算|售后/],
+  ['商务', /付款|(?<!施)工期|质保|交付|报价|合同|保证金|发票|验收|违约|结算|售后/],
   ['技术', /技术|参数|规格|材料|材质|尺寸|性能|标准|工艺|设计|施工|搭建|安装|设备/],
 ];
 
@@ -181,7 +187,7 @@ export function requirementsOf(text: string): Array<{ no: number; kind: ClauseKi
   const out: Array<{ no: number; kind: ClauseKind; text: string; clauseTitle: string }> = [];
   const seen = new Set<string>();
   for (const l of linesOf(text)) {
-    if (isHeading(l.text) && l.text.length <= 30 && !DEMAND.test(l.text.replace(HEADING_PREFIX, ''))) continue;
+    if (isTitle(l.text)) continue;
     for (const piece of l.text.split(/(?<=[。；;！!？?])/)) {
       const s = piece.trim();
       if (s.length < 6 || s.length > 400 || !DEMAND.test(s) || seen.has(s)) continue;
