@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docxOf } from '../testkit/docx.ts';
+import { docxFile } from '../testkit/documents.ts';
 import { STANDIN_COMPANY_ACCOUNTS } from '../testkit/routes/company.ts';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
@@ -96,7 +96,7 @@ describe('knowledge base page', () => {
 
   it('imports a PDF picked in the chooser and a DOCX dropped on the page, each with its passages', async () => {
     const pdf: GivenFile = { name: '星港布展须知.pdf', mimeType: 'application/pdf', buffer: await pdfOf(PDF_TEXT) };
-    const docx: GivenFile = { name: '押金标准.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: docxOf([DOCX_TEXT]) };
+    const docx: GivenFile = { name: '押金标准.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from(docxFile([DOCX_TEXT])) };
     await kb().pick([pdf]);
     await host.page.keyboard.press('Escape');
     await kb().dialog.waitFor({ state: 'detached' });

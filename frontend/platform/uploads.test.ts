@@ -36,7 +36,7 @@ describe('uploadFile', () => {
 
   it.each([
     ['no ticket member', () => installBridge({}), undefined, '当前环境不支持上传文件'],
-    ['a file over the cap', () => installBridge({ uploadTicket: vi.fn(async () => ({ ...ticketAnswer(1), maxBytes: 2 * MB })) }), undefined, '文件超过 2 MB'],
+    ['a file over the cap', () => installBridge({ uploadTicket: vi.fn(async () => ({ ...ticketAnswer(1), maxBytes: 2 * MB })) }), undefined, '文件超过 2 MB，无法导入'],
     ['the host refusing with its words', undefined, () => new Response(JSON.stringify({ error: '文件超过 100 MB' }), { status: 413 }), '文件超过 100 MB'],
     ['the host refusing without words', undefined, () => new Response('nope', { status: 403 }), '主机拒绝了上传（403）'],
     ['an answer without a handle', undefined, () => new Response('{}', { status: 200 }), '主机没有收下文件'],
@@ -46,6 +46,11 @@ describe('uploadFile', () => {
     if (answer) fetchMock.mockImplementation(answer);
     const big = new File([new Uint8Array(3 * MB)], '大文件.pdf');
     expect(await uploadFile(big, 'kb')).toEqual({ name: '大文件.pdf', error: '「大文件.pdf」无法上传：' + reason });
+  });
+
+  it("takes the host's sentence as it is when it names the file", async () => {
+    fetchMock.mockImplementation(async () => new Response(JSON.stringify({ error: '「a.pdf」超过 100 MB，无法导入' }), { status: 413 }));
+    expect(await uploadFile(file('a.pdf'), 'kb')).toEqual({ name: 'a.pdf', error: '「a.pdf」超过 100 MB，无法导入' });
   });
 });
 

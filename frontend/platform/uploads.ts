@@ -37,7 +37,8 @@ function fileKey(f: File): string {
 }
 
 function failure(name: string, reason: string): UploadFailure {
-  return { name, error: '「' + name + '」无法上传：' + reason };
+  // the host's own sentence may name the file already
+  return { name, error: reason.includes('「' + name + '」') ? reason : '「' + name + '」无法上传：' + reason };
 }
 
 async function reasonOf(res: Response): Promise<string> {
@@ -61,7 +62,7 @@ export async function uploadFile(file: File, use: UploadUse): Promise<Upload | U
     const ticket = await ticketOf(use);
     if (!ticket?.path) return failure(file.name, UPLOAD_UNAVAILABLE);
     if (typeof ticket.maxBytes === 'number' && file.size > ticket.maxBytes) {
-      return failure(file.name, '文件超过 ' + Math.floor(ticket.maxBytes / MB) + ' MB');
+      return failure(file.name, '文件超过 ' + Math.floor(ticket.maxBytes / MB) + ' MB，无法导入');
     }
     const res = await fetch(ticket.path + '?name=' + encodeURIComponent(file.name), {
       method: 'PUT',
