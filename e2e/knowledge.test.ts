@@ -52,6 +52,15 @@ const searchNames = (query: string) =>
     return r.results.map((h) => h.docName);
   }, query);
 
+/** Stores the theme and starts the window again on the route it shows. */
+async function useTheme(theme: string) {
+  await setStored(host.page, { app_theme: theme });
+  await host.page.reload();
+  await eventually(async () => expect(await host.page.evaluate(() => document.documentElement.className)).toContain('theme-' + theme));
+  await kb().root.waitFor();
+  await kb().loaded();
+}
+
 async function openKnowledge() {
   await main().goTo('/knowledge');
   await kb().root.waitFor();
@@ -120,6 +129,9 @@ describe('knowledge base page', () => {
     expect(await kb().chunksOf(docx.name)).toBeGreaterThan(0);
     expect(await host.page.getByTestId('kb-totals').innerText()).toMatch(/共 2 份资料/);
     await shot('knowledge-listed');
+    await useTheme('light');
+    await shot('knowledge-listed-light');
+    await useTheme('dark');
   });
 
   it('says which file failed and stores nothing of it', async () => {
