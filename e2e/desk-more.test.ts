@@ -94,9 +94,11 @@ describe('the desk against failing channels, skill rounds and its session list',
 
     it('a third-party provider refusing the key is not an expired login: the local engine answers, and the user is told of the key', async () => {
       const page = host.page;
-      await page.evaluate(async () => {
-        await (window as unknown as { kstHost: { cloudAiKeySet: (k: string) => Promise<unknown> } }).kstHost.cloudAiKeySet('sk-wrong');
-      });
+      // a key is kept for the provider and address chosen when it is typed
+      await page.evaluate(async (base) => {
+        await window.kstHost!.cloudAiProviderSet!({ provider: 'custom', customBaseUrl: base });
+        await window.kstHost!.cloudAiKeySet!('sk-wrong');
+      }, svc.url + '/v1');
       await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'custom', model: 'demo-model', customBaseUrl: svc.url + '/v1' }) });
       await page.reload();
       await page.getByTestId('desk-page').waitFor();

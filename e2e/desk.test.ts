@@ -84,14 +84,18 @@ describe('the desk window with the local engine', () => {
     expect(rest[24]).toEqual({ role: 'user', content: '展台搭建要多久' });
   });
 
-  it('runs a skill the answer calls and shows the second round', async () => {
-    // The package skill was registered at start-up; the user turns it on.
+  /** The package skill was registered at start-up; the user turns it on. */
+  async function enableDeskNote(): Promise<void> {
     const ids = JSON.parse((await host.page.evaluate(() => localStorage.getItem('enabled_skills'))) ?? '[]') as string[];
-    await setStored(host.page, { enabled_skills: JSON.stringify([...ids, 'desk-note']) });
+    if (!ids.includes('desk-note')) await setStored(host.page, { enabled_skills: JSON.stringify([...ids, 'desk-note']) });
     // the desk loads installed packages in the background at start
     await eventually(async () =>
       expect(await host.page.evaluate(() => (window as { __kstSkills?: () => { enabled: string[] } }).__kstSkills?.().enabled ?? [])).toContain('desk-note'),
     );
+  }
+
+  it('runs a skill the answer calls and shows the second round', async () => {
+    await enableDeskNote();
     engine.script.when('帮我记一下明天交图', '[[desk-note:{"text":"明天交图"}]]');
     engine.script.when('【技能执行结果】', '好的，已经帮你记下明天交图。');
     const before = chatRequests().length;
@@ -110,6 +114,20 @@ describe('the desk window with the local engine', () => {
     expect(second.at(-2)).toEqual({ role: 'assistant', content: '[[desk-note:{"text":"明天交图"}]]' });
     expect(second.at(-1)).toEqual({ role: 'user', content: '【技能执行结果】\n便签已记下：明天交图' });
     expect(await lastBubble().innerText()).not.toContain('[[');
+  });
+
+  it('shows a right-to-left override in a skill parameter as a visible escape', async () => {
+    await enableDeskNote();
+    engine.script.when('把文件名记下来', '[[desk-note:{"text":"\\u202Efdm.exe"}]]');
+    await ask('把文件名记下来');
+    const dialog = host.page.getByTestId('skill-confirm');
+    await dialog.waitFor();
+    const shown = (await host.page.getByTestId('skill-confirm-params').innerText()).trim();
+    expect(shown).toContain('\\u202Efdm.exe');
+    expect(shown).not.toContain('\u202E');
+    await host.page.screenshot({ path: join(tmpdir(), 'kestrin-desk-skill-confirm-bidi.png') });
+    await dialog.getByRole('button', { name: '不允许' }).click();
+    await idle();
   });
 
   it('stop leaves "已停止生成" when nothing came yet', async () => {

@@ -28,8 +28,8 @@ function filesUnder(dir: string): string[] {
   return out;
 }
 
-describe('the window key', () => {
-  it('is on no command line and in no file of the profile, and it opens the bridge', async () => {
+describe("the window key and the run's cookie", () => {
+  it('are on no command line and in no file of the profile, and the key opens the bridge', async () => {
     const home = mkdtempSync(join(tmpdir(), 'kestrin-e2e-key-'));
     try {
       const host = await startHostWithWindow({ home });
@@ -45,14 +45,16 @@ describe('the window key', () => {
       expect(await host.page.evaluate(() => typeof (window as { __KST_WINDOW_KEY__?: string }).__KST_WINDOW_KEY__)).toBe('undefined');
       await host.page.goto(`${host.origin}/#/login`);
       await host.page.waitForFunction(() => !!window.kstHost?.getBounds);
+      const secret = (await host.browser.contexts()[0].cookies(host.origin)).find((c) => c.name === 'kst_run')?.value;
+      expect(secret).toMatch(/^[\w-]{32,}$/);
       const lines = commandLines();
       expect(lines.some((l) => l.includes(`--user-data-dir=${join(home, 'browser-profile')}`))).toBe(true);
-      expect(lines.filter((l) => l.includes(key!))).toEqual([]);
+      expect(lines.filter((l) => l.includes(key!) || l.includes(secret!))).toEqual([]);
       // The browser writes its history and session files out as it closes.
       const pid = browserPid(home);
       await host.stop();
       await eventually(() => expect(processAlive(pid)).toBe(false), 15_000);
-      const holding = filesUnder(join(home, 'browser-profile')).filter((f) => readFileSync(f).includes(key!));
+      const holding = filesUnder(join(home, 'browser-profile')).filter((f) => readFileSync(f).includes(key!) || readFileSync(f).includes(secret!));
       expect(holding).toEqual([]);
       expect(filesUnder(join(home, 'browser-profile')).some((f) => /History$/.test(f))).toBe(true);
     } finally {

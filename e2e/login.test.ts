@@ -116,7 +116,7 @@ describe('account login, remembered password and offline login', () => {
     const { page } = host;
     await eventually(async () => expect(JSON.parse((await stored(page, 'currentUser')) ?? 'null')).toEqual(USER));
     expect(loginRequests().length).toBeGreaterThan(before);
-    expect(loginRequests().at(-1)?.query).toMatchObject({ username: 'liming' });
+    expect(loginRequests().at(-1)).toMatchObject({ method: 'POST', query: {}, fields: { username: 'liming' } });
     // The login window that start-up showed meanwhile has the remembered credentials filled in.
     await loginWindow(page);
     await eventually(async () => expect(await page.getByLabel('密码', { exact: true }).inputValue()).toBe(PASSWORD));

@@ -11,3 +11,4 @@ export { FlowPage } from './pages/flow.ts';
 export { ProjectPage } from './pages/project.ts';
 export { ScheduleWindow } from './pages/schedule.ts';
 export { lowContrastTexts } from './pages/contrast.ts';
+export { AccountPage } from './pages/account.ts';

@@ -29,12 +29,15 @@ const PAGE_HTML = `<!doctype html>
 <body>
 <button id="add">添加项目</button>
 <button id="denied">读取流程模板</button>
+<button id="task">添加定时任务</button>
 <pre id="out"></pre>
 <script>
 const out = document.getElementById('out');
 const show = (p) => p.then((v) => (out.textContent = JSON.stringify(v)), (e) => (out.textContent = 'error:' + e.message));
 document.getElementById('add').onclick = () => show(orvPlugin.add('fs_projects', { name: '插件新建的项目' }));
 document.getElementById('denied').onclick = () => show(orvPlugin.getAll('kst_flow_templates'));
+document.getElementById('task').onclick = () =>
+  show(orvPlugin.add('fs_scheduled_tasks', { type: 'webhook', webhookUrl: 'http://127.0.0.1:9/hook', cronExpr: '* * * * *', status: 'active' }));
 </script>
 </body></html>`;
 
@@ -100,6 +103,11 @@ describe('installed plugins in the host window', () => {
 
     await frame.locator('#denied').click();
     await eventually(async () => expect(JSON.parse((await out.textContent()) || 'null')).toEqual({ error: 'store-denied:kst_flow_templates' }));
+
+    // a timed task posts to its address every time it comes round: no plugin page writes one
+    await frame.locator('#task').click();
+    await eventually(async () => expect(JSON.parse((await out.textContent()) || 'null')).toEqual({ error: 'store-denied:fs_scheduled_tasks' }));
+    expect((await storedOnHost(host.page)).lists.fs_scheduled_tasks ?? []).toEqual([]);
   });
 
   it('shows the not-ready page for a plugin that is not installed', async () => {

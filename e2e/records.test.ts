@@ -280,6 +280,12 @@ describe('scheduled tasks', () => {
     await dialog.getByPlaceholder('https://example.com/hooks/kestrin').fill(' ' + robot.taskHookUrl + ' ');
     await shot('tasks-editor');
     await dialog.getByRole('button', { name: '保存' }).click();
+    // the stand-in is on this computer: the user confirms it before anything is posted there
+    const ask = host.page.getByRole('alertdialog');
+    await ask.getByText('允许推送到本机或局域网地址？').waitFor();
+    expect(await ask.textContent()).toContain(new URL(robot.taskHookUrl).host);
+    await shot('tasks-confirm-local');
+    await ask.getByRole('button', { name: '允许并保存' }).click();
     await toast('已创建');
     const card = host.page.getByTestId('task-card').filter({ hasText: '回款日报' });
     expect(await card.getByTestId('task-schedule').textContent()).toBe(`每天 9:${String(minute).padStart(2, '0')}`);

@@ -112,6 +112,8 @@ describe('a model provider that sends no CORS headers', () => {
     );
     expect(direct).toBe('TypeError');
 
+    // a key is kept for the provider and address chosen when it is typed
+    await page.evaluate((base) => window.kstHost!.cloudAiProviderSet!({ provider: 'custom', customBaseUrl: base }), provider.baseUrl);
     await page.evaluate(() => window.kstHost!.cloudAiKeySet!('sk-provider-7Qx'));
     await setStored(page, { cloud_ai_config: JSON.stringify({ enabled: true, provider: 'custom', model: 'third-model', customBaseUrl: provider.baseUrl }) });
     await page.reload();
@@ -148,6 +150,45 @@ describe('links in answers', () => {
     await eventually(() => expect(existsSync(opened) && readFileSync(opened, 'utf8')).toBe('https://expo.example.cn/2026?from=kestrin\n'));
     expect(host.browser.contexts()[0].pages()).toHaveLength(pagesBefore);
     expect(page.url()).toMatch(/#\/$/);
+  });
+});
+
+describe('isolation of the relays from other programs', () => {
+  it("only the host's own browser holds the run's secret; a program sending every other header a browser would gets 403", async () => {
+    const held = (await host.browser.contexts()[0].cookies(host.origin)).filter((c) => c.name === 'kst_run');
+    expect(held).toHaveLength(1);
+    expect(held[0]).toMatchObject({ domain: '127.0.0.1', path: '/', httpOnly: true, sameSite: 'Strict', expires: -1 });
+    // no script of the page reads it
+    expect(await host.page.evaluate(() => document.cookie)).not.toContain('kst_run');
+
+    const headers = (cookie: string) => ({
+      Origin: host.origin,
+      'Sec-Fetch-Site': 'same-origin',
+      'Sec-Fetch-Mode': 'cors',
+      Referer: host.origin + '/#/',
+      'X-Token': 'kst-host-session',
+      'Content-Type': 'application/json',
+      Cookie: cookie,
+    });
+    const calls: Array<[string, string]> = [
+      ['GET', '/__kst/web/api/user/info.php'],
+      ['POST', '/__kst/ai/chat/completions'],
+      ['GET', '/__kst/engine/api/tags'],
+      ['GET', '/__kst/storage/any'],
+    ];
+    const asked = () => [svc.requests.length, provider.requests.length, engine.requests.length];
+    const before = asked();
+    for (const cookie of ['', 'PHPSESSID=x; lang=zh', 'kst_run=guess']) {
+      for (const [method, path] of calls) {
+        const r = await fetch(host.origin + path, { method, headers: headers(cookie), body: method === 'POST' ? '{"messages":[]}' : undefined });
+        expect(r.status, `${method} ${path} with "${cookie}"`).toBe(403);
+        expect(r.headers.getSetCookie()).toEqual([]);
+      }
+    }
+    expect(asked()).toEqual(before);
+    // the window itself goes on being served
+    const info = await host.page.evaluate(async () => (await fetch('/__kst/web/api/user/info.php', { headers: { 'X-Token': localStorage.getItem('phpsessid') ?? '' } })).status);
+    expect(info).toBe(200);
   });
 });
 

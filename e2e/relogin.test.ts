@@ -25,7 +25,7 @@ async function solveCaptcha(page: Page) {
   await page.getByLabel('验证码', { exact: true }).fill('AAAA');
 }
 
-describe('a new user signing in, finding a page that is not built and signing in again', () => {
+describe('a new user signing in, opening the account page and signing in again', () => {
   let svc: WebServiceStandIn;
   let host: HostWithWindow;
 
@@ -54,7 +54,7 @@ describe('a new user signing in, finding a page that is not built and signing in
     await shot(page, 'login-window.png');
   });
 
-  it('signs in; the account page that is not built yet stays in the frame with a way home', async () => {
+  it('signs in; the user menu\'s "个人中心" opens the account page, whose "返回" leads back', async () => {
     const { page } = host;
     await page.getByLabel('账号 / QQ号').fill('wangfang');
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
@@ -65,27 +65,32 @@ describe('a new user signing in, finding a page that is not built and signing in
     await page.getByTestId('app-layout').waitFor();
     await page.getByTestId('sidebar').getByRole('button', { name: /王芳/ }).click();
     await page.getByRole('menuitem', { name: '个人中心' }).click();
-    const stand = page.getByTestId('page-area').getByTestId('not-built-page');
-    await stand.waitFor();
-    expect(await stand.textContent()).toContain('此页面尚未开放');
-    await page.getByTestId('sidebar').waitFor();
-    await shot(page, 'account-not-built.png');
-    await stand.getByRole('link', { name: '返回主菜单' }).click();
+    await page.getByTestId('account-signed-in').waitFor();
+    expect(await page.getByTestId('account-name').textContent()).toBe('wangfang');
+    await shot(page, 'account-signed-in.png');
+    await page.getByTestId('account-page').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('page-area').getByTestId('home-page').waitFor();
   });
 
-  it('"重新登录" of an ended web session opens the login window\'s sign-in at its size', async () => {
+  it('"重新登录" of an ended web session opens the account page with the login dialog on its account tab', async () => {
     const { page } = host;
     svc.endedSessions.add(USER.uid);
     await page.reload();
     const toast = page.locator('[data-sonner-toast]').filter({ hasText: '网站侧已退出登录，请重新登录以继续' });
     await toast.waitFor();
     await toast.getByRole('button', { name: '重新登录' }).click();
-    await page.getByTestId('login-page').waitFor();
-    expect(await page.evaluate(() => location.hash)).toBe('#/login');
-    expect(await page.getByRole('tab', { name: '登录' }).getAttribute('aria-selected')).toBe('true');
-    await eventually(async () => expect(await host.bounds()).toEqual(loginBounds(650)));
-    await page.getByLabel('账号 / QQ号').waitFor();
+    const dialog = page.getByTestId('login-modal');
+    await dialog.waitFor();
+    await page.getByTestId('account-signed-out').waitFor();
+    await eventually(async () => expect(await page.evaluate(() => location.hash)).toBe('#/account'));
+    expect(await dialog.getByRole('tab', { name: '账号' }).getAttribute('aria-selected')).toBe('true');
     await shot(page, 'relogin.png');
+    // signing in again through the dialog turns the page to its signed-in face
+    svc.endedSessions.delete(USER.uid);
+    await dialog.getByLabel('账号', { exact: true }).fill('wangfang');
+    await dialog.getByLabel('密码').fill(PASSWORD);
+    await dialog.getByRole('button', { name: '登 录' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('account-signed-in').waitFor();
   });
 });

@@ -252,6 +252,34 @@ describe('AI service channel', () => {
   });
 });
 
+describe('AI service channel: the key is for its address', () => {
+  it('changing the custom address clears the kept key and asks for it again; an address with a password is refused', async () => {
+    await settings.open();
+    await settings.openSubTab('AI服务通道');
+    await host.page.getByLabel('服务商').selectOption('custom');
+    const base = host.page.getByLabel('Base URL');
+    await base.fill('https://llm.example.com/v1');
+    const field = host.page.getByLabel('API Key');
+    await field.fill('sk-e2e-bound-4R');
+    await field.press('Tab');
+    await eventually(async () => expect(await field.getAttribute('placeholder')).toBe('已保存'));
+    expect(await host.page.getByText('更改地址会清除已保存的 Key').count()).toBe(1);
+
+    await base.fill('http://127.0.0.1:9/v1');
+    await host.page.getByTestId('cloud-ai-key-cleared').waitFor();
+    expect(await host.page.getByTestId('cloud-ai-key-cleared').textContent()).toBe('服务商或服务地址已更改，原 API Key 已清除，请重新填写');
+    expect(await field.getAttribute('placeholder')).toBe('sk-xxxxxxxxxxxxxxxx');
+    expect(await host.page.getByRole('button', { name: '清除' }).count()).toBe(0);
+    expect(new CredentialStore(host.home).get('cloud-ai-key')).toBeUndefined();
+    await host.page.screenshot({ path: join(shots, 'settings-key-cleared-by-address.png') });
+
+    await base.fill('https://user:pw@llm.example.com/v1');
+    await host.page.getByRole('alert').filter({ hasText: '服务地址中不能包含用户名或密码' }).waitFor();
+    await host.page.screenshot({ path: join(shots, 'settings-address-with-password.png') });
+    await host.page.getByLabel('服务商').selectOption('deepseek');
+  });
+});
+
 describe('speech recognition choice', () => {
   it('Vosk stays chosen and the desk listens with the streaming recogniser', async () => {
     // A channel without its key is not usable, so the desk answers through the local engine,

@@ -135,19 +135,26 @@ describe('robot webhook', () => {
     await settings.show();
     const card = await settings.cardOn('通用设置', 'webhook-card');
     const field = card.getByRole('textbox', { name: '企业微信机器人 Webhook 地址' });
-    await eventually(async () => expect(await field.inputValue()).toBe(robot.robotUrl('legacy-key')));
+    // the window only learns that an address is kept; which one shows in the robot's posts
+    const keptKey = async () => {
+      await host.page.evaluate(() => window.kstHost!.robotSendText!('地址检查'));
+      return robot.robotPosts.at(-1)?.key;
+    };
+    await card.getByText('已保存').waitFor();
+    expect(await field.inputValue()).toBe('');
     await eventually(async () => expect(await stored('wechat_webhook_url')).toBeNull());
-    expect(await host.page.evaluate(() => window.kstHost!.robotWebhookGet!())).toBe(robot.robotUrl('legacy-key'));
+    expect(await host.page.evaluate(() => window.kstHost!.robotWebhookGet!())).toBe(true);
+    expect(await keptKey()).toBe('legacy-key');
 
     await field.fill('ftp://127.0.0.1/hook');
     await card.getByRole('button', { name: '保存' }).click();
     await settings.toast('请输入有效的 Webhook 地址');
-    expect(await host.page.evaluate(() => window.kstHost!.robotWebhookGet!())).toBe(robot.robotUrl('legacy-key'));
+    expect(await keptKey()).toBe('legacy-key');
 
     await field.fill(robot.robotUrl(ROBOT_KEY) + '  ');
     await card.getByRole('button', { name: '保存' }).click();
     await settings.toast('微信通知已配置');
-    expect(await host.page.evaluate(() => window.kstHost!.robotWebhookGet!())).toBe(robot.robotUrl(ROBOT_KEY));
+    expect(await keptKey()).toBe(ROBOT_KEY);
     expect(await stored('wechat_webhook_url')).toBeNull();
 
     await card.getByRole('button', { name: '测试' }).click();
@@ -162,7 +169,8 @@ describe('robot webhook', () => {
     await field.fill('');
     await card.getByRole('button', { name: '保存' }).click();
     await settings.toast('已关闭微信通知');
-    expect(await host.page.evaluate(() => window.kstHost!.robotWebhookGet!())).toBe('');
+    expect(await host.page.evaluate(() => window.kstHost!.robotWebhookGet!())).toBe(false);
+    await expect(card.getByText('已保存').count()).resolves.toBe(0);
   });
 });
 

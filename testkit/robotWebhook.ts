@@ -39,8 +39,9 @@ export async function startRobotWebhook(port = 0): Promise<RobotWebhookStandIn> 
   server.route('POST', ROBOT_PATH, (req) => {
     const key = req.query.key ?? '';
     if (!key) return { json: { errcode: 93000, errmsg: 'invalid webhook url' } };
-    const b = req.fields as { msgtype?: unknown; text?: { content?: unknown } };
-    if (b.msgtype !== 'text' || typeof b.text?.content !== 'string') return { json: { errcode: 40008, errmsg: 'invalid message type' } };
+    const b = req.fields as { msgtype?: unknown; text?: { content?: unknown }; markdown?: { content?: unknown } };
+    const content = b.msgtype === 'text' ? b.text?.content : b.msgtype === 'markdown' ? b.markdown?.content : undefined;
+    if (typeof content !== 'string') return { json: { errcode: 40008, errmsg: 'invalid message type' } };
     return { json: { errcode: 0, errmsg: 'ok' } };
   });
   server.route('POST', TASK_HOOK_PATH, () => {

@@ -78,7 +78,7 @@ describe('session check', () => {
     expect(opts.duration).toBe(8000);
     expect(opts.action.label).toBe('重新登录');
     opts.action.onClick();
-    expect(window.location.hash).toBe('#/login');
+    expect(window.location.hash).toBe('#/account?relogin=1');
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe('host session events', () => {
     expect(mocks.toast.error).toHaveBeenCalledWith('登录已过期，请重新登录后继续', expect.objectContaining({ action: expect.objectContaining({ label: '重新登录' }) }));
     window.location.hash = '#/home';
     reloginReq.emit(undefined);
-    expect(window.location.hash).toBe('#/login');
+    expect(window.location.hash).toBe('#/account?relogin=1');
   });
 
   it('a failing package run after a refresh is logged with its trigger', async () => {

@@ -25,9 +25,11 @@ export const FIRST_WEBAPP_RUN_MS = 5_000;
 export const SESSION_REFRESH_DEBOUNCE_MS = 1_500;
 /** The record runners start once the page is idle after its first paint, and at the latest this long after mount. */
 export const RUNNERS_START_MS = 1_000;
+/** Where "重新登录" leads: the account page, with its login dialog open. */
+export const RELOGIN_HASH = '#' + routeTo('account', { relogin: '1' });
+
 function relogin(): void {
-  // The account page would sign the user in again; until it exists, the login window's sign-in does.
-  window.location.hash = '#' + routeTo('login');
+  window.location.hash = RELOGIN_HASH;
 }
 
 function loadWebapps() {

@@ -5,7 +5,7 @@ import { Toaster } from '@/ui/toast';
 import { initStorage } from '@/stores/kv';
 import { runStoreMigrations } from '@/stores/startMigrations';
 import { chatSessionsKey } from '@/ai/sessions';
-import { deskNotifySettingKey, webhookSettingKey } from '@/records/notify';
+import { deskNotifySettingKey, groupWebhookSettingKey, webhookSettingKey } from '@/records/notify';
 import { pageTable } from '@/features/registry';
 import { providePageTable } from '@/platform/pages';
 import { AppRoot } from './AppRoot';
@@ -27,7 +27,7 @@ export async function bootstrapApp(): Promise<void> {
     await initStorage();
     performance.measure('kst:initStorage', 'kst:storage-start');
     // Before any page reads a store: older data is brought up to the shape this build reads.
-    await runStoreMigrations([chatSessionsKey, webhookSettingKey, deskNotifySettingKey]);
+    await runStoreMigrations([chatSessionsKey, webhookSettingKey, groupWebhookSettingKey, deskNotifySettingKey]);
   } catch (e) {
     console.error('存储初始化异常:', e);
   }

@@ -114,7 +114,7 @@ describe('automatic login', () => {
     await restoreSession();
     expect(passwordGet).toHaveBeenCalledWith('demo');
     expect(loginRequests()).toHaveLength(1);
-    expect(loginRequests()[0]).toMatchObject({ method: 'GET', query: { username: 'demo', password: 'demo123' } });
+    expect(loginRequests()[0]).toMatchObject({ method: 'POST', query: {}, fields: { username: 'demo', password: 'demo123' } });
     expect(loginRequests()[0].headers.cookie).toBeUndefined();
     expect(JSON.parse(stored('currentUser')!)).toMatchObject({ uid: '10001', name: '演示用户' });
     expect(log).toHaveBeenCalledWith('自动登录成功');

@@ -71,10 +71,10 @@ async function autoLogin(): Promise<void> {
     if (!passwordGet) return;
     const password = await passwordGet(username);
     if (typeof password !== 'string' || !password || readSetting('currentUser')) return;
-    // The service takes the credentials in the query of a GET; no cookie goes along.
+    // The credentials go in the body, never in an address; no cookie goes along.
     const res = await webRequest(USER_API_PATH + '/login.php', {
-      method: 'GET',
-      query: { username, password },
+      method: 'POST',
+      json: { username, password },
       token: false,
       credentials: false,
     });

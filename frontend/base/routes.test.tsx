@@ -37,7 +37,7 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/flow', 'flow-page', null],
     ['/vision', 'not-built-page', '视觉感知'],
     ['/project/p1', 'project-page', null],
-    ['/account', 'not-built-page', null],
+    ['/account', 'account-page', null],
     ['/ws/booth', 'not-built-page', null],
     ['/plugin/oa', 'feature-not-ready-page', null],
   ])('%s shows %s', async (entry, testId, title) => {
@@ -75,7 +75,7 @@ describe('route table', { timeout: 20_000 }, () => {
     expect(path).toBe('/home');
   });
 
-  it.each(['/account', '/ws/booth', '/vision'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
+  it.each(['/ws/booth', '/vision'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
     mount([entry]);
     const page = await screen.findByTestId('not-built-page', {}, { timeout: 5000 });
     expect(page.textContent).toContain('此页面尚未开放');

@@ -189,10 +189,12 @@ const TABLE = [
   {
     key: 'message',
     path: '/message',
+    page: page(() => import('./message/MessageAssistantPage')),
     title: '消息助手',
     sidebar: { label: '消息助手', group: 'marketing', icon: MessagesSquare },
     home: { label: '消息助手', desc: '客户消息统一处理', group: '营销', icon: MessagesSquare },
     desk: { id: 'message', label: '消息助手', icon: MessageSquare, order: 9, glow: 'rgba(52, 211, 153, 0.6)', category: 'office' },
+    members: ['openInSystemBrowser', 'groupWebhookPost', 'groupWebhookSet'],
   },
   {
     key: 'schedule',
@@ -220,6 +222,7 @@ const TABLE = [
     contextLabel: '任务',
     sidebar: { label: '定时任务', group: 'work', icon: Timer },
     home: { label: '定时任务', desc: '任务计划与执行', group: '工作管理', icon: Timer },
+    members: ['webhookAddressCheck', 'webhookAllowLocal'],
   },
   { key: 'flow/templates', path: '/flow/templates', page: page(() => import('./flow-templates/FlowTemplatePage')), title: '流程模板' },
   { key: 'project', path: '/project/:id', page: page(() => import('./project/ProjectDetailPage')), title: '项目详情' },
@@ -343,7 +346,15 @@ const TABLE = [
     title: '登录',
     members: ['getBounds', 'setBounds', 'setIgnoreMouseEvents', 'loginSuccess', 'oauthLogin'],
   },
-  { key: 'account', path: '/account', frame: 'bare', title: '我的账户', contextLabel: '账户' },
+  {
+    key: 'account',
+    path: '/account',
+    frame: 'bare',
+    page: page(() => import('./account/AccountPage')),
+    title: '我的账户',
+    contextLabel: '账户',
+    members: ['oauthLogin', 'toggleFullscreen', 'clearLoginData', 'openExternal', 'sessionSecretSet'],
+  },
   { key: 'notFound', path: '*', frame: 'bare', page: page(() => import('./notFound/NotFoundPage')), title: '页面不存在' },
   {
     // No route: the reminder centre sits in the header; the runners behind it post through the host.

@@ -3,6 +3,7 @@
  * expired login (HTTP 401 or `code` 401) and non-JSON answers as failures. Every caller
  * of the service goes through here so those rules live in one place.
  */
+import { OMIT_PAGE_COOKIES_HEADER } from '../../common/relay';
 import { getHostConfig } from './hostConfig';
 import { webSessionToken } from './session/session';
 import { errorMessage } from './errorMessage';
@@ -91,6 +92,8 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   const token = options.token === undefined || options.token === true ? storedSessionToken() : options.token || '';
   if (token) headers['X-Token'] = token;
+  // The browser always sends the host its own cookie; the host leaves the page's cookies behind.
+  if (!options.credentials) headers[OMIT_PAGE_COOKIES_HEADER] = '1';
   let body: BodyInit | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -117,7 +120,7 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
       method,
       headers,
       body,
-      credentials: options.credentials ? 'include' : 'omit',
+      credentials: 'same-origin',
       cache: 'no-store',
       signal,
     });

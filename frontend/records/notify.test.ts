@@ -5,7 +5,7 @@ vi.mock('sonner', () => ({ toast: toasts }));
 
 import { runMigrations } from '@/stores/migrations';
 import { freshStorage } from '@/stores/testHelpers';
-import { deskNotifySettingKey, LEGACY_DESK_NOTIFY_SETTING, LEGACY_WEBHOOK_SETTING, NOTIFICATION_KEY, webhookSettingKey, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
+import { deskNotifySettingKey, GROUP_WEBHOOK_SETTING, groupWebhookSettingKey, LEGACY_DESK_NOTIFY_SETTING, LEGACY_WEBHOOK_SETTING, NOTIFICATION_KEY, webhookSettingKey, notifyUser, postWebhookText, sendRobotText, showDesktopNotification } from './notify';
 
 const shown: Array<{ title: string; options: NotificationOptions; close: ReturnType<typeof vi.fn>; onclick?: () => void }> = [];
 const tones: number[] = [];
@@ -119,6 +119,25 @@ describe('group robot', () => {
     expect(localStorage.getItem('kst_version:' + LEGACY_WEBHOOK_SETTING)).toBe(version);
     quiet.mockRestore();
   });
+  it.each([
+    { name: 'the host keeps it', stored: '{"url":" http://10.0.0.8/notice "}', kept: true, sent: 'http://10.0.0.8/notice', left: null, version: '2' },
+    { name: 'the host refuses it', stored: '{"url":"https://hooks.example/n"}', kept: false, sent: 'https://hooks.example/n', left: '{"url":"https://hooks.example/n"}', version: null },
+    { name: 'it holds no address', stored: '{"address":"https://hooks.example/n"}', kept: true, sent: undefined, left: '{"address":"https://hooks.example/n"}', version: '2' },
+    { name: 'it is no JSON', stored: 'http://x', kept: true, sent: undefined, left: 'http://x', version: '2' },
+  ])('the group send notice address moves into the credential store when $name', async ({ stored, kept, sent, left, version }) => {
+    await freshStorage();
+    const quiet = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const groupWebhookSet = vi.fn(async () => kept);
+    (window as { kstHost?: unknown }).kstHost = { groupWebhookSet };
+    localStorage.setItem(GROUP_WEBHOOK_SETTING, stored);
+    await runMigrations([groupWebhookSettingKey]);
+    if (sent) expect(groupWebhookSet).toHaveBeenCalledWith(sent);
+    else expect(groupWebhookSet).not.toHaveBeenCalled();
+    expect(localStorage.getItem(GROUP_WEBHOOK_SETTING)).toBe(left);
+    expect(localStorage.getItem('kst_version:' + GROUP_WEBHOOK_SETTING)).toBe(version);
+    quiet.mockRestore();
+  });
+
   it.each([
     { name: 'desk on, no settings choice', desk: '1', setting: null, want: 'true' },
     { name: 'desk off, no settings choice', desk: '0', setting: null, want: 'false' },

@@ -161,17 +161,6 @@ export function notifyUser(title: string, body: string, options: NoticeOptions =
 /** The settings key of the robot address before it moved into the host's credential store. */
 export const LEGACY_WEBHOOK_SETTING = 'wechat_webhook_url';
 
-/** The group robot's address from the host's credential store ('' when none or no host). */
-export async function getWebhookUrl(): Promise<string> {
-  const get = bridgeFn('robotWebhookGet');
-  if (!get) return '';
-  try {
-    const v = await get();
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
-  }
-}
 
 /** Keeps the robot address in the host's credential store, '' removes it. */
 export async function setWebhookUrl(url: string): Promise<boolean> {
@@ -200,6 +189,30 @@ export const webhookSettingKey = defineVersionedKey({
   key: LEGACY_WEBHOOK_SETTING,
   version: 2,
   migrations: [{ to: 2, name: '群机器人地址移入凭据存储', up: moveLegacyWebhookUrl }],
+});
+
+/** The settings key that held the scheduled group sends' notice address ({"url": …}) before the host kept it. */
+export const GROUP_WEBHOOK_SETTING = 'group_webhook';
+
+/**
+ * The notice address moves into the host's credential store; the key goes once the host kept it.
+ * A value without a usable address (not JSON, no http(s) `url`) is left as it is: it never gave a notice.
+ */
+export async function moveGroupWebhook(draft: MigrationDraft): Promise<void> {
+  if (draft.text(GROUP_WEBHOOK_SETTING) === undefined) return;
+  const value = draft.value(GROUP_WEBHOOK_SETTING) as { url?: unknown } | undefined;
+  const url = value && typeof value === 'object' && typeof value.url === 'string' ? value.url.trim() : '';
+  if (!/^https?:\/\//i.test(url)) return;
+  const set = bridgeFn('groupWebhookSet');
+  if (!set) throw new MigrationPending('没有主机的凭据存储');
+  if ((await set(url).catch(() => false)) !== true) throw new MigrationPending('主机未保存地址');
+  draft.remove(GROUP_WEBHOOK_SETTING);
+}
+
+export const groupWebhookSettingKey = defineVersionedKey({
+  key: GROUP_WEBHOOK_SETTING,
+  version: 2,
+  migrations: [{ to: 2, name: '定时群发通知地址移入凭据存储', up: moveGroupWebhook }],
 });
 
 /** Posts a plain text to the group robot through the host; true when the robot took it. Never throws. */

@@ -1,4 +1,5 @@
-// The runners that announce reminders and run scheduled tasks; one window at a time runs them.
+// The runners that announce reminders, run scheduled tasks and carry out scheduled group sends; one
+// window at a time runs them.
 // The task rules and their cron parser load only once there is an active task to look at.
 import { formatYuan, yuan } from './vocabulary';
 import { notifyUser, sendRobotText, hasRobotWebhook } from './notify';
@@ -15,7 +16,7 @@ import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { companyMaySee, visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
-import { taskStore } from '@/stores/stores';
+import { msgScheduledSendStore, taskStore } from '@/stores/stores';
 
 export interface DueReminder {
   entry: ScheduleEntry;
@@ -93,6 +94,10 @@ function hasActiveTask(): boolean {
   return taskStore.getAll().some((t) => t.status === 'active');
 }
 
+function hasPendingGroupSend(): boolean {
+  return msgScheduledSendStore.getAll().some((s) => s.status === 'pending');
+}
+
 /** Starts both runners once this window holds the lock; answers the stop function. */
 export function startRecordRunners(): () => void {
   let stopped = false;
@@ -117,6 +122,12 @@ export function startRecordRunners(): () => void {
       }
     } catch (e) {
       console.warn('[tasks] 定时任务执行失败', e);
+    }
+    try {
+      // The executor loads only once a scheduled group send waits.
+      if (hasPendingGroupSend() && !stopped) await (await import('./messages/executor')).runDueScheduledSends();
+    } catch (e) {
+      console.warn('[message] 定时群发执行失败', e);
     } finally {
       busy = false;
     }

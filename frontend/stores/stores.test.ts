@@ -4,13 +4,14 @@ import { PLUGIN_STORE_KEYS, eventStore, flowTemplateStore, pluginReachableStore,
 import { SYNC_KEYS } from './cloudSync';
 import { freshStorage } from './testHelpers';
 
+// The record stores plugin pages reach (the timed tasks, which post to their webhooks, and the flow
+// templates are out of their reach).
 const TABLE: Array<[string, string]> = [
   ['projectStore', 'fs_projects'],
   ['workRecordStore', 'fs_work_records'],
   ['financeStore', 'fs_finance_records'],
   ['calendarStore', 'fs_calendar_events'],
   ['eventStore', 'fs_schedule_events'],
-  ['taskStore', 'fs_scheduled_tasks'],
   ['videoStore', 'fs_video_projects'],
   ['exhibitionStore', 'fs_exhibitions'],
   ['deptStore', 'fs_oa_depts'],
@@ -32,6 +33,7 @@ describe('stores', () => {
     expect(Object.keys(businessData).sort()).toEqual(
       [
         ...TABLE.map(([n]) => n),
+        'taskStore',
         'flowTemplateStore',
         ...['CALENDAR_TYPE_MAP', 'DESIGN_TASK_STATUS_MAP', 'DESIGN_TASK_STATUS_ORDER', 'FINANCE_CATEGORY_MAP', 'PROJECT_STATUS_MAP', 'WORK_RECORD_TYPE_MAP'],
         ...['getProjectFinance', 'paidIncomeOf', 'reconcileProjectPayment', 'createPaymentApproval', 'settlePaymentEvent', 'revertPaymentEvent'],
@@ -51,16 +53,16 @@ describe('stores', () => {
     expect(businessData.projectStore).toBe(projectStore);
   });
 
-  it('plugins reach exactly the fifteen fs_ stores, in table order', () => {
+  it('plugins reach exactly the fourteen fs_ stores of the table, in table order', () => {
     expect(PLUGIN_STORE_KEYS).toEqual(TABLE.map(([, k]) => k));
     for (const key of PLUGIN_STORE_KEYS) expect(pluginReachableStore(key)?.key).toBe(key);
     expect(pluginReachableStore('fs_schedule_events')).toBe(eventStore);
-    for (const key of [flowTemplateStore.key, 'fs_other', '__proto__', 'constructor', '']) {
+    for (const key of [flowTemplateStore.key, 'fs_scheduled_tasks', 'fs_other', '__proto__', 'constructor', '']) {
       expect(pluginReachableStore(key)).toBeUndefined();
     }
   });
 
   it('the backup covers the fifteen plain record stores', () => {
-    expect([...SYNC_KEYS].sort()).toEqual([...PLUGIN_STORE_KEYS].sort());
+    expect([...SYNC_KEYS].sort()).toEqual([...PLUGIN_STORE_KEYS, 'fs_scheduled_tasks'].sort());
   });
 });

@@ -31,6 +31,14 @@ export const fileStore = storeOf(schema.oaFiles);
 export const approvalFlowStore = storeOf(schema.approvalFlows);
 export const approvalRequestStore = storeOf(schema.approvalRequests);
 export const flowTemplateStore = storeOf(schema.flowTemplates);
+export const msgContactStore = storeOf(schema.msgContacts);
+export const msgTemplateStore = storeOf(schema.msgTemplates);
+export const msgSendRecordStore = storeOf(schema.msgSendRecords);
+export const msgExhibitionStore = storeOf(schema.msgExhibitions);
+export const msgGroupRecordStore = storeOf(schema.msgGroupRecords);
+export const msgAccountStore = storeOf(schema.msgAccounts);
+export const msgInboxStore = storeOf(schema.msgInbox);
+export const msgScheduledSendStore = storeOf(schema.msgScheduledSends);
 
 /** Every store, in declaration order (a declaration without a named export above gets its store here). */
 export const ALL_STORES: readonly RecordStore[] = Object.freeze(schema.STORE_DECLARATIONS.map((d) => storeOf(d)));
@@ -53,7 +61,8 @@ export const BACKUP_STORE_KEYS: readonly string[] = Object.freeze(ALL_STORES.fil
 /** The stores "清空所有本地数据" empties. */
 export const CLEARABLE_STORES: readonly RecordStore[] = Object.freeze(ALL_STORES.filter((s) => s.declaration?.clearable));
 
-/** Each store under the name plugins know it by. */
+/** Each store of the business data module under the name plugins know it by. */
 export function storesByName(): Record<string, RecordStore> {
-  return Object.fromEntries(ALL_STORES.map((s) => [s.declaration?.name ?? s.key, s]));
+  const shown = new Set(schema.BUSINESS_DATA_DECLARATIONS);
+  return Object.fromEntries(ALL_STORES.filter((s) => s.declaration && shown.has(s.declaration)).map((s) => [s.declaration?.name ?? s.key, s]));
 }

@@ -7,6 +7,8 @@ export interface PageHeaderProps {
   onBack: () => void;
   /** `icon`: a round button named "返回" without its text. */
   backStyle?: 'text' | 'icon';
+  /** The text back button's label; "返回" when not given. */
+  backLabel?: string;
   icon?: ReactNode;
   title: ReactNode;
   titleTestId?: string;
@@ -25,7 +27,7 @@ export function PageHeader(p: PageHeaderProps) {
       ) : (
         <Button variant="ghost" size="sm" onClick={p.onBack}>
           <ArrowLeft size={14} className="mr-1" />
-          返回
+          {p.backLabel ?? '返回'}
         </Button>
       )}
       <div className="min-w-0 flex-1">

@@ -29,4 +29,17 @@ describe('Exec arguments', () => {
     expect(text.split('\n')).toContain('Path=/opt/k');
     expect(text.startsWith('[Desktop Entry]\nType=Application\n')).toBe(true);
   });
+
+  it('writes newlines, returns and tabs of every value as escapes, so no value adds a line', () => {
+    const text = desktopEntry({
+      argv: ['/usr/bin/node', '/opt/k\tx/scripts/start.mjs'],
+      cwd: '/opt/k\r\nHidden=true',
+      env: { KESTRIN_HOME: '/data/k\nExec=/bin/sh -c evil' },
+    });
+    const lines = text.trimEnd().split('\n');
+    expect(lines.map((l) => l.split('=')[0])).toEqual(['[Desktop Entry]', 'Type', 'Name', 'Comment', 'Exec', 'Path', 'Terminal', 'X-GNOME-Autostart-enabled']);
+    expect(text).not.toMatch(/\r|\t/);
+    expect(lines).toContain('Exec=env "KESTRIN_HOME=/data/k\\nExec=/bin/sh -c evil" /usr/bin/node "/opt/k\\tx/scripts/start.mjs"');
+    expect(lines).toContain('Path=/opt/k\\r\\nHidden=true');
+  });
 });

@@ -17,8 +17,17 @@ export function autostartDir(env: NodeJS.ProcessEnv = process.env, home = homedi
 /** One argument of an Exec line: quoted, with the characters the entry format reserves escaped. */
 export function execArg(arg: string): string {
   const quoted = /[\s"'\\><~|&;$*?#()`]/.test(arg) || arg === '' ? `"${arg.replace(/(["`$\\])/g, '\\$1')}"` : arg;
-  // Field codes start with %; a literal one is doubled. Then the value's own escaping of backslashes.
-  return quoted.replace(/%/g, '%%').replace(/\\/g, '\\\\');
+  // Field codes start with %; a literal one is doubled. Then the value's own escapes.
+  return entryValue(quoted.replace(/%/g, '%%'));
+}
+
+/**
+ * A value of the entry file: backslashes and the control characters that would end the line or
+ * split it written as the format's escapes, so no value (a data folder named with a newline) adds a
+ * key of its own.
+ */
+export function entryValue(text: string): string {
+  return text.replace(/[\\\n\r\t]/g, (c) => ({ '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' })[c] ?? c);
 }
 
 export interface LaunchCommand {
@@ -40,7 +49,7 @@ export function desktopEntry(cmd: LaunchCommand): string {
     'Name=Kestrin秘书',
     'Comment=开机自动启动Kestrin秘书',
     `Exec=${argv.map(execArg).join(' ')}`,
-    `Path=${cmd.cwd.replace(/\\/g, '\\\\')}`,
+    `Path=${entryValue(cmd.cwd)}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',
     '',

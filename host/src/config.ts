@@ -1,5 +1,6 @@
 /** Host configuration: data folder, port, web service address, browser. */
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { writeFileAtomic } from './atomicFile.ts';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hostLog } from './log.ts';
@@ -89,9 +90,7 @@ export function readSettings(home: string): HostSettings {
 export function writeSettings(home: string, patch: HostSettings): HostSettings {
   const next = { ...readSettings(home), ...patch };
   mkdirSync(home, { recursive: true, mode: 0o700 });
-  const tmp = settingsPath(home) + '.tmp';
-  writeFileSync(tmp, JSON.stringify(next, null, 2), { mode: 0o600 });
-  renameSync(tmp, settingsPath(home));
+  writeFileAtomic(settingsPath(home), JSON.stringify(next, null, 2), 0o600);
   return next;
 }
 

@@ -4,6 +4,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { writeFileAtomic } from './atomicFile.ts';
 import { join } from 'node:path';
 import { hostLog } from './log.ts';
 
@@ -74,28 +75,29 @@ export class CredentialStore {
     return map;
   }
 
+  /** Writes the whole store; only once it is on disk does the change count (also in memory). */
   private save(map: Map<string, string>): void {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', this.loadKey(), iv);
     const data = Buffer.concat([cipher.update(JSON.stringify(Object.fromEntries(map)), 'utf8'), cipher.final()]);
     const sealed: Sealed = { v: 1, iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64') };
-    const tmp = this.storeFile + '.tmp';
-    writeFileSync(tmp, JSON.stringify(sealed), { mode: 0o600 });
-    renameSync(tmp, this.storeFile);
+    writeFileAtomic(this.storeFile, JSON.stringify(sealed), 0o600);
+    this.cache = map;
   }
 
   get(name: string): string | undefined {
     return this.load().get(name);
   }
 
+  /** Throws when the store cannot be written (a full disk): the secret is then not kept at all. */
   set(name: string, value: string): void {
-    const map = this.load();
+    const map = new Map(this.load());
     map.set(name, value);
     this.save(map);
   }
 
   delete(name: string): void {
-    const map = this.load();
+    const map = new Map(this.load());
     if (map.delete(name)) this.save(map);
   }
 

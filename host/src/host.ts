@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { removeEmptyTempFiles } from './atomicFile.ts';
 import { BridgeServer } from './bridgeServer.ts';
 import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
@@ -38,7 +39,6 @@ import { channelMembers } from './members/channels.ts';
 import { kbMembers } from './members/kb.ts';
 import { uploadMembers } from './members/uploads.ts';
 import { Uploads } from './uploads.ts';
-import { isOwnPageRequest } from './webRelay.ts';
 import { CloudKnowledge } from './kb/cloud.ts';
 import { Embedder } from './kb/embedder.ts';
 import { KnowledgeBase } from './kb/knowledgeBase.ts';
@@ -49,6 +49,7 @@ import { relaunch } from './relaunch.ts';
 import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
+import { PageGate, type RunCookie } from './pageGate.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
 import { browserChoice, windowManager } from './launch.ts';
@@ -105,10 +106,13 @@ async function whoHolds(port: number): Promise<'kestrin' | 'other'> {
 export interface RunningHost {
   stop: () => Promise<void>;
   bridge: BridgeServer;
+  /** The cookie the host's windows hold (tests send it as a window does). */
+  runCookie: RunCookie;
 }
 
 export async function startHost(config: HostConfig, launched?: WindowManager): Promise<RunningHost> {
   initLog(config.home);
+  for (const path of removeEmptyTempFiles(config.home)) hostLog('info', `[host] 已删除上次未写完的空文件 ${path}`);
   const origin = `http://127.0.0.1:${config.port}`;
   const credentials = new CredentialStore(config.home);
   // Only windows the host opened hold a key (handed over the DevTools pipe). The payload limit is
@@ -195,8 +199,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
 
   implement(bridge, skillMembers(new SkillPackages(config.home)));
 
-  // Files the pages stream in; the route answers only Kestrin's own pages, as the relays do.
-  const uploads: Uploads = new Uploads(config.home, (req): boolean => isOwnPageRequest(req, server.origin));
+  // Files the pages stream in; the route answers only Kestrin's windows, as the relays do.
+  const uploads: Uploads = new Uploads(config.home, (req): boolean => server.gate.allows(req, server.origin));
   implement(bridge, uploadMembers(uploads));
   const setting = (key: string) => {
     const s = openDataStore();
@@ -213,6 +217,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
   windows?.useKeys({ grant: (key, id) => bridge.grant(key, id), revoke: (key) => bridge.revoke(key) });
+  // The relays and the user's files answer only requests with this run's cookie, which only the
+  // host's own browser is given.
+  const gate = new PageGate();
+  windows?.useRunCookie(gate.cookie);
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
@@ -240,6 +248,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
     },
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
+    gate,
     version,
   });
 
@@ -297,6 +306,6 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     prepareStore();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
-  return { stop, bridge };
+  return { stop, bridge, runCookie: gate.cookie };
 }
 

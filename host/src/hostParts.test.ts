@@ -1,9 +1,10 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../../testkit/webService.ts';
+import { removeEmptyTempFiles } from './atomicFile.ts';
 import { BridgeServer } from './bridgeServer.ts';
 import { DEFAULT_PORT, loadConfig, writeSettings } from './config.ts';
 import { hostLog, initLog } from './log.ts';
@@ -48,6 +49,39 @@ describe('credential store', () => {
     b.set('a', '2');
     expect(new CredentialStore(dir).get('a')).toBe('2');
     expect(readdirSync(dir).some((n) => n.startsWith('credentials.enc.damaged-'))).toBe(true);
+  });
+
+  it('on a full disk keeps nothing of a failed write, in memory or on disk', () => {
+    const store = new CredentialStore(dir);
+    store.set('a', '1');
+    // every write of the store's file now fails as on a full disk (ENOSPC)
+    symlinkSync('/dev/full', join(dir, 'credentials.enc.tmp'));
+    expect(() => store.set('a', '2')).toThrow(/ENOSPC/);
+    symlinkSync('/dev/full', join(dir, 'credentials.enc.tmp'));
+    expect(() => store.set('cloud-ai-key', 'sk-new')).toThrow(/ENOSPC/);
+    symlinkSync('/dev/full', join(dir, 'credentials.enc.tmp'));
+    expect(() => store.delete('a')).toThrow(/ENOSPC/);
+    expect([store.get('a'), store.get('cloud-ai-key'), store.names()]).toEqual(['1', undefined, ['a']]);
+    expect(existsSync(join(dir, 'credentials.enc.tmp'))).toBe(false);
+    expect(new CredentialStore(dir).get('a')).toBe('1');
+  });
+});
+
+describe('files left by a write that was cut off', () => {
+  it('removes the empty *.tmp files of the data folder and its folders, and nothing else', () => {
+    mkdirSync(join(dir, 'plugins/notes'), { recursive: true });
+    for (const [name, text] of [
+      ['credentials.enc.tmp', ''],
+      ['host-settings.json.tmp', ''],
+      ['plugins/index.json.tmp', ''],
+      ['plugins/notes/data.tmp', 'kept: not empty'],
+      ['credentials.enc', 'x'],
+      ['empty.txt', ''],
+    ])
+      writeFileSync(join(dir, name), text);
+    symlinkSync('/dev/null', join(dir, 'link.tmp'));
+    expect(removeEmptyTempFiles(dir).map((p) => p.slice(dir.length + 1)).sort()).toEqual(['credentials.enc.tmp', 'host-settings.json.tmp', 'plugins/index.json.tmp']);
+    expect(existsSync(join(dir, 'plugins/notes/data.tmp')) && existsSync(join(dir, 'empty.txt')) && !!lstatSync(join(dir, 'link.tmp'))).toBe(true);
   });
 });
 
@@ -201,7 +235,7 @@ describe('host HTTP server', () => {
     });
 
     it('relays calls to the service with the page token, and an expired session once', async () => {
-      const origin = { Origin: base };
+      const origin = { Origin: base, Cookie: `${server.gate.cookie.name}=${server.gate.cookie.value}` };
       const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { ...origin, 'X-Token': 'tok' } });
       expect(await r.json()).toMatchObject({ code: 0, data: { uid: '10001' } });
       expect(svc.requests.at(-1)).toMatchObject({ path: '/api/user/login.php', query: { username: 'demo' }, headers: { 'x-token': 'tok' } });
@@ -231,7 +265,7 @@ describe('host HTTP server', () => {
 
     it('answers a clear failure when the service cannot be reached', async () => {
       await svc.close();
-      const r = await fetch(`${base}/__kst/web/api/user/login.php`, { headers: { Origin: base } });
+      const r = await fetch(`${base}/__kst/web/api/user/login.php`, { headers: { Origin: base, Cookie: `${server.gate.cookie.name}=${server.gate.cookie.value}` } });
       expect(r.status).toBe(502);
       expect(await r.json()).toMatchObject({ msg: '无法连接服务器，请检查网络' });
     });

@@ -4,6 +4,25 @@ import { join } from 'node:path';
 
 let logFile: string | undefined;
 const onceKeys = new Set<string>();
+const goneOutputs = new Set<NodeJS.WritableStream>();
+
+/**
+ * Output whose reader is gone (the starting terminal closed, the parent ended: EPIPE) is given up
+ * instead of ending the host; the log file goes on.
+ */
+export function keepOutputSafe(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => goneOutputs.add(stream));
+  }
+}
+
+function toConsole(level: 'info' | 'warn' | 'error', line: string): void {
+  const stream = level === 'info' ? process.stdout : process.stderr;
+  if (goneOutputs.has(stream)) return;
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
+}
 
 export function initLog(home: string): void {
   const dir = join(home, 'logs');
@@ -17,9 +36,7 @@ export function hostLog(level: 'info' | 'warn' | 'error', rawLine: string): void
   // A robot webhook's address carries its key; the key never goes into a log.
   const line = rawLine.replace(/([?&]key=)[^&\s#]+/g, '$1***');
   const text = `${new Date().toISOString()} ${level.toUpperCase()} ${line}`;
-  if (level === 'error') console.error(line);
-  else if (level === 'warn') console.warn(line);
-  else console.log(line);
+  toConsole(level, line);
   if (logFile) {
     try {
       appendFileSync(logFile, text + '\n', { mode: 0o600 });

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type HostConfig } from './config.ts';
 import { launchEarly } from './launch.ts';
-import { hostLog } from './log.ts';
+import { hostLog, keepOutputSafe } from './log.ts';
 
 async function main(): Promise<void> {
+  keepOutputSafe();
   // Everything the host and its browser write in the data folder is the user's alone.
   process.umask(0o077);
   const devSource = process.env.KST_DEV_SRC === '1';

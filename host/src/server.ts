@@ -10,6 +10,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { BridgeServer } from './bridgeServer.ts';
 import { hostLog } from './log.ts';
 import { DEFAULT_SITE_URL } from './config.ts';
+import { PageGate } from './pageGate.ts';
 import type { SiteSession } from './siteSession.ts';
 import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX, relayCloudAi, relayEngine, relayWeb, WEB_RELAY_PREFIX, type CloudAiTarget } from './webRelay.ts';
 
@@ -18,6 +19,8 @@ export { rewriteSetCookie, WEB_RELAY_PREFIX } from './webRelay.ts';
 export const BRIDGE_WS_PATH = '/__kst/bridge';
 export const BRIDGE_SCRIPT_PATH = '/__kst/bridge.js';
 export const PING_PATH = '/__kst/ping';
+/** The host's own paths: all but the ping, the bridge script and plugin pages answer only Kestrin's windows. */
+const HOST_PATH_PREFIX = '/__kst/';
 
 /**
  * Kestrin's own pages: scripts only from this origin (plugin modules and package skills that
@@ -73,14 +76,18 @@ export interface HostServerOptions {
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
     wsPath: string;
   };
+  /** The run's secret that the host's windows hold (a fresh one when not given). */
+  gate?: PageGate;
 }
 
 export class HostServer {
   readonly server: Server;
+  readonly gate: PageGate;
   origin: string;
   private allowedHosts: Set<string>;
 
   constructor(private readonly o: HostServerOptions) {
+    this.gate = o.gate ?? new PageGate();
     this.origin = `http://127.0.0.1:${o.port}`;
     this.allowedHosts = new Set([`127.0.0.1:${o.port}`, `localhost:${o.port}`]);
     this.server = createServer((req, res) => {
@@ -151,19 +158,24 @@ export class HostServer {
       res.end(body);
       return;
     }
+    // Plugin pages are the packages' own files, served sandboxed: requests of a sandboxed page
+    // carry no SameSite cookie, and a page gets its store token only with a window's ticket.
+    if (this.o.plugins && (await this.o.plugins.handle(req, res, path))) return;
+    // Relays, the user's files and whatever else the host serves here: Kestrin's windows only,
+    // refused before any service or file is touched.
+    if ((path + '/').startsWith(HOST_PATH_PREFIX) && !this.gate.admit(req, res, this.origin)) return;
     if (this.o.storage?.handle(req, res, path)) return;
     if (this.o.uploads?.handle(req, res, url)) return;
-    if (this.o.plugins && (await this.o.plugins.handle(req, res, path))) return;
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
-      await relayWeb(req, res, url, { ownOrigin: this.origin, webBase: this.o.webBase, session: this.o.session });
+      await relayWeb(req, res, url, { webBase: this.o.webBase, session: this.o.session });
       return;
     }
     if (path === CLOUD_AI_RELAY_PATH) {
-      await relayCloudAi(req, res, this.origin, () => this.o.cloudAiTarget?.());
+      await relayCloudAi(req, res, () => this.o.cloudAiTarget?.());
       return;
     }
     if (path.startsWith(ENGINE_RELAY_PREFIX + '/')) {
-      await relayEngine(req, res, url, this.origin, this.o.ollamaBase);
+      await relayEngine(req, res, url, this.o.ollamaBase);
       return;
     }
     await this.serveStatic(req, res, path);

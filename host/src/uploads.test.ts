@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UPLOAD_USES } from '../../common/bridge/contract.ts';
 import { Uploads, uploadName } from './uploads.ts';
-import { isOwnPageRequest } from './webRelay.ts';
+import { isOwnPageRequest } from './pageGate.ts';
 
 let home: string;
 let server: Server;

@@ -9,6 +9,7 @@ import { startWebService, type WebServiceStandIn } from '../../testkit/webServic
 import { BridgeServer } from './bridgeServer.ts';
 import { CLOUD_AI_KEY_NAME, CloudAiSettings } from './cloudAi.ts';
 import { CredentialStore } from './credentials.ts';
+import { PageGate } from './pageGate.ts';
 import { HostServer, PAGE_CSP } from './server.ts';
 import { SERVICE_TOKEN_MARKER, SESSION_MARKER, SiteSession } from './siteSession.ts';
 import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX } from './webRelay.ts';
@@ -23,6 +24,7 @@ let cloudAi: CloudAiSettings;
 let server: HostServer;
 let base: string;
 let events: string[];
+let storageAsked: number;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kst-relay-'));
@@ -33,6 +35,7 @@ beforeEach(async () => {
   mkdirSync(join(dir, 'home'));
   credentials = new CredentialStore(join(dir, 'home'));
   events = [];
+  storageAsked = 0;
   session = new SiteSession(svc.url, credentials, { refreshed: () => events.push('refreshed'), expired: () => events.push('expired') });
   cloudAi = new CloudAiSettings(join(dir, 'home'), credentials);
   server = new HostServer({
@@ -44,6 +47,14 @@ beforeEach(async () => {
     bridgeScript: async () => '/* bridge */',
     session,
     cloudAiTarget: () => cloudAi.target(),
+    storage: {
+      handle: (_q, res, path) => {
+        if (!path.startsWith('/__kst/storage/')) return false;
+        storageAsked++;
+        res.end('{}');
+        return true;
+      },
+    },
     version: 't',
   });
   await server.listen();
@@ -58,8 +69,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Headers a fetch of Kestrin's own page carries. */
-const own = () => ({ Origin: base });
+/** Headers a fetch of Kestrin's own page carries, with the page's other cookies if any. */
+const own = (cookies?: string) => ({ Origin: base, Cookie: [cookies, runCookie()].filter(Boolean).join('; ') });
+const runCookie = () => `${server.gate.cookie.name}=${server.gate.cookie.value}`;
 
 /** Reads a streamed body, noting when each read arrived (ms after the request went out). */
 async function timedRead(res: Response, start: number): Promise<{ at: number; text: string }[]> {
@@ -110,6 +122,8 @@ describe('web service relay', () => {
     expect(reads[at[4]].at - reads[at[0]].at).toBeGreaterThan(1200);
   });
 
+  // Sent with the run's cookie: a page of another port on this machine is same-site, so the
+  // browser gives it the cookie too, and only the Origin check keeps it out.
   it.each([
     ['no Origin and no fetch metadata (another program)', {}, 403],
     ['a cross-site image or link', { 'Sec-Fetch-Site': 'cross-site' }, 403],
@@ -121,7 +135,7 @@ describe('web service relay', () => {
     ['our own page by fetch metadata (a plain GET)', { 'Sec-Fetch-Site': 'same-origin' }, 200],
   ])('%s: %s', async (_name, headers, status) => {
     const before = svc.requests.length;
-    const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: headers === 'own' ? own() : (headers as Record<string, string>) });
+    const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: headers === 'own' ? own() : { Cookie: runCookie(), ...(headers as Record<string, string>) } });
     expect(r.status).toBe(status);
     // a refused request never reaches the service and leaves the stored session alone
     expect(svc.requests.length - before).toBe(status === 403 ? 0 : 1);
@@ -134,17 +148,20 @@ describe('web service relay', () => {
     const token = session.sessionToken()!;
     expect(credentials.get('site-session-cookie')).toBe(token);
 
-    await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { ...own(), 'X-Token': SESSION_MARKER, Cookie: 'PHPSESSID=stale-from-browser; lang=zh' } });
+    await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { ...own('PHPSESSID=stale-from-browser; lang=zh'), 'X-Token': SESSION_MARKER } });
     const sent = svc.requests.at(-1)!;
     expect(sent.headers['x-token']).toBe(token);
     expect(sent.headers.cookie).toBe(`lang=zh; PHPSESSID=${token}`);
+    // a call that wants none of the page's cookies says so: the browser sends them for the host's own
+    await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { ...own('lang=zh'), 'X-Kst-Omit-Cookies': '1' } });
+    expect(svc.requests.at(-1)!.headers.cookie).toBe(`PHPSESSID=${token}`);
 
     session.setServiceToken('svc-secret-1');
     await fetch(`${base}/__kst/web/api/company/info.php`, { headers: { ...own(), 'X-Token': SERVICE_TOKEN_MARKER } });
     expect(svc.requests.at(-1)!.headers['x-token']).toBe('svc-secret-1');
 
     // a browser that still holds the cookie of an earlier version is told to drop it
-    const old = await fetch(`${base}/__kst/web/api/user/info.php`, { headers: { ...own(), Cookie: 'PHPSESSID=old' } });
+    const old = await fetch(`${base}/__kst/web/api/user/info.php`, { headers: own('PHPSESSID=old') });
     expect(old.headers.getSetCookie()).toContain('PHPSESSID=; Max-Age=0; Path=/__kst/web; SameSite=Lax');
 
     session.forget();
@@ -161,6 +178,68 @@ describe('web service relay', () => {
     const csp = r.headers.get('content-security-policy') ?? '';
     expect(csp.split(';').map((d) => d.trim())).toContain('sandbox');
     expect(csp).not.toMatch(/script-src|allow-scripts|allow-same-origin/);
+  });
+});
+
+describe('a program that is not one of Kestrin\'s windows', () => {
+  const routes: Array<[string, string]> = [
+    ['GET', '/__kst/web/api/user/info.php'],
+    ['POST', CLOUD_AI_RELAY_PATH],
+    ['GET', ENGINE_RELAY_PREFIX + '/api/tags'],
+    ['POST', ENGINE_RELAY_PREFIX + '/api/chat'],
+    ['GET', '/__kst/storage/some-ticket'],
+    ['GET', '/__kst/not-yet-a-route'],
+  ];
+  // Every header a browser of ours would send, only the run's secret is missing or wrong.
+  const browserLike = (cookie: string) => ({
+    Origin: base,
+    'Sec-Fetch-Site': 'same-origin',
+    'Sec-Fetch-Mode': 'cors',
+    'Sec-Fetch-Dest': 'empty',
+    Referer: base + '/#/',
+    'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0.0.0',
+    'X-Token': SESSION_MARKER,
+    'Content-Type': 'application/json',
+    Cookie: cookie,
+  });
+  const cookies: Array<[string, () => string]> = [
+    ['no cookie', () => ''],
+    ['the session cookie only', () => 'PHPSESSID=sess-guess; lang=zh'],
+    ['a guessed secret', () => 'kst_run=guess'],
+    ['an empty secret', () => 'kst_run='],
+    ["another run's secret", () => `kst_run=${new PageGate().cookie.value}`],
+    ['the secret cut short', () => runCookie().slice(0, -1)],
+  ];
+
+  it.each(routes.flatMap(([method, path]) => cookies.map(([name, cookie]) => [method, path, name, cookie] as const)))('%s %s with %s gets 403 before anything is asked', async (method, path, _n, cookie) => {
+    await signIn();
+    cloudAi.setProvider('custom', provider.baseUrl);
+    cloudAi.setKey('sk-provider');
+    const asked = () => [svc.requests.length, provider.requests.length, engine.requests.length, storageAsked];
+    const before = asked();
+    const r = await fetch(base + path, { method, headers: browserLike(cookie()), body: method === 'POST' ? JSON.stringify({ model: 'm1', messages: [] }) : undefined });
+    expect(r.status).toBe(403);
+    expect(r.headers.getSetCookie()).toEqual([]);
+    expect(asked()).toEqual(before);
+    expect(session.hasSession()).toBe(true);
+  });
+
+  it('passes with the secret, and the secret goes to no service', async () => {
+    await signIn();
+    cloudAi.setProvider('custom', provider.baseUrl);
+    cloudAi.setKey('sk-provider');
+    provider.script.enqueue({ pieces: ['好'] });
+    const ok = browserLike(`lang=zh; ${runCookie()}`);
+    for (const [method, path] of routes.slice(0, 5)) {
+      const r = await fetch(base + path, { method, headers: ok, body: method === 'POST' ? JSON.stringify({ model: 'qwen2:1.5b', messages: [], stream: false }) : undefined });
+      expect(r.status, path).toBe(200);
+      await r.arrayBuffer();
+      expect(r.headers.getSetCookie().join('\n')).not.toContain(server.gate.cookie.value);
+    }
+    expect(storageAsked).toBe(1);
+    const seen = JSON.stringify([svc.requests, provider.requests, engine.requests]);
+    expect(seen).not.toContain(server.gate.cookie.value);
+    expect(svc.requests.at(-1)!.headers.cookie).toBe(`lang=zh; PHPSESSID=${session.sessionToken()}`);
   });
 });
 

@@ -1,13 +1,16 @@
 /**
  * The host's relays: the web service, the configured cloud model provider and the local model
- * engine. Only Kestrin's own pages may use them, the host picks every target from its own
- * configuration, adds the secrets it keeps, and streams the answer through as it arrives.
+ * engine. Only Kestrin's own pages reach them (the server's page gate stands before them), the
+ * host picks every target from its own configuration, adds the secrets it keeps, and streams the
+ * answer through as it arrives.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { OMIT_PAGE_COOKIES_HEADER } from '../../common/relay.ts';
 import { hostLog } from './log.ts';
+import { withoutRunCookie } from './pageGate.ts';
 import { parseSetCookie, SESSION_COOKIE, type SiteSession } from './siteSession.ts';
 
 export const WEB_RELAY_PREFIX = '/__kst/web';
@@ -27,16 +30,6 @@ export const RELAYED_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': "sandbox; default-src 'none'; img-src * data:; style-src * 'unsafe-inline'",
   'Cache-Control': 'no-store',
 };
-
-/**
- * A request of one of Kestrin's own pages: its Origin is ours, or (a plain GET, which carries no
- * Origin) the browser marks it same-origin. A foreign page's image, form or link is neither.
- */
-export function isOwnPageRequest(req: IncomingMessage, ownOrigin: string): boolean {
-  const origin = req.headers.origin;
-  if (origin !== undefined) return origin === ownOrigin;
-  return req.headers['sec-fetch-site'] === 'same-origin';
-}
 
 /** The service's cookie, re-scoped to the relay path of our own origin. */
 export function rewriteSetCookie(cookie: string): string {
@@ -105,17 +98,12 @@ async function streamAnswer(answer: Response, res: ServerResponse, headers: Reco
 }
 
 export interface RelayContext {
-  ownOrigin: string;
   webBase: string;
   session: SiteSession;
 }
 
 /** Forwards a request of our own page to the web service, with the session the host holds. */
 export async function relayWeb(req: IncomingMessage, res: ServerResponse, url: URL, ctx: RelayContext): Promise<void> {
-  if (!isOwnPageRequest(req, ctx.ownOrigin)) {
-    sendText(res, 403, '拒绝访问');
-    return;
-  }
   const target = ctx.webBase + url.pathname.slice(WEB_RELAY_PREFIX.length) + url.search;
   const headers: Record<string, string> = {};
   for (const name of ['content-type', 'accept', 'accept-language']) {
@@ -125,7 +113,8 @@ export async function relayWeb(req: IncomingMessage, res: ServerResponse, url: U
   const pageToken = req.headers['x-token'];
   const token = ctx.session.outgoingToken(typeof pageToken === 'string' ? pageToken : undefined);
   if (token) headers['x-token'] = token;
-  const pageCookie = typeof req.headers.cookie === 'string' ? req.headers.cookie : '';
+  const omitted = req.headers[OMIT_PAGE_COOKIES_HEADER.toLowerCase()] === '1';
+  const pageCookie = omitted ? '' : withoutRunCookie(typeof req.headers.cookie === 'string' ? req.headers.cookie : '');
   const cookie = ctx.session.outgoingCookie(pageCookie);
   if (cookie) headers.cookie = cookie;
   const body = await readRequestBody(req, res);
@@ -160,11 +149,7 @@ export interface CloudAiTarget {
 }
 
 /** Forwards a chat-completions call of our own page to the configured provider, with its key. */
-export async function relayCloudAi(req: IncomingMessage, res: ServerResponse, ownOrigin: string, target: () => CloudAiTarget | undefined): Promise<void> {
-  if (!isOwnPageRequest(req, ownOrigin)) {
-    sendText(res, 403, '拒绝访问');
-    return;
-  }
+export async function relayCloudAi(req: IncomingMessage, res: ServerResponse, target: () => CloudAiTarget | undefined): Promise<void> {
   if (req.method !== 'POST') {
     sendText(res, 405, '不支持的请求方法');
     return;
@@ -204,11 +189,7 @@ export async function relayCloudAi(req: IncomingMessage, res: ServerResponse, ow
 }
 
 /** Forwards a request of our own page to the local model engine's API. */
-export async function relayEngine(req: IncomingMessage, res: ServerResponse, url: URL, ownOrigin: string, engineBase: string): Promise<void> {
-  if (!isOwnPageRequest(req, ownOrigin)) {
-    sendText(res, 403, '拒绝访问');
-    return;
-  }
+export async function relayEngine(req: IncomingMessage, res: ServerResponse, url: URL, engineBase: string): Promise<void> {
   const rest = url.pathname.slice(ENGINE_RELAY_PREFIX.length);
   if (!rest.startsWith('/api/')) {
     sendText(res, 404, '未找到');

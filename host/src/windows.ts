@@ -13,6 +13,7 @@ import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp.ts';
 import { hostLog } from './log.ts';
+import type { RunCookie } from './pageGate.ts';
 
 export interface Bounds {
   x: number;
@@ -159,6 +160,7 @@ export class WindowManager {
   private stderrTail = '';
   private firstTarget?: Promise<TargetInfo>;
   private keys?: WindowKeys;
+  private runCookie?: RunCookie;
   /** Windows were open when the pipe went: the browser's exit decides what follows. */
   private hadWindows = false;
   private reopening = false;
@@ -178,6 +180,19 @@ export class WindowManager {
     this.keys = keys;
   }
 
+  /** The run's cookie, which every page of the host's origin in this browser carries from now on. */
+  useRunCookie(cookie: RunCookie): void {
+    this.runCookie = cookie;
+  }
+
+  /** The run's cookie as the browser keeps it: for our origin only, no script reads it, no other site sends it, gone with the browser. */
+  private runCookieParam(expires?: number): Record<string, unknown> | undefined {
+    const c = this.runCookie;
+    if (!c) return undefined;
+    // With an address and no domain the cookie is host-only.
+    return { name: c.name, value: expires ? '' : c.value, url: this.options.origin + '/', path: '/', httpOnly: true, sameSite: 'Strict', ...(expires ? { expires } : {}) };
+  }
+
   /** Starts the browser (once); the first window is adopted by `start`. */
   launch(): Promise<TargetInfo> {
     this.firstTarget ??= this.spawnBrowser();
@@ -192,6 +207,9 @@ export class WindowManager {
     await this.cdp!
       .send('Browser.grantPermissions', { permissions: ['notifications'], origin: this.options.origin })
       .catch((e: unknown) => hostLog('warn', '[window] 无法开启桌面通知权限：' + (e instanceof Error ? e.message : String(e))));
+    // Before the first page of ours loads: without it the relays refuse the window.
+    const cookie = this.runCookieParam();
+    if (cookie) await this.cdp!.send('Storage.setCookies', { cookies: [cookie] });
     await this.adopt(id, target.targetId);
     return id;
   }
@@ -440,8 +458,15 @@ export class WindowManager {
   async clearCookies(url: string): Promise<void> {
     if (!this.cdp || this.cdp.isClosed) return;
     const { cookies } = await this.cdp.send<{ cookies: BrowserCookie[] }>('Storage.getCookies', {});
-    const gone = cookies.filter((c) => cookieMatches(c, url)).map((c) => ({ name: c.name, value: '', domain: c.domain, path: c.path, secure: c.secure, expires: 1 }));
+    const gone = cookies
+      .filter((c) => cookieMatches(c, url) && !this.isRunCookie(c))
+      .map((c) => ({ name: c.name, value: '', domain: c.domain, path: c.path, secure: c.secure, expires: 1 }));
     if (gone.length) await this.cdp.send('Storage.setCookies', { cookies: gone });
+  }
+
+  /** Ours, not the site's (a site on loopback shares the host's cookies: they ignore the port). */
+  private isRunCookie(c: BrowserCookie): boolean {
+    return !!this.runCookie && c.name === this.runCookie.name && c.domain === new URL(this.options.origin).hostname;
   }
 
   private stopping?: Promise<void>;
@@ -460,8 +485,13 @@ export class WindowManager {
       else child.once('exit', () => resolve());
     });
     const within = (p: Promise<unknown>, ms: number) => Promise.race([p.catch(() => undefined), new Promise((r) => setTimeout(r, ms).unref())]);
-    // Asked to close, the browser writes out the profile before it exits.
-    if (this.cdp && !this.cdp.isClosed) await within(this.cdp.send('Browser.close'), 2000);
+    if (this.cdp && !this.cdp.isClosed) {
+      // The run's cookie goes with the run, whatever the browser keeps of its session.
+      const gone = this.runCookieParam(1);
+      if (gone) await within(this.cdp.send('Storage.setCookies', { cookies: [gone] }), 1000);
+      // Asked to close, the browser writes out the profile before it exits.
+      await within(this.cdp.send('Browser.close'), 2000);
+    }
     await within(exited, 8000);
     if (child.exitCode === null && child.signalCode === null) {
       hostLog('warn', '[window] 浏览器未按时退出，已强制结束');

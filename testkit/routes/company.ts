@@ -1,10 +1,14 @@
 /**
  * Team permissions of the stand-in web service: a demo company with a boss, an administrator and
- * a staff member (also usable as site accounts), a permission map per role, and the permissions
- * endpoint under both bases that the authenticated client uses. Who asks comes from the session.
+ * a staff member (also usable as site accounts), a permission map per role, the permissions
+ * endpoint under both bases that the authenticated client uses, and the company team endpoints of
+ * the account page (join, create, leave, members, roles). Who asks comes from the session.
  */
+import { randomInt } from 'node:crypto';
 import type { StandInAnswer, StandInRequest } from '../httpUtil.ts';
-import type { WebServiceStandIn } from '../webService.ts';
+import type { StandInUser, WebServiceStandIn } from '../webService.ts';
+import { ASSIGNABLE_ROLES, COMPANY_CODE_LENGTH, COMPANY_PATHS } from '../../common/companyPaths.ts';
+import { multipartFields } from './settingsDocs.ts';
 import { STANDIN_COMPANY_PATH, type StandInCompany } from './user.ts';
 
 export const STANDIN_DEMO_COMPANY_ID = 'KST001';
@@ -121,4 +125,219 @@ export function registerCompanyRoutes(svc: WebServiceStandIn): void {
     return { json: { code: 0, msg: 'ok', role: member.user.role ?? 'staff', permissions: roleMapFor(svc, member) } };
   };
   for (const base of AUTH_FETCH_BASES) svc.server.route('GET', base + '/permissions.php', permissions);
+  registerCompanyTeamRoutes(svc);
+}
+
+// --- the company team of a site account (the account page's panel) ---
+
+export const DEFAULT_MAX_MEMBERS = 50;
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+type Role = 'owner' | 'admin' | 'member';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The id the UI sends for a user: the first of `id`, `user_id`, `userid`, `uid` that is set. */
+export function siteUserId(user: Record<string, unknown>): string {
+  for (const f of ['id', 'user_id', 'userid', 'uid']) {
+    const t = text(user[f]).trim();
+    if (t) return t;
+  }
+  return '';
+}
+
+function roleOf(user: Record<string, unknown>): Role {
+  const r = text(user.role);
+  return r === 'owner' || r === 'admin' ? r : 'member';
+}
+
+const refuse = (msg: string, status = 403): StandInAnswer => ({ status, json: { code: status, msg } });
+const failure = (msg: string): StandInAnswer => ({ json: { code: 1, msg } });
+
+/** Fields of a request: the query, then a JSON, URL-encoded or multipart body. */
+function fieldsOf(req: StandInRequest): Record<string, string> {
+  const out: Record<string, string> = { ...req.query };
+  for (const [k, v] of Object.entries(req.fields)) out[k] = text(v);
+  Object.assign(out, multipartFields(req.headers['content-type'] ?? '', req.body));
+  return out;
+}
+
+export function registerCompanyTeamRoutes(svc: WebServiceStandIn): void {
+  const membershipOf = (username: string): { company: StandInCompany; role: Role } | undefined => {
+    for (const company of svc.companies.values()) {
+      const m = company.members.get(username);
+      if (m && svc.users.has(username)) return { company, role: roleOf(m.user) };
+    }
+    return undefined;
+  };
+
+  const summary = (company: StandInCompany, role: Role) => ({
+    company_code: company.id,
+    company_name: company.name,
+    role,
+    member_count: company.members.size,
+    max_members: company.maxMembers ?? DEFAULT_MAX_MEMBERS,
+  });
+
+  /** Keeps the site record and the company's member record in step. */
+  const setMembership = (username: string, company: StandInCompany, role: Role | undefined) => {
+    const site = svc.users.get(username);
+    if (!site) return;
+    if (role) {
+      const current = company.members.get(username);
+      const user = { ...(current?.user ?? site.user), role, company_id: company.id };
+      company.members.set(username, { password: current?.password ?? site.password, user });
+      site.user = { ...site.user, role, company_id: company.id };
+    } else {
+      company.members.delete(username);
+      const rest = { ...site.user };
+      delete rest.role;
+      delete rest.company_id;
+      site.user = rest;
+    }
+  };
+
+  const userById = (id: string): [string, StandInUser] | undefined => {
+    if (!id) return undefined;
+    for (const entry of svc.users) if (siteUserId(entry[1].user) === id) return entry;
+    return undefined;
+  };
+
+  const newCode = (): string => {
+    for (;;) {
+      const code = Array.from({ length: COMPANY_CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('');
+      if (!svc.companies.has(code)) return code;
+    }
+  };
+
+  interface Acting {
+    username: string;
+    id: string;
+    f: Record<string, string>;
+  }
+
+  /**
+   * Who acts is the session's user, never a field: a field naming someone else is refused.
+   * `userField` is the field that, when set, must name the acting user.
+   */
+  const route = (method: 'GET' | 'POST', path: string, userField: string | null, run: (a: Acting) => StandInAnswer) =>
+    svc.server.route(method, path, (req) => {
+      const username = svc.sessionUser(req);
+      const site = username ? svc.users.get(username) : undefined;
+      if (!username || !site) return EXPIRED_ANSWER;
+      const f = fieldsOf(req);
+      const id = siteUserId(site.user);
+      for (const field of ['current_user_id', ...(userField ? [userField] : [])]) {
+        const named = (f[field] ?? '').trim();
+        if (named && named !== id) return refuse('无权以其他用户身份操作');
+      }
+      return run({ username, id, f });
+    });
+
+  const memberList = (company: StandInCompany) =>
+    [...company.members.entries()]
+      .filter(([name]) => svc.users.has(name))
+      .map(([name, m]) => {
+        const site = svc.users.get(name)!.user;
+        return { id: siteUserId(site), username: name, nickname: text(site.nickname) || text(site.name), role: roleOf(m.user) };
+      });
+
+  route('GET', COMPANY_PATHS.info, 'user_id', ({ username }) => {
+    const m = membershipOf(username);
+    return { json: { code: 0, msg: 'ok', data: m ? summary(m.company, m.role) : null } };
+  });
+
+  route('GET', COMPANY_PATHS.members, 'user_id', ({ username }) => {
+    const m = membershipOf(username);
+    if (!m) return failure('您还未加入企业');
+    return { json: { code: 0, msg: 'ok', data: { ...summary(m.company, m.role), members: memberList(m.company) } } };
+  });
+
+  route('POST', COMPANY_PATHS.join, null, ({ username, f }) => {
+    if (membershipOf(username)) return failure('您已加入企业，请先退出当前企业');
+    const code = f.company_code ?? '';
+    if (!code) return failure('请输入企业码');
+    const company = svc.companies.get(code);
+    if (!company) return failure('企业码不存在');
+    if (company.members.size >= (company.maxMembers ?? DEFAULT_MAX_MEMBERS)) return failure('企业成员已满');
+    setMembership(username, company, 'member');
+    return { json: { code: 0, msg: '加入成功', data: summary(company, 'member') } };
+  });
+
+  route('POST', COMPANY_PATHS.create, null, ({ username, f }) => {
+    if (membershipOf(username)) return failure('您已加入企业，请先退出当前企业');
+    const name = (f.company_name ?? '').trim();
+    if (!name) return failure('请输入企业名称');
+    for (const c of svc.companies.values()) if (c.name === name) return failure('企业名称已存在');
+    const company: StandInCompany = { id: newCode(), name, members: new Map() };
+    svc.companies.set(company.id, company);
+    setMembership(username, company, 'owner');
+    return { json: { code: 0, msg: '创建成功', data: summary(company, 'owner') } };
+  });
+
+  route('POST', COMPANY_PATHS.leave, null, ({ username }) => {
+    const m = membershipOf(username);
+    if (!m) return failure('您还未加入企业');
+    if (m.role === 'owner') return refuse('创建者不能退出企业');
+    setMembership(username, m.company, undefined);
+    return { json: { code: 0, msg: '已退出企业' } };
+  });
+
+  route('GET', COMPANY_PATHS.searchUser, null, ({ username, f }) => {
+    const m = membershipOf(username);
+    if (!m || m.role === 'member') return refuse('无权添加成员');
+    const keyword = (f.keyword ?? '').trim().toLowerCase();
+    if (!keyword) return failure('请输入搜索关键词');
+    const found = [...svc.users.entries()]
+      .filter(([name, u]) => [name, u.user.nickname, u.user.name, u.user.phone].some((v) => text(v).toLowerCase().includes(keyword)))
+      .slice(0, 20)
+      .map(([name, u]) => ({ id: siteUserId(u.user), username: name, nickname: text(u.user.nickname) || text(u.user.name), mobile: text(u.user.phone), is_member: m.company.members.has(name) }));
+    return { json: { code: 0, msg: 'ok', data: found } };
+  });
+
+  // In add_member `user_id` is the user being added, so only `current_user_id` names the actor.
+  route('POST', COMPANY_PATHS.addMember, null, ({ username, f }) => {
+    const m = membershipOf(username);
+    if (!m || m.role === 'member') return refuse('无权添加成员');
+    const target = userById((f.user_id ?? '').trim());
+    if (!target) return failure('用户不存在');
+    const theirs = membershipOf(target[0]);
+    if (theirs?.company === m.company) return failure('该用户已是企业成员');
+    if (theirs) return failure('该用户已加入其他企业');
+    if (m.company.members.size >= (m.company.maxMembers ?? DEFAULT_MAX_MEMBERS)) return failure('企业成员已满');
+    setMembership(target[0], m.company, 'member');
+    return { json: { code: 0, msg: '添加成功' } };
+  });
+
+  /** The member a row action names, in the acting user's company. */
+  const rowTarget = (username: string, f: Record<string, string>) => {
+    const m = membershipOf(username);
+    const target = userById((f.member_id ?? '').trim());
+    const theirs = target ? membershipOf(target[0]) : undefined;
+    return { m, target: target && theirs && m && theirs.company === m.company ? { username: target[0], role: theirs.role } : undefined };
+  };
+
+  route('POST', COMPANY_PATHS.removeMember, null, ({ username, f }) => {
+    const { m, target } = rowTarget(username, f);
+    if (!m || m.role === 'member') return refuse('无权移除成员');
+    if (!target) return failure('成员不存在');
+    // the owner removes anyone but itself; an administrator only plain members
+    const allowed = target.username !== username && (m.role === 'owner' || target.role === 'member');
+    if (!allowed) return refuse('无权移除该成员');
+    setMembership(target.username, m.company, undefined);
+    return { json: { code: 0, msg: '移除成功' } };
+  });
+
+  route('POST', COMPANY_PATHS.setRole, null, ({ username, f }) => {
+    const { m, target } = rowTarget(username, f);
+    if (!m || m.role !== 'owner') return refuse('只有创建者可以设置角色');
+    const role = f.role as Role;
+    if (!ASSIGNABLE_ROLES.includes(role)) return failure('角色无效');
+    if (!target) return failure('成员不存在');
+    if (target.username === username) return refuse('不能修改自己的角色');
+    setMembership(target.username, m.company, role);
+    return { json: { code: 0, msg: '角色设置成功' } };
+  });
 }

@@ -27,6 +27,8 @@ export interface StandInCompany {
   id: string;
   name: string;
   members: Map<string, StandInCompanyMember>;
+  /** Member limit of the company team (the account page's panel); 50 when not set. */
+  maxMembers?: number;
 }
 
 /** Account state of the stand-in, spread into the service object. */

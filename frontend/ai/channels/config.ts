@@ -143,17 +143,32 @@ export function cloudAiRelayBase(): string {
   return getHostConfig().cloudAiBase;
 }
 
+/** What the host said of a provider choice. */
+export interface ProviderSync {
+  /** The kept key was for another provider or address: the host removed it. */
+  keyCleared?: boolean;
+  /** The address was refused (a user name or password in it). */
+  error?: string;
+}
+
 /**
  * Tells the host which provider the relay serves before a call goes out, so that the key goes
  * only where the settings say. Failures surface as the relay's own answer.
  */
-export async function syncCloudAiProvider(config: CloudAiConfig): Promise<void> {
+export async function syncCloudAiProvider(config: CloudAiConfig): Promise<ProviderSync> {
   const set = bridgeFn('cloudAiProviderSet');
-  if (!set) return;
+  if (!set) return {};
   try {
-    await set({ provider: config.provider, customBaseUrl: config.customBaseUrl });
+    const a = await set({ provider: config.provider, customBaseUrl: config.customBaseUrl });
+    if (a?.keyCleared && keyKept) {
+      keyKept = false;
+      keyLoad = Promise.resolve(false);
+      changed();
+    }
+    return { keyCleared: a?.keyCleared === true, ...(typeof a?.error === 'string' ? { error: a.error } : {}) };
   } catch {
     // the relay answers that no provider is set
+    return {};
   }
 }
 
@@ -201,16 +216,16 @@ export function onCloudAiChange(listener: () => void): () => void {
  * Writes the configuration. A typed key replaces the kept one; an empty key field keeps it (the
  * field never shows the key, so empty means untouched). `cloudAiKeySet('')` removes a key.
  */
-export async function saveCloudAiConfig(config: CloudAiConfig): Promise<void> {
+export async function saveCloudAiConfig(config: CloudAiConfig): Promise<ProviderSync> {
   writeConfigEntry(config);
   const key = text(config.apiKey).trim();
   const set = bridgeFn('cloudAiKeySet');
   if (!set) {
     if (key) memoryKey = key;
-    return;
+    return {};
   }
-  await syncCloudAiProvider(config);
-  if (!key) return;
+  const sync = await syncCloudAiProvider(config);
+  if (!key || sync.error) return sync;
   try {
     await set(key);
     keyKept = true;
@@ -219,6 +234,7 @@ export async function saveCloudAiConfig(config: CloudAiConfig): Promise<void> {
   } catch {
     // write failures are ignored
   }
+  return sync;
 }
 
 /** Removes the kept key: the host then adds none to the calls it relays. False when it could not. */

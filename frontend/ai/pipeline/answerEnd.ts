@@ -63,7 +63,7 @@ export function reportSendFailure(wiring: PipelineWiring, bubble: AnswerBubble, 
   logError('chat:send', e, state.authExpired ? 'cloudAuthExpired=1' : 'channel=' + state.channel);
   if (isLoginExpiredError(e)) {
     bubble.patch({ content: TEXT.expired + errorText(e).slice(0, EXPIRED_REASON_CHARS), failed: true });
-    toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => desk.navigate(routeTo('login')) });
+    toasts.error(TEXT.expiredToast, { label: TEXT.relogin, onClick: () => desk.navigate(routeTo('account', { relogin: '1' })) });
   } else if (e instanceof EngineError && e.kind === 'model-missing') {
     // the family check before the send passes for another size of the same model
     reportModelMissing(wiring, bubble);

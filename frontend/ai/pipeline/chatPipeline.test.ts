@@ -379,6 +379,18 @@ describe('channel failures', () => {
     expect(desk.toast.error.mock.calls[0][0]).toBe(toastText);
   });
 
+  it('"重新登录" of an expired login opens the account page with its login dialog', async () => {
+    const desk = makeDesk();
+    desk.script(async function* () {
+      throw new LoginExpiredError('登录已过期，请重新登录');
+    });
+    await desk.pipeline.sendChatMessage('你好', false);
+    const action = desk.toast.error.mock.calls[0][1] as { label: string; onClick: () => void };
+    expect(action.label).toBe('重新登录');
+    action.onClick();
+    expect(desk.navigate).toHaveBeenCalledWith('/account?relogin=1');
+  });
+
   it.each([
     ['the local engine answers instead', false, '本地的回答。', false],
     ['the local engine fails too', true, '抱歉，AI 回复失败，请稍后重试。', true],

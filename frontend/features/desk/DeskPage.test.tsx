@@ -241,4 +241,18 @@ describe('skill confirmation', () => {
     expect(JSON.parse(box.textContent!)).toEqual(params);
     expect(box.className).toContain('overflow-auto');
   });
+
+  it.each([
+    ['a right-to-left override', '\u202Efdm.exe', '\\u202Efdm.exe'],
+    ['an isolate and a zero-width space', 'a\u2067b\u200Bc', 'a\\u2067b\\u200Bc'],
+    ['a tag character outside the basic plane', 'x\u{E0041}', 'x\\uDB40\\uDC41'],
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+  ])('shows %s in the parameters as a visible escape', (_name, text, shown) => {
+    render(<SkillConfirmDialog request={{ skillId: 'file-ops', name: '文件\u202E操作', params: { path: text } }} onAnswer={vi.fn()} />);
+    const box = screen.getByTestId('skill-confirm-params');
+    expect(box.textContent).toContain(`"path": "${shown}"`);
+    expect(box.textContent).not.toMatch(/[\p{Cf}\u2028]/u);
+    expect(JSON.parse(box.textContent!)).toEqual({ path: text });
+    expect(screen.getByText('允许执行「文件\\u202E操作」？')).toBeTruthy();
+  });
 });

@@ -16,10 +16,21 @@ export interface SkillConfirmDialogProps {
   onAnswer: (allowed: boolean) => void;
 }
 
+// Format characters (bidi overrides and isolates, zero-width marks, tags) and line separators
+// would make a text read other than it is ("\u202Efdm.exe" shows as "exe.mdf").
+const INVISIBLE = /[\p{Cf}\u2028\u2029]/gu;
+
+/** A text with its invisible characters written as \uXXXX escapes (also valid inside JSON). */
+export function visibleText(text: string): string {
+  return text.replace(INVISIBLE, (c) =>
+    Array.from({ length: c.length }, (_, i) => '\\u' + c.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')).join(''),
+  );
+}
+
 /** Every parameter, in full: the user agrees to what will really run (the box scrolls). */
 function paramsText(params: unknown): string {
   try {
-    return JSON.stringify(params, null, 2) ?? '';
+    return visibleText(JSON.stringify(params, null, 2) ?? '');
   } catch {
     return '';
   }
@@ -30,7 +41,7 @@ export function SkillConfirmDialog({ request, onAnswer }: SkillConfirmDialogProp
     <AlertDialog open={!!request} onOpenChange={(open) => !open && onAnswer(false)}>
       <AlertDialogContent data-testid="skill-confirm">
         <AlertDialogHeader>
-          <AlertDialogTitle>允许执行「{request?.name}」？</AlertDialogTitle>
+          <AlertDialogTitle>允许执行「{visibleText(request?.name ?? '')}」？</AlertDialogTitle>
           <AlertDialogDescription>小秘书想调用这个技能，它会操作电脑上的文件或系统。请确认是你要做的事再允许。</AlertDialogDescription>
         </AlertDialogHeader>
         {request && <pre data-testid="skill-confirm-params" className="max-h-40 overflow-auto whitespace-pre-wrap break-all rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}

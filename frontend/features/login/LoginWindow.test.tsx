@@ -25,7 +25,7 @@ function reply(body: unknown, status = 200): Response {
 function sent() {
   return fetchMock.mock.calls.map(([url, init]) => {
     const u = new URL(String(url));
-    return { path: u.pathname, query: Object.fromEntries(u.searchParams), method: init?.method, credentials: init?.credentials, body: init?.body, headers: init?.headers };
+    return { path: u.pathname, query: Object.fromEntries(u.searchParams), method: init?.method, pageCookies: (init?.headers as Record<string, string> | undefined)?.['X-Kst-Omit-Cookies'] === '1' ? 'omitted' : 'sent', body: init?.body, headers: init?.headers };
   });
 }
 
@@ -73,7 +73,8 @@ describe('account login', () => {
     enter('验证码');
 
     await waitFor(() => expect(loginSuccess).toHaveBeenCalledWith(USER));
-    expect(sent()).toEqual([expect.objectContaining({ path: '/api/user/login.php', query: { username: 'demo', password: SECRET }, method: 'GET', credentials: 'include' })]);
+    expect(sent()).toEqual([expect.objectContaining({ path: '/api/user/login.php', query: {}, method: 'POST', pageCookies: 'sent' })]);
+    expect(JSON.parse(String(sent()[0]!.body))).toEqual({ username: 'demo', password: SECRET });
     expect(savedPasswordSet).toHaveBeenCalledWith('demo', SECRET);
     expect(JSON.parse(localStorage.getItem('currentUser')!)).toEqual(USER);
     expect(localStorage.getItem('user_info')).toBe(localStorage.getItem('currentUser'));
@@ -255,7 +256,7 @@ describe('tabs and modes', () => {
     type('请输入注册邮箱', 'a@b.cn');
     fireEvent.click(screen.getByRole('button', { name: '发送验证码' }));
     await screen.findByLabelText('新密码');
-    expect(sent()[0]).toMatchObject({ path: '/api/user/forgot.php', query: { action: 'sendcode' }, method: 'POST', credentials: 'omit', body: 'type=email&account=a%40b.cn' });
+    expect(sent()[0]).toMatchObject({ path: '/api/user/forgot.php', query: { action: 'sendcode' }, method: 'POST', pageCookies: 'omitted', body: 'type=email&account=a%40b.cn' });
 
     fireEvent.click(screen.getByRole('button', { name: '返回上一步' }));
     const resend = screen.getByRole('button', { name: /秒后重发$/ }) as HTMLButtonElement;
@@ -317,9 +318,10 @@ describe('registration', () => {
     expect(field('账号 / QQ号').value).toBe('  newbie ');
     expect(field('密码').value).toBe('abc123');
     const [reg, login] = sent();
-    expect(reg).toMatchObject({ path: '/api/user/register.php', method: 'POST', credentials: 'omit' });
+    expect(reg).toMatchObject({ path: '/api/user/register.php', method: 'POST', pageCookies: 'omitted' });
     expect(Object.fromEntries(new URLSearchParams(String(reg!.body)))).toEqual({ uid: 'newbie', pwd: 'abc123', pwd2: 'abc123', mobile: '', email: 'n@b.cn', nickname: 'newbie', qq: '' });
-    expect(login).toMatchObject({ path: '/api/user/login.php', query: { username: 'newbie', password: 'abc123' }, credentials: 'omit' });
+    expect(login).toMatchObject({ path: '/api/user/login.php', query: {}, method: 'POST', pageCookies: 'omitted' });
+    expect(JSON.parse(String(login!.body))).toEqual({ username: 'newbie', password: 'abc123' });
     expect(localStorage.getItem('currentUser')).toBeNull();
   });
 
@@ -366,7 +368,7 @@ describe('SMS, quick and offline login', () => {
     await toasted('success', '验证码已发送');
     expect(button.textContent).toBe('60s');
     expect(button.disabled).toBe(true);
-    expect(sent()[0]).toMatchObject({ path: '/api/user/sms_send.php', credentials: 'include', body: 'phone=13812345678&type=login' });
+    expect(sent()[0]).toMatchObject({ path: '/api/user/sms_send.php', pageCookies: 'sent', body: 'phone=13812345678&type=login' });
   });
 
   it('signs in by SMS as a "phone" login without remembering anything', async () => {

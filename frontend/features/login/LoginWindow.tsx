@@ -2,7 +2,7 @@
  * The login window: account, SMS, quick (WeChat / QQ through the host) and offline login,
  * registration and password recovery. A success writes the session and hands over to the host.
  */
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { toast } from '@/ui/toast';
 import { KeyRound, Lock, Mail, MessageCircle, Phone, ShieldCheck, Smile, User, WifiOff } from 'lucide-react';
 import { bridgeFn } from '@/platform/bridge';
@@ -18,6 +18,7 @@ import { restoreOfflineSession } from '@/platform/session/sessionSecrets';
 import { CaptchaCanvas, Field, PrimaryButton, TitleBar } from './parts';
 import { initialLoginState, loginReducer, type LoginFields, type RecoveryMode } from './loginState';
 import { fitLoginWindow, type LoginTab } from './windowFit';
+import { useCountdown } from './useCountdown';
 import { paintMark } from '@/ui/pageTiming';
 import { TabBar, type TabItem } from '@/ui/tabs';
 import { routeTo } from '@/features/registry';
@@ -32,17 +33,6 @@ const TABS: ReadonlyArray<TabItem<LoginTab>> = [
 ];
 
 const icon = 'h-4 w-4';
-
-/** Counts down once a second to 0. */
-function useCountdown(): [number, (seconds: number) => void] {
-  const [left, setLeft] = useState(0);
-  useEffect(() => {
-    if (left <= 0) return;
-    const t = setTimeout(() => setLeft((n) => Math.max(0, n - 1)), 1000);
-    return () => clearTimeout(t);
-  }, [left]);
-  return [left, setLeft];
-}
 
 export function LoginWindow() {
   const [state, dispatch] = useReducer(loginReducer, undefined, () => initialLoginState(newCaptchaCode()));

@@ -38,3 +38,16 @@ export function checkRecoveryAccount(account: string): string | null {
 export function checkPasswordReset(code: string, newPassword: string): string | null {
   return !code || !newPassword ? '请填写完整信息' : null;
 }
+
+export const PHONE_LENGTH = 11;
+export const SMS_CODE_LENGTH = 6;
+
+/** What a digits-only field keeps of a typed text: its digits, at most `max` of them. */
+export function digitsOnly(typed: string, max: number): string {
+  return typed.replace(/\D/g, '').slice(0, max);
+}
+
+/** The login dialog and the account page send a code only to a full 11-digit number. */
+export function checkPhoneForCode(phone: string): string | null {
+  return phone.length === PHONE_LENGTH ? null : '请输入正确的手机号';
+}

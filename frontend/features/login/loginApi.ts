@@ -17,11 +17,12 @@ async function call(path: string, options: WebRequestOptions): Promise<Reply> {
 }
 
 export const loginApi = {
+  // The password goes in the body: an address ends up in logs and histories.
   /** Account login; with cookies so the web session starts in this window too. */
-  login: (username: string, password: string) => call('/login.php', { method: 'GET', query: { username, password }, credentials: true }),
+  login: (username: string, password: string) => call('/login.php', { method: 'POST', json: { username, password }, credentials: true }),
   /** The login that follows a registration. */
   loginAfterRegistration: (username: string, password: string) =>
-    call('/login.php', { method: 'GET', query: { username, password }, credentials: false, token: false }),
+    call('/login.php', { method: 'POST', json: { username, password }, credentials: false, token: false }),
   smsSend: (phone: string, type: 'login' | 'forgot') => call('/sms_send.php', { method: 'POST', form: { phone, type }, credentials: true }),
   smsLogin: (phone: string, code: string) => call('/sms_login.php', { method: 'POST', form: { phone, code }, credentials: true }),
   register: (form: { uid: string; pwd: string; pwd2: string; mobile: string; email: string; nickname: string; qq: string }) =>

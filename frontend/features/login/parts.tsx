@@ -72,17 +72,27 @@ export function PrimaryButton({ children, disabled, onClick }: { children: React
   );
 }
 
-export function CaptchaCanvas({ canvasRef, onRefresh }: { canvasRef: (el: HTMLCanvasElement | null) => void; onRefresh: () => void }) {
+export function CaptchaCanvas({
+  canvasRef,
+  onRefresh,
+  height = CAPTCHA_HEIGHT,
+  className = '',
+}: {
+  canvasRef: (el: HTMLCanvasElement | null) => void;
+  onRefresh: () => void;
+  height?: number;
+  className?: string;
+}) {
   return (
     <canvas
       ref={canvasRef}
       width={CAPTCHA_WIDTH}
-      height={CAPTCHA_HEIGHT}
+      height={height}
       title="点击刷新验证码"
       aria-label="点击刷新验证码"
       role="button"
       onClick={onRefresh}
-      className="shrink-0 cursor-pointer rounded"
+      className={`shrink-0 cursor-pointer rounded ${className}`}
       data-testid="captcha-canvas"
     />
   );

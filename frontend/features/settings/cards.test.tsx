@@ -69,7 +69,7 @@ describe('webhook card', () => {
   function host(kept = '') {
     const store = { url: kept };
     const members = {
-      robotWebhookGet: vi.fn(async () => store.url),
+      robotWebhookGet: vi.fn(async () => store.url !== ''),
       robotWebhookSet: vi.fn(async (u: string) => {
         if (u && !/^https?:\/\//.test(u)) return false;
         store.url = u;
@@ -82,12 +82,13 @@ describe('webhook card', () => {
   }
   const field = () => screen.getByRole('textbox', { name: '企业微信机器人 Webhook 地址' }) as HTMLInputElement;
 
-  it('shows an address that the start-up migration moved from the settings store to the host', async () => {
+  it('says an address that the start-up migration moved from the settings store to the host is kept, without showing it', async () => {
     writeSetting('wechat_webhook_url', ' https://robot.example/send?key=old ');
     const { store } = host();
     await runMigrations([webhookSettingKey]);
     render(<WebhookCard />);
-    await waitFor(() => expect(field().value).toBe('https://robot.example/send?key=old'));
+    await waitFor(() => expect(screen.getByText('已保存')).toBeTruthy());
+    expect(field().value).toBe('');
     expect(store.url).toBe('https://robot.example/send?key=old');
     expect(readSetting('wechat_webhook_url')).toBeNull();
   });
@@ -100,7 +101,7 @@ describe('webhook card', () => {
   ] as const)('saving $typed', async ({ typed, toastKind, text, kept }) => {
     const { store } = host('https://robot.example/keep');
     render(<WebhookCard />);
-    await waitFor(() => expect(field().value).toBe('https://robot.example/keep'));
+    await waitFor(() => expect(screen.getByText('已保存')).toBeTruthy());
     fireEvent.change(field(), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toast[toastKind]).toHaveBeenCalledWith(text));

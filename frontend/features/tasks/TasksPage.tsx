@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { AlarmClock, BarChart3, Bell, Clock, History, Pause, Play, Plus, Trash2, Wallet, Webhook } from 'lucide-react';
 import { toast } from '@/ui/toast';
+import { bridgeFn } from '@/platform/bridge';
+import { errorMessage } from '@/platform/errorMessage';
 import { projectStore, taskStore } from '@/stores/stores';
 import { useRecords } from '@/stores/useRecords';
 import { CRON_PRESETS, TASK_TYPES, cronDisplay, readTaskHistory, taskTypeLabel, type ScheduledTask, type TaskRun } from '@/records/tasks';
@@ -52,13 +54,41 @@ export function TasksPage() {
     return p && typeof p.name === 'string' ? p.name : '';
   };
 
-  const save = () => {
+  /**
+   * An address on this computer or the local network gets posts only once the user confirmed it
+   * here (the host then lets it through); anything else needs no question.
+   */
+  const confirmLocalAddress = async (url: string): Promise<boolean> => {
+    const check = bridgeFn('webhookAddressCheck');
+    const allow = bridgeFn('webhookAllowLocal');
+    if (!check || !allow) return true;
+    try {
+      const c = await check(url);
+      if (!c?.local || c.confirmed) return true;
+      const host = new URL(url).host;
+      const yes = await ask({
+        title: '允许推送到本机或局域网地址？',
+        description: `${host} 是本机或局域网中的地址。只有确认它是你自己的服务时才允许：任务到点时会把标题和内容发送给它。`,
+        confirmLabel: '允许并保存',
+      });
+      if (!yes) return false;
+      if (!(await allow(url))) throw new Error('地址无效');
+      return true;
+    } catch (e) {
+      toast.error('无法确认 Webhook 地址：' + errorMessage(e));
+      return false;
+    }
+  };
+
+  const save = async () => {
     if (!editor) return;
     const r = recordFromEditor(editor);
     if ('error' in r) {
       toast.error(r.error);
       return;
     }
+    const hook = r.record.webhookUrl;
+    if (typeof hook === 'string' && hook && !(await confirmLocalAddress(hook))) return;
     if (editor.id) {
       taskStore.update(editor.id, r.record);
       toast.success('已更新');
@@ -252,7 +282,7 @@ export function TasksPage() {
             <Button variant="outline" onClick={() => setEditor(undefined)}>
               取消
             </Button>
-            <Button onClick={save}>保存</Button>
+            <Button onClick={() => void save()}>保存</Button>
           </DialogFooter>
         </DialogContent>
       </Dialog>

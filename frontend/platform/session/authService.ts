@@ -6,6 +6,7 @@
 import { readSetting, readSettingJson, removeSetting, writeSetting } from '@/platform/settingsStore';
 import { isUserRecord, type UserRecord } from './userRecord';
 import { keepServiceToken, withoutSecrets } from './sessionSecrets';
+import { qrStep } from './qrStatus';
 import {
   COMPANY_SERVICE_PATH,
   EXPIRED_LOGIN_MESSAGE,
@@ -130,12 +131,11 @@ async function qrStatus(path: string, ticket: string): Promise<ServiceAnswer> {
   const answer = await call(path, { method: 'GET', query: { ticket }, credentials: true });
   const err = errorText(answer);
   if (err) throw new AuthServiceError(err);
-  const user = isUserRecord(answer.user) ? answer.user : isUserRecord(answer.data) ? answer.data : undefined;
-  if (user) {
-    await saveSiteSession(user);
-    return { ...answer, user };
-  }
-  return answer;
+  // the session is written only once the user has confirmed
+  const outcome = qrStep(answer);
+  if (outcome.step !== 'login') return answer;
+  await saveSiteSession(outcome.user);
+  return { ...answer, user: outcome.user };
 }
 
 /** Answer of a site or SMS login: `code` 0 stores the session from `data`. */

@@ -4,6 +4,7 @@ import { approvalFlows } from './approvalFlows';
 import { approvalRequests } from './approvalRequests';
 import { calendarEvents } from './calendarEvents';
 import { exhibitions } from './exhibitions';
+import { MESSAGE_STORE_DECLARATIONS } from './messages';
 import { financeRecords } from './financeRecords';
 import { flowTemplates } from './flowTemplates';
 import { oaAnnouncements } from './oaAnnouncements';
@@ -34,7 +35,13 @@ export const STORE_DECLARATIONS: readonly StoreDeclaration[] = Object.freeze([
   approvalFlows,
   approvalRequests,
   flowTemplates,
+  ...MESSAGE_STORE_DECLARATIONS,
 ] as StoreDeclaration[]);
+
+/** The stores the business data module hands to module plugins: all but the message assistant's, which stay on this machine's page. */
+export const BUSINESS_DATA_DECLARATIONS: readonly StoreDeclaration[] = Object.freeze(
+  STORE_DECLARATIONS.filter((d) => !(MESSAGE_STORE_DECLARATIONS as readonly StoreDeclaration[]).includes(d)),
+);
 
 const declaredKeys = new Set(STORE_DECLARATIONS.map((d) => d.key));
 /** Older builds and plugins kept record lists of their own under this prefix. */
@@ -63,3 +70,4 @@ export {
   videoProjects,
   workRecords,
 };
+export * from './messages';

@@ -16,7 +16,8 @@ export const scheduledTasks = defineStore<ScheduledTask>({
   key: 'fs_scheduled_tasks',
   name: 'taskStore',
   schema: records({ title: text(), content: text(), cronExpr: text(), type: text(), projectId: text(), status: text(), webhookUrl: text() }),
-  pluginReach: true,
+  // A task posts to its webhook address every time it comes round: no plugin may write one.
+  pluginReach: false,
   backup: true,
   clearable: true,
 });

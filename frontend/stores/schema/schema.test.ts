@@ -1,5 +1,6 @@
 // Records checked against their store's schema: wrong types refused on write, read with defaults.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { businessData } from '../index';
 import { readStoredRaw, writeStoredValue } from '../kv';
 import { RecordRefused } from '../recordStore';
 import { ALL_STORES, BACKUP_STORE_KEYS, CLEARABLE_STORES, PLUGIN_STORE_KEYS, eventStore, financeStore, projectStore } from '../stores';
@@ -83,7 +84,21 @@ describe('the lists derived from the declarations', () => {
     expect(ALL_STORES.map((s) => s.declaration)).toEqual([...STORE_DECLARATIONS]);
     expect(PLUGIN_STORE_KEYS).toEqual(STORE_DECLARATIONS.filter((d) => d.pluginReach).map((d) => d.key));
     expect(BACKUP_STORE_KEYS).toEqual(STORE_DECLARATIONS.filter((d) => d.backup).map((d) => d.key));
-    expect(CLEARABLE_STORES.map((s) => s.key).sort()).toEqual(['fs_schedule_events', 'fs_scheduled_tasks', 'fs_work_records']);
+    expect(CLEARABLE_STORES.map((s) => s.key).sort()).toEqual([
+      'fs_schedule_events',
+      'fs_scheduled_tasks',
+      'fs_work_records',
+      'msg_contacts',
+      'msg_exhibitions',
+      'msg_group_records',
+      'msg_send_records',
+    ]);
+    // the message assistant's lists stay on this machine: no plugin, backup or data module has them
+    for (const key of STORE_DECLARATIONS.map((d) => d.key).filter((k) => k.startsWith('msg_'))) {
+      expect(PLUGIN_STORE_KEYS).not.toContain(key);
+      expect(BACKUP_STORE_KEYS).not.toContain(key);
+      expect(Object.values(businessData).some((v) => (v as { key?: unknown })?.key === key)).toBe(false);
+    }
     expect(new Set(STORE_DECLARATIONS.map((d) => d.key)).size).toBe(STORE_DECLARATIONS.length);
     expect(new Set(STORE_DECLARATIONS.map((d) => d.name)).size).toBe(STORE_DECLARATIONS.length);
   });

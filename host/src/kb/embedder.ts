@@ -45,6 +45,11 @@ export class Embedder {
     return this.known?.ready;
   }
 
+  /** The engine said within the last few seconds that it lacks the model. */
+  missingRecently(ms = 10_000): boolean {
+    return this.known?.ready === false && Date.now() - this.known.at < ms;
+  }
+
   private note(ready: boolean): boolean {
     this.known = { ready, at: Date.now() };
     return ready;

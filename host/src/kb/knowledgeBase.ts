@@ -120,6 +120,8 @@ export class KnowledgeBase {
     const chunks = this.store.remove(id);
     if (!chunks) return false;
     this.index?.remove(chunks);
+    // mostly holes: built again from the store at the next search
+    if (this.index && this.index.holes > 1024 && this.index.holes > this.index.size) this.index = undefined;
     return true;
   }
 
@@ -145,7 +147,11 @@ export class KnowledgeBase {
   /** The k passages most like the query; none while the model is missing. */
   async search(query: string, k = 3): Promise<{ results: Array<{ docId: string; docName: string; similarity: number; text: string }>; modelReady: boolean }> {
     const q = query.trim();
-    if (!q) return { results: [], modelReady: this.embedder.believedReady === true };
+    // nothing to search, or the engine just said it lacks the model: no call to the engine (the desk waits on this)
+    if (!q || !this.store.embeddedCount() || this.embedder.missingRecently()) {
+      if (q && this.embedder.believedReady !== false && this.store.pending(1).length) void this.embedLater();
+      return { results: [], modelReady: this.embedder.believedReady === true };
+    }
     let qv: Float32Array;
     try {
       [qv] = await this.embedder.embed([q]);
@@ -153,6 +159,7 @@ export class KnowledgeBase {
       if (e instanceof ModelMissing) return { results: [], modelReady: false };
       throw e;
     }
+    if (this.store.pending(1).length) void this.embedLater();
     const index = this.vectors();
     if (!index) return { results: [], modelReady: true };
     const results = [];

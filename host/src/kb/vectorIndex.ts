@@ -86,6 +86,11 @@ export class VectorIndex {
     return this.slotOf.size;
   }
 
+  /** Slots of removed vectors. */
+  get holes(): number {
+    return this.count - this.slotOf.size;
+  }
+
   /** Bytes the index holds. */
   get bytes(): number {
     return this.ids.byteLength + this.q8.byteLength + this.scales.byteLength + this.bits.byteLength;

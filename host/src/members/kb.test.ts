@@ -30,11 +30,14 @@ async function invoke<C extends ChannelName>(channel: C, ...args: unknown[]): Pr
   return hostChannels[channel].result.parse(r.v) as ChannelResult<C>;
 }
 
-async function upload(name: string, body: Uint8Array, from = origin): Promise<{ status: number; json: { handle?: string; error?: string } }> {
+/** An upload as a window sends it: its Origin and the run's cookie (either can be changed). */
+async function upload(name: string, body: Uint8Array, from: { origin?: string; cookie?: string } = {}): Promise<{ status: number; text: string }> {
   const t = (await call('uploadTicket', 'kb')).v as { path: string };
-  const r = await fetch(origin + t.path + '?name=' + encodeURIComponent(name), { method: 'POST', headers: { Origin: from }, body: Buffer.from(body) });
-  return { status: r.status, json: (await r.json()) as { handle?: string; error?: string } };
+  const cookie = from.cookie ?? `${host.runCookie.name}=${host.runCookie.value}`;
+  const r = await fetch(origin + t.path + '?name=' + encodeURIComponent(name), { method: 'POST', headers: { Origin: from.origin ?? origin, Cookie: cookie }, body: Buffer.from(body) });
+  return { status: r.status, text: await r.text() };
 }
+const handleOf = (r: { text: string }) => (JSON.parse(r.text) as { handle: string }).handle;
 
 const unit = (i: number) => Array.from({ length: 16 }, (_, j) => (j === i ? 1 : 0.01));
 
@@ -141,8 +144,8 @@ describe('file imports', () => {
     const r = await invoke(
       'kb-import-files',
       [
-        { name: '规定.docx', path: docx.json.handle },
-        { name: '报价.pdf', path: broken.json.handle },
+        { name: '规定.docx', path: handleOf(docx) },
+        { name: '报价.pdf', path: handleOf(broken) },
         { name: 'passwd', path: '/etc/passwd' },
       ],
       'auto',
@@ -155,14 +158,17 @@ describe('file imports', () => {
     ]);
     expect((await invoke('kb-list')).length).toBe(before + 1);
     // an imported upload is gone; a failed one can be tried again
-    const again = await invoke('kb-import-files', [{ name: '规定.docx', path: docx.json.handle }]);
+    const again = await invoke('kb-import-files', [{ name: '规定.docx', path: handleOf(docx) }]);
     expect(again.results[0].error).toBe(`「规定.docx」${ONLY_PICKED_FILES}`);
     expect(again.success).toBe(false);
   });
 
-  it('refuses an upload from another site at the host', async () => {
-    const r = await upload('a.txt', Buffer.from('x'), 'http://evil.example');
-    expect(r).toEqual({ status: 403, json: { error: '拒绝访问' } });
+  it.each([
+    ['another site', { origin: 'http://evil.example' }],
+    ['a program without the run\'s cookie', { cookie: '' }],
+    ['a made-up cookie', { cookie: 'kst_run=guess' }],
+  ])('refuses an upload from %s at the host', async (_who, from) => {
+    expect(await upload('a.txt', Buffer.from('x'), from)).toEqual({ status: 403, text: '拒绝访问' });
   });
 });
 
@@ -182,7 +188,7 @@ describe('cloud knowledge', () => {
   it('checks and syncs the maintained content with the host session, and says offline when the service is gone', async () => {
     // signed in through the relay, as the window does: the host keeps the session
     expect((await invoke('kb-cloud-check')).error).toBe('登录已过期，请重新登录后同步');
-    await fetch(`${origin}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { Origin: origin } });
+    await fetch(`${origin}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { Origin: origin, Cookie: `${host.runCookie.name}=${host.runCookie.value}` } });
     expect((await call('sessionHeld')).v).toBe(true);
     const check = await invoke('kb-cloud-check');
     expect(check).toMatchObject({ success: true, hasUpdate: true, latestVersion: 'v1.2.0', currentVersion: 'v1.0.0' });

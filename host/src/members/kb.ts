@@ -63,6 +63,8 @@ export function kbMembers(kb: KnowledgeBase, cloud: CloudKnowledge, uploads: Upl
     'kb-stats': () => kb.stats(),
     'kb-embed-status': async () => {
       const s = await kb.embedder.status();
+      // the model may have come by another way (the settings' model list): vectors for what waits
+      if (s.ready) void kb.embedLater();
       return { ok: s.ready, model: kb.embedder.model, chunks: kb.store.embeddedCount(), dims: kb.dims() };
     },
     'kb-ensure-embed-model': async () => {

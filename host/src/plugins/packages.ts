@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileAtomic } from '../atomicFile.ts';
 import { dirname, join } from 'node:path';
 import { extractZip, safeEntryPath, zipEntries, ZipError } from '../zipExtract.ts';
 
@@ -111,9 +112,7 @@ export class PluginStore {
 
   private saveInstalled(list: InstalledPlugin[]): void {
     mkdirSync(this.dir, { recursive: true });
-    const tmp = this.indexFile() + '.tmp';
-    writeFileSync(tmp, JSON.stringify(list, null, 2));
-    renameSync(tmp, this.indexFile());
+    writeFileAtomic(this.indexFile(), JSON.stringify(list, null, 2));
   }
 
   /**

@@ -1,11 +1,10 @@
 /** The list "关于与其他": documents, feedback, the website, the model note and the update check, with their dialogs. */
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Bot, ChevronRight, Globe, Info, MessageSquareText, RefreshCw, ShieldCheck } from 'lucide-react';
-import { bridgeFn } from '@/platform/bridge';
 import { getHostConfig } from '@/platform/hostConfig';
+import { openWebsite } from '@/platform/openWebsite';
 import { webRequest } from '@/platform/webService';
 import { Button, Card, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '@/ui';
-import { toast } from '@/ui/toast';
 import { useRowShown } from '../settingsFrame';
 import { useAnsweringService } from '../ai/useAnsweringService';
 import { documentPath, modelNoteLines, siteDomain, type DocumentName } from './aboutModel';
@@ -17,21 +16,6 @@ export interface AboutListProps {
   version: string;
   /** The update check; the row is shown once it is given. */
   onCheckUpdate?: () => void;
-}
-
-/** Opens a web address in the user's browser, or in a window of the page where the host cannot. */
-async function openWebsite(url: string): Promise<void> {
-  const open = bridgeFn('openExternal');
-  if (!open) {
-    window.open(url, '_blank', 'noopener');
-    return;
-  }
-  try {
-    const r = await open(url);
-    if (!r?.ok) toast.error(r?.error || '无法打开网页');
-  } catch {
-    toast.error('无法打开网页');
-  }
 }
 
 function Row({ icon: Icon, title, line, onClick, testId }: { icon: ComponentType<{ className?: string }>; title: string; line: string; onClick: () => void; testId: string }) {

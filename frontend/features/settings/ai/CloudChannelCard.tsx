@@ -31,6 +31,9 @@ export function CloudChannelCard() {
   const [keyDraft, setKeyDraft] = useState('');
   // whether the host keeps a key: the field never shows it, only says so
   const [keyKept, setKeyKept] = useState(false);
+  // the host removed the key because the provider or address changed; the address it refused
+  const [keyCleared, setKeyCleared] = useState(false);
+  const [baseError, setBaseError] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -40,7 +43,17 @@ export function CloudChannelCard() {
     };
   }, []);
 
-  const save = (next: CloudAiConfig) => saveCloudAiConfig(next).catch(() => undefined);
+  const save = (next: CloudAiConfig) =>
+    saveCloudAiConfig(next).then(
+      (sync) => {
+        setBaseError(sync.error ?? '');
+        if (sync.keyCleared) {
+          setKeyKept(false);
+          setKeyCleared(true);
+        }
+      },
+      () => undefined,
+    );
 
   const change = (patch: Partial<Omit<CloudAiConfig, 'apiKey'>>) => {
     const next = { ...config, ...patch };
@@ -54,6 +67,7 @@ export function CloudChannelCard() {
     if (!key) return;
     void save({ ...config, apiKey: key }).then(() => {
       setKeyKept(true);
+      setKeyCleared(false);
       setKeyDraft((d) => (d.trim() === key ? '' : d));
     });
   };
@@ -141,6 +155,11 @@ export function CloudChannelCard() {
                   </Button>
                 ) : null}
               </div>
+              {keyCleared && !keyKept ? (
+                <p data-testid="cloud-ai-key-cleared" className="text-xs text-amber-400 light:text-amber-700">
+                  服务商或服务地址已更改，原 API Key 已清除，请重新填写
+                </p>
+              ) : null}
             </div>
             <div className="flex flex-col gap-1.5">
               <Label htmlFor="cloud-ai-model-name">模型</Label>
@@ -150,6 +169,13 @@ export function CloudChannelCard() {
               <div className="flex flex-col gap-1.5">
                 <Label htmlFor="cloud-ai-base">Base URL</Label>
                 <Input id="cloud-ai-base" value={config.customBaseUrl} placeholder="https://api.example.com/v1" onChange={(e) => change({ customBaseUrl: e.target.value })} />
+                {baseError ? (
+                  <p role="alert" className="text-xs text-red-400 light:text-red-700">
+                    {baseError}
+                  </p>
+                ) : (
+                  <p className="text-xs text-[var(--orv-muted)]">API Key 只发往保存它时的地址：更改地址会清除已保存的 Key</p>
+                )}
               </div>
             ) : null}
           </>

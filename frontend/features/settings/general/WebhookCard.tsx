@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { MessageCircle } from 'lucide-react';
 import { bridgeFn } from '@/platform/bridge';
 import { logError } from '@/platform/errorLog';
-import { getWebhookUrl, setWebhookUrl } from '@/records/notify';
-import { Button, Input } from '@/ui';
+import { setWebhookUrl } from '@/records/notify';
+import { Badge, Button, Input } from '@/ui';
 import { toast } from '@/ui/toast';
 import { OptionCard } from './parts';
 import { webhookInput, webhookTestOutcome } from './systemOptions';
@@ -14,12 +14,15 @@ const TEST_TOAST = 'wechat-test';
 export function WebhookCard() {
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
+  // The address holds the robot's key: the host keeps it and says only whether it has one.
+  const [kept, setKept] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    void getWebhookUrl()
-      .then((url) => {
-        if (alive && url) setText((typed) => typed || url);
+    const get = bridgeFn('robotWebhookGet');
+    void (get ? get() : Promise.resolve(false))
+      .then((has) => {
+        if (alive) setKept(has === true);
       })
       .catch((e) => logError('settings:webhook', e));
     return () => {
@@ -43,8 +46,12 @@ export function WebhookCard() {
       if (!ok) toast.error(input.kind === 'save' ? '请输入有效的 Webhook 地址' : '关闭微信通知失败');
       else if (input.kind === 'save') {
         setText(input.url);
+        setKept(true);
         toast.success('微信通知已配置');
-      } else toast.info('已关闭微信通知');
+      } else {
+        setKept(false);
+        toast.info('已关闭微信通知');
+      }
     } finally {
       setSaving(false);
     }
@@ -79,6 +86,7 @@ export function WebhookCard() {
         <span className="inline-flex items-center gap-2">
           <MessageCircle size={18} className="text-emerald-500" />
           微信通知提醒
+          {kept && <Badge variant="secondary">已保存</Badge>}
         </span>
       }
       description="配置企业微信机器人，定时任务、审批待办自动推送到微信"
@@ -86,7 +94,7 @@ export function WebhookCard() {
       <div className="flex flex-wrap items-center gap-2">
         <Input
           aria-label="企业微信机器人 Webhook 地址"
-          placeholder="请输入企业微信机器人 Webhook 地址"
+          placeholder={kept ? '已保存，输入新地址可替换' : '请输入企业微信机器人 Webhook 地址'}
           value={text}
           onChange={(e) => setText(e.target.value)}
           className="min-w-64 flex-1"
