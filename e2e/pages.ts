@@ -12,3 +12,4 @@ export { ProjectPage } from './pages/project.ts';
 export { ScheduleWindow } from './pages/schedule.ts';
 export { lowContrastTexts } from './pages/contrast.ts';
 export { AccountPage } from './pages/account.ts';
+export { TeamWindow } from './pages/team.ts';

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { offeredEvents, offeredMembers, type Needs } from '../common/bridge/contract.ts';
+import { absentMembers, offeredEvents, offeredMembers, type Needs } from '../common/bridge/contract.ts';
 import { findExecutable } from '../host/src/engine.ts';
 import { eventually, freePort, startHostProcess, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
@@ -33,8 +33,8 @@ describe('start-up in the host window', () => {
     const members = await host.page.evaluate(() => Object.keys(window.kstHost ?? {}).sort());
     const has: Needs[] = ['window', ...(findExecutable('espeak-ng') ? (['systemSpeech'] as const) : [])];
     expect(members).toEqual([...offeredMembers(has), ...offeredEvents(has)].sort());
-    expect(members).toEqual(expect.arrayContaining(['getBounds', 'setBounds', 'sessionCheckValid', 'onSessionRefreshed', 'pluginStoreRespond']));
-    expect(members).not.toContain('invoke');
+    expect(members).toEqual(expect.arrayContaining(['getBounds', 'setBounds', 'sessionCheckValid', 'onSessionRefreshed', 'pluginStoreRespond', 'invoke']));
+    expect(members.filter((m) => Object.hasOwn(absentMembers, m))).toEqual([]);
     expect(await host.page.title()).toBe('Ormavel · Kestrin秘书');
   });
 
