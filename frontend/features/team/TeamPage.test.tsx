@@ -95,3 +95,46 @@ describe('TeamPage', () => {
     expect(toast.success).toHaveBeenCalledWith('成员上限已更新');
   });
 });
+
+describe('failures leave the page and the service as they were', () => {
+  const deptCount = () => svc.organisations!.get(STANDIN_DEMO_COMPANY_ID)!.depts.length;
+
+  it.each([
+    ['a session that ended meanwhile', () => svc.sessions.delete(authService.getToken()), '登录已过期，请重新登录'],
+    ['a service answering HTML', () => svc.failNext('/api/company/dept.php', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }), '服务返回格式错误（HTTP 200）'],
+    ['a service that cannot be reached', () => svc.failNext('/api/company/dept.php', { status: 502, json: { code: -1, msg: '无法连接服务器，请检查网络' } }), '无法连接服务器，请检查网络'],
+  ])('adding a department with %s shows why and changes nothing', async (_label, arrange, message) => {
+    await signIn('boss', 'boss123');
+    await mount();
+    fireEvent.click(await screen.findByRole('tab', { name: '部门管理' }));
+    await vi.waitFor(() => expect(screen.getAllByTestId('dept-card').length).toBe(deptCount()));
+    const before = deptCount();
+    fireEvent.change(screen.getByLabelText('新部门名称'), { target: { value: '展务部' } });
+    arrange();
+    fireEvent.click(screen.getByRole('button', { name: '添加部门' }));
+    await vi.waitFor(() => expect(toast.error).toHaveBeenCalledWith(message));
+    expect(deptCount()).toBe(before);
+    expect(screen.getAllByTestId('dept-card')).toHaveLength(before);
+    expect((screen.getByLabelText('新部门名称') as HTMLInputElement).value).toBe('展务部');
+  });
+
+  it('an application approved in another window meanwhile is refused with the service\'s reason and leaves the list', async () => {
+    svc.users.set('applicant', { password: 'pw-applicant-1', user: { uid: '40201', username: 'applicant', nickname: '应聘者' } });
+    const form = new URLSearchParams({ company_code: STANDIN_DEMO_COMPANY_ID });
+    await fetch(svc.url + '/api/company/join.php', { method: 'POST', body: form, headers: { 'X-Token': svc.createSession('applicant') } });
+    svc.companies.get(STANDIN_DEMO_COMPANY_ID)!.maxMembers = 10;
+    await signIn('boss', 'boss123');
+    await mount();
+    fireEvent.click(await screen.findByRole('tab', { name: /^入企申请/ }));
+    const approve = await screen.findByRole('button', { name: '通过' });
+    const id = svc.organisations!.get(STANDIN_DEMO_COMPANY_ID)!.applications.find((a) => a.username === 'applicant')!.id;
+    const admin = svc.createSession('admin');
+    await fetch(svc.url + '/api/company/apply_handle.php', { method: 'POST', headers: { 'X-Token': admin, 'Content-Type': 'application/json' }, body: JSON.stringify({ id, action: 'approve' }) });
+    await vi.waitFor(() => expect(approve.hasAttribute('disabled')).toBe(false));
+    fireEvent.click(approve);
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '通过' }));
+    await vi.waitFor(() => expect(toast.error).toHaveBeenCalledWith('该申请已被处理'));
+    await screen.findByText('暂无待审核的入企申请');
+    expect(svc.companies.get(STANDIN_DEMO_COMPANY_ID)!.members.has('applicant')).toBe(true);
+  });
+});
