@@ -139,11 +139,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     return dataStore;
   };
   const storage = storageMembers(bridge, events, openDataStore, origin);
-  // The first window asks for everything at once; have the lists' texts ready by then.
-  const prepareStore = () => {
-    const s = openDataStore();
-    if (s instanceof DataStore) void s.warm().then(() => storage.prepare());
-  };
+  // The first window asks for everything at once; have the copy ready by then.
+  const prepareStore = () => storage.prepare();
 
   const session = new SiteSession(config.webBase, credentials, {
     refreshed: (p) => events.emit('onSessionRefreshed', p),
@@ -326,11 +323,14 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       const opening = windows.start();
       setImmediate(prepareStore);
       await opening;
+      // the search index of the passages, built while the user reads the first page
+      kb.warm();
     } catch (e) {
       hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
     }
   } else {
     prepareStore();
+    kb.warm();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
   return { stop, bridge, runCookie: gate.cookie };
