@@ -34,6 +34,7 @@ import * as storage from './domains/storage.ts';
 import * as channels from './domains/channels.ts';
 import * as uploads from './domains/uploads.ts';
 import * as kb from './domains/kb.ts';
+import * as web from './domains/web.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
@@ -62,6 +63,7 @@ export const hostMembers = {
   ...channels.members,
   ...uploads.members,
   ...kb.members,
+  ...web.members,
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {

@@ -30,6 +30,9 @@ import { events as bridgeEvents, implement } from './members/member.ts';
 import { pluginMembers } from './members/plugins.ts';
 import { quickLoginMembers, sessionMembers } from './members/session.ts';
 import { skillMembers } from './members/skills.ts';
+import { webMembers } from './members/web.ts';
+import { SkillKeys, WebTools } from './webTools.ts';
+import { DEFAULT_READER_BASE, DEFAULT_SEARCH_BASE } from './config.ts';
 import { speechMembers } from './members/speech.ts';
 import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
@@ -197,7 +200,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // KESTRIN_SPEECH_WAV_DIR is a test switch: speech goes to WAV files there instead of the sound device.
   if (espeak) implement(bridge, speechMembers(new SystemSpeech(espeak, { wavDir: process.env.KESTRIN_SPEECH_WAV_DIR || undefined })));
 
-  implement(bridge, skillMembers(new SkillPackages(config.home)));
+  // Skill keys (the search service's) stay in the credential store; the host calls the services.
+  const skillKeys = new SkillKeys(credentials);
+  implement(bridge, skillMembers(new SkillPackages(config.home), skillKeys));
+  implement(bridge, webMembers(new WebTools({ searchBase: config.searchBase ?? DEFAULT_SEARCH_BASE, readerBase: config.readerBase ?? DEFAULT_READER_BASE, keys: skillKeys })));
 
   // Files the pages stream in; the route answers only Kestrin's windows, as the relays do.
   const uploads: Uploads = new Uploads(config.home, (req): boolean => server.gate.allows(req, server.origin));
