@@ -35,6 +35,7 @@ import * as channels from './domains/channels.ts';
 import * as uploads from './domains/uploads.ts';
 import * as kb from './domains/kb.ts';
 import * as web from './domains/web.ts';
+import * as documents from './domains/documents.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
@@ -64,6 +65,7 @@ export const hostMembers = {
   ...uploads.members,
   ...kb.members,
   ...web.members,
+  ...documents.members,
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {
@@ -95,7 +97,6 @@ export const absentMembers = {
   webappInstall: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), error: z.string().optional() })),
   immersiveOpen: call('window', z.tuple([z.string(), z.record(z.string(), z.unknown())]), anyAnswer),
   kbPickFiles: call('desktop', noArgs, z.array(z.object({ name: z.string(), path: z.string() })).nullish()),
-  exportDoc: call('desktop', z.tuple([z.record(z.string(), z.unknown())]), anyAnswer),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
   deskNotify: call('desktop', z.tuple([z.object({ title: z.string(), body: z.string() })]), z.object({ ok: z.boolean().optional(), error: z.string().optional() }).nullish()),
 } satisfies Record<string, CallDecl>;

@@ -31,6 +31,9 @@ import { pluginMembers } from './members/plugins.ts';
 import { quickLoginMembers, sessionMembers } from './members/session.ts';
 import { skillMembers } from './members/skills.ts';
 import { webMembers } from './members/web.ts';
+import { documentMembers } from './members/documents.ts';
+import { Documents } from './documents.ts';
+import { SaveDialog } from './saveDialog.ts';
 import { SkillKeys, WebTools } from './webTools.ts';
 import { DEFAULT_READER_BASE, DEFAULT_SEARCH_BASE } from './config.ts';
 import { speechMembers } from './members/speech.ts';
@@ -227,6 +230,9 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // host's own browser is given.
   const gate = new PageGate();
   windows?.useRunCookie(gate.cookie);
+
+  // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
+  implement(bridge, documentMembers(new Documents({ home: config.home, dialog: new SaveDialog(config.home), printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined })));
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
