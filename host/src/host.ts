@@ -217,11 +217,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   };
   const ensureEngine = () => engine.ensureRunning();
   const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
-  const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
+  const describeImage = imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine });
+  const kb = new KnowledgeBase(config.home, embedder, describeImage);
   const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
   implement(bridge, knowledge.members);
-  // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels }));
 
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
@@ -232,7 +231,13 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   windows?.useRunCookie(gate.cookie);
 
   // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
-  implement(bridge, documentMembers(new Documents({ home: config.home, dialog: new SaveDialog(config.home), printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined })));
+  const documents = documentMembers(
+    new Documents({ home: config.home, dialog: new SaveDialog(config.home), printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined }),
+    { uploads, describe: describeImage },
+  );
+  implement(bridge, documents.members);
+  // every domain's channels of `invoke`
+  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels }));
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
