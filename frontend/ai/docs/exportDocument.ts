@@ -39,8 +39,8 @@ export async function exportDocument(o: ExportOptions): Promise<ExportResult> {
   if (!exportDoc) return { success: false, error: NO_EXPORT_HOST };
   try {
     const blocks = markdownToBlocks(md);
-    const { md: _md, ...rest } = o;
-    const answer = await exportDoc({ ...rest, title, format, blocks, html: blocksToHtml(blocks) });
+    const { filePath, headerText, useLogo, logoFile, cover, toc, fontSize, lineSpacing } = o;
+    const answer = await exportDoc({ title, format, blocks, html: blocksToHtml(blocks), filePath, headerText, useLogo, logoFile, cover, toc, fontSize, lineSpacing });
     if (!answer || answer.canceled) return { success: false, canceled: true };
     if (answer.success && answer.path) return { success: true, path: answer.path, ...(answer.fallback ? { fallback: true } : {}) };
     return { success: false, error: answer.error || FAILED };

@@ -17,6 +17,8 @@ import { findSkillsSkill } from './findSkills';
 import { summarizeSkill } from './summarize';
 import { humanizerSkill } from './humanizer';
 import { nanobananaProSkill } from './nanobananaPro';
+import { nanoPdfSkill } from './nanoPdf';
+import { docExportSkill } from './docExport';
 
 /**
  * The registration order: each place holds its skill's record, or the id of a skill not built yet
@@ -27,7 +29,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   webPageSkill,
   findSkillsSkill,
   summarizeSkill,
-  'nano-pdf',
+  nanoPdfSkill,
   humanizerSkill,
   'skill-audit',
   'bridge-action',
@@ -37,7 +39,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   nanobananaProSkill,
   financeRecordSkill,
   financeStatusSkill,
-  'doc-export',
+  docExportSkill,
   calendarEventSkill,
   workRecordSkill,
   videoScriptSkill,

@@ -18,3 +18,5 @@ export { findSkillsSkill } from './findSkills';
 export { summarizeSkill } from './summarize';
 export { humanizerSkill } from './humanizer';
 export { nanobananaProSkill } from './nanobananaPro';
+export { nanoPdfSkill, NANO_PDF_ID } from './nanoPdf';
+export { docExportSkill } from './docExport';
