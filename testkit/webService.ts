@@ -12,6 +12,7 @@ import { registerCloudBackupRoutes } from './routes/cloudBackup.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerUpdateRoutes } from './routes/updates.ts';
 import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
+import { registerExhibitionRoutes } from './routes/exhibitions.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerKnowledgeRoutes } from './routes/knowledge.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
@@ -105,6 +106,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerCloudBackupRoutes(svc);
   registerUpdateRoutes(svc);
   registerSettingsDocRoutes(svc);
+  registerExhibitionRoutes(svc);
   registerKnowledgeRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);

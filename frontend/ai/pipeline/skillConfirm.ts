@@ -17,6 +17,8 @@ export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
   'system-control',
   'mouse-keyboard',
   'bridge-action',
+  // posts to the company's chat group, which a page the model read must not steer unseen
+  'wechat-send',
 ]);
 
 /** Built-in tools that read a file: one named in the call (not picked by the user) is asked about. */

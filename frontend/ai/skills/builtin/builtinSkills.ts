@@ -10,6 +10,7 @@ import { proactiveAgentSkill } from './proactiveAgent';
 import { scheduledTaskSkill } from './scheduledTask';
 import { selfImprovingSkill } from './selfImproving';
 import { videoScriptSkill } from './videoScript';
+import { wechatSendSkill } from './wechatSend';
 import { workRecordSkill } from './workRecord';
 import { webSearchSkill } from './webSearch';
 import { webPageSkill } from './webPage';
@@ -54,7 +55,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   'ai-canvas',
   'ai-aicfg',
   'bid-assistant',
-  'wechat-send',
+  wechatSendSkill,
   // our own built-in skill between the group robot and the booth model; not built yet
   'exhibition-info',
   'booth-model',
