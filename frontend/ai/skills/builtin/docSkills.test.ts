@@ -23,7 +23,7 @@ afterEach(() => {
 
 const parsed = (text: string) => ({ success: true, text, name: '招标文件.pdf', kind: 'PDF', size: 2048, pages: 3, handle: 'upload:kb1' });
 
-function invokeWith(text: string, imported = { success: true, added: 1, failed: 0, results: [{ name: '招标文件.pdf', success: true, category: '招标', chunkCount: 42 }] }) {
+function invokeWith(text: string, imported: unknown = { success: true, added: 1, failed: 0, results: [{ name: '招标文件.pdf', success: true, category: '招标', chunkCount: 42 }] }) {
   return host({
     invoke: vi.fn(async (channel: string) => (channel === 'doc-parse' ? parsed(text) : imported)),
   });
