@@ -5,3 +5,4 @@ export * from './longText';
 export * from './exportDocument';
 export * from './candidate';
 export * from './importRule';
+export * from './savedFile';

@@ -1,5 +1,5 @@
 // The code of doc-export, loaded on its first call.
-import { DEFAULT_EXPORT_TITLE, exportCandidate, exportDocument, NO_EXPORT_HOST } from '@/ai/docs';
+import { DEFAULT_EXPORT_TITLE, exportCandidate, exportDocument, NO_EXPORT_HOST, SAVED_TO_DOCUMENTS, showSavedFile } from '@/ai/docs';
 import type { SkillContext, SkillParams, SkillResult } from '@/ai/skills';
 import { hasBridgeMember } from '@/platform/bridge';
 import { fail, ok, text } from './recordRules';
@@ -14,7 +14,11 @@ export async function run(params: SkillParams, context: SkillContext): Promise<S
   const format = text(params.format).toLowerCase() === 'pdf' ? 'pdf' : 'docx';
   if (!hasBridgeMember('exportDoc')) return fail(NO_EXPORT_HOST);
   const r = await exportDocument({ md, title, format });
-  if (r.success) return ok('已导出 ' + (format === 'pdf' ? 'PDF' : 'Word') + ' 文件：' + r.path + (r.fallback ? '（未找到保存对话框，已保存到“文档”文件夹）' : ''));
+  const kind = format === 'pdf' ? 'PDF' : 'Word';
+  if (r.success) {
+    showSavedFile(kind, r.path, r.fallback);
+    return ok('已导出 ' + kind + ' 文件：' + r.path + (r.fallback ? '（' + SAVED_TO_DOCUMENTS + '）' : ''));
+  }
   if ('canceled' in r) return fail(EXPORT_CANCELED);
   return fail(r.error || '导出失败');
 }
