@@ -15,6 +15,7 @@ import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
 import { registerExhibitionRoutes } from './routes/exhibitions.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerKnowledgeRoutes } from './routes/knowledge.ts';
+import { registerLifeRoutes } from './routes/life.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
@@ -108,6 +109,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerSettingsDocRoutes(svc);
   registerExhibitionRoutes(svc);
   registerKnowledgeRoutes(svc);
+  registerLifeRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

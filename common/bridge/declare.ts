@@ -20,7 +20,9 @@ export type Domain =
   | 'accounts'
   | 'channels'
   | 'uploads'
-  | 'kb';
+  | 'kb'
+  | 'web'
+  | 'documents';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts
