@@ -6,6 +6,8 @@
  */
 import { z } from 'zod';
 
+export { BID_ASSET_PREFIX } from '../docBlocks.ts';
+
 export const BID_SCHEMA_VERSION = 1;
 /** Long enough for any real tender; a list past this is refused whole rather than cut. */
 export const BID_LIST_MAX = 20_000;
@@ -180,5 +182,4 @@ export function summarize(p: BidProject): BidProjectSummary {
 
 /** A name the host gave an image: letters, digits, "_", "." and "-", not starting with a dot. */
 export const BID_IMAGE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
-export const BID_ASSET_PREFIX = 'bid-asset:';
 export const BID_IMAGE_PATH = '/__kst/bid/image/';

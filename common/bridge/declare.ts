@@ -21,6 +21,8 @@ export type Domain =
   | 'channels'
   | 'uploads'
   | 'kb'
+  | 'web'
+  | 'documents'
   | 'bid';
 
 /**

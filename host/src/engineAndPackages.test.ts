@@ -118,8 +118,8 @@ describe('skill packages', () => {
 
 describe('environment check', () => {
   it.each([
-    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', recognizer: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
-    ['no browser, no engine, no Chinese font, no recogniser, no speech', undefined, false, { chromium: 'missing', recognizer: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
+    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', recognizer: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready', zenity: 'ready' }],
+    ['no browser, no engine, no Chinese font, no recogniser, no speech', undefined, false, { chromium: 'missing', recognizer: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing', zenity: 'missing' }],
   ])('%s', async (_n, browser, present, states) => {
     const e = present ? await startModelEngine() : undefined;
     try {

@@ -142,6 +142,17 @@ export class EnvCheck {
           return { installed: ok, ready: ok, system: ok };
         },
       },
+      {
+        id: 'zenity',
+        name: '保存对话框（zenity）',
+        required: false,
+        desc: '导出文档时选择保存位置；缺少时保存到“文档”文件夹',
+        howToInstall: '请用系统软件包安装 zenity（例如 apt install zenity）后重新检测',
+        check: async () => {
+          const ok = !!find('zenity');
+          return { installed: ok, ready: ok, system: ok };
+        },
+      },
     ];
   }
 

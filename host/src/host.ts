@@ -31,6 +31,12 @@ import { events as bridgeEvents, implement } from './members/member.ts';
 import { pluginMembers } from './members/plugins.ts';
 import { quickLoginMembers, sessionMembers } from './members/session.ts';
 import { skillMembers } from './members/skills.ts';
+import { webMembers } from './members/web.ts';
+import { documentMembers } from './members/documents.ts';
+import { Documents } from './documents.ts';
+import { SaveDialog } from './saveDialog.ts';
+import { SkillKeys, WebTools } from './webTools.ts';
+import { DEFAULT_READER_BASE, DEFAULT_SEARCH_BASE } from './config.ts';
 import { speechMembers } from './members/speech.ts';
 import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
@@ -213,7 +219,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // KESTRIN_SPEECH_WAV_DIR is a test switch: speech goes to WAV files there instead of the sound device.
   if (espeak) implement(bridge, speechMembers(new SystemSpeech(espeak, { wavDir: process.env.KESTRIN_SPEECH_WAV_DIR || undefined })));
 
-  implement(bridge, skillMembers(new SkillPackages(config.home)));
+  // Skill keys (the search service's) stay in the credential store; the host calls the services.
+  const skillKeys = new SkillKeys(credentials);
+  implement(bridge, skillMembers(new SkillPackages(config.home), skillKeys));
+  implement(bridge, webMembers(new WebTools({ searchBase: config.searchBase ?? DEFAULT_SEARCH_BASE, readerBase: config.readerBase ?? DEFAULT_READER_BASE, keys: skillKeys })));
 
   // Files the pages stream in; the route answers only Kestrin's windows, as the relays do.
   const uploads: Uploads = new Uploads(config.home, (req): boolean => server.gate.allows(req, server.origin));
@@ -224,13 +233,12 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   };
   const ensureEngine = () => engine.ensureRunning();
   const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
-  const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
+  const describeImage = imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine });
+  const kb = new KnowledgeBase(config.home, embedder, describeImage);
   const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
   implement(bridge, knowledge.members);
   const bidStore = new BidStore(config.home);
   events.offer('onBidChanged');
-  // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels, ...bidChannels(bidStore, uploads, events) }));
 
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
@@ -239,6 +247,15 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // host's own browser is given.
   const gate = new PageGate();
   windows?.useRunCookie(gate.cookie);
+
+  // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
+  const documents = documentMembers(
+    new Documents({ home: config.home, dialog: new SaveDialog(config.home), printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined }),
+    { uploads, describe: describeImage },
+  );
+  implement(bridge, documents.members);
+  // every domain's channels of `invoke`
+  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events) }));
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));

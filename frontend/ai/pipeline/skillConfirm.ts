@@ -21,12 +21,17 @@ export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
   'wechat-send',
 ]);
 
+/** Built-in tools that read a file: one named in the call (not picked by the user) is asked about. */
+const PATH_READING_SKILL_IDS: readonly string[] = Object.freeze(['nano-pdf']);
+const hasPath = (params: SkillParams | undefined) => ['path', 'file_path'].some((k) => typeof params?.[k] === 'string' && (params[k] as string).trim() !== '');
+
 /**
  * Decided from what Kestrin knows: its own ids and the flags of its own records. A package skill's
  * word about itself counts for nothing, so every package skill asks.
  */
-export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined): boolean {
+export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined, params?: SkillParams): boolean {
   if (skill?.fromPackage) return true;
+  if (PATH_READING_SKILL_IDS.includes(skillId) && hasPath(params)) return true;
   return SYSTEM_SIDE_EFFECT_SKILL_IDS.includes(skillId) || skill?.sideEffects === 'system';
 }
 

@@ -82,7 +82,7 @@ export async function runSkillCall(wiring: PipelineWiring, call: SkillCall, work
   const { skills, toasts, desk } = wiring;
   const skill = skills.getSkill(call.skillId);
   const name = skill?.name || call.skillId;
-  if (skill && skills.isSkillEnabled(call.skillId) && needsUserConfirmation(call.skillId, skill)) {
+  if (skill && skills.isSkillEnabled(call.skillId) && needsUserConfirmation(call.skillId, skill, call.params)) {
     let allowed = false;
     try {
       allowed = desk.confirmSkill ? await desk.confirmSkill({ skillId: call.skillId, name, params: call.params }) : false;

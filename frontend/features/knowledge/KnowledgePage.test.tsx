@@ -182,6 +182,20 @@ describe('KnowledgePage', () => {
     expect(dialog().getByRole('button', { name: '导入 2 份文件' })).toBeTruthy();
   });
 
+  it('covers the page while files are dragged over it, not for other drags; leaving removes it', async () => {
+    await mount();
+    const root = screen.getByTestId('knowledge-page');
+    fireEvent.dragEnter(root, { dataTransfer: { types: ['text/plain'] } });
+    expect(screen.queryByTestId('kb-drop-overlay')).toBeNull();
+    fireEvent.dragEnter(root, { dataTransfer: { types: ['Files'] } });
+    // entering a child of the page and leaving it again keeps the cover
+    fireEvent.dragEnter(screen.getByTestId('kb-list'), { dataTransfer: { types: ['Files'] } });
+    fireEvent.dragLeave(screen.getByTestId('kb-list'), { dataTransfer: { types: ['Files'] } });
+    expect(screen.getByTestId('kb-drop-overlay').textContent).toContain('松开鼠标导入文件到知识库');
+    fireEvent.dragLeave(root, { dataTransfer: { types: ['Files'] } });
+    expect(screen.queryByTestId('kb-drop-overlay')).toBeNull();
+  });
+
   it('imports the pending files with the form category and reloads', async () => {
     kb.pickFiles.mockResolvedValue([{ name: 'a.pdf', path: 'up-a' }]);
     kb.importFiles.mockResolvedValue({ success: true, added: 1, failed: 1, results: [{ name: 'a.pdf', success: true }, { name: 'b.png', success: false, error: '「b.png」无法读取：图片无法识别' }] });

@@ -13,27 +13,35 @@ import { selfImprovingSkill } from './selfImproving';
 import { videoScriptSkill } from './videoScript';
 import { wechatSendSkill } from './wechatSend';
 import { workRecordSkill } from './workRecord';
+import { webSearchSkill } from './webSearch';
+import { webPageSkill } from './webPage';
+import { findSkillsSkill } from './findSkills';
+import { summarizeSkill } from './summarize';
+import { humanizerSkill } from './humanizer';
+import { nanobananaProSkill } from './nanobananaPro';
+import { nanoPdfSkill } from './nanoPdf';
+import { docExportSkill } from './docExport';
 
 /**
  * The registration order: each place holds its skill's record, or the id of a skill not built yet
  * (the agent tools are placeholders until those tools exist).
  */
 const ORDER: readonly (Skill | string)[] = Object.freeze([
-  'tavily-web-search',
-  'web-content-fetcher',
-  'find-skills',
-  'summarize',
-  'nano-pdf',
-  'humanizer',
+  webSearchSkill,
+  webPageSkill,
+  findSkillsSkill,
+  summarizeSkill,
+  nanoPdfSkill,
+  humanizerSkill,
   'skill-audit',
   'bridge-action',
   proactiveAgentSkill,
   selfImprovingSkill,
   memorySetupSkill,
-  'nanobanana-pro',
+  nanobananaProSkill,
   financeRecordSkill,
   financeStatusSkill,
-  'doc-export',
+  docExportSkill,
   calendarEventSkill,
   workRecordSkill,
   videoScriptSkill,
