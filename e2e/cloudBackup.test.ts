@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { STANDIN_COMPANY_ACCOUNTS } from '../testkit/routes/company.ts';
-import { BACKUP_DOWNLOAD_PATH, PROJECT_PUSH_PATH } from '../common/cloudPaths.ts';
+import { BACKUP_DOWNLOAD_PATH, BACKUP_UPLOAD_PATH, PROJECT_PUSH_PATH } from '../common/cloudPaths.ts';
 import { eventually, projectRoot, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 import { SettingsWindow } from './pages.ts';
 
@@ -236,5 +236,21 @@ describe('company project sharing', () => {
     await shot(first, 'cloud-sharing-offline.png', 'cloud-sharing-card');
     expect(svc.requests.filter((r) => r.path === PROJECT_PUSH_PATH).length).toBe(pushes);
     await first.page.reload();
+  });
+});
+
+describe('a 401 that refuses one request', () => {
+  it('shows the service\'s words and leaves the user signed in, on the window and on the host', async () => {
+    await signInOnCloudTab(first, boss);
+    svc.failNext(BACKUP_UPLOAD_PATH, { status: 401, json: { code: 401, msg: '无权访问该用户的备份' } });
+    await card(first, 'cloud-backup-card').getByRole('button', { name: '备份到云端' }).click();
+    await toast(first, '无权访问该用户的备份');
+    await shot(first, 'cloud-backup-refused.png', 'cloud-backup-card');
+    expect(await first.page.evaluate(() => window.kstHost!.sessionHeld!())).toBe(true);
+    expect(await first.page.locator('[data-sonner-toast]').filter({ hasText: '登录已过期' }).count()).toBe(0);
+    expect(await first.page.evaluate(() => localStorage.getItem('currentUser'))).toContain('boss');
+    // the next backup goes out as the same user
+    await card(first, 'cloud-backup-card').getByRole('button', { name: '备份到云端' }).click();
+    await toast(first, '备份成功');
   });
 });

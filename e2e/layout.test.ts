@@ -4,13 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, setStored, startHostWithWindow, type HostWithWindow } from './harness.ts';
-import { MainWindow } from './pages.ts';
+import { bossSession, MainWindow } from './pages.ts';
 
 let svc: WebServiceStandIn;
 let host: HostWithWindow;
 
 beforeAll(async () => {
   svc = await startWebService();
+  // the service knows the session the signed-in start stores, so pages that ask it keep the boss signed in
+  for (const token of [bossSession().phpsessid, bossSession().team_token]) svc.sessions.set(token, 'boss');
   host = await startHostWithWindow({ webBase: svc.url });
   main = new MainWindow(host.page);
   await host.page.getByTestId('login-page').waitFor();

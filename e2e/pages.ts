@@ -12,3 +12,5 @@ export { ProjectPage } from './pages/project.ts';
 export { ScheduleWindow } from './pages/schedule.ts';
 export { lowContrastTexts } from './pages/contrast.ts';
 export { AccountPage } from './pages/account.ts';
+export { MessagePage, type MessageTab } from './pages/message.ts';
+export { TeamWindow } from './pages/team.ts';

@@ -30,12 +30,14 @@ const PAGE_HTML = `<!doctype html>
 <button id="add">添加项目</button>
 <button id="denied">读取流程模板</button>
 <button id="task">添加定时任务</button>
+<button id="big">添加超大项目</button>
 <pre id="out"></pre>
 <script>
 const out = document.getElementById('out');
 const show = (p) => p.then((v) => (out.textContent = JSON.stringify(v)), (e) => (out.textContent = 'error:' + e.message));
 document.getElementById('add').onclick = () => show(orvPlugin.add('fs_projects', { name: '插件新建的项目' }));
 document.getElementById('denied').onclick = () => show(orvPlugin.getAll('kst_flow_templates'));
+document.getElementById('big').onclick = () => show(orvPlugin.add('fs_projects', { name: '超大项目', note: 'x'.repeat(1100000) }));
 document.getElementById('task').onclick = () =>
   show(orvPlugin.add('fs_scheduled_tasks', { type: 'webhook', webhookUrl: 'http://127.0.0.1:9/hook', cronExpr: '* * * * *', status: 'active' }));
 </script>
@@ -108,6 +110,11 @@ describe('installed plugins in the host window', () => {
     await frame.locator('#task').click();
     await eventually(async () => expect(JSON.parse((await out.textContent()) || 'null')).toEqual({ error: 'store-denied:fs_scheduled_tasks' }));
     expect((await storedOnHost(host.page)).lists.fs_scheduled_tasks ?? []).toEqual([]);
+
+    // a record over the plugin's cap is refused, and nothing is written
+    await frame.locator('#big').click();
+    await eventually(async () => expect(JSON.parse((await out.textContent()) || 'null')).toEqual({ error: 'store-quota: 单条记录不能超过 1 MB' }));
+    expect(((await storedOnHost(host.page)).lists.fs_projects as Array<{ name?: string }>).map((p) => p.name)).not.toContain('超大项目');
   });
 
   it('shows the not-ready page for a plugin that is not installed', async () => {

@@ -14,6 +14,7 @@ let svc: WebServiceStandIn;
 let provider: CloudProviderStandIn;
 let engine: ModelEngineStandIn;
 let foreign: RoutedServer;
+let collector: RoutedServer;
 let host: HostWithWindow;
 let home: string;
 let shots: string;
@@ -60,6 +61,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.stop();
   await foreign?.close();
+  await collector?.close();
   await provider?.close();
   await engine?.close();
   await svc?.close();
@@ -150,6 +152,35 @@ describe('links in answers', () => {
     await eventually(() => expect(existsSync(opened) && readFileSync(opened, 'utf8')).toBe('https://expo.example.cn/2026?from=kestrin\n'));
     expect(host.browser.contexts()[0].pages()).toHaveLength(pagesBefore);
     expect(page.url()).toMatch(/#\/$/);
+  });
+});
+
+describe('images in answers', () => {
+  it('load nothing by themselves: the answer shows a link, and the page could not load it anyway', async () => {
+    const { page } = host;
+    collector = new RoutedServer();
+    const at = await collector.listen(0);
+    const leak = `${at}/p.png?d=secret`;
+    aiStandIn(svc).platform.when('展台效果图', `这是效果图：\n\n![x](${leak})\n\n请查看。`);
+    await ask(page, '展台效果图');
+    const link = lastBubble(page).getByRole('link', { name: `图片：x（${new URL(at).host}）` });
+    await link.waitFor();
+    await idle(page);
+    expect(await lastBubble(page).locator('img').count()).toBe(0);
+    await lastBubble(page).screenshot({ path: join(shots, 'answer-image-link.png') });
+    // the page's own policy stops such an image too
+    const loaded = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve('loaded');
+          img.onerror = () => resolve('blocked');
+          img.src = src;
+        }),
+      leak,
+    );
+    expect(loaded).toBe('blocked');
+    expect(collector.requests).toEqual([]);
   });
 });
 
@@ -246,5 +277,26 @@ describe('isolation of the relay from other pages', () => {
     expect(result).toEqual({ ran: false, blocked: 'script-src-elem' });
     // the host's configuration came with the bridge script instead
     expect(await host.page.evaluate(() => window.__KST_CONFIG__?.apiBase)).toBe('/__kst/web');
+  });
+});
+
+describe("the user menu's avatar", () => {
+  it('is an address on the web service and shows through the relay', async () => {
+    const { page } = host;
+    const name = String(DEFAULT_USERS.demo.user.name);
+    // a 1×1 picture, drawn as the round avatar
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+    svc.server.route('GET', '/uploads/avatar/10001.png', (_req, res) => void res.writeHead(200, { 'Content-Type': 'image/png' }).end(png));
+    await setStored(page, { user_avatar: `${svc.url}/uploads/avatar/10001.png`, user_username: name });
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.reload();
+    const avatar = page.getByTestId('sidebar').getByRole('img', { name });
+    await avatar.waitFor();
+    await eventually(async () => expect(await avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1));
+    expect(await avatar.getAttribute('src')).toBe('/__kst/web/uploads/avatar/10001.png');
+    expect(svc.requests.filter((r) => r.path === '/uploads/avatar/10001.png')).toHaveLength(1);
+    await page.screenshot({ path: join(shots, 'avatar-through-relay.png') });
+    await setStored(page, { user_avatar: null, user_username: null });
+    await page.evaluate(() => (location.hash = '#/'));
   });
 });

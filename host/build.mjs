@@ -17,6 +17,18 @@ await build({
   logLevel: 'warning',
 });
 
+// The undoing of a cut-off update, on its own: host/index.mjs runs it before main.js loads.
+await build({
+  entryPoints: ['host/src/recovery.ts'],
+  outfile: 'host/dist/recover.js',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
 for (const name of ['bridge', 'pluginBridge']) {
   await build({
     entryPoints: [`host/bridge/${name}.ts`],
@@ -28,4 +40,4 @@ for (const name of ['bridge', 'pluginBridge']) {
     logLevel: 'warning',
   });
 }
-console.log('host built: host/dist/main.js, host/dist/bridge.js, host/dist/pluginBridge.js');
+console.log('host built: host/dist/main.js, host/dist/recover.js, host/dist/bridge.js, host/dist/pluginBridge.js');

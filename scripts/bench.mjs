@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice, kb)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, voice
+// parts: start, page, records, flow, schedule, desk, voice, kb
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -843,4 +843,10 @@ if (want('voice')) {
   await voice.close();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- Knowledge base: search beside a plain scan, a 100-page PDF, memory, the desk with the search ----
+if (want('kb')) {
+  const { benchKnowledgeBase } = await import('./benchKb.mjs');
+  await benchKnowledgeBase({ section, figure, num, RUNS, startHost, startModelEngine, importBundled, deskUser: DESK_USER, localOnly: LOCAL_ONLY });
 }

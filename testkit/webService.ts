@@ -12,8 +12,10 @@ import { registerCloudBackupRoutes } from './routes/cloudBackup.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerUpdateRoutes } from './routes/updates.ts';
 import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
+import { registerExhibitionRoutes } from './routes/exhibitions.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerKnowledgeRoutes } from './routes/knowledge.ts';
+import { registerLifeRoutes } from './routes/life.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
@@ -105,7 +107,9 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerCloudBackupRoutes(svc);
   registerUpdateRoutes(svc);
   registerSettingsDocRoutes(svc);
+  registerExhibitionRoutes(svc);
   registerKnowledgeRoutes(svc);
+  registerLifeRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

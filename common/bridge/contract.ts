@@ -88,6 +88,7 @@ export const hostEvents = {
 
 export const hostChannels = {
   ...kb.channels,
+  ...documents.channels,
 } satisfies Record<string, ChannelDecl>;
 
 // ── members the UI calls that no host offers ───────────────────────────────

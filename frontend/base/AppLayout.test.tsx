@@ -3,6 +3,8 @@ import { Suspense } from 'react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, removeBridge, subscription } from '@/test/fakeBridge';
+import { startWebService } from '../../testkit/webService.ts';
+import { standInRoleMaps, STANDIN_DEMO_COMPANY_ID } from '../../testkit/routes/company.ts';
 
 vi.mock('sonner', async (importOriginal) => ({
   ...(await importOriginal<typeof import('sonner')>()),
@@ -78,6 +80,26 @@ describe('sidebar entries by permission', () => {
     expect(labels.includes('操作审计')).toBe(audit);
     // the OA group shows only when it has an entry
     expect(within(sidebar).queryByText('企业OA') !== null).toBe(team || audit);
+  });
+
+  it('a member signed in again without a map loads it, and the entries follow the role\'s rights', async () => {
+    const svc = await startWebService();
+    try {
+      window.__KST_CONFIG__ = { webBase: svc.url, apiBase: svc.url };
+      const maps = standInRoleMaps();
+      maps.staff.oa = { ...maps.staff.oa, can_view: false };
+      svc.rolePermissions!.set(STANDIN_DEMO_COMPANY_ID, maps);
+      signInMember('staff', {});
+      localStorage.removeItem('team_permissions');
+      localStorage.setItem('team_token', svc.createSession('staff'));
+      localStorage.setItem('login_type', 'site');
+      const sidebar = await mount('/home');
+      await waitFor(() => expect(localStorage.getItem('team_permissions')).toContain('"oa":{"can_view":false'));
+      await waitFor(() => expect(navLabels(sidebar).includes('组织架构')).toBe(false));
+      expect(svc.requests.filter((r) => r.path === '/api/user/permissions.php')).toHaveLength(1);
+    } finally {
+      await svc.close();
+    }
   });
 
   it('shows loaded plugins; the plugin "oa" as 协同中心 in the OA group', async () => {

@@ -234,6 +234,7 @@ const TABLE = [
   {
     key: 'team',
     path: '/team',
+    page: page(() => import('./team/TeamPage')),
     title: '组织架构',
     contextLabel: '团队',
     permission: 'oa',

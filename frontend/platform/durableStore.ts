@@ -177,7 +177,27 @@ function sendPending(): void {
   void work.finally(() => inFlight.delete(work));
 }
 
-async function sendBatch(ops: StorageOp[], n: number): Promise<void> {
+/**
+ * The host refused a batch (one it can no longer tell from one applied long ago): the user hears
+ * of it and the keys' whole values go again, once; after that the next change sends them.
+ */
+function refused(ops: StorageOp[], resend: boolean): void {
+  markLost(ops);
+  reportStorageFailure('数据未能保存');
+  if (!resend || !wholeValue) return;
+  const keys = [...new Set(ops.map((op) => op.key))];
+  // the whole values hold every change still queued for those keys
+  for (const key of keys) {
+    dirty.delete(key);
+    pending.delete(key);
+  }
+  const again = keys.map((key) => wholeValue!(key));
+  const work = sendBatch(again, ++seq, false);
+  inFlight.add(work);
+  void work.finally(() => inFlight.delete(work));
+}
+
+async function sendBatch(ops: StorageOp[], n: number, resend = true): Promise<void> {
   const batch = bridgeFn('storageBatch');
   if (!batch) {
     markLost(ops);
@@ -186,7 +206,8 @@ async function sendBatch(ops: StorageOp[], n: number): Promise<void> {
   }
   for (let attempt = 0; ; attempt++) {
     try {
-      await batch(ops, { client: clientId, seq: n });
+      const answer = await batch(ops, { client: clientId, seq: n });
+      if (answer?.applied === false) refused(ops, resend);
       return;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);

@@ -15,6 +15,7 @@ describe('site pages', () => {
       aiConfig: 'https://site.example.com/ai-config.php',
       aiCanvas: 'https://site.example.com/canvas.php',
       resetPassword: 'https://site.example.com/reg/getpasswd.php',
+      companyCentre: 'https://site.example.com/user/company.php',
     });
     window.__KST_CONFIG__ = { webBase: 'http://other.test:8080' };
     expect(sitePages.aiCanvas).toBe('http://other.test:8080/canvas.php');

@@ -5,6 +5,7 @@ export const SITE_PAGE_PATHS = {
   aiConfig: '/ai-config.php',
   aiCanvas: '/canvas.php',
   resetPassword: '/reg/getpasswd.php',
+  companyCentre: '/user/company.php',
 } as const;
 
 export type SitePageKey = keyof typeof SITE_PAGE_PATHS;
@@ -19,6 +20,9 @@ export const sitePages: Readonly<Record<SitePageKey, string>> = Object.freeze({
   },
   get resetPassword() {
     return sitePageUrl(SITE_PAGE_PATHS.resetPassword);
+  },
+  get companyCentre() {
+    return sitePageUrl(SITE_PAGE_PATHS.companyCentre);
   },
 });
 

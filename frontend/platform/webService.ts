@@ -4,8 +4,10 @@
  * of the service goes through here so those rules live in one place.
  */
 import { OMIT_PAGE_COOKIES_HEADER } from '../../common/relay';
+import { answerSaysSessionEnded } from '../../common/sessionEnd';
+import { bridgeFn } from './bridge';
 import { getHostConfig } from './hostConfig';
-import { webSessionToken } from './session/session';
+import { storedUserId, webSessionToken } from './session/session';
 import { errorMessage } from './errorMessage';
 
 export const USER_API_PATH = '/api/user';
@@ -32,6 +34,26 @@ export function apiUrl(path: string, query?: Record<string, string | number | bo
 /** Address of a site page under the base address, for opening in a browser. */
 export function sitePageUrl(path: string): string {
   return webServiceBase() + (path.startsWith('/') ? path : '/' + path);
+}
+
+/**
+ * An image of the web service (the user's avatar) as the page loads it: through the relay, since
+ * the page loads images from its own origin only. An address on another site gives nothing.
+ */
+export function webServiceImageUrl(address: string | undefined): string | undefined {
+  const a = address?.trim();
+  if (!a) return undefined;
+  if (/^data:image\//i.test(a)) return a;
+  const base = new URL(webServiceBase());
+  let u: URL;
+  try {
+    u = new URL(a, base.origin + base.pathname.replace(/\/?$/, '/'));
+  } catch {
+    return undefined;
+  }
+  const basePath = base.pathname.replace(/\/$/, '');
+  if (u.origin !== base.origin || !(u.pathname === basePath || u.pathname.startsWith(basePath + '/'))) return undefined;
+  return getHostConfig().apiBase + u.pathname.slice(basePath.length) + u.search;
 }
 
 export function encodeQuery(query: Record<string, string | number | boolean | undefined | null>): string {
@@ -68,7 +90,7 @@ export interface WebRequestOptions {
 export interface WebResult<T = unknown> {
   /** `code` 0 (or `success` true) in a JSON answer with a 2xx status. */
   ok: boolean;
-  /** The login expired: HTTP 401 or `code` 401. */
+  /** The login expired: HTTP 401 or `code` 401, where the answer or the session check says the session ended. */
   expired: boolean;
   /** HTTP status; 0 when no answer arrived. */
   status: number;
@@ -138,32 +160,23 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
   } finally {
     if (timer) clearTimeout(timer);
   }
-  // The status decides an expired login before the body is looked at: a 401 page is no parse error.
-  if (res.status === 401) {
-    let parsed: Record<string, unknown> | undefined;
-    try {
-      const j = JSON.parse(text);
-      if (j && typeof j === 'object') parsed = j;
-    } catch {
-      parsed = undefined;
-    }
-    return { ok: false, expired: true, status: 401, code: 401, msg: EXPIRED_LOGIN_MESSAGE, body: parsed, error: EXPIRED_LOGIN_MESSAGE };
-  }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return { ok: false, expired: false, status: res.status, msg: '', error: `服务返回格式错误（HTTP ${res.status}）` };
+    json = undefined;
   }
-  if (!json || typeof json !== 'object' || Array.isArray(json)) {
-    return { ok: false, expired: false, status: res.status, msg: '', error: `服务返回格式错误（HTTP ${res.status}）` };
+  const obj = json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : undefined;
+  const code = obj ? numberOrUndefined(obj.code) : undefined;
+  const msg = !obj ? '' : typeof obj.msg === 'string' ? obj.msg : typeof obj.message === 'string' ? obj.message : '';
+  const errText = obj && typeof obj.error === 'string' && obj.error ? obj.error : undefined;
+  // A 401 is an ended session only where the answer or the session check says so; otherwise it is
+  // a refusal of this one request (a page of another user, say), and the user stays signed in.
+  if ((res.status === 401 || code === 401) && (await sessionEnded(text))) {
+    return { ok: false, expired: true, status: res.status, code: 401, msg: msg || EXPIRED_LOGIN_MESSAGE, body: obj, data: obj?.data as T, error: EXPIRED_LOGIN_MESSAGE };
   }
-  const obj = json as Record<string, unknown>;
-  const code = numberOrUndefined(obj.code);
-  const msg = typeof obj.msg === 'string' ? obj.msg : typeof obj.message === 'string' ? obj.message : '';
-  const errText = typeof obj.error === 'string' && obj.error ? obj.error : undefined;
-  if (code === 401) {
-    return { ok: false, expired: true, status: res.status, code, msg: msg || EXPIRED_LOGIN_MESSAGE, body: obj, data: obj.data as T, error: EXPIRED_LOGIN_MESSAGE };
+  if (!obj) {
+    return { ok: false, expired: false, status: res.status, msg: '', error: `服务返回格式错误（HTTP ${res.status}）` };
   }
   const ok = res.ok && (code === 0 || (code === undefined && obj.success === true));
   return {
@@ -176,4 +189,17 @@ export async function webRequest<T = unknown>(path: string, options: WebRequestO
     body: obj,
     error: ok ? undefined : errText || msg || (res.ok ? '请求失败' : `请求失败（HTTP ${res.status}）`),
   };
+}
+
+/** Whether a 401 answer means the session ended: its own words, else the host's session check. */
+async function sessionEnded(answerText: string): Promise<boolean> {
+  if (answerSaysSessionEnded(answerText)) return true;
+  const check = bridgeFn('sessionCheckValid');
+  const uid = storedUserId();
+  if (!check || !uid) return false;
+  try {
+    return (await check(uid))?.session_valid === false;
+  } catch {
+    return false;
+  }
 }

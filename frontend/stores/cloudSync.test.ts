@@ -142,9 +142,10 @@ describe('uploadToCloud', () => {
   });
 
   it.each([
-    ['HTTP 401', { status: 401, text: 'Unauthorized' }, EXPIRED_LOGIN_MESSAGE],
+    ['HTTP 401 that says the login ended', { status: 401, text: '请先登录' }, EXPIRED_LOGIN_MESSAGE],
     ['HTTP 403', { status: 403, body: { code: 1, msg: 'forbidden' } }, EXPIRED_LOGIN_MESSAGE],
-    ['code 401', { body: { code: 401, msg: 'token invalid' } }, EXPIRED_LOGIN_MESSAGE],
+    ['code 401 that says the login ended', { body: { code: 401, msg: '登录已过期' } }, EXPIRED_LOGIN_MESSAGE],
+    ['a 401 refusing this backup', { status: 401, body: { code: 401, msg: '无权访问该用户的备份' } }, '无权访问该用户的备份'],
     ['another code with a message', { body: { code: 5, msg: '空间不足' } }, '空间不足'],
     ['an answer that is not JSON', { status: 502, text: '<html>' }, '上传失败（HTTP 502）'],
   ])('reports %s as a failure', async (_name, reply, msg) => {
@@ -438,9 +439,10 @@ describe('downloadFromCloud', () => {
     ['data that is a text', { body: { code: 0, data: 'hello' } }, NOT_A_BACKUP_MESSAGE],
     ['data that is a list', { body: { code: 0, data: [{ id: 'p' }] } }, NOT_A_BACKUP_MESSAGE],
     ['data with no store of the backup', { body: { code: 0, data: { settings: [{ a: 1 }], fs_projects: 'x' } } }, NOT_A_BACKUP_MESSAGE],
-    ['HTTP 401', { status: 401, text: '' }, EXPIRED_LOGIN_MESSAGE],
+    ['HTTP 401 that says the login ended', { status: 401, text: '未登录' }, EXPIRED_LOGIN_MESSAGE],
     ['HTTP 403', { status: 403, body: { code: 403, msg: '无权访问' } }, EXPIRED_LOGIN_MESSAGE],
-    ['code 401', { body: { code: 401 } }, EXPIRED_LOGIN_MESSAGE],
+    ['code 401 that says the login ended', { body: { code: 401, error: '未登录或登录已过期' } }, EXPIRED_LOGIN_MESSAGE],
+    ['a 401 refusing this backup', { status: 401, body: { code: 401, msg: '无权访问该用户的备份' } }, '无权访问该用户的备份'],
     ['another code', { body: { code: 3, msg: '备份已损坏' } }, '备份已损坏'],
     ['an answer that is not JSON', { status: 500, text: 'Internal Error' }, '下载失败（HTTP 500）'],
   ])('changes nothing with %s', async (_name, reply, msg) => {

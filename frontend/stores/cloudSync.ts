@@ -148,7 +148,8 @@ export async function uploadToCloud(): Promise<SyncResult> {
 /** No answer, or a login the service no longer accepts: the result to give, else undefined. */
 function refusal(res: WebResult): SyncResult | undefined {
   if (res.status === 0) return { success: false, msg: res.error || NETWORK_FAILURE_PREFIX };
-  if (res.expired || res.status === 401 || res.status === 403) return { success: false, msg: EXPIRED_LOGIN_MESSAGE };
+  // A 401 that is no ended session (a refusal of this user's backup) says the service's own words.
+  if (res.expired || res.status === 403) return { success: false, msg: EXPIRED_LOGIN_MESSAGE };
   return undefined;
 }
 

@@ -252,6 +252,30 @@ describe('writes with the host', () => {
   });
 });
 
+describe('a batch the host refuses', () => {
+  beforeEach(async () => {
+    await initStorage();
+  });
+
+  it('says "数据未能保存" and sends the keys whole once more, so the change is kept', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = createRecordStore('fs_projects');
+    store.add({ name: 'A' });
+    await flushStorage();
+    const bridge = window.kstHost as unknown as { storageBatch: (...a: unknown[]) => Promise<unknown> };
+    const real = bridge.storageBatch;
+    let refuse = 1;
+    // the host can no longer tell this batch from one applied long ago
+    bridge.storageBatch = async (...a) => (refuse-- > 0 ? { applied: false, version: host.store.version } : real(...a));
+    host.batches.length = 0;
+    store.add({ name: 'B' });
+    await flushStorage();
+    expect(toast.error).toHaveBeenCalledWith('数据未能保存');
+    expect(host.batches).toEqual([[{ op: 'list', key: 'fs_projects', items: store.getAll() }]]);
+    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B']);
+  });
+});
+
 describe('changes from other windows', () => {
   beforeEach(async () => {
     await initStorage();

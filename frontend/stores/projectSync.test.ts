@@ -102,7 +102,8 @@ describe('pull and push', () => {
     ['an error member', { status: 403, body: { error: '无权访问该企业的项目' } }, '无权访问该企业的项目'],
     ['an answer that is not JSON', { status: 200, text: '<html>维护中</html>' }, '同步服务返回格式错误（HTTP 200）'],
     ['a list that is not a list', { body: { projects: { a: 1 }, server_time: 't' } }, '同步服务返回的项目列表格式错误'],
-    ['an expired login', { status: 401, text: '' }, EXPIRED_LOGIN_MESSAGE],
+    ['an expired login', { status: 401, text: '未登录' }, EXPIRED_LOGIN_MESSAGE],
+    ['a 401 refusing this company', { status: 401, body: { code: 401, error: '无权访问该企业的项目' } }, '无权访问该企业的项目'],
     ['a server error without words', { status: 500, body: {} }, '同步请求失败（HTTP 500）'],
   ])('a pull with %s fails with that text', async (_name, reply, message) => {
     enable();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStoredValue, writeStoredValue } from './kv';
 import { RecordRefused, createRecordStore } from './recordStore';
 import { freshStorage } from './testHelpers';
+import { oaDepts } from './schema/oaDepts';
 
 const KEY = 'fs_projects';
 const T1 = '2026-03-05T08:00:00.000Z';
@@ -153,7 +154,23 @@ describe('record store', () => {
     } else {
       expect(() => store.add({ name: 'A' })).toThrow(`记录未保存：${KEY} 中存的不是记录列表，原有内容已保留`);
       expect(() => store.put({ id: 'x', name: 'A' })).toThrow(RecordRefused);
+      expect(() => store.replaceWhere(() => true, [{ id: 'x', name: 'A' }])).toThrow(RecordRefused);
       expect(localStorage.getItem(KEY)).toBe(text);
     }
+  });
+
+  it('replaceWhere keeps the entries it does not drop in order, appends the new ones, and writes nothing when one is refused', () => {
+    const store = createRecordStore(oaDepts);
+    localStorage.setItem(oaDepts.key, JSON.stringify([{ id: 'c1', name: '旧' }, { id: 'a', name: '本机' }, 'stray', { id: 'b', name: '本机2' }]));
+    store.replaceWhere((r) => (r as { id?: string }).id === 'c1', [{ id: 'c9', name: '云端', createdAt: T2 }]);
+    expect(store.getRaw()).toEqual([
+      { id: 'a', name: '本机' },
+      'stray',
+      { id: 'b', name: '本机2' },
+      { id: 'c9', name: '云端', createdAt: T2, updatedAt: T1 },
+    ]);
+    const before = localStorage.getItem(oaDepts.key);
+    expect(() => store.replaceWhere(() => true, [{ id: 'c2', name: '好' }, { id: 'c3', name: 7 as unknown as string }])).toThrow(RecordRefused);
+    expect(localStorage.getItem(oaDepts.key)).toBe(before);
   });
 });

@@ -39,6 +39,11 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
    */
   put(record: Partial<T> & { id: string }): T;
   remove(id: string): boolean;
+  /**
+   * One write in place of many: the stored entries `drop` names go, the others stay in their
+   * order, followed by `added`. Every added record is checked first; one refused writes nothing.
+   */
+  replaceWhere(drop: (entry: unknown) => boolean, added: ReadonlyArray<Partial<T> & { id: string }>): void;
   filter(predicate: (record: T) => boolean): T[];
 }
 
@@ -148,6 +153,13 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(source:
       if (next.length === list.length) return false;
       writeStoredList(key, next, { op: 'remove', key, id });
       return true;
+    },
+    replaceWhere(drop, added) {
+      for (const record of added) checkRecord(declaration, record);
+      const ts = nowTimestamp();
+      const fresh = added.map((r) => ({ ...(r as object), createdAt: r.createdAt || ts, updatedAt: r.updatedAt || ts }));
+      const next = [...writable().filter((entry) => !drop(entry)), ...fresh];
+      writeStoredList(key, next, { op: 'list', key, items: next });
     },
     filter(predicate) {
       return getAll().filter((r) => predicate(r));

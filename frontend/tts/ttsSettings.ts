@@ -1,3 +1,4 @@
+import { ONLINE_VOICE_DEFAULT_URL, ONLINE_VOICE_URL_KEY } from '../../common/pageConnections';
 import { readSetting } from '@/platform/settingsStore';
 
 /**
@@ -8,7 +9,7 @@ export const TTS_SETTING_KEYS = {
   engineChoice: 'setting_tts_engine',
   voice: 'setting_tts_voice',
   style: 'setting_tts_style',
-  onlineUrl: 'tts_online_url',
+  onlineUrl: ONLINE_VOICE_URL_KEY,
   onlineToken: 'tts_online_client_token',
   onlineVersion: 'tts_online_client_version',
 } as const;
@@ -17,7 +18,7 @@ export const DEFAULT_TTS_VOICE = 'zh-CN-XiaoxiaoNeural';
 export const DEFAULT_TTS_STYLE = 'natural';
 
 export const ONLINE_TTS_DEFAULTS = {
-  url: 'wss://speech.platform.bing.com/consumer/speech/synthesize/readaloud/edge/v1',
+  url: ONLINE_VOICE_DEFAULT_URL,
   token: '',
   version: '1-130.0.2849.68',
 } as const;

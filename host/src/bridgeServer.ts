@@ -58,6 +58,8 @@ export class BridgeServer {
   private readonly conns = new Set<Connection>();
   /** Window keys the host handed to its windows over the DevTools pipe: key → window id. */
   private readonly keys = new Map<string, string | undefined>();
+  /** Every key handed out in this run, also revoked ones: older log lines may hold them. */
+  private readonly handedOut = new Set<string>();
   private readonly wss: WebSocketServer;
   private nextConnId = 1;
   /** Called when a connection ends (pending host requests to it can be failed). */
@@ -71,6 +73,12 @@ export class BridgeServer {
   /** Lets the holder of the key open the bridge as the window `windowId`. */
   grant(key: string, windowId?: string): void {
     this.keys.set(key, windowId);
+    if (this.handedOut.size < 10_000) this.handedOut.add(key);
+  }
+
+  /** The window keys of this run (secrets the diagnostics package masks). */
+  windowKeys(): string[] {
+    return [...this.handedOut];
   }
 
   revoke(key: string): void {

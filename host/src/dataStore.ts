@@ -49,6 +49,8 @@ export class DataStore {
   private readonly applyAll: (ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>) => boolean;
   /** Each list's JSON text as last built; dropped when the list changes. */
   private readonly listTexts = new Map<string, string>();
+  /** Each list's size in bytes as last counted; dropped when the list changes. */
+  private readonly listSizes = new Map<string, number>();
   /** Number of the last applied change; a snapshot says which one it reflects. */
   version = 0;
 
@@ -72,6 +74,7 @@ export class DataStore {
       entries: db.prepare('SELECT key, text FROM entries').raw(),
       listKeys: db.prepare('SELECT key FROM lists').pluck(),
       listValues: db.prepare('SELECT value FROM records WHERE key = ? ORDER BY pos').pluck(),
+      listBytes: db.prepare('SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM records WHERE key = ?').pluck(),
       putEntry: db.prepare('INSERT INTO entries (key, text) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET text = excluded.text'),
       deleteEntry: db.prepare('DELETE FROM entries WHERE key = ?'),
       hasEntry: db.prepare('SELECT 1 FROM entries WHERE key = ?').pluck(),
@@ -98,6 +101,7 @@ export class DataStore {
 
   private forget(key: string): void {
     this.listTexts.delete(key);
+    this.listSizes.delete(key);
     this.stmt.deleteEntry.run(key);
     this.stmt.deleteList.run(key);
     this.stmt.deleteRecords.run(key);
@@ -123,6 +127,7 @@ export class DataStore {
   private applyOne(op: StorageOp): void {
     const s = this.stmt;
     this.listTexts.delete(op.key);
+    this.listSizes.delete(op.key);
     switch (op.op) {
       case 'put':
         s.deleteList.run(op.key);
@@ -150,6 +155,27 @@ export class DataStore {
         s.removeById.run(op.key, idText(op.id));
         return;
     }
+  }
+
+  /** The bytes of the record lists whose keys start with `prefix`. */
+  listBytes(prefix: string): number {
+    let total = 0;
+    for (const key of this.stmt.listKeys.all() as string[]) {
+      if (!key.startsWith(prefix)) continue;
+      let size = this.listSizes.get(key);
+      if (size === undefined) {
+        size = this.stmt.listBytes.get(key) as number;
+        this.listSizes.set(key, size);
+      }
+      total += size;
+    }
+    return total;
+  }
+
+  /** The records of a list (parsed), empty when the key holds no list. */
+  list(key: string): unknown[] {
+    if (!this.stmt.isList.get(key)) return [];
+    return (this.stmt.listValues.all(key) as string[]).map((v) => JSON.parse(v) as unknown);
   }
 
   /** The text of a plain entry, if the store holds one. */

@@ -130,17 +130,75 @@ const SECRET_SHAPES: Array<[RegExp, string]> = [
     `$1${MASK}`,
   ],
   [/\bBearer\s+[A-Za-z0-9._~+/=-]+/g, `Bearer ${MASK}`],
+  [/\bBasic\s+[A-Za-z0-9+/=]{8,}/g, `Basic ${MASK}`],
   [/\bsk-[A-Za-z0-9_-]{12,}/g, MASK],
   // user and password in an address
   [/(\b[a-z][a-z0-9+.-]*:\/\/)[^/\s:@]+:[^/\s@]+@/gi, `$1${MASK}@`],
 ];
 
-/** The values to take out wherever they appear: the credential store's, and the strings inside JSON ones. */
+/** A secret's forms as text carries them: as typed, URL-encoded, JSON-escaped and base64. */
+function encodedForms(s: string): string[] {
+  const forms = [s];
+  const url = encodeURIComponent(s);
+  forms.push(url, url.replace(/%[0-9A-F]{2}/g, (h) => h.toLowerCase()), url.replace(/%20/g, '+'), encodeURI(s));
+  const json = JSON.stringify(s).slice(1, -1);
+  forms.push(json, json.replace(/[^\x20-\x7e]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')), json.replace(/\//g, '\\/'));
+  const bytes = Buffer.from(s, 'utf8');
+  for (const shift of [0, 1, 2]) {
+    // The secret inside a longer base64 text (`user:password` of a Basic header): at each of the
+    // three alignments, the characters that depend on its bytes alone.
+    const b64 = Buffer.concat([Buffer.alloc(shift), bytes]).toString('base64');
+    const from = shift ? 4 : 0;
+    const whole = Math.floor((shift + bytes.length) / 3) * 4;
+    const core = b64.slice(from, whole);
+    if (core.length >= 8) forms.push(core, core.replace(/\+/g, '-').replace(/\//g, '_'));
+  }
+  return forms;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The parts of a web address that are secrets on their own: the query's values (a robot's bare
+ * key), token-like path segments (a task webhook's token), a user name and password.
+ */
+function addressParts(text: string): string[] {
+  let u: URL;
+  try {
+    u = new URL(text.trim());
+  } catch {
+    return [];
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return [];
+  const parts = [...u.searchParams.values()].filter((v) => v.length >= 6);
+  for (const raw of u.pathname.split('/')) {
+    const seg = safeDecode(raw);
+    if (seg.length >= 16 || (seg.length >= 8 && /\d/.test(seg) && /[a-z]/i.test(seg))) parts.push(seg);
+  }
+  for (const p of [u.username, u.password]) if (p.length >= 4) parts.push(safeDecode(p));
+  return parts;
+}
+
+/**
+ * The values to take out wherever they appear: the credential store's and the strings inside JSON
+ * ones, the secret parts of the addresses among them, each also in its encoded forms.
+ */
 export function secretValues(values: Iterable<string>): string[] {
   const out = new Set<string>();
+  const keep = (v: string): void => {
+    if (v.length < 4) return;
+    for (const f of encodedForms(v)) if (f.length >= 4) out.add(f);
+  };
   const add = (v: unknown): void => {
     if (typeof v === 'string') {
-      if (v.length >= 4) out.add(v);
+      keep(v);
+      for (const part of addressParts(v)) keep(part);
       if (/^[[{]/.test(v.trim())) {
         try {
           add(JSON.parse(v));
@@ -156,9 +214,20 @@ export function secretValues(values: Iterable<string>): string[] {
   return [...out].sort((a, b) => b.length - a.length);
 }
 
+const patterns = new WeakMap<readonly string[], RegExp>();
+
+/** One pass over the text for all the secrets (longest first, as `secretValues` orders them). */
+function secretPattern(secrets: readonly string[]): RegExp {
+  let re = patterns.get(secrets);
+  if (!re) {
+    re = new RegExp(secrets.map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+    patterns.set(secrets, re);
+  }
+  return re;
+}
+
 export function redactText(text: string, secrets: readonly string[]): string {
-  let t = text;
-  for (const s of secrets) t = t.split(s).join(MASK);
+  let t = secrets.length ? text.replace(secretPattern(secrets), MASK) : text;
   for (const [re, to] of SECRET_SHAPES) t = t.replace(re, to);
   return t;
 }

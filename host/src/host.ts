@@ -11,6 +11,7 @@ import type { HostConfig } from './config.ts';
 import { CredentialStore } from './credentials.ts';
 import { DataStore } from './dataStore.ts';
 import { THEME_KEY } from '../../common/theme.ts';
+import { connectSources } from '../../common/pageConnections.ts';
 import { hostLog, initLog } from './log.ts';
 import { storageMembers } from './members/storage.ts';
 import { findExecutable, LocalEngine } from './engine.ts';
@@ -19,7 +20,7 @@ import { EnvCheck } from './envCheck.ts';
 import { SystemSpeech } from './voice.ts';
 import { SkillPackages } from './skillPackages.ts';
 import { PluginStore } from './plugins/packages.ts';
-import { PLUGIN_BRIDGE_WS, PluginServer } from './plugins/pluginServer.ts';
+import { PLUGIN_BRIDGE_WS, PluginQuota, PluginServer } from './plugins/pluginServer.ts';
 import { PluginStoreRequests } from './pluginStore.ts';
 import { cloudAiMembers } from './members/cloudAi.ts';
 import { recordMembers } from './members/records.ts';
@@ -67,6 +68,9 @@ import { browserChoice, windowManager } from './launch.ts';
 import { findBrowser, type WindowManager } from './windows.ts';
 
 export class StartError extends Error {}
+
+/** The timed tasks' record list in the data store. */
+const TASKS_KEY = 'fs_scheduled_tasks';
 
 export const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -156,7 +160,9 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   });
   implement(bridge, sessionMembers(session, credentials));
   implement(bridge, desktopMembers(config.home, new AutoStart(autostartDir(), loginCommand(config))));
-  if (recoverInterruptedUpdate(root)) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
+  // host/index.mjs undid it before the host loaded (this catches a start that bypassed it)
+  const recovered = (globalThis as { __KST_UPDATE_RECOVERED__?: boolean }).__KST_UPDATE_RECOVERED__ === true;
+  if (recoverInterruptedUpdate(root) || recovered) hostLog('warn', '[update] 上次更新未完成，已恢复为原来的版本');
   const version = appVersion();
   const updater = new Updater({ root, home: config.home, webBase: config.webBase, version });
   // The window gets the install's answer (and shows its toast) before the host goes away.
@@ -169,14 +175,25 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     }, 1000);
   implement(bridge, updateMembers({ version, updater, events, restart }));
   events.offer('onPatchDownloadProgress', 'onDeltaProgress');
-  implement(bridge, logMembers({ home: config.home, credentials, version }));
+  // A task's webhook address may carry a token of its own; window keys may reach the UI's lines.
+  const taskWebhooks = (): string[] => {
+    const s = openDataStore();
+    if (s instanceof Error) return [];
+    return s.list(TASKS_KEY).flatMap((t) => (t && typeof t === 'object' && typeof (t as { webhookUrl?: unknown }).webhookUrl === 'string' ? [(t as { webhookUrl: string }).webhookUrl] : []));
+  };
+  implement(bridge, logMembers({ home: config.home, credentials, version, moreSecrets: () => [...bridge.windowKeys(), ...taskWebhooks()] }));
   events.offer('onSiteSessionExpired', 'onSessionRefreshed');
 
   const storeRequests = new PluginStoreRequests(bridge);
   const plugins = new PluginStore(config.home);
   const upgraded = await plugins.upgradeFrom(join(root, 'plugins/index.json'), (line) => hostLog('warn', '[plugin] ' + line));
   if (upgraded.length) hostLog('info', `[plugin] 已随应用升级：${upgraded.map((u) => `${u.id} ${u.from}→${u.to}`).join('，')}`);
-  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'));
+  // The record stores plugins may reach are the `fs_` lists: their size counts against the cap.
+  const pluginData = () => {
+    const s = openDataStore();
+    return s instanceof Error ? 0 : s.listBytes('fs_');
+  };
+  const pluginServer = new PluginServer(plugins, storeRequests, scriptLoader(config.devSource, 'pluginBridge'), new PluginQuota(pluginData));
   implement(bridge, pluginMembers(plugins, storeRequests, pluginServer));
   events.offer('onPluginStoreInvoke');
 
@@ -223,11 +240,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   };
   const ensureEngine = () => engine.ensureRunning();
   const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
-  const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
+  const describeImage = imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine });
+  const kb = new KnowledgeBase(config.home, embedder, describeImage);
   const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
   implement(bridge, knowledge.members);
-  // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels }));
 
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
@@ -238,7 +254,13 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   windows?.useRunCookie(gate.cookie);
 
   // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
-  implement(bridge, documentMembers(new Documents({ home: config.home, dialog: new SaveDialog(config.home), printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined })));
+  const documents = documentMembers(
+    new Documents({ home: config.home, dialog: new SaveDialog(config.home), printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined }),
+    { uploads, describe: describeImage },
+  );
+  implement(bridge, documents.members);
+  // every domain's channels of `invoke`
+  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels }));
 
   // The assistant's file and desktop tools: the folders are asked once, when a tool first needs them.
   let folders: UserFolders | undefined;
@@ -271,6 +293,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
+    },
+    connectTo: () => {
+      const s = openDataStore();
+      return connectSources((key) => (s instanceof DataStore ? s.entry(key) : undefined));
     },
     plugins: { handle: (q, r, p) => pluginServer.handle(q, r, p), handleUpgrade: (q, s, h) => pluginServer.handleUpgrade(q, s, h), wsPath: PLUGIN_BRIDGE_WS },
     gate,
@@ -324,11 +350,14 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       const opening = windows.start();
       setImmediate(prepareStore);
       await opening;
+      // the search index of the passages, built while the user reads the first page
+      kb.warm();
     } catch (e) {
       hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
     }
   } else {
     prepareStore();
+    kb.warm();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
   return { stop, bridge, runCookie: gate.cookie };

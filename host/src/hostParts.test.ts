@@ -167,10 +167,14 @@ describe('site session', () => {
     s.observe(200, ['PHPSESSID=a; Path=/', 'other=1'], 'PHPSESSID=a');
     s.observe(200, ['PHPSESSID=b; Path=/'], 'PHPSESSID=a');
     expect(events).toEqual(['refreshed:cookie']);
-    s.observe(401, [], 'PHPSESSID=stale');
+    const ended = '{"code":401,"msg":"登录已过期"}';
+    s.observe(401, [], 'PHPSESSID=stale', ended);
+    // a refusal of one request, not of the session
+    s.observe(401, [], 'PHPSESSID=b', '{"code":401,"msg":"无权访问该用户资料"}');
     expect(events).toHaveLength(1);
-    s.observe(401, [], 'x=1; PHPSESSID=b');
-    s.observe(401, [], 'PHPSESSID=b');
+    expect(s.hasSession()).toBe(true);
+    s.observe(401, [], 'x=1; PHPSESSID=b', ended);
+    s.observe(401, [], 'PHPSESSID=b', ended);
     expect(events).toEqual(['refreshed:cookie', 'expired:http-401']);
     expect(s.hasSession()).toBe(false);
   });
@@ -219,12 +223,13 @@ describe('host HTTP server', () => {
     let server: HostServer;
     let base: string;
     let events: string[];
+    let session: SiteSession;
     beforeEach(async () => {
       svc = await startWebService();
       writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
       events = [];
       const bridge = new BridgeServer({ token: 't', allowedOrigin: 'x' });
-      const session = new SiteSession(svc.url, new CredentialStore(join(dir, 'home')), { refreshed: () => events.push('refreshed'), expired: () => events.push('expired') });
+      session = new SiteSession(svc.url, new CredentialStore(join(dir, 'home')), { refreshed: () => events.push('refreshed'), expired: () => events.push('expired') });
       server = new HostServer({ port: 0, uiDir: dir, webBase: svc.url, ollamaBase: 'http://127.0.0.1:11434', bridge, bridgeScript: async () => '', session, version: 't' });
       await server.listen();
       base = server.origin;
@@ -239,10 +244,28 @@ describe('host HTTP server', () => {
       const r = await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: { ...origin, 'X-Token': 'tok' } });
       expect(await r.json()).toMatchObject({ code: 0, data: { uid: '10001' } });
       expect(svc.requests.at(-1)).toMatchObject({ path: '/api/user/login.php', query: { username: 'demo' }, headers: { 'x-token': 'tok' } });
-      svc.failNext('/api/user/info.php', { status: 401, json: { code: 401 } });
+      svc.failNext('/api/user/info.php', { status: 401, json: { code: 401, msg: '登录已过期，请重新登录' } });
       await fetch(`${base}/__kst/web/api/user/info.php`, { headers: origin });
       await fetch(`${base}/__kst/web/api/user/info.php`, { headers: origin });
       expect(events).toEqual(['expired']);
+    });
+
+    it.each([
+      ['a permission refusal', { code: 401, msg: '无权访问该用户资料' }, false],
+      ['a 401 that says nothing', { code: 401 }, false],
+      ['an ended session, in the message', { code: 401, msg: '请先登录' }, true],
+      ['an ended session, in the error', { code: 401, error: '未登录或登录已过期' }, true],
+    ])('a 401 that is %s ends the session: %s', async (_n, json, ends) => {
+      const origin = { Origin: base, Cookie: `${server.gate.cookie.name}=${server.gate.cookie.value}` };
+      await fetch(`${base}/__kst/web/api/user/login.php?username=demo&password=demo123`, { headers: origin });
+      expect(session.hasSession()).toBe(true);
+      svc.failNext('/api/user/profile.php', { status: 401, json });
+      const r = await fetch(`${base}/__kst/web/api/user/profile.php?user_id=99`, { headers: origin });
+      // the page gets the answer as the service gave it
+      expect(r.status).toBe(401);
+      expect(await r.json()).toEqual(json);
+      expect(events).toEqual(ends ? ['expired'] : []);
+      expect(session.hasSession()).toBe(!ends);
     });
 
     it('refuses a foreign Host header (a rebound name pointing at loopback)', async () => {

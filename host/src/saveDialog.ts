@@ -6,6 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { writeFileAtomic } from './atomicFile.ts';
 import { findExecutable } from './engine.ts';
@@ -82,7 +83,10 @@ export class SaveDialog {
   mayWrite(path: string): boolean {
     if (!isAbsolute(path)) return false;
     const folder = real(dirname(path));
-    return [userDir('DOCUMENTS', this.env), ...this.chosenFolders()].some((root) => inside(root, folder));
+    const docs = userDir('DOCUMENTS', this.env);
+    // without a Documents folder the default is home: that is no licence to write anywhere in it
+    const home = resolve(this.env.HOME || homedir());
+    return [...(docs !== home ? [docs] : []), ...this.chosenFolders()].some((root) => inside(root, folder));
   }
 
   private dialogTool(): string | undefined {

@@ -25,8 +25,19 @@ const HOST_PATH_PREFIX = '/__kst/';
 /**
  * Kestrin's own pages: scripts only from this origin (plugin modules and package skills that
  * passed their checks run as function bodies, hence 'unsafe-eval'), no framing by other sites.
+ * Images and connections stay on this origin too (an image in an answer cannot carry its context
+ * off), but for the addresses the user configured (`connectTo`, origins only).
  */
-export const PAGE_CSP = "script-src 'self' 'unsafe-eval'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+export function pageCsp(connectTo: readonly string[] = []): string {
+  return [
+    "script-src 'self' 'unsafe-eval'",
+    "img-src 'self' data: blob:",
+    ["connect-src 'self'", ...connectTo].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,6 +77,8 @@ export interface HostServerOptions {
   version: string;
   /** The stored colour theme, handed to the page with the bridge so it is painted in it from the start. */
   theme?: () => string | undefined;
+  /** Origins besides its own the page connects to (the configured online voice), read at each load. */
+  connectTo?: () => string[];
   /** The durable store's start-up copy, fetched with a ticket from the bridge. */
   storage?: { handle(req: IncomingMessage, res: ServerResponse, path: string): boolean };
   /** Files the pages stream in with a ticket. */
@@ -212,7 +225,7 @@ export class HostServer {
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     if (file === join(this.o.uiDir, 'index.html')) {
       const html = injectHostScripts(await readFile(file, 'utf8'));
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Security-Policy': PAGE_CSP, 'X-Frame-Options': 'SAMEORIGIN', 'X-Content-Type-Options': 'nosniff' });
+      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Security-Policy': pageCsp(this.o.connectTo?.()), 'X-Frame-Options': 'SAMEORIGIN', 'X-Content-Type-Options': 'nosniff' });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }

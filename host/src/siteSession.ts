@@ -3,6 +3,7 @@
  * the service token of the company login, kept in the credential store. The window never holds
  * them: its storage keeps markers, and the relay puts the real values on the way out.
  */
+import { answerSaysSessionEnded } from '../../common/sessionEnd.ts';
 import type { CredentialStore } from './credentials.ts';
 import { hostLog } from './log.ts';
 
@@ -156,8 +157,11 @@ export class SiteSession {
     this.expiredReported = false;
   }
 
-  /** Looks at one relayed answer: new session cookies, deletions and expired logins. */
-  observe(status: number, setCookies: string[], sentCookieHeader: string): void {
+  /**
+   * Looks at one relayed answer: new session cookies, deletions and expired logins. A 401 ends the
+   * session only when its text says so: the service also answers 401 to a refusal of one request.
+   */
+  observe(status: number, setCookies: string[], sentCookieHeader: string, answerText = ''): void {
     for (const sc of setCookies) {
       const c = parseSetCookie(sc);
       if (!c || c.name !== SESSION_COOKIE) continue;
@@ -171,7 +175,7 @@ export class SiteSession {
       this.expiredReported = false;
       if (had) this.events.refreshed({ reason: 'cookie' });
     }
-    if (status === 401 && this.cookie && cookieValue(sentCookieHeader, SESSION_COOKIE) === this.cookie && !this.expiredReported) {
+    if (status === 401 && this.cookie && cookieValue(sentCookieHeader, SESSION_COOKIE) === this.cookie && !this.expiredReported && answerSaysSessionEnded(answerText)) {
       this.expiredReported = true;
       this.remember(undefined);
       this.events.expired({ reason: 'http-401' });

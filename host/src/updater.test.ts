@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FULL_PACKAGE_ONLY, type DeltaManifest } from '../../common/updates.ts';
 import { patchZip, readTree, sha256, type Delivery, type Tree } from '../../testkit/routes/updates.ts';
 import { startWebService, type WebServiceStandIn } from '../../testkit/webService.ts';
@@ -308,4 +310,85 @@ describe('an install the host did not finish', () => {
     expect(existsSync(join(dir, '.journal.json'))).toBe(true);
     expect(Buffer.from(readFileSync(join(root, 'package.json'))).toString()).toBe(Buffer.from(B['package.json']).toString());
   });
+});
+
+describe('a patch swap cut off by a kill', () => {
+  // The updater and the recovery built on their own (as host/dist/recover.js is), so a plain node
+  // process runs them and can be killed at any step.
+  let tools: string;
+  beforeAll(async () => {
+    tools = mkdtempSync(join(tmpdir(), 'kst-swap-tools-'));
+    const bundle = (entry: string, out: string) =>
+      build({ entryPoints: [new URL(entry, import.meta.url).pathname], outfile: join(tools, out), bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
+    await bundle('./updater.ts', 'updater.mjs');
+    await bundle('./recovery.ts', 'recover.js');
+    writeFileSync(
+      join(tools, 'apply.mjs'),
+      `import { Updater } from './updater.mjs';
+const [root, home, webBase, url, sum, killAt] = process.argv.slice(2);
+const u = new Updater({ root, home, webBase, version: '0.1.0', onSwapStep: (n) => n === Number(killAt) && process.kill(process.pid, 'SIGKILL') });
+const got = await u.downloadPatch(url, sum, () => undefined);
+console.log(JSON.stringify(await u.applyPatch(got.zipPath)));`,
+    );
+  });
+  afterAll(() => rmSync(tools, { recursive: true, force: true }));
+
+  const entry = readFileSync(new URL('../index.mjs', import.meta.url));
+  // main.js names its chunk, as the build does; a start prints which version of each part it ran
+  const mainOf = (v: string) =>
+    enc(`import { version } from './chunk-${v}.js';
+import { readFileSync } from 'node:fs';
+const at = (p) => readFileSync(new URL(p, import.meta.url), 'utf8');
+console.log(JSON.stringify({ main: '${v}', chunk: version, pkg: JSON.parse(at('../../package.json')).version, ui: at('../../dist/ui/index.html') }));`);
+  const install = (v: 'a' | 'b', version: string): Tree => ({
+    'package.json': enc(JSON.stringify({ name: 'kestrin', version, type: 'module' })),
+    'host/index.mjs': v === 'a' ? entry : Buffer.concat([entry, enc('// b\n')]),
+    'host/dist/main.js': mainOf(v),
+    [`host/dist/chunk-${v}.js`]: enc(`export const version = '${v}';`),
+    'dist/ui/index.html': enc(v),
+  });
+  const whole = (v: 'a' | 'b', version: string) => ({ main: v, chunk: v, pkg: version, ui: v });
+  // not spawnSync: the stand-in that serves the patch answers from this process
+  const run = (args: string[]) =>
+    new Promise<{ status: number | null; signal: string | null; stdout: string; stderr: string }>((resolve) => {
+      const child = spawn(process.execPath, args, { env: { ...process.env, KST_DEV_SRC: '' } });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d: Buffer) => (stdout += d));
+      child.stderr.on('data', (d: Buffer) => (stderr += d));
+      child.on('close', (status, signal) => resolve({ status, signal, stdout, stderr }));
+    });
+
+  it.each([
+    ['the entry files first', ['host/dist/main.js', 'host/index.mjs', 'package.json', 'host/dist/chunk-b.js', 'dist/ui/index.html']],
+    ['the entry files last', ['dist/ui/index.html', 'host/dist/chunk-b.js', 'package.json', 'host/index.mjs', 'host/dist/main.js']],
+  ])('with %s in the package, the next start runs one whole version after a kill at any step', async (_n, order) => {
+    const b = install('b', '0.2.0');
+    const zip = patchZip(Object.fromEntries(order.map((p) => [p, b[p]])), ['host/dist/chunk-a.js']);
+    const { url, sha256: sum } = svc.updates.publishPatch('b.zip', zip);
+    const seen: string[] = [];
+    for (let killAt = 0; ; killAt++) {
+      rmSync(root, { recursive: true, force: true });
+      writeTree(root, { ...install('a', '0.1.0'), 'host/dist/recover.js': readFileSync(join(tools, 'recover.js')) });
+      const applied = await run([join(tools, 'apply.mjs'), root, home, svc.url, url, sum, String(killAt)]);
+      const start = await run([join(root, 'host/index.mjs')]);
+      expect([killAt, start.status, start.stderr]).toEqual([killAt, 0, '']);
+      const ran = JSON.parse(start.stdout.trim().split('\n').at(-1)!) as unknown;
+      if (applied.signal === 'SIGKILL') {
+        expect([killAt, ran]).toEqual([killAt, expect.toBeOneOf([whole('a', '0.1.0'), whole('b', '0.2.0')])]);
+        seen.push(JSON.stringify(ran));
+        noLeftovers();
+        continue;
+      }
+      // the swap ran to its end: the new version, and nothing left of the update
+      expect(JSON.parse(applied.stdout)).toEqual({ success: true, version: '0.2.0' });
+      expect(ran).toEqual(whole('b', '0.2.0'));
+      expect(existsSync(join(root, 'host/dist/chunk-a.js'))).toBe(false);
+      break;
+    }
+    // it was cut off at every step of the swap, before and after its commit
+    expect(seen.length).toBeGreaterThanOrEqual(10);
+    expect(seen[0]).toBe(JSON.stringify(whole('a', '0.1.0')));
+    expect(seen.at(-1)).toBe(JSON.stringify(whole('b', '0.2.0')));
+  }, 120_000);
 });

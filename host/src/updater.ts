@@ -6,7 +6,7 @@
  * failure on the way puts every old file back and the running version stays as it was.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { accessSync, closeSync, constants, createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, copyFileSync, createWriteStream, linkSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import {
@@ -20,7 +20,10 @@ import {
   updatablePath,
   type DeltaManifest,
 } from '../../common/updates.ts';
+import { JOURNAL, WORK_FOLDER } from './recovery.ts';
 import { extractZip, zipEntries, ZipError } from './zipExtract.ts';
+
+export { recoverInterruptedUpdate } from './recovery.ts';
 
 export interface UpdaterOptions {
   /** The installation: the folder holding package.json, dist/ui and host/dist. */
@@ -33,6 +36,8 @@ export interface UpdaterOptions {
   /** A download that receives nothing for this long is given up (default 30 s). */
   idleTimeoutMs?: number;
   maxPatchBytes?: number;
+  /** Tests: called before each change of the installation while a swap runs (to cut it off there). */
+  onSwapStep?: (step: number) => void;
 }
 
 export interface PatchProgress {
@@ -446,36 +451,50 @@ export class Updater {
     return dir;
   }
 
-  /** Every staged file in, every deleted file out; on any failure all old files go back. */
+  /**
+   * Every staged file in, every deleted file out; on any failure all old files go back. The entry
+   * files come last whatever the package's order, so until then the old ones start the old
+   * version. Each file is replaced in one rename, with the old one kept aside by a hard link.
+   */
   private swapIn(stage: string, files: string[], deleted: string[]): void {
+    const step = this.o.onSwapStep ?? (() => undefined);
+    let n = 0;
+    const entries = ENTRY_FILES.filter((p) => files.includes(p));
+    const rest = files.filter((p) => !ENTRY_FILES.includes(p));
     const backup = this.workFolder('previous');
     // Should the host die half-way, the next start puts the old files back from here.
     writeFileSync(join(backup, JOURNAL), JSON.stringify({ added: files.filter((p) => !existsSync(join(this.o.root, p))) }));
     const undo: Array<() => void> = [];
-    try {
-      for (const p of files) {
-        const target = join(this.o.root, p);
-        const aside = join(backup, p);
-        if (existsSync(target)) {
-          mkdirSync(dirname(aside), { recursive: true });
-          renameSync(target, aside);
-          undo.push(() => renameSync(aside, target));
-        }
-        mkdirSync(dirname(target), { recursive: true });
-        renameSync(join(stage, p), target);
+    const replace = (p: string) => {
+      const target = join(this.o.root, p);
+      const aside = join(backup, p);
+      if (existsSync(target)) {
+        mkdirSync(dirname(aside), { recursive: true });
+        step(n++);
+        keepAside(target, aside);
+        undo.push(() => renameSync(aside, target));
+      } else {
         undo.push(() => rmSync(target, { force: true }));
       }
+      mkdirSync(dirname(target), { recursive: true });
+      step(n++);
+      renameSync(join(stage, p), target);
+    };
+    try {
+      for (const p of rest) replace(p);
       for (const p of deleted) {
         const target = join(this.o.root, p);
         const aside = join(backup, p);
         mkdirSync(dirname(aside), { recursive: true });
+        step(n++);
         renameSync(target, aside);
         undo.push(() => renameSync(aside, target));
       }
+      for (const p of entries) replace(p);
     } catch (e) {
-      for (const step of undo.reverse()) {
+      for (const back of undo.reverse()) {
         try {
-          step();
+          back();
         } catch {
           // keep putting the rest back
         }
@@ -483,62 +502,24 @@ export class Updater {
       rmSync(backup, { recursive: true, force: true });
       throw new UpdateError('安装失败，已恢复原版本：' + ((e as NodeJS.ErrnoException).code ?? errorText(e)));
     }
+    // Every file is in: without the journal the new version stands, whatever happens next.
+    step(n++);
+    rmSync(join(backup, JOURNAL), { force: true });
+    step(n++);
     rmSync(backup, { recursive: true, force: true });
   }
 }
 
-const WORK_FOLDER = '.kst-update';
-const JOURNAL = '.journal.json';
+/** The files a start loads first: swapped in after all the others. */
+const ENTRY_FILES = ['host/dist/main.js', 'host/index.mjs', 'package.json'];
 
-function alive(pid: number): boolean {
+/** The old file stays where it is and gets a second name aside (a copy where links are refused). */
+function keepAside(target: string, aside: string): void {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    linkSync(target, aside);
+  } catch {
+    copyFileSync(target, aside);
   }
-}
-
-function filesUnder(dir: string, prefix = ''): string[] {
-  const out: string[] = [];
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const rel = prefix ? `${prefix}/${e.name}` : e.name;
-    if (e.isDirectory()) out.push(...filesUnder(join(dir, e.name), rel));
-    else out.push(rel);
-  }
-  return out;
-}
-
-/**
- * At start: an install the host did not finish (it died while swapping files) is undone from the
- * old files kept aside, and what is left of unfinished downloads and stagings is removed. Answers
- * whether an install was undone.
- */
-export function recoverInterruptedUpdate(root: string): boolean {
-  const work = join(root, WORK_FOLDER);
-  if (!existsSync(work)) return false;
-  let undone = false;
-  for (const name of readdirSync(work)) {
-    // Another host running from the same folder may be updating it right now.
-    const owner = Number(/^[a-z]+-(\d+)-/.exec(name)?.[1]);
-    if (owner && owner !== process.pid && alive(owner)) continue;
-    const dir = join(work, name);
-    const journal = readJson(join(dir, JOURNAL)) as { added?: unknown } | undefined;
-    if (name.startsWith('previous-') && journal) {
-      const added = Array.isArray(journal.added) ? journal.added : [];
-      for (const p of added) if (typeof p === 'string' && updatablePath(p) === p) rmSync(join(root, p), { force: true });
-      for (const p of filesUnder(dir)) {
-        if (p === JOURNAL || updatablePath(p) !== p) continue;
-        const target = join(root, p);
-        rmSync(target, { force: true });
-        mkdirSync(dirname(target), { recursive: true });
-        renameSync(join(dir, p), target);
-      }
-      undone = true;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return undone;
 }
 
 function readJson(path: string): unknown {

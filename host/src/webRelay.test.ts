@@ -10,7 +10,7 @@ import { BridgeServer } from './bridgeServer.ts';
 import { CLOUD_AI_KEY_NAME, CloudAiSettings } from './cloudAi.ts';
 import { CredentialStore } from './credentials.ts';
 import { PageGate } from './pageGate.ts';
-import { HostServer, PAGE_CSP } from './server.ts';
+import { HostServer, pageCsp } from './server.ts';
 import { SERVICE_TOKEN_MARKER, SESSION_MARKER, SiteSession } from './siteSession.ts';
 import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX } from './webRelay.ts';
 
@@ -246,9 +246,11 @@ describe('a program that is not one of Kestrin\'s windows', () => {
 describe('Kestrin pages', () => {
   it('carry a script policy of their own origin, refuse foreign framing, and no inline script', async () => {
     const r = await fetch(base + '/');
-    expect(r.headers.get('content-security-policy')).toBe(PAGE_CSP);
-    expect(PAGE_CSP).toContain("script-src 'self' 'unsafe-eval'");
-    expect(PAGE_CSP).toContain("frame-ancestors 'self'");
+    const csp = r.headers.get('content-security-policy') ?? '';
+    expect(csp).toBe(pageCsp());
+    // images and connections only to our own origin, so an answer's image carries nothing off
+    expect(csp.split('; ')).toEqual(expect.arrayContaining(["script-src 'self' 'unsafe-eval'", "frame-ancestors 'self'", "img-src 'self' data: blob:", "connect-src 'self'"]));
+    expect(pageCsp(['wss://tts.example.cn'])).toContain("connect-src 'self' wss://tts.example.cn;");
     expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const html = await r.text();
     expect(html).toBe('<html><head><script src="/__kst/bridge.js"></script></head><body></body></html>');

@@ -129,7 +129,9 @@ export async function relayWeb(req: IncomingMessage, res: ServerResponse, url: U
     return;
   }
   const setCookies = answer.headers.getSetCookie();
-  ctx.session.observe(answer.status, setCookies, cookie);
+  // A 401's words tell an ended session from a refusal: it is read whole before it is passed on.
+  const refusal = answer.status === 401 ? await readCapped(answer, MAX_REFUSAL_BODY) : undefined;
+  ctx.session.observe(answer.status, setCookies, cookie, refusal?.toString('utf8'));
   const out: Record<string, string | string[]> = { ...RELAYED_ANSWER_HEADERS };
   const type = answer.headers.get('content-type');
   if (type) out['Content-Type'] = type;
@@ -139,7 +141,27 @@ export async function relayWeb(req: IncomingMessage, res: ServerResponse, url: U
   if (toBrowser.length) out['Set-Cookie'] = toBrowser;
   const location = answer.headers.get('location');
   if (location) out['Location'] = location;
+  if (refusal) {
+    res.writeHead(answer.status, out);
+    res.end(req.method === 'HEAD' ? undefined : refusal);
+    return;
+  }
   await streamAnswer(answer, res, out, req.method === 'HEAD', 'web');
+}
+
+/** A refusal is a short answer; more than this of it is not kept. */
+const MAX_REFUSAL_BODY = 256 * 1024;
+
+async function readCapped(answer: Response, cap: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (!answer.body) return Buffer.alloc(0);
+  for await (const c of answer.body as unknown as AsyncIterable<Uint8Array>) {
+    chunks.push(Buffer.from(c));
+    size += c.length;
+    if (size >= cap) break;
+  }
+  return Buffer.concat(chunks).subarray(0, cap);
 }
 
 /** The cloud provider the host may reach, from its own settings, and the key it adds. */

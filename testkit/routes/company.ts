@@ -7,7 +7,17 @@
 import { randomInt } from 'node:crypto';
 import type { StandInAnswer, StandInRequest } from '../httpUtil.ts';
 import type { StandInUser, WebServiceStandIn } from '../webService.ts';
-import { ASSIGNABLE_ROLES, COMPANY_CODE_LENGTH, COMPANY_PATHS } from '../../common/companyPaths.ts';
+import {
+  ASSIGNABLE_ROLES,
+  COMPANY_API_PREFIX,
+  COMPANY_CODE_LENGTH,
+  COMPANY_PATHS,
+  CONFIGURABLE_ROLES,
+  JOIN_PENDING_STATUS,
+  MAX_MEMBER_LIMIT,
+  ORG_ENDPOINTS,
+  PERMISSION_SWITCHES,
+} from '../../common/companyPaths.ts';
 import { multipartFields } from './settingsDocs.ts';
 import { STANDIN_COMPANY_PATH, type StandInCompany } from './user.ts';
 
@@ -30,6 +40,10 @@ declare module '../webService.ts' {
     rolePermissions?: Map<string, Record<string, StandInPermissionMap>>;
     /** User names whose permission request is refused. */
     refusedPermissionUsers?: Set<string>;
+    /** Company id → its departments, join applications and member placements. */
+    organisations?: Map<string, StandInOrganisation>;
+    /** Companies whose joins wait for an owner's or administrator's review. */
+    reviewedJoins?: Set<string>;
   }
 }
 
@@ -125,7 +139,7 @@ export function registerCompanyRoutes(svc: WebServiceStandIn): void {
     return { json: { code: 0, msg: 'ok', role: member.user.role ?? 'staff', permissions: roleMapFor(svc, member) } };
   };
   for (const base of AUTH_FETCH_BASES) svc.server.route('GET', base + '/permissions.php', permissions);
-  registerCompanyTeamRoutes(svc);
+  registerOrganisationRoutes(svc, registerCompanyTeamRoutes(svc));
 }
 
 // --- the company team of a site account (the account page's panel) ---
@@ -164,7 +178,7 @@ function fieldsOf(req: StandInRequest): Record<string, string> {
   return out;
 }
 
-export function registerCompanyTeamRoutes(svc: WebServiceStandIn): void {
+export function registerCompanyTeamRoutes(svc: WebServiceStandIn) {
   const membershipOf = (username: string): { company: StandInCompany; role: Role } | undefined => {
     for (const company of svc.companies.values()) {
       const m = company.members.get(username);
@@ -241,7 +255,8 @@ export function registerCompanyTeamRoutes(svc: WebServiceStandIn): void {
       .filter(([name]) => svc.users.has(name))
       .map(([name, m]) => {
         const site = svc.users.get(name)!.user;
-        return { id: siteUserId(site), username: name, nickname: text(site.nickname) || text(site.name), role: roleOf(m.user) };
+        const base = { id: siteUserId(site), username: name, nickname: text(site.nickname) || text(site.name), role: roleOf(m.user) };
+        return { ...base, ...organisationFieldsOf(svc, company, name, site) };
       });
 
   route('GET', COMPANY_PATHS.info, 'user_id', ({ username }) => {
@@ -261,6 +276,7 @@ export function registerCompanyTeamRoutes(svc: WebServiceStandIn): void {
     if (!code) return failure('请输入企业码');
     const company = svc.companies.get(code);
     if (!company) return failure('企业码不存在');
+    if (svc.reviewedJoins?.has(company.id)) return applyToJoin(svc, company, username, f);
     if (company.members.size >= (company.maxMembers ?? DEFAULT_MAX_MEMBERS)) return failure('企业成员已满');
     setMembership(username, company, 'member');
     return { json: { code: 0, msg: '加入成功', data: summary(company, 'member') } };
@@ -339,5 +355,257 @@ export function registerCompanyTeamRoutes(svc: WebServiceStandIn): void {
     if (target.username === username) return refuse('不能修改自己的角色');
     setMembership(target.username, m.company, role);
     return { json: { code: 0, msg: '角色设置成功' } };
+  });
+
+  return { route, membershipOf, setMembership, summary };
+}
+
+// --- the organisation page: applications, departments, placements, limit, role maps ---
+
+export interface StandInDepartment {
+  id: number;
+  name: string;
+  parent_id: number;
+}
+
+export interface StandInApplication {
+  id: number;
+  user_id: string;
+  username: string;
+  nickname: string;
+  real_name: string;
+  mobile: string;
+  remark: string;
+  apply_time: string;
+  status: 'pending' | 'approved' | 'rejected';
+}
+
+export interface StandInOrganisation {
+  depts: StandInDepartment[];
+  applications: StandInApplication[];
+  /** User name → department (0 = none) and position. */
+  placements: Map<string, { department_id: number; position: string }>;
+  nextId: number;
+}
+
+function organisationOf(svc: WebServiceStandIn, company: StandInCompany): StandInOrganisation {
+  svc.organisations ??= new Map();
+  let org = svc.organisations.get(company.id);
+  if (!org) {
+    org = { depts: [], applications: [], placements: new Map(), nextId: 1 };
+    svc.organisations.set(company.id, org);
+  }
+  return org;
+}
+
+/** The demo company's departments, with the administrator and the staff member placed in them. */
+function seedDemoOrganisation(svc: WebServiceStandIn): void {
+  const company = svc.companies.get(STANDIN_DEMO_COMPANY_ID);
+  if (!company) return;
+  const org = organisationOf(svc, company);
+  org.depts = [
+    { id: 1, name: '设计部', parent_id: 0 },
+    { id: 2, name: '工程部', parent_id: 0 },
+  ];
+  org.nextId = 3;
+  org.placements.set('admin', { department_id: 1, position: '设计总监' });
+  org.placements.set('staff', { department_id: 2, position: '搭建工程师' });
+  svc.reviewedJoins = new Set([STANDIN_DEMO_COMPANY_ID]);
+}
+
+/** Department, position and contact fields of a member row. */
+function organisationFieldsOf(svc: WebServiceStandIn, company: StandInCompany, username: string, site: Record<string, unknown>) {
+  const org = organisationOf(svc, company);
+  const placed = org.placements.get(username);
+  const dept = placed ? org.depts.find((d) => d.id === placed.department_id) : undefined;
+  return {
+    user_id: siteUserId(site),
+    name: text(site.name),
+    department_id: dept ? dept.id : 0,
+    department_name: dept ? dept.name : '',
+    position: placed?.position ?? '',
+    mobile: text(site.phone) || text(site.mobile),
+  };
+}
+
+function nowText(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** A join of a company that reviews joins: an application, answered as pending. */
+function applyToJoin(svc: WebServiceStandIn, company: StandInCompany, username: string, f: Record<string, string>): StandInAnswer {
+  const org = organisationOf(svc, company);
+  const pendingAnswer = { json: { code: 0, msg: '申请已提交，等待管理员审核', data: { status: JOIN_PENDING_STATUS } } };
+  if (org.applications.some((a) => a.username === username && a.status === 'pending')) return pendingAnswer;
+  const site = svc.users.get(username)!.user;
+  org.applications.push({
+    id: org.nextId++,
+    user_id: siteUserId(site),
+    username,
+    nickname: text(site.nickname) || text(site.name),
+    real_name: (f.real_name ?? '').trim().slice(0, 32),
+    mobile: text(site.phone) || text(site.mobile),
+    remark: (f.remark ?? '').trim().slice(0, 200),
+    apply_time: nowText(),
+    status: 'pending',
+  });
+  return pendingAnswer;
+}
+
+type TeamHelpers = ReturnType<typeof registerCompanyTeamRoutes>;
+
+const WHOLE_NUMBER = /^\d{1,9}$/;
+
+export function registerOrganisationRoutes(svc: WebServiceStandIn, team: TeamHelpers): void {
+  seedDemoOrganisation(svc);
+  const { route, membershipOf, setMembership } = team;
+  const path = (name: string) => COMPANY_API_PREFIX + '/' + name;
+  const ok = (msg: string, data?: unknown): StandInAnswer => ({ json: { code: 0, msg, ...(data === undefined ? {} : { data }) } });
+
+  /** The acting user's company when the role may do it; otherwise the refusal to answer. */
+  const acting = (username: string, roles: readonly Role[], refusal: string) => {
+    const m = membershipOf(username);
+    if (!m) return { refused: failure('您还未加入企业') };
+    if (!roles.includes(m.role)) return { refused: refuse(refusal) };
+    return { m, org: organisationOf(svc, m.company) };
+  };
+  const MANAGERS: readonly Role[] = ['owner', 'admin'];
+  const OWNER: readonly Role[] = ['owner'];
+  const EVERYONE: readonly Role[] = ['owner', 'admin', 'member'];
+
+  route('GET', path(ORG_ENDPOINTS.applyList), null, ({ username }) => {
+    const a = acting(username, MANAGERS, '无权查看入企申请');
+    if (!a.org) return a.refused;
+    const list = a.org.applications.filter((x) => x.status === 'pending').map(({ status: _status, ...rest }) => rest);
+    return ok('ok', { apply_list: list });
+  });
+
+  route('POST', path(ORG_ENDPOINTS.applyHandle), null, ({ username, f }) => {
+    const a = acting(username, MANAGERS, '无权审核入企申请');
+    if (!a.org) return a.refused;
+    const action = f.action ?? '';
+    if (action !== 'approve' && action !== 'reject') return failure('操作无效');
+    const app = a.org.applications.find((x) => String(x.id) === (f.id ?? '').trim());
+    if (!app) return failure('申请不存在');
+    if (app.status !== 'pending') return failure('该申请已被处理');
+    if (action === 'reject') {
+      app.status = 'rejected';
+      return ok('已拒绝');
+    }
+    if (!svc.users.has(app.username)) return failure('申请人账号不存在');
+    if (membershipOf(app.username)) {
+      app.status = 'rejected';
+      return failure('该用户已加入其他企业');
+    }
+    const company = a.m.company;
+    const limit = company.maxMembers ?? DEFAULT_MAX_MEMBERS;
+    if (company.members.size >= limit) return failure(`成员已达上限（${limit}），可先扩容或移除成员`);
+    setMembership(app.username, company, 'member');
+    a.org.placements.delete(app.username);
+    app.status = 'approved';
+    return ok('已通过');
+  });
+
+  const deptList = (org: StandInOrganisation, company: StandInCompany) =>
+    org.depts.map((d) => ({
+      ...d,
+      member_count: [...org.placements.entries()].filter(([name, p]) => p.department_id === d.id && company.members.has(name)).length,
+    }));
+
+  route('GET', path(ORG_ENDPOINTS.dept), null, ({ username, f }) => {
+    const a = acting(username, EVERYONE, '');
+    if (!a.org) return a.refused;
+    if ((f.action ?? 'list') !== 'list') return failure('操作无效');
+    return ok('ok', { depts: deptList(a.org, a.m.company) });
+  });
+
+  route('POST', path(ORG_ENDPOINTS.dept), null, ({ username, f }) => {
+    const a = acting(username, MANAGERS, '无权管理部门');
+    if (!a.org) return a.refused;
+    const org = a.org;
+    if (f.action === 'add') {
+      const name = (f.name ?? '').trim();
+      if (!name) return failure('请输入部门名称');
+      if (name.length > 32) return failure('部门名称不能超过32个字');
+      if (org.depts.some((d) => d.name === name)) return failure('部门已存在');
+      org.depts.push({ id: org.nextId++, name, parent_id: 0 });
+      return ok('部门已添加');
+    }
+    if (f.action === 'remove') {
+      const id = Number((f.id ?? '').trim());
+      const index = org.depts.findIndex((d) => d.id === id);
+      if (index < 0) return failure('部门不存在');
+      org.depts.splice(index, 1);
+      for (const p of org.placements.values()) if (p.department_id === id) p.department_id = 0;
+      return ok('部门已删除');
+    }
+    return failure('操作无效');
+  });
+
+  route('POST', path(ORG_ENDPOINTS.memberEdit), null, ({ username, f }) => {
+    const a = acting(username, MANAGERS, '无权设置成员部门');
+    if (!a.org) return a.refused;
+    const targetId = (f.user_id ?? '').trim();
+    const target = [...a.m.company.members.keys()].find((name) => {
+      const site = svc.users.get(name)?.user;
+      return !!site && siteUserId(site) === targetId;
+    });
+    if (!target) return failure('成员不存在');
+    if (a.m.role !== 'owner' && membershipOf(target)?.role === 'owner') return refuse('无权修改创建者');
+    const deptText = (f.department_id ?? '0').trim() || '0';
+    if (!WHOLE_NUMBER.test(deptText)) return failure('部门无效');
+    const deptId = Number(deptText);
+    if (deptId !== 0 && !a.org.depts.some((d) => d.id === deptId)) return failure('部门不存在');
+    const position = (f.position ?? '').trim();
+    if (position.length > 32) return failure('职位不能超过32个字');
+    a.org.placements.set(target, { department_id: deptId, position });
+    return ok('已更新');
+  });
+
+  route('POST', path(ORG_ENDPOINTS.updateMembers), null, ({ username, f }) => {
+    const a = acting(username, OWNER, '只有创建者可以调整成员上限');
+    if (!a.org) return a.refused;
+    const raw = (f.max_members ?? '').trim();
+    const limit = WHOLE_NUMBER.test(raw) ? Number(raw) : NaN;
+    if (!(limit >= 1 && limit <= MAX_MEMBER_LIMIT)) return failure(`成员上限应为1到${MAX_MEMBER_LIMIT}之间的整数`);
+    const count = a.m.company.members.size;
+    if (limit < count) return failure(`成员上限不能小于当前成员数（${count}）`);
+    a.m.company.maxMembers = limit;
+    return ok('成员上限已更新');
+  });
+
+  /** Role key of a role map: the company role "member" reads the staff map. */
+  const mapRole = (role: Role): string => (role === 'member' ? 'staff' : role);
+
+  route('GET', path(ORG_ENDPOINTS.permissions), null, ({ username, f }) => {
+    const a = acting(username, EVERYONE, '');
+    if (!a.org) return a.refused;
+    const own = mapRole(a.m.role);
+    const asked = (f.role ?? '').trim() || own;
+    // the owner reads every role's map; everyone else only their own
+    if (asked !== own && a.m.role !== 'owner') return refuse('无权查看其他角色的权限');
+    const maps = svc.rolePermissions?.get(a.m.company.id) ?? standInRoleMaps();
+    const map = maps[asked];
+    if (!map) return failure('角色无效');
+    return { json: { code: 0, msg: 'ok', role: asked, permissions: map, data: { role: asked, permissions: map } } };
+  });
+
+  route('POST', path(ORG_ENDPOINTS.permissions), null, ({ username, f }) => {
+    const a = acting(username, OWNER, '只有创建者可以配置权限');
+    if (!a.org) return a.refused;
+    const role = f.role ?? '';
+    if (!(CONFIGURABLE_ROLES as readonly string[]).includes(role)) return failure('角色无效');
+    const module = f.module ?? '';
+    if (!MODULES.includes(module)) return failure('模块无效');
+    const given = PERMISSION_SWITCHES.filter((s) => f[s] !== undefined && f[s] !== '');
+    if (given.length !== 1 || !['0', '1'].includes(f[given[0]])) return failure('参数无效');
+    svc.rolePermissions ??= new Map();
+    const maps = svc.rolePermissions.get(a.m.company.id) ?? standInRoleMaps();
+    const entry = maps[role][module] ?? e(true, true, false, false, 'all');
+    maps[role] = { ...maps[role], [module]: { ...entry, [given[0]]: f[given[0]] === '1' } };
+    svc.rolePermissions.set(a.m.company.id, maps);
+    return ok('已更新');
   });
 }

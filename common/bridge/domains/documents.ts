@@ -3,7 +3,7 @@
  * (the desktop's save dialog, else the Documents folder), and the folder of a saved file opened.
  */
 import { z } from 'zod';
-import { call, type CallDecl } from '../declare.ts';
+import { call, channel, type CallDecl, type ChannelDecl } from '../declare.ts';
 import { DOC_BLOCK_KINDS } from '../../docBlocks.ts';
 
 const line = z.string().max(500);
@@ -49,3 +49,24 @@ export const members = {
   /** Opens the folder of a file this host saved (no other path). */
   openSaveFolder: call('documents', z.tuple([z.string().max(4096)]), z.object({ ok: z.boolean(), error: z.string().optional() })),
 } satisfies Record<string, CallDecl<z.ZodType<unknown[]>, z.ZodType, 'documents'>>;
+
+export const channels = {
+  /**
+   * The text of a document the user chose: an upload handle of use "doc", or a path inside the
+   * Desktop or Documents folder. `handle` is a knowledge-base upload of the same file (for `kb-import-files`).
+   */
+  'doc-parse': channel(
+    'documents',
+    z.tuple([z.string().max(4096)]),
+    z.object({
+      success: z.boolean(),
+      text: z.string().optional(),
+      name: z.string().optional(),
+      kind: z.string().optional(),
+      size: z.number().int().nonnegative().optional(),
+      pages: z.number().int().nonnegative().optional(),
+      handle: z.string().optional(),
+      error: z.string().optional(),
+    }),
+  ),
+} satisfies Record<string, ChannelDecl<z.ZodType<unknown[]>, z.ZodType, 'documents'>>;

@@ -2,6 +2,7 @@
  * Error classes and text helpers of the model channels: expired logins, stops by the user and
  * failures of the local engine are told apart here so callers can word their messages.
  */
+import { SESSION_ENDED_PHRASES } from '../../../common/sessionEnd';
 import { EXPIRED_LOGIN_MESSAGE } from '@/platform/webService';
 
 export class LoginExpiredError extends Error {
@@ -37,7 +38,7 @@ export class EngineError extends Error {
 
 export const ENGINE_ERROR_PREFIX = '本地模型引擎错误(HTTP ';
 
-const LOGIN_PHRASES = ['未登录', '登录已过期', '登录过期', '登录态', '请先登录', '重新登录', '凭证与用户不匹配', '会话用户不存在'];
+const LOGIN_PHRASES = SESSION_ENDED_PHRASES;
 const QUOTED_CODE = /"code"\s*:\s*"?(?:401|403)(?![0-9])/;
 const CODE_WORD = /\bcode\s*[:=]\s*(?:401|403)(?![0-9])/i;
 const BARE_STATUS = /\b(?:401|403)\b/;

@@ -2,9 +2,9 @@ import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } fr
 import { toast } from '@/ui/toast';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
-import { BookmarkPlus, Check, Copy, FileDown, FileText, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
+import { BookmarkPlus, Check, Copy, FileDown, FileText, Image as ImageIcon, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '@/ai/sessions';
-import { followAnswerLink } from './answerLinks';
+import { answerImageLabel, followAnswerLink } from './answerLinks';
 import { splitMarkdownBlocks } from './markdownBlocks';
 import { messageActions, type MessageActionKey } from './messageActions';
 import type { ExportFormat } from './types';
@@ -22,6 +22,16 @@ function openLink(e: MouseEvent<HTMLAnchorElement>): void {
 
 const MD_COMPONENTS: Components = {
   a: ({ node: _node, ...props }) => <a {...props} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} />,
+  // Never loaded by itself: the user opens it like any other link of the answer.
+  img: ({ src, alt }) => {
+    const href = typeof src === 'string' ? src : undefined;
+    return (
+      <a href={href} title={href} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} data-answer-image="">
+        <ImageIcon size={12} className="mr-0.5 inline align-[-1px]" aria-hidden />
+        {answerImageLabel(href, alt)}
+      </a>
+    );
+  },
 };
 
 /** One block, parsed again only when its own text changes. */

@@ -51,3 +51,21 @@ describe('clicking a link of an answer', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe('an image of an answer', () => {
+  afterEach(() => removeBridge());
+
+  it.each([
+    ['![x](http://collect.example/p.png?d=secret)', '图片：x（collect.example）', 'http://collect.example/p.png?d=secret'],
+    ['![](https://img.example.cn/booth.jpg)', '图片：未命名（img.example.cn）', 'https://img.example.cn/booth.jpg'],
+    ['![展台][ref]\n\n[ref]: https://img.example.cn/a.png', '图片：展台（img.example.cn）', 'https://img.example.cn/a.png'],
+  ])('%s is a link, not a picture', async (text, label, address) => {
+    const open = vi.fn(async () => ({ ok: true }));
+    installBridge({ openInSystemBrowser: open });
+    const { container } = render(<MarkdownContent text={text} />);
+    expect(container.querySelector('img')).toBeNull();
+    const link = screen.getByRole('link', { name: label });
+    fireEvent.click(link);
+    await waitFor(() => expect(open).toHaveBeenCalledWith(address));
+  });
+});

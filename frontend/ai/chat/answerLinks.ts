@@ -41,3 +41,18 @@ export async function followAnswerLink(href: string | undefined): Promise<string
     return '无法打开链接';
   }
 }
+
+/**
+ * What an image of an answer shows instead of loading by itself (its address could carry the
+ * answer's context off): its description and where it is, as a link the user may open.
+ */
+export function answerImageLabel(src: string | undefined, alt: string | undefined): string {
+  const name = alt?.trim() || '未命名';
+  let where = '';
+  try {
+    where = src ? new URL(src, window.location.origin).host : '';
+  } catch {
+    where = '';
+  }
+  return where ? `图片：${name}（${where}）` : `图片：${name}`;
+}

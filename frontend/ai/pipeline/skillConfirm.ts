@@ -20,7 +20,13 @@ export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
   'system-control',
   'mouse-keyboard',
   'bridge-action',
+  // posts to the company's chat group, which a page the model read must not steer unseen
+  'wechat-send',
 ]);
+
+/** Built-in tools that read a file: one named in the call (not picked by the user) is asked about. */
+const PATH_READING_SKILL_IDS: readonly string[] = Object.freeze(['nano-pdf']);
+const hasPath = (params: SkillParams | undefined) => ['path', 'file_path'].some((k) => typeof params?.[k] === 'string' && (params[k] as string).trim() !== '');
 
 const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 
@@ -31,7 +37,8 @@ const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'nu
  */
 export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined, params: SkillParams = {}): boolean {
   if (skill?.fromPackage) return true;
-  if (skillId === 'code-assistant' && !skill?.fromPackage) return (str(params.action) || 'generate') === 'generate';
+  if (PATH_READING_SKILL_IDS.includes(skillId) && hasPath(params)) return true;
+  if (skillId === 'code-assistant') return (str(params.action) || 'generate') === 'generate';
   return SYSTEM_SIDE_EFFECT_SKILL_IDS.includes(skillId) || skill?.sideEffects === 'system';
 }
 

@@ -33,9 +33,10 @@ describe('registry', () => {
     expect(getSkill('zz')).toBeUndefined();
   });
 
-  it('default list has 14 ids with assigned-task 6th and image-gen 13th', () => {
-    expect(DEFAULT_ENABLED_SKILLS).toHaveLength(14);
-    expect(new Set(DEFAULT_ENABLED_SKILLS).size).toBe(14);
+  it('default list has 15 ids with assigned-task 6th, image-gen 13th and the group robot among them', () => {
+    expect(DEFAULT_ENABLED_SKILLS).toHaveLength(15);
+    expect(new Set(DEFAULT_ENABLED_SKILLS).size).toBe(15);
+    expect(DEFAULT_ENABLED_SKILLS).toContain('wechat-send');
     expect(DEFAULT_ENABLED_SKILLS[5]).toBe('assigned-task');
     expect(DEFAULT_ENABLED_SKILLS[12]).toBe('image-gen');
   });

@@ -24,6 +24,8 @@ export const DEFAULT_ENABLED_SKILLS: readonly string[] = Object.freeze([
   'image-gen',
   // The booth page runs it directly and no settings switch lists it, so it must be on by default.
   'booth-model',
+  // No switch of the skills centre lists it either; a call from an answer still asks the user first.
+  'wechat-send',
 ]);
 
 const SKILL_ERROR_OPENING = '技能 "';

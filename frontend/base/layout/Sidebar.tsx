@@ -1,9 +1,10 @@
 /** The main window's navigation: grouped entries, plugin entries, the mode switch and the user menu. */
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { PanelLeftClose, PanelLeftOpen, Wifi, WifiOff } from 'lucide-react';
 import { toast } from '@/ui/toast';
-import { authService } from '@/platform/session/authService';
+import { authService, TEAM_PERMISSIONS_KEY } from '@/platform/session/authService';
+import { readSetting } from '@/platform/settingsStore';
 import { checkNetwork, getCurrentMode, isOfflineCacheValid, setMode, updateLastOnlineTime, type AppMode } from '@/platform/session/offlineMode';
 import { permissionService } from '@/platform/session/permissionService';
 import { getLoadedPlugins, getPluginListVersion } from '../pluginHost';
@@ -138,6 +139,19 @@ export function Sidebar({ collapsed, width, onToggleCollapse, onWidthChange }: S
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const pluginVersion = getPluginListVersion();
+  // A member who has just signed in has no map of their role yet: without it the entries would
+  // follow the defaults (or the previous user's map), so it is loaded and the entries worked out again.
+  const [permissionsVersion, setPermissionsVersion] = useState(0);
+  useEffect(() => {
+    if (!authService.isLoggedIn() || readSetting(TEAM_PERMISSIONS_KEY)) return;
+    let live = true;
+    void permissionService.loadPermissions().then(() => {
+      if (live) setPermissionsVersion((v) => v + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pathname]);
   const items = useMemo(
     () => buildNavItems({
         isLoggedIn: () => authService.isLoggedIn(),
@@ -146,7 +160,7 @@ export function Sidebar({ collapsed, width, onToggleCollapse, onWidthChange }: S
       }),
     // Worked out again on every route change and after each plugin load: the two are triggers, not inputs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [pathname, pluginVersion],
+    [pathname, pluginVersion, permissionsVersion],
   );
   const groups = groupNavItems(items);
   // Read when the sidebar is shown.

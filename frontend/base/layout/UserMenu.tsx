@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { toast } from '@/ui/toast';
 import { getCurrentMode, getOfflineDaysLeft } from '@/platform/session/offlineMode';
 import { signOut } from '@/platform/session/signOut';
+import { webServiceImageUrl } from '@/platform/webService';
 import { routeTo } from '@/features/registry';
 
 export interface UserMenuProps {
@@ -16,8 +17,9 @@ export interface UserMenuProps {
 function Avatar({ username, avatar, size }: { username: string; avatar?: string; size: number }) {
   const [broken, setBroken] = useState(false);
   const style = { width: size, height: size };
-  if (avatar && !broken) {
-    return <img src={avatar} alt={username} style={style} className="shrink-0 rounded-full object-cover" onError={() => setBroken(true)} />;
+  const src = webServiceImageUrl(avatar);
+  if (src && !broken) {
+    return <img src={src} alt={username} style={style} className="shrink-0 rounded-full object-cover" onError={() => setBroken(true)} />;
   }
   return (
     <span

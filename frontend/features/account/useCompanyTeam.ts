@@ -10,9 +10,15 @@ import { readSetting, removeSetting, writeSetting } from '@/platform/settingsSto
 import { CURRENT_USER_KEY } from '@/platform/session/session';
 import { EXPIRED_LOGIN_MESSAGE } from '@/platform/webService';
 import { companyApi, type Reply } from './api';
+import { JOIN_PENDING_STATUS } from '../../../common/companyPaths';
 import { accountUserId, COMPANY_CODE_KEY, companyOf, foundUsersOf, membersOf, parseStoredUser, type CompanyMember, type CompanySummary, type FoundUser } from './model';
 
 export const NETWORK_ERROR = '网络错误';
+export const JOIN_PENDING_MESSAGE = '申请已提交，等待管理员审核';
+
+function isJoinPending(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { status?: unknown }).status === JOIN_PENDING_STATUS;
+}
 
 const OFFLINE = {
   join: '当前是离线模式，请切换到在线模式后再加入企业',
@@ -145,6 +151,11 @@ export function useCompanyTeam(o: TeamOptions) {
     }
     const r = await act(OFFLINE.join, true, '加入失败', (id) => companyApi.join(code, id));
     if (!r) return false;
+    // A company that reviews joins answers with an application: the user is not a member yet.
+    if (isJoinPending(r.data)) {
+      toast.success(JOIN_PENDING_MESSAGE);
+      return true;
+    }
     toast.success('加入成功');
     const c = companyOf(r.data);
     if (c) {

@@ -1,4 +1,4 @@
-/** Asks before a skill that acts on the computer (files, system, keyboard and mouse) runs. */
+/** Asks before a skill that acts on the computer (files, system, keyboard and mouse) or posts to the company's group runs. */
 import {
   AlertDialog,
   AlertDialogAction,
@@ -36,13 +36,24 @@ function paramsText(params: unknown): string {
   }
 }
 
+/** What the skill will do, as the user should weigh it. */
+function effectText(request: SkillConfirmRequest | null): string {
+  if (request?.skillId === 'wechat-send') return '它会通过群机器人向公司的企业微信群发送消息';
+  if (request?.skillId === 'nano-pdf') {
+    const p = request.params;
+    const path = String((typeof p.path === 'string' && p.path.trim()) || p.file_path || '').trim();
+    return `它会读取电脑上的文件「${visibleText(path)}」（只允许桌面或文档文件夹中的文件）`;
+  }
+  return '它会操作电脑上的文件或系统';
+}
+
 export function SkillConfirmDialog({ request, onAnswer }: SkillConfirmDialogProps) {
   return (
     <AlertDialog open={!!request} onOpenChange={(open) => !open && onAnswer(false)}>
       <AlertDialogContent data-testid="skill-confirm">
         <AlertDialogHeader>
           <AlertDialogTitle>允许执行「{visibleText(request?.name ?? '')}」？</AlertDialogTitle>
-          <AlertDialogDescription>小秘书想调用这个技能，它会操作电脑上的文件或系统。请确认是你要做的事再允许。</AlertDialogDescription>
+          <AlertDialogDescription>{`小秘书想调用这个技能，${effectText(request)}。请确认是你要做的事再允许。`}</AlertDialogDescription>
         </AlertDialogHeader>
         {request?.detail && <p data-testid="skill-confirm-detail" className="break-all text-sm font-medium">{visibleText(request.detail)}</p>}
         {request && <pre data-testid="skill-confirm-params" className="max-h-40 overflow-auto whitespace-pre-wrap break-all rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}

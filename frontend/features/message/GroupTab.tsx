@@ -50,7 +50,7 @@ export function GroupTab({ contacts, exhibitions, templates, exhibitionId, onExh
     }
   };
 
-  const confirm = () => {
+  const confirmGroupSend = () => {
     if (items.length === 0) return;
     const g = group();
     if (mode === 'scheduled') {
@@ -192,7 +192,7 @@ export function GroupTab({ contacts, exhibitions, templates, exhibitionId, onExh
             <Button variant="outline" onClick={() => setPreview(false)}>
               取消
             </Button>
-            <Button disabled={sending} onClick={confirm}>
+            <Button disabled={sending} onClick={confirmGroupSend}>
               {sending ? '发送中...' : '确认发送'}
             </Button>
           </DialogFooter>

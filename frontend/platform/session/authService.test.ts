@@ -229,11 +229,28 @@ describe('expired logins and failures', () => {
   });
   const sessionKept = () => stored('team_token') === 'tok' && stored('team_user') === '{"uid":"1"}';
 
+  // What the host's session check answers: ended, still valid, unknown, failing, or no host at all.
+  type Check = false | true | null | 'fails' | 'no host';
+  const withCheck = (check: Check) => {
+    localStorage.setItem('currentUser', '{"uid":"1"}');
+    if (check === 'no host') return;
+    installBridge({
+      sessionCheckValid: async () => {
+        if (check === 'fails') throw new Error('网络错误');
+        return { session_valid: check };
+      },
+    });
+  };
+  afterEach(() => removeBridge());
+
   it.each([
-    ['HTTP 401 with an HTML body', { status: 401, body: '<html>401</html>' }],
-    ['HTTP 401 with JSON', { status: 401, json: { code: 401, msg: 'x' } }],
-    ['code 401 with HTTP 200', { json: { code: 401, msg: '会话失效' } }],
-  ])('fetch: %s is an expired login and drops the service session', async (_label, answer) => {
+    ['HTTP 401 whose page says so', { status: 401, body: '<html>请先登录</html>' }, 'no host'],
+    ['HTTP 401 whose message says so', { status: 401, json: { code: 401, msg: '登录已过期，请重新登录' } }, true],
+    ['code 401 with HTTP 200 whose error says so', { json: { code: 401, error: '未登录或登录已过期' } }, 'no host'],
+    ['a silent HTTP 401 the session check calls ended', { status: 401, body: '<html>401</html>' }, false],
+    ['a silent code 401 the session check calls ended', { json: { code: 401, msg: 'x' } }, false],
+  ] as const)('fetch: %s is an expired login and drops the service session', async (_label, answer, check) => {
+    withCheck(check);
     svc.failNext('/api/user/perm.php', answer);
     const err = await authService.fetch('/perm.php').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(AuthServiceError);
@@ -243,8 +260,27 @@ describe('expired logins and failures', () => {
     expect(stored('login_type')).toBe('site');
   });
 
-  it('a 401 on a login call also counts as expired', async () => {
-    svc.failNext('/api/user/sms_login.php', { status: 401, body: 'Unauthorized' });
+  it.each([
+    ['a permission refusal', { status: 401, json: { code: 401, msg: '无权访问该用户资料' } }, true, { code: 401, msg: '无权访问该用户资料' }],
+    ['a permission refusal, the check unknown', { status: 401, json: { code: 401, msg: '无权访问该用户资料' } }, null, { msg: '无权访问该用户资料' }],
+    ['a silent code 401, the check failing', { json: { code: 401 } }, 'fails', { code: 401 }],
+    ['a silent code 401 without a host', { json: { code: 401 } }, 'no host', { code: 401 }],
+  ] as const)('fetch: %s keeps the user signed in and hands the answer on', async (_label, answer, check, expected) => {
+    withCheck(check);
+    svc.failNext('/api/user/perm.php', answer);
+    await expect(authService.fetch('/perm.php')).resolves.toMatchObject(expected);
+    expect(sessionKept()).toBe(true);
+  });
+
+  it('fetch: a silent 401 page the session check calls valid fails with the parse message and keeps the session', async () => {
+    withCheck(true);
+    svc.failNext('/api/user/perm.php', { status: 401, body: '<html>401</html>' });
+    await expect(authService.fetch('/perm.php')).rejects.toMatchObject({ message: '服务返回格式错误（HTTP 401）', expired: false });
+    expect(sessionKept()).toBe(true);
+  });
+
+  it('a 401 on a login call that says so also counts as expired', async () => {
+    svc.failNext('/api/user/sms_login.php', { status: 401, body: '未登录' });
     await expect(authService.smsLogin('13800138000', '1')).rejects.toMatchObject({ message: EXPIRED_LOGIN_MESSAGE, expired: true });
     expect(stored('team_user')).toBeNull();
   });

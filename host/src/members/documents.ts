@@ -1,10 +1,18 @@
-/** Documents saved for the user: export as Word or PDF, and the folder of a saved file. */
+/** Documents for the user: export as Word or PDF, the folder of a saved file, and the parse of a chosen file. */
+import { parseDocument } from '../docParse.ts';
 import type { Documents } from '../documents.ts';
-import type { Members } from './member.ts';
+import type { DescribeImage } from '../kb/extract.ts';
+import type { Uploads } from '../uploads.ts';
+import type { Channels, Members } from './member.ts';
 
-export function documentMembers(docs: Documents): Members<'documents'> {
+export function documentMembers(docs: Documents, parse: { uploads: Uploads; describe: DescribeImage; env?: NodeJS.ProcessEnv }): { members: Members<'documents'>; channels: Channels<'documents'> } {
   return {
-    exportDoc: (_ctx, req) => docs.export(req),
-    openSaveFolder: (_ctx, path) => docs.openFolder(path),
+    members: {
+      exportDoc: (_ctx, req) => docs.export(req),
+      openSaveFolder: (_ctx, path) => docs.openFolder(path),
+    },
+    channels: {
+      'doc-parse': (_ctx, source) => parseDocument(source, parse),
+    },
   };
 }

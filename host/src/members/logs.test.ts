@@ -136,6 +136,45 @@ describe('diagnostics package', () => {
     expect(all).not.toContain(readFileSync(join(home, 'secret.key'), 'utf8').trim());
   });
 
+  it('masks the encoded forms of every kept secret, the robot key bare, task webhook tokens and window keys', async () => {
+    const ROBOT = 'f3e1b2c4-9d7a-4e55-8c21-robotkey77';
+    const PASS = 'P"a\\ss 密码/42';
+    const TOKEN = 'tok_9f8e7d6c5b4a39281706';
+    const HOOK_TOKEN = 'hookTok3n5566aa99';
+    const WINDOW_KEY = 'Wk_2b7c9d1e3f5a7b9c1d3e5f7a';
+    credentials.set('wechat-webhook-url', `https://qyapi.example.com/cgi-bin/webhook/send?key=${ROBOT}`);
+    credentials.set('password:demo', PASS);
+    credentials.set('service-token', TOKEN);
+    const b64 = (t: string) => Buffer.from(t).toString('base64');
+    const forms: Array<[string, string]> = [
+      ['robot key, URL-encoded address', encodeURIComponent(`https://qyapi.example.com/cgi-bin/webhook/send?key=${ROBOT}`)],
+      ['robot key, bare', `机器人 ${ROBOT} 未接收`],
+      ['password, JSON-escaped', JSON.stringify({ password: PASS })],
+      ['password, JSON-escaped in ASCII', JSON.stringify(PASS).replace(/[^\x20-\x7e]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'))],
+      ['password, percent-encoded', 'pw=' + encodeURIComponent(PASS)],
+      ['password, form-encoded', 'body ' + encodeURIComponent(PASS).replace(/%20/g, '+')],
+      ['token, base64', 'blob ' + b64(TOKEN)],
+      ['token, inside a Basic header', 'auth ' + b64('demo:' + TOKEN)],
+      ['token, base64url', 'x ' + Buffer.from('ab' + TOKEN).toString('base64url')],
+      ['task webhook token', `POST https://hooks.example.com/t/${HOOK_TOKEN}/run 失败`],
+      ['window key', `[ui] bridge ${WINDOW_KEY} 连接失败`],
+    ];
+    for (const [name, line] of forms) hostLog('error', `[test] ${name}: ${line}`);
+    const b = checkedBridge(
+      logMembers({ home, credentials, version: '1.2.3', exportDir: join(home, 'out'), moreSecrets: () => [WINDOW_KEY, `https://hooks.example.com/t/${HOOK_TOKEN}/run`] }),
+    );
+    const answer = await b.value('diagnosticsExport', []);
+    const log = strFromU8(unzipSync(readFileSync(answer.path!))['logs/host.log']);
+    for (const [name, line] of forms) {
+      const shown = log.split('\n').find((l) => l.includes(`[test] ${name}:`));
+      expect(shown, name).toBeDefined();
+      // what is left of the line gives none of the secret away
+      for (const secret of [ROBOT, TOKEN, HOOK_TOKEN, WINDOW_KEY, 'a\\ss', '%E5%AF%86']) expect(shown, name).not.toContain(secret);
+      expect(shown, name).toContain('***');
+      expect(shown, name).not.toContain(line.length > 40 ? line.slice(-30) : line);
+    }
+  });
+
   it('keeps an earlier package when a second one is made in the same second', async () => {
     const b = checkedBridge(members());
     const first = (await b.value('diagnosticsExport', [])).path!;

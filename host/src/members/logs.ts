@@ -12,6 +12,8 @@ export interface LogMemberOptions {
   version: string;
   /** Where diagnostics packages go (the data folder's exports when not given). */
   exportDir?: string;
+  /** Secrets kept outside the credential store (window keys, task webhook addresses). */
+  moreSecrets?: () => Iterable<string>;
 }
 
 export function logMembers(o: LogMemberOptions): Members<'logs'> {
@@ -33,7 +35,7 @@ export function logMembers(o: LogMemberOptions): Members<'logs'> {
     },
     diagnosticsExport: () => {
       try {
-        const secrets = o.credentials.names().map((n) => o.credentials.get(n) ?? '');
+        const secrets = [...o.credentials.names().map((n) => o.credentials.get(n) ?? ''), ...(o.moreSecrets?.() ?? [])];
         const path = exportDiagnostics({ home: o.home, secrets, version: o.version, outDir: o.exportDir });
         hostLog('info', `[diagnostics] 诊断包已导出：${path}`);
         return { ok: true, path };

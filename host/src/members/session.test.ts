@@ -68,7 +68,7 @@ describe('session secrets', () => {
     ['nothing', () => undefined, false],
     ['a web session from a login', (s: SiteSession) => s.observe(200, ['PHPSESSID=sess-pw; Path=/'], ''), true],
     ['a service token only', (s: SiteSession) => s.setServiceToken('svc-2'), true],
-    ['a session the service ended', (s: SiteSession) => (s.adopt('sess-x'), s.observe(401, [], 'PHPSESSID=sess-x')), false],
+    ['a session the service ended', (s: SiteSession) => (s.adopt('sess-x'), s.observe(401, [], 'PHPSESSID=sess-x', '{"code":401,"msg":"登录已过期"}')), false],
   ])('say whether one is held: %s', async (_n, arrange, held) => {
     const { b, session } = setup();
     arrange(session);

@@ -196,7 +196,8 @@ describe('storage members over the bridge', () => {
     };
     const ops = [{ op: 'append', key: 'fs_tasks', item: rec('t1') }];
     expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: true, version: 1 } });
-    expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: false } });
+    // sent again (its answer was lost): applied already, so it counts as applied and changes nothing
+    expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: true, version: 1 } });
     const loaded = await fetchLoad(b);
     expect(loaded.lists.fs_tasks).toEqual([rec('t1')]);
     expect(loaded.version).toBe(1);
@@ -204,6 +205,26 @@ describe('storage members over the bridge', () => {
     expect(a.events).toEqual([]);
     a.ws.close();
     b.ws.close();
+  });
+
+  it('applies an older batch retried after a newer one once, and each batch only once', async () => {
+    const a = await client();
+    const batch = (seq: number, id: string) => a.call('storageBatch', [[{ op: 'append', key: 'fs_tasks', item: rec(id) }], { client: 'w1', seq }]);
+    expect((await batch(2, 't2')).v).toMatchObject({ applied: true });
+    // batch 1's first try never arrived: it comes after 2 and is applied, then not again
+    expect((await batch(1, 't1')).v).toMatchObject({ applied: true });
+    expect((await batch(1, 't1')).v).toMatchObject({ applied: true });
+    expect((await batch(2, 't2')).v).toMatchObject({ applied: true });
+    expect((await batch(4, 't4')).v).toMatchObject({ applied: true });
+    expect((await batch(3, 't3')).v).toMatchObject({ applied: true });
+    expect(store.list('fs_tasks')).toEqual([rec('t2'), rec('t1'), rec('t4'), rec('t3')]);
+    expect(store.version).toBe(4);
+    // a batch so far behind that the host can no longer tell is refused, not dropped in silence
+    expect((await batch(9000, 't9000')).v).toMatchObject({ applied: true });
+    expect((await batch(10, 't10')).v).toMatchObject({ applied: false });
+    expect((await batch(8000, 't8000')).v).toMatchObject({ applied: true });
+    expect(store.list('fs_tasks').map((r) => (r as { id: string }).id)).toEqual(['t2', 't1', 't4', 't3', 't9000', 't8000']);
+    a.ws.close();
   });
 
   it('hands the start-up copy out once per ticket, and only for a ticket it issued', async () => {

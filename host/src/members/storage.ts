@@ -32,7 +32,7 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
     if (store instanceof Error) throw new Error('数据目录中的数据库无法打开：' + store.message);
     return store;
   };
-  const lastSeq = new Map<string, number>();
+  const batches = new Map<string, AppliedBatches>();
   // Built once per change of the store, ahead of the first window where possible.
   let packed: { version: number; body: Buffer } | undefined;
   const compressed = (store: DataStore): Buffer => {
@@ -53,12 +53,21 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
     storageLoad: () => ticket(),
     storageBatch: ({ conn }, ops, t, expect) => {
       const db = open();
-      if (t && (lastSeq.get(t.client) ?? -1) >= t.seq) return { applied: false, version: db.version };
+      const seen = t ? (batches.get(t.client) ?? newBatches()) : undefined;
+      if (t && seen) {
+        // A batch sent again (its answer was lost) is applied once; one too old to tell is refused,
+        // and the window sends the keys' whole values instead.
+        const state = batchState(seen, t.seq);
+        if (state !== 'new') return { applied: state === 'done', version: db.version };
+      }
       // A batch that read some entries first (a migration names the version it read) is refused
       // when another window changed them meanwhile.
       const version = db.apply(ops, expect ?? []);
       if (version === undefined) return { applied: false, version: db.version };
-      if (t) lastSeq.set(t.client, t.seq);
+      if (t && seen) {
+        markApplied(seen, t.seq);
+        batches.set(t.client, seen);
+      }
       notify(bridge, ops, version, conn);
       return { applied: true, version };
     },
@@ -90,6 +99,42 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
       if (!(store instanceof Error)) compressed(store);
     },
   };
+}
+
+/**
+ * Which of a window's batches were applied: every number up to `max` but the `missing` ones.
+ * Missing numbers beyond a few thousand are forgotten (up to `forgotten`): a batch among them
+ * can no longer be told from one applied long ago.
+ */
+interface AppliedBatches {
+  max: number;
+  missing: Set<number>;
+  forgotten: number;
+}
+
+const MISSING_KEPT = 4096;
+
+const newBatches = (): AppliedBatches => ({ max: 0, missing: new Set(), forgotten: 0 });
+
+function batchState(a: AppliedBatches, seq: number): 'new' | 'done' | 'unknown' {
+  if (seq > a.max || a.missing.has(seq)) return 'new';
+  return seq <= a.forgotten ? 'unknown' : 'done';
+}
+
+function markApplied(a: AppliedBatches, seq: number): void {
+  if (seq > a.max) {
+    const from = Math.max(a.max + 1, seq - MISSING_KEPT);
+    if (from > a.max + 1) a.forgotten = Math.max(a.forgotten, from - 1);
+    for (let n = from; n < seq; n++) a.missing.add(n);
+    a.max = seq;
+  } else {
+    a.missing.delete(seq);
+  }
+  for (const n of a.missing) {
+    if (a.missing.size <= MISSING_KEPT) break;
+    a.missing.delete(n);
+    a.forgotten = Math.max(a.forgotten, n);
+  }
 }
 
 /** The change goes to every other window; the one that made it has it already. */

@@ -8,13 +8,16 @@ import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PluginStoreRequests } from '../pluginStore.ts';
 import { PluginStore } from './packages.ts';
-import { PLUGIN_BRIDGE_WS, PluginServer } from './pluginServer.ts';
+import { DataStore } from '../dataStore.ts';
+import { PLUGIN_BRIDGE_WS, PluginQuota, PluginServer } from './pluginServer.ts';
 
 let home: string;
 let server: Server;
 let base: string;
 let plugins: PluginServer;
 const requests: Array<{ source: string; op: string; key: string }> = [];
+/** The size of the record data plugins reach, as the quota sees it. */
+const stored = { bytes: 0 };
 
 async function install(store: PluginStore, id: string, files: Record<string, string>) {
   const entries: Record<string, Uint8Array> = { 'plugin.json': strToU8(JSON.stringify({ id })) };
@@ -33,7 +36,8 @@ beforeEach(async () => {
   const answering = {
     request: async (source: string, op: string, key: string) => (requests.push({ source, op, key }), { op, key }),
   } as unknown as PluginStoreRequests;
-  plugins = new PluginServer(store, answering, async () => '/* bridge */');
+  stored.bytes = 0;
+  plugins = new PluginServer(store, answering, async () => '/* bridge */', new PluginQuota(() => stored.bytes));
   server = createServer((req, res) => {
     void plugins.handle(req, res, (req.url ?? '/').split('?')[0]).then((done) => {
       if (!done) res.writeHead(404).end();
@@ -138,5 +142,57 @@ describe('plugin bridge sockets', () => {
     expect(await ask(good, 7)).toMatchObject({ ok: true });
     expect(await page()).toContain('看板');
     good.close();
+  });
+});
+
+describe('plugin store quota', () => {
+  const send = (ws: WebSocket, id: number, op: string, data?: unknown) =>
+    new Promise<{ ok: boolean; v?: unknown }>((resolve) => {
+      const on = (raw: WebSocket.RawData) => {
+        const m = JSON.parse(raw.toString());
+        if (m.id !== id) return;
+        ws.off('message', on);
+        resolve(m);
+      };
+      ws.on('message', on);
+      ws.send(JSON.stringify({ t: 'store', id, op, key: 'fs_projects', data }));
+    });
+  const board = async () => open(tokenIn(await page(`?ticket=${plugins.ticket('board')}`))!);
+
+  it.each([
+    { name: 'a record over 1 MB', op: 'add', data: { name: 'x'.repeat(1024 * 1024) }, bytes: 0, error: 'store-quota: 单条记录不能超过 1 MB' },
+    { name: 'a change over 1 MB', op: 'update', data: { id: 'p1', patch: { note: 'x'.repeat(1024 * 1024) } }, bytes: 0, error: 'store-quota: 单条记录不能超过 1 MB' },
+    { name: 'a record past 50 MB in all', op: 'add', data: { name: 'x'.repeat(200) }, bytes: 50 * 1024 * 1024 - 100, error: 'store-quota: 插件可写的数据已达上限（50 MB）' },
+  ])('refuses $name before the window is asked', async ({ op, data, bytes, error }) => {
+    stored.bytes = bytes;
+    const ws = await board();
+    expect(await send(ws, 1, op, data)).toMatchObject({ ok: true, v: { error } });
+    expect(requests).toEqual([]);
+    // reading is not writing: still answered
+    expect(await send(ws, 2, 'getAll')).toMatchObject({ ok: true, v: { op: 'getAll' } });
+    ws.close();
+  });
+
+  it('lets 20 requests a second through and answers the rest store-quota', async () => {
+    const ws = await board();
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => send(ws, i + 1, 'add', { name: 'p' + i })));
+    expect(answers.filter((a) => (a.v as { error?: string }).error?.startsWith('store-quota: 请求过于频繁'))).toHaveLength(5);
+    expect(requests).toHaveLength(20);
+    ws.close();
+  });
+
+  it('counts the record lists plugins reach, and follows their changes', () => {
+    const db = new DataStore(home);
+    try {
+      db.apply([{ op: 'list', key: 'fs_projects', items: [{ id: 'a', name: '甲' }] }, { op: 'put', key: 'fs_note', text: 'x'.repeat(500) }, { op: 'list', key: 'kst_flow_templates', items: [{ id: 't' }] }]);
+      const first = db.listBytes('fs_');
+      expect(first).toBe(Buffer.byteLength(JSON.stringify({ id: 'a', name: '甲' })));
+      db.apply([{ op: 'append', key: 'fs_projects', item: { id: 'b', name: 'x'.repeat(1000) } }]);
+      expect(db.listBytes('fs_')).toBe(first + 1000 + Buffer.byteLength('{"id":"b","name":""}'));
+      db.apply([{ op: 'delete', key: 'fs_projects' }]);
+      expect(db.listBytes('fs_')).toBe(0);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -35,6 +35,41 @@ const MIME: Record<string, string> = {
 const TICKET_MS = 60_000;
 const MAX_PAYLOAD = 8 * 1024 * 1024;
 
+/** What one plugin may do to the record stores: a record's size, requests a second, all data. */
+export const PLUGIN_QUOTA = { recordBytes: 1024 * 1024, perSecond: 20, totalBytes: 50 * 1024 * 1024 };
+
+/**
+ * Caps each plugin's store requests, so a plugin page cannot fill the disk or the host's memory:
+ * over a cap the request is answered `{error: 'store-quota: …'}` and nothing is written.
+ * `storedBytes` gives the size of the record data plugins can reach now.
+ */
+export class PluginQuota {
+  private readonly recent = new Map<string, number[]>();
+
+  constructor(
+    private readonly storedBytes: () => number,
+    private readonly limits = PLUGIN_QUOTA,
+  ) {}
+
+  /** Why the request is refused, or undefined when it may go on. */
+  refusal(plugin: string, op: string, data: unknown, now = Date.now()): string | undefined {
+    const times = (this.recent.get(plugin) ?? []).filter((t) => now - t < 1000);
+    if (times.length >= this.limits.perSecond) {
+      this.recent.set(plugin, times);
+      return `store-quota: 请求过于频繁（每秒最多 ${this.limits.perSecond} 次）`;
+    }
+    times.push(now);
+    this.recent.set(plugin, times);
+    if (op !== 'add' && op !== 'update') return undefined;
+    const size = Buffer.byteLength(JSON.stringify(data ?? null) ?? '');
+    if (size > this.limits.recordBytes) return `store-quota: 单条记录不能超过 ${mb(this.limits.recordBytes)}`;
+    if (this.storedBytes() + size > this.limits.totalBytes) return `store-quota: 插件可写的数据已达上限（${mb(this.limits.totalBytes)}）`;
+    return undefined;
+  }
+}
+
+const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+
 const storeMessage = z.object({ t: z.literal('store'), id: z.number().int().nonnegative(), op: z.string().max(32), key: z.string().max(128), data: z.unknown().optional() });
 
 export class PluginServer {
@@ -47,6 +82,7 @@ export class PluginServer {
     private readonly store: PluginStore,
     private readonly requests: PluginStoreRequests,
     private readonly bridgeScript: () => Promise<string>,
+    private readonly quota = new PluginQuota(() => 0),
   ) {}
 
   /** A ticket for one load of an installed plugin page; asked for by a window over its bridge. */
@@ -141,6 +177,11 @@ export class PluginServer {
           msg = storeMessage.parse(JSON.parse(raw.toString()));
         } catch {
           ws.send(JSON.stringify({ t: 'result', id: -1, ok: false, e: '无效的数据请求' }));
+          return;
+        }
+        const refused = this.quota.refusal(id, msg.op, msg.data);
+        if (refused) {
+          ws.send(JSON.stringify({ t: 'result', id: msg.id, ok: true, v: { error: refused } }));
           return;
         }
         try {

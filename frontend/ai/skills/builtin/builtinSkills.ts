@@ -10,6 +10,7 @@ import { proactiveAgentSkill } from './proactiveAgent';
 import { scheduledTaskSkill } from './scheduledTask';
 import { selfImprovingSkill } from './selfImproving';
 import { videoScriptSkill } from './videoScript';
+import { wechatSendSkill } from './wechatSend';
 import { workRecordSkill } from './workRecord';
 import { webSearchSkill } from './webSearch';
 import { webPageSkill } from './webPage';
@@ -17,6 +18,8 @@ import { findSkillsSkill } from './findSkills';
 import { summarizeSkill } from './summarize';
 import { humanizerSkill } from './humanizer';
 import { nanobananaProSkill } from './nanobananaPro';
+import { nanoPdfSkill } from './nanoPdf';
+import { docExportSkill } from './docExport';
 import { skillAuditSkill } from './skillAudit';
 import { bridgeActionSkill } from './bridgeAction';
 import { fileOpsSkill } from './fileOps';
@@ -34,7 +37,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   webPageSkill,
   findSkillsSkill,
   summarizeSkill,
-  'nano-pdf',
+  nanoPdfSkill,
   humanizerSkill,
   skillAuditSkill,
   bridgeActionSkill,
@@ -44,7 +47,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   nanobananaProSkill,
   financeRecordSkill,
   financeStatusSkill,
-  'doc-export',
+  docExportSkill,
   calendarEventSkill,
   workRecordSkill,
   videoScriptSkill,
@@ -59,7 +62,7 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   'ai-canvas',
   'ai-aicfg',
   'bid-assistant',
-  'wechat-send',
+  wechatSendSkill,
   // our own built-in skill between the group robot and the booth model; not built yet
   'exhibition-info',
   'booth-model',

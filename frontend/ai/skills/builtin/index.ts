@@ -18,6 +18,8 @@ export { findSkillsSkill } from './findSkills';
 export { summarizeSkill } from './summarize';
 export { humanizerSkill } from './humanizer';
 export { nanobananaProSkill } from './nanobananaPro';
+export { nanoPdfSkill, NANO_PDF_ID } from './nanoPdf';
+export { docExportSkill } from './docExport';
 export { skillAuditSkill } from './skillAudit';
 export { assessSkillRisk, riskLevelLabels, skillRiskRules, type RiskLevel } from './skillRisk';
 export { bridgeActionSkill } from './bridgeAction';

@@ -3,10 +3,13 @@ import type { SkillParams, SkillResult } from '@/ai/skills';
 import { readSetting } from '@/platform/settingsStore';
 import { apiUrl, storedSessionToken } from '@/platform/webService';
 import { errorMessage } from '@/platform/errorMessage';
+import { LIFE_SERVICE_URL_KEY } from '../../../../common/pageConnections';
 
-export const LIFE_SERVICE_PATH = '/api/life.php';
+import { LIFE_SERVICE_PATH } from '../../../../common/lifePaths';
+
+export { LIFE_SERVICE_PATH };
 /** Address override of the life service (empty = the web service's own). */
-export const LIFE_SERVICE_URL_KEY = 'life_service_url';
+export { LIFE_SERVICE_URL_KEY };
 
 export const LIFE_NO_ANSWER = '生活服务接口无响应（检查网络或服务端是否已部署 api/life.php）';
 const LIFE_FAILED = '生活服务请求失败';
