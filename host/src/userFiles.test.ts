@@ -19,6 +19,7 @@ beforeEach(() => {
   writeFileSync(join(documents, '报价.txt'), '报价单');
   symlinkSync(join(home, 'secret'), join(desktop, 'link-out'));
   symlinkSync(join(home, 'secret', 'key.txt'), join(desktop, 'key-link.txt'));
+  symlinkSync(join(home, 'secret', 'planted.txt'), join(desktop, 'dangling.txt'));
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
@@ -45,10 +46,11 @@ describe('file members stay inside the Desktop and Documents', () => {
     expect(await b.value('fileRead', [join(documents, '报价.txt')])).toMatchObject({ success: true, content: '报价单' });
     const listed = await b.value('fileList', ['']);
     expect(listed.entries).toEqual([
-      { name: 'link-out', isDirectory: false },
       { name: 'a.txt', isDirectory: false },
+      { name: 'dangling.txt', isDirectory: false },
       { name: 'key-link.txt', isDirectory: false },
-    ].sort((x, y) => x.name.localeCompare(y.name)));
+      { name: 'link-out', isDirectory: false },
+    ]);
   });
 
   it('refuses every read and listing that leaves them, also through a link', async () => {
@@ -65,11 +67,12 @@ describe('file members stay inside the Desktop and Documents', () => {
     const b = members();
     expect(await b.value('fileWrite', ['展会/方案.md', '# 方案'])).toEqual({ success: true, message: '已写入文件：' + join(desktop, '展会', '方案.md') });
     expect(readFileSync(join(desktop, '展会', '方案.md'), 'utf8')).toBe('# 方案');
-    for (const p of [...outside(), join(documents, 'new.txt'), 'link-out/new.txt']) {
+    for (const p of [...outside(), join(documents, 'new.txt'), 'link-out/new.txt', 'dangling.txt']) {
       expect(await b.value('fileWrite', [p, 'x']), p).toEqual({ success: false, error: OUTSIDE_USER_FOLDERS });
     }
     expect(readFileSync(join(home, 'secret', 'key.txt'), 'utf8')).toBe('secret');
     expect(existsSync(join(home, 'secret', 'new.txt'))).toBe(false);
+    expect(existsSync(join(home, 'secret', 'planted.txt'))).toBe(false);
     expect(existsSync(join(documents, 'new.txt'))).toBe(false);
   });
 

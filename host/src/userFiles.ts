@@ -3,7 +3,7 @@
  * inside the Desktop or Documents, writes only inside the Desktop, each judged on the path as the
  * system resolves it (through links), so a link on the Desktop that points elsewhere leads nowhere.
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, statSync, writeSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export const OUTSIDE_USER_FOLDERS = '只能访问桌面或文档文件夹中的文件';
@@ -33,11 +33,25 @@ function inside(root: string, p: string): boolean {
   return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
-/** The real path of a path that may not exist yet: its nearest existing ancestor resolved, the rest appended. */
+/** Whether anything is there, a link that leads nowhere included. */
+function present(p: string): boolean {
+  try {
+    lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The real path of a path that may not exist yet: its nearest present ancestor resolved, the rest
+ * appended. A link that leads nowhere is present and cannot be resolved: it throws, so nothing is
+ * written through it to wherever it points.
+ */
 function realTarget(p: string): string {
   const missing: string[] = [];
   let at = p;
-  while (!existsSync(at)) {
+  while (!present(at)) {
     const up = dirname(at);
     if (up === at) break;
     missing.unshift(basename(at));
@@ -78,7 +92,13 @@ export class UserFiles {
       mkdirSync(dirname(target), { recursive: true });
       // the folders made on the way may not turn the target outside: check again
       if (!this.confine(target, ['desktop'])) return fail(OUTSIDE_USER_FOLDERS);
-      writeFileSync(target, content);
+      // never through a link put in place meanwhile
+      const fd = openSync(target, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW, 0o644);
+      try {
+        writeSync(fd, content);
+      } finally {
+        closeSync(fd);
+      }
       return { success: true, message: '已写入文件：' + target };
     } catch (e) {
       return fail(`写入失败（${why(e)}）：${target}`);
