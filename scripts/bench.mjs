@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice, kb)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice, kb, docs)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, voice, kb
+// parts: start, page, records, flow, schedule, desk, voice, kb, docs
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -849,4 +849,10 @@ if (want('voice')) {
 if (want('kb')) {
   const { benchKnowledgeBase } = await import('./benchKb.mjs');
   await benchKnowledgeBase({ section, figure, num, RUNS, startHost, startModelEngine, importBundled, deskUser: DESK_USER, localOnly: LOCAL_ONLY });
+}
+
+// ---- Document tools: a long summary's plan, a 50-page answer saved as Word and as PDF ----
+if (want('docs')) {
+  const { benchDocuments } = await import('./benchDocs.mjs');
+  await benchDocuments({ section, figure, RUNS, startHost, bundleForPage });
 }

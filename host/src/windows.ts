@@ -456,8 +456,10 @@ export class WindowManager {
     const cdp = this.cdp;
     if (!cdp || cdp.isClosed) throw new Error('浏览器未启动');
     const url = `${this.options.origin}/__kst/print/${randomBytes(12).toString('hex')}`;
-    const created = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', hidden: true }).catch(() => cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', background: true }));
-    const { targetId } = created;
+    // a window of its own, minimised and behind the others (a hidden tab cannot print)
+    const { targetId } = await cdp
+      .send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, windowState: 'minimized' })
+      .catch(() => cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, background: true }));
     const offs: Array<() => void> = [];
     try {
       const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });

@@ -6,7 +6,7 @@
 import { chunkText } from '../../../common/chunkText.ts';
 import { hostLog } from '../log.ts';
 import { CLOUD_KB_DEFAULT_VERSION } from '../../../common/knowledgePaths.ts';
-import { clauseCount, DEFAULT_CATEGORY, requirementsOf, resolveCategory, scoringCluesOf, snippetsOf, type SnippetOptions } from './docTools.ts';
+import { clauseCount, requirementsOf, resolveCategory, scoringCluesOf, snippetsOf, type SnippetOptions } from './docTools.ts';
 import { ModelMissing, type Embedder } from './embedder.ts';
 import { cleanText, extractText, type DescribeImage } from './extract.ts';
 import { blobVector, KbStore, type DocSource, type StoredDoc } from './store.ts';
@@ -71,7 +71,8 @@ export class KnowledgeBase {
     for (;;) {
       const page = store.vectorsAfter(after, LOAD_PAGE);
       for (const [id, blob] of page) {
-        const v = blobVector(blob);
+        // read in place where the blob's bytes are aligned (the index keeps its own small copy)
+        const v = blob.byteOffset % 4 === 0 ? new Float32Array(blob.buffer, blob.byteOffset, blob.byteLength >>> 2) : blobVector(blob);
         this.building ??= new VectorIndex(v.length, total);
         if (v.length === this.building.dims) this.building.add(id, v, false);
         after = id;
@@ -243,4 +244,3 @@ export class KnowledgeBase {
   }
 }
 
-export { DEFAULT_CATEGORY };

@@ -140,9 +140,11 @@ export class VectorIndex {
     const o = slot * d;
     for (let i = 0; i < d; i++) q8[o + i] = Math.round(vector[i] * k);
     this.scales[slot] = scale;
+    // a bulk load takes every vector's bits at `settle()`
+    if (!settle) return;
     this.setBits(slot);
     // the mean that the bits are taken against follows the collection as it grows
-    if (settle && this.size >= 256 && this.size >= 2 * this.meanAt) this.recentre();
+    if (this.size >= 256 && this.size >= 2 * this.meanAt) this.recentre();
   }
 
   /** Takes the bits against the mean of everything added so far. */

@@ -35,7 +35,7 @@ const states = (check: { list: Array<{ id: string; state: string }> }) => Object
 describe('environment members', () => {
   it('check every component, start an installed engine and push the fresh status afterwards', async () => {
     const { b, pushed } = setup();
-    expect(states(await b.value('envCheck', []))).toEqual({ chromium: 'ready', recognizer: 'missing', ollama: 'stopped', 'cjk-font': 'ready', 'espeak-ng': 'missing' });
+    expect(states(await b.value('envCheck', []))).toEqual({ chromium: 'ready', recognizer: 'missing', ollama: 'stopped', 'cjk-font': 'ready', 'espeak-ng': 'missing', zenity: 'ready' });
     expect(await b.value('envInstall', ['ollama'])).toEqual({ success: true });
     await expect.poll(() => pushed.length).toBe(1);
     expect(states(pushed[0] as never)).toMatchObject({ ollama: 'ready' });

@@ -62,7 +62,7 @@ describe('web search', () => {
     const { h } = searchWith({ status: 200, body: '{}' });
     await webSearchSkill.execute({ query: 'q', search_depth: 'deep' }, ctx);
     await webSearchSkill.execute({ query: 'q', search_depth: 'advanced' }, ctx);
-    expect((h.webSearch as ReturnType<typeof vi.fn>).mock.calls).toEqual([['q', undefined], ['q', 'advanced']]);
+    expect((h.webSearch as ReturnType<typeof vi.fn>).mock.calls).toEqual([['q'], ['q', 'advanced']]);
   });
 });
 

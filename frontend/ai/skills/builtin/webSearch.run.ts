@@ -42,7 +42,8 @@ export async function run(params: SkillParams): Promise<SkillResult> {
     // no request leaves without a kept key
     if (!hasKey || !search || !(await hasKey(WEB_SEARCH_ID))) return fail(NO_KEY);
     const depth = text(params.search_depth);
-    const r = await search(query, depth === 'advanced' || depth === 'basic' ? depth : undefined);
+    // an absent depth is left out (a null would be refused)
+    const r = await (depth === 'advanced' || depth === 'basic' ? search(query, depth) : search(query));
     if (!r) return fail(FAILED);
     if (r.error) return fail(r.error);
     const status = r.status ?? 0;

@@ -1,0 +1,852 @@
+#!/usr/bin/env node
+// `npm run bench`: start-up, storage, streaming and voice figures measured in the real host and
+// Chromium on a built tree. Each line names what it measures and prints the goal beside it; figures
+// are medians of BENCH_RUNS runs (at least 5) with their min and max. Nothing here passes or fails.
+// Every server is on a free loopback port and Chromium has no route off the machine.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice, kb)
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const want = (part) => ONLY.length === 0 || ONLY.includes(part);
+// parts: start, page, records, flow, schedule, desk, voice, kb
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+// ---- figures ----
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const median = (xs) => {
+  const s = sorted(xs);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const num = (x, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : 'n/a');
+
+/**
+ * One figure: `label: median unit (min–max, n runs) · goal`. `goal` is `{ max }` or `{ min }` in the
+ * same unit; without one the line says so.
+ */
+function figure(label, samples, { unit = 'ms', goal, digits = 1, note = '' } = {}) {
+  const s = sorted(samples.filter(Number.isFinite));
+  const m = median(s);
+  const spread = s.length > 1 ? ` (${num(s[0], digits)}–${num(s[s.length - 1], digits)}, ${s.length} runs)` : ` (${s.length} run)`;
+  let g = 'no goal set';
+  if (goal?.max !== undefined) g = `goal ≤ ${goal.max} ${unit}: ${m <= goal.max ? 'met' : 'NOT met'}`;
+  if (goal?.min !== undefined) g = `goal ≥ ${goal.min} ${unit}: ${m >= goal.min ? 'met' : 'NOT met'}`;
+  console.log(`${label}: ${num(m, digits)} ${unit}${spread} · ${g}${note ? ' · ' + note : ''}`);
+  return m;
+}
+
+function section(title) {
+  console.log(`\n== ${title} ==`);
+}
+
+// ---- host and browser ----
+
+/** Chromium switches that leave it no route off the machine: every non-loopback request goes to a closed proxy. */
+async function offlineArgs() {
+  const closed = await freePort();
+  return [`--proxy-server=http://127.0.0.1:${closed}`];
+}
+
+/**
+ * A host with a fresh data folder (or `home` and `port` kept from an earlier start), its browser
+ * reached over DevTools on a port the browser picks. `startedAt` is the wall time before the spawn.
+ */
+async function startHost(o = {}) {
+  const home = o.home ?? mkdtempSync(join(tmpdir(), 'kestrin-bench-'));
+  const port = o.port ?? (await freePort());
+  const portFile = join(home, 'browser-profile', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const extra = [...(await offlineArgs()), ...(o.browserArgs ?? [])].join(' ');
+  const env = {
+    ...process.env,
+    KESTRIN_HOME: home,
+    KESTRIN_PORT: String(port),
+    KESTRIN_CDP_PORT: '0',
+    KESTRIN_HEADLESS: '1',
+    KESTRIN_WEB_BASE: o.webBase ?? `http://127.0.0.1:${await freePort()}`,
+    KESTRIN_BROWSER_ARGS: extra,
+    ...o.env,
+  };
+  delete env.KST_DEV_SRC;
+  const startedAt = Date.now();
+  const child = spawn(process.execPath, [join(root, 'host/index.mjs')], { cwd: root, env, stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
+  let browser;
+  for (let i = 0; !browser; i++) {
+    try {
+      const cdpPort = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    } catch (e) {
+      if (i > 600 || child.exitCode !== null) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  const context = browser.contexts()[0];
+  // the window opens blank and loads the UI once the host has given it its key
+  let page;
+  for (let i = 0; !(page = context.pages().find((p) => p.url().startsWith(origin))); i++) {
+    if (i > 1200 || child.exitCode !== null) throw new Error('the window did not load the UI');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  const stop = async () => {
+    await browser.close().catch(() => {});
+    child.kill('SIGTERM');
+    await exited;
+    if (!o.home) rmSync(home, { recursive: true, force: true });
+  };
+  return { startedAt, browser, context, page, origin, home, port, child, exited, stop };
+}
+
+/**
+ * Wall time (ms since the epoch) at which the page first painted the text marked `id` (Element
+ * Timing, buffered: it does not matter how late we ask).
+ */
+function paintedAt(page, id) {
+  return page.evaluate(
+    (id) =>
+      new Promise((resolve) => {
+        const pick = (entries) => entries.find((e) => e.identifier === id);
+        const done = (e) => resolve(performance.timeOrigin + (e.renderTime || e.loadTime));
+        new PerformanceObserver((list, obs) => {
+          const e = pick(list.getEntries());
+          if (e) {
+            obs.disconnect();
+            done(e);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+    id,
+  );
+}
+
+/** Wall time (ms since the epoch) of the page's first User Timing mark `name`, however late we ask. */
+function markedAt(page, name) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve) => {
+        const done = (e) => resolve(performance.timeOrigin + e.startTime);
+        const found = performance.getEntriesByName(name, 'mark')[0];
+        if (found) return done(found);
+        new PerformanceObserver((list, obs) => {
+          const e = list.getEntriesByName(name, 'mark')[0];
+          if (e) {
+            obs.disconnect();
+            done(e);
+          }
+        }).observe({ type: 'mark', buffered: true });
+      }),
+    name,
+  );
+}
+
+/** The page's scripts (path, transferred bytes) and the gzip size of those built into dist/ui/assets. */
+async function scriptsOf(page) {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize })),
+  );
+  let gzip = 0;
+  for (const s of scripts) {
+    const file = join(root, 'dist/ui/assets', s.path.split('/').pop());
+    if (s.path.includes('/assets/') && existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
+  }
+  return { count: scripts.length, transferred: scripts.reduce((n, s) => n + s.transfer, 0), gzip };
+}
+
+/** Loads a TypeScript module of the project (the stand-ins) bundled for Node. */
+async function importBundled(entry) {
+  // installed packages (ws) stay external and resolve from node_modules, so the file lives inside the project
+  const out = await build({ entryPoints: [join(root, entry)], bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', write: false, logLevel: 'silent' });
+  const cache = join(root, 'node_modules/.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'kestrin-bench-'));
+  const file = join(dir, 'module.mjs');
+  writeFileSync(file, out.outputFiles[0].text);
+  try {
+    return await import(pathToFileURL(file).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A project module bundled for the page, published under `globalName`. */
+const bundleForPage = (entry, globalName) =>
+  build({ entryPoints: [join(root, entry)], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', alias: { '@': join(root, 'frontend') } }).then((b) => b.outputFiles[0].text);
+
+if (!existsSync(join(root, 'dist/ui/index.html')) || !existsSync(join(root, 'host/dist/main.js'))) {
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+}
+
+const { startModelEngine } = await importBundled('testkit/modelEngine.ts');
+const { startWebService } = await importBundled('testkit/webService.ts');
+const DESK_USER = { uid: 'bench', name: '基准' };
+const LOCAL_ONLY = JSON.stringify({ enabled: true, provider: 'deepseek', model: '', customBaseUrl: '' });
+console.log(`Kestrin bench: ${RUNS} runs per figure unless said otherwise; built tree in dist/; headless Chromium, loopback only.`);
+
+// ---- Start-up with a fresh data folder ----
+if (want('start')) {
+  section('start-up, fresh data folder');
+  const svc = await startWebService();
+  const starts = [];
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ webBase: svc.url });
+    starts.push((await paintedAt(h.page, 'login-title')) - h.startedAt);
+    await h.stop();
+  }
+  figure('host start → login page painted (its title on screen)', starts);
+  await svc.close();
+}
+
+// ---- Storage, stream readers, prompt assembly and the main window in the real browser ----
+if (want('page')) {
+  const h = await startHost();
+  const page = await h.context.newPage();
+  await page.goto(`${h.origin}/__kst/ping`);
+  await page.addScriptTag({ content: await bundleForPage('frontend/stores/bench.ts', '__kstBench') });
+  await page.addScriptTag({ content: await bundleForPage('frontend/ai/channels/bench.ts', '__kstReaderBench') });
+  await page.addScriptTag({ content: await bundleForPage('frontend/ai/pipeline/bench.ts', '__kstPromptBench') });
+  await page.addScriptTag({ content: await bundleForPage('frontend/records/bench.ts', '__kstRecordsBench') });
+
+  section('business records over 10,000 entries (in the page, one 16 ms frame each)');
+  const rec = await page.evaluate((n) => window.__kstRecordsBench.runRecordsBench(10_000, n), Math.max(21, RUNS));
+  figure('getProjectFinance, one project among 10,000 finance entries', rec.financeMs, { goal: { max: 16 } });
+  figure(`reminderCentreItems over 10,000 schedule entries (${rec.centreItems} listed)`, rec.centreMs, { goal: { max: 16 } });
+  figure('one runner tick over 10,000 schedule entries and 100 tasks, after the first', rec.tickMs, { goal: { max: 16 }, note: `the first tick, which marks what is already due: ${num(rec.firstTickMs)} ms` });
+
+  // A plain browser tab keeps whole lists in local storage; Kestrin's windows always have the host,
+  // whose store is measured (with its goal) further down.
+  section('storage without the host: a plain browser tab (IndexedDB and local storage of the UI origin)');
+  const runs = [];
+  for (let j = 0; j < RUNS; j++) runs.push(await page.evaluate(() => window.__kstBench.runStorageBench()));
+  figure('initStorage over 16 stores × 5,000 records', runs.map((r) => r.initStorageMs), { goal: { max: 150 } });
+  for (const size of runs[0].adds.map((a) => a.size)) {
+    const at = runs.map((r) => r.adds.find((a) => a.size === size));
+    const lost = at.filter((a) => !a.kept).length;
+    figure(`one add to a store of ${size.toLocaleString('en')} records, the call only`, at.map((a) => a.callMs));
+    figure(`one add to a store of ${size.toLocaleString('en')} records, call → written out`, at.map((a) => a.keptMs), {
+      note: lost ? `${lost} adds not in the store afterwards` : '',
+    });
+  }
+
+  // Each round is tens of milliseconds: many of them, after warm-up rounds that are not counted.
+  const readerRounds = Math.max(41, RUNS * 8);
+  section(`stream readers (each round beside a plain decode + split + JSON.parse of the same chunks; ${readerRounds} rounds after 3 warm-up rounds)`);
+  for (const size of [1 << 20, 4 << 20]) {
+    const r = await page.evaluate(({ n, rounds }) => window.__kstReaderBench.runReaderBench(n, 4096, rounds, 3), { n: size, rounds: readerRounds });
+    const mb = size / (1 << 20);
+    for (const [name, own, base] of [
+      ['SSE', r.sseMs, r.sseBaselineMs],
+      ['NDJSON', r.ndjsonMs, r.ndjsonBaselineMs],
+    ]) {
+      figure(`${name} reader on ${mb} MB, speed relative to the baseline`, own.map((t, i) => base[i] / t), {
+        unit: '×',
+        digits: 2,
+        goal: { min: 0.9 },
+        note: `reader ${num(mb / (median(own) / 1000))} MB/s, baseline ${num(mb / (median(base) / 1000))} MB/s`,
+      });
+    }
+    figure(`one ${mb} MB event line in 1 kB reads`, r.longLineMs, { note: 'stays near the SSE time when reading is linear' });
+  }
+
+  section('prompt assembly');
+  const prompt = await page.evaluate((n) => window.__kstPromptBench.runPromptBench(n), Math.max(20, RUNS));
+  figure(
+    `send → model call, prompt assembly only (health check, model list and stream stubbed; ${prompt.messagesSent} messages, system prompt ${prompt.systemChars} characters)`,
+    prompt.times,
+  );
+
+  section('saving a streamed answer');
+  await page.addScriptTag({ content: await bundleForPage('frontend/ai/sessions/bench.ts', '__kstSessionBench') });
+  const saves = await page.evaluate(() => window.__kstSessionBench.runSessionWriteBench());
+  console.log(
+    `50 sessions of 80 messages, ${saves.pieces} pieces: saved on every piece ${num(saves.everyPieceMs)} ms per piece (${saves.everyPieceWrites} saves); gathered ${num(saves.gatheredMs)} ms per piece (${saves.gatheredWrites} saves${saves.gatheredComplete ? ', whole answer stored' : ', ANSWER NOT STORED WHOLE'}) · no goal set`,
+  );
+
+  section('main window (#/home), fresh browser context: empty cache');
+  await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  await h.page.evaluate((user) => window.kstHost.storageBatch([{ op: 'put', key: 'currentUser', text: JSON.stringify(user) }]), DESK_USER);
+  const cold = [];
+  const warm = [];
+  let firstRoute;
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await h.browser.newContext();
+    const p = await ctx.newPage();
+    await p.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
+    await p.goto(`${h.origin}/#/home`);
+    cold.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    if (i === 0) {
+      await p.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => console.log('(network not idle after 5 s)'));
+      firstRoute = await scriptsOf(p);
+    }
+    await p.reload();
+    warm.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    await ctx.close();
+  }
+  figure('navigation → home page painted, empty cache', cold);
+  figure('navigation → home page painted, reload with the cache filled', warm);
+  figure(`main window first route JavaScript, gzip of its ${firstRoute.count} scripts`, [firstRoute.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(firstRoute.transferred / 1024)} kB transferred` });
+
+  const ctx = await h.browser.newContext();
+  const main = await ctx.newPage();
+  await main.addInitScript((user) => localStorage.setItem('currentUser', JSON.stringify(user)), DESK_USER);
+  await main.goto(`${h.origin}/#/home`);
+  await main.getByTestId('home-page').waitFor();
+  const resources = () => main.evaluate(() => performance.getEntriesByType('resource').length);
+  const visit = async (hash, testId) => {
+    const before = await resources();
+    const t = await main.evaluate(
+      ({ hash, testId }) =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          location.hash = hash;
+          const tick = () => (document.querySelector(`[data-testid="${testId}"]`) ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+          tick();
+        }),
+      { hash, testId },
+    );
+    return { ms: t, loaded: (await resources()) - before };
+  };
+  const firstVisits = [];
+  const laterVisits = [];
+  const v = await visit('#/audit', 'audit-page');
+  firstVisits.push(v.ms);
+  for (let i = 0; i < RUNS; i++) {
+    await visit('#/home', 'home-page');
+    laterVisits.push((await visit('#/audit', 'audit-page')).ms);
+  }
+  figure(`page visit #/audit, first (${v.loaded} files loaded)`, firstVisits);
+  figure('page visit #/audit, again', laterVisits);
+  await ctx.close();
+  await h.stop();
+}
+
+// ---- Records in the host's durable store: start-up load and one record write ----
+if (want('records')) {
+  section("records in the host's durable store");
+  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-records-'));
+  const port = await freePort();
+  // The window's policy allows no inline script; the DevTools protocol runs it all the same.
+  const bundle = (await bundleForPage('frontend/stores/bench.ts', '__kstBench')) + ';window.__kstBench = __kstBench;';
+  const stopHost = async (h) => {
+    await h.browser.close().catch(() => {});
+    h.child.kill('SIGTERM');
+    await h.exited;
+  };
+  const filler = await startHost({ home, port });
+  await filler.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  await filler.page.evaluate(bundle);
+  await filler.page.evaluate(() => window.__kstBench.fillHostStore(16, 5000));
+  await stopHost(filler);
+
+  // The UI's own initStorage at a real start, over a data folder of 16 × 5,000 records.
+  const inits = [];
+  let last;
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ home, port });
+    await h.page.waitForFunction(() => performance.getEntriesByName('kst:initStorage').length > 0, null, { timeout: 30_000 });
+    inits.push(await h.page.evaluate(() => performance.getEntriesByName('kst:initStorage')[0].duration));
+    if (i < RUNS - 1) await stopHost(h);
+    else last = h;
+  }
+  figure("initStorage at start-up, host's store of 16 stores × 5,000 records", inits, { goal: { max: 150 } });
+
+  // One record write at 1k / 10k / 100k records: through the host, and without it (IndexedDB) as the baseline.
+  await last.page.evaluate(bundle);
+  const viaHost = await last.page.evaluate((n) => window.__kstBench.runWriteBench([1000, 10000, 100000], n), Math.max(7, RUNS));
+  const plain = await last.context.newPage();
+  await plain.goto(`${last.origin}/__kst/ping`);
+  await plain.evaluate(bundle);
+  const viaBrowser = await plain.evaluate((n) => window.__kstBench.runWriteBench([1000, 10000, 100000], n), Math.max(7, RUNS));
+  for (let i = 0; i < viaHost.length; i++) {
+    const a = viaHost[i];
+    const b = viaBrowser[i];
+    figure(`one record add at ${a.size.toLocaleString('en')} records until the host's durable store has it`, a.ackMs, {
+      goal: { max: 15 },
+      note: `add returns ${num(median(a.syncMs))} ms; without the host (same run) ${num(median(b.ackMs))} ms, ${num(median(b.ackMs) / median(a.ackMs))}× slower`,
+    });
+  }
+
+  const ticks = await last.page.evaluate((n) => window.__kstBench.runUploadTickBench(10_000, 1000, n), Math.max(7, RUNS));
+  figure('automatic-upload tick with nothing changed, 10,000 schedule entries and 1,000 projects (the fingerprint)', ticks.tickMs, {
+    goal: { max: 16 },
+    note: `${(ticks.chars / 1e6).toFixed(1)} M characters hashed; ${ticks.requests} requests sent`,
+  });
+  await stopHost(last);
+  rmSync(home, { recursive: true, force: true });
+}
+
+// ---- Business flow page over 1,000 projects and 10,000 schedule entries in the host's store ----
+if (want('flow')) {
+  section('business flow page (#/flow), 1,000 projects and 10,000 schedule entries in the host store');
+  const h = await startHost();
+  const page = h.page;
+  // the host loads the UI once more when it has keyed the window: seed and reload only after that
+  await page.locator('[data-testid$="-page"]').first().waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  // a step that never ends says which one it was instead of holding the bench
+  const within = (what, p) =>
+    Promise.race([p, new Promise((_, reject) => setTimeout(() => reject(new Error(`flow bench: ${what} took over 60 s`)), 60_000).unref())]);
+  await page.evaluate(({ user }) => {
+    const ts = new Date().toISOString();
+    const labels = ['① 接单', '② 设计派单', '③ 方案沟通', '④ 工程报价', '⑤ 签订合同', '⑥ 现场搭建', '⑦ 收款'];
+    const keys = ['order', 'design', 'communicate', 'quote', 'contract', 'build', 'pay'];
+    const projects = Array.from({ length: 1000 }, (_, i) => ({
+      id: 'p' + i,
+      name: '基准项目 ' + i,
+      customer: '客户 ' + (i % 50),
+      contractAmount: 10000 + i,
+      status: 'planning',
+      paymentStatus: 'unpaid',
+      createdAt: ts,
+      updatedAt: ts,
+      // three in four carry a flow at some stage
+      ...(i % 4
+        ? { flow: { templateId: 'expo-standard', templateName: '标准展览流程', activeIndex: i % 7, downRatio: 0.5, startedAt: '2026-03-01', stages: keys.map((key, k) => ({ key, label: labels[k], skip: k === 3, done: k < i % 7 })) } }
+        : {}),
+    }));
+    const events = Array.from({ length: 10_000 }, (_, i) => ({
+      id: 'e' + i,
+      kind: i % 5 ? 'event' : 'record',
+      type: i % 5 ? 'payment' : 'daily',
+      title: '日程 ' + i,
+      date: `2026-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      projectId: 'p' + (i % 1000),
+      amount: 1000 + (i % 97),
+      completed: i % 3 === 0,
+      createdAt: ts,
+      updatedAt: ts,
+    }));
+    return window.kstHost.storageBatch([
+      { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+      { op: 'list', key: 'fs_projects', items: projects },
+      { op: 'list', key: 'fs_schedule_events', items: events },
+    ]);
+  }, { user: DESK_USER });
+
+  // The list's first entry carries the paint mark; a later visit draws a new one.
+  const drawnAfter = (hash) =>
+    page.evaluate(
+      (hash) =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          new PerformanceObserver((list, obs) => {
+            const e = list.getEntries().find((x) => x.identifier === 'flow-projects' && (x.renderTime || x.loadTime) > t0);
+            if (e) {
+              obs.disconnect();
+              resolve((e.renderTime || e.loadTime) - t0);
+            }
+          }).observe({ type: 'element', buffered: true });
+          location.hash = hash;
+        }),
+      hash,
+    );
+  const cold = [];
+  const warm = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.evaluate(() => (location.hash = '#/flow'));
+    await page.reload();
+    cold.push((await within('the list after a reload', paintedAt(page, 'flow-projects'))) - (await page.evaluate(() => performance.timeOrigin)));
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.getByTestId('home-page').waitFor();
+    warm.push(await within('the list after #/home → #/flow', drawnAfter('#/flow')));
+    const n = await page.getByTestId('flow-project').count();
+    if (n !== 1000) throw new Error(`the flow page listed ${n} projects, not 1,000`);
+  }
+  figure('window reload on #/flow → project list painted (storage start-up and the page chunk included)', cold);
+  figure('#/home → #/flow in the running window → project list painted', warm);
+  await h.stop();
+}
+
+// ---- Schedule page: its month view over 10,000 schedule entries and 1,000 projects ----
+/** Schedule entries spread over a year around today (a third work records) and the projects they name. */
+function scheduleSeed(n, projectCount, owner) {
+  const pad = (x) => String(x).padStart(2, '0');
+  const dateAt = (offset) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  };
+  const at = new Date().toISOString();
+  const projects = Array.from({ length: projectCount }, (_, i) => ({ id: 'bp' + i, name: '基准项目 ' + i, contractAmount: 100000, paymentStatus: 'unpaid', status: 'planning', createdAt: at, updatedAt: at }));
+  const types = ['meeting', 'visit', 'deadline', 'payment', 'build_start', 'other'];
+  const events = Array.from({ length: n }, (_, i) => {
+    const base = { id: 'be' + i, title: '基准日程 ' + i, date: dateAt((i % 365) - 180), projectId: 'bp' + (i % projectCount), createdAt: at, updatedAt: at, ...(i % 2 ? { ownerId: owner, ownerName: '基准', visibility: 'private' } : {}) };
+    if (i % 3 === 0) return { ...base, kind: 'record', type: i % 9 === 0 ? 'design_order' : 'daily', content: '内容 ' + i, completed: true, taskStatus: 'pending', deadline: dateAt((i % 30) - 10) };
+    return { ...base, kind: 'event', type: types[i % types.length], time: i % 4 ? '10:00' : undefined, completed: i % 5 === 0, isUrgent: i % 7 === 0, amount: 5000 };
+  });
+  return { projects, events };
+}
+
+if (want('schedule')) {
+  section('schedule page over 10,000 schedule entries and 1,000 projects');
+  const h = await startHost();
+  await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  const { projects, events } = scheduleSeed(10_000, 1_000, DESK_USER.uid);
+  await h.page.evaluate(
+    ({ user, projects, events }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+        { op: 'list', key: 'fs_projects', items: projects },
+        { op: 'list', key: 'fs_schedule_events', items: events },
+      ]),
+    { user: DESK_USER, projects, events },
+  );
+  // The host's own window: only a window the host keyed reaches its store.
+  const p = h.page;
+  // From the home page: the time from the address change to the first paint of the counters the data gives.
+  const visit = () =>
+    p.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          new PerformanceObserver((list, obs) => {
+            const e = list.getEntries().find((x) => x.identifier === 'schedule-data' && (x.renderTime || x.loadTime) >= t0);
+            if (e) {
+              obs.disconnect();
+              resolve((e.renderTime || e.loadTime) - t0);
+            }
+          }).observe({ type: 'element', buffered: true });
+          location.hash = '#/schedule';
+        }),
+    );
+  const home = () => p.evaluate(() => (location.hash = '#/home')).then(() => p.getByTestId('home-page').waitFor());
+  await p.goto(`${h.origin}/#/home`);
+  // a new document, so start-up reads the store as seeded
+  await p.reload();
+  await p.getByTestId('home-page').waitFor();
+  const first = await visit();
+  // the figures are worth nothing over an empty store
+  const overdue = Number((await p.getByTestId('schedule-tile-overdue').innerText()).split('\n')[0]);
+  if (!(overdue > 0)) throw new Error('the schedule page shows no entries: the seed did not reach it');
+  const again = [];
+  for (let i = 0; i < RUNS; i++) {
+    await home();
+    again.push(await visit());
+  }
+  // Opened directly: start-up with the whole store, then the page.
+  const direct = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/schedule`);
+    direct.push((await paintedAt(p, 'schedule-data')) - (await p.evaluate(() => performance.timeOrigin)));
+    await p.goto('about:blank');
+  }
+  // The flow tab lists every entry.
+  const flowTab = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/schedule`);
+    await p.getByTestId('schedule-page').waitFor();
+    flowTab.push(
+      await p.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const t0 = performance.now();
+            [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === '流水').click();
+            // the rows are in the document: the next frame draws them, the task after it runs once drawn
+            const drawn = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+            const tick = () => (document.querySelector('[data-testid="flow-item"]') ? drawn() : requestAnimationFrame(tick));
+            tick();
+          }),
+      ),
+    );
+  }
+  // The same start-up on the home page, which reads none of the schedule.
+  const homeDirect = [];
+  for (let i = 0; i < RUNS; i++) {
+    await p.goto(`${h.origin}/#/home`);
+    homeDirect.push((await paintedAt(p, 'home-title')) - (await p.evaluate(() => performance.timeOrigin)));
+    await p.goto('about:blank');
+  }
+  figure('home → #/schedule month view, data painted, first visit (page code loaded)', [first]);
+  figure('home → #/schedule month view, data painted, later visits', again);
+  figure('month → flow tab, its first rows drawn', flowTab);
+  figure('window opened on #/schedule → month view data painted (start-up included)', direct, { note: `the same start-up on #/home: ${num(median(homeDirect))} ms` });
+  await h.stop();
+}
+
+// ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----
+if (want('desk')) {
+  const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
+  const port = await freePort();
+  const env = { KESTRIN_OLLAMA_BASE: engine.url };
+
+  // Signed in once, in the host's store: kept once answered, no graceful close needed.
+  const first = await startHost({ home, port, env });
+  await first.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+  await first.page.evaluate(
+    ({ user, config }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+        { op: 'put', key: 'cloud_ai_config', text: config },
+      ]),
+    { user: DESK_USER, config: LOCAL_ONLY },
+  );
+  await first.browser.close().catch(() => {});
+  first.child.kill('SIGTERM');
+  await first.exited;
+
+  section('desk window');
+  const coldStarts = [];
+  let last;
+  for (let i = 0; i < RUNS; i++) {
+    const h = await startHost({ home, port, env });
+    coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
+    if (i < RUNS - 1) {
+      await h.browser.close().catch(() => {});
+      h.child.kill('SIGTERM');
+      await h.exited;
+    } else last = h;
+  }
+  figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
+
+  // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).
+  {
+    const fresh = await last.browser.newContext();
+    const p = await fresh.newPage();
+    await p.addInitScript(({ user, config }) => {
+      localStorage.setItem('currentUser', JSON.stringify(user));
+      localStorage.setItem('cloud_ai_config', config);
+    }, { user: DESK_USER, config: LOCAL_ONLY });
+    await p.goto(`${last.origin}/#/`);
+    await p.getByRole('button', { name: '语音输入' }).waitFor();
+    await p.getByRole('button', { name: '展开对话' }).click();
+    await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+    await p.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => console.log('(network not idle after 5 s)'));
+    const s = await scriptsOf(p);
+    figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
+    await fresh.close();
+  }
+
+  // Enter → the chat request's first byte at the loopback engine, both on the page's clock.
+  const page = last.page;
+  await page.evaluate(() => {
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
+    }, true);
+  });
+  const sendAndTime = async (p, text) => {
+    const before = engine.requests.length;
+    const box = p.getByRole('textbox', { name: '消息输入框' });
+    await box.fill(text);
+    await box.press('Enter');
+    // the answer's own request: a summary of an earlier turn may reach the engine meanwhile
+    const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+    // the stop button may not be drawn yet when the answer is this quick: wait for the request itself
+    for (let i = 0; !mine() && i < 400; i++) await new Promise((r) => setTimeout(r, 5));
+    await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+    const req = mine();
+    const enterAt = await p.evaluate(() => window.__kstEnterAt);
+    return req ? req.receivedAt - enterAt : NaN;
+  };
+  const openChat = async (p) => {
+    await p.getByRole('button', { name: '展开对话' }).click();
+    await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+  };
+  engine.script.when(/基准短问/, '好的。');
+  const firstSends = [];
+  for (let i = 0; i < RUNS; i++) {
+    // a fresh page: nothing probed or loaded yet
+    await page.reload();
+    // once the desk is in: the window may load the UI again after the reload, dropping a listener set earlier
+    await page.getByRole('button', { name: '语音输入' }).waitFor();
+    await page.evaluate(() => {
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
+      }, true);
+    });
+    await openChat(page);
+    firstSends.push(await sendAndTime(page, `基准短问 ${i}`));
+  }
+  const laterSends = [];
+  for (let i = 0; i < RUNS; i++) laterSends.push(await sendAndTime(page, `基准短问 再 ${i}`));
+  figure('Enter → first byte of the chat request at the loopback engine, first send after the desk loaded', firstSends, { goal: { max: 20 } });
+  figure('Enter → first byte of the chat request at the loopback engine, later sends', laterSends, { goal: { max: 20 } });
+
+  // Long answers streamed into the open chat panel; frames counted with requestAnimationFrame.
+  for (const TOKENS of [2000, 16000]) {
+    const pieces = Array.from({ length: TOKENS }, (_, i) => (i % 50 === 49 ? '。\n\n' : i % 7 === 6 ? '，' : '展台'[i % 2]));
+    engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
+    const fps = [];
+    const worst = [];
+    const long = [];
+    let shownChars = 0;
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => {
+        const w = window;
+        w.__kstFrames = [];
+        w.__kstFramesOn = true;
+        let prev = performance.now();
+        const frame = (t) => {
+          w.__kstFrames.push(t - prev);
+          prev = t;
+          if (w.__kstFramesOn) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const box = page.getByRole('textbox', { name: '消息输入框' });
+      await box.fill(`基准长回答${TOKENS}`);
+      await box.press('Enter');
+      await page.getByRole('button', { name: '停止生成' }).waitFor();
+      await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 300_000 });
+      const frames = await page.evaluate(() => {
+        window.__kstFramesOn = false;
+        return window.__kstFrames.slice(1);
+      });
+      const total = frames.reduce((a, b) => a + b, 0);
+      fps.push((frames.length / total) * 1000);
+      worst.push(Math.max(...frames));
+      long.push(frames.filter((f) => f > 20).length);
+      shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
+      // a fresh session per run keeps the history the same size
+      await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+    }
+    figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token answer, frames per second (${shownChars} characters shown)`, fps, {
+      unit: 'fps',
+      goal: TOKENS === 16000 ? { min: 55 } : undefined,
+      note: `worst frame median ${num(median(worst))} ms, frames over 20 ms median ${median(long)}`,
+    });
+  }
+
+  await last.browser.close().catch(() => {});
+  last.child.kill('SIGTERM');
+  await last.exited;
+  await engine.close();
+  rmSync(home, { recursive: true, force: true });
+}
+
+// ---- Voice: first streamed sentence → its speech starts; the capture loop's cost on the UI thread ----
+if (want('voice')) {
+  const { startOnlineVoice } = await importBundled('testkit/onlineVoice.ts');
+  const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
+  const voice = await startOnlineVoice();
+  const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-voice-'));
+  const wav = join(dir, 'speech.wav');
+  const { speechLikeWav } = await importBundled('testkit/wav.ts');
+  writeFileSync(wav, speechLikeWav());
+  const script = join(dir, 'recognizer.json');
+  writeFileSync(script, JSON.stringify({ partials: ['基准'], final: '基准语音问题' }));
+  const home = join(dir, 'home');
+  mkdirSync(home, { recursive: true });
+  writeFileSync(join(home, 'host-settings.json'), JSON.stringify({ recognizerArgs: [script] }));
+  // One sentence, then the rest a little later: the desk listens again after it, so the loop goes on.
+  engine.script.when('基准语音问题', { pieces: ['好的，马上', '安排。'], delayMs: 200 });
+  const CYCLES = RUNS + 1;
+
+  const h = await startHost({
+    home,
+    env: { KESTRIN_OLLAMA_BASE: engine.url, KESTRIN_RECOGNIZER: join(root, 'testkit/recognizer.mjs') },
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+  });
+  const page = h.page;
+  await page.addInitScript(() => {
+    const w = window;
+    // every block handler's synchronous time, with the voice state it ran in
+    w.__kstBlocks = [];
+    const desc = Object.getOwnPropertyDescriptor(ScriptProcessorNode.prototype, 'onaudioprocess');
+    Object.defineProperty(ScriptProcessorNode.prototype, 'onaudioprocess', {
+      configurable: true,
+      get() {
+        return desc.get.call(this);
+      },
+      set(fn) {
+        desc.set.call(
+          this,
+          fn &&
+            ((e) => {
+              const t = performance.now();
+              fn.call(this, e);
+              const state = document.querySelector('[data-testid="desk-page"]')?.getAttribute('data-voice-state');
+              w.__kstBlocks.push({ ms: performance.now() - t, frames: e.inputBuffer.length, rate: e.inputBuffer.sampleRate, state });
+            }),
+        );
+      },
+    });
+    w.__kstCycles = [];
+    let lastState = '';
+    const check = () => {
+      const state = document.querySelector('[data-testid="desk-page"]')?.getAttribute('data-voice-state') ?? '';
+      const now = performance.now();
+      if (state !== lastState) {
+        if (state === 'thinking') w.__kstCycles.push({ shownAt: null, speakingAt: null });
+        const c = w.__kstCycles[w.__kstCycles.length - 1];
+        if (state === 'speaking' && c && c.speakingAt === null) c.speakingAt = now;
+        lastState = state;
+      }
+      const c = w.__kstCycles[w.__kstCycles.length - 1];
+      if (c && c.shownAt === null) {
+        const bubbles = document.querySelectorAll('[data-testid="desk-chat"] [data-message-id]');
+        const last = bubbles[bubbles.length - 1];
+        if (last && last.textContent.includes('好的，马上安排。')) c.shownAt = now;
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-voice-state'] });
+  });
+  // Signed in through the host's store (an address never signs anyone in).
+  await page.waitForFunction(() => typeof window.kstHost?.storageBatch === 'function');
+  await page.evaluate(
+    ({ user, config, url }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+        { op: 'put', key: 'cloud_ai_config', text: config },
+        { op: 'put', key: 'tts_online_url', text: url },
+        // the streaming recogniser, as the measured loop has always used
+        { op: 'put', key: 'asr_config', text: JSON.stringify({ mode: 'vosk' }) },
+      ]),
+    { user: DESK_USER, config: LOCAL_ONLY, url: voice.url },
+  );
+  await page.reload();
+  await page.getByTestId('desk-page').waitFor();
+  await page.getByRole('button', { name: '语音输入' }).click();
+  await page.waitForFunction((n) => window.__kstCycles.filter((c) => c.speakingAt !== null).length >= n, CYCLES, { timeout: 30_000 * CYCLES, polling: 200 });
+  const { cycles, blocks } = await page.evaluate(() => ({ cycles: window.__kstCycles, blocks: window.__kstBlocks }));
+  const gaps = cycles.filter((c) => c.shownAt !== null && c.speakingAt !== null).map((c) => c.speakingAt - c.shownAt);
+
+  section('voice (online voice stand-in, fake microphone)');
+  figure('first streamed sentence shown → its speech starts, first answer (speaker set-up and service probe included)', gaps.slice(0, 1));
+  figure('first streamed sentence shown → its speech starts, later answers', gaps.slice(1));
+  const costOf = (list) => {
+    const audioS = list.reduce((n, b) => n + b.frames / b.rate, 0);
+    const busy = list.reduce((n, b) => n + b.ms, 0);
+    return { perS: audioS > 0 ? busy / audioS : 0, audioS, worst: Math.max(0, ...list.map((b) => b.ms)), rate: list[0]?.rate ?? 0 };
+  };
+  const listen = costOf(blocks.filter((b) => b.state === 'listening'));
+  const monitor = costOf(blocks.filter((b) => b.state === 'speaking'));
+  figure(`capture loop on the UI thread while listening, per second of audio (${num(listen.audioS)} s at ${listen.rate} Hz)`, [listen.perS], { note: `worst block ${num(listen.worst)} ms` });
+  figure(`barge-in monitor on the UI thread while speaking, per second of audio (${num(monitor.audioS)} s)`, [monitor.perS]);
+
+  await h.stop();
+  await voice.close();
+  await engine.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- Knowledge base: search beside a plain scan, a 100-page PDF, memory, the desk with the search ----
+if (want('kb')) {
+  const { benchKnowledgeBase } = await import('./benchKb.mjs');
+  await benchKnowledgeBase({ section, figure, num, RUNS, startHost, startModelEngine, importBundled, deskUser: DESK_USER, localOnly: LOCAL_ONLY });
+}
