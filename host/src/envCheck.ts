@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
 import { findExecutable } from './engine.ts';
 import { openWithSystem } from './systemBrowser.ts';
-import { DESKTOP_TOOL_ROWS, hasX11 } from './desktopTools.ts';
+import { DESKTOP_TOOL_ROWS, hasX11, NEEDS_X11 } from './desktopTools.ts';
 
 export interface EnvComponent {
   id: string;
@@ -168,6 +168,8 @@ export class EnvCheck {
           // xdg-open needs no display; the others are installed but unusable without X11
           return { installed: found, ready: found && (id === 'xdg-open' || x11()), system: found };
         },
+        // installed but unusable: what is missing is the display, not the package
+        install: async (installed: boolean) => ({ success: false, error: installed ? `${NEEDS_X11}（Wayland 或没有显示器时不可用）` : `请安装后重新检测：sudo apt-get install ${pkg}` }),
       })),
     ];
   }
