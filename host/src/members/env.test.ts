@@ -41,10 +41,10 @@ describe('environment members', () => {
       imagemagick: 'broken',
       'xdg-open': 'ready',
     });
-    expect(await b.value('envInstall', ['xdotool'])).toEqual({ success: false, error: '需要 X11 桌面（Wayland 或没有显示器时不可用）' });
     expect(await b.value('envInstall', ['ollama'])).toEqual({ success: true });
     await expect.poll(() => pushed.length).toBe(1);
     expect(states(pushed[0] as never)).toMatchObject({ ollama: 'ready' });
+    expect(await b.value('envInstall', ['xdotool'])).toEqual({ success: false, error: '需要 X11 桌面（Wayland 或没有显示器时不可用）' });
   });
 
   it('install several in order, answering each result and the fresh check in one answer', async () => {
