@@ -8,7 +8,8 @@ import { execFile, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join } from 'node:path';
-import { isSystemActionWord, MOUSE_BUTTONS, SYSTEM_ACTION_LABELS, xdotoolKey, type SystemActionWord } from '../../common/desktopActions.ts';
+import { isSystemActionWord, SYSTEM_ACTION_LABELS, type SystemActionWord } from '../../common/desktopActions.ts';
+import { MOUSE_BUTTONS, xdotoolKey } from '../../common/desktopKeys.ts';
 import { findExecutable } from './engine.ts';
 import { openInSystemBrowser, openWithSystem } from './systemBrowser.ts';
 

@@ -7,7 +7,7 @@ import { logError } from '@/platform/errorLog';
 import { resultPage, routeTo } from '@/platform/pages';
 import { MAX_SKILL_ROUNDS, PARSE_RAW_LOG_CHARS, SKILL_RESULT_PAGES, TEXT } from './constants';
 import type { PipelineWiring } from './pipelineDeps';
-import { describeSkillCall, needsUserConfirmation } from './skillConfirm';
+import { needsUserConfirmation } from './skillConfirm';
 
 export interface SkillRoundsTurn {
   wiring: PipelineWiring;
@@ -86,7 +86,7 @@ export async function runSkillCall(wiring: PipelineWiring, call: SkillCall, work
     let allowed = false;
     try {
       // a built-in call the tool or the host refuses anyway runs without a question (and does nothing)
-      const known = skill.fromPackage ? {} : await describeSkillCall(call.skillId, call.params);
+      const known = skill.fromPackage ? {} : await (await import('./callDetail')).describeSkillCall(call.skillId, call.params);
       allowed = known.refused ? true : desk.confirmSkill ? await desk.confirmSkill({ skillId: call.skillId, name, params: call.params, detail: known.detail }) : false;
     } catch {
       allowed = false;

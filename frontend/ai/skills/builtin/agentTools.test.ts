@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __clearSkillRegistryForTests, registerSkill, type Skill } from '@/ai/skills';
 import { writeSetting } from '@/platform/settingsStore';
-import { describeSkillCall, needsUserConfirmation } from '@/ai/pipeline/skillConfirm';
-import { KEY_NAMES, xdotoolKey } from '../../../../common/desktopActions';
+import { needsUserConfirmation } from '@/ai/pipeline/skillConfirm';
+import { describeSkillCall } from '@/ai/pipeline/callDetail';
+import { KEY_NAMES, xdotoolKey } from '../../../../common/desktopKeys';
 import { makeSkill } from '../testHelpers';
 import { bridgeActionSkill } from './bridgeAction';
 import { codeAssistantSkill } from './codeAssistant';
