@@ -311,9 +311,9 @@ export async function setStored(page: Page, entries: Record<string, string | nul
 export async function storedOnHost(page: Page): Promise<{ entries: Record<string, string>; lists: Record<string, unknown[]> }> {
   return page.evaluate(async () => {
     const { path } = (await (window.kstHost!.storageLoad as () => Promise<{ path: string }>)()) as { path: string };
-    // gzip bytes: a header line, then each list's JSON by its length in bytes
+    // raw deflate bytes: a header line, then each list's JSON by its length in bytes
     const res = await fetch(path);
-    const bytes = new Uint8Array(await new Response(res.body!.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer());
+    const bytes = new Uint8Array(await new Response(res.body!.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer());
     const text = (from: number, to: number) => new TextDecoder().decode(bytes.subarray(from, to));
     const nl = bytes.indexOf(0x0a);
     const header = JSON.parse(text(0, nl)) as { entries: Array<[string, string]>; lists: Array<[string, number]> };

@@ -45,6 +45,10 @@ describe('quick login through the host', () => {
     // and the browser's cookie file no longer holds the quick-login window's session
     const cookies = await host.browser.contexts()[0].cookies(svc.url);
     expect(cookies.filter((c) => svc.sessions.has(c.value))).toEqual([]);
+    // a service on loopback shares the host's cookies (they ignore the port): the clearing left
+    // the run's own cookie, so the window is still served
+    expect((await host.browser.contexts()[0].cookies(host.origin)).map((c) => c.name)).toContain('kst_run');
+    expect(await host.page.evaluate(async () => (await fetch('/__kst/web/api/user/info.php')).status)).toBe(200);
   });
 
   it('answers a failure when the user cancels, and refuses an unknown kind', async () => {

@@ -20,6 +20,8 @@ const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
 // parts: start, page, records, flow, schedule, desk, voice, kb, docs
 
+const originOf = (port) => `http://127.0.0.1:${port}`;
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -175,6 +177,62 @@ async function scriptsOf(page) {
     if (s.path.includes('/assets/') && existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
   }
   return { count: scripts.length, transferred: scripts.reduce((n, s) => n + s.transfer, 0), gzip };
+}
+
+/** A loopback page of one painted line, for the bare window. */
+async function startBarePage() {
+  const { createServer: createHttp } = await import('node:http');
+  const server = createHttp((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><meta charset="utf-8"><title>bare</title><p elementtiming="bare-text">Kestrin</p>');
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => new Promise((r) => server.close(r)) };
+}
+
+/**
+ * A bare Chromium app window with the switches the host gives its own, on a fresh profile: the
+ * time from the spawn to its one line painted.
+ */
+let hostWindows;
+async function bareWindowPaint(url) {
+  hostWindows ??= await importBundled('host/src/windows.ts');
+  const { browserArgs, browserEnv, findBrowser } = hostWindows;
+  const browserPath = findBrowser(process.env.KESTRIN_BROWSER).path;
+  if (!browserPath) throw new Error('no Chromium for the bare window');
+  const profile = mkdtempSync(join(tmpdir(), 'kestrin-bench-bare-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const args = browserArgs({ profileDir: profile, headless: true, cdpPort: 0, extraArgs: await offlineArgs(), startUrl: url, asRoot });
+  const startedAt = Date.now();
+  // the host drives its browser over a pipe: the same descriptors, left unread
+  const child = spawn(browserPath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: browserEnv(process.env), detached: true });
+  const exited = new Promise((r) => child.once('exit', r));
+  let browser;
+  try {
+    for (let i = 0; !browser; i++) {
+      try {
+        const cdpPort = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      } catch (e) {
+        if (i > 600 || child.exitCode !== null) throw e;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
+    let page;
+    for (let i = 0; !(page = browser.contexts()[0]?.pages().find((p) => p.url() === url)); i++) {
+      if (i > 1200) throw new Error('the bare window did not load its page');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return (await paintedAt(page, 'bare-text')) - startedAt;
+  } finally {
+    // closed as the host closes its own: the browser ends, its helpers with it
+    await browser?.close().catch(() => {});
+    if ((await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 5000))])) === false) {
+      process.kill(-child.pid, 'SIGKILL');
+      await exited;
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  }
 }
 
 /** Loads a TypeScript module of the project (the stand-ins) bundled for Node. */
@@ -357,24 +415,108 @@ if (want('records')) {
     h.child.kill('SIGTERM');
     await h.exited;
   };
-  const filler = await startHost({ home, port });
-  await filler.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-  await filler.page.evaluate(bundle);
-  await filler.page.evaluate(() => window.__kstBench.fillHostStore(16, 5000));
-  await stopHost(filler);
+  // The host's own event loop, seen from inside it: every gap between 10 ms ticks longer than 20 ms,
+  // and when it first listens (before that it loads its code and has nothing to answer).
+  const loopDir = mkdtempSync(join(tmpdir(), 'kestrin-bench-loop-'));
+  const loopFile = join(loopDir, 'gaps.json');
+  const preload = join(loopDir, 'ticks.mjs');
+  writeFileSync(
+    preload,
+    `import { writeFileSync } from 'node:fs';
+import net from 'node:net';
+let listeningAt = null;
+const listen = net.Server.prototype.listen;
+net.Server.prototype.listen = function (...args) {
+  this.once('listening', () => (listeningAt ??= Date.now()));
+  return listen.apply(this, args);
+};
+const gaps = [];
+let last = Date.now();
+setInterval(() => {
+  const now = Date.now();
+  if (now - last > 20) gaps.push([now, now - last]);
+  last = now;
+}, 10).unref();
+process.on('exit', () => writeFileSync(${JSON.stringify(loopFile)}, JSON.stringify({ gaps, listeningAt })));
+`,
+  );
+  const loopEnv = { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(preload).href}`.trim() };
+  /**
+   * The longest gaps of the host's event loop (read once the host has ended) before it listens,
+   * and from then until `to` (a wall time).
+   */
+  const longestGaps = (to) => {
+    const { gaps, listeningAt } = JSON.parse(readFileSync(loopFile, 'utf8'));
+    const longest = (list) => Math.max(0, ...list.map(([, gap]) => gap));
+    return { boot: longest(gaps.filter(([at, gap]) => at - gap < listeningAt)), serving: longest(gaps.filter(([at, gap]) => at - gap >= listeningAt && at - gap <= to)) };
+  };
+  /** The window's initStorage and the wall time it ended. */
+  const initOf = async (page) => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.waitForURL((u) => u.href.startsWith(originOf(port)), { timeout: 30_000 });
+        await page.waitForFunction(() => performance.getEntriesByName('kst:initStorage').length > 0, null, { timeout: 60_000 });
+        return await page.evaluate(() => {
+          const e = performance.getEntriesByName('kst:initStorage').at(-1);
+          return { ms: e.duration, endAt: performance.timeOrigin + e.startTime + e.duration };
+        });
+      } catch (e) {
+        // a window given its key loads the UI once more
+        if (attempt > 2 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      }
+    }
+  };
 
-  // The UI's own initStorage at a real start, over a data folder of 16 × 5,000 records.
-  const inits = [];
   let last;
-  for (let i = 0; i < RUNS; i++) {
-    const h = await startHost({ home, port });
-    await h.page.waitForFunction(() => performance.getEntriesByName('kst:initStorage').length > 0, null, { timeout: 30_000 });
-    inits.push(await h.page.evaluate(() => performance.getEntriesByName('kst:initStorage')[0].duration));
-    if (i < RUNS - 1) await stopHost(h);
-    else last = h;
-  }
-  figure("initStorage at start-up, host's store of 16 stores × 5,000 records", inits, { goal: { max: 150 } });
+  for (const perKey of [5000, 50_000]) {
+    const size = `16 stores × ${perKey.toLocaleString('en')} records`;
+    const filler = await startHost({ home, port });
+    await filler.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+    await filler.page.evaluate(bundle);
+    await filler.page.evaluate((n) => window.__kstBench.fillHostStore(16, n), perKey);
+    await stopHost(filler);
 
+    // The UI's own initStorage at a real start; then, in the same host, a reload after a write and a second window.
+    const restart = [];
+    const reload = [];
+    const second = [];
+    const gaps = [];
+    const bootGaps = [];
+    for (let i = 0; i < RUNS; i++) {
+      const h = await startHost({ home, port, env: loopEnv });
+      const first = await initOf(h.page);
+      restart.push(first.ms);
+      await h.page.evaluate((i) => window.kstHost.storageBatch([{ op: 'put', key: 'bench_touch', text: 'run ' + i + ' ' + Date.now() }]), i);
+      await h.page.reload();
+      reload.push((await initOf(h.page)).ms);
+      // the host keeps one app window: a second one would find the store as the first left it, its own start-up writes in
+      await h.page.reload();
+      second.push((await initOf(h.page)).ms);
+      await stopHost(h);
+      // the start: from listening until the first window's storage is in, and a second after it
+      const g = longestGaps(first.endAt + 1000);
+      gaps.push(g.serving);
+      bootGaps.push(g.boot);
+      if (perKey === 5000 && i === RUNS - 1) last = await startHost({ home, port });
+    }
+    figure(`initStorage at start-up, host's store of ${size}`, restart, { goal: { max: perKey === 5000 ? 150 : 1000 } });
+    figure(`initStorage at a reload after a write, ${size}`, reload, { goal: { max: perKey === 5000 ? 150 : 1000 } });
+    figure(`initStorage at a load with nothing written since the last (what a second window finds), ${size}`, second, { goal: { max: perKey === 5000 ? 150 : 1000 } });
+    figure(`the host's longest event-loop gap (10 ms ticks) during a start, from listening to a second after the window's storage is in, ${size}`, gaps, {
+      goal: { max: 50 },
+      note: `before it listens (loading its code, nothing to answer yet) ${num(median(bootGaps))} ms`,
+    });
+    if (perKey === 5000) {
+      // the write figures below run over the smaller store
+      await runWrites(last, bundle);
+      await stopHost(last);
+    }
+  }
+  rmSync(loopDir, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true });
+}
+
+async function runWrites(last, bundle) {
   // One record write at 1k / 10k / 100k records: through the host, and without it (IndexedDB) as the baseline.
   await last.page.evaluate(bundle);
   const viaHost = await last.page.evaluate((n) => window.__kstBench.runWriteBench([1000, 10000, 100000], n), Math.max(7, RUNS));
@@ -396,8 +538,6 @@ if (want('records')) {
     goal: { max: 16 },
     note: `${(ticks.chars / 1e6).toFixed(1)} M characters hashed; ${ticks.requests} requests sent`,
   });
-  await stopHost(last);
-  rmSync(home, { recursive: true, force: true });
 }
 
 // ---- Business flow page over 1,000 projects and 10,000 schedule entries in the host's store ----
@@ -603,6 +743,8 @@ if (want('desk')) {
       window.kstHost.storageBatch([
         { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
         { op: 'put', key: 'cloud_ai_config', text: config },
+        // the component check's dialog was answered once: it would cover the desk at every start
+        { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
       ]),
     { user: DESK_USER, config: LOCAL_ONLY },
   );
@@ -610,18 +752,47 @@ if (want('desk')) {
   first.child.kill('SIGTERM');
   await first.exited;
 
-  section('desk window');
+  section('desk window: start → typing, beside a bare Chromium app window started the same way in the same run');
+  const bare = await startBarePage();
   const coldStarts = [];
+  const bareStarts = [];
+  const typed = [];
+  const atEngine = [];
   let last;
   for (let i = 0; i < RUNS; i++) {
+    bareStarts.push(await bareWindowPaint(bare.url));
     const h = await startHost({ home, port, env });
+    // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
+    const toggle = h.page.getByRole('button', { name: '展开对话' });
+    // clicked the moment it is in the document (no wait for it to hold still), as a user who knows where it is
+    await toggle.click({ timeout: 30_000, force: true });
+    const text = `基准打字 ${i}`;
+    const box = h.page.getByRole('textbox', { name: '消息输入框' });
+    await box.waitFor({ timeout: 30_000 });
+    await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
+    await box.fill(text, { timeout: 30_000 });
+    // on the page's clock: the moment the text is in the box, not when the driver hears back
+    typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
+    const before = engine.requests.length;
+    await h.page.getByRole('textbox', { name: '消息输入框' }).press('Enter');
+    const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+    for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
+    atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
     coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
+    await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+    // the next start begins with the chat collapsed and a fresh session, as a user's would
+    await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
     if (i < RUNS - 1) {
       await h.browser.close().catch(() => {});
       h.child.kill('SIGTERM');
       await h.exited;
     } else last = h;
   }
+  await bare.close();
+  const ratios = (xs) => xs.map((x, i) => x / bareStarts[i]);
+  figure('bare Chromium app window (the host\'s switches, a page of one line) start → painted: the baseline', bareStarts);
+  figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
+  figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
   figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
 
   // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).

@@ -231,12 +231,14 @@ describe('opening steps', () => {
     expect(pluginStoreRespond).toHaveBeenCalledWith('r1', 'finance', { error: 'op-denied:nope' });
   });
 
-  it('repairs garbled names in the stored user and display name', async () => {
+  it('repairs garbled names in the stored user and display name once the page is idle', async () => {
     const garble = (s: string) => Array.from(new TextEncoder().encode(s), (b) => String.fromCharCode(b)).join('');
     localStorage.setItem('currentUser', JSON.stringify({ uid: '1', name: '', nickname: garble('小王') }));
     localStorage.setItem('user_username', garble('王五'));
     mount();
     await settle();
+    expect(localStorage.getItem('user_username')).toBe(garble('王五'));
+    await act(async () => vi.advanceTimersByTime(RUNNERS_START_MS));
     expect(JSON.parse(localStorage.getItem('currentUser')!)).toEqual({ uid: '1', name: '小王', nickname: '小王' });
     expect(localStorage.getItem('user_username')).toBe('王五');
   });
@@ -246,6 +248,7 @@ describe('opening steps', () => {
     localStorage.setItem('currentUser', text);
     mount();
     await settle();
+    await act(async () => vi.advanceTimersByTime(RUNNERS_START_MS));
     expect(localStorage.getItem('currentUser')).toBe(text);
   });
 });
@@ -288,7 +291,8 @@ describe('record runners', () => {
       await settle();
       expect(mocks.startRecordRunners).toHaveBeenCalledTimes(1);
       view.unmount();
-      expect(cancel).toHaveBeenCalledTimes(1);
+      // every idle wait the root asked for (the name repair's too) is given up
+      expect(cancel).toHaveBeenCalledTimes(request.mock.calls.length);
       expect(mocks.stopRunners).toHaveBeenCalledTimes(1);
     } finally {
       vi.unstubAllGlobals();

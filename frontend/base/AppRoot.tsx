@@ -68,6 +68,17 @@ function repairStoredNames(): void {
   }
 }
 
+/** Runs `work` once the page is first idle, at the latest `RUNNERS_START_MS` later; answers the cancel function. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    // comes also in a hidden window, by its timeout at the latest
+    const id = window.requestIdleCallback(work, { timeout: RUNNERS_START_MS });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, RUNNERS_START_MS);
+  return () => clearTimeout(timer);
+}
+
 /**
  * Loads and starts the reminder and task runners when the page is first idle: their code (the
  * record rules among it) stays off the start-up path. Answers the stop function, which also stops
@@ -76,22 +87,13 @@ function repairStoredNames(): void {
 function startRunnersWhenIdle(): () => void {
   let stopped = false;
   let stop: (() => void) | undefined;
-  const start = () => {
+  const cancel = whenIdle(() => {
     import('@/records/runners')
       .then((m) => {
         if (!stopped) stop = m.startRecordRunners();
       })
       .catch((e) => logError('records:runners', e));
-  };
-  let cancel: () => void;
-  if (typeof window.requestIdleCallback === 'function') {
-    // comes also in a hidden window, by its timeout at the latest
-    const id = window.requestIdleCallback(start, { timeout: RUNNERS_START_MS });
-    cancel = () => window.cancelIdleCallback(id);
-  } else {
-    const timer = setTimeout(start, RUNNERS_START_MS);
-    cancel = () => clearTimeout(timer);
-  }
+  });
   return () => {
     stopped = true;
     cancel();
@@ -170,8 +172,8 @@ export function AppRoot() {
       if (request) void handlePluginStoreRequest(request);
     });
 
-    // 6. Names that arrived garbled.
-    repairStoredNames();
+    // 6. Names that arrived garbled, once the page is idle: the table a repair may build takes some 20 ms.
+    cleanups.push(whenIdle(repairStoredNames));
 
     // 7. Session restore and the first route guard.
     void restoreSession();

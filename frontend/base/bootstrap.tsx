@@ -15,7 +15,7 @@ import { initTheme } from './theme';
 
 export async function bootstrapApp(): Promise<void> {
   providePageTable(pageTable());
-  preloadFirstRoute();
+  const firstRoute = preloadFirstRoute();
   // The cloud AI key lives in the host's credential store; read it early so the first message has it.
   void import('@/ai/channels')
     .then((m) => m.loadCloudAiKey())
@@ -40,6 +40,8 @@ export async function bootstrapApp(): Promise<void> {
     console.error('插件加载异常:', e);
   }
 
+  // fetched meanwhile: the first page renders in the first commit, with no fallback in between
+  await firstRoute;
   const el = document.getElementById('root');
   if (!el) throw new Error('缺少挂载点 #root');
   createRoot(el).render(

@@ -1,11 +1,11 @@
 /** The route table of the user interface, built from the feature table. Pages load on demand the first time they are shown. */
-import { lazy } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { FEATURES, PlaceholderPage, routeTo, type Feature, type FeatureKey } from '@/features/registry';
+import { lazyLoaded } from '@/ui/lazyLoaded';
 
 // The main window's frame (sidebar, header) is a chunk of its own: the desk window never loads it.
-const loadLayout = () => import('./AppLayout');
-const AppLayout = lazy(() => loadLayout().then((m) => ({ default: m.AppLayout })));
+const AppLayout = lazyLoaded(() => import('./AppLayout').then((m) => ({ default: m.AppLayout })));
+const loadLayout = () => AppLayout.preload();
 
 function preloadOf(key: FeatureKey): () => Promise<unknown> {
   const page = FEATURES.find((f) => f.key === key)?.page;
@@ -14,14 +14,14 @@ function preloadOf(key: FeatureKey): () => Promise<unknown> {
 
 /**
  * Starts loading the code of the route the window opens on, so it arrives while storage starts up
- * instead of after the root mounted. The pages' own lazy imports then find it loaded; a failure
- * shows when the route renders.
+ * instead of after the root mounted. Settles once it is in (or failed: a failure shows when the
+ * route renders); mounted after that, the route renders at once instead of suspending.
  */
-export function preloadFirstRoute(hash: string = window.location.hash): void {
+export function preloadFirstRoute(hash: string = window.location.hash): Promise<void> {
   const path = hash.replace(/^#/, '').split('?')[0] || '/';
   const loads: (() => Promise<unknown>)[] =
     path === routeTo('desk') ? [preloadOf('desk')] : path === routeTo('home') ? [loadLayout, preloadOf('home')] : [];
-  for (const load of loads) void load().catch(() => undefined);
+  return Promise.all(loads.map((load) => load().catch(() => undefined))).then(() => undefined);
 }
 
 function elementOf(f: Feature) {

@@ -4,7 +4,7 @@
  * members it calls. The route table, the sidebar, the home tiles, the desk menu and the page
  * titles are all derived from it.
  */
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   BookOpen,
@@ -32,6 +32,7 @@ import {
 } from 'lucide-react';
 import type { HostEventName, HostMemberName } from '../../common/bridge/contract';
 import type { PageTable } from '@/platform/pages';
+import { lazyLoaded, type Preloadable } from '@/ui/lazyLoaded';
 
 // The main frame's header parts and dialogs load with the frame, not with the desk.
 const ReminderCentre = lazy(() => import('./reminders').then((m) => ({ default: m.ReminderCentre })));
@@ -112,10 +113,10 @@ export interface Feature {
 }
 
 /** A page loaded on demand, whose code can also be fetched ahead of its first showing. */
-export type LazyPage = LazyExoticComponent<ComponentType> & { preload(): Promise<unknown> };
+export type LazyPage = Preloadable<ComponentType>;
 
 function page(load: () => Promise<{ default: ComponentType }>): LazyPage {
-  return Object.assign(lazy(load), { preload: load });
+  return lazyLoaded(load);
 }
 
 /** Stands in for the pages of areas that are not built yet. */

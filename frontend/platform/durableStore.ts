@@ -81,7 +81,7 @@ function pathOf(answer: { path?: string } | null | undefined): string {
 async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported: boolean }> {
   const res = await fetch(path, { cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`读取数据失败（${res.status}）`);
-  const inflated = await new Response(res.body.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
+  const inflated = await new Response(res.body.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer();
   return parseSnapshot(new Uint8Array(inflated));
 }
 

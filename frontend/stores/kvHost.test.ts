@@ -1,4 +1,5 @@
 // The key-value layer and the settings store with the host's durable store behind the window.
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { onSettingChanged, readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
@@ -25,10 +26,10 @@ afterEach(async () => {
 });
 
 /** What the data folder holds, read with a store of its own. */
-function onDisk(): { entries: Record<string, string>; lists: Record<string, unknown[]> } {
+async function onDisk(): Promise<{ entries: Record<string, string>; lists: Record<string, unknown[]> }> {
   const s = new DataStore(host.home);
   try {
-    const bytes = Buffer.from(s.snapshot(TEST_ORIGIN).text);
+    const bytes = inflateRawSync((await s.packedSnapshot(TEST_ORIGIN)).body);
     const nl = bytes.indexOf(0x0a);
     const header = JSON.parse(bytes.subarray(0, nl).toString()) as { entries: Array<[string, string]>; lists: Array<[string, number]> };
     const lists: Record<string, unknown[]> = {};
@@ -97,7 +98,7 @@ describe('start-up with the host', () => {
 
     await initStorage();
     await flushStorage();
-    expect(onDisk()).toEqual({
+    expect(await onDisk()).toEqual({
       entries: { fs_flag: '{"merged":true}', currentUser: '{"uid":"10001"}', fs_broken: '{not json' },
       lists: { fs_projects: [rec('from-db')], fs_tasks: [rec('t1')] },
     });
@@ -108,7 +109,7 @@ describe('start-up with the host', () => {
     localStorage.setItem('late', 'x');
     await restartUi();
     expect(readSetting('currentUser')).toBe('{"uid":"10001"}');
-    expect(onDisk().entries.late).toBeUndefined();
+    expect((await onDisk()).entries.late).toBeUndefined();
   });
 
   it('shows the same records and settings when the same data folder is opened on another port', async () => {
@@ -146,7 +147,7 @@ describe('start-up with the host', () => {
     await starting;
     expect(readSetting('theme')).toBe('new');
     await flushStorage();
-    expect(onDisk().entries.theme).toBe('new');
+    expect((await onDisk()).entries.theme).toBe('new');
   });
 });
 
@@ -173,7 +174,7 @@ describe('writes with the host', () => {
       [{ op: 'update', key: 'fs_finance_records', id: 'r10', item: store.getById('r10') }],
       [{ op: 'remove', key: 'fs_finance_records', id: 'r20' }],
     ]);
-    const disk = onDisk().lists.fs_finance_records;
+    const disk = (await onDisk()).lists.fs_finance_records;
     expect(disk).toEqual(store.getAll());
     expect(disk).toHaveLength(1000);
     expect(disk[10]).toMatchObject({ id: 'r10', amount: -1 });
@@ -190,7 +191,7 @@ describe('writes with the host', () => {
     expect(host.batches).toHaveLength(1);
     // A whole value replaces the changes queued before it for the same key.
     expect(host.batches[0].filter((op) => (op as { key: string }).key === 'a')).toEqual([{ op: 'put', key: 'a', text: '2' }]);
-    expect(onDisk().lists.fs_tasks).toHaveLength(20);
+    expect((await onDisk()).lists.fs_tasks).toHaveLength(20);
   });
 
   it('removes a key everywhere, also right after a write that was not sent yet', async () => {
@@ -202,7 +203,7 @@ describe('writes with the host', () => {
     await flushStorage();
     expect(readStoredValue('fs_projects', 'fallback')).toBe('fallback');
     expect(localStorage.getItem('fs_projects')).toBeNull();
-    expect(onDisk()).toEqual({ entries: {}, lists: {} });
+    expect(await onDisk()).toEqual({ entries: {}, lists: {} });
   });
 
   it('keeps settings when the browser’s storage is full', async () => {
@@ -229,7 +230,7 @@ describe('writes with the host', () => {
     await flushStorage();
 
     expect(host.batches).toEqual([[{ op: 'append', key: 'fs_projects', item: fresh }], [{ op: 'update', key: 'fs_projects', id: 'svc-1', item: again }]]);
-    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B2']);
+    expect((await onDisk()).lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B2']);
   });
 
   it('says so when the host refuses a change, and sends the whole list with the next one', async () => {
@@ -241,14 +242,14 @@ describe('writes with the host', () => {
     store.add({ name: 'B' });
     await flushStorage();
     expect(toast.error).toHaveBeenCalledWith('数据未能保存：磁盘已满');
-    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A']);
+    expect((await onDisk()).lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A']);
 
     host.failBatches(null);
     host.batches.length = 0;
     store.add({ name: 'C' });
     await flushStorage();
     expect(host.batches[0]).toEqual([{ op: 'list', key: 'fs_projects', items: store.getAll() }]);
-    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B', 'C']);
+    expect((await onDisk()).lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B', 'C']);
   });
 });
 
@@ -272,7 +273,7 @@ describe('a batch the host refuses', () => {
     await flushStorage();
     expect(toast.error).toHaveBeenCalledWith('数据未能保存');
     expect(host.batches).toEqual([[{ op: 'list', key: 'fs_projects', items: store.getAll() }]]);
-    expect(onDisk().lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B']);
+    expect((await onDisk()).lists.fs_projects.map((r) => (r as { name: string }).name)).toEqual(['A', 'B']);
   });
 });
 
@@ -302,7 +303,7 @@ describe('changes from other windows', () => {
     // A change after that one still goes as a single change and lands in the right place.
     store.remove('e2');
     await flushStorage();
-    expect(onDisk().lists.fs_schedule_events).toEqual(store.getAll());
+    expect((await onDisk()).lists.fs_schedule_events).toEqual(store.getAll());
   });
 });
 

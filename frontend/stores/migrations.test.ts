@@ -1,5 +1,6 @@
 // Store versions and migrations against the host's real store: run at start in one guarded batch,
 // once across windows, and a failure that leaves the data as it was.
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
@@ -41,10 +42,10 @@ const contacts = defineStore({
 let host: TestHost;
 
 /** The host's whole store as the start-up copy's text: equal texts, equal data. */
-function hostBytes(): string {
+async function hostBytes(): Promise<string> {
   const s = new DataStore(host.home);
   try {
-    return s.snapshot(TEST_ORIGIN).text;
+    return inflateRawSync((await s.packedSnapshot(TEST_ORIGIN)).body).toString();
   } finally {
     s.close();
   }
@@ -83,7 +84,7 @@ describe('a store at version 1 holding records of the old shape', () => {
       ['c1', '王经理', undefined, '138'],
       ['c2', '李工', undefined, undefined],
     ]);
-    expect(hostBytes()).toContain('"name":"王经理"');
+    expect(await hostBytes()).toContain('"name":"王经理"');
     expect(storedVersion(KEY)).toBe(2);
     // a second start finds nothing pending
     expect(await runMigrations([contacts])).toEqual({ migrated: [], failed: [], moved: false });
@@ -96,13 +97,13 @@ describe('a store at version 1 holding records of the old shape', () => {
       { op: 'list', key: KEY, items: [rec('c1', { name: '王经理' })] },
       { op: 'put', key: versionKey(KEY), text: '2' },
     ]);
-    const bytes = hostBytes();
+    const bytes = (await hostBytes());
 
     const outcome = await runMigrations([contacts]);
 
     expect(outcome.moved).toBe(true);
     expect(outcome.migrated).toEqual([]);
-    expect(hostBytes()).toBe(bytes);
+    expect(await hostBytes()).toBe(bytes);
   });
 });
 
@@ -134,14 +135,14 @@ describe('a failed migration leaves the stored data as it was and says so', () =
       Array.isArray(stored) ? { op: 'list', key: KEY, items: stored } : { op: 'put', key: KEY, text: JSON.stringify(stored) },
       { op: 'put', key: 'fs_projects_note', text: '不相干' },
     ]);
-    const bytes = hostBytes();
+    const bytes = (await hostBytes());
 
     const outcome = await runMigrations([declaration]);
     await flushStorage();
 
     expect(outcome.failed).toEqual([{ key: KEY, message: expect.stringContaining(reason) }]);
     expect(outcome.failed[0].message).toMatch(/^数据迁移失败（fs_test_contacts：.+）：.+，数据保持原样$/);
-    expect(hostBytes()).toBe(bytes);
+    expect(await hostBytes()).toBe(bytes);
     expect(storedVersion(KEY)).toBe(1);
     expect(toast.error).toHaveBeenCalledWith(outcome.failed[0].message);
   });

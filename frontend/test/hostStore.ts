@@ -75,21 +75,24 @@ export function installTestHost(origin = TEST_ORIGIN, home = mkdtempSync(join(tm
   };
   Object.defineProperty(window, 'kstHost', { value: host, configurable: true, writable: true });
 
-  vi.stubGlobal('fetch', async (path: string) => {
-    let status = 0;
-    let body: Uint8Array<ArrayBuffer> = new Uint8Array(0);
-    const res = {
-      writeHead(s: number) {
-        status = s;
-        return res;
-      },
-      end(b: Buffer | string) {
-        body = new Uint8Array(typeof b === 'string' ? Buffer.from(b) : b);
-      },
-    };
-    members.handle({ method: 'GET' } as never, res as never, String(path));
-    return new Response(body, { status });
-  });
+  vi.stubGlobal(
+    'fetch',
+    (path: string) =>
+      new Promise<Response>((resolve) => {
+        let status = 0;
+        const res = {
+          writeHead(s: number) {
+            status = s;
+            return res;
+          },
+          // the copy may still be being built: the answer is whole once it ends
+          end(b: Buffer | string) {
+            resolve(new Response(new Uint8Array(typeof b === 'string' ? Buffer.from(b) : b), { status }));
+          },
+        };
+        members.handle({ method: 'GET' } as never, res as never, String(path));
+      }),
+  );
 
   return {
     home,

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyLoaded, useLoaded } from './lazyLoaded';
 import {
   AlertDialog,
   AlertDialogAction,
@@ -30,6 +32,52 @@ import {
 } from './index';
 
 afterEach(cleanup);
+
+describe('lazyLoaded', () => {
+  const page = (text: string) => lazyLoaded(async () => ({ default: () => <p>{text}</p> }));
+  const show = (Page: ComponentType) =>
+    render(
+      <Suspense fallback={<p>加载中</p>}>
+        <Page />
+      </Suspense>,
+    );
+
+  it('renders code fetched ahead in the first commit, and suspends only for code not in yet', async () => {
+    const ahead = page('已预载');
+    await ahead.preload();
+    act(() => void show(ahead));
+    expect(screen.getByText('已预载')).toBeTruthy();
+    expect(screen.queryByText('加载中')).toBeNull();
+    cleanup();
+
+    const late = page('按需加载');
+    act(() => void show(late));
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(await screen.findByText('按需加载')).toBeTruthy();
+  });
+
+  it('lets a part draw its own stand-in until the code is in, with no fallback in between', async () => {
+    let arrive: () => void = () => undefined;
+    const Page = lazyLoaded(() => new Promise<{ default: ComponentType }>((ok) => (arrive = () => ok({ default: () => <p>面板</p> }))));
+    function Part() {
+      return useLoaded(Page) ? <Page /> : <p>占位</p>;
+    }
+    act(() => void show(Part));
+    expect(screen.getByText('占位')).toBeTruthy();
+    await act(async () => arrive());
+    expect(screen.getByText('面板')).toBeTruthy();
+    expect(screen.queryByText('加载中')).toBeNull();
+  });
+
+  it('fetches the code once however often it is asked for', async () => {
+    const load = vi.fn(async () => ({ default: () => <p>一次</p> }));
+    const Page = lazyLoaded(load);
+    await Promise.all([Page.preload(), Page.preload()]);
+    act(() => void show(Page));
+    expect(screen.getByText('一次')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('cn', () => {
   it.each([

@@ -5,6 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { constants, deflateRaw } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 export const DATA_FILE = 'kestrin-data.sqlite';
@@ -19,13 +20,36 @@ export interface Snapshot {
 }
 
 /**
- * Everything stored, for a window's start-up: a header line of JSON (the entries, each list's key
- * and the length of its JSON text in UTF-8 bytes, the change number it reflects, whether this
- * origin's browser storage was copied in), then the lists' JSON texts one after the other.
+ * Everything stored, for a window's start-up, as one raw deflate stream: a header line of JSON (the
+ * entries, each list's key and the length of its JSON text in UTF-8 bytes, the change number it
+ * reflects, whether this origin's browser storage was copied in), then the lists' JSON texts one
+ * after the other. Each list is deflated on its own and kept until it changes, so a start-up after
+ * a change compresses only what changed.
  */
-export interface SnapshotText {
+export interface PackedSnapshot {
   version: number;
-  text: string;
+  body: Buffer;
+}
+
+/** Rows of a list read at a time while its copy is built, and the time one turn of the event loop may take. */
+const ROWS_PER_SLICE = 500;
+const MS_PER_TURN = 8;
+/** The last block of a deflate stream whose parts each ended on a full flush. */
+const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
+
+/** Deflated on the thread pool; ends on a byte boundary with no final block, so parts can follow. */
+function deflatePart(text: string): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    deflateRaw(text, { level: 1, finishFlush: constants.Z_FULL_FLUSH }, (e, out) => (e ? reject(e) : resolve(out))),
+  );
+}
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface PackedList {
+  body: Buffer;
+  /** The list's JSON text in UTF-8 bytes. */
+  bytes: number;
 }
 
 /** The text matched against a record's `id`: its JSON form, so 1 and "1" stay different ids. */
@@ -46,9 +70,11 @@ function json(value: unknown): string {
 export class DataStore {
   private readonly db: Database.Database;
   private readonly stmt;
-  private readonly applyAll: (ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>) => boolean;
-  /** Each list's JSON text as last built; dropped when the list changes. */
-  private readonly listTexts = new Map<string, string>();
+  private readonly applyAll: (ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>) => 'refused' | 'changed' | 'same';
+  /** Each list's deflated JSON text as last built; dropped when the list changes. */
+  private readonly packedLists = new Map<string, PackedList>();
+  /** How often each list changed: a copy built while its list changed is not kept. */
+  private readonly listChanges = new Map<string, number>();
   /** Each list's size in bytes as last counted; dropped when the list changes. */
   private readonly listSizes = new Map<string, number>();
   /** Number of the last applied change; a snapshot says which one it reflects. */
@@ -68,12 +94,23 @@ export class DataStore {
       CREATE TABLE IF NOT EXISTS records (key TEXT NOT NULL, pos INTEGER NOT NULL, rid TEXT, value TEXT NOT NULL, PRIMARY KEY (key, pos));
       CREATE INDEX IF NOT EXISTS records_by_id ON records (key, rid, pos);
       CREATE TABLE IF NOT EXISTS imported (origin TEXT PRIMARY KEY, at TEXT NOT NULL) WITHOUT ROWID;
+      -- each list's part of the start-up copy: a restart reads the lists that did not change
+      -- instead of building them again. The triggers drop it with any change of its list, whoever
+      -- writes the file (an older build too).
+      CREATE TABLE IF NOT EXISTS packed_lists_v1 (key TEXT PRIMARY KEY, bytes INTEGER NOT NULL, body BLOB NOT NULL);
+      CREATE TRIGGER IF NOT EXISTS packed_v1_insert AFTER INSERT ON records BEGIN DELETE FROM packed_lists_v1 WHERE key = NEW.key; END;
+      CREATE TRIGGER IF NOT EXISTS packed_v1_update AFTER UPDATE ON records BEGIN DELETE FROM packed_lists_v1 WHERE key IN (OLD.key, NEW.key); END;
+      CREATE TRIGGER IF NOT EXISTS packed_v1_delete AFTER DELETE ON records BEGIN DELETE FROM packed_lists_v1 WHERE key = OLD.key; END;
+      CREATE TRIGGER IF NOT EXISTS packed_v1_list_added AFTER INSERT ON lists BEGIN DELETE FROM packed_lists_v1 WHERE key = NEW.key; END;
+      CREATE TRIGGER IF NOT EXISTS packed_v1_list_gone AFTER DELETE ON lists BEGIN DELETE FROM packed_lists_v1 WHERE key = OLD.key; END;
     `);
     const db = this.db;
     this.stmt = {
       entries: db.prepare('SELECT key, text FROM entries').raw(),
       listKeys: db.prepare('SELECT key FROM lists').pluck(),
       listValues: db.prepare('SELECT value FROM records WHERE key = ? ORDER BY pos').pluck(),
+      listSlice: db.prepare('SELECT pos, value FROM records WHERE key = ? AND pos > ? ORDER BY pos LIMIT ?').raw(),
+      recordCount: db.prepare('SELECT count(*) FROM records WHERE key = ?').pluck(),
       listBytes: db.prepare('SELECT coalesce(sum(length(CAST(value AS BLOB))), 0) FROM records WHERE key = ?').pluck(),
       putEntry: db.prepare('INSERT INTO entries (key, text) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET text = excluded.text'),
       deleteEntry: db.prepare('DELETE FROM entries WHERE key = ?'),
@@ -85,23 +122,32 @@ export class DataStore {
       deleteRecords: db.prepare('DELETE FROM records WHERE key = ?'),
       lastPos: db.prepare('SELECT max(pos) FROM records WHERE key = ?').pluck(),
       insertRecord: db.prepare('INSERT INTO records (key, pos, rid, value) VALUES (?, ?, ?, ?)'),
+      // a record that already reads so is left alone: no change
       updateFirst: db.prepare(
-        'UPDATE records SET value = ?, rid = ? WHERE rowid = (SELECT rowid FROM records WHERE key = ? AND rid = ? ORDER BY pos LIMIT 1)',
+        'UPDATE records SET value = @value, rid = @rid WHERE rowid = (SELECT rowid FROM records WHERE key = @key AND rid = @id ORDER BY pos LIMIT 1) AND (value IS NOT @value OR rid IS NOT @rid)',
       ),
       removeById: db.prepare('DELETE FROM records WHERE key = ? AND rid = ?'),
+      packedList: db.prepare('SELECT bytes, body FROM packed_lists_v1 WHERE key = ?'),
+      keepPacked: db.prepare('INSERT OR REPLACE INTO packed_lists_v1 (key, bytes, body) VALUES (?, ?, ?)'),
       isImported: db.prepare('SELECT 1 FROM imported WHERE origin = ?').pluck(),
       markImported: db.prepare('INSERT OR IGNORE INTO imported (origin, at) VALUES (?, ?)'),
     };
     this.applyAll = db.transaction((ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>) => {
-      for (const [key, text] of expect) if (((this.stmt.entryText.get(key) as string | undefined) ?? null) !== text) return false;
-      for (const op of ops) this.applyOne(op);
-      return true;
+      for (const [key, text] of expect) if (((this.stmt.entryText.get(key) as string | undefined) ?? null) !== text) return 'refused';
+      let changed = false;
+      for (const op of ops) if (this.applyOne(op)) changed = true;
+      return changed ? 'changed' : 'same';
     });
   }
 
-  private forget(key: string): void {
-    this.listTexts.delete(key);
+  private listChanged(key: string): void {
+    this.packedLists.delete(key);
     this.listSizes.delete(key);
+    this.listChanges.set(key, (this.listChanges.get(key) ?? 0) + 1);
+  }
+
+  private forget(key: string): void {
+    this.listChanged(key);
     this.stmt.deleteEntry.run(key);
     this.stmt.deleteList.run(key);
     this.stmt.deleteRecords.run(key);
@@ -124,36 +170,53 @@ export class DataStore {
     }
   }
 
-  private applyOne(op: StorageOp): void {
+  /** Whether the list under `key` holds exactly these records already. */
+  private holdsList(key: string, items: unknown[]): boolean {
+    if (!this.stmt.isList.get(key) || this.stmt.recordCount.get(key) !== items.length) return false;
+    const values = this.stmt.listValues.all(key) as string[];
+    return values.every((v, i) => v === json(items[i]));
+  }
+
+  /** Applies one change; answers whether the store now holds anything other than before. */
+  private applyOne(op: StorageOp): boolean {
     const s = this.stmt;
-    this.listTexts.delete(op.key);
-    this.listSizes.delete(op.key);
     switch (op.op) {
-      case 'put':
+      case 'put': {
+        const isList = !!s.isList.get(op.key);
+        if (!isList && s.entryText.get(op.key) === op.text) return false;
+        if (isList) this.listChanged(op.key);
         s.deleteList.run(op.key);
         s.deleteRecords.run(op.key);
         s.putEntry.run(op.key, op.text);
-        return;
+        return true;
+      }
       case 'delete':
+        if (!s.hasEntry.get(op.key) && !s.isList.get(op.key)) return false;
         this.forget(op.key);
-        return;
+        return true;
       case 'list':
+        if (this.holdsList(op.key, op.items)) return false;
         this.writeList(op.key, op.items);
-        return;
+        return true;
       case 'append': {
         // Appending to a key that holds no list starts one from what the key's text reads as, as the
         // UI's store does (a list written as text keeps its records).
         if (!s.isList.get(op.key)) this.writeList(op.key, this.entryAsList(op.key));
         const last = s.lastPos.get(op.key) as number | null;
         s.insertRecord.run(op.key, last === null ? 0 : last + 1, recordId(op.item), json(op.item));
-        return;
+        this.listChanged(op.key);
+        return true;
       }
-      case 'update':
-        s.updateFirst.run(json(op.item), recordId(op.item), op.key, idText(op.id));
-        return;
-      case 'remove':
-        s.removeById.run(op.key, idText(op.id));
-        return;
+      case 'update': {
+        const changed = s.updateFirst.run({ value: json(op.item), rid: recordId(op.item), key: op.key, id: idText(op.id) }).changes > 0;
+        if (changed) this.listChanged(op.key);
+        return changed;
+      }
+      case 'remove': {
+        const changed = s.removeById.run(op.key, idText(op.id)).changes > 0;
+        if (changed) this.listChanged(op.key);
+        return changed;
+      }
     }
   }
 
@@ -186,59 +249,88 @@ export class DataStore {
   /**
    * Applies the changes in one transaction: all of them are kept, or none. With `expect`, only
    * while each of those entries holds the text given (null: absent); otherwise nothing is applied
-   * and the answer is undefined.
+   * and the answer is undefined. The change number moves only when something changed: a value
+   * written again as it stands is no change.
    */
   apply(ops: StorageOp[]): number;
   apply(ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]>): number | undefined;
   apply(ops: StorageOp[], expect: ReadonlyArray<readonly [string, string | null]> = []): number | undefined {
-    if (!this.applyAll(ops, expect)) return undefined;
-    return ++this.version;
-  }
-
-  private listText(key: string): string {
-    let text = this.listTexts.get(key);
-    if (text === undefined) {
-      text = '[' + (this.stmt.listValues.all(key) as string[]).join(',') + ']';
-      this.listTexts.set(key, text);
-    }
-    return text;
+    const result = this.applyAll(ops, expect);
+    if (result === 'refused') return undefined;
+    return result === 'changed' ? ++this.version : this.version;
   }
 
   /**
-   * Builds the lists' texts ahead of the first window's start-up, one list per turn of the event
-   * loop so the host keeps answering meanwhile.
+   * One list's deflated text, read a slice of rows per turn of the event loop so the host keeps
+   * answering meanwhile; undefined once the key holds no list.
    */
-  warm(): Promise<void> {
-    const keys = this.stmt.listKeys.all() as string[];
-    return new Promise((resolve) => {
-      const next = () => {
-        const key = keys.shift();
-        if (key === undefined) return resolve();
-        try {
-          if (this.stmt.isList.get(key)) this.listText(key);
-        } catch {
-          // a closed store: nothing more to warm
-          return resolve();
+  private async packList(key: string): Promise<PackedList | undefined> {
+    for (;;) {
+      const kept = this.packedLists.get(key) ?? (this.stmt.packedList.get(key) as PackedList | undefined);
+      if (kept) {
+        this.packedLists.set(key, kept);
+        return kept;
+      }
+      if (!this.stmt.isList.get(key)) return undefined;
+      const changes = this.listChanges.get(key) ?? 0;
+      const current = () => (this.listChanges.get(key) ?? 0) === changes;
+      // each slice deflated on its own as it is read: no turn joins or converts the whole list
+      const parts: Promise<Buffer>[] = [];
+      let bytes = 0;
+      let turnStart = performance.now();
+      for (let after = -1, sep = '['; ; sep = ',') {
+        const rows = this.stmt.listSlice.all(key, after, ROWS_PER_SLICE) as Array<[number, string]>;
+        const last = rows.length < ROWS_PER_SLICE;
+        const text = (rows.length ? sep + rows.map((r) => r[1]).join(',') : sep === '[' ? '[' : '') + (last ? ']' : '');
+        bytes += Buffer.byteLength(text);
+        parts.push(deflatePart(text));
+        if (last) break;
+        after = rows[rows.length - 1][0];
+        if (performance.now() - turnStart > MS_PER_TURN) {
+          await nextTurn();
+          if (!current()) break;
+          turnStart = performance.now();
         }
-        setImmediate(next);
-      };
-      next();
-    });
+      }
+      const body = Buffer.concat(await Promise.all(parts));
+      // changed while it was read or compressed: built again from the rows as they are now
+      if (!current()) continue;
+      const packed = { body, bytes };
+      this.packedLists.set(key, packed);
+      try {
+        this.stmt.keepPacked.run(key, bytes, body);
+      } catch {
+        // not kept for the next start (a full disk, say): built again then
+      }
+      return packed;
+    }
   }
 
-  snapshot(origin: string): SnapshotText {
-    const read = this.db.transaction(() => {
+  /**
+   * The start-up copy as it stands once built. Lists kept from an earlier build are used as they
+   * are; a change while it is built makes it check again, so the copy always reflects one change
+   * number.
+   */
+  async packedSnapshot(origin: string): Promise<PackedSnapshot> {
+    for (;;) {
       const keys = this.stmt.listKeys.all() as string[];
-      const texts = keys.map((key) => this.listText(key));
+      // one list after another: each turn of the event loop reads one slice
+      for (const key of keys) await this.packList(key);
+      // from here to the header's text nothing can change: one turn of the event loop
+      const now = this.stmt.listKeys.all() as string[];
+      const lists = now.map((key) => this.packedLists.get(key));
+      if (now.length !== keys.length || lists.some((l) => l === undefined)) continue;
+      const packed = lists as PackedList[];
       const header = {
         entries: this.stmt.entries.all(),
-        lists: keys.map((key, i) => [key, Buffer.byteLength(texts[i])]),
+        lists: now.map((key, i) => [key, packed[i].bytes]),
         version: this.version,
         imported: !!this.stmt.isImported.get(origin),
       };
-      return JSON.stringify(header) + '\n' + texts.join('');
-    });
-    return { version: this.version, text: read() };
+      const version = this.version;
+      const head = await deflatePart(JSON.stringify(header) + '\n');
+      return { version, body: Buffer.concat([head, ...packed.map((l) => l.body), FINAL_BLOCK]) };
+    }
   }
 
   /**

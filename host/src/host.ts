@@ -148,11 +148,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     return dataStore;
   };
   const storage = storageMembers(bridge, events, openDataStore, origin);
-  // The first window asks for everything at once; have the lists' texts ready by then.
-  const prepareStore = () => {
-    const s = openDataStore();
-    if (s instanceof DataStore) void s.warm().then(() => storage.prepare());
-  };
+  // The first window asks for everything at once; have the copy ready by then.
+  const prepareStore = () => storage.prepare();
 
   const session = new SiteSession(config.webBase, credentials, {
     refreshed: (p) => events.emit('onSessionRefreshed', p),

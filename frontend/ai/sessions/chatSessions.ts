@@ -127,7 +127,8 @@ export function getActiveSessionId(): string {
 }
 
 export function setActiveSessionId(id: string): void {
-  write(ACTIVE_SESSION_KEY, String(id ?? ''));
+  const text = String(id ?? '');
+  if (getActiveSessionId() !== text) write(ACTIVE_SESSION_KEY, text);
 }
 
 export function getSessionSummary(id: string): { summary: string; count: number } {

@@ -73,6 +73,19 @@ describe('opening the desk', () => {
     expect(setIgnoreMouseEvents).toHaveBeenLastCalledWith(false);
   });
 
+  it('writes nothing it already holds when it opens again', () => {
+    mount().unmount();
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    try {
+      mount();
+      const keys = writes.mock.calls.map(([key]) => key);
+      expect(keys).not.toContain('desk_opacity');
+      expect(keys).not.toContain(ACTIVE_SESSION_KEY);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
   it('splits the default five menu entries three left and two right of the voice button', () => {
     mount();
     expect(menuIds('left')).toEqual(['console', 'vision', 'booth']);

@@ -10,6 +10,7 @@ import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions } from '@/ai/sessions/deskChatSessions';
 import { NO_DRAG } from '@/base/layout/dragRegion';
 import { useAppVersion } from '@/platform/appVersion';
+import { lazyLoaded, useLoaded } from '@/ui/lazyLoaded';
 import { DESK_INTERACTIVE_MARK, markNow } from '@/ui/pageTiming';
 import { DeskConsole } from './DeskConsole';
 import { DeskFigure } from './DeskFigure';
@@ -27,10 +28,13 @@ const SkillFileDialog = lazy(() => import('./SkillFileDialog'));
 const DeskSettingsOverlay = lazy(() => import('./DeskSettingsOverlay').then((m) => ({ default: m.DeskSettingsOverlay })));
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
-// The panel starts collapsed: its code (Markdown and all) loads when it is first opened.
-const ChatPanel = lazy(() => import('@/ai/chat/ChatPanel'));
+// The panel starts collapsed: its code (Markdown and all) is fetched once the desk is up, so the
+// first opening finds it in and shows the box at once.
+const ChatPanel = lazyLoaded(() => import('@/ai/chat/ChatPanel'));
 // the document rules load with the first export
 const exportDocument: DocumentExporter = (request) => import('@/ai/docs/exportDocument').then((m) => m.exportDocument(request));
+
+const ChatPlaceholder = () => <div className="orv-panel h-full w-full rounded-xl" />;
 
 export default function DeskPage() {
   const sessions = useDeskChatSessions();
@@ -48,6 +52,7 @@ export default function DeskPage() {
 
   // the voice button is rendered with the page: from here the desk takes input
   useEffect(() => markNow(DESK_INTERACTIVE_MARK), []);
+  const chatReady = useLoaded(ChatPanel);
 
   const { voiceState } = chat.voice;
   const busy = chat.running || figure.pose === 'talking';
@@ -105,28 +110,32 @@ export default function DeskPage() {
               panel.restartCollapse();
             }}
           >
-            <Suspense fallback={<div className="orv-panel h-full w-full rounded-xl" />}>
-              <ChatPanel
-                messages={sessions.messages}
-                sessions={sessions.sessions}
-                activeSessionId={sessions.activeSessionId}
-                input={chat.input}
-                realtimeText={chat.realtimeText}
-                voiceState={voiceState}
-                isLoading={chat.running}
-                isRecording={chat.recording}
-                onSwitchSession={sessions.switchSession}
-                onCreateSession={chat.createSession}
-                onDeleteSession={chat.askDelete}
-                onCollapse={() => panel.setCollapsed(true)}
-                onInputChange={chat.onInputChange}
-                onSubmit={chat.onSubmit}
-                onStop={() => chat.pipeline.stop()}
-                onRegenerate={(m) => chat.pipeline.regenerate(m)}
-                onEditResend={(m, text) => chat.pipeline.editAndResend(m, text)}
-                onDeleteMessage={(m) => chat.pipeline.deleteMessage(m)}
-                exportDocument={exportDocument}
-              />
+            <Suspense fallback={<ChatPlaceholder />}>
+              {!chatReady ? (
+                <ChatPlaceholder />
+              ) : (
+                <ChatPanel
+                  messages={sessions.messages}
+                  sessions={sessions.sessions}
+                  activeSessionId={sessions.activeSessionId}
+                  input={chat.input}
+                  realtimeText={chat.realtimeText}
+                  voiceState={voiceState}
+                  isLoading={chat.running}
+                  isRecording={chat.recording}
+                  onSwitchSession={sessions.switchSession}
+                  onCreateSession={chat.createSession}
+                  onDeleteSession={chat.askDelete}
+                  onCollapse={() => panel.setCollapsed(true)}
+                  onInputChange={chat.onInputChange}
+                  onSubmit={chat.onSubmit}
+                  onStop={() => chat.pipeline.stop()}
+                  onRegenerate={(m) => chat.pipeline.regenerate(m)}
+                  onEditResend={(m, text) => chat.pipeline.editAndResend(m, text)}
+                  onDeleteMessage={(m) => chat.pipeline.deleteMessage(m)}
+                  exportDocument={exportDocument}
+                />
+              )}
             </Suspense>
           </div>
         )}

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { bridgeFn } from '@/platform/bridge';
-import { writeSetting } from '@/platform/settingsStore';
+import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { ClickThroughTracker } from './clickThrough';
 import { DESK_KEYS, readBgClean, readDeskOpacity, readSleepEnabled, readSleepMinutes, shouldFallAsleep, SLEEP_CHECK_MS } from './deskSettings';
 
@@ -53,7 +53,8 @@ export function useDeskWindow() {
 
   // Opacity: stored and handed to the host at opening and on every change.
   useEffect(() => {
-    writeSetting(DESK_KEYS.opacity, String(opacity));
+    // as stored at opening: nothing to write
+    if (readSetting(DESK_KEYS.opacity) !== String(opacity)) writeSetting(DESK_KEYS.opacity, String(opacity));
     const apply = bridgeFn('setDeskOpacity');
     if (apply) void Promise.resolve(apply(opacity)).catch(() => undefined);
   }, [opacity]);

@@ -47,8 +47,8 @@ export default function MessageAssistantPage() {
   }, [asked]);
 
   useEffect(() => {
-    storeDemoWhenMissing('accounts');
-    storeDemoWhenMissing('inbox');
+    storeDemoWhenMissing('accounts', true);
+    storeDemoWhenMissing('inbox', true);
     let alive = true;
     void loadIndustryNews().then((items) => alive && setNews(items));
     return () => {

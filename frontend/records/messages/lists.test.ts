@@ -47,6 +47,11 @@ describe('the lists', () => {
     expect(ids(readMsgList('exhibitions'))).toEqual(['ex-1', 'ex-2', 'ex-3']);
     readMsgList('exhibitions');
     expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('load msg_exhibitions failed:'))).toHaveLength(1);
+    // opening the page leaves it as it is; the first change starts from the demonstration list
+    storeDemoWhenMissing('exhibitions', true);
+    expect(localStorage.getItem('msg_exhibitions')).toBe('{not json');
+    putLast('exhibitions', { id: 'ex-9', name: '新展' } as never);
+    expect(ids(readMsgList('exhibitions'))).toEqual(['ex-1', 'ex-2', 'ex-3', 'ex-9']);
     warn.mockRestore();
   });
 

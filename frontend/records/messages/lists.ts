@@ -109,11 +109,14 @@ export function readMsgList<N extends MsgListName>(name: N): MsgRecordOf<N>[] {
   return kept(store.key) === 'list' ? inOrder(store.getAll()) : d();
 }
 
-/** Stores the demonstration records of a list that was never written, so a change starts from what the page showed. */
-export function storeDemoWhenMissing(name: MsgListName): void {
+/**
+ * Stores the demonstration records of a list that was never written, so a change starts from what
+ * the page showed. `absentOnly`: an unreadable value stays as it is (the page opening changes nothing).
+ */
+export function storeDemoWhenMissing(name: MsgListName, absentOnly = false): void {
   const { store, demo: d } = MSG_LISTS[name] as unknown as MsgList<Ranked>;
   const k = kept(store.key);
-  if (k !== 'absent' && k !== 'unreadable') return;
+  if (k !== 'absent' && (absentOnly || k !== 'unreadable')) return;
   const items = d();
   writeStoredList(store.key, items, { op: 'list', key: store.key, items });
 }

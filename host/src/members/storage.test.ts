@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataStore, type StorageOp } from '../dataStore.ts';
+import Database from 'better-sqlite3';
+import { DATA_FILE, DataStore, type StorageOp } from '../dataStore.ts';
 import { connect, startTestBridge, type TestBridge } from '../testSupport.ts';
 import { events } from './member.ts';
 import { SNAPSHOT_PREFIX, storageMembers, type StorageMembers } from './storage.ts';
@@ -31,9 +32,9 @@ interface Loaded {
   version: number;
 }
 
-/** Reads a snapshot as the UI does: the header line, then each list's text by its length in bytes. */
-function parseSnapshot(text: string | Buffer): Loaded {
-  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+/** Reads a snapshot as the UI does: inflated, the header line, then each list's text by its length in bytes. */
+function parseSnapshot(body: Buffer): Loaded {
+  const bytes = inflateRawSync(body);
   const nl = bytes.indexOf(0x0a);
   const header = JSON.parse(bytes.subarray(0, nl).toString()) as { entries: Array<[string, string]>; lists: Array<[string, number]>; imported: boolean; version: number };
   const lists: Record<string, unknown[]> = {};
@@ -46,11 +47,11 @@ function parseSnapshot(text: string | Buffer): Loaded {
   return { entries: header.entries, lists, imported: header.imported, version: header.version };
 }
 
-const load = (s = store, origin = 'http://127.0.0.1:1') => parseSnapshot(s.snapshot(origin).text);
+const load = async (s = store, origin = 'http://127.0.0.1:1') => parseSnapshot((await s.packedSnapshot(origin)).body);
 const rec = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, ...extra });
 
 describe('durable store', () => {
-  it('applies record changes in the order given and keeps list order', () => {
+  it('applies record changes in the order given and keeps list order', async () => {
     const cases: Array<{ name: string; ops: StorageOp[]; want: unknown[] }> = [
       { name: 'append to a key never written', ops: [{ op: 'append', key: 'fs_a', item: rec('x') }], want: [rec('x')] },
       {
@@ -108,13 +109,13 @@ describe('durable store', () => {
     for (const c of cases) {
       store.apply([{ op: 'delete', key: 'fs_a' }]);
       store.apply(c.ops);
-      const s = load();
+      const s = await load();
       expect(s.lists.fs_a, c.name).toEqual(c.want);
       expect(s.entries.find(([k]) => k === 'fs_a'), c.name).toBeUndefined();
     }
   });
 
-  it('keeps an empty list as a list and a text entry as its text; delete forgets both kinds', () => {
+  it('keeps an empty list as a list and a text entry as its text; delete forgets both kinds', async () => {
     store.apply([
       { op: 'list', key: 'fs_empty', items: [] },
       { op: 'put', key: 'theme', text: 'dark' },
@@ -125,42 +126,131 @@ describe('durable store', () => {
       { op: 'delete', key: 'fs_gone' },
       { op: 'delete', key: 'fs_gone2' },
     ]);
-    const s = load();
+    const s = await load();
     expect(s.lists).toEqual({ fs_empty: [] });
     expect(s.entries).toEqual([['theme', 'dark']]);
   });
 
-  it('keeps all of a batch or none of it', () => {
+  it('keeps all of a batch or none of it', async () => {
     store.apply([{ op: 'put', key: 'k', text: 'before' }]);
     const bad = { op: 'append', key: 'fs_a', item: { id: 'x', n: 10n } } as unknown as StorageOp;
     expect(() => store.apply([{ op: 'put', key: 'k', text: 'after' }, bad])).toThrow();
-    expect(load().entries).toEqual([['k', 'before']]);
+    expect((await load()).entries).toEqual([['k', 'before']]);
   });
 
-  it('survives a reopen (another host on the same data folder sees the same data)', () => {
+  it('survives a reopen (another host on the same data folder sees the same data)', async () => {
     store.apply([
       { op: 'list', key: 'fs_projects', items: [rec('p1', { name: '展台' })] },
       { op: 'put', key: 'theme', text: 'light' },
     ]);
     const second = new DataStore(home);
     try {
-      expect(load(second, 'http://127.0.0.1:2')).toEqual({ entries: [['theme', 'light']], lists: { fs_projects: [rec('p1', { name: '展台' })] }, imported: false, version: 0 });
+      expect(await load(second, 'http://127.0.0.1:2')).toEqual({ entries: [['theme', 'light']], lists: { fs_projects: [rec('p1', { name: '展台' })] }, imported: false, version: 0 });
     } finally {
       second.close();
     }
   });
 
-  it('copies a window’s own storage once per origin, never over what it already holds', () => {
+  it('copies a window’s own storage once per origin, never over what it already holds', async () => {
     store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
     const first = { entries: [['theme', 'light'], ['user', 'a'], ['fs_projects', '[{"id":"old"}]']] as Array<[string, string]>, lists: { fs_projects: [rec('db')] } };
     expect(store.importOnce('http://127.0.0.1:1', first)).toBe(true);
     expect(store.importOnce('http://127.0.0.1:1', { entries: [['user', 'b'], ['more', 'x']], lists: {} })).toBe(false);
     expect(store.importOnce('http://127.0.0.1:2', { entries: [['user', 'c'], ['other', 'y']], lists: {} })).toBe(true);
-    const s = load();
+    const s = await load();
     expect(Object.fromEntries(s.entries)).toEqual({ theme: 'dark', user: 'a', other: 'y' });
     expect(s.lists).toEqual({ fs_projects: [rec('db')] });
     expect(s.imported).toBe(true);
-    expect(load(store, 'http://127.0.0.1:3').imported).toBe(false);
+    expect((await load(store, 'http://127.0.0.1:3')).imported).toBe(false);
+  });
+});
+
+describe('changes and the start-up copy', () => {
+  it('counts a value written again as it stands as no change', () => {
+    store.apply([
+      { op: 'put', key: 'desk_opacity', text: '0.9' },
+      { op: 'list', key: 'fs_a', items: [rec('a', { n: 1 }), rec('b')] },
+    ]);
+    const cases: Array<{ name: string; ops: StorageOp[]; changes: boolean }> = [
+      { name: 'the same text', ops: [{ op: 'put', key: 'desk_opacity', text: '0.9' }], changes: false },
+      { name: 'another text', ops: [{ op: 'put', key: 'desk_opacity', text: '0.8' }], changes: true },
+      { name: 'a key never written deleted', ops: [{ op: 'delete', key: 'nothing' }], changes: false },
+      { name: 'the same list', ops: [{ op: 'list', key: 'fs_a', items: [rec('a', { n: 1 }), rec('b')] }], changes: false },
+      { name: 'the list in another order', ops: [{ op: 'list', key: 'fs_a', items: [rec('b'), rec('a', { n: 1 })] }], changes: true },
+      { name: 'the list written as text', ops: [{ op: 'put', key: 'fs_a', text: '[]' }], changes: true },
+      { name: 'a record updated to what it holds', ops: [{ op: 'update', key: 'fs_a', id: 'a', item: rec('a', { n: 1 }) }], changes: false },
+      { name: 'a record updated', ops: [{ op: 'update', key: 'fs_a', id: 'a', item: rec('a', { n: 2 }) }], changes: true },
+      { name: 'an update of an id not in the list', ops: [{ op: 'update', key: 'fs_a', id: 'zz', item: rec('zz') }], changes: false },
+      { name: 'a removal of an id not in the list', ops: [{ op: 'remove', key: 'fs_a', id: 'zz' }], changes: false },
+      { name: 'an unchanged value beside a changed one', ops: [{ op: 'put', key: 'desk_opacity', text: '0.9' }, { op: 'append', key: 'fs_a', item: rec('c') }], changes: true },
+    ];
+    for (const c of cases) {
+      store.apply([
+        { op: 'put', key: 'desk_opacity', text: '0.9' },
+        { op: 'list', key: 'fs_a', items: [rec('a', { n: 1 }), rec('b')] },
+      ]);
+      const before = store.version;
+      expect(store.apply(c.ops), c.name).toBe(c.changes ? before + 1 : before);
+    }
+  });
+
+  it('builds the copy again for what changed, also while it is being built, over lists longer than one slice', async () => {
+    const long = Array.from({ length: 4500 }, (_, i) => rec(i, { name: '记录 ' + i }));
+    store.apply([
+      { op: 'list', key: 'fs_long', items: long },
+      { op: 'list', key: 'fs_short', items: [rec('s')] },
+    ]);
+    expect((await load()).lists.fs_long).toEqual(long);
+    // one list changed since the last build: the other is kept, the changed one read again
+    store.apply([{ op: 'update', key: 'fs_short', id: 's', item: rec('s', { n: 1 }) }]);
+    expect((await load()).lists).toEqual({ fs_long: long, fs_short: [rec('s', { n: 1 })] });
+    // a change once the build has begun: the copy still reflects one change number, the latest
+    const building = store.packedSnapshot('http://127.0.0.1:1');
+    store.apply([
+      { op: 'remove', key: 'fs_long', id: 4499 },
+      { op: 'put', key: 'theme', text: 'dark' },
+    ]);
+    const got = parseSnapshot((await building).body);
+    expect(got.version).toBe(store.version);
+    expect(got.lists.fs_long).toEqual(long.slice(0, 4499));
+    expect(got.entries).toEqual([['theme', 'dark']]);
+  });
+});
+
+describe('the start-up copy kept across restarts', () => {
+  it('is read back at the next start, and dropped with any change of its list, whoever writes the file', async () => {
+    store.apply([{ op: 'list', key: 'fs_a', items: [rec('a'), rec('b')] }]);
+    await load();
+    const cases: Array<{ name: string; write: (s: DataStore) => void; want: unknown[] }> = [
+      { name: 'nothing changed', write: () => undefined, want: [rec('a'), rec('b')] },
+      { name: 'a record changed through the store', write: (s) => s.apply([{ op: 'update', key: 'fs_a', id: 'b', item: rec('b', { n: 1 }) }]), want: [rec('a'), rec('b', { n: 1 })] },
+      {
+        // as a build without the kept copy would write the file
+        name: 'a record changed behind the store',
+        write: () => {
+          const db = new Database(join(home, DATA_FILE));
+          db.prepare("UPDATE records SET value = ? WHERE key = 'fs_a' AND rid = ?").run(JSON.stringify(rec('a', { n: 2 })), JSON.stringify('a'));
+          db.close();
+        },
+        want: [rec('a', { n: 2 }), rec('b', { n: 1 })],
+      },
+    ];
+    const keptCopies = () => {
+      const db = new Database(join(home, DATA_FILE), { readonly: true });
+      try {
+        return db.prepare('SELECT count(*) FROM packed_lists_v1').pluck().get();
+      } finally {
+        db.close();
+      }
+    };
+    for (const c of cases) {
+      expect(keptCopies(), c.name).toBe(1);
+      c.write(store);
+      expect(keptCopies(), c.name).toBe(c.name === 'nothing changed' ? 1 : 0);
+      store.close();
+      store = new DataStore(home);
+      expect((await load()).lists.fs_a, c.name).toEqual(c.want);
+    }
   });
 });
 
@@ -192,7 +282,7 @@ describe('storage members over the bridge', () => {
       const r = (await c.call('storageLoad', [])) as { v: { path: string } };
       const res = await fetch(tb.origin + r.v.path);
       expect(res.status).toBe(200);
-      return parseSnapshot(gunzipSync(Buffer.from(await res.arrayBuffer())));
+      return parseSnapshot(Buffer.from(await res.arrayBuffer()));
     };
     const ops = [{ op: 'append', key: 'fs_tasks', item: rec('t1') }];
     expect(await a.call('storageBatch', [ops, { client: 'w1', seq: 1 }])).toMatchObject({ ok: true, v: { applied: true, version: 1 } });
@@ -203,6 +293,12 @@ describe('storage members over the bridge', () => {
     expect(loaded.version).toBe(1);
     expect(b.events).toEqual([{ ev: 'onStorageChanged', p: { ops, version: 1 } }]);
     expect(a.events).toEqual([]);
+    // a value written again as it stands: applied, no new change number, nothing passed on
+    const same = [{ op: 'put', key: 'theme', text: 'dark' }];
+    expect(await a.call('storageBatch', [same, { client: 'w1', seq: 2 }])).toMatchObject({ ok: true, v: { applied: true, version: 2 } });
+    expect(await a.call('storageBatch', [same, { client: 'w1', seq: 3 }])).toMatchObject({ ok: true, v: { applied: true, version: 2 } });
+    await fetchLoad(b); // a call round trip: any event would be in by now
+    expect(b.events).toHaveLength(2);
     a.ws.close();
     b.ws.close();
   });
@@ -233,7 +329,7 @@ describe('storage members over the bridge', () => {
     const r = (await a.call('storageLoad', [])) as { v: { path: string } };
     expect(r.v.path.startsWith(SNAPSHOT_PREFIX)).toBe(true);
     const first = await fetch(tb.origin + r.v.path);
-    expect(parseSnapshot(gunzipSync(Buffer.from(await first.arrayBuffer()))).entries).toEqual([['theme', '深色']]);
+    expect(parseSnapshot(Buffer.from(await first.arrayBuffer())).entries).toEqual([['theme', '深色']]);
     expect((await fetch(tb.origin + r.v.path)).status).toBe(404);
     expect((await fetch(tb.origin + SNAPSHOT_PREFIX + 'guessed-ticket')).status).toBe(404);
     a.ws.close();
@@ -248,7 +344,7 @@ describe('storage members over the bridge', () => {
       [[{ op: 'put', key: 'k', text: 'x' }], { client: 'w1', seq: -1 }],
     ];
     for (const args of bad) expect((await a.call('storageBatch', args)).ok, JSON.stringify(args)).toBe(false);
-    expect(load().entries).toEqual([]);
+    expect((await load()).entries).toEqual([]);
     a.ws.close();
   });
 

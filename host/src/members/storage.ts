@@ -3,13 +3,13 @@
  * window's own browser storage in once. Every applied batch is passed on to the other windows.
  *
  * The start-up copy can be tens of megabytes; it is fetched over HTTP with a one-time ticket that
- * only a bridge call hands out. It goes out gzip-compressed as plain bytes (no Content-Encoding):
- * the page inflates it itself, which is far quicker than Chromium passing the inflated megabytes
- * to the page, and keeps each list as bytes, decoded and parsed when it is first read.
+ * only a bridge call hands out. It goes out deflated as plain bytes (no Content-Encoding): the
+ * page inflates it itself, which is far quicker than Chromium passing the inflated megabytes to
+ * the page, and keeps each list as bytes, decoded and parsed when it is first read. It is built
+ * in slices and compressed on the thread pool, never holding the host's event loop for long.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
 import type { StorageOp } from '../../../common/bridge/contract.ts';
 import type { BridgeServer, Connection } from '../bridgeServer.ts';
 import type { DataStore } from '../dataStore.ts';
@@ -17,6 +17,8 @@ import { implement, type Events, type Members } from './member.ts';
 
 export const SNAPSHOT_PREFIX = '/__kst/storage/';
 const TICKET_TTL_MS = 60_000;
+/** After a change the copy is built again in the background, once the burst of writes is over. */
+const REPACK_AFTER_MS = 200;
 
 export interface StorageMembers {
   /** Answers the snapshot fetch; false when the path is not one of ours. */
@@ -33,11 +35,22 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
     return store;
   };
   const batches = new Map<string, AppliedBatches>();
-  // Built once per change of the store, ahead of the first window where possible.
+  // Built once per change of the store, ahead of the next window where possible; requests made
+  // while it is built share the build.
   let packed: { version: number; body: Buffer } | undefined;
-  const compressed = (store: DataStore): Buffer => {
-    if (packed?.version !== store.version) packed = { version: store.version, body: gzipSync(store.snapshot(origin).text, { level: 1 }) };
+  let building: Promise<{ version: number; body: Buffer }> | undefined;
+  const compressed = async (store: DataStore): Promise<Buffer> => {
+    while (packed?.version !== store.version) {
+      building ??= store.packedSnapshot(origin).finally(() => (building = undefined));
+      packed = await building;
+    }
     return packed.body;
+  };
+  let repack: ReturnType<typeof setTimeout> | undefined;
+  const repackSoon = (store: DataStore) => {
+    clearTimeout(repack);
+    repack = setTimeout(() => void compressed(store).catch(() => undefined), REPACK_AFTER_MS);
+    repack.unref?.();
   };
   const tickets = new Map<string, number>();
   const ticket = () => {
@@ -62,13 +75,18 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
       }
       // A batch that read some entries first (a migration names the version it read) is refused
       // when another window changed them meanwhile.
+      const before = db.version;
       const version = db.apply(ops, expect ?? []);
       if (version === undefined) return { applied: false, version: db.version };
       if (t && seen) {
         markApplied(seen, t.seq);
         batches.set(t.client, seen);
       }
-      notify(bridge, ops, version, conn);
+      // values written again as they stand change nothing: no event, the copy stays as built
+      if (version !== before) {
+        notify(bridge, ops, version, conn);
+        repackSoon(db);
+      }
       return { applied: true, version };
     },
     storageImport: (_ctx, s) => {
@@ -90,13 +108,17 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('无效的数据请求');
         return true;
       }
-      const body = compressed(store);
-      res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': body.length, 'Cache-Control': 'no-store' }).end(body);
+      compressed(store).then(
+        (body) => res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-store' }).end(body),
+        (e: unknown) => {
+          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('数据读取失败：' + (e instanceof Error ? e.message : String(e)));
+        },
+      );
       return true;
     },
     prepare() {
       const store = opener();
-      if (!(store instanceof Error)) compressed(store);
+      if (!(store instanceof Error)) void compressed(store).catch(() => undefined);
     },
   };
 }
