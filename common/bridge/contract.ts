@@ -101,7 +101,6 @@ export const absentMembers = {
   webappStatus: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), installed: z.boolean().optional(), meta: z.object({ version: z.string().optional() }).optional() })),
   webappInstall: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), error: z.string().optional() })),
   immersiveOpen: call('window', z.tuple([z.string(), z.record(z.string(), z.unknown())]), anyAnswer),
-  kbPickFiles: call('desktop', noArgs, z.array(z.object({ name: z.string(), path: z.string() })).nullish()),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
   deskNotify: call('desktop', z.tuple([z.object({ title: z.string(), body: z.string() })]), z.object({ ok: z.boolean().optional(), error: z.string().optional() }).nullish()),
 } satisfies Record<string, CallDecl>;
