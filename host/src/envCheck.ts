@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
 import { findExecutable } from './engine.ts';
 import { openWithSystem } from './systemBrowser.ts';
-import { DESKTOP_TOOL_ROWS, hasX11, NEEDS_X11 } from './desktopTools.ts';
+import { DESKTOP_TOOL_ROWS, hasX11 } from './desktopTools.ts';
 
 export interface EnvComponent {
   id: string;
@@ -70,7 +70,7 @@ export class EnvCheck {
     downloadEngine?: EngineInstaller,
     chineseFonts: () => Promise<string[]> = systemChineseFonts,
     recognizer: RecognizerReadiness = () => ({ ready: false }),
-    /** keyboard, mouse and screen tools work on an X11 display only */
+    /** keyboard, mouse and screen tools work on an X11 display only: elsewhere they have no row */
     x11: () => boolean = () => hasX11(process.env, false),
   ) {
     const recognizerHow = `在 ${join(home, 'host-settings.json')} 的 recognizerCommand 中填写语音识别程序的路径（它从标准输入读取 16 kHz 16 位单声道 PCM），或用环境变量 KESTRIN_RECOGNIZER 指定`;
@@ -156,8 +156,8 @@ export class EnvCheck {
           return { installed: ok, ready: ok, system: ok };
         },
       },
-      // the assistant's desktop tools
-      ...DESKTOP_TOOL_ROWS.map(({ id, tool, name, desc, pkg }) => ({
+      // the assistant's desktop tools; keyboard, mouse and screen only where they can work (X11), as pinning
+      ...DESKTOP_TOOL_ROWS.filter((row) => row.id === 'xdg-open' || x11()).map(({ id, tool, name, desc, pkg }) => ({
         id,
         name,
         required: false,
@@ -165,11 +165,8 @@ export class EnvCheck {
         howToInstall: `请安装后重新检测：sudo apt-get install ${pkg}`,
         check: async () => {
           const found = !!find(tool);
-          // xdg-open needs no display; the others are installed but unusable without X11
-          return { installed: found, ready: found && (id === 'xdg-open' || x11()), system: found };
+          return { installed: found, ready: found, system: found };
         },
-        // installed but unusable: what is missing is the display, not the package
-        install: async (installed: boolean) => ({ success: false, error: installed ? `${NEEDS_X11}（Wayland 或没有显示器时不可用）` : `请安装后重新检测：sudo apt-get install ${pkg}` }),
       })),
     ];
   }

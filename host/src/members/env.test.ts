@@ -36,15 +36,13 @@ describe('environment members', () => {
   it('check every component, start an installed engine and push the fresh status afterwards', async () => {
     const { b, pushed } = setup();
     expect(states(await b.value('envCheck', []))).toEqual({ chromium: 'ready', recognizer: 'missing', ollama: 'stopped', 'cjk-font': 'ready', 'espeak-ng': 'missing', zenity: 'ready',
-      // installed, but keyboard, mouse and screen need an X11 display
-      xdotool: 'broken',
-      imagemagick: 'broken',
+      // no X11 display: no rows for the keyboard, mouse and screen tools
       'xdg-open': 'ready',
     });
     expect(await b.value('envInstall', ['ollama'])).toEqual({ success: true });
     await expect.poll(() => pushed.length).toBe(1);
     expect(states(pushed[0] as never)).toMatchObject({ ollama: 'ready' });
-    expect(await b.value('envInstall', ['xdotool'])).toEqual({ success: false, error: '需要 X11 桌面（Wayland 或没有显示器时不可用）' });
+    expect(await b.value('envInstall', ['xdotool'])).toEqual({ success: false, error: '未知组件：xdotool' });
   });
 
   it('install several in order, answering each result and the fresh check in one answer', async () => {
