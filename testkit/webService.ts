@@ -46,7 +46,7 @@ export interface WebServiceStandIn extends UserStandInState {
   /** Package manifest served at /download/webapps/manifest.json; undefined = 404. */
   manifest?: Record<string, unknown>;
   requests: StandInRequest[];
-  failNext(path: string, answer: StandInAnswer): void;
+  failNext(path: string, answer: StandInAnswer, method?: string): void;
   close(): Promise<void>;
 }
 
@@ -78,7 +78,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     },
     manifest: undefined,
     requests: server.requests,
-    failNext: (path, answer) => server.failNext(path, answer),
+    failNext: (path, answer, method) => server.failNext(path, answer, method),
     close: () => server.close(),
     // filled in by registerUpdateRoutes below
     updates: undefined as never,

@@ -101,8 +101,8 @@ describe('failures leave the page and the service as they were', () => {
 
   it.each([
     ['a session that ended meanwhile', () => svc.sessions.delete(authService.getToken()), '登录已过期，请重新登录'],
-    ['a service answering HTML', () => svc.failNext('/api/company/dept.php', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }), '服务返回格式错误（HTTP 200）'],
-    ['a service that cannot be reached', () => svc.failNext('/api/company/dept.php', { status: 502, json: { code: -1, msg: '无法连接服务器，请检查网络' } }), '无法连接服务器，请检查网络'],
+    ['a service answering HTML', () => svc.failNext('/api/company/dept.php', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }, 'POST'), '服务返回格式错误（HTTP 200）'],
+    ['a service that cannot be reached', () => svc.failNext('/api/company/dept.php', { status: 502, json: { code: -1, msg: '无法连接服务器，请检查网络' } }, 'POST'), '无法连接服务器，请检查网络'],
   ])('adding a department with %s shows why and changes nothing', async (_label, arrange, message) => {
     await signIn('boss', 'boss123');
     await mount();
