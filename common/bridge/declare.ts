@@ -23,6 +23,8 @@ export type Domain =
   | 'kb'
   | 'web'
   | 'documents'
+  | 'files'
+  | 'desktopControl'
   | 'bid';
 
 /**
