@@ -3,13 +3,11 @@
  * Documents or a folder chosen in the dialog; else the dialog or the Documents folder), the file
  * written, and the folder of a file the host wrote opened on request.
  */
-import { rmSync, writeFileSync } from 'node:fs';
-import { basename, dirname, extname, resolve } from 'node:path';
+import { dirname, extname, resolve } from 'node:path';
 import type { ExportRequest } from '../../common/bridge/domains/documents.ts';
-import { writeFileAtomic } from './atomicFile.ts';
 import { buildDocx, pdfHeader, printableHtml, type PdfPrinter } from './docExport.ts';
 import { hostLog } from './log.ts';
-import { freeName, type SaveDialog } from './saveDialog.ts';
+import { writeSaved, type SaveDialog } from './saveDialog.ts';
 import { openWithSystem, type OpenAnswer } from './systemBrowser.ts';
 
 export const OUTSIDE_SAVE_FOLDERS = '只能保存到“文档”文件夹或您在保存对话框中选过的文件夹';
@@ -60,8 +58,7 @@ export class Documents {
     }
 
     try {
-      if (fallback) path = this.writeNew(path, bytes);
-      else writeFileAtomic(path, bytes, 0o644);
+      path = writeSaved(path, bytes, fallback);
     } catch (e) {
       return { success: false, error: `无法写入 ${path}：${why(e)}` };
     }
@@ -70,23 +67,6 @@ export class Documents {
     return { success: true, path, ...(fallback ? { fallback: true } : {}) };
   }
 
-  /** Never over an existing file: the first free name, created exclusively. */
-  private writeNew(proposed: string, bytes: Uint8Array): string {
-    const ext = extname(proposed);
-    const stem = basename(proposed, ext).replace(/ \(\d+\)$/, '');
-    for (let path = proposed, tries = 0; ; tries++) {
-      try {
-        writeFileSync(path, bytes, { flag: 'wx', mode: 0o644 });
-        return path;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || tries > 50) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(path, { force: true });
-          throw e;
-        }
-        path = freeName(dirname(proposed), stem, ext);
-      }
-    }
-  }
 
   openFolder(path: string): Promise<OpenAnswer> {
     const p = resolve(path);

@@ -5,7 +5,7 @@
  * Documents folder under a name that overwrites nothing, and the answer says so.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { writeFileAtomic } from './atomicFile.ts';
@@ -126,5 +126,57 @@ export class SaveDialog {
     if (!basename(path, ext)) return { error: '文件名无效' };
     this.remember(real(dirname(path)));
     return { path };
+  }
+
+  /** Asks for a folder (zenity's folder dialog); without one, the Documents folder. The folder is kept as chosen. */
+  async chooseFolder(): Promise<SaveChoice> {
+    const docs = userDir('DOCUMENTS', this.env);
+    const zenity = this.dialogTool();
+    if (!zenity) {
+      this.remember(real(docs));
+      return { path: docs, fallback: true };
+    }
+    const answer = await new Promise<{ code: number | null; out: string } | Error>((done) => {
+      const child = spawn(zenity, ['--file-selection', '--directory', '--title=选择文件夹', `--filename=${docs}/`], { env: this.env, stdio: ['ignore', 'pipe', 'ignore'] });
+      let out = '';
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (d: string) => (out += d));
+      child.once('error', (e) => done(e));
+      child.once('close', (code) => done({ code, out }));
+    });
+    if (answer instanceof Error) {
+      this.remember(real(docs));
+      return { path: docs, fallback: true };
+    }
+    if (answer.code === 1) return { canceled: true };
+    const picked = answer.out.split('\n')[0]?.trim() ?? '';
+    if (answer.code !== 0 || !picked || !isAbsolute(picked)) return { error: '文件夹对话框未能打开，请重试' };
+    this.remember(real(picked));
+    return { path: real(picked) };
+  }
+}
+
+/**
+ * Writes what the user saves: over the chosen file (the dialog confirmed it), or, where no dialog
+ * asked, never over an existing file: the first free name, created exclusively. Answers the path.
+ */
+export function writeSaved(proposed: string, bytes: Uint8Array | string, fallback: boolean): string {
+  if (!fallback) {
+    writeFileAtomic(proposed, bytes, 0o644);
+    return proposed;
+  }
+  const ext = extname(proposed);
+  const stem = basename(proposed, ext).replace(/ \(\d+\)$/, '');
+  for (let path = proposed, tries = 0; ; tries++) {
+    try {
+      writeFileSync(path, bytes, { flag: 'wx', mode: 0o644 });
+      return path;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || tries > 50) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(path, { force: true });
+        throw e;
+      }
+      path = freeName(dirname(proposed), stem, ext);
+    }
   }
 }

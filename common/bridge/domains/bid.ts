@@ -30,7 +30,7 @@ export const channels = {
   'bid-save-image': channel('bid', z.tuple([z.object({ handle })]), z.object({ ...failed, file: z.string().optional() })),
   /** The image's address on Kestrin's origin (`dataUrl` holds the same address, for callers that read it). */
   'bid-get-image': channel('bid', z.tuple([z.string().max(200)]), z.object({ ...failed, url: z.string().optional(), dataUrl: z.string().optional() })),
-  'bid-export-project': channel('bid', z.tuple([id]), z.object({ ...chosen, matrix: z.number().int().optional(), sections: z.number().int().optional() })),
+  'bid-export-project': channel('bid', z.tuple([id]), z.object({ ...chosen, matrix: z.number().int().optional(), sections: z.number().int().optional(), path: z.string().optional() })),
   /** A transfer file as an upload; always added as a new project. */
   'bid-import-project': channel('bid', z.tuple([z.object({ handle })]), z.object({ ...chosen, project: bidProject.optional() })),
   'bid-export-csv': channel('bid', z.tuple([z.object({ fileName: z.string().max(300), content: z.string().max(50_000_000) })]), z.object({ ...chosen, path: z.string().optional() })),

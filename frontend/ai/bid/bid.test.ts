@@ -3,13 +3,13 @@ import { bidProject, type BidProject } from '../../../common/bid/project';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
 import { ANALYSIS_NOT_JSON, analyzeTenderDocument, keepResponses, matrixFromItems, NO_TEXT } from './analyze';
 import { applyEntries, findRow, MATRIX_NOT_JSON, NO_PROJECT_YET, refreshScoringMatrix } from './matrix';
-import { formatMatrixTable, formatRequirementsTable, parseJsonFromModel, pickTenderDocument, resolveBidProject, saveProjectChange, STALE_SAVE } from './operations';
+import { formatChapterProgress, formatMatrixTable, formatRequirementsTable, generateText, parseJsonFromModel, pickTenderDocument, resolveBidProject, saveProjectChange, STALE_SAVE } from './operations';
 
-const model = vi.hoisted(() => ({ reply: '' as string, prompts: [] as string[] }));
+const model = vi.hoisted(() => ({ reply: '' as string, prompts: [] as string[], cloud: undefined as undefined | (() => Promise<string>) }));
 vi.mock('@/ai/channels', () => ({
-  isCloudAiEnabled: () => false,
+  isCloudAiEnabled: () => !!model.cloud,
   checkOllamaHealth: async () => true,
-  cloudChatOnce: async () => '',
+  cloudChatOnce: async () => model.cloud!(),
   generateOnce: async (prompt: string) => (model.prompts.push(prompt), model.reply),
 }));
 
@@ -65,6 +65,7 @@ const row = (item: string, extra: object = {}) => ({ no: 1, item, score: null, c
 const ANALYSIS = JSON.stringify({ projectName: '会展中心布展', buyer: '某局', scoringItems: [{ item: '技术方案', score: '30', criteria: '完整' }, { item: '业绩', score: '' }], extraKey: 'kept' });
 
 beforeEach(() => {
+  model.cloud = undefined;
   model.reply = '';
   model.prompts.length = 0;
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -131,7 +132,23 @@ describe('pickTenderDocument', () => {
   });
 });
 
+describe('generateText', () => {
+  it.each([
+    ['a cloud answer', async () => ' 云端答复 ', { text: '云端答复', channel: 'cloud' }],
+    ['white space from the cloud', async () => '  \n', { text: '本地答复', channel: 'local' }],
+    ['a cloud failure (a 500)', async () => Promise.reject(new Error('HTTP 500')), { text: '本地答复', channel: 'local' }],
+  ])('%s', async (_what, cloud, want) => {
+    model.cloud = cloud;
+    model.reply = '本地答复';
+    expect(await generateText('问题', '系统')).toEqual(want);
+  });
+});
+
 describe('tables', () => {
+  it('chapter progress counts the done ones', () => {
+    expect(formatChapterProgress([{ status: 'done' }, { status: 'todo' }, { status: 'done' }])).toBe('2/3 章已完成');
+  });
+
   it('cells: a bar becomes ／, line breaks one space, a missing score empty and a missing status 待写', () => {
     const t = formatMatrixTable([row('技术|方案', { score: null, criteria: '第一行\n\n第二行', status: '' })].map((r) => ({ ...r })));
     expect(t.split('\n')[2]).toBe('| 1 | 技术／方案 |  | 第一行 第二行 |  |  | 待写 |');

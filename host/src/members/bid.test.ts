@@ -1,5 +1,5 @@
 /** The bid channels through the bridge as a window calls them, with real uploads and the store on disk. */
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,8 @@ import { Uploads } from '../uploads.ts';
 import { HostServer } from '../server.ts';
 import { channelMembers } from './channels.ts';
 import { checkedBridge, testConnection, type CheckedBridge } from './checked.ts';
-import { bidChannels, IMAGE_TOO_BIG, NO_SAVE_PLACE, NOT_A_PROJECT_FILE, NOT_AN_IMAGE, ONLY_PICKED, TRANSFER_KIND } from './bid.ts';
+import { SaveDialog } from '../saveDialog.ts';
+import { bidChannels, IMAGE_TOO_BIG, NOT_A_PROJECT_FILE, NOT_AN_IMAGE, ONLY_PICKED, TRANSFER_KIND } from './bid.ts';
 import { uploadMembers } from './uploads.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -22,6 +23,22 @@ let uploads: Uploads;
 let upServer: Server;
 let upOrigin: string;
 let b: CheckedBridge;
+/** Where the user's Documents folder is for the tests; `zenity` set: a dialog that answers so. */
+let docs: string;
+let zenityAnswer: { code: number; out?: string } | undefined;
+function dialog(): SaveDialog {
+  const bin = join(home, 'bin');
+  mkdirSync(bin, { recursive: true });
+  const env = { HOME: home, PATH: bin, get DISPLAY() { return zenityAnswer ? ':0' : ''; } } as unknown as NodeJS.ProcessEnv;
+  return new SaveDialog(home, env);
+}
+function fakeZenity(answer: { code: number; out?: string } | undefined): void {
+  zenityAnswer = answer;
+  const file = join(home, 'bin', 'zenity');
+  if (!answer) return rmSync(file, { force: true });
+  writeFileSync(file, `#!/bin/sh\nprintf '%s' '${answer.out ?? ''}'\nexit ${answer.code}\n`);
+  chmodSync(file, 0o755);
+}
 const conn = testConnection();
 const emitted: unknown[] = [];
 
@@ -41,12 +58,14 @@ async function fresh(name = '测试项目'): Promise<BidProject> {
 
 beforeAll(async () => {
   home = mkdtempSync(join(tmpdir(), 'kst-bid-'));
+  docs = join(home, 'Documents');
+  mkdirSync(docs);
   store = new BidStore(home);
   uploads = new Uploads(home, () => true);
   upServer = createServer((q, r) => void uploads.handle(q, r, new URL(q.url ?? '/', 'http://127.0.0.1')));
   await new Promise<void>((res) => upServer.listen(0, '127.0.0.1', res));
   upOrigin = `http://127.0.0.1:${(upServer.address() as { port: number }).port}`;
-  b = checkedBridge({ ...uploadMembers(uploads), ...channelMembers(bidChannels(store, uploads, { emit: (_e, p) => (emitted.push(p), 1) })) }, conn);
+  b = checkedBridge({ ...uploadMembers(uploads), ...channelMembers(bidChannels(store, uploads, { emit: (_e, p) => (emitted.push(p), 1) }, dialog())) }, conn);
 });
 
 afterAll(async () => {
@@ -181,8 +200,42 @@ describe('transfer file', () => {
   });
 });
 
-it.each(['bid-export-project', 'bid-export-csv', 'bid-pick-dir'] as const)('%s says plainly it cannot choose a place yet', async (ch) => {
-  const p = await fresh();
-  const args = ch === 'bid-export-project' ? [p.id] : ch === 'bid-export-csv' ? [{ fileName: 'a.csv', content: 'x' }] : [];
-  expect(await invoke(ch, ...args)).toEqual({ success: false, error: NO_SAVE_PLACE });
+describe('saving for the user', () => {
+  it('without a dialog: the project and the CSV go to Documents under free names, the folder is Documents', async () => {
+    fakeZenity(undefined);
+    const p = await fresh('导出项目');
+    await invoke('bid-save', { ...p, matrix: [{ no: 1, item: 'a' }], sections: [{ id: 's', no: 1, title: 't' }] });
+    const one = await invoke('bid-export-project', p.id);
+    const two = await invoke('bid-export-project', p.id);
+    expect(one).toMatchObject({ success: true, matrix: 1, sections: 1, path: join(docs, '导出项目.json') });
+    expect(two.path).toBe(join(docs, '导出项目 (2).json'));
+    // the written file comes back in as a new project
+    const back = await invoke('bid-import-project', { handle: await upload(readFileSync(one.path!)) });
+    expect(back.project).toMatchObject({ name: '导出项目', matrix: [{ item: 'a' }] });
+    const csv = await invoke('bid-export-csv', { fileName: '评分矩阵.csv', content: '\ufeff序号,评分项\n1,"技术,方案"' });
+    expect(csv).toEqual({ success: true, path: join(docs, '评分矩阵.csv') });
+    expect(readFileSync(csv.path!, 'utf8')).toBe('\ufeff序号,评分项\n1,"技术,方案"');
+    expect(await invoke('bid-pick-dir')).toEqual({ success: true, dir: docs });
+  });
+
+  it('with a dialog: cancel answers canceled and writes nothing; a chosen place is written', async () => {
+    const p = await fresh('对话框');
+    fakeZenity({ code: 1 });
+    const before = readdirSync(docs).length;
+    for (const [ch, args] of [['bid-export-project', [p.id]], ['bid-export-csv', [{ fileName: 'a.csv', content: 'x' }]], ['bid-pick-dir', []]] as const) {
+      expect(await invoke(ch, ...args)).toEqual({ success: false, canceled: true });
+    }
+    expect(readdirSync(docs).length).toBe(before);
+    const target = join(home, 'chosen');
+    mkdirSync(target);
+    fakeZenity({ code: 0, out: join(target, 'x.csv') });
+    expect(await invoke('bid-export-csv', { fileName: 'a.csv', content: 'y' })).toEqual({ success: true, path: join(target, 'x.csv') });
+    fakeZenity({ code: 0, out: target });
+    expect(await invoke('bid-pick-dir')).toEqual({ success: true, dir: target });
+    fakeZenity(undefined);
+  });
+
+  it('an unknown project is refused before any dialog', async () => {
+    expect(await invoke('bid-export-project', 'nope')).toEqual({ success: false, error: '项目不存在或已删除' });
+  });
 });

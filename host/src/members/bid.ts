@@ -3,9 +3,11 @@
  * from the user arrive as upload handles of use "bid"; an image is stored only when its first bytes
  * show one, under a name the host chose. Every write of a project is announced as `onBidChanged`.
  */
+import { basename, extname } from 'node:path';
 import { BID_ASSET_PREFIX, BID_IMAGE_NAME, BID_IMAGE_PATH, bidProject, migrateBidProject, type BidProject } from '../../../common/bid/project.ts';
 import { BidStore, imageKind, NO_PROJECT } from '../bidStore.ts';
 import { hostLog } from '../log.ts';
+import { writeSaved, type SaveDialog } from '../saveDialog.ts';
 import type { Uploads } from '../uploads.ts';
 import type { Channels, Events } from './member.ts';
 
@@ -16,8 +18,6 @@ export const NOT_A_PROJECT_FILE = '不是有效的投标项目文件';
 export const NOT_AN_IMAGE = '所选文件不是图片（支持 PNG、JPEG、GIF、WebP）';
 export const IMAGE_TOO_BIG = '图片超过 25 MB，无法使用';
 export const ONLY_PICKED = '只能使用您选择或粘贴的文件，请重新选择';
-/** Until the save-place chooser is in this host, the channels that need one say so. */
-export const NO_SAVE_PLACE = '此版本还不能选择保存位置，暂时无法导出';
 
 const failure = (error: string) => ({ success: false as const, error });
 const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -46,7 +46,7 @@ export function transferFile(store: BidStore, p: BidProject): TransferFile {
   return { kind: TRANSFER_KIND, schemaVersion: TRANSFER_VERSION, project: p, images };
 }
 
-export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Events, 'emit'>): Channels<'bid'> {
+export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Events, 'emit'>, dialog: SaveDialog): Channels<'bid'> {
   const changed = (id: string, revision: number, deleted = false) => events.emit('onBidChanged', { id, revision, deleted });
 
   /** The bytes of an upload of this use, or the reason there are none. */
@@ -160,8 +160,41 @@ export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Even
         return { success: true, project };
       });
     },
-    'bid-export-project': () => failure(NO_SAVE_PLACE),
-    'bid-export-csv': () => failure(NO_SAVE_PLACE),
-    'bid-pick-dir': () => failure(NO_SAVE_PLACE),
+    'bid-export-project': async (_ctx, id) => {
+      let project: BidProject | undefined;
+      try {
+        project = store.get(id);
+      } catch (e) {
+        return failure(errorMessage(e));
+      }
+      if (!project) return failure(NO_PROJECT);
+      const choice = await dialog.choose(project.name || '投标项目', '.json', '投标项目文件');
+      if ('canceled' in choice) return { success: false, canceled: true };
+      if ('error' in choice) return failure(choice.error);
+      try {
+        const path = writeSaved(choice.path, JSON.stringify(transferFile(store, project)), !!choice.fallback);
+        hostLog('info', `[bid] 项目已导出到 ${path}`);
+        return { success: true, matrix: project.matrix.length, sections: project.sections.length, path };
+      } catch (e) {
+        return failure(`无法写入 ${choice.path}：${errorMessage(e)}`);
+      }
+    },
+    'bid-export-csv': async (_ctx, o) => {
+      const ext = (extname(o.fileName).toLowerCase() || '.csv') as string;
+      const choice = await dialog.choose(basename(o.fileName, extname(o.fileName)) || '导出表格', ext, 'CSV 表格');
+      if ('canceled' in choice) return { success: false, canceled: true };
+      if ('error' in choice) return failure(choice.error);
+      try {
+        return { success: true, path: writeSaved(choice.path, o.content, !!choice.fallback) };
+      } catch (e) {
+        return failure(`无法写入 ${choice.path}：${errorMessage(e)}`);
+      }
+    },
+    'bid-pick-dir': async () => {
+      const choice = await dialog.chooseFolder();
+      if ('canceled' in choice) return { success: false, canceled: true };
+      if ('error' in choice) return failure(choice.error);
+      return { success: true, dir: choice.path };
+    },
   };
 }
