@@ -247,6 +247,11 @@ describe('skill confirmation', () => {
     expect(onAnswer).toHaveBeenCalledWith(allowed);
   });
 
+  it('names the file a document read from a model answer would open', () => {
+    render(<SkillConfirmDialog request={{ skillId: 'nano-pdf', name: 'PDF 文档助手', params: { path: '~/Documents/\u202E标书.pdf' } }} onAnswer={vi.fn()} />);
+    expect(screen.getByText('小秘书想调用这个技能，它会读取电脑上的文件「~/Documents/\\u202E标书.pdf」（只允许桌面或文档文件夹中的文件）。请确认是你要做的事再允许。')).toBeTruthy();
+  });
+
   it('shows every parameter in full, in a box that scrolls', () => {
     const params = { path: 'a.txt', content: '甲'.repeat(900), then: { command: 'rm -rf ~/展会资料' } };
     render(<SkillConfirmDialog request={{ skillId: 'desk-note', name: '便签', params }} onAnswer={vi.fn()} />);
