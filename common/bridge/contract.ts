@@ -36,6 +36,8 @@ import * as uploads from './domains/uploads.ts';
 import * as kb from './domains/kb.ts';
 import * as web from './domains/web.ts';
 import * as documents from './domains/documents.ts';
+import * as files from './domains/files.ts';
+import * as desktopControl from './domains/desktopControl.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
@@ -66,6 +68,8 @@ export const hostMembers = {
   ...kb.members,
   ...web.members,
   ...documents.members,
+  ...files.members,
+  ...desktopControl.members,
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {

@@ -22,7 +22,9 @@ export type Domain =
   | 'uploads'
   | 'kb'
   | 'web'
-  | 'documents';
+  | 'documents'
+  | 'files'
+  | 'desktopControl';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts

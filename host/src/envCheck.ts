@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
 import { findExecutable } from './engine.ts';
 import { openWithSystem } from './systemBrowser.ts';
+import { DESKTOP_TOOL_ROWS, hasX11 } from './desktopTools.ts';
 
 export interface EnvComponent {
   id: string;
@@ -69,6 +70,8 @@ export class EnvCheck {
     downloadEngine?: EngineInstaller,
     chineseFonts: () => Promise<string[]> = systemChineseFonts,
     recognizer: RecognizerReadiness = () => ({ ready: false }),
+    /** keyboard, mouse and screen tools work on an X11 display only: elsewhere they have no row */
+    x11: () => boolean = () => hasX11(process.env, false),
   ) {
     const recognizerHow = `在 ${join(home, 'host-settings.json')} 的 recognizerCommand 中填写语音识别程序的路径（它从标准输入读取 16 kHz 16 位单声道 PCM），或用环境变量 KESTRIN_RECOGNIZER 指定`;
     this.probes = [
@@ -153,6 +156,18 @@ export class EnvCheck {
           return { installed: ok, ready: ok, system: ok };
         },
       },
+      // the assistant's desktop tools; keyboard, mouse and screen only where they can work (X11), as pinning
+      ...DESKTOP_TOOL_ROWS.filter((row) => row.id === 'xdg-open' || x11()).map(({ id, tool, name, desc, pkg }) => ({
+        id,
+        name,
+        required: false,
+        desc,
+        howToInstall: `请安装后重新检测：sudo apt-get install ${pkg}`,
+        check: async () => {
+          const found = !!find(tool);
+          return { installed: found, ready: found, system: found };
+        },
+      })),
     ];
   }
 

@@ -33,6 +33,11 @@ import { quickLoginMembers, sessionMembers } from './members/session.ts';
 import { skillMembers } from './members/skills.ts';
 import { webMembers } from './members/web.ts';
 import { documentMembers } from './members/documents.ts';
+import { fileMembers } from './members/files.ts';
+import { desktopControlMembers } from './members/desktopControl.ts';
+import { DesktopTools, hasX11 } from './desktopTools.ts';
+import { UserFiles, type UserFolders } from './userFiles.ts';
+import { userDir } from './userDirs.ts';
 import { Documents } from './documents.ts';
 import { SaveDialog } from './saveDialog.ts';
 import { SkillKeys, WebTools } from './webTools.ts';
@@ -208,6 +213,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
 
   const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine, undefined, () =>
     recognizer.status().recording,
+    () => hasX11(process.env, config.headless),
   );
   implement(bridge, envMembers(env, events));
   events.offer('onEnvStatus');
@@ -252,6 +258,13 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   implement(bridge, documents.members);
   // every domain's channels of `invoke`
   implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels }));
+
+  // The assistant's file and desktop tools: the folders are asked once, when a tool first needs them.
+  let folders: UserFolders | undefined;
+  const userFolders = (): UserFolders => (folders ??= { desktop: userDir('DESKTOP'), documents: userDir('DOCUMENTS') });
+  const userFiles = new UserFiles(userFolders);
+  implement(bridge, fileMembers(userFiles, userFolders));
+  implement(bridge, desktopControlMembers(new DesktopTools({ headless: config.headless, desktopFolder: () => userFolders().desktop }), userFiles, origin, windows));
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));

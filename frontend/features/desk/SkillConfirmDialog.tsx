@@ -84,6 +84,7 @@ export function SkillConfirmDialog({ request, onAnswer }: SkillConfirmDialogProp
           <AlertDialogTitle>允许执行「{visibleText(request?.name ?? '')}」？</AlertDialogTitle>
           <AlertDialogDescription>{`小秘书想调用这个技能，${effectText(request, file)}。请确认是你要做的事再允许。`}</AlertDialogDescription>
         </AlertDialogHeader>
+        {request?.detail && <p data-testid="skill-confirm-detail" className="break-all text-sm font-medium">{visibleText(request.detail)}</p>}
         {request && <pre data-testid="skill-confirm-params" className="max-h-40 overflow-auto whitespace-pre-wrap break-all rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}
         <AlertDialogFooter>
           <AlertDialogCancel onClick={() => onAnswer(false)}>不允许</AlertDialogCancel>

@@ -20,10 +20,17 @@ import { humanizerSkill } from './humanizer';
 import { nanobananaProSkill } from './nanobananaPro';
 import { nanoPdfSkill } from './nanoPdf';
 import { docExportSkill } from './docExport';
+import { skillAuditSkill } from './skillAudit';
+import { bridgeActionSkill } from './bridgeAction';
+import { fileOpsSkill } from './fileOps';
+import { codeAssistantSkill } from './codeAssistant';
+import { screenshotSkill } from './screenshot';
+import { systemControlSkill } from './systemControl';
+import { mouseKeyboardSkill } from './mouseKeyboard';
 
 /**
  * The registration order: each place holds its skill's record, or the id of a skill not built yet
- * (the agent tools are placeholders until those tools exist).
+ * (placeholders until those tools exist).
  */
 const ORDER: readonly (Skill | string)[] = Object.freeze([
   webSearchSkill,
@@ -32,8 +39,8 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   summarizeSkill,
   nanoPdfSkill,
   humanizerSkill,
-  'skill-audit',
-  'bridge-action',
+  skillAuditSkill,
+  bridgeActionSkill,
   proactiveAgentSkill,
   selfImprovingSkill,
   memorySetupSkill,
@@ -46,11 +53,11 @@ const ORDER: readonly (Skill | string)[] = Object.freeze([
   videoScriptSkill,
   scheduledTaskSkill,
   assignedTaskSkill,
-  'file-ops',
-  'code-assistant',
-  'screenshot',
-  'system-control',
-  'mouse-keyboard',
+  fileOpsSkill,
+  codeAssistantSkill,
+  screenshotSkill,
+  systemControlSkill,
+  mouseKeyboardSkill,
   'image-gen',
   'ai-canvas',
   'ai-aicfg',
