@@ -13,6 +13,7 @@ let dir: string;
 let user: string;
 let uploads: Uploads;
 let parse: (source: string) => ReturnType<ReturnType<typeof documentMembers>['channels']['doc-parse']>;
+let resolvePath: (path: string) => ReturnType<ReturnType<typeof documentMembers>['channels']['doc-resolve-path']>;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'kst-parse-'));
   user = join(dir, 'user');
@@ -30,6 +31,7 @@ beforeEach(() => {
     env,
   });
   parse = (source) => docs.channels['doc-parse']({} as never, source);
+  resolvePath = (path) => docs.channels['doc-resolve-path']({} as never, path);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -65,5 +67,13 @@ describe('doc-parse', () => {
 
   it('takes ~/ as the home folder', async () => {
     expect(await parse('~/Desktop/说明.txt')).toMatchObject({ success: true, text: '桌面上的说明文字' });
+  });
+
+  it.each([
+    ['home as ~', () => '~/Documents/招标文件.docx', () => ({ path: join(user, 'Documents', '招标文件.docx'), allowed: true })],
+    ['a link in Documents', () => join(user, 'Documents', 'link.docx'), () => ({ path: join(user, 'private', 'secret.docx'), allowed: false })],
+    ['a relative path', () => 'a.pdf', () => ({ path: '', allowed: false })],
+  ])('shows %s as doc-parse would read it', async (_n, given, want) => {
+    expect(await resolvePath(given())).toEqual(want());
   });
 });

@@ -3,7 +3,7 @@
  * path inside the Desktop or Documents folder, by the knowledge base's extraction. The answer
  * carries a knowledge-base upload handle of the same bytes, so an import takes no path.
  */
-import { realpathSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join, relative, resolve } from 'node:path';
@@ -32,18 +32,24 @@ function inside(root: string, p: string): boolean {
   return !!rel && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
-/** The real file a path names, when it lies in the user's Desktop or Documents folder. */
-export function readablePath(given: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+/** A path as it would be read: ~ as home, links followed where the file exists; empty when relative. */
+export function resolvedPath(given: string, env: NodeJS.ProcessEnv = process.env): string {
   const home = resolve(env.HOME || homedir());
   const raw = given.trim();
   const expanded = raw === '~' || raw.startsWith('~/') ? join(home, raw.slice(1)) : raw;
-  if (!isAbsolute(expanded)) return undefined;
-  let real: string;
+  if (!isAbsolute(expanded)) return '';
   try {
-    real = realpathSync(expanded);
+    return realpathSync(expanded);
   } catch {
-    return undefined;
+    return resolve(expanded);
   }
+}
+
+/** The real file a path names, when it lies in the user's Desktop or Documents folder. */
+export function readablePath(given: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const home = resolve(env.HOME || homedir());
+  const real = resolvedPath(given, env);
+  if (!real || !existsSync(real)) return undefined;
   // a folder the desktop does not have falls back to home: home itself is no such folder
   const roots = (['DESKTOP', 'DOCUMENTS'] as const).map((k) => userDir(k, env)).filter((d) => d !== home);
   return roots.some((r) => inside(realpathSync(r), real)) ? real : undefined;

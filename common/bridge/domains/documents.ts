@@ -51,6 +51,8 @@ export const members = {
 } satisfies Record<string, CallDecl<z.ZodType<unknown[]>, z.ZodType, 'documents'>>;
 
 export const channels = {
+  /** A path as `doc-parse` would read it (home for ~, links followed) and whether it would (the confirmation shows it). */
+  'doc-resolve-path': channel('documents', z.tuple([z.string().max(4096)]), z.object({ path: z.string(), allowed: z.boolean() })),
   /**
    * The text of a document the user chose: an upload handle of use "doc", or a path inside the
    * Desktop or Documents folder. `handle` is a knowledge-base upload of the same file (for `kb-import-files`).

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_BREAK_HTML } from '../../../common/docBlocks';
 import { exportCandidate } from './candidate';
 import { exportDocument } from './exportDocument';
+import { savedFileText } from './savedFile';
 import { wantsImport } from './importRule';
 import { MERGE_INPUT_MAX, planLongSummary, summarizeLongText } from './longText';
 import { blocksToHtml, escapeHtml, markdownToBlocks } from './markdown';
@@ -166,6 +167,13 @@ describe('what doc-export saves and how', () => {
     const exportDoc = hostAnswering(answer);
     expect(await exportDocument({ md: long, format: 'pdf', filePath: '/home/u/Documents/a.pdf' })).toEqual(want);
     expect(exportDoc.mock.calls[0][0]).toMatchObject({ title: 'Kestrin文档', format: 'pdf', filePath: '/home/u/Documents/a.pdf', html: expect.stringContaining('<h1>展台方案</h1>') });
+  });
+
+  it.each([
+    [false, '已导出 Word：/home/u/文档/a.docx'],
+    [true, '未找到保存对话框，已保存到“文档”文件夹：/home/u/文档/a.docx'],
+  ])('the saved-file toast, saved without a dialog: %s', (fallback, text) => {
+    expect(savedFileText('Word', '/home/u/文档/a.docx', fallback)).toBe(text);
   });
 
   it('exportDocument refuses empty text and a window without the host', async () => {

@@ -1,5 +1,5 @@
 /** Documents for the user: export as Word or PDF, the folder of a saved file, and the parse of a chosen file. */
-import { parseDocument } from '../docParse.ts';
+import { parseDocument, readablePath, resolvedPath } from '../docParse.ts';
 import type { Documents } from '../documents.ts';
 import type { DescribeImage } from '../kb/extract.ts';
 import type { Uploads } from '../uploads.ts';
@@ -13,6 +13,7 @@ export function documentMembers(docs: Documents, parse: { uploads: Uploads; desc
     },
     channels: {
       'doc-parse': (_ctx, source) => parseDocument(source, parse),
+      'doc-resolve-path': (_ctx, path) => ({ path: resolvedPath(path, parse.env), allowed: readablePath(path, parse.env) !== undefined }),
     },
   };
 }

@@ -11,7 +11,7 @@ export const NOT_FOUND_OPENING = '未找到技能「';
 const SUGGEST = '，你是不是要找：';
 const SUGGEST_SEPARATOR = '、';
 const TITLE = '🛡️ 技能安全审查报告';
-const CLOSING = ['说明：', '- 风险等级按技能的 id、标签和描述估算，仅供参考', '- 操作电脑的技能和来自技能包的技能执行前会先请你确认；不需要的技能可在技能中心关闭'];
+const CLOSING = ['说明：', '- 风险等级按技能的 id、标签和描述估算，仅供参考', '- 操作电脑的技能和来自技能包的技能，执行前会先请你确认'];
 
 interface Assessed {
   skill: Skill;
