@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice
+// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -833,7 +833,8 @@ if (want('desk') || want('stream')) {
       await p.getByRole('button', { name: '语音输入' }).waitFor();
       await p.getByRole('button', { name: '展开对话' }).click();
       await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
-      await p.waitForLoadState('networkidle');
+      // the desk keeps asking after the engine now and then: the scripts are in well before the network rests
+      await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
       const s = await scriptsOf(p);
       figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
       await fresh.close();
@@ -1048,4 +1049,16 @@ if (want('voice')) {
   await voice.close();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- Knowledge base: search beside a plain scan, a 100-page PDF, memory, the desk with the search ----
+if (want('kb')) {
+  const { benchKnowledgeBase } = await import('./benchKb.mjs');
+  await benchKnowledgeBase({ section, figure, num, RUNS, startHost, startModelEngine, importBundled, deskUser: DESK_USER, localOnly: LOCAL_ONLY });
+}
+
+// ---- Document tools: a long summary's plan, a 50-page answer saved as Word and as PDF ----
+if (want('docs')) {
+  const { benchDocuments } = await import('./benchDocs.mjs');
+  await benchDocuments({ section, figure, RUNS, startHost, bundleForPage });
 }

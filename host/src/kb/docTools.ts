@@ -178,7 +178,7 @@ export const CLAUSE_KINDS: ReadonlyArray<readonly [ClauseKind, RegExp]> = [
 // Words that make a sentence a demand on the bidder.
 const DEMAND = /必须|应当|应|须|需|不得|严禁|务必|要求|不少于|不低于|不超过/;
 
-export function kindOf(sentence: string): ClauseKind {
+export function clauseKindOf(sentence: string): ClauseKind {
   return CLAUSE_KINDS.find(([, re]) => re.test(sentence))?.[0] ?? '其他';
 }
 
@@ -192,7 +192,7 @@ export function requirementsOf(text: string): Array<{ no: number; kind: ClauseKi
       const s = piece.trim();
       if (s.length < 6 || s.length > 400 || !DEMAND.test(s) || seen.has(s)) continue;
       seen.add(s);
-      out.push({ no: out.length + 1, kind: kindOf(s), text: s, clauseTitle: l.heading && l.heading !== l.text ? l.heading : '' });
+      out.push({ no: out.length + 1, kind: clauseKindOf(s), text: s, clauseTitle: l.heading && l.heading !== l.text ? l.heading : '' });
     }
   }
   return out;

@@ -6,7 +6,7 @@
 import { chunkText } from '../../../common/chunkText.ts';
 import { hostLog } from '../log.ts';
 import { CLOUD_KB_DEFAULT_VERSION } from '../../../common/knowledgePaths.ts';
-import { clauseCount, DEFAULT_CATEGORY, requirementsOf, resolveCategory, scoringCluesOf, snippetsOf, type SnippetOptions } from './docTools.ts';
+import { clauseCount, requirementsOf, resolveCategory, scoringCluesOf, snippetsOf, type SnippetOptions } from './docTools.ts';
 import { ModelMissing, type Embedder } from './embedder.ts';
 import { cleanText, extractText, type DescribeImage } from './extract.ts';
 import { blobVector, KbStore, type DocSource, type StoredDoc } from './store.ts';
@@ -16,6 +16,7 @@ import { cosine, VectorIndex } from './vectorIndex.ts';
 export const PASSAGE_CHARS = 500;
 export const PASSAGE_OVERLAP = 50;
 const EMBED_BATCH = 64;
+const LOAD_PAGE = 2000;
 
 export interface ImportAnswer {
   success: boolean;
@@ -37,6 +38,9 @@ export interface TextImport {
 export class KnowledgeBase {
   private opened?: KbStore;
   private index?: VectorIndex;
+  /** The index while it is being built from the store. */
+  private building?: VectorIndex;
+  private loading?: Promise<VectorIndex | undefined>;
   private embedding?: Promise<void>;
 
   constructor(
@@ -50,28 +54,53 @@ export class KnowledgeBase {
     return this.opened;
   }
 
-  /** The index of every stored vector, built from the store on first use. */
-  private vectors(): VectorIndex | undefined {
+  /**
+   * The index of every stored vector, built from the store on first use a page at a time, so the
+   * host keeps answering meanwhile (imports and deletions during the build reach it too).
+   */
+  private vectors(): Promise<VectorIndex | undefined> | VectorIndex | undefined {
     if (this.index) return this.index;
+    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  private async load(): Promise<VectorIndex | undefined> {
     const store = this.store;
     const total = store.embeddedCount();
-    let index: VectorIndex | undefined;
-    for (const [id, blob] of store.vectors()) {
-      const v = blobVector(blob);
-      index ??= new VectorIndex(v.length, total);
-      if (v.length === index.dims) index.add(id, v);
+    let after = 0;
+    for (;;) {
+      const page = store.vectorsAfter(after, LOAD_PAGE);
+      for (const [id, blob] of page) {
+        // read in place where the blob's bytes are aligned (the index keeps its own small copy)
+        const v = blob.byteOffset % 4 === 0 ? new Float32Array(blob.buffer, blob.byteOffset, blob.byteLength >>> 2) : blobVector(blob);
+        this.building ??= new VectorIndex(v.length, total);
+        if (v.length === this.building.dims) this.building.add(id, v, false);
+        after = id;
+      }
+      if (page.length < LOAD_PAGE) break;
+      await new Promise((r) => setImmediate(r));
     }
+    const index = this.building;
+    index?.settle();
+    this.building = undefined;
     this.index = index;
     return index;
   }
 
-  private indexAdd(rows: Array<{ id: number; vec: Float32Array }>): void {
-    if (!rows.length) return;
-    if (!this.index) {
-      // built on first search; until then the store alone holds them
-      return;
+  /** Builds the index ahead of the first search, when there are vectors to hold. */
+  warm(): void {
+    try {
+      if (!this.index && this.store.hasVectors()) void Promise.resolve(this.vectors()).catch((e) => hostLog('warn', '[kb] 检索索引建立失败：' + String(e)));
+    } catch (e) {
+      hostLog('warn', '[kb] 知识库无法打开：' + (e instanceof Error ? e.message : String(e)));
     }
-    for (const r of rows) if (r.vec.length === this.index.dims) this.index.add(r.id, r.vec);
+  }
+
+  private indexAdd(rows: Array<{ id: number; vec: Float32Array }>): void {
+    // before the first search the store alone holds them
+    const index = this.index ?? this.building;
+    if (!index) return;
+    for (const r of rows) if (r.vec.length === index.dims) index.add(r.id, r.vec);
   }
 
   /** Cuts, embeds when the model answers, and stores the document whole. */
@@ -99,7 +128,7 @@ export class KnowledgeBase {
     } catch (e) {
       return { success: false, error: `「${name}」保存失败：${e instanceof Error ? e.message : String(e)}` };
     }
-    this.index?.remove(stored.replaced);
+    (this.index ?? this.building)?.remove(stored.replaced);
     if (vectors) this.indexAdd(stored.chunkIds.map((id, i) => ({ id, vec: vectors[i] })));
     else this.embedLater();
     return { success: true, docId: stored.id, category, chunkCount: chunks.length };
@@ -119,7 +148,7 @@ export class KnowledgeBase {
   remove(id: string): boolean {
     const chunks = this.store.remove(id);
     if (!chunks) return false;
-    this.index?.remove(chunks);
+    (this.index ?? this.building)?.remove(chunks);
     // mostly holes: built again from the store at the next search
     if (this.index && this.index.holes > 1024 && this.index.holes > this.index.size) this.index = undefined;
     return true;
@@ -148,7 +177,7 @@ export class KnowledgeBase {
   async search(query: string, k = 3): Promise<{ results: Array<{ docId: string; docName: string; similarity: number; text: string }>; modelReady: boolean }> {
     const q = query.trim();
     // nothing to search, or the engine just said it lacks the model: no call to the engine (the desk waits on this)
-    if (!q || !this.store.embeddedCount() || this.embedder.missingRecently()) {
+    if (!q || !this.store.hasVectors() || this.embedder.missingRecently()) {
       if (q && this.embedder.believedReady !== false && this.store.pending(1).length) void this.embedLater();
       return { results: [], modelReady: this.embedder.believedReady === true };
     }
@@ -160,7 +189,7 @@ export class KnowledgeBase {
       throw e;
     }
     if (this.store.pending(1).length) void this.embedLater();
-    const index = this.vectors();
+    const index = await this.vectors();
     if (!index) return { results: [], modelReady: true };
     const results = [];
     for (const hit of index.search(qv, Math.max(k * 3, 10))) {
@@ -215,4 +244,3 @@ export class KnowledgeBase {
   }
 }
 
-export { DEFAULT_CATEGORY };

@@ -103,12 +103,13 @@ export class KbStore {
       ),
       addChunk: db.prepare('INSERT INTO chunks (doc_id, seq, text, vec) VALUES (?, ?, ?, ?)'),
       deleteDoc: db.prepare('DELETE FROM docs WHERE id = ?'),
-      counts: db.prepare('SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM chunks) AS chunks, (SELECT count(*) FROM chunks WHERE vec IS NOT NULL) AS embedded'),
+      // counted on the indexes: the rows themselves hold the vectors
+      counts: db.prepare('SELECT (SELECT count(*) FROM docs) AS docs, (SELECT count(*) FROM chunks) AS chunks, (SELECT count(*) FROM chunks WHERE vec IS NULL) AS pending'),
       pending: db.prepare('SELECT id, text FROM chunks WHERE vec IS NULL ORDER BY id LIMIT ?'),
       setVec: db.prepare('UPDATE chunks SET vec = ? WHERE id = ? AND vec IS NULL'),
       clearVecs: db.prepare('UPDATE chunks SET vec = NULL WHERE vec IS NOT NULL'),
-      allVecs: db.prepare('SELECT id, vec FROM chunks WHERE vec IS NOT NULL ORDER BY id').raw(),
-      embeddedCount: db.prepare('SELECT count(*) FROM chunks WHERE vec IS NOT NULL').pluck(),
+      vecsAfter: db.prepare('SELECT id, vec FROM chunks WHERE id > ? AND vec IS NOT NULL ORDER BY id LIMIT ?').raw(),
+      hasVecs: db.prepare('SELECT 1 FROM chunks WHERE vec IS NOT NULL LIMIT 1').pluck(),
       dims: db.prepare('SELECT length(vec) / 4 FROM chunks WHERE vec IS NOT NULL LIMIT 1').pluck(),
       vecOf: db.prepare('SELECT vec FROM chunks WHERE id = ?').pluck(),
       chunk: db.prepare('SELECT c.id AS id, c.doc_id AS docId, d.name AS docName, c.text AS text FROM chunks c JOIN docs d ON d.id = c.doc_id WHERE c.id = ?'),
@@ -161,11 +162,16 @@ export class KbStore {
   }
 
   counts(): { docs: number; chunks: number; embedded: number } {
-    return this.q.counts.get() as { docs: number; chunks: number; embedded: number };
+    const c = this.q.counts.get() as { docs: number; chunks: number; pending: number };
+    return { docs: c.docs, chunks: c.chunks, embedded: c.chunks - c.pending };
   }
 
   embeddedCount(): number {
-    return this.q.embeddedCount.get() as number;
+    return this.counts().embedded;
+  }
+
+  hasVectors(): boolean {
+    return this.q.hasVecs.get() !== undefined;
   }
 
   /** Passages still without a vector, oldest first. */
@@ -183,9 +189,9 @@ export class KbStore {
     this.q.clearVecs.run();
   }
 
-  /** Every stored vector in passage order. */
-  *vectors(): Generator<[number, Buffer]> {
-    for (const row of this.q.allVecs.iterate()) yield row as [number, Buffer];
+  /** Up to `limit` stored vectors of passages after `afterId`, in passage order (a page of a load). */
+  vectorsAfter(afterId: number, limit: number): Array<[number, Buffer]> {
+    return this.q.vecsAfter.all(afterId, limit) as Array<[number, Buffer]>;
   }
 
   /** Length of the stored vectors (0 before any). */

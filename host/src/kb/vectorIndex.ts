@@ -110,10 +110,13 @@ export class VectorIndex {
     Object.assign(this, { ids, q8, scales, bits, capacity: cap });
   }
 
-  /** Adds (or replaces) the vector of one passage; it must have the index's length. */
-  add(id: number, vector: Float32Array): void {
-    if (vector.length !== this.dims) throw new Error(`vector of ${vector.length} dimensions in an index of ${this.dims}`);
-    const v = normalize(vector);
+  /**
+   * Adds (or replaces) the vector of one passage; it must have the index's length. A bulk load
+   * passes `settle` false and calls `settle()` once at the end.
+   */
+  add(id: number, vector: Float32Array, settle = true): void {
+    const d = this.dims;
+    if (vector.length !== d) throw new Error(`vector of ${vector.length} dimensions in an index of ${d}`);
     let slot = this.slotOf.get(id);
     if (slot === undefined) {
       this.grow(this.count + 1);
@@ -121,40 +124,65 @@ export class VectorIndex {
       this.slotOf.set(id, slot);
       this.ids[slot] = id;
     }
+    // int8 of the unit vector: one scale for its largest value
+    let sum = 0;
     let max = 0;
-    for (let i = 0; i < this.dims; i++) max = Math.max(max, Math.abs(v[i]));
-    const scale = max / 127 || 1;
-    const o = slot * this.dims;
-    for (let i = 0; i < this.dims; i++) this.q8[o + i] = Math.round(v[i] / scale);
+    for (let i = 0; i < d; i++) {
+      const x = vector[i];
+      sum += x * x;
+      const a = x < 0 ? -x : x;
+      if (a > max) max = a;
+    }
+    const norm = Math.sqrt(sum) || 1;
+    const scale = max / norm / 127 || 1;
+    const k = 1 / (norm * scale);
+    const q8 = this.q8;
+    const o = slot * d;
+    for (let i = 0; i < d; i++) q8[o + i] = Math.round(vector[i] * k);
     this.scales[slot] = scale;
+    // a bulk load takes every vector's bits at `settle()`
+    if (!settle) return;
     this.setBits(slot);
     // the mean that the bits are taken against follows the collection as it grows
     if (this.size >= 256 && this.size >= 2 * this.meanAt) this.recentre();
   }
 
+  /** Takes the bits against the mean of everything added so far. */
+  settle(): void {
+    if (this.size) this.recentre();
+  }
+
   private setBits(slot: number): void {
-    const o = slot * this.dims;
+    const d = this.dims;
+    const q8 = this.q8;
+    const bits = this.bits;
+    const mean = this.mean;
+    const o = slot * d;
     const b = slot * this.words;
     const scale = this.scales[slot];
     for (let w = 0; w < this.words; w++) {
       let word = 0;
-      for (let j = 0; j < 32; j++) {
+      const end = Math.min(32, d - w * 32);
+      for (let j = 0; j < end; j++) {
         const i = w * 32 + j;
-        if (i < this.dims && this.q8[o + i] * scale > this.mean[i]) word |= 1 << j;
+        if (q8[o + i] * scale > mean[i]) word |= 1 << j;
       }
-      this.bits[b + w] = word;
+      bits[b + w] = word;
     }
   }
 
   private recentre(): void {
-    this.mean.fill(0);
+    const d = this.dims;
+    const q8 = this.q8;
+    const mean = this.mean;
+    mean.fill(0);
     for (let s = 0; s < this.count; s++) {
       if (this.ids[s] < 0) continue;
-      const o = s * this.dims;
+      const o = s * d;
       const scale = this.scales[s];
-      for (let i = 0; i < this.dims; i++) this.mean[i] += this.q8[o + i] * scale;
+      for (let i = 0; i < d; i++) mean[i] += q8[o + i] * scale;
     }
-    for (let i = 0; i < this.dims; i++) this.mean[i] /= this.size || 1;
+    for (let i = 0; i < d; i++) mean[i] /= this.size || 1;
     for (let s = 0; s < this.count; s++) this.setBits(s);
     this.meanAt = this.size;
   }
