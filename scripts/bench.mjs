@@ -833,7 +833,7 @@ if (want('desk') || want('stream')) {
       await p.getByRole('button', { name: '语音输入' }).waitFor();
       await p.getByRole('button', { name: '展开对话' }).click();
       await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
-      // the desk keeps asking after the engine now and then: the scripts are in well before the network rests
+      // on a busy machine the network may not rest within 10 s: the scripts counted are those loaded by then
       await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
       const s = await scriptsOf(p);
       figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
