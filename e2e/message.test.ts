@@ -6,7 +6,7 @@ import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngin
 import { startRobotWebhook, type RobotWebhookStandIn } from '../testkit/robotWebhook.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { eventually, projectRoot, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
-import { DeskWindow, MessagePage, type MessageTab } from './pages.ts';
+import { DeskWindow, MessagePage, lowContrastTexts, type MessageTab } from './pages.ts';
 
 const START = new Date(2026, 2, 16, 9, 0, 0);
 const ROBOT_KEY = 'e2e-message-robot-5c1d';
@@ -110,10 +110,17 @@ describe('the message assistant', () => {
     const preview = await msg.generate('提醒老客户确认展位图', ['老客户']);
     await preview.getByRole('radio', { name: '定时发送' }).click();
     const field = preview.getByLabel('定时发送时间');
+    // the earliest choice is a minute from the moment the preview was drawn (to the minute)
+    const local = (ms: number) => {
+      const d = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+    };
     const now = await host.page.evaluate(() => Date.now());
-    const when = new Date(now + 60_000);
-    const text = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, '0')}-${String(when.getDate()).padStart(2, '0')}T${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
-    expect(await field.getAttribute('min')).toBe(text);
+    const min = String(await field.getAttribute('min'));
+    expect([local(now), local(now + 60_000)]).toContain(min);
+    // one minute after the earliest choice, so the time is still ahead when the confirm is pressed
+    const text = local(new Date(min).getTime() + 60_000);
     await field.fill(text);
     await preview.getByRole('button', { name: '确认发送' }).click();
     await msg.toast('已设置定时群发，将于');
@@ -124,7 +131,7 @@ describe('the message assistant', () => {
     // away from the page, the record runners carry it out
     await host.page.evaluate(() => (location.hash = '#/home'));
     await host.page.getByTestId('app-layout').waitFor();
-    await host.page.clock.fastForward('02:00');
+    await host.page.clock.fastForward('03:00');
     await msg.toast('定时群发已执行');
     await eventually(() => expect(robot.taskPosts.map((p) => p.body)).toEqual([{ type: 'scheduled_group_send', title: '定时群发', content: '提醒老客户确认展位图', count: 3 }]));
     await msg.open('?tab=history');
@@ -205,5 +212,22 @@ describe('wechat-send from a chat', () => {
     await host.page.getByTestId('skill-confirm').getByRole('button', { name: '允许执行' }).click();
     await eventually(async () => expect(await desk.lastBubble().innerText()).toContain('还没有配置群机器人'));
     expect(robot.robotPosts).toHaveLength(1);
+  });
+});
+
+describe('the message assistant in both themes', () => {
+  it.each(['light', 'dark'])('%s: every tab reads', async (theme) => {
+    await setStored(host.page, { app_theme: theme });
+    await host.page.reload();
+    await eventually(async () => expect(await host.page.evaluate(() => document.documentElement.className)).toContain('theme-' + theme));
+    await msg.open();
+    const failures: Record<string, string[]> = {};
+    for (const tab of ['智能群发', '收件箱', '联系人', '展会信息', '发送记录'] as MessageTab[]) {
+      await msg.tab(tab);
+      const low = await lowContrastTexts(msg.root, 3);
+      if (low.length) failures[tab] = low;
+      if (theme === 'light') await shot('message-' + tab + '-light');
+    }
+    expect(failures).toEqual({});
   });
 });

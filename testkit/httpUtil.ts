@@ -66,7 +66,7 @@ export class RoutedServer {
   readonly routes = new Map<string, Handler>();
   private readonly prefixes: Array<[string, Handler]> = [];
   readonly requests: StandInRequest[] = [];
-  private readonly overrides = new Map<string, StandInAnswer[]>();
+  private readonly overrides = new Map<string, Array<{ answer: StandInAnswer; method?: string }>>();
   private server?: Server;
   url = '';
 
@@ -81,10 +81,13 @@ export class RoutedServer {
     return this;
   }
 
-  /** The next request to `path` (any method) gets this answer instead of the normal one. */
-  failNext(path: string, answer: StandInAnswer): void {
+  /**
+   * The next request to `path` gets this answer instead of the normal one; with `method`, only the
+   * next request of that method (a page may still be reading the same path when the test acts).
+   */
+  failNext(path: string, answer: StandInAnswer, method?: string): void {
     const list = this.overrides.get(path) ?? [];
-    list.push(answer);
+    list.push({ answer, method: method?.toUpperCase() });
     this.overrides.set(path, list);
   }
 
@@ -121,9 +124,10 @@ export class RoutedServer {
           }
         }
         this.requests.push(sreq);
-        const queued = this.overrides.get(sreq.path);
-        if (queued && queued.length) {
-          sendAnswer(res, queued.shift()!);
+        const queued = this.overrides.get(sreq.path) ?? [];
+        const at = queued.findIndex((o) => !o.method || o.method === sreq.method);
+        if (at >= 0) {
+          sendAnswer(res, queued.splice(at, 1)[0].answer);
           return;
         }
         const key = sreq.method + ' ' + sreq.path;

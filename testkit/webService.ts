@@ -15,6 +15,7 @@ import { registerSettingsDocRoutes } from './routes/settingsDocs.ts';
 import { registerExhibitionRoutes } from './routes/exhibitions.ts';
 import { registerOauthRoutes } from './routes/oauth.ts';
 import { registerKnowledgeRoutes } from './routes/knowledge.ts';
+import { registerLifeRoutes } from './routes/life.ts';
 import { registerUserRoutes, userStandInState, type UserStandInState } from './routes/user.ts';
 import { RoutedServer, type StandInAnswer, type StandInRequest } from './httpUtil.ts';
 
@@ -45,7 +46,7 @@ export interface WebServiceStandIn extends UserStandInState {
   /** Package manifest served at /download/webapps/manifest.json; undefined = 404. */
   manifest?: Record<string, unknown>;
   requests: StandInRequest[];
-  failNext(path: string, answer: StandInAnswer): void;
+  failNext(path: string, answer: StandInAnswer, method?: string): void;
   close(): Promise<void>;
 }
 
@@ -77,7 +78,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
     },
     manifest: undefined,
     requests: server.requests,
-    failNext: (path, answer) => server.failNext(path, answer),
+    failNext: (path, answer, method) => server.failNext(path, answer, method),
     close: () => server.close(),
     // filled in by registerUpdateRoutes below
     updates: undefined as never,
@@ -108,6 +109,7 @@ export async function startWebService(options: WebServiceOptions = {}): Promise<
   registerSettingsDocRoutes(svc);
   registerExhibitionRoutes(svc);
   registerKnowledgeRoutes(svc);
+  registerLifeRoutes(svc);
 
   svc.url = await server.listen(options.port ?? 0);
   return svc;

@@ -34,6 +34,11 @@ import * as storage from './domains/storage.ts';
 import * as channels from './domains/channels.ts';
 import * as uploads from './domains/uploads.ts';
 import * as kb from './domains/kb.ts';
+import * as web from './domains/web.ts';
+import * as documents from './domains/documents.ts';
+import * as files from './domains/files.ts';
+import * as desktopControl from './domains/desktopControl.ts';
+import * as bid from './domains/bid.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
@@ -62,6 +67,10 @@ export const hostMembers = {
   ...channels.members,
   ...uploads.members,
   ...kb.members,
+  ...web.members,
+  ...documents.members,
+  ...files.members,
+  ...desktopControl.members,
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {
@@ -73,6 +82,7 @@ export const hostEvents = {
   ...plugins.events,
   ...voice.events,
   ...storage.events,
+  ...bid.events,
 } satisfies Record<string, EventDecl>;
 
 // ── channels of `invoke` ─────────────────────────────────────────────────────
@@ -80,6 +90,8 @@ export const hostEvents = {
 
 export const hostChannels = {
   ...kb.channels,
+  ...documents.channels,
+  ...bid.channels,
 } satisfies Record<string, ChannelDecl>;
 
 // ── members the UI calls that no host offers ───────────────────────────────
@@ -92,8 +104,6 @@ export const absentMembers = {
   webappStatus: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), installed: z.boolean().optional(), meta: z.object({ version: z.string().optional() }).optional() })),
   webappInstall: call('desktop', z.tuple([z.string()]), z.object({ ok: z.boolean().optional(), error: z.string().optional() })),
   immersiveOpen: call('window', z.tuple([z.string(), z.record(z.string(), z.unknown())]), anyAnswer),
-  kbPickFiles: call('desktop', noArgs, z.array(z.object({ name: z.string(), path: z.string() })).nullish()),
-  exportDoc: call('desktop', z.tuple([z.record(z.string(), z.unknown())]), anyAnswer),
   setDeskOpacity: call('window', z.tuple([z.number()]), anyAnswer),
   deskNotify: call('desktop', z.tuple([z.object({ title: z.string(), body: z.string() })]), z.object({ ok: z.boolean().optional(), error: z.string().optional() }).nullish()),
 } satisfies Record<string, CallDecl>;

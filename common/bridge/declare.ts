@@ -20,7 +20,12 @@ export type Domain =
   | 'accounts'
   | 'channels'
   | 'uploads'
-  | 'kb';
+  | 'kb'
+  | 'web'
+  | 'documents'
+  | 'files'
+  | 'desktopControl'
+  | 'bid';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts

@@ -124,8 +124,8 @@ describe('navigation', () => {
     const sidebar = await mount('/flow/templates');
     const current = within(sidebar).getAllByRole('button').filter((b) => b.getAttribute('aria-current') === 'page');
     expect(current.map((b) => b.textContent)).toEqual(['项目业务流']);
-    await act(async () => within(sidebar).getByRole('button', { name: '知识库' }).click());
-    expect(path).toBe('/knowledge');
+    await act(async () => within(sidebar).getByRole('button', { name: '投标标书' }).click());
+    expect(path).toBe('/bid');
     expect(await screen.findByTestId('not-built-page')).toBeTruthy();
   });
 

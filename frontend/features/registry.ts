@@ -142,7 +142,7 @@ const TABLE = [
     contextLabel: '桌面助手',
     sidebar: { label: 'AI对话', group: 'ai', icon: MessageCircle },
     home: { label: 'AI 对话', desc: '回到数字人小窗继续对话', group: 'AI 助手', icon: MessageCircle },
-    members: ['setIgnoreMouseEvents', 'minimize', 'close', 'skillPackagesList', 'skillPackageCode'],
+    members: ['setIgnoreMouseEvents', 'minimize', 'close', 'skillPackagesList', 'skillPackageCode', 'invoke', 'kbImportText'],
   },
   {
     key: 'vision',
@@ -156,10 +156,12 @@ const TABLE = [
   {
     key: 'knowledge',
     path: '/knowledge',
+    page: page(() => import('./knowledge/KnowledgePage')),
     title: '展览行业知识库',
     contextLabel: '知识库',
     sidebar: { label: '知识库', group: 'ai', icon: BookOpen },
     home: { label: '知识库', desc: '行业知识检索与问答', group: 'AI 助手', icon: BookOpen },
+    members: ['invoke', 'uploadTicket'],
   },
   {
     key: 'bid',

@@ -10,6 +10,9 @@ export const DEFAULT_WEB_BASE = 'https://www.ormavel.com';
 export const DEFAULT_OLLAMA_BASE = 'http://127.0.0.1:11434';
 /** The maker's website the about list opens. */
 export const DEFAULT_SITE_URL = 'https://www.ormavel.com';
+/** The web search service (Tavily's interface) and the page reader the assistant's web tools use. */
+export const DEFAULT_SEARCH_BASE = 'https://api.tavily.com';
+export const DEFAULT_READER_BASE = 'https://r.jina.ai';
 
 /** Settings the host keeps in its data folder (never secrets: those go to the credential store). */
 export interface HostSettings {
@@ -17,6 +20,8 @@ export interface HostSettings {
   webBase?: string;
   ollamaBase?: string;
   siteUrl?: string;
+  searchBase?: string;
+  readerBase?: string;
   browser?: string;
   globalHotkeyEnabled?: boolean;
   [key: string]: unknown;
@@ -30,6 +35,10 @@ export interface HostConfig {
   ollamaBase: string;
   /** The maker's website (the about list's website row). */
   siteUrl?: string;
+  /** The search service the assistant's web search posts to. */
+  searchBase?: string;
+  /** The page reader: base + the encoded page address answers the page's text. */
+  readerBase?: string;
   browser?: string;
   headless: boolean;
   /** Expose the DevTools protocol on this loopback port (tests read window bounds through it). */
@@ -129,6 +138,8 @@ export function loadConfig(argv: string[], env: NodeJS.ProcessEnv, uiDir: string
     webBase: normaliseWebBase(env.KESTRIN_WEB_BASE) ?? normaliseWebBase(s.webBase) ?? DEFAULT_WEB_BASE,
     ollamaBase: normaliseWebBase(env.KESTRIN_OLLAMA_BASE) ?? normaliseWebBase(s.ollamaBase) ?? DEFAULT_OLLAMA_BASE,
     siteUrl: normaliseWebBase(s.siteUrl) ?? DEFAULT_SITE_URL,
+    searchBase: normaliseWebBase(s.searchBase) ?? DEFAULT_SEARCH_BASE,
+    readerBase: normaliseWebBase(s.readerBase) ?? DEFAULT_READER_BASE,
     browser: env.KESTRIN_BROWSER || (typeof s.browser === 'string' ? s.browser : undefined),
     headless: env.KESTRIN_HEADLESS === '1',
     // 0: the browser picks a free port and writes it to DevToolsActivePort in its profile

@@ -118,8 +118,8 @@ describe('skill packages', () => {
 
 describe('environment check', () => {
   it.each([
-    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', recognizer: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready' }],
-    ['no browser, no engine, no Chinese font, no recogniser, no speech', undefined, false, { chromium: 'missing', recognizer: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing' }],
+    ['everything present', '/usr/bin/chromium', true, { chromium: 'ready', recognizer: 'ready', ollama: 'ready', 'cjk-font': 'ready', 'espeak-ng': 'ready', zenity: 'ready', xdotool: 'ready', imagemagick: 'ready', 'xdg-open': 'ready' }],
+    ['no browser, no engine, no Chinese font, no recogniser, no speech', undefined, false, { chromium: 'missing', recognizer: 'missing', ollama: 'missing', 'cjk-font': 'missing', 'espeak-ng': 'missing', zenity: 'missing', xdotool: 'missing', imagemagick: 'missing', 'xdg-open': 'missing' }],
   ])('%s', async (_n, browser, present, states) => {
     const e = present ? await startModelEngine() : undefined;
     try {
@@ -127,7 +127,7 @@ describe('environment check', () => {
       const engine = new LocalEngine(e?.url ?? `http://127.0.0.1:${port}`, () => undefined);
       const fonts = async () => (present ? ['Noto Sans CJK SC'] : []);
       const recognizer = () => (present ? { ready: true } : { ready: false, reason: '语音识别程序不存在：/opt/asr/run' });
-      const env = new EnvCheck(dir, engine, browser, () => (present ? '/usr/bin/espeak-ng' : undefined), undefined, fonts, recognizer);
+      const env = new EnvCheck(dir, engine, browser, (name) => (present ? '/usr/bin/' + name : undefined), undefined, fonts, recognizer, () => true);
       const status = await env.check();
       // voice input needs the recogniser: a required row that says what to configure
       const asr = status.list.find((c) => c.id === 'recognizer');
@@ -147,6 +147,7 @@ describe('environment check', () => {
       const r = await env.install('espeak-ng');
       expect(r.success).toBe(present);
       if (!present) expect(r.error).toContain('apt install espeak-ng');
+      if (!present) expect(await env.install('xdotool')).toEqual({ success: false, error: '请安装后重新检测：sudo apt-get install xdotool' });
       expect(await env.install('nope')).toEqual({ success: false, error: '未知组件：nope' });
     } finally {
       await e?.close();

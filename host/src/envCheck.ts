@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { LocalEngine } from './engine.ts';
 import { findExecutable } from './engine.ts';
 import { openWithSystem } from './systemBrowser.ts';
+import { DESKTOP_TOOL_ROWS, hasX11 } from './desktopTools.ts';
 
 export interface EnvComponent {
   id: string;
@@ -69,6 +70,8 @@ export class EnvCheck {
     downloadEngine?: EngineInstaller,
     chineseFonts: () => Promise<string[]> = systemChineseFonts,
     recognizer: RecognizerReadiness = () => ({ ready: false }),
+    /** keyboard, mouse and screen tools work on an X11 display only: elsewhere they have no row */
+    x11: () => boolean = () => hasX11(process.env, false),
   ) {
     const recognizerHow = `在 ${join(home, 'host-settings.json')} 的 recognizerCommand 中填写语音识别程序的路径（它从标准输入读取 16 kHz 16 位单声道 PCM），或用环境变量 KESTRIN_RECOGNIZER 指定`;
     this.probes = [
@@ -142,6 +145,29 @@ export class EnvCheck {
           return { installed: ok, ready: ok, system: ok };
         },
       },
+      {
+        id: 'zenity',
+        name: '保存对话框（zenity）',
+        required: false,
+        desc: '导出文档时选择保存位置；缺少时保存到“文档”文件夹',
+        howToInstall: '请用系统软件包安装 zenity（例如 apt install zenity）后重新检测',
+        check: async () => {
+          const ok = !!find('zenity');
+          return { installed: ok, ready: ok, system: ok };
+        },
+      },
+      // the assistant's desktop tools; keyboard, mouse and screen only where they can work (X11), as pinning
+      ...DESKTOP_TOOL_ROWS.filter((row) => row.id === 'xdg-open' || x11()).map(({ id, tool, name, desc, pkg }) => ({
+        id,
+        name,
+        required: false,
+        desc,
+        howToInstall: `请安装后重新检测：sudo apt-get install ${pkg}`,
+        check: async () => {
+          const found = !!find(tool);
+          return { installed: found, ready: found, system: found };
+        },
+      })),
     ];
   }
 

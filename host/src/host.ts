@@ -31,6 +31,17 @@ import { events as bridgeEvents, implement } from './members/member.ts';
 import { pluginMembers } from './members/plugins.ts';
 import { quickLoginMembers, sessionMembers } from './members/session.ts';
 import { skillMembers } from './members/skills.ts';
+import { webMembers } from './members/web.ts';
+import { documentMembers } from './members/documents.ts';
+import { fileMembers } from './members/files.ts';
+import { desktopControlMembers } from './members/desktopControl.ts';
+import { DesktopTools, hasX11 } from './desktopTools.ts';
+import { UserFiles, type UserFolders } from './userFiles.ts';
+import { userDir } from './userDirs.ts';
+import { Documents } from './documents.ts';
+import { SaveDialog } from './saveDialog.ts';
+import { SkillKeys, WebTools } from './webTools.ts';
+import { DEFAULT_READER_BASE, DEFAULT_SEARCH_BASE } from './config.ts';
 import { speechMembers } from './members/speech.ts';
 import { voiceMembers, windowRecognizer } from './members/voice.ts';
 import { desktopMembers } from './members/desktop.ts';
@@ -38,6 +49,8 @@ import { updateMembers } from './members/updates.ts';
 import { accountMembers } from './members/accounts.ts';
 import { channelMembers } from './members/channels.ts';
 import { kbMembers } from './members/kb.ts';
+import { bidChannels } from './members/bid.ts';
+import { BidStore } from './bidStore.ts';
 import { uploadMembers } from './members/uploads.ts';
 import { Uploads } from './uploads.ts';
 import { CloudKnowledge } from './kb/cloud.ts';
@@ -202,6 +215,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
 
   const env = new EnvCheck(config.home, engine, config.noWindow ? undefined : findBrowser(config.browser).path, undefined, downloadConfiguredEngine, undefined, () =>
     recognizer.status().recording,
+    () => hasX11(process.env, config.headless),
   );
   implement(bridge, envMembers(env, events));
   events.offer('onEnvStatus');
@@ -211,7 +225,10 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // KESTRIN_SPEECH_WAV_DIR is a test switch: speech goes to WAV files there instead of the sound device.
   if (espeak) implement(bridge, speechMembers(new SystemSpeech(espeak, { wavDir: process.env.KESTRIN_SPEECH_WAV_DIR || undefined })));
 
-  implement(bridge, skillMembers(new SkillPackages(config.home)));
+  // Skill keys (the search service's) stay in the credential store; the host calls the services.
+  const skillKeys = new SkillKeys(credentials);
+  implement(bridge, skillMembers(new SkillPackages(config.home), skillKeys));
+  implement(bridge, webMembers(new WebTools({ searchBase: config.searchBase ?? DEFAULT_SEARCH_BASE, readerBase: config.readerBase ?? DEFAULT_READER_BASE, keys: skillKeys })));
 
   // Files the pages stream in; the route answers only Kestrin's windows, as the relays do.
   const uploads: Uploads = new Uploads(config.home, (req): boolean => server.gate.allows(req, server.origin));
@@ -222,11 +239,12 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   };
   const ensureEngine = () => engine.ensureRunning();
   const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
-  const kb = new KnowledgeBase(config.home, embedder, imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine }));
+  const describeImage = imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine });
+  const kb = new KnowledgeBase(config.home, embedder, describeImage);
   const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
   implement(bridge, knowledge.members);
-  // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels }));
+  const bidStore = new BidStore(config.home);
+  events.offer('onBidChanged');
 
   const browser = launched ? { path: 'launched' } : browserChoice(config);
   const windows = launched ?? (browser.path ? windowManager(config, browser.path) : undefined);
@@ -235,6 +253,24 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // host's own browser is given.
   const gate = new PageGate();
   windows?.useRunCookie(gate.cookie);
+
+  // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
+  // One chooser for every export, so the folders the user chose are one list.
+  const saveDialog = new SaveDialog(config.home);
+  const documents = documentMembers(
+    new Documents({ home: config.home, dialog: saveDialog, printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined }),
+    { uploads, describe: describeImage },
+  );
+  implement(bridge, documents.members);
+  // every domain's channels of `invoke`
+  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events, saveDialog) }));
+
+  // The assistant's file and desktop tools: the folders are asked once, when a tool first needs them.
+  let folders: UserFolders | undefined;
+  const userFolders = (): UserFolders => (folders ??= { desktop: userDir('DESKTOP'), documents: userDir('DOCUMENTS') });
+  const userFiles = new UserFiles(userFolders);
+  implement(bridge, fileMembers(userFiles, userFolders));
+  implement(bridge, desktopControlMembers(new DesktopTools({ headless: config.headless, desktopFolder: () => userFolders().desktop }), userFiles, origin, windows));
 
   if (windows) {
     implement(bridge, windowMembers(windows, origin, events));
@@ -257,6 +293,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     cloudAiTarget: () => cloudAi.target(),
     storage,
     uploads,
+    bidImages: bidStore,
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;
@@ -295,6 +332,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       await server.close();
       if (dataStore instanceof DataStore) dataStore.close();
       kb.close();
+      bidStore.close();
     })());
 
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);

@@ -13,6 +13,7 @@ import { DEFAULT_SITE_URL } from './config.ts';
 import { PageGate } from './pageGate.ts';
 import type { SiteSession } from './siteSession.ts';
 import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX, relayCloudAi, relayEngine, relayWeb, WEB_RELAY_PREFIX, type CloudAiTarget } from './webRelay.ts';
+import { BID_IMAGE_PATH } from '../../common/bid/project.ts';
 
 export { rewriteSetCookie, WEB_RELAY_PREFIX } from './webRelay.ts';
 
@@ -83,6 +84,8 @@ export interface HostServerOptions {
   storage?: { handle(req: IncomingMessage, res: ServerResponse, path: string): boolean };
   /** Files the pages stream in with a ticket. */
   uploads?: { handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean };
+  /** The bid chapters' images and logos, by the names the host gave them. */
+  bidImages?: { imageFile(name: string): { file: string; type: string } | undefined };
   /** Installed plugins' pages and their bridge. */
   plugins?: {
     handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -179,6 +182,10 @@ export class HostServer {
     if ((path + '/').startsWith(HOST_PATH_PREFIX) && !this.gate.admit(req, res, this.origin)) return;
     if (this.o.storage?.handle(req, res, path)) return;
     if (this.o.uploads?.handle(req, res, url)) return;
+    if (this.o.bidImages && path.startsWith(BID_IMAGE_PATH)) {
+      await this.serveBidImage(req, res, path.slice(BID_IMAGE_PATH.length));
+      return;
+    }
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
       await relayWeb(req, res, url, { webBase: this.o.webBase, session: this.o.session });
       return;
@@ -197,6 +204,22 @@ export class HostServer {
   /** What the page learns of the host: addresses it reaches through the host, never a secret. */
   private pageConfig(): Record<string, string> {
     return { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase, siteUrl: this.o.siteUrl ?? DEFAULT_SITE_URL, engineBase: ENGINE_RELAY_PREFIX, cloudAiBase: CLOUD_AI_RELAY_PATH.replace(/\/chat\/completions$/, '') };
+  }
+
+  private async serveBidImage(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, '不支持的请求方法');
+      return;
+    }
+    // only names the host gave: no folders, no dots in front
+    const found = this.o.bidImages?.imageFile(name);
+    const data = found ? await readFile(found.file).catch(() => null) : null;
+    if (!found || !data) {
+      send(res, 404, '未找到');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': found.type, 'Content-Length': data.length, 'Cache-Control': 'private, no-cache', 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "sandbox; default-src 'none'" });
+    res.end(req.method === 'HEAD' ? undefined : data);
   }
 
   private async serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { readFile, unlink } from 'node:fs/promises';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, join } from 'node:path';
 import { UPLOAD_PREFIX, UPLOAD_USES, type UploadUse } from '../../common/bridge/contract.ts';
@@ -76,6 +76,16 @@ export class Uploads {
 
   read(u: Upload): Promise<Buffer> {
     return readFile(u.file);
+  }
+
+  /** Keeps bytes the host read for the user (a file they chose) as an upload of `use`. */
+  async stage(use: UploadUse, name: string, data: Uint8Array): Promise<Upload> {
+    const handle = 'upload:' + randomBytes(18).toString('base64url');
+    const file = join(this.dir, randomBytes(12).toString('hex'));
+    await writeFile(file, data, { flag: 'wx', mode: 0o600 });
+    const u: Upload = { handle, use, name: uploadName(name), size: data.byteLength, file };
+    this.uploads.set(handle, u);
+    return u;
   }
 
   /** Forgets an upload and removes its file. */

@@ -447,6 +447,84 @@ export class WindowManager {
     };
   }
 
+  /**
+   * Prints a page of HTML to PDF in a hidden tab of the host's browser, on the host's origin: the
+   * page's one request is answered from here (never served over HTTP), with a policy that allows
+   * no script and no fetch; every other request of the tab is refused.
+   */
+  async printToPdf(html: string, o: { headerTemplate?: string } = {}): Promise<Uint8Array> {
+    const cdp = this.cdp;
+    if (!cdp || cdp.isClosed) throw new Error('浏览器未启动');
+    const url = `${this.options.origin}/__kst/print/${randomBytes(12).toString('hex')}`;
+    // a window of its own, minimised and behind the others (a hidden tab cannot print)
+    const { targetId } = await cdp
+      .send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, windowState: 'minimized' })
+      .catch(() => cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', newWindow: true, background: true }));
+    const offs: Array<() => void> = [];
+    try {
+      const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+      offs.push(
+        cdp.on('Fetch.requestPaused', (p: { requestId: string; request: { url: string } }, sid?: string) => {
+          if (sid !== sessionId) return;
+          if (p.request.url !== url) {
+            void cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => undefined);
+            return;
+          }
+          void cdp
+            .send(
+              'Fetch.fulfillRequest',
+              {
+                requestId: p.requestId,
+                responseCode: 200,
+                responseHeaders: [
+                  { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+                  { name: 'Content-Security-Policy', value: "default-src 'none'; img-src data:; style-src 'unsafe-inline'; font-src data:" },
+                ],
+                body: Buffer.from(html, 'utf8').toString('base64'),
+              },
+              sessionId,
+            )
+            .catch(() => undefined);
+        }),
+      );
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+      await cdp.send('Page.enable', {}, sessionId);
+      const loaded = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('打印页面加载超时')), 30_000);
+        offs.push(() => clearTimeout(timer));
+        offs.push(
+          cdp.on('Page.loadEventFired', (_p: unknown, sid?: string) => {
+            if (sid === sessionId) resolve();
+          }),
+        );
+      });
+      const nav = await cdp.send<{ errorText?: string }>('Page.navigate', { url }, sessionId);
+      if (nav.errorText) throw new Error(`打印页面无法打开：${nav.errorText}`);
+      await loaded;
+      const header = o.headerTemplate;
+      const { data } = await cdp.send<{ data: string }>(
+        'Page.printToPDF',
+        {
+          printBackground: true,
+          paperWidth: 8.27,
+          paperHeight: 11.69,
+          marginTop: header ? 0.8 : 0.6,
+          marginBottom: 0.7,
+          marginLeft: 0.7,
+          marginRight: 0.7,
+          displayHeaderFooter: true,
+          headerTemplate: header ?? '<span></span>',
+          footerTemplate: '<div style="font-size:9px;width:100%;text-align:center;color:#777"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
+        },
+        sessionId,
+      );
+      return new Uint8Array(Buffer.from(data, 'base64'));
+    } finally {
+      for (const off of offs) off();
+      await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    }
+  }
+
   /** Cookies the browser holds for an address. */
   async cookies(url: string): Promise<Array<{ name: string; value: string }>> {
     if (!this.cdp || this.cdp.isClosed) return [];

@@ -335,7 +335,7 @@ describe('export', () => {
     expect([...exportButtons].every((b) => b.disabled)).toBe(true);
     done.resolve({ success: true, path: 'C:/文档/方案.docx' });
     await settle();
-    expect(toast.success).toHaveBeenCalledWith('已导出 Word：C:/文档/方案.docx');
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('已导出 Word：C:/文档/方案.docx', expect.objectContaining({ duration: 8000 })));
     expect([...document.querySelectorAll<HTMLButtonElement>('button[title^="把这条正文"]')].some((b) => b.disabled)).toBe(false);
   });
 

@@ -201,7 +201,8 @@ async function runExport(
       toast.error(answer.error || '导出失败');
       return;
     }
-    toast.success('已导出 ' + (format === 'pdf' ? 'PDF' : 'Word') + '：' + answer.path);
+    const { showSavedFile } = await import('@/ai/docs/savedFile');
+    showSavedFile(format === 'pdf' ? 'PDF' : 'Word', answer.path, answer.fallback);
   } catch (e) {
     toast.error('导出失败：' + errorText(e));
   }

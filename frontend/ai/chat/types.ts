@@ -11,7 +11,7 @@ export interface DocumentExportRequest {
 
 /** Answer of the document export: the saved file's path, a cancel by the user, or an error. */
 export type DocumentExportResult =
-  | { success: true; path: string }
+  | { success: true; path: string; /** no save dialog: the file went to the Documents folder */ fallback?: boolean }
   | { success: false; canceled?: boolean; error?: string };
 
 export type DocumentExporter = (request: DocumentExportRequest) => Promise<DocumentExportResult | null | undefined>;

@@ -79,15 +79,44 @@ describe('degradation of the members beside invoke', () => {
     ]);
   });
 
-  it.each([
-    ['no bridge', undefined, []],
-    ['no picker', { invoke: vi.fn() }, []],
-    ['an empty answer', { kbPickFiles: vi.fn(async () => null) }, []],
-    ['a failure', { kbPickFiles: vi.fn(async () => Promise.reject(new Error('x'))) }, []],
-    ['chosen files', { kbPickFiles: vi.fn(async () => [{ name: 'a.docx', path: 'C:/a.docx' }]) }, [{ name: 'a.docx', path: 'C:/a.docx' }]],
-  ])('pickFiles with %s', async (_n, members, expected) => {
-    if (members) installBridge(members);
-    expect(await kbClient.pickFiles()).toEqual(expected);
+  describe('pickFiles', () => {
+    const chosen = (names: string[] | null) =>
+      vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+        Object.defineProperty(this, 'files', { value: (names ?? []).map((n) => new File(['x'], n)) });
+        this.dispatchEvent(new Event(names ? 'change' : 'cancel'));
+      });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+
+    it('uploads each chosen file at once and answers their handles', async () => {
+      installBridge({ uploadTicket: vi.fn(async () => ({ ticket: 't', path: '/__kst/upload/t', maxBytes: 1e8 })) });
+      const fetchMock = vi.fn(async () => new Response(JSON.stringify({ handle: 'up-1' })));
+      vi.stubGlobal('fetch', fetchMock);
+      chosen(['a.docx']);
+      expect(await kbClient.pickFiles()).toEqual([{ name: 'a.docx', path: 'up-1' }]);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no bridge', undefined, ['a.pdf']],
+      ['no upload tickets', { invoke: vi.fn() }, ['a.pdf']],
+      ['a cancelled chooser', { uploadTicket: vi.fn() }, null],
+    ])('with %s answers nothing', async (_n, members, names) => {
+      if (members) installBridge(members);
+      chosen(names);
+      expect(await kbClient.pickFiles()).toEqual([]);
+    });
+
+    it('tells of each file that could not go up', async () => {
+      installBridge({ uploadTicket: vi.fn(async () => ({ ticket: 't', path: '/__kst/upload/t', maxBytes: 1e8 })) });
+      vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ error: '文件超过 100 MB' }), { status: 413 })));
+      chosen(['big.pdf']);
+      const onFailure = vi.fn();
+      expect(await kbClient.pickFiles({ onFailure })).toEqual([]);
+      expect(onFailure).toHaveBeenCalledWith({ name: 'big.pdf', error: '「big.pdf」无法上传：文件超过 100 MB' });
+    });
   });
 
   it.each([

@@ -2,8 +2,10 @@
  * The knowledge base lives in the host process; this client only forwards to the host bridge.
  * It adds no retries and no messages: callers word their toasts from the answers.
  */
+import type { ChannelArgs, ChannelName } from '../../../common/bridge/contract';
 import { bridgeFn } from '@/platform/bridge';
 import { errorMessage as messageOf } from '@/platform/errorMessage';
+import { chooseFiles, uploadFiles, type UploadFailure } from '@/platform/uploads';
 
 export interface KbDoc {
   id: string;
@@ -24,11 +26,30 @@ export interface KbSearchHit {
   text: string;
 }
 
-/** A file on the user's disk. */
+/** A file the host holds for import: its name and the host's upload handle. */
 export interface KbImportFile {
   name: string;
   path: string;
 }
+
+/** How one file of an import went; `error` names the file. */
+export interface KbImportFileResult {
+  name: string;
+  success: boolean;
+  category?: string;
+  chunkCount?: number;
+  error?: string;
+}
+
+export interface KbUploadOptions {
+  /** Files already pending: the same file is not sent again, its entry is answered. */
+  pending?: readonly KbImportFile[];
+  /** Told of each file that could not be uploaded. */
+  onFailure?: (failure: UploadFailure) => void;
+}
+
+/** What the page's chooser offers: PDF, Word, text and pictures. */
+export const KB_FILE_ACCEPT = '.pdf,.docx,.txt,.md,.csv,.json,.png,.jpg,.jpeg,.webp,.gif,.bmp';
 
 export interface KbResult {
   success: boolean;
@@ -39,7 +60,8 @@ export interface KbImportFilesResult {
   success: boolean;
   added?: number;
   failed?: number;
-  [field: string]: unknown;
+  results?: KbImportFileResult[];
+  error?: string;
 }
 
 export interface KbImportTextResult {
@@ -103,9 +125,9 @@ export const KB_CHANNELS = {
   stats: 'kb-stats',
   embedStatus: 'kb-embed-status',
   ensureEmbedModel: 'kb-ensure-embed-model',
-} as const;
+} as const satisfies Record<string, ChannelName>;
 
-async function forward<T>(channel: string, ...args: unknown[]): Promise<T> {
+async function forward<T, C extends ChannelName = ChannelName>(channel: C, ...args: ChannelArgs<C>): Promise<T> {
   const invoke = bridgeFn('invoke');
   if (!invoke) throw new Error(KB_UNAVAILABLE_TEXT);
   return (await invoke(channel, ...args)) as T;
@@ -127,16 +149,21 @@ export const kbClient = {
 
   checkModel: (): Promise<unknown> => forward(KB_CHANNELS.checkModel),
 
-  async pickFiles(): Promise<KbImportFile[]> {
-    const pick = bridgeFn('kbPickFiles');
-    if (!pick) return [];
+  /** The page's own file chooser; each chosen file is uploaded at once. None when the user cancels. */
+  async pickFiles(options: KbUploadOptions = {}): Promise<KbImportFile[]> {
+    if (!bridgeFn('uploadTicket')) return [];
     try {
-      const files = await pick();
-      if (!Array.isArray(files)) return [];
-      return files.filter((f): f is KbImportFile => typeof f?.name === 'string' && typeof f.path === 'string');
+      return await kbClient.uploadFiles(await chooseFiles(KB_FILE_ACCEPT), options);
     } catch {
       return [];
     }
+  },
+
+  /** Uploads files the user dropped or chose; the entries to pass to `importFiles`. */
+  async uploadFiles(files: readonly File[], options: KbUploadOptions = {}): Promise<KbImportFile[]> {
+    const { uploads, failures } = await uploadFiles(files, 'kb', options.pending);
+    for (const f of failures) options.onFailure?.(f);
+    return uploads;
   },
 
   importFiles: (files: KbImportFile[], category?: string): Promise<KbImportFilesResult> =>

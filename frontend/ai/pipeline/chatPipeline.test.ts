@@ -5,6 +5,8 @@ import { resultPage } from '@/platform/pages';
 import { SKILL_RESULT_PAGES } from './constants';
 import { makeDesk, message } from './testHarness';
 import type { SideEffectSkill } from './skillConfirm';
+import { fileOpsSkill } from '@/ai/skills/builtin/fileOps';
+import { __resetDefaultFolderForTests } from '@/ai/skills/builtin/fileTarget';
 import { HIDDEN_FRAME_FALLBACK_MS, nextAnimationFrame } from './answerBubble';
 import type { PipelineEngine } from './pipelineDeps';
 
@@ -217,6 +219,24 @@ describe('skills with effects outside the records', () => {
     expect(confirmSkill).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (asked) expect(confirmSkill).toHaveBeenCalledWith({ skillId: id, name: id + '名', params: { path: 'a.txt' } });
     if (!runs) expect(desk.calls[1].messages.at(-1)!.content).toContain('【失败】用户没有同意执行「' + id + '名」');
+  });
+
+  it('the question names the resolved file; a write outside the Desktop is refused without one', async () => {
+    const fileWrite = vi.fn(async (p: string) => ({ success: true, message: '已写入文件：' + p }));
+    (window as unknown as { kstHost?: unknown }).kstHost = { fileFolders: async () => ({ desktop: '/home/kim/Desktop', documents: '/home/kim/Documents' }), fileWrite };
+    __resetDefaultFolderForTests();
+    registerSkill(fileOpsSkill);
+    localStorage.setItem('enabled_skills', JSON.stringify(['file-ops']));
+    const confirmSkill = vi.fn(async () => true);
+    const desk = makeDesk({ deps: { confirmSkill } });
+    desk.script(['[[file-ops:{"path":"../.bashrc","content":"x"}]][[file-ops:{"filename":"a.txt","content":"x"}]]'], ['好']);
+    await desk.pipeline.sendChatMessage('写文件', false);
+    delete (window as unknown as { kstHost?: unknown }).kstHost;
+    expect(confirmSkill).toHaveBeenCalledTimes(1);
+    expect(confirmSkill).toHaveBeenCalledWith(expect.objectContaining({ detail: '写入文件：/home/kim/Desktop/a.txt' }));
+    expect(fileWrite).toHaveBeenCalledTimes(1);
+    expect(fileWrite).toHaveBeenCalledWith('/home/kim/Desktop/a.txt', 'x');
+    expect(desk.calls[1].messages.at(-1)!.content).toContain('只能在桌面文件夹中写入文件');
   });
 
   it('refuses such a skill when the desk gives no confirm callback', async () => {

@@ -1,7 +1,7 @@
 /**
  * Skills that act outside the records (files, system actions, keyboard and mouse) run only after
  * the user agrees when the call came from a model answer: outside text the model has read can
- * otherwise steer them.
+ * otherwise steer them. The question names what will really happen (callDetail.ts).
  */
 import type { Skill, SkillParams } from '@/ai/skills';
 
@@ -21,12 +21,21 @@ export const SYSTEM_SIDE_EFFECT_SKILL_IDS: readonly string[] = Object.freeze([
   'wechat-send',
 ]);
 
+/** Built-in tools that read a file: one named in the call (not picked by the user) is asked about. */
+const PATH_READING_SKILL_IDS: readonly string[] = Object.freeze(['nano-pdf']);
+const hasPath = (params: SkillParams | undefined) => ['path', 'file_path'].some((k) => typeof params?.[k] === 'string' && (params[k] as string).trim() !== '');
+
+const str = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
 /**
  * Decided from what Kestrin knows: its own ids and the flags of its own records. A package skill's
- * word about itself counts for nothing, so every package skill asks.
+ * word about itself counts for nothing, so every package skill asks. Of the code assistant only a
+ * generate writes; explaining and fixing answer text.
  */
-export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined): boolean {
+export function needsUserConfirmation(skillId: string, skill: SideEffectSkill | undefined, params: SkillParams = {}): boolean {
   if (skill?.fromPackage) return true;
+  if (PATH_READING_SKILL_IDS.includes(skillId) && hasPath(params)) return true;
+  if (skillId === 'code-assistant') return (str(params.action) || 'generate') === 'generate';
   return SYSTEM_SIDE_EFFECT_SKILL_IDS.includes(skillId) || skill?.sideEffects === 'system';
 }
 
@@ -35,6 +44,8 @@ export interface SkillConfirmRequest {
   /** the skill's display name, else its id */
   name: string;
   params: SkillParams;
+  /** what will really happen (the resolved path, the operation), when Kestrin knows it */
+  detail?: string;
 }
 
 /** Answers true when the user allows the call; the desk shows its dialog. */

@@ -82,10 +82,12 @@ export async function runSkillCall(wiring: PipelineWiring, call: SkillCall, work
   const { skills, toasts, desk } = wiring;
   const skill = skills.getSkill(call.skillId);
   const name = skill?.name || call.skillId;
-  if (skill && skills.isSkillEnabled(call.skillId) && needsUserConfirmation(call.skillId, skill)) {
+  if (skill && skills.isSkillEnabled(call.skillId) && needsUserConfirmation(call.skillId, skill, call.params)) {
     let allowed = false;
     try {
-      allowed = desk.confirmSkill ? await desk.confirmSkill({ skillId: call.skillId, name, params: call.params }) : false;
+      // a built-in call the tool or the host refuses anyway runs without a question (and does nothing)
+      const known = skill.fromPackage ? {} : await (await import('./callDetail')).describeSkillCall(call.skillId, call.params);
+      allowed = known.refused ? true : desk.confirmSkill ? await desk.confirmSkill({ skillId: call.skillId, name, params: call.params, detail: known.detail }) : false;
     } catch {
       allowed = false;
     }

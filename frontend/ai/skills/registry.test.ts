@@ -33,10 +33,11 @@ describe('registry', () => {
     expect(getSkill('zz')).toBeUndefined();
   });
 
-  it('default list has 15 ids with assigned-task 6th, image-gen 13th and the group robot among them', () => {
-    expect(DEFAULT_ENABLED_SKILLS).toHaveLength(15);
-    expect(new Set(DEFAULT_ENABLED_SKILLS).size).toBe(15);
+  it('default list has 16 ids with assigned-task 6th, image-gen 13th and the group robot and the bid assistant among them', () => {
+    expect(DEFAULT_ENABLED_SKILLS).toHaveLength(16);
+    expect(new Set(DEFAULT_ENABLED_SKILLS).size).toBe(16);
     expect(DEFAULT_ENABLED_SKILLS).toContain('wechat-send');
+    expect(DEFAULT_ENABLED_SKILLS).toContain('bid-assistant');
     expect(DEFAULT_ENABLED_SKILLS[5]).toBe('assigned-task');
     expect(DEFAULT_ENABLED_SKILLS[12]).toBe('image-gen');
   });

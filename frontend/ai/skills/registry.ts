@@ -24,6 +24,8 @@ export const DEFAULT_ENABLED_SKILLS: readonly string[] = Object.freeze([
   'image-gen',
   // The booth page runs it directly and no settings switch lists it, so it must be on by default.
   'booth-model',
+  // The bid page runs it too, and no switch lists it.
+  'bid-assistant',
   // No switch of the skills centre lists it either; a call from an answer still asks the user first.
   'wechat-send',
 ]);

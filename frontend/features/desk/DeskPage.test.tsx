@@ -247,6 +247,16 @@ describe('skill confirmation', () => {
     expect(onAnswer).toHaveBeenCalledWith(allowed);
   });
 
+  it.each([
+    ['as given while no host answers', undefined, '~/Documents/\\u202E标书.pdf」（只允许桌面或文档文件夹中的文件）'],
+    ['as the host resolves it, inside the folders', { path: '/home/u/Documents/标书.pdf', allowed: true }, '/home/u/Documents/标书.pdf」（只允许桌面或文档文件夹中的文件）'],
+    ['as the host resolves it, outside them', { path: '/etc/passwd', allowed: false }, '/etc/passwd」（不在桌面或文档文件夹中，不会被读取）'],
+  ])('names the file a model answer asks to read %s', async (_n, answer, shown) => {
+    if (answer) installBridge({ invoke: vi.fn(async () => answer) });
+    render(<SkillConfirmDialog request={{ skillId: 'nano-pdf', name: 'PDF 文档助手', params: { path: '~/Documents/\u202E标书.pdf' } }} onAnswer={vi.fn()} />);
+    await screen.findByText('小秘书想调用这个技能，它会读取电脑上的文件「' + shown + '。请确认是你要做的事再允许。');
+  });
+
   it('shows every parameter in full, in a box that scrolls', () => {
     const params = { path: 'a.txt', content: '甲'.repeat(900), then: { command: 'rm -rf ~/展会资料' } };
     render(<SkillConfirmDialog request={{ skillId: 'desk-note', name: '便签', params }} onAnswer={vi.fn()} />);

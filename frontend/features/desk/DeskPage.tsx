@@ -5,6 +5,7 @@
  * the voice that fills it (useDeskChat, deskVoice), the menu and its settings card (useDeskMenu).
  */
 import { lazy, Suspense, useEffect, useRef } from 'react';
+import type { DocumentExporter } from '@/ai/chat/types';
 import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions } from '@/ai/sessions/deskChatSessions';
 import { NO_DRAG } from '@/base/layout/dragRegion';
@@ -23,12 +24,15 @@ import { CONSOLE_HEIGHT, useClickThrough, useDeskWindow } from './useDeskWindow'
 // opened on demand: its switches and sliders load with it
 // asked only before a skill that acts on the computer: its dialog code loads with the first question
 const SkillConfirmDialog = lazy(() => import('./SkillConfirmDialog'));
+const SkillFileDialog = lazy(() => import('./SkillFileDialog'));
 const DeskSettingsOverlay = lazy(() => import('./DeskSettingsOverlay').then((m) => ({ default: m.DeskSettingsOverlay })));
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
 // The panel starts collapsed: its code (Markdown and all) is fetched once the desk is up, so the
 // first opening finds it in and shows the box at once.
 const ChatPanel = lazyLoaded(() => import('@/ai/chat/ChatPanel'));
+// the document rules load with the first export
+const exportDocument: DocumentExporter = (request) => import('@/ai/docs/exportDocument').then((m) => m.exportDocument(request));
 
 const ChatPlaceholder = () => <div className="orv-panel h-full w-full rounded-xl" />;
 
@@ -43,7 +47,7 @@ export default function DeskPage() {
 
   const avatarRef = useRef<HTMLDivElement | null>(null);
   const panelRef = useRef<HTMLDivElement | null>(null);
-  const modalOpen = menu.settingsOpen || menu.clearConfirmOpen || chat.deleteConfirmOpen || !!chat.skillAsk || chat.engineSetupOpen;
+  const modalOpen = menu.settingsOpen || menu.clearConfirmOpen || chat.deleteConfirmOpen || !!chat.skillAsk || !!chat.fileAsk || chat.engineSetupOpen;
   useClickThrough({ avatarRef, panelRef, collapsed: panel.collapsed, modalOpen, asleep: win.asleep, overPanelRef: panel.overPanelRef });
 
   // the voice button is rendered with the page: from here the desk takes input
@@ -129,6 +133,7 @@ export default function DeskPage() {
                   onRegenerate={(m) => chat.pipeline.regenerate(m)}
                   onEditResend={(m, text) => chat.pipeline.editAndResend(m, text)}
                   onDeleteMessage={(m) => chat.pipeline.deleteMessage(m)}
+                  exportDocument={exportDocument}
                 />
               )}
             </Suspense>
@@ -175,6 +180,11 @@ export default function DeskPage() {
       {chat.skillConfirmOpened && (
         <Suspense fallback={null}>
           <SkillConfirmDialog request={chat.skillAsk?.request ?? null} onAnswer={chat.answerSkill} />
+        </Suspense>
+      )}
+      {chat.fileAskOpened && (
+        <Suspense fallback={null}>
+          <SkillFileDialog request={chat.fileAsk?.request ?? null} onAnswer={chat.answerFile} />
         </Suspense>
       )}
       {/* The desk raises "kst-open-env" when voice components are missing; the check opens here too. */}

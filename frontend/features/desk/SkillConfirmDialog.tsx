@@ -9,7 +9,10 @@ import {
   AlertDialogHeader,
   AlertDialogTitle,
 } from '@/ui/alert-dialog';
+import { useEffect, useState } from 'react';
 import type { SkillConfirmRequest } from '@/ai/pipeline';
+import type { ChannelAnswer } from '../../../common/bridge/contract';
+import { invokeHost } from '@/platform/bridge';
 
 export interface SkillConfirmDialogProps {
   request: SkillConfirmRequest | null;
@@ -37,18 +40,51 @@ function paramsText(params: unknown): string {
 }
 
 /** What the skill will do, as the user should weigh it. */
-function effectText(skillId: string | undefined): string {
-  return skillId === 'wechat-send' ? '它会通过群机器人向公司的企业微信群发送消息' : '它会操作电脑上的文件或系统';
+function requestedPath(request: SkillConfirmRequest | null): string {
+  if (request?.skillId !== 'nano-pdf') return '';
+  const p = request.params;
+  return String((typeof p.path === 'string' && p.path.trim()) || p.file_path || '').trim();
+}
+
+/** The path as the host would read it (home for ~, links followed) and whether it would. */
+function useResolvedPath(path: string): { path: string; allowed?: boolean } {
+  const [resolved, setResolved] = useState<{ path: string; allowed?: boolean }>({ path });
+  useEffect(() => {
+    setResolved({ path });
+    if (!path) return;
+    let alive = true;
+    invokeHost('doc-resolve-path', path)
+      .then((r) => {
+        const a = r as ChannelAnswer<'doc-resolve-path'>;
+        if (alive && a && typeof a.path === 'string') setResolved({ path: a.path || path, allowed: a.allowed === true });
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [path]);
+  return resolved;
+}
+
+function effectText(request: SkillConfirmRequest | null, file: { path: string; allowed?: boolean }): string {
+  if (request?.skillId === 'wechat-send') return '它会通过群机器人向公司的企业微信群发送消息';
+  if (request?.skillId === 'nano-pdf') {
+    const rule = file.allowed === false ? '（不在桌面或文档文件夹中，不会被读取）' : '（只允许桌面或文档文件夹中的文件）';
+    return `它会读取电脑上的文件「${visibleText(file.path)}」${rule}`;
+  }
+  return '它会操作电脑上的文件或系统';
 }
 
 export function SkillConfirmDialog({ request, onAnswer }: SkillConfirmDialogProps) {
+  const file = useResolvedPath(requestedPath(request));
   return (
     <AlertDialog open={!!request} onOpenChange={(open) => !open && onAnswer(false)}>
       <AlertDialogContent data-testid="skill-confirm">
         <AlertDialogHeader>
           <AlertDialogTitle>允许执行「{visibleText(request?.name ?? '')}」？</AlertDialogTitle>
-          <AlertDialogDescription>{`小秘书想调用这个技能，${effectText(request?.skillId)}。请确认是你要做的事再允许。`}</AlertDialogDescription>
+          <AlertDialogDescription>{`小秘书想调用这个技能，${effectText(request, file)}。请确认是你要做的事再允许。`}</AlertDialogDescription>
         </AlertDialogHeader>
+        {request?.detail && <p data-testid="skill-confirm-detail" className="break-all text-sm font-medium">{visibleText(request.detail)}</p>}
         {request && <pre data-testid="skill-confirm-params" className="max-h-40 overflow-auto whitespace-pre-wrap break-all rounded bg-slate-500/10 p-2 text-xs">{paramsText(request.params)}</pre>}
         <AlertDialogFooter>
           <AlertDialogCancel onClick={() => onAnswer(false)}>不允许</AlertDialogCancel>

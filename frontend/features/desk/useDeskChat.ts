@@ -9,7 +9,7 @@ import { useOpenedOnce } from '@/ui/useOpenedOnce';
 import { fetchServerProfile } from '@/ai/context';
 import { createChatPipeline, type ChatPipeline, type SkillConfirmRequest } from '@/ai/pipeline';
 import type { DeskChatSessions } from '@/ai/sessions/deskChatSessions';
-import { loadPackageSkills } from '@/ai/skills';
+import { loadPackageSkills, setSkillFilePicker, type PickedFile, type SkillFileRequest } from '@/ai/skills';
 import { registerBuiltinSkills } from '@/ai/skills/builtin';
 import { onWindowEvent, TTS_UNAVAILABLE_EVENT } from '@/platform/windowEvents';
 import { playChime } from './deskActions';
@@ -116,6 +116,10 @@ export function useDeskChat({ chat, machine, chimeOn }: DeskChatDeps) {
   const [deleteConfirmOpen, setDeleteConfirmOpen] = useState(false);
   const [skillAsk, setSkillAsk] = useState<{ request: SkillConfirmRequest; answer: (ok: boolean) => void } | null>(null);
   const skillConfirmOpened = useOpenedOnce(skillAsk !== null);
+  const [fileAsk, setFileAsk] = useState<{ request: SkillFileRequest; answer: (file: PickedFile | null) => void } | null>(null);
+  const fileAskOpened = useOpenedOnce(fileAsk !== null);
+  // a skill that needs a file asks here: the dialog's click may open the page's file chooser
+  useEffect(() => setSkillFilePicker((request) => new Promise((resolve) => setFileAsk({ request, answer: resolve }))), []);
   const pipelineRef = useRef<ChatPipeline | null>(null);
 
   useDeskSkills();
@@ -175,6 +179,11 @@ export function useDeskChat({ chat, machine, chimeOn }: DeskChatDeps) {
   // the first send would otherwise wait for the engine's model list before its request leaves
   useEffect(() => pipeline.prepareSend(), [pipeline, collapsed]);
 
+  const answerFile = (file: PickedFile | null) => {
+    fileAsk?.answer(file);
+    setFileAsk(null);
+  };
+
   const answerSkill = (allowed: boolean) => {
     skillAsk?.answer(allowed);
     setSkillAsk(null);
@@ -230,6 +239,9 @@ export function useDeskChat({ chat, machine, chimeOn }: DeskChatDeps) {
     skillAsk,
     skillConfirmOpened,
     answerSkill,
+    fileAsk,
+    fileAskOpened,
+    answerFile,
     engineSetupOpen,
     closeEngineSetup: () => setEngineSetupOpen(false),
     engineReady,

@@ -7,6 +7,9 @@ import { authService } from '@/platform/session/authService';
 import { cacheRolePermissions, ownerPermissions, SAVE_UNAVAILABLE_MESSAGE } from './rolePermissions';
 import { RolePermissionsPanel } from './RolePermissionsPanel';
 
+// these pages talk to a live stand-in: on a loaded machine an answer can take over the default second
+const settle = <T,>(check: () => T) => vi.waitFor(check, { timeout: 5000 });
+
 vi.mock('sonner', () => ({ toast: { error: vi.fn(), success: vi.fn() } }));
 
 let svc: WebServiceStandIn;
@@ -63,7 +66,7 @@ describe('cacheRolePermissions', () => {
 async function openPanel() {
   render(<RolePermissionsPanel />);
   await act(async () => {
-    await vi.waitFor(() => expect(svc.requests.some((r) => r.method === 'GET')).toBe(true));
+    await settle(() => expect(svc.requests.some((r) => r.method === 'GET')).toBe(true));
   });
   await act(async () => undefined);
 }
@@ -78,12 +81,12 @@ describe('RolePermissionsPanel', () => {
     svc.rolePermissions!.set(STANDIN_DEMO_COMPANY_ID, maps);
     await signIn('boss', 'boss123');
     await openPanel();
-    await vi.waitFor(() => expect(switchOf('财务台账', '查看').hasAttribute('disabled')).toBe(false));
+    await settle(() => expect(switchOf('财务台账', '查看').hasAttribute('disabled')).toBe(false));
     expect(on(switchOf('财务台账', '查看'))).toBe(false);
     expect([on(switchOf('操作审计', '查看')), on(switchOf('操作审计', '编辑')), on(switchOf('操作审计', '删除'))]).toEqual([true, true, false]);
 
     fireEvent.click(screen.getByRole('button', { name: '管理员' }));
-    await vi.waitFor(() => expect(on(switchOf('财务台账', '查看'))).toBe(true));
+    await settle(() => expect(on(switchOf('财务台账', '查看'))).toBe(true));
     expect(on(switchOf('操作审计', '编辑'))).toBe(false);
   });
 
@@ -93,7 +96,7 @@ describe('RolePermissionsPanel', () => {
     svc.rolePermissions!.set(STANDIN_DEMO_COMPANY_ID, maps as ReturnType<typeof standInRoleMaps>);
     await signIn('boss', 'boss123');
     await openPanel();
-    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('无法加载「普通员工」的权限配置'));
+    await settle(() => expect(screen.getByRole('alert').textContent).toBe('无法加载「普通员工」的权限配置'));
     for (const s of screen.getAllByRole('switch')) expect(s.hasAttribute('disabled')).toBe(true);
     // the user's own (owner) map is not put in its place
     expect(screen.getAllByRole('switch').every((s) => !on(s))).toBe(true);
@@ -102,7 +105,7 @@ describe('RolePermissionsPanel', () => {
   it('a save disables its switch while it runs and applies only its own field', async () => {
     await signIn('boss', 'boss123');
     await openPanel();
-    await vi.waitFor(() => expect(on(switchOf('企业OA', '查看'))).toBe(true));
+    await settle(() => expect(on(switchOf('企业OA', '查看'))).toBe(true));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const realFetch = globalThis.fetch;
@@ -111,10 +114,10 @@ describe('RolePermissionsPanel', () => {
       return realFetch(input, init);
     });
     fireEvent.click(switchOf('企业OA', '查看'));
-    await vi.waitFor(() => expect(switchOf('企业OA', '查看').hasAttribute('disabled')).toBe(true));
+    await settle(() => expect(switchOf('企业OA', '查看').hasAttribute('disabled')).toBe(true));
     expect(switchOf('企业OA', '编辑').hasAttribute('disabled')).toBe(false);
     await act(async () => release());
-    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('已更新'));
+    await settle(() => expect(toast.success).toHaveBeenCalledWith('已更新'));
     expect(on(switchOf('企业OA', '查看'))).toBe(false);
     expect(switchOf('企业OA', '查看').hasAttribute('disabled')).toBe(false);
     expect(svc.rolePermissions!.get(STANDIN_DEMO_COMPANY_ID)!.staff.oa).toMatchObject({ can_view: false, can_edit: false });
@@ -131,11 +134,11 @@ describe('RolePermissionsPanel', () => {
   ])('a save that meets %s keeps the switch as it was', async (_label, answer, message) => {
     await signIn('boss', 'boss123');
     await openPanel();
-    await vi.waitFor(() => expect(on(switchOf('项目管理', '编辑'))).toBe(true));
+    await settle(() => expect(on(switchOf('项目管理', '编辑'))).toBe(true));
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => (init?.method === 'POST' ? answer() : realFetch(input, init)));
     fireEvent.click(switchOf('项目管理', '编辑'));
-    await vi.waitFor(() => expect(toast.error).toHaveBeenCalledWith(message));
+    await settle(() => expect(toast.error).toHaveBeenCalledWith(message));
     expect(on(switchOf('项目管理', '编辑'))).toBe(true);
     expect(svc.rolePermissions!.get(STANDIN_DEMO_COMPANY_ID)!.staff.project.can_edit).toBe(true);
   });

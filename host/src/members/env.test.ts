@@ -26,7 +26,7 @@ function stoppedEngine() {
 function setup() {
   const pushed: unknown[] = [];
   const events = { offer: () => undefined, emit: (_e: string, p: unknown) => (pushed.push(p), 1), emitTo: () => false } as unknown as Events;
-  const env = new EnvCheck(home, stoppedEngine(), '/usr/bin/chromium', (n) => (n === 'espeak-ng' ? undefined : '/usr/bin/' + n), undefined, async () => ['Noto Sans CJK SC']);
+  const env = new EnvCheck(home, stoppedEngine(), '/usr/bin/chromium', (n) => (n === 'espeak-ng' ? undefined : '/usr/bin/' + n), undefined, async () => ['Noto Sans CJK SC'], undefined, () => false);
   return { pushed, b: checkedBridge(envMembers(env, events)) };
 }
 
@@ -35,10 +35,14 @@ const states = (check: { list: Array<{ id: string; state: string }> }) => Object
 describe('environment members', () => {
   it('check every component, start an installed engine and push the fresh status afterwards', async () => {
     const { b, pushed } = setup();
-    expect(states(await b.value('envCheck', []))).toEqual({ chromium: 'ready', recognizer: 'missing', ollama: 'stopped', 'cjk-font': 'ready', 'espeak-ng': 'missing' });
+    expect(states(await b.value('envCheck', []))).toEqual({ chromium: 'ready', recognizer: 'missing', ollama: 'stopped', 'cjk-font': 'ready', 'espeak-ng': 'missing', zenity: 'ready',
+      // no X11 display: no rows for the keyboard, mouse and screen tools
+      'xdg-open': 'ready',
+    });
     expect(await b.value('envInstall', ['ollama'])).toEqual({ success: true });
     await expect.poll(() => pushed.length).toBe(1);
     expect(states(pushed[0] as never)).toMatchObject({ ollama: 'ready' });
+    expect(await b.value('envInstall', ['xdotool'])).toEqual({ success: false, error: '未知组件：xdotool' });
   });
 
   it('install several in order, answering each result and the fresh check in one answer', async () => {

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SkillPackages } from '../skillPackages.ts';
 import { checkedBridge } from './checked.ts';
 import { skillMembers } from './skills.ts';
+import { CredentialStore } from '../credentials.ts';
+import { SkillKeys } from '../webTools.ts';
 
 let home: string;
 beforeEach(() => {
@@ -20,7 +22,7 @@ describe('skill package members', () => {
     mkdirSync(join(root, 'weather'), { recursive: true });
     writeFileSync(join(root, 'weather/index.js'), code);
     writeFileSync(join(root, 'installed.json'), JSON.stringify([{ id: 'weather', name: '天气', version: '1.0.0', sha256: { 'index.js': createHash('sha256').update(code).digest('hex') } }]));
-    const b = checkedBridge(skillMembers(new SkillPackages(home)));
+    const b = checkedBridge(skillMembers(new SkillPackages(home), new SkillKeys(new CredentialStore(home))));
     expect(await b.value('skillPackagesList', [])).toEqual([{ id: 'weather', name: '天气', version: '1.0.0' }]);
     expect(await b.value('skillPackageCode', ['weather'])).toEqual({ success: true, code });
     expect(await b.value('skillPackageCode', ['rain'])).toEqual({ success: false, error: '未安装该技能包' });

@@ -1,6 +1,7 @@
 /** The assistant's built-in skills, registered in their fixed order (also the order the model sees). */
 import { registerSkill, type Skill } from '@/ai/skills';
 import { assignedTaskSkill } from './assignedTask';
+import { bidAssistantSkill } from './bidAssistant';
 import { calendarEventSkill } from './calendarEvent';
 import { financeRecordSkill } from './financeRecord';
 import { financeStatusSkill } from './financeStatus';
@@ -12,41 +13,56 @@ import { selfImprovingSkill } from './selfImproving';
 import { videoScriptSkill } from './videoScript';
 import { wechatSendSkill } from './wechatSend';
 import { workRecordSkill } from './workRecord';
+import { webSearchSkill } from './webSearch';
+import { webPageSkill } from './webPage';
+import { findSkillsSkill } from './findSkills';
+import { summarizeSkill } from './summarize';
+import { humanizerSkill } from './humanizer';
+import { nanobananaProSkill } from './nanobananaPro';
+import { nanoPdfSkill } from './nanoPdf';
+import { docExportSkill } from './docExport';
+import { skillAuditSkill } from './skillAudit';
+import { bridgeActionSkill } from './bridgeAction';
+import { fileOpsSkill } from './fileOps';
+import { codeAssistantSkill } from './codeAssistant';
+import { screenshotSkill } from './screenshot';
+import { systemControlSkill } from './systemControl';
+import { mouseKeyboardSkill } from './mouseKeyboard';
 
 /**
  * The registration order: each place holds its skill's record, or the id of a skill not built yet
- * (the agent tools are placeholders until those tools exist).
+ * (placeholders until those tools exist).
  */
 const ORDER: readonly (Skill | string)[] = Object.freeze([
-  'tavily-web-search',
-  'web-content-fetcher',
-  'find-skills',
-  'summarize',
-  'nano-pdf',
-  'humanizer',
-  'skill-audit',
-  'bridge-action',
+  webSearchSkill,
+  webPageSkill,
+  findSkillsSkill,
+  summarizeSkill,
+  nanoPdfSkill,
+  humanizerSkill,
+  skillAuditSkill,
+  bridgeActionSkill,
   proactiveAgentSkill,
   selfImprovingSkill,
   memorySetupSkill,
-  'nanobanana-pro',
+  nanobananaProSkill,
   financeRecordSkill,
   financeStatusSkill,
-  'doc-export',
+  docExportSkill,
   calendarEventSkill,
   workRecordSkill,
   videoScriptSkill,
   scheduledTaskSkill,
   assignedTaskSkill,
-  'file-ops',
-  'code-assistant',
-  'screenshot',
-  'system-control',
-  'mouse-keyboard',
+  fileOpsSkill,
+  codeAssistantSkill,
+  screenshotSkill,
+  systemControlSkill,
+  mouseKeyboardSkill,
   'image-gen',
   'ai-canvas',
   'ai-aicfg',
-  'bid-assistant',
+  bidAssistantSkill,
   wechatSendSkill,
   // our own built-in skill between the group robot and the booth model; not built yet
   'exhibition-info',

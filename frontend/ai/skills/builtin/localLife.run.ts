@@ -5,7 +5,9 @@ import { apiUrl, storedSessionToken } from '@/platform/webService';
 import { errorMessage } from '@/platform/errorMessage';
 import { LIFE_SERVICE_URL_KEY } from '../../../../common/pageConnections';
 
-export const LIFE_SERVICE_PATH = '/api/life.php';
+import { LIFE_SERVICE_PATH } from '../../../../common/lifePaths';
+
+export { LIFE_SERVICE_PATH };
 /** Address override of the life service (empty = the web service's own). */
 export { LIFE_SERVICE_URL_KEY };
 

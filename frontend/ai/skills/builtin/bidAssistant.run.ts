@@ -1,0 +1,26 @@
+// The code of bid-assistant, loaded on its first call: the action's name picks its operation.
+import type { SkillParams, SkillResult } from '@/ai/skills';
+import { analyzeTenderDocument } from '@/ai/bid/analyze';
+import { refreshScoringMatrix } from '@/ai/bid/matrix';
+import { BidError, paramText } from '@/ai/bid/operations';
+import { errorMessage } from '@/platform/errorMessage';
+
+export const ACTION_FAILED = '投标助手执行失败：';
+const ACTIONS: Record<string, (p: SkillParams) => Promise<SkillResult>> = { analyze: analyzeTenderDocument, matrix: refreshScoringMatrix };
+/** Actions of the tender workbench that this version does not carry yet. */
+const LATER = new Set(['draft', 'check', 'p2p', 'archive', 'annex', 'export']);
+
+export async function run(params: SkillParams): Promise<SkillResult> {
+  const action = (paramText(params.action) || 'analyze').toLowerCase();
+  const act = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
+  if (!act) {
+    const error = LATER.has(action) ? `「${action}」在此版本还不可用，目前可用：analyze（分析招标文件）、matrix（生成评分项矩阵）` : `未知 action：${action}（可用：analyze、matrix）`;
+    return { success: false, content: '', error };
+  }
+  try {
+    return await act(params);
+  } catch (e) {
+    // the texts of our own refusals stand by themselves
+    return { success: false, content: '', error: e instanceof BidError ? e.message : ACTION_FAILED + (errorMessage(e) || String(e)) };
+  }
+}
