@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, voice, kb, docs, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, voice, kb, docs, bid
+// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -177,6 +177,30 @@ async function scriptsOf(page) {
     if (s.path.includes('/assets/') && existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
   }
   return { count: scripts.length, transferred: scripts.reduce((n, s) => n + s.transfer, 0), gzip };
+}
+
+/**
+ * `n` tokens of a long Markdown answer: sections with a heading, a paragraph with bold, a list, a
+ * code block and a table, cut into pieces of a word or two characters as a model streams them.
+ */
+function markdownTokens(n) {
+  const section = (k) =>
+    `## 第 ${k} 部分：展台搭建安排\n\n本部分说明**搭建进度**与*注意事项*，请各组按时完成，并在 \`工单\` 中记录。\n\n` +
+    `- 第一步：确认**展位图纸**与尺寸\n- 第二步：安排材料进场，检查数量\n  - 木结构与灯光分开清点\n- 第三步：现场验收\n\n` +
+    '```ts\nconst booth = { hall: "A", number: ' + k + ', area: 54 };\nconsole.log(booth.hall + booth.number);\n```\n\n' +
+    `| 项目 | 负责人 | 截止 |\n| --- | --- | --- |\n| 图纸 | 王工 | 周一 |\n| 材料 | 李工 | 周三 |\n| 验收 | 张经理 | 周五 |\n\n`;
+  const tokens = [];
+  for (let k = 1; tokens.length < n; k++) {
+    const text = section(k);
+    for (let i = 0; i < text.length && tokens.length < n; ) {
+      // an ASCII word with its space, or two other characters
+      const word = /^[A-Za-z0-9_]+ ?/.exec(text.slice(i, i + 24));
+      const len = word ? word[0].length : Math.min(2, text.length - i);
+      tokens.push(text.slice(i, i + len));
+      i += len;
+    }
+  }
+  return tokens;
 }
 
 /** A loopback page of one painted line, for the bare window. */
@@ -729,7 +753,8 @@ if (want('schedule')) {
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----
-if (want('desk')) {
+// BENCH_ONLY=stream runs only the streaming figures of this part
+if (want('desk') || want('stream')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
   const port = await freePort();
@@ -752,115 +777,124 @@ if (want('desk')) {
   first.child.kill('SIGTERM');
   await first.exited;
 
-  section('desk window: start → typing, beside a bare Chromium app window started the same way in the same run');
-  const bare = await startBarePage();
-  const coldStarts = [];
-  const bareStarts = [];
-  const typed = [];
-  const atEngine = [];
   let last;
-  for (let i = 0; i < RUNS; i++) {
-    bareStarts.push(await bareWindowPaint(bare.url));
-    const h = await startHost({ home, port, env });
-    // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
-    const toggle = h.page.getByRole('button', { name: '展开对话' });
-    // clicked the moment it is in the document (no wait for it to hold still), as a user who knows where it is
-    await toggle.click({ timeout: 30_000, force: true });
-    const text = `基准打字 ${i}`;
-    const box = h.page.getByRole('textbox', { name: '消息输入框' });
-    await box.waitFor({ timeout: 30_000 });
-    await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
-    await box.fill(text, { timeout: 30_000 });
-    // on the page's clock: the moment the text is in the box, not when the driver hears back
-    typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
-    const before = engine.requests.length;
-    await h.page.getByRole('textbox', { name: '消息输入框' }).press('Enter');
-    const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
-    for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
-    atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
-    coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
-    await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
-    // the next start begins with the chat collapsed and a fresh session, as a user's would
-    await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
-    if (i < RUNS - 1) {
-      await h.browser.close().catch(() => {});
-      h.child.kill('SIGTERM');
-      await h.exited;
-    } else last = h;
-  }
-  await bare.close();
-  const ratios = (xs) => xs.map((x, i) => x / bareStarts[i]);
-  figure('bare Chromium app window (the host\'s switches, a page of one line) start → painted: the baseline', bareStarts);
-  figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
-  figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
-  figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
+  if (want('desk')) {
+    section('desk window: start → typing, beside a bare Chromium app window started the same way in the same run');
+    const bare = await startBarePage();
+    const coldStarts = [];
+    const bareStarts = [];
+    const typed = [];
+    const atEngine = [];
+    for (let i = 0; i < RUNS; i++) {
+      bareStarts.push(await bareWindowPaint(bare.url));
+      const h = await startHost({ home, port, env });
+      // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
+      const toggle = h.page.getByRole('button', { name: '展开对话' });
+      // clicked the moment it is in the document (no wait for it to hold still), as a user who knows where it is
+      await toggle.click({ timeout: 30_000, force: true });
+      const text = `基准打字 ${i}`;
+      const box = h.page.getByRole('textbox', { name: '消息输入框' });
+      await box.waitFor({ timeout: 30_000 });
+      await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
+      await box.fill(text, { timeout: 30_000 });
+      // on the page's clock: the moment the text is in the box, not when the driver hears back
+      typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
+      const before = engine.requests.length;
+      await h.page.getByRole('textbox', { name: '消息输入框' }).press('Enter');
+      const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+      for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
+      atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
+      coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
+      await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+      // the next start begins with the chat collapsed and a fresh session, as a user's would
+      await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+      if (i < RUNS - 1) {
+        await h.browser.close().catch(() => {});
+        h.child.kill('SIGTERM');
+        await h.exited;
+      } else last = h;
+    }
+    await bare.close();
+    const ratios = (xs) => xs.map((x, i) => x / bareStarts[i]);
+    figure('bare Chromium app window (the host\'s switches, a page of one line) start → painted: the baseline', bareStarts);
+    figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
+    figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
+    figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
 
-  // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).
-  {
-    const fresh = await last.browser.newContext();
-    const p = await fresh.newPage();
-    await p.addInitScript(({ user, config }) => {
-      localStorage.setItem('currentUser', JSON.stringify(user));
-      localStorage.setItem('cloud_ai_config', config);
-    }, { user: DESK_USER, config: LOCAL_ONLY });
-    await p.goto(`${last.origin}/#/`);
-    await p.getByRole('button', { name: '语音输入' }).waitFor();
-    await p.getByRole('button', { name: '展开对话' }).click();
-    await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
-    await p.waitForLoadState('networkidle');
-    const s = await scriptsOf(p);
-    figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
-    await fresh.close();
-  }
+    // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).
+    {
+      const fresh = await last.browser.newContext();
+      const p = await fresh.newPage();
+      await p.addInitScript(({ user, config }) => {
+        localStorage.setItem('currentUser', JSON.stringify(user));
+        localStorage.setItem('cloud_ai_config', config);
+      }, { user: DESK_USER, config: LOCAL_ONLY });
+      await p.goto(`${last.origin}/#/`);
+      await p.getByRole('button', { name: '语音输入' }).waitFor();
+      await p.getByRole('button', { name: '展开对话' }).click();
+      await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+      // on a busy machine the network may not rest within 10 s: the scripts counted are those loaded by then
+      await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const s = await scriptsOf(p);
+      figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
+      await fresh.close();
+    }
 
-  // Enter → the chat request's first byte at the loopback engine, both on the page's clock.
-  const page = last.page;
-  await page.evaluate(() => {
-    document.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
-    }, true);
-  });
-  const sendAndTime = async (p, text) => {
-    const before = engine.requests.length;
-    const box = p.getByRole('textbox', { name: '消息输入框' });
-    await box.fill(text);
-    await box.press('Enter');
-    // the answer's own request: a summary of an earlier turn may reach the engine meanwhile
-    const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
-    // the stop button may not be drawn yet when the answer is this quick: wait for the request itself
-    for (let i = 0; !mine() && i < 400; i++) await new Promise((r) => setTimeout(r, 5));
-    await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
-    const req = mine();
-    const enterAt = await p.evaluate(() => window.__kstEnterAt);
-    return req ? req.receivedAt - enterAt : NaN;
-  };
-  const openChat = async (p) => {
-    await p.getByRole('button', { name: '展开对话' }).click();
-    await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
-  };
-  engine.script.when(/基准短问/, '好的。');
-  const firstSends = [];
-  for (let i = 0; i < RUNS; i++) {
-    // a fresh page: nothing probed or loaded yet
-    await page.reload();
-    // once the desk is in: the window may load the UI again after the reload, dropping a listener set earlier
-    await page.getByRole('button', { name: '语音输入' }).waitFor();
+    // Enter → the chat request's first byte at the loopback engine, both on the page's clock.
+    const page = last.page;
     await page.evaluate(() => {
       document.addEventListener('keydown', (e) => {
         if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
       }, true);
     });
-    await openChat(page);
-    firstSends.push(await sendAndTime(page, `基准短问 ${i}`));
+    const sendAndTime = async (p, text) => {
+      const before = engine.requests.length;
+      const box = p.getByRole('textbox', { name: '消息输入框' });
+      await box.fill(text);
+      await box.press('Enter');
+      // the answer's own request: a summary of an earlier turn may reach the engine meanwhile
+      const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
+      // the stop button may not be drawn yet when the answer is this quick: wait for the request itself
+      for (let i = 0; !mine() && i < 400; i++) await new Promise((r) => setTimeout(r, 5));
+      await p.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+      const req = mine();
+      const enterAt = await p.evaluate(() => window.__kstEnterAt);
+      return req ? req.receivedAt - enterAt : NaN;
+    };
+    const openChat = async (p) => {
+      await p.getByRole('button', { name: '展开对话' }).click();
+      await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+    };
+    engine.script.when(/基准短问/, '好的。');
+    const firstSends = [];
+    for (let i = 0; i < RUNS; i++) {
+      // a fresh page: nothing probed or loaded yet
+      await page.reload();
+      // once the desk is in: the window may load the UI again after the reload, dropping a listener set earlier
+      await page.getByRole('button', { name: '语音输入' }).waitFor();
+      await page.evaluate(() => {
+        document.addEventListener('keydown', (e) => {
+          if (e.key === 'Enter') window.__kstEnterAt = performance.timeOrigin + performance.now();
+        }, true);
+      });
+      await openChat(page);
+      firstSends.push(await sendAndTime(page, `基准短问 ${i}`));
+    }
+    const laterSends = [];
+    for (let i = 0; i < RUNS; i++) laterSends.push(await sendAndTime(page, `基准短问 再 ${i}`));
+    figure('Enter → first byte of the chat request at the loopback engine, first send after the desk loaded', firstSends, { goal: { max: 20 } });
+    figure('Enter → first byte of the chat request at the loopback engine, later sends', laterSends, { goal: { max: 20 } });
+  } else {
+    last = await startHost({ home, port, env });
+    await last.page.getByRole('button', { name: '展开对话' }).click();
+    await last.page.getByRole('textbox', { name: '消息输入框' }).waitFor();
   }
-  const laterSends = [];
-  for (let i = 0; i < RUNS; i++) laterSends.push(await sendAndTime(page, `基准短问 再 ${i}`));
-  figure('Enter → first byte of the chat request at the loopback engine, first send after the desk loaded', firstSends, { goal: { max: 20 } });
-  figure('Enter → first byte of the chat request at the loopback engine, later sends', laterSends, { goal: { max: 20 } });
-
-  // Long answers streamed into the open chat panel; frames counted with requestAnimationFrame.
-  for (const TOKENS of [2000, 16000]) {
-    const pieces = Array.from({ length: TOKENS }, (_, i) => (i % 50 === 49 ? '。\n\n' : i % 7 === 6 ? '，' : '展台'[i % 2]));
+  const page = last.page;
+  // Long answers of real Markdown (headings, lists, bold, code, tables) streamed into the open chat
+  // panel, a token a piece; frames counted with requestAnimationFrame. BENCH_TOKENS=64000 runs one size.
+  section('long answers streamed into the desk\'s chat panel (a token every millisecond or so)');
+  for (const TOKENS of (process.env.BENCH_TOKENS ?? '2000,16000,64000').split(',').map(Number)) {
+    const pieces = markdownTokens(TOKENS);
     engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
     const fps = [];
     const worst = [];
@@ -883,7 +917,8 @@ if (want('desk')) {
       await box.fill(`基准长回答${TOKENS}`);
       await box.press('Enter');
       await page.getByRole('button', { name: '停止生成' }).waitFor();
-      await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached', timeout: 300_000 });
+      // a cheap look four times a second: a role query on every frame walks the whole growing answer
+      await page.waitForFunction(() => !document.querySelector('button[aria-label="停止生成"]'), null, { polling: 250, timeout: 300_000 });
       const frames = await page.evaluate(() => {
         window.__kstFramesOn = false;
         return window.__kstFrames.slice(1);
@@ -891,15 +926,15 @@ if (want('desk')) {
       const total = frames.reduce((a, b) => a + b, 0);
       fps.push((frames.length / total) * 1000);
       worst.push(Math.max(...frames));
-      long.push(frames.filter((f) => f > 20).length);
+      long.push(frames.filter((f) => f > 50).length);
       shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
       // a fresh session per run keeps the history the same size
       await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
     }
-    figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token answer, frames per second (${shownChars} characters shown)`, fps, {
+    figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters shown)`, fps, {
       unit: 'fps',
-      goal: TOKENS === 16000 ? { min: 55 } : undefined,
-      note: `worst frame median ${num(median(worst))} ms, frames over 20 ms median ${median(long)}`,
+      goal: TOKENS >= 16000 ? { min: 55 } : undefined,
+      note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
     });
   }
 

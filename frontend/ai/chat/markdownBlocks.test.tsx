@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import ReactMarkdown from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { continueMarkdownBlocks, splitMarkdownBlocks, type MarkdownBlocks } from './markdownBlocks';
 
 describe('splitMarkdownBlocks', () => {
   it.each([
@@ -31,4 +31,23 @@ describe('splitMarkdownBlocks', () => {
   ])('the blocks render as the whole does: %s', (_name, md) => {
     expect(splitMarkdownBlocks(md).map(html).join('\n')).toBe(html(md));
   });
+
+  it('cuts a text that grows piece by piece as it cuts the whole, whatever the pieces', () => {
+    const text =
+      '# 报价\n\n展位费用：\n\n```js\nconst a = 1;\n\nconst b = 2;\n```\n\n- 展台\n\n  搭建三天\n- 物流\n\n\n| 项 | 价 |\n|---|---|\n| 展位 | 3 |\n\n~~~\n未闭合\n\n' +
+      '仍是代码\n~~~\n\n    缩进代码\n\n末段 [报价][1]\n\n[1]: https://example.com\n\n之后';
+    for (const size of [1, 2, 3, 5, 8, 13]) {
+      let cut: MarkdownBlocks | undefined;
+      for (let end = size; end < text.length + size; end += size) {
+        const part = text.slice(0, end);
+        cut = continueMarkdownBlocks(cut, part);
+        expect(cut.blocks, `${size}: ${JSON.stringify(part)}`).toEqual(cutWhole(part));
+      }
+    }
+    // another text altogether is cut afresh
+    expect(continueMarkdownBlocks(continueMarkdownBlocks(undefined, '甲\n\n乙'), '丙\n\n丁').blocks).toEqual(['丙', '丁']);
+  });
 });
+
+/** The cut of the whole text, with nothing to continue from. */
+const cutWhole = (text: string) => continueMarkdownBlocks(undefined, text).blocks;

@@ -1,6 +1,6 @@
 /**
  * Cuts Markdown into top-level blocks that parse the same alone as together, so a streaming answer
- * parses only its last, unfinished block again. A cut goes at a blank line outside a code fence
+ * parses only its last, unfinished block again, and is cut again only from that block on. A cut goes at a blank line outside a code fence
  * when the next line starts in the first column; indented lines (list continuations, indented code)
  * stay with the block above.
  */
@@ -9,15 +9,32 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 // link reference definitions and footnotes reach across blocks: such a text stays whole
 const REFERENCE = /^ {0,3}\[[^\]\n]+\]:/m;
 
+// The last text cut: a streaming answer is the same text again with more at its end.
+let lastCut: MarkdownBlocks | undefined;
+
 export function splitMarkdownBlocks(text: string): string[] {
-  if (!text) return [];
-  if (REFERENCE.test(text)) return [text];
+  lastCut = continueMarkdownBlocks(lastCut, text);
+  return lastCut.blocks;
+}
+
+/** The blocks, and where the last one starts in the text (-1: the text stays whole). */
+export interface MarkdownBlocks {
+  text: string;
+  blocks: string[];
+  lastStart: number;
+}
+
+function cutBlocks(text: string): MarkdownBlocks {
+  if (!text) return { text, blocks: [], lastStart: 0 };
+  if (REFERENCE.test(text)) return { text, blocks: [text], lastStart: -1 };
   const lines = text.split('\n');
   const blocks: string[] = [];
   let start = 0;
+  let startAt = 0;
+  let at = 0;
   let fence = '';
   let blankSince = -1;
-  for (let i = 0; i < lines.length; i++) {
+  for (let i = 0; i < lines.length; at += lines[i].length + 1, i++) {
     const line = lines[i];
     if (fence) {
       const close = FENCE.exec(line);
@@ -31,6 +48,7 @@ export function splitMarkdownBlocks(text: string): string[] {
     if (blankSince >= 0 && blankSince > start && !/^\s/.test(line)) {
       blocks.push(lines.slice(start, blankSince).join('\n'));
       start = i;
+      startAt = at;
     }
     blankSince = -1;
     const open = FENCE.exec(line);
@@ -39,5 +57,17 @@ export function splitMarkdownBlocks(text: string): string[] {
   }
   const rest = lines.slice(start, blankSince >= start ? blankSince : lines.length).join('\n');
   if (rest || blocks.length === 0) blocks.push(rest);
-  return blocks;
+  return { text, blocks, lastStart: startAt };
+}
+
+/**
+ * The blocks of `text` given those of an earlier text it continues (a streaming answer): only the
+ * earlier last block and what follows it are cut again, since every cut before it stays where it
+ * was. Anything else is cut whole.
+ */
+export function continueMarkdownBlocks(before: MarkdownBlocks | undefined, text: string): MarkdownBlocks {
+  if (!before || before.lastStart < 0 || before.blocks.length === 0 || !text.startsWith(before.text)) return cutBlocks(text);
+  const tail = cutBlocks(text.slice(before.lastStart));
+  if (tail.lastStart < 0) return cutBlocks(text);
+  return { text, blocks: before.blocks.slice(0, -1).concat(tail.blocks), lastStart: before.lastStart + tail.lastStart };
 }

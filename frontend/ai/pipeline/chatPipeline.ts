@@ -14,7 +14,7 @@ import { reportModelMissing, reportSendFailure, settleAnswer } from './answerEnd
 import { canvasAnswerText, canvasRoute, parseCanvasRequest } from './canvasShortcut';
 import { HISTORY_MESSAGES, KB_RESULTS, KB_RESULTS_DOCUMENT, KB_SNIPPET_CHARS, TEXT } from './constants';
 import { checkLocalEngine } from './engineCheck';
-import { createSpeechMarkerFilter, visibleAnswerText } from './markerText';
+import { createAnswerView, createSpeechMarkerFilter } from './markerText';
 import { quietly, wirePipeline, type DeskPipelineDeps, type PipelineSpeech, type PipelineWiring } from './pipelineDeps';
 import { updateRollingSummary } from './rollingSummary';
 import { runSkillRounds } from './skillRounds';
@@ -200,11 +200,12 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
         const streamAnswer = async (messages: SkillHistoryMessage[]): Promise<boolean> => {
           raw = '';
           filter.reset();
+          const view = createAnswerView();
           if (signal.aborted) return true;
           for await (const piece of engine.chatStream([...messages], system, state, signal)) {
             if (signal.aborted) return true;
             raw += piece;
-            answer.stream(visibleAnswerText(raw));
+            answer.stream(view.push(piece));
             if (speech) {
               const say = filter.push(piece);
               if (say) quietly(() => speech.feed(say));

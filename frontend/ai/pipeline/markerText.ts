@@ -3,7 +3,7 @@
  * markers and an unterminated "[[id:" tail; while text streams in, the opening "[[" or "[[id" of a
  * marker arrives before its colon, so those beginnings are held back too.
  */
-import { stripSkillMarkers } from '@/ai/skills';
+import { hasOpenMarker, stripSkillMarkers, stripSkillMarkersUntrimmed } from '@/ai/skills';
 
 const PARTIAL_MARKER_TAIL = /\[\[\s*[A-Za-z0-9_-]{0,64}\s*$/;
 const LONE_BRACKET_TAIL = /\[$/;
@@ -11,6 +11,54 @@ const LONE_BRACKET_TAIL = /\[$/;
 /** The answer as the bubble shows it while it streams. */
 export function visibleAnswerText(raw: string): string {
   return stripSkillMarkers(raw.replace(PARTIAL_MARKER_TAIL, '').replace(LONE_BRACKET_TAIL, ''));
+}
+
+/** Text the streamed view works on again with every piece, at the least; older paragraphs are done. */
+const LIVE_TAIL_CHARS = 2000;
+
+export interface AnswerView {
+  /** The answer so far with the piece added, as `visibleAnswerText` gives it. */
+  push(piece: string): string;
+}
+
+/**
+ * `visibleAnswerText` for a streamed answer at a cost that does not grow with its length: the
+ * answer is cut into a settled head and a live tail, at a paragraph break ("\n\n" followed by a
+ * character that is neither blank nor a bracket) behind which no marker is open. Markers, the blank-line rules and the partial-marker
+ * tails then never reach across the cut, so the head is stripped once and the tail with every
+ * piece; where the tail's own text begins with a blank, the whole is stripped as before.
+ */
+export function createAnswerView(liveTail = LIVE_TAIL_CHARS): AnswerView {
+  let raw = '';
+  let cut = 0;
+  // the head stripped, ending in "\n\n" (untrimmed but for its start)
+  let head = '';
+
+  const settle = () => {
+    const limit = raw.length - liveTail;
+    if (limit - cut < liveTail) return;
+    let at = raw.lastIndexOf('\n\n', limit);
+    // the tail must start with a character no rule takes away: not a blank, not a marker's bracket
+    const opensText = (i: number) => /[^\s[]/.test(raw[i + 2] ?? ' ');
+    while (at > cut && !opensText(at)) at = raw.lastIndexOf('\n\n', at - 1);
+    if (at < cut || !opensText(at)) return;
+    const part = raw.slice(cut, at + 2);
+    if (hasOpenMarker(part)) return;
+    head = (head + stripSkillMarkersUntrimmed(part)).trimStart();
+    cut = at + 2;
+  };
+
+  return {
+    push(piece) {
+      raw += piece;
+      settle();
+      const tail = raw.slice(cut).replace(PARTIAL_MARKER_TAIL, '').replace(LONE_BRACKET_TAIL, '');
+      const shown = stripSkillMarkersUntrimmed(tail);
+      // only a tail that starts with its own text joins the head as it is
+      if (cut === 0 || !shown || /^\s/.test(shown)) return visibleAnswerText(raw);
+      return head + shown.trimEnd();
+    },
+  };
 }
 
 /** The finished answer: markers and any marker beginning at its end removed. */

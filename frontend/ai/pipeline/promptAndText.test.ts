@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@/ai/sessions';
 import { parseCanvasRequest } from './canvasShortcut';
-import { createSpeechMarkerFilter, finalAnswerText, visibleAnswerText } from './markerText';
+import { createAnswerView, createSpeechMarkerFilter, finalAnswerText, visibleAnswerText } from './markerText';
 import { appendSummary, summaryRequest, updateRollingSummary } from './rollingSummary';
 import { buildKnowledgeBlock, buildSystemPrompt, PERSONA_PROMPT } from './systemPrompt';
 
@@ -57,6 +57,22 @@ describe('marker text', () => {
     ['A[[x:{}]]B', 'AB'],
   ])('while streaming %j shows %j', (raw, shown) => {
     expect(visibleAnswerText(raw)).toBe(shown);
+  });
+
+  it('a streamed view shows at every piece what the whole answer would, however the answer runs', () => {
+    // fragments that meet the cases at a cut: markers whole, open and too long, blank runs, brackets
+    const parts = ['展台', 'ab ', ' ', '\t', '\n', '\n\n', '\n\n\n', '\r\n', '[', ']', '[[', ']]', '[[x:{}]]', '[[calc', '[[finance-record:{"a":1', '：', '[[y：1]]', '\n\n  缩进', '\n\n- 列表'];
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    for (let round = 0; round < 300; round++) {
+      const view = createAnswerView(8);
+      let raw = '';
+      for (let i = 0, n = 20 + next(120); i < n; i++) {
+        const piece = parts[next(parts.length)] + (next(3) ? '文字'.repeat(next(4)) : '');
+        raw += piece;
+        expect(view.push(piece), JSON.stringify(raw)).toBe(visibleAnswerText(raw));
+      }
+    }
   });
 
   it('the final text loses a marker beginning at its end but keeps plain brackets', () => {

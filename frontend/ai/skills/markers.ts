@@ -99,11 +99,20 @@ export function hasSkillCallMarker(text: string): boolean {
 }
 
 export function stripSkillMarkers(text: string): string {
+  return stripSkillMarkersUntrimmed(text).trim();
+}
+
+/** `stripSkillMarkers` before the final trim: the text's own edges kept, for joining parts. */
+export function stripSkillMarkersUntrimmed(text: string): string {
   if (typeof text !== 'string' || !text) return '';
   return text
     .replace(callPattern(), '')
     .replace(OPEN_SKILL_CALL_PATTERN, '')
     .replace(/[ \t]+(?=\r?\n)/g, '')
-    .replace(/(?:\r?\n){3,}/g, '\n\n')
-    .trim();
+    .replace(/(?:\r?\n){3,}/g, '\n\n');
+}
+
+/** Whether "[[" stays in the text once its complete markers are taken out. */
+export function hasOpenMarker(text: string): boolean {
+  return text.replace(callPattern(), '').includes('[[');
 }
