@@ -16,11 +16,12 @@ export const bidAssistantSkill = defineSkill({
     'action（必填）：',
     'analyze = 分析招标文件：提炼要点、资格与废标条款、评分项骨架（必须先做）',
     'matrix = 生成或刷新评分项矩阵：评分项、分值、我方应答要点、资料来源',
+    'p2p = 生成点对点应答表：逐条应答招标要求并判定偏离（每次最多 120 条）',
     '参数：project=项目名或 id（不传则用最近更新的项目）；docName=招标文件名（不传则用知识库「招标投标」分类最新一份）；focus=补充关注点。',
     '注意：analyze 前该招标文件必须已在知识库（未入库先调 nano-pdf）。',
   ].join('\n'),
   params: {
-    action: param('string', '要执行的操作：analyze 或 matrix', { required: true, enum: ['analyze', 'matrix'] }),
+    action: param('string', '要执行的操作：analyze、matrix 或 p2p', { required: true, enum: ['analyze', 'matrix', 'p2p'] }),
     project: param('string', '项目 id 或项目名的一部分'),
     name: param('string', '项目名称（新建或分析后使用）'),
     docName: param('string', '招标文件名（可选）'),
