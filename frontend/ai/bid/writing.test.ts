@@ -4,6 +4,8 @@ import { removeBridge } from '@/test/fakeBridge';
 import { fakeHost } from '@/test/fakeBidHost';
 import { batchRows, buildResponseTable, clauseBatches, keepAnswered, NO_CLAUSES, P2P_ANSWERED, P2P_MARKER } from './p2p';
 import { NEEDS_MATERIAL } from './operations';
+import { ALL_DONE, buildOutline, chapterLimit, draftChapters, emptyAnswer, NOTHING_TO_WRITE, OUR_MATERIAL_HEADING, startIndex } from './draft';
+import { checkBidProject, checkProject, formatCheck, placeholderHits, totalIsOff } from './check';
 
 const model = vi.hoisted(() => ({ replies: [] as string[], prompts: [] as string[] }));
 vi.mock('@/ai/channels', () => ({
@@ -85,5 +87,116 @@ describe('p2p action', () => {
     const r = await buildResponseTable({});
     expect(r.success).toBe(false);
     expect(r.error).toContain('磁盘已满');
+  });
+});
+
+const mrow = (item: string, score: number | null, extra: object = {}) => ({ no: 1, item, score, criteria: '', response: '', evidence: '', status: '待写', ...extra });
+const chap = (no: number, status: string, content = '', title = '章' + no) => ({ id: 's' + no, no, title, scoreRefs: [], status, content });
+
+describe('outline', () => {
+  it('matrix chapters first, then the usual ones whose first 4 characters no title holds', () => {
+    const o = buildOutline({ matrix: [mrow('技术方案与实施方法', 40), mrow('类似项目业绩证明', null), mrow('', 5)] });
+    expect(o.slice(0, 3).map((c) => [c.id, c.no, c.title, c.scoreRefs])).toEqual([
+      ['sec_m1', 1, '技术方案与实施方法（40分）', ['技术方案与实施方法']],
+      ['sec_m2', 2, '类似项目业绩证明', ['类似项目业绩证明']],
+      ['sec_m3', 3, '（5分）', []],
+    ]);
+    const titles = o.map((c) => c.title);
+    expect(titles).not.toContain('技术方案与实施方法');
+    expect(titles).not.toContain('类似项目业绩');
+    expect(titles).toContain('公司简介与资质证明');
+    expect(o.map((c) => c.no)).toEqual(o.map((_, i) => i + 1));
+    expect(o.find((c) => c.title === '质量保证措施')).toMatchObject({ id: `sec_${titles.indexOf('质量保证措施') + 1}`, scoreRefs: ['质量'], status: 'todo' });
+  });
+
+  it.each([
+    ['5', 3],
+    ['2', 2],
+    ['0', 1],
+    ['x', 1],
+    [undefined, 1],
+  ])('limit %s writes %i', (v, n) => expect(chapterLimit(v)).toBe(n));
+
+  it.each([
+    ['2', [chap(1, 'todo'), chap(2, 'done')], 1],
+    [undefined, [chap(1, 'done'), chap(2, 'todo')], 1],
+    ['0', [chap(1, 'todo')], 0],
+    ['x', [chap(1, 'done'), chap(2, 'done')], -1],
+    ['9', [chap(1, 'todo')], 8],
+  ])('sectionIndex %s starts at %#', (v, chapters, want) => expect(startIndex(v, chapters)).toBe(want));
+});
+
+describe('check rules', () => {
+  it.each([
+    ['the same full-width placeholder twice and a run of X', '甲（待补充：资质证书）乙（待补充：资质证书）丙XXX丁XX', ['（待补充：资质证书）', 'XXX']],
+    ['half-width, TODO, TBD and 【待…】', '(待补充:人员) TODO TBD 【待确认金额】', ['(待补充:人员)', 'TODO', 'TBD', '【待确认金额】']],
+    ['more than six distinct hits', 'TODO TBD XXX XXXX 【待1】 【待2】 【待3】', ['TODO', 'TBD', 'XXX', 'XXXX', '【待1】', '【待2】']],
+    ['none', '完整正文', []],
+  ])('placeholders: %s', (_, text, hits) => expect(placeholderHits(text)).toEqual(hits));
+
+  it.each([
+    [99.995, false],
+    [100, false],
+    [99.9, true],
+    [98, true],
+  ])('a total of %d is off: %s', (sum, off) => expect(totalIsOff(sum)).toBe(off));
+
+  it('lists gaps; a disqualification clause under 4 characters is never missing', () => {
+    const c = checkProject({
+      matrix: [mrow('技术方案', 60, { response: '有' }), mrow('业绩', 39.9, { response: '', evidence: '待补充' }), mrow('报价', null, { response: '有', status: NEEDS_MATERIAL })],
+      sections: [chap(1, 'done', '投标文件未按要求密封的，作废标处理。（待补充：证书）'), chap(2, 'done', '  '), chap(3, 'todo')],
+      analysis: { disqualify: ['未按要求密封的', '逾期送达', '串标', '无资质证书者'], qualifications: [], techReqs: [], bizReqs: [], risks: [], composition: [], scoringItems: [] },
+    });
+    expect(c).toMatchObject({ noResp: ['业绩'], pending: ['业绩', '报价'], notDone: ['2.章2', '3.章3'], disqMissing: ['逾期送达', '无资质证书者'], unscored: ['报价'] });
+    expect(c.placeholders).toEqual([{ no: 1, title: '章1', hits: ['（待补充：证书）'] }]);
+    const text = formatCheck('布展', c, 3);
+    expect(text).toContain('发现 4 处待处理');
+    expect(text).toContain('合计不是 100 分');
+    expect(text).toContain('- ⚠️ 未识别分值：报价');
+    expect(text).toContain('- ⚠️ 第 1 章「章1」：（待补充：证书）');
+    expect(text).not.toContain('正文未提及：串标');
+  });
+
+  it('an empty project is all clear and says no clause is recorded', () => {
+    const text = formatCheck('空', checkProject({ matrix: [], sections: [], analysis: undefined }), 0);
+    expect(text).toContain('✅ 未发现漏项');
+    expect(text).not.toContain('合计不是 100 分');
+    expect(text).toContain('- （招标分析里没有废标条款记录）');
+  });
+});
+
+describe('draft and check actions', () => {
+  const project = { id: 'a', name: '布展', analysis: { docName: '招标.pdf', projectName: '会展布展', buyer: '集团', disqualify: ['未按要求密封'] }, matrix: [mrow('技术方案', 100, { response: '分区布展' })] };
+
+  it('builds the outline and writes two chapters from our material; the prompt fences what may be used', async () => {
+    const h = fakeHost({ hits: [{ docName: '公司简介.docx', text: '一级资质' }] });
+    h.put(project);
+    model.replies = ['技术方案正文', '投标函正文（待补充：盖章页）'];
+    const r = await draftChapters({ limit: '2' });
+    expect(r.success).toBe(true);
+    expect(model.prompts[0]).toContain(OUR_MATERIAL_HEADING + '\n【公司简介.docx】\n一级资质');
+    expect(model.prompts[0]).toContain('- 技术方案（100分）｜我方要点：分区布展');
+    const s = h.projects.get('a')!.sections;
+    expect(s.slice(0, 2).map((c) => [c.title, c.status, c.content])).toEqual([['技术方案（100分）', 'done', '技术方案正文'], ['投标函及投标函附录', 'done', '投标函正文（待补充：盖章页）']]);
+    expect(r.content).toContain('### 1. 技术方案（100分）');
+    expect(r.content).toMatch(/下一章：3\. /);
+
+    const c = await checkBidProject({});
+    expect(c.content).toContain('第 2 章「投标函及投标函附录」：（待补充：盖章页）');
+    expect(c.content).toContain('正文未提及：未按要求密封');
+    expect(h.projects.get('a')!.checks).toMatchObject({ scoreSum: 100, disqMissing: ['未按要求密封'] });
+  });
+
+  it('an empty answer keeps the chapter as it was; all done writes nothing; beyond the end fails', async () => {
+    const h = fakeHost();
+    h.put({ ...project, sections: [chap(1, 'done', '旧文'), chap(2, 'done', '旧二')] });
+    expect(await draftChapters({ sectionIndex: '2' })).toMatchObject({ success: false, error: emptyAnswer(2) });
+    expect(h.projects.get('a')!.sections[1]).toMatchObject({ status: 'done', content: '旧二' });
+    expect(await draftChapters({})).toMatchObject({ success: true, content: ALL_DONE });
+    expect(await draftChapters({ sectionIndex: '3' })).toMatchObject({ success: false, error: NOTHING_TO_WRITE });
+    expect(model.prompts).toHaveLength(1);
+    model.replies = ['新二'];
+    expect((await draftChapters({ sectionIndex: '2' })).success).toBe(true);
+    expect(h.projects.get('a')!.sections.map((c) => c.content)).toEqual(['旧文', '新二']);
   });
 });

@@ -4,6 +4,8 @@ import { analyzeTenderDocument } from '@/ai/bid/analyze';
 import { refreshScoringMatrix } from '@/ai/bid/matrix';
 import { BidError, paramText } from '@/ai/bid/operations';
 import { buildResponseTable } from '@/ai/bid/p2p';
+import { draftChapters } from '@/ai/bid/draft';
+import { checkBidProject } from '@/ai/bid/check';
 import { errorMessage } from '@/platform/errorMessage';
 
 export const ACTION_FAILED = '投标助手执行失败：';
@@ -11,9 +13,11 @@ const ACTIONS: Record<string, (p: SkillParams) => Promise<SkillResult>> = {
   analyze: analyzeTenderDocument,
   matrix: refreshScoringMatrix,
   p2p: buildResponseTable,
+  draft: draftChapters,
+  check: checkBidProject,
 };
 /** Actions of the tender workbench that this version does not carry yet. */
-const LATER = new Set(['draft', 'check', 'archive', 'annex', 'export']);
+const LATER = new Set(['archive', 'annex', 'export']);
 
 export async function run(params: SkillParams): Promise<SkillResult> {
   const action = (paramText(params.action) || 'analyze').toLowerCase();
