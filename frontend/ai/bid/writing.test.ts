@@ -5,6 +5,7 @@ import { fakeHost } from '@/test/fakeBidHost';
 import { batchRows, buildResponseTable, clauseBatches, keepAnswered, NO_CLAUSES, P2P_ANSWERED, P2P_MARKER } from './p2p';
 import { NEEDS_MATERIAL } from './operations';
 import { ALL_DONE, buildOutline, chapterLimit, draftChapters, emptyAnswer, NOTHING_TO_WRITE, OUR_MATERIAL_HEADING, startIndex } from './draft';
+import { annexKind, generateAnnexTable, parseAnnexRows, RULE_NOTE } from './annex';
 import { checkBidProject, checkProject, formatCheck, placeholderHits, totalIsOff } from './check';
 
 const model = vi.hoisted(() => ({ replies: [] as string[], prompts: [] as string[] }));
@@ -103,7 +104,7 @@ describe('outline', () => {
     ]);
     const titles = o.map((c) => c.title);
     expect(titles).not.toContain('技术方案与实施方法');
-    expect(titles).not.toContain('类似项目业绩');
+    expect(titles).toContain('业绩情况与典型案例');
     expect(titles).toContain('公司简介与资质证明');
     expect(o.map((c) => c.no)).toEqual(o.map((_, i) => i + 1));
     expect(o.find((c) => c.title === '质量保证措施')).toMatchObject({ id: `sec_${titles.indexOf('质量保证措施') + 1}`, scoreRefs: ['质量'], status: 'todo' });
@@ -198,5 +199,54 @@ describe('draft and check actions', () => {
     model.replies = ['新二'];
     expect((await draftChapters({ sectionIndex: '2' })).success).toBe(true);
     expect(h.projects.get('a')!.sections.map((c) => c.content)).toEqual(['旧文', '新二']);
+  });
+});
+
+describe('parseAnnexRows', () => {
+  it.each([
+    ['a name in 《》, year and month, amount and client', '1、《国际车展特装展台搭建》业主为会展集团，2023 年 5 月完成，合同 120.5万元', { projectName: '国际车展特装展台搭建', client: '会展集团', amount: '120.5 万元', period: '2023 年 5 月' }],
+    ['a year alone: the name is the line head, leading numbers dropped', '- 3 承接某博览会全馆布展工程，2022年完成', { projectName: '承接某博览会全馆布展工程，2022年完成', client: '未提及', amount: '未提及', period: '2022 年' }],
+  ])('performance: %s', (_, line, want) => expect(parseAnnexRows('performance', line)[0]).toMatchObject(want));
+
+  it.each([
+    ['高级工程师 before 工程师', '张三，项目经理，高级工程师，一级建造师，从业15年，负责现场统筹', { name: '张三', role: '项目经理', title: '高级工程师', cert: '一级建造师', years: '15 年', duty: '现场统筹' }],
+    ['姓名 prefix and a letters-and-digits certificate', '姓名：李四、技术负责人、工程师，证书 PMP12345，8年经验', { name: '李四', role: '技术负责人', title: '工程师', cert: 'PMP12345', years: '8 年' }],
+  ])('team: %s', (_, line, want) => expect(parseAnnexRows('team', line)[0]).toMatchObject(want));
+
+  it.each([
+    ['performance', '（3）《短》2023年'],
+    ['performance', '公司成立以来一直专注于展览展示行业的发展'],
+    ['team', '本公司员工队伍稳定培训体系完善流程规范'],
+  ] as const)('%s skips %s', (kind, line) => expect(parseAnnexRows(kind, line)).toEqual([]));
+
+  it('stops at 20 rows', () => {
+    const text = Array.from({ length: 25 }, (_, i) => `${i + 1}. 《第${i + 1}号展会布展项目》2021年完成`).join('\r\n');
+    expect(parseAnnexRows('performance', text)).toHaveLength(20);
+    expect(annexKind('other')).toBe('performance');
+  });
+});
+
+describe('annex action', () => {
+  it('prose from the model falls back to the rules; a second run updates the same chapter', async () => {
+    const h = fakeHost({ hits: [{ docName: '业绩.docx', text: '《国际车展特装展台搭建》业主为会展集团，2023年5月完成' }] });
+    h.put({ id: 'a', name: '布展' });
+    model.replies = ['我觉得这家公司很好。'];
+    const r = await generateAnnexTable({ kind: 'x' });
+    expect(r.success).toBe(true);
+    expect(r.content).toContain(RULE_NOTE);
+    expect(r.content).toContain('| 1 | 国际车展特装展台搭建 | 会展集团 | 未提及 | 2023 年 5 月 |');
+    model.replies = [JSON.stringify([{ projectName: '甲|乙', client: '集团\n二部' }])];
+    await generateAnnexTable({});
+    const s = h.projects.get('a')!.sections;
+    expect(s).toHaveLength(1);
+    expect(s[0]).toMatchObject({ title: '类似项目业绩表', status: 'done' });
+    expect(s[0]!.content).toContain('| 1 | 甲／乙 | 集团 二部 |');
+  });
+
+  it('no material fails and saves nothing', async () => {
+    const h = fakeHost({ hits: [] });
+    h.put({ id: 'a', name: '布展' });
+    expect((await generateAnnexTable({ kind: 'team' })).success).toBe(false);
+    expect(h.saves).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import { BidError, paramText } from '@/ai/bid/operations';
 import { buildResponseTable } from '@/ai/bid/p2p';
 import { draftChapters } from '@/ai/bid/draft';
 import { checkBidProject } from '@/ai/bid/check';
+import { generateAnnexTable } from '@/ai/bid/annex';
 import { errorMessage } from '@/platform/errorMessage';
 
 export const ACTION_FAILED = '投标助手执行失败：';
@@ -15,9 +16,10 @@ const ACTIONS: Record<string, (p: SkillParams) => Promise<SkillResult>> = {
   p2p: buildResponseTable,
   draft: draftChapters,
   check: checkBidProject,
+  annex: generateAnnexTable,
 };
 /** Actions of the tender workbench that this version does not carry yet. */
-const LATER = new Set(['archive', 'annex', 'export']);
+const LATER = new Set(['archive', 'export']);
 
 export async function run(params: SkillParams): Promise<SkillResult> {
   const action = (paramText(params.action) || 'analyze').toLowerCase();
