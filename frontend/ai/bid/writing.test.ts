@@ -6,6 +6,8 @@ import { batchRows, buildResponseTable, clauseBatches, keepAnswered, NO_CLAUSES,
 import { NEEDS_MATERIAL } from './operations';
 import { ALL_DONE, buildOutline, chapterLimit, draftChapters, emptyAnswer, NOTHING_TO_WRITE, OUR_MATERIAL_HEADING, startIndex } from './draft';
 import { annexKind, generateAnnexTable, parseAnnexRows, RULE_NOTE } from './annex';
+import { archiveBidProject, archiveMarkdown, EXPORT_CANCELED, exportBidDocument, exportMarkdown, exportRequest, exportTarget, exportTitle, NOTHING_TO_ARCHIVE } from './export';
+import { bidProject } from '../../../common/bid/project';
 import { checkBidProject, checkProject, formatCheck, placeholderHits, totalIsOff } from './check';
 
 const model = vi.hoisted(() => ({ replies: [] as string[], prompts: [] as string[] }));
@@ -247,6 +249,78 @@ describe('annex action', () => {
     const h = fakeHost({ hits: [] });
     h.put({ id: 'a', name: '布展' });
     expect((await generateAnnexTable({ kind: 'team' })).success).toBe(false);
+    expect(h.saves).toHaveLength(0);
+  });
+});
+
+describe('export rules', () => {
+  const only = (o: object) => bidProject.parse({ id: 'a', name: '布展/一期', ...o });
+  const p2pRow = { no: 1, kind: '技术', requirement: '须提供方案', response: '已提供', deviation: '无偏离' };
+  const at = new Date(2026, 11, 30, 9, 5);
+
+  it('a project with only a response table: the whole bid is the title, the project line and appendix 2; the matrix alone fails', () => {
+    const p = only({ pointToPoint: [p2pRow], analysis: { projectName: '会展布展', buyer: '集团' }, sections: [chap(1, 'done', '  ')] });
+    const md = exportMarkdown(p, 'all', at);
+    expect(md.split('\n').filter(Boolean)).toEqual(['# 布展/一期', '**项目名称**：会展布展｜**招标人**：集团', '## 附件二：招标要求点对点应答表', ...md.split('\n').slice(-(p.pointToPoint.length + 3)).filter(Boolean)]);
+    expect(md).not.toContain('目  录');
+    expect(() => exportMarkdown(p, 'matrix', at)).toThrow('评分项矩阵');
+    expect(exportMarkdown(p, 'p2p', at)).toContain('**项目名称**：会展布展\u3000**招标人**：集团');
+  });
+
+  it('the whole bid lists done chapters with text in the contents and the body, then both appendices', () => {
+    const p = only({ matrix: [mrow('技术', 100)], pointToPoint: [p2pRow], sections: [chap(1, 'done', ' 正文一 '), chap(2, 'todo', '草稿'), chap(3, 'done', '正文三')] });
+    const md = exportMarkdown(p, 'all', at);
+    expect(md).toContain('## 目  录\n\n1. 章1\n3. 章3\n\n<!-- pagebreak -->');
+    expect(md).toContain('## 1. 章1\n\n正文一\n\n<!-- pagebreak -->');
+    expect(md).not.toContain('草稿');
+    expect(md.indexOf('附件一')).toBeLessThan(md.indexOf('附件二'));
+    expect(exportMarkdown(p, 'matrix', at)).toContain('评分项：1 项，合计 100 分');
+  });
+
+  it.each([
+    ['given', '标书 A', 'all', '标书 A'],
+    ['p2p suffix', '', 'p2p', '布展_一期_点对点应答表'],
+    ['matrix suffix', '', 'matrix', '布展_一期_评分项矩阵'],
+    ['every refused character', 'a\\b/c:d*e?f"g<h>i|j', 'all', 'a_b_c_d_e_f_g_h_i_j'],
+  ] as const)('title: %s', (_, given, scope, want) => expect(exportTitle(given, { name: '布展/一期' }, scope)).toBe(want));
+
+  it.each([
+    ['a folder with trailing slashes and the title', { exportDir: 'D:\\标书\\' }, { exportDir: 'D:\\标书', fileName: 'T' }],
+    ['a batch file name', { exportDir: '/home/u/Documents/', fileName: '甲' }, { exportDir: '/home/u/Documents', fileName: '甲' }],
+    ['a filePath wins and is split', { filePath: '/home/u/Documents/x.docx', exportDir: '/tmp' }, { exportDir: '/home/u/Documents', fileName: 'x.docx' }],
+    ['neither', {}, {}],
+  ])('target: %s', (_, params, want) => expect(exportTarget(params, 'T')).toEqual(want));
+
+  it.each([
+    ['absent: with the logo', {}, true, 'bid-asset:logo_1.png'],
+    ['false: none', { useLogo: false }, false, ''],
+  ])('useLogo %s', (_, extra, useLogo, logoFile) => {
+    const r = exportRequest(only({ sections: [chap(1, 'done', '文')] }), { logoFile: 'logo_1.png', fontSize: 21, lineSpacing: 360, ...extra });
+    expect(r).toMatchObject({ useLogo, logoFile, toc: true, fontSize: 10.5, lineSpacing: 1.5, format: 'docx', cover: { title: '布展/一期 · 投标文件', project: '布展/一期' } });
+  });
+
+  it('an archive of a project with only an analysis stores its lists alone', () => {
+    const md = archiveMarkdown(only({ analysis: { bizReqs: ['工期 30 天'], risks: [] } }), at);
+    expect(md).toContain('## 商务要求要点\n- 工期 30 天');
+    expect(md).not.toContain('投标风险');
+    expect(md).not.toContain('|');
+  });
+});
+
+describe('export and archive actions', () => {
+  it('a cancelled dialog is its own failure; nothing to export or archive fails; archive imports the Markdown', async () => {
+    const h = fakeHost();
+    h.put({ id: 'a', name: '空项目' });
+    expect(await exportBidDocument({})).toMatchObject({ success: false });
+    expect(await archiveBidProject({})).toMatchObject({ success: false, error: NOTHING_TO_ARCHIVE });
+    h.put({ id: 'b', name: '布展', sections: [chap(1, 'done', '正文')] });
+    const exporter = vi.fn(async () => ({ success: false as const, canceled: true as const }));
+    expect(await exportBidDocument({ project: '布展' }, exporter)).toMatchObject({ success: false, error: EXPORT_CANCELED });
+    const done = await exportBidDocument({ project: '布展', format: 'pdf' }, async () => ({ success: true, path: '/d/布展.pdf' }));
+    expect(done.content).toContain('保存位置：/d/布展.pdf');
+    const r = await archiveBidProject({ project: '布展' });
+    expect(r.content).toContain('切分：3 个片段');
+    expect(h.invoke).toHaveBeenCalledWith('kb-import-text', '投标归档_布展.md', expect.stringContaining('## 1. 章1\n\n正文'), '历史标书');
     expect(h.saves).toHaveLength(0);
   });
 });
