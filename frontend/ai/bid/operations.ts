@@ -234,3 +234,23 @@ export function passageBlock(snippets: unknown): string {
   const list = Array.isArray(snippets) ? (snippets as Array<{ title?: unknown; text?: unknown }>) : [];
   return list.map((s, i) => `【片段${i + 1}·${paramText(s?.title)}】\n${typeof s?.text === 'string' ? s.text : ''}`).join('\n\n');
 }
+
+/** The company's own material from the knowledge base, as the prompts quote it; a failed search gives none. */
+export async function ourMaterial(query: string, k: number, chars: number, label: (docName: string, i: number) => string = (d) => `【${d}】`): Promise<string> {
+  try {
+    const hits = await kbClient.search(query, k);
+    return hits.map((h, i) => `${label(String(h.docName ?? ''), i)}\n${Array.from(h.text ?? '').slice(0, chars).join('')}`).join('\n\n');
+  } catch {
+    return '';
+  }
+}
+
+/** A reply's list: a JSON array, or one held under `items`/`rows`/`list`/`data` of an object. */
+export function listOfReply(parsed: unknown): Record<string, unknown>[] {
+  let list: unknown = parsed;
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const o = parsed as Record<string, unknown>;
+    list = ['items', 'rows', 'list', 'data', 'responses'].map((k) => o[k]).find(Array.isArray);
+  }
+  return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) as Record<string, unknown>[]) : [];
+}
