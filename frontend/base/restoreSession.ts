@@ -9,7 +9,7 @@ import { storeLoginSession } from '@/platform/session/loginSession';
 import { isUserRecord } from '@/platform/session/userRecord';
 import { isSignedIn } from '@/platform/session/session';
 import { USER_API_PATH, webRequest } from '@/platform/webService';
-import { isAutoSyncEnabled, startAutoSync } from '@/stores/cloudSync';
+import { isAutoSyncEnabled } from '@/stores/autoSyncSetting';
 import { logError } from '@/platform/errorLog';
 import { routeTo } from '@/features/registry';
 
@@ -129,7 +129,12 @@ export function restoreSession(): Promise<void> {
   }
 
   try {
-    if (isAutoSyncEnabled()) startAutoSync();
+    // the backup code comes only for a user who turned automatic upload on
+    if (isAutoSyncEnabled()) {
+      void import('@/stores/cloudSync')
+        .then((m) => m.startAutoSync())
+        .catch((e: unknown) => logError('cloud:auto-sync', e));
+    }
   } catch (e) {
     logError('cloud:auto-sync', e);
   }

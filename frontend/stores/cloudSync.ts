@@ -11,6 +11,9 @@ import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { userIdOf } from '@/platform/session/userRecord';
 import { storedUser, webSessionToken } from '@/platform/session/session';
 import { errorMessage } from '@/platform/errorMessage';
+import { AUTO_SYNC_KEY, isAutoSyncEnabled } from './autoSyncSetting';
+
+export { AUTO_SYNC_KEY, isAutoSyncEnabled };
 import { BACKUP_DOWNLOAD_PATH, BACKUP_FORM_FIELDS, BACKUP_UPLOAD_PATH, BACKUP_USER_QUERY } from '../../common/cloudPaths';
 
 /** The stores the backup covers, in fingerprint order: those declared with `backup`. */
@@ -20,7 +23,6 @@ export const SYNC_KEYS: readonly string[] = BACKUP_STORE_KEYS;
 export const BACKUP_VERSIONS_MEMBER = 'kst_store_versions';
 
 export { BACKUP_UPLOAD_PATH, BACKUP_DOWNLOAD_PATH };
-export const AUTO_SYNC_KEY = 'kst_cloud_auto_sync';
 export const LAST_SYNC_TIME_KEY = 'lastSyncTime';
 export const DEFAULT_AUTO_SYNC_INTERVAL_MS = 120_000;
 /** At most one failure toast per ten minutes. */
@@ -284,9 +286,6 @@ function tick(): void {
 }
 
 /** True while the automatic upload switch is on. */
-export function isAutoSyncEnabled(): boolean {
-  return readSetting(AUTO_SYNC_KEY) === 'true';
-}
 
 /** Starts the automatic upload unless it already runs; changes made before now count as uploaded. */
 export function startAutoSync(intervalMs: number = DEFAULT_AUTO_SYNC_INTERVAL_MS): void {

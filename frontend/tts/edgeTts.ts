@@ -9,6 +9,7 @@ import {
   setOnlineProbeResult,
 } from './onlineState';
 import { clampLevel, type EngineSpeakOptions, type TtsEngine } from './types';
+import { ONLINE_ENGINE_NAME, OnlineTtsTimeoutError, webSocketCtor } from './onlineVoice';
 
 /** Client of the online neural voice service: SSML over a WebSocket, compressed audio back. */
 
@@ -20,22 +21,7 @@ const OUTPUT_FORMAT = 'audio-24khz-48kbitrate-mono-mp3';
 /** The Path of the service's first answer to an accepted request. */
 const ACCEPTED_PATH = 'turn.start';
 
-/** A request that got no "turn.end" in time; the speaker answers it by falling back. */
-export class OnlineTtsTimeoutError extends Error {
-  constructor() {
-    super('Edge TTS 响应超时');
-    this.name = 'OnlineTtsTimeoutError';
-  }
-}
-
-function webSocketCtor(): typeof WebSocket | undefined {
-  const W = (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
-  return typeof W === 'function' ? W : undefined;
-}
-
-export function hasWebSocket(): boolean {
-  return webSocketCtor() !== undefined;
-}
+export { hasWebSocket, OnlineTtsTimeoutError } from './onlineVoice';
 
 export function newUuid(): string {
   const c = (globalThis as { crypto?: Crypto }).crypto;
@@ -228,7 +214,9 @@ export interface EdgeEngineOptions {
 }
 
 export class EdgeTTSEngine implements TtsEngine {
-  readonly name = 'edge-online';
+  readonly name = ONLINE_ENGINE_NAME;
+  /** Speaks the speaker's ready chunk list rather than plain text. */
+  readonly takesChunks = true;
   private ws: WebSocket | null = null;
   private connecting: Promise<WebSocket> | null = null;
   private ctx: AudioContext | null = null;

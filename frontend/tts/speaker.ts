@@ -1,7 +1,7 @@
 import { hasBridgeMember } from '@/platform/bridge';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { mergeSpeechChunks, planSpeech } from './speechText';
-import { EdgeTTSEngine, hasWebSocket, OnlineTtsTimeoutError, probeOnlineTts } from './edgeTts';
+import { hasWebSocket, ONLINE_ENGINE_NAME, OnlineTtsTimeoutError, OnlineVoice, probeOnlineVoice } from './onlineVoice';
 import { getOnlineProbeResult, getOnlineTtsState, isOnlineTtsAllowed, type OnlineTtsState } from './onlineState';
 import { getNeuralTtsEngine, hasInstalledVoicePack, type NeuralTtsState } from './localVoice';
 import { listSystemVoices, PlatformSpeechTTSEngine, SapiTTSEngine, type SystemVoice } from './systemVoices';
@@ -152,7 +152,7 @@ export class TTSSpeaker {
           volume: u.volume,
           pitch: u.pitch,
           style: this.style,
-          chunks: engine instanceof EdgeTTSEngine ? u.chunks : undefined,
+          chunks: 'takesChunks' in engine && engine.takesChunks ? u.chunks : undefined,
           onStart,
           onLevel: callbacks.onLevel,
         });
@@ -214,8 +214,8 @@ function localPathCheck(sp: TTSSpeaker): Promise<void> {
   });
 }
 
-function onlinePathCheck(sp: TTSSpeaker, engine: EdgeTTSEngine): Promise<void> {
-  return probeOnlineTts().then((ok) => {
+function onlinePathCheck(sp: TTSSpeaker, engine: TtsEngine): Promise<void> {
+  return probeOnlineVoice().then((ok) => {
     if (!ok && speaker === sp && sp.getInner() === engine) sp.setInner(getSystemEngine());
   });
 }
@@ -230,7 +230,7 @@ export function getSpeaker(options: SpeakerOptions = {}): TTSSpeaker {
     const sp = (speaker = new TTSSpeaker(getNeuralTtsEngine(), options));
     sp.setReadyCheck(localPathCheck(sp));
   } else if (choice !== 'system' && onlineUsable()) {
-    const engine = new EdgeTTSEngine();
+    const engine = new OnlineVoice();
     const sp = (speaker = new TTSSpeaker(engine, options));
     sp.setReadyCheck(onlinePathCheck(sp, engine));
   } else {
@@ -259,11 +259,11 @@ export function setTtsEngineChoice(choice: TtsEngineChoice): void {
     void localPathCheck(sp);
   };
   if (value === 'neural') toLocal();
-  else if (value === 'edge') sp.setInner(new EdgeTTSEngine());
+  else if (value === 'edge') sp.setInner(new OnlineVoice());
   else if (value === 'system') sp.setInner(getSystemEngine());
   else if (hasInstalledVoicePack()) toLocal();
   else if (onlineUsable()) {
-    const engine = new EdgeTTSEngine();
+    const engine = new OnlineVoice();
     sp.setInner(engine);
     void onlinePathCheck(sp, engine);
   } else sp.setInner(getSystemEngine());
@@ -276,7 +276,7 @@ export async function getSpeechStatus(): Promise<SpeechStatus> {
     name: speaker ? speaker.name : NO_SPEAKER_NAME,
     engine: inner ? inner.name : '(未初始化)',
     edge: getOnlineTtsState(),
-    online: inner instanceof EdgeTTSEngine,
+    online: inner?.name === ONLINE_ENGINE_NAME,
     systemVoices: await listSystemVoices(),
     choice: getTtsEngineChoice(),
     neural: { ...local.getState(), installed: hasInstalledVoicePack() },

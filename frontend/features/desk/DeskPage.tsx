@@ -6,7 +6,6 @@
  */
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { DocumentExporter } from '@/ai/chat/types';
-import { LocalEngineSetupDialog } from '@/ai/engineSetup';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions } from '@/ai/sessions/deskChatSessions';
 import { NO_DRAG } from '@/base/layout/dragRegion';
 import { useAppVersion } from '@/platform/appVersion';
@@ -26,6 +25,8 @@ import { CONSOLE_HEIGHT, useClickThrough, useDeskWindow } from './useDeskWindow'
 const SkillConfirmDialog = lazy(() => import('./SkillConfirmDialog'));
 const SkillFileDialog = lazy(() => import('./SkillFileDialog'));
 const DeskSettingsOverlay = lazy(() => import('./DeskSettingsOverlay').then((m) => ({ default: m.DeskSettingsOverlay })));
+// shown only to a user without a running local engine: its code comes when it opens
+const LocalEngineSetupDialog = lazy(() => import('@/ai/engineSetup').then((m) => ({ default: m.LocalEngineSetupDialog })));
 const EnvCheckDialog = lazy(() => import('@/features/env').then((m) => ({ default: m.EnvCheckDialog })));
 
 // The panel starts collapsed: its code (Markdown and all) is fetched once the desk is up, so the
@@ -192,7 +193,11 @@ export default function DeskPage() {
         <EnvCheckDialog />
       </Suspense>
 
-      <LocalEngineSetupDialog open={chat.engineSetupOpen} onClose={chat.closeEngineSetup} onReady={chat.engineReady} />
+      {chat.engineSetupOpen && (
+        <Suspense fallback={null}>
+          <LocalEngineSetupDialog open onClose={chat.closeEngineSetup} onReady={chat.engineReady} />
+        </Suspense>
+      )}
     </div>
   );
 }

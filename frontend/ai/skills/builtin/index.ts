@@ -21,7 +21,6 @@ export { nanobananaProSkill } from './nanobananaPro';
 export { nanoPdfSkill, NANO_PDF_ID } from './nanoPdf';
 export { docExportSkill } from './docExport';
 export { skillAuditSkill } from './skillAudit';
-export { assessSkillRisk, riskLevelLabels, skillRiskRules, type RiskLevel } from './skillRisk';
 export { bridgeActionSkill } from './bridgeAction';
 export { fileOpsSkill } from './fileOps';
 export { codeAssistantSkill } from './codeAssistant';
