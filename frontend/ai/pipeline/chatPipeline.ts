@@ -320,6 +320,8 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     } catch {
       // the send looks again
     }
+    // an empty question answers at once and tells whether the knowledge base holds anything to find
+    void findPassages(wiring, '');
   }
 
   function engineSetupReady(): void {
