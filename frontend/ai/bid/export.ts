@@ -48,7 +48,8 @@ export function exportMarkdown(p: BidProject, scope: ExportScope, now = new Date
     return [`# ${p.name} · 评分项矩阵`, '', line, '', `评分项：${p.matrix.length} 项，合计 ${scoreSum(p.matrix)} 分`, '', formatMatrixTable(p.matrix), ''].join('\n');
   }
   const out = [`# ${p.name}`, '', line, ''];
-  if (chapters.length) out.push('## 目  录', '', ...chapters.map((c) => `${c.no}. ${c.title}`), '', SEPARATOR, '');
+  // a blank line between the entries, or the document writer runs them into one paragraph
+  if (chapters.length) out.push('## 目  录', '', ...chapters.flatMap((c) => [`${c.no}. ${c.title}`, '']), SEPARATOR, '');
   for (const c of chapters) out.push(`## ${c.no}. ${c.title}`, '', c.content.trim(), '', SEPARATOR, '');
   if (p.matrix.length) out.push('## 附件一：评分项响应矩阵', '', formatMatrixTable(p.matrix), '');
   if (p.pointToPoint.length) out.push('## 附件二：招标要求点对点应答表', '', formatRequirementsTable(p.pointToPoint), '');

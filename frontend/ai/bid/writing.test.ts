@@ -270,7 +270,7 @@ describe('export rules', () => {
   it('the whole bid lists done chapters with text in the contents and the body, then both appendices', () => {
     const p = only({ matrix: [mrow('技术', 100)], pointToPoint: [p2pRow], sections: [chap(1, 'done', ' 正文一 '), chap(2, 'todo', '草稿'), chap(3, 'done', '正文三')] });
     const md = exportMarkdown(p, 'all', at);
-    expect(md).toContain('## 目  录\n\n1. 章1\n3. 章3\n\n<!-- pagebreak -->');
+    expect(md).toContain('## 目  录\n\n1. 章1\n\n3. 章3\n\n<!-- pagebreak -->');
     expect(md).toContain('## 1. 章1\n\n正文一\n\n<!-- pagebreak -->');
     expect(md).not.toContain('草稿');
     expect(md.indexOf('附件一')).toBeLessThan(md.indexOf('附件二'));
