@@ -18,10 +18,10 @@ import {
   resolveBidProject,
   saveFailed,
   saveProjectChange,
+  NO_PROJECT,
 } from './operations';
 
 export const DRAFT_MARKER = '【撰写应答章节】';
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NOTHING_TO_WRITE = '没有可写的章节。';
 export const ALL_DONE = '所有章节都已完成；要重写请说「重写第 N 章」';
 export const OUR_MATERIAL_HEADING = '=== 我方资料（只能引用这些，其余写（待补充：xxx））===';

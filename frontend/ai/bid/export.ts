@@ -7,9 +7,8 @@ import type { BidProject, Chapter } from '../../../common/bid/project';
 import type { SkillParams, SkillResult } from '@/ai/skills/types';
 import { exportDocument, type ExportOptions, type ExportResult } from '@/ai/docs';
 import { errorMessage } from '@/platform/errorMessage';
-import { formatMatrixTable, formatRequirementsTable, invokeBridge, NOT_SAID, paramText, resolveBidProject, scoreSum } from './operations';
+import { formatMatrixTable, formatRequirementsTable, invokeBridge, NOT_SAID, paramText, resolveBidProject, scoreSum, NO_PROJECT } from './operations';
 
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NOTHING_TO_EXPORT = '还没有可导出的内容：请先「写第 1 章」，或先生成矩阵 / 点对点应答表。';
 export const NOTHING_TO_ARCHIVE = '项目还没有内容可归档（先分析招标文件 / 写章节 / 生成矩阵或应答表）。';
 export const EXPORT_CANCELED = '已取消导出';
