@@ -160,15 +160,14 @@ export async function draftChapters(params: SkillParams): Promise<SkillResult> {
     changed.set(ch.id, done);
     written.push(`### ${ch.no}. ${ch.title}\n\n${text}`);
   }
-  if (!changed.size && project.sections.length) return fail(failures.join('\n') || NOTHING_TO_WRITE);
+  // nothing written leaves the project as it was, a new outline included
+  if (!changed.size) return fail(failures.join('\n') || NOTHING_TO_WRITE);
 
-  // a new outline is kept even when no chapter came back, so the next run starts from it
   const saved = await saveProjectChange(project, (p: BidProject) => {
     const base = p.sections.length ? p.sections : chapters;
     return { ...p, sections: base.map((c) => changed.get(c.id) ?? c) };
   });
   if (!saved.ok) return fail(saveFailed(saved.error));
-  if (!changed.size) return fail(failures.join('\n'));
   const all = saved.project.sections;
   const next = all.find((c) => c.status !== 'done');
   return ok(

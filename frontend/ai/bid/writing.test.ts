@@ -194,6 +194,7 @@ describe('draft and check actions', () => {
     const h = fakeHost();
     h.put({ ...project, sections: [chap(1, 'done', '旧文'), chap(2, 'done', '旧二')] });
     expect(await draftChapters({ sectionIndex: '2' })).toMatchObject({ success: false, error: emptyAnswer(2) });
+    expect(h.saves).toHaveLength(0);
     expect(h.projects.get('a')!.sections[1]).toMatchObject({ status: 'done', content: '旧二' });
     expect(await draftChapters({})).toMatchObject({ success: true, content: ALL_DONE });
     expect(await draftChapters({ sectionIndex: '3' })).toMatchObject({ success: false, error: NOTHING_TO_WRITE });
