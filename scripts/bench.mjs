@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs
+// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -1061,4 +1061,95 @@ if (want('kb')) {
 if (want('docs')) {
   const { benchDocuments } = await import('./benchDocs.mjs');
   await benchDocuments({ section, figure, RUNS, startHost, bundleForPage });
+}
+
+// ---- Bid projects: the host's store as the page waits on it ----
+if (want('bid')) {
+  section('bid projects (channels of the host, timed in the window)');
+  const h = await startHost();
+  await h.page.waitForFunction(() => !!window.kstHost?.invoke);
+  const timed = (channel, makeArgs, n) =>
+    h.page.evaluate(
+      async ({ channel, makeArgs, n }) => {
+        const make = new Function('i', `return (${makeArgs})(i)`);
+        const out = [];
+        for (let i = 0; i < n; i++) {
+          const args = await make(i);
+          const t = performance.now();
+          const r = await window.kstHost.invoke(channel, ...args);
+          out.push(performance.now() - t);
+          if (r && r.success === false) throw new Error(channel + ': ' + r.error);
+        }
+        return out;
+      },
+      { channel, makeArgs: makeArgs.toString(), n },
+    );
+  // the bridge's own floor: a channel that reads nothing
+  const floor = await timed('bid-profiles-list', () => [], Math.max(11, RUNS));
+  await h.page.evaluate(async () => {
+    for (let i = 0; i < 500; i++) await window.kstHost.invoke('bid-create', '投标项目 ' + i);
+  });
+  figure('bid-list over 500 projects, call → answer in the window', await timed('bid-list', () => [], Math.max(11, RUNS)), {
+    goal: { max: 50 },
+    note: `a channel that reads nothing (same run) ${num(median(floor))} ms`,
+  });
+
+  // a large project: 300 matrix rows and 40 chapters of about 3,000 characters
+  const id = await h.page.evaluate(async () => (await window.kstHost.invoke('bid-create', '大型投标项目')).project.id);
+  await h.page.evaluate((id) => {
+    window.__kstBig = async () => {
+      const p = (await window.kstHost.invoke('bid-get', id)).project;
+      p.matrix = Array.from({ length: 300 }, (_, i) => ({ no: i + 1, item: '评分项' + i, score: 2, criteria: '评分标准'.repeat(20), response: '应答要点'.repeat(40), evidence: '资料', status: '已应答' }));
+      p.sections = Array.from({ length: 40 }, (_, i) => ({ id: 'sec_' + i, no: i + 1, title: '第' + i + '章', scoreRefs: [], status: 'done', content: '正文内容。'.repeat(600) }));
+      return [p];
+    };
+  }, id);
+  const bytes = await h.page.evaluate(async () => JSON.stringify((await window.__kstBig())[0]).length);
+  figure(`bid-save of 300 matrix rows and 40 chapters (${num(bytes / 1e6, 2)} M characters), answered once on disk`, await timed('bid-save', () => window.__kstBig(), Math.max(11, RUNS)), {
+    goal: { max: 100 },
+    note: `a channel that reads nothing (same run) ${num(median(floor))} ms`,
+  });
+
+  // a 300-page tender (about 1,500 characters a page) as a knowledge-base document
+  await h.page.evaluate(async () => {
+    const page = (i) => `第${i}页 第${i}条 投标人应当按照招标文件要求提交资格证明文件，技术方案须满足评分办法中的各项要求，商务条款包括工期、保证金与付款方式。`.repeat(12);
+    const text = Array.from({ length: 300 }, (_, i) => page(i + 1)).join('\n\n');
+    const r = await window.kstHost.invoke('kb-import-text', '三百页招标文件', text, '招标投标');
+    if (!r.success) throw new Error(r.error);
+  });
+  const keywords = ['资格', '废标', '评分', '技术', '商务', '工期', '保证金', '截止'];
+  figure('kb-doc-snippets on a 300-page tender (the analysis keywords, 14 passages, 22,000 characters)', await timed('kb-doc-snippets', () => ['三百页招标文件', { keywords: ['资格', '废标', '评分', '技术', '商务', '工期', '保证金', '截止'], maxCount: 14, maxChars: 22000 }], Math.max(11, RUNS)), {
+    goal: { max: 200 },
+    note: `${keywords.length} keywords; a channel that reads nothing (same run) ${num(median(floor))} ms`,
+  });
+  await h.stop();
+
+  // the bid's writing: a bid of 300 matrix rows, 300 response rows and 40 chapters, in the window
+  section('bid writing (in the window): check, p2p around the model, Word and PDF of a large bid');
+  const benchDir = mkdtempSync(join(tmpdir(), 'kestrin-bench-bidw-'));
+  const documents = join(benchDir, 'user', 'Documents');
+  mkdirSync(documents, { recursive: true });
+  const w = await startHost({ env: { HOME: join(benchDir, 'user') } });
+  try {
+    await w.page.waitForFunction(() => !!window.kstHost?.exportDoc);
+    await w.page.evaluate((code) => (0, eval)(code + ';window.__kstBidBench = __kstBidBench;'), await bundleForPage('frontend/ai/bid/bench.ts', '__kstBidBench'));
+    const check = await w.page.evaluate((runs) => window.__kstBidBench.checkBench(runs), Math.max(20, RUNS));
+    figure('check of the large bid (gaps, placeholders, clauses, total) and its report', check.ms, { goal: { max: 20 } });
+    const p2p = await w.page.evaluate((runs) => window.__kstBidBench.p2pBench(runs), Math.max(20, RUNS));
+    figure('p2p over 150 clauses (120 answered in 6 batches), the work around an engine that answers at once', p2p.ms, { goal: { max: 200 } });
+    for (const format of ['docx', 'pdf']) {
+      const r = await w.page.evaluate(({ format, runs, folder }) => window.__kstBidBench.bidExportBench(format, runs, folder), { format, runs: RUNS, folder: documents });
+      if (r.error) {
+        console.log(`${format} export of the large bid: FAILED (${r.error})`);
+        continue;
+      }
+      figure(`${format === 'pdf' ? 'PDF' : 'DOCX'} export of the large bid (${Math.round(r.chars / 1000)}k characters of Markdown), request → file written`, r.ms, {
+        goal: { max: format === 'pdf' ? 6000 : 3000 },
+        note: `baseline: the bid's Markdown and request in the page ${num(r.buildMedian)} ms`,
+      });
+    }
+  } finally {
+    await w.stop();
+    rmSync(benchDir, { recursive: true, force: true });
+  }
 }

@@ -86,6 +86,7 @@ export const hostEvents = {
   ...voice.events,
   ...storage.events,
   ...bid.events,
+  ...kb.events,
 } satisfies Record<string, EventDecl>;
 
 // ── channels of `invoke` ─────────────────────────────────────────────────────

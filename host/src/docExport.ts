@@ -10,6 +10,9 @@ import type { ExportRequest } from '../../common/bridge/domains/documents.ts';
 
 // where the bid store keeps chapter images
 export const BID_ASSETS_DIR = 'bid/images';
+export const BID_LOGOS_DIR = 'bid/logos';
+/** What a chapter's stored image that is gone prints instead. */
+export const IMAGE_MISSING = '（图片缺失）';
 const IMAGE_MAX_WIDTH_PX = 600;
 
 /** Prints a page of HTML to PDF bytes (the host's browser). */
@@ -47,7 +50,11 @@ export function loadPicture(src: string, home: string): Picture | undefined {
   let data: Buffer;
   try {
     if (kind === 'data') data = Buffer.from(src.slice(src.indexOf(',') + 1), 'base64');
-    else if (kind === 'asset') data = readFileSync(join(home, BID_ASSETS_DIR, src.slice(BID_ASSET_PREFIX.length)));
+    else if (kind === 'asset') {
+      const name = src.slice(BID_ASSET_PREFIX.length);
+      // logos are kept beside the chapters' images
+      data = readFileSync(join(home, name.startsWith('logo_') ? BID_LOGOS_DIR : BID_ASSETS_DIR, name));
+    }
     else return undefined;
   } catch {
     return undefined;
@@ -77,6 +84,7 @@ export function embedHtmlImages(html: string, home: string): string {
     const attr = (name: string) => unescapeAttr(new RegExp(`\\s${name}\\s*=\\s*"([^"]*)"`, 'i').exec(tag)?.[1] ?? '');
     const pic = loadPicture(attr('src'), home);
     const alt = attr('alt');
+    if (!pic && embeddableSource(attr('src')) === 'asset') return `<span class="kst-alt">${IMAGE_MISSING}</span>`;
     if (!pic) return alt ? `<span class="kst-alt">[${escapeText(alt)}]</span>` : '';
     return `<img src="data:${pic.mime};base64,${pic.data.toString('base64')}" alt="${escapeText(alt)}" style="max-width:100%;height:auto">`;
   });
@@ -175,6 +183,7 @@ export async function buildDocx(req: ExportRequest, home: string): Promise<Uint8
       case 'img': {
         const pic = b.src ? loadPicture(b.src, home) : undefined;
         if (pic) body.push(new Paragraph({ alignment: AlignmentType.CENTER, children: [new docx.ImageRun({ type: pic.type, data: pic.data, transformation: fitted(pic) })] }));
+        else if (b.src && embeddableSource(b.src) === 'asset') body.push(new Paragraph({ children: [new docx.TextRun({ text: IMAGE_MISSING, italics: true })] }));
         else if (b.txt) body.push(new Paragraph({ children: [new docx.TextRun({ text: `[${b.txt}]`, italics: true })] }));
         break;
       }

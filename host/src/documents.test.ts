@@ -5,7 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zenityStandIn, type ZenityStandIn } from '../../testkit/zenityStandIn.ts';
 import type { ExportRequest } from '../../common/bridge/domains/documents.ts';
-import { Documents, OUTSIDE_SAVE_FOLDERS } from './documents.ts';
+import { cleanFileName, Documents, OUTSIDE_EXPORT_DIR, OUTSIDE_SAVE_FOLDERS } from './documents.ts';
 import { SaveDialog } from './saveDialog.ts';
 
 // 1×1 PNG
@@ -99,6 +99,17 @@ describe('saving an export', () => {
     const { d } = docs(false);
     expect(await d.export(request({ filePath: path() }))).toEqual({ success: false, error });
     expect(existsSync(path())).toBe(false);
+  });
+
+  it('joins a folder and a cleaned name inside Documents, and refuses any folder outside or with ..', async () => {
+    const { d } = docs(false);
+    const r = await d.export(request({ exportDir: docsDir + '/', fileName: 'a\\b/c:*?"<>|' }));
+    expect(r).toEqual({ success: true, path: join(docsDir, 'a_b_c_______.docx') });
+    for (const exportDir of [dir, join(docsDir, '..'), '../../etc', docsDir + '/../..']) {
+      expect(await d.export(request({ exportDir, fileName: 'x' }))).toEqual({ success: false, error: OUTSIDE_EXPORT_DIR });
+    }
+    expect(readdirSync(dir).filter((f) => f.endsWith('.docx'))).toEqual([]);
+    expect([cleanFileName('..'), cleanFileName(' '), cleanFileName('标书.docx')]).toEqual(['导出文档', '导出文档', '标书.docx']);
   });
 
   it('refuses empty content, and a PDF without the browser', async () => {

@@ -3,7 +3,7 @@
  * Documents or a folder chosen in the dialog; else the dialog or the Documents folder), the file
  * written, and the folder of a file the host wrote opened on request.
  */
-import { dirname, extname, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import type { ExportRequest } from '../../common/bridge/domains/documents.ts';
 import { buildDocx, pdfHeader, printableHtml, type PdfPrinter } from './docExport.ts';
 import { hostLog } from './log.ts';
@@ -11,6 +11,13 @@ import { writeSaved, type SaveDialog } from './saveDialog.ts';
 import { openWithSystem, type OpenAnswer } from './systemBrowser.ts';
 
 export const OUTSIDE_SAVE_FOLDERS = '只能保存到“文档”文件夹或您在保存对话框中选过的文件夹';
+export const OUTSIDE_EXPORT_DIR = '导出位置不在您选择的文件夹内';
+
+/** A file name with the characters no folder accepts replaced, never empty nor a dot name. */
+export function cleanFileName(name: string): string {
+  const s = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
+  return !s || /^\.+$/.test(s) ? '导出文档' : s;
+}
 const NO_PRINTER = 'PDF 导出需要 Kestrin 的窗口（浏览器未启动）';
 
 export interface ExportAnswer {
@@ -37,7 +44,13 @@ export class Documents {
     if (req.format === 'pdf' && !this.o.printer) return { success: false, error: NO_PRINTER };
     let path: string;
     let fallback = false;
-    if (req.filePath) {
+    if (!req.filePath && req.exportDir) {
+      // a folder with ".." could climb out of the one the user chose; refused before it is resolved
+      if (req.exportDir.split(/[\\/]/).includes('..')) return { success: false, error: OUTSIDE_EXPORT_DIR };
+      const name = cleanFileName(req.fileName || req.title);
+      path = join(resolve(req.exportDir), name.toLowerCase().endsWith(ext) ? name : name + ext);
+      if (!this.o.dialog.mayWrite(path)) return { success: false, error: OUTSIDE_EXPORT_DIR };
+    } else if (req.filePath) {
       path = resolve(req.filePath);
       if (extname(path).toLowerCase() !== ext) return { success: false, error: `文件扩展名应为 ${ext}` };
       if (!this.o.dialog.mayWrite(path)) return { success: false, error: OUTSIDE_SAVE_FOLDERS };

@@ -243,6 +243,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   const embedder = new Embedder({ base: config.ollamaBase, ensureEngine, pullStallMs: config.kbPullStallMs });
   const describeImage = imageDescriber({ webBase: config.webBase, engineBase: config.ollamaBase, session, setting, ensureEngine });
   const kb = new KnowledgeBase(config.home, embedder, describeImage);
+  events.offer('onKbChanged');
+  kb.onSearchable = (searchable) => events.emit('onKbChanged', { searchable });
   const knowledge = kbMembers(kb, new CloudKnowledge(config.webBase, session, kb), uploads);
   implement(bridge, knowledge.members);
   const bidStore = new BidStore(config.home);

@@ -22,6 +22,9 @@ export const exportRequest = z.object({
   html: z.string().max(100_000_000),
   /** written without asking, only inside Documents or a folder chosen in the save dialog */
   filePath: z.string().max(4096).optional(),
+  /** with `fileName` when there is no `filePath`: the host joins them, under the same rule */
+  exportDir: z.string().max(4096).optional(),
+  fileName: z.string().max(300).optional(),
   headerText: line.optional(),
   useLogo: z.boolean().optional(),
   /** the logo as a data: image or a bid-asset: name */

@@ -5,7 +5,7 @@
  * `kbImportText` member.
  */
 import { z } from 'zod';
-import { call, channel, noArgs, type CallDecl, type ChannelDecl } from '../declare.ts';
+import { call, channel, event, noArgs, type CallDecl, type ChannelDecl, type EventDecl } from '../declare.ts';
 
 const DOC_TEXT_MAX = 20_000_000;
 const docName = z.string().max(300);
@@ -66,7 +66,7 @@ export const channels = {
   'kb-add': channel('kb', z.tuple([docName, z.string().max(DOC_TEXT_MAX), category.optional()]), importAnswer),
   'kb-delete': channel('kb', z.tuple([z.string().max(100)]), z.object(failed)),
   /** The k passages most like the query (cosine, 0..1); none while the embedding model is missing. */
-  'kb-search': channel('kb', z.tuple([z.string().max(20_000), z.number().int().min(1).max(50).optional()]), z.object({ results: z.array(kbSearchHit), modelReady: z.boolean() })),
+  'kb-search': channel('kb', z.tuple([z.string().max(20_000), z.number().int().min(1).max(50).optional()]), z.object({ results: z.array(kbSearchHit), modelReady: z.boolean(), searchable: z.boolean() })),
   /** Whether the engine answers and holds the embedding model. */
   'kb-check-model': channel('kb', noArgs, z.object({ ok: z.boolean(), model: z.string(), engine: z.boolean(), error: z.string().optional() })),
   /** Imports uploaded files (their handles), each stored whole or not at all. */
@@ -116,3 +116,8 @@ export const channels = {
     z.object({ ...failed, docName: z.string().optional(), total: z.number().int().nonnegative().optional(), clauses: z.array(requirementClause).optional() }),
   ),
 } satisfies Record<string, ChannelDecl<z.ZodType<unknown[]>, z.ZodType, 'kb'>>;
+
+export const events = {
+  /** Whether any passage can now be found by meaning, each time that changes. */
+  onKbChanged: event('kb', z.object({ searchable: z.boolean() })),
+} satisfies Record<string, EventDecl<z.ZodType, 'kb'>>;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bidProject, type BidProject } from '../../../common/bid/project';
-import { installBridge, removeBridge } from '@/test/fakeBridge';
+import { bidProject } from '../../../common/bid/project';
+import { removeBridge } from '@/test/fakeBridge';
+import { fakeHost } from '@/test/fakeBidHost';
 import { ANALYSIS_NOT_JSON, analyzeTenderDocument, keepResponses, matrixFromItems, NO_TEXT } from './analyze';
 import { applyEntries, findRow, MATRIX_NOT_JSON, NO_PROJECT_YET, refreshScoringMatrix } from './matrix';
-import { formatChapterProgress, formatMatrixTable, formatRequirementsTable, generateText, parseJsonFromModel, pickTenderDocument, resolveBidProject, saveProjectChange, STALE_SAVE } from './operations';
+import { formatChapterProgress, formatMatrixTable, formatRequirementsTable, generateText, parseJsonFromModel, pickTenderDocument, resolveBidProject, saveProjectChange } from './operations';
 
 const model = vi.hoisted(() => ({ reply: '' as string, prompts: [] as string[], cloud: undefined as undefined | (() => Promise<string>) }));
 vi.mock('@/ai/channels', () => ({
@@ -12,54 +13,6 @@ vi.mock('@/ai/channels', () => ({
   cloudChatOnce: async () => model.cloud!(),
   generateOnce: async (prompt: string) => (model.prompts.push(prompt), model.reply),
 }));
-
-/** A host of bid channels in memory, with the revision rule of the real one. */
-function fakeHost(o: { docs?: object[]; snippets?: object; failSave?: string; hits?: object[] } = {}) {
-  const projects = new Map<string, BidProject>();
-  let seq = 0;
-  const saves: BidProject[] = [];
-  const host = {
-    projects,
-    saves,
-    put(p: Record<string, unknown> & { id: string }) {
-      projects.set(p.id, bidProject.parse({ updatedAt: String(++seq), ...p }));
-    },
-    invoke: vi.fn(async (ch: string, ...a: unknown[]): Promise<unknown> => {
-      const list = () => [...projects.values()].sort((x, y) => Number(y.updatedAt) - Number(x.updatedAt));
-      switch (ch) {
-        case 'bid-list':
-          return { projects: list().map((p) => ({ id: p.id, name: p.name, updatedAt: p.updatedAt })) };
-        case 'bid-get': {
-          const p = projects.get(a[0] as string);
-          return p ? { success: true, project: structuredClone(p) } : { success: false, error: '项目不存在或已删除' };
-        }
-        case 'bid-create': {
-          const p = bidProject.parse({ id: 'new' + projects.size, name: a[0], updatedAt: String(++seq) });
-          projects.set(p.id, p);
-          return { success: true, project: p };
-        }
-        case 'bid-save': {
-          const p = a[0] as BidProject;
-          if (o.failSave) return { success: false, error: o.failSave };
-          if (projects.get(p.id)?.revision !== p.revision) return { success: false, error: STALE_SAVE };
-          const stored = { ...p, revision: p.revision + 1, updatedAt: String(++seq) };
-          projects.set(p.id, stored);
-          saves.push(stored);
-          return { success: true, revision: stored.revision };
-        }
-        case 'kb-list':
-          return o.docs ?? [];
-        case 'kb-search':
-          return { results: o.hits ?? [] };
-        case 'kb-doc-snippets':
-          return o.snippets ?? { success: true, docName: a[0], category: '招标投标', chars: 5000, clauseCount: 42, snippets: [{ title: '评分办法', text: '技术方案 30 分' }], scoringItems: [{ no: 1, item: '线索项', score: 10, criteria: '', raw: '线索项 10 分' }] };
-      }
-      throw new Error('unexpected channel ' + ch);
-    }),
-  };
-  installBridge({ invoke: host.invoke });
-  return host;
-}
 
 const row = (item: string, extra: object = {}) => ({ no: 1, item, score: null, criteria: '', response: '', evidence: '', status: '待写', ...extra });
 const ANALYSIS = JSON.stringify({ projectName: '会展中心布展', buyer: '某局', scoringItems: [{ item: '技术方案', score: '30', criteria: '完整' }, { item: '业绩', score: '' }], extraKey: 'kept' });

@@ -14,6 +14,8 @@ export const NO_BRIDGE = '投标工作台仅在桌面版可用';
 export const STALE_SAVE = '项目已在别处更新，请重新打开';
 export const DEFAULT_PROJECT_NAME = '投标项目';
 export const NOT_SAID = '未提及';
+/** The writing actions' refusal when there is no project to work on. */
+export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NEEDS_MATERIAL = '待补充材料';
 export const ANSWERED = '已应答';
 export const NEW_ROW = '待写';
@@ -233,4 +235,24 @@ export function scoreSum(rows: readonly MatrixRow[]): number {
 export function passageBlock(snippets: unknown): string {
   const list = Array.isArray(snippets) ? (snippets as Array<{ title?: unknown; text?: unknown }>) : [];
   return list.map((s, i) => `【片段${i + 1}·${paramText(s?.title)}】\n${typeof s?.text === 'string' ? s.text : ''}`).join('\n\n');
+}
+
+/** The company's own material from the knowledge base, as the prompts quote it; a failed search gives none. */
+export async function ourMaterial(query: string, k: number, chars: number, label: (docName: string, i: number) => string = (d) => `【${d}】`): Promise<string> {
+  try {
+    const hits = await kbClient.search(query, k);
+    return hits.map((h, i) => `${label(String(h.docName ?? ''), i)}\n${Array.from(h.text ?? '').slice(0, chars).join('')}`).join('\n\n');
+  } catch {
+    return '';
+  }
+}
+
+/** A reply's list: a JSON array, or one held under `items`/`rows`/`list`/`data` of an object. */
+export function listOfReply(parsed: unknown): Record<string, unknown>[] {
+  let list: unknown = parsed;
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const o = parsed as Record<string, unknown>;
+    list = ['items', 'rows', 'list', 'data', 'responses'].map((k) => o[k]).find(Array.isArray);
+  }
+  return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) as Record<string, unknown>[]) : [];
 }

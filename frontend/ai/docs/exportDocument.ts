@@ -16,6 +16,8 @@ export interface ExportOptions {
   title?: string;
   format?: string;
   filePath?: string;
+  exportDir?: string;
+  fileName?: string;
   headerText?: string;
   useLogo?: boolean;
   logoFile?: string;
@@ -39,8 +41,8 @@ export async function exportDocument(o: ExportOptions): Promise<ExportResult> {
   if (!exportDoc) return { success: false, error: NO_EXPORT_HOST };
   try {
     const blocks = markdownToBlocks(md);
-    const { filePath, headerText, useLogo, logoFile, cover, toc, fontSize, lineSpacing } = o;
-    const answer = await exportDoc({ title, format, blocks, html: blocksToHtml(blocks), filePath, headerText, useLogo, logoFile, cover, toc, fontSize, lineSpacing });
+    const { filePath, exportDir, fileName, headerText, useLogo, logoFile, cover, toc, fontSize, lineSpacing } = o;
+    const answer = await exportDoc({ title, format, blocks, html: blocksToHtml(blocks), filePath, exportDir, fileName, headerText, useLogo, logoFile, cover, toc, fontSize, lineSpacing });
     if (!answer || answer.canceled) return { success: false, canceled: true };
     if (answer.success && answer.path) return { success: true, path: answer.path, ...(answer.fallback ? { fallback: true } : {}) };
     return { success: false, error: answer.error || FAILED };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBridge, removeBridge } from '@/test/fakeBridge';
+import { installBridge, removeBridge, subscription } from '@/test/fakeBridge';
 import { KB_CHANNELS, KB_UNAVAILABLE_TEXT, kbClient } from './kbClient';
 
 afterEach(() => removeBridge());
@@ -52,6 +52,38 @@ describe('search', () => {
     installBridge({ invoke: vi.fn(async () => answer) });
     const hits = await kbClient.search('展台');
     expect(hits).toHaveLength(count);
+  });
+});
+
+describe('search while nothing can be found', () => {
+  it('asks the host once, then not until the host says passages can be found', async () => {
+    const changes = subscription<{ searchable: boolean }>();
+    const invoke = vi.fn(async () => ({ results: [], modelReady: true, searchable: false }));
+    installBridge({ invoke, onKbChanged: changes.on });
+    expect(await kbClient.search('展台')).toEqual([]);
+    expect(await kbClient.search('限高')).toEqual([]);
+    expect(invoke).toHaveBeenCalledTimes(1);
+
+    const hit = { docId: 'd1', docName: '展馆规定', similarity: 0.9, text: '限高 4.5 米' };
+    invoke.mockImplementation(async () => ({ results: [hit], modelReady: true, searchable: true }) as never);
+    changes.emit({ searchable: true });
+    expect(await kbClient.search('限高')).toEqual([hit]);
+    expect(invoke).toHaveBeenCalledTimes(2);
+
+    // the last document deleted in another window
+    changes.emit({ searchable: false });
+    expect(await kbClient.search('限高')).toEqual([]);
+    expect(invoke).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again on another host, and always when the host does not say', async () => {
+    installBridge({ invoke: vi.fn(async () => ({ results: [], searchable: false })), onKbChanged: subscription().on });
+    await kbClient.search('展台');
+    const invoke = vi.fn(async () => ({ results: [] }));
+    installBridge({ invoke });
+    await kbClient.search('展台');
+    await kbClient.search('展台');
+    expect(invoke).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -3,7 +3,7 @@
  * It adds no retries and no messages: callers word their toasts from the answers.
  */
 import type { ChannelArgs, ChannelName } from '../../../common/bridge/contract';
-import { bridgeFn } from '@/platform/bridge';
+import { bridgeFn, getBridge } from '@/platform/bridge';
 import { errorMessage as messageOf } from '@/platform/errorMessage';
 import { chooseFiles, uploadFiles, type UploadFailure } from '@/platform/uploads';
 
@@ -106,6 +106,8 @@ export interface KbEnsureEmbedModel {
 /** The host's search answer; the hits are under `results`. */
 export interface KbSearchAnswer {
   results?: KbSearchHit[];
+  /** Whether the host holds any passage a search could find. */
+  searchable?: boolean;
 }
 
 export const DEFAULT_KB_CATEGORY = '通用';
@@ -133,6 +135,24 @@ async function forward<T, C extends ChannelName = ChannelName>(channel: C, ...ar
   return (await invoke(channel, ...args)) as T;
 }
 
+/**
+ * Whether the host holds any passage that a search could find: unknown until the first search
+ * answers, then kept by the host's change events. The desk waits on the search before each
+ * answer, so nothing is asked while the knowledge base has nothing to find.
+ */
+let hint: { host: unknown; searchable?: boolean } | undefined;
+
+function searchHint(): { searchable?: boolean } {
+  const host = getBridge();
+  if (hint && hint.host === host) return hint;
+  const next: { host: unknown; searchable?: boolean } = { host };
+  hint = next;
+  bridgeFn('onKbChanged')?.((change) => {
+    if (typeof change?.searchable === 'boolean') next.searchable = change.searchable;
+  });
+  return next;
+}
+
 export const kbClient = {
   listDocs: (): Promise<KbDoc[]> => forward(KB_CHANNELS.list),
 
@@ -142,7 +162,10 @@ export const kbClient = {
   deleteDoc: (id: string): Promise<KbResult> => forward(KB_CHANNELS.remove, id),
 
   async search(query: string, k = 3): Promise<KbSearchHit[]> {
+    const known = searchHint();
+    if (known.searchable === false) return [];
     const answer = await forward<KbSearchAnswer | null | undefined>(KB_CHANNELS.search, query, k);
+    if (answer && typeof answer.searchable === 'boolean') known.searchable = answer.searchable;
     const hits = answer && typeof answer === 'object' ? answer.results : undefined;
     return Array.isArray(hits) ? hits : [];
   },

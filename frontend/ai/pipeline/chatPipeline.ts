@@ -142,12 +142,14 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     let ended = false;
 
     try {
+      const brief = parseCanvasRequest(text);
+      // asked before the turn is drawn: the host's answer is back by the time the passages are needed
+      const passagesAhead = brief === undefined ? findPassages(wiring, text) : undefined;
       cueDesk(wiring, text);
       const before = [...(history ?? deps.getMessages())];
       bubble = openTurn(wiring, sessionId, text, speech);
       const answer = bubble;
 
-      const brief = parseCanvasRequest(text);
       if (brief !== undefined) {
         answer.patch({ content: canvasAnswerText(brief) });
         endTurn();
@@ -185,7 +187,7 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
         quietly(() => void engine.autoEnablePlatformAi());
         if (!engine.isCloudAiEnabled() && !(await localEngineReady(answer, text))) return;
 
-        const passages = await findPassages(wiring, text);
+        const passages = await (passagesAhead ?? findPassages(wiring, text));
         const system = buildSystemPrompt({
           profileBlock: profile.buildProfilePrompt(profile.loadUserProfile()),
           summary: summaryStore.getSessionSummary(sessionId).summary,

@@ -46,3 +46,25 @@ describe('the index built from the store', () => {
     kb.close();
   });
 });
+
+describe('telling whether anything can be found', () => {
+  it('says so when the first vectors arrive and when the last searchable document goes, once per change', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'kst-kb-told-'));
+    engine.scriptEmbedding('搭建时间', Array.from(axis(3)));
+    const kb = new KnowledgeBase(fresh, new Embedder({ base: engine.url }), async () => '');
+    const told: boolean[] = [];
+    kb.onSearchable = (searchable) => told.push(searchable);
+    expect((await kb.search('搭建时间', 3)).searchable).toBe(false);
+    const first = await kb.importText({ name: '布展须知', text: '搭建时间为开展前两天。', category: '通用' });
+    const second = await kb.importText({ name: '撤展须知', text: '撤展须在闭馆后完成。', category: '通用' });
+    expect(told).toEqual([true]);
+    expect((await kb.search('搭建时间', 3)).searchable).toBe(true);
+    kb.remove(first.docId!);
+    expect(told).toEqual([true]);
+    kb.remove(second.docId!);
+    expect(told).toEqual([true, false]);
+    expect((await kb.search('搭建时间', 3)).searchable).toBe(false);
+    kb.close();
+    rmSync(fresh, { recursive: true, force: true });
+  });
+});

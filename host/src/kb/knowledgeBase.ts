@@ -42,6 +42,9 @@ export class KnowledgeBase {
   private building?: VectorIndex;
   private loading?: Promise<VectorIndex | undefined>;
   private embedding?: Promise<void>;
+  /** Told whether any passage can be found by meaning, each time that changes (the desk skips a search otherwise). */
+  onSearchable?: (searchable: boolean) => void;
+  private toldSearchable?: boolean;
 
   constructor(
     private readonly home: string,
@@ -131,6 +134,7 @@ export class KnowledgeBase {
     (this.index ?? this.building)?.remove(stored.replaced);
     if (vectors) this.indexAdd(stored.chunkIds.map((id, i) => ({ id, vec: vectors[i] })));
     else this.embedLater();
+    this.searchableMaybeChanged();
     return { success: true, docId: stored.id, category, chunkCount: chunks.length };
   }
 
@@ -151,6 +155,7 @@ export class KnowledgeBase {
     (this.index ?? this.building)?.remove(chunks);
     // mostly holes: built again from the store at the next search
     if (this.index && this.index.holes > 1024 && this.index.holes > this.index.size) this.index = undefined;
+    this.searchableMaybeChanged();
     return true;
   }
 
@@ -163,6 +168,7 @@ export class KnowledgeBase {
           if (!batch.length) return;
           const vecs = await this.embedder.embed(batch.map((b) => b.text));
           this.indexAdd(this.store.setVectors(batch.map((b, i) => ({ id: b.id, vec: vecs[i] }))));
+          this.searchableMaybeChanged();
         }
       } catch (e) {
         if (!(e instanceof ModelMissing)) hostLog('warn', '[kb] 向量化暂停：' + (e instanceof Error ? e.message : String(e)));
@@ -173,8 +179,21 @@ export class KnowledgeBase {
     return this.embedding;
   }
 
+  private searchableMaybeChanged(): void {
+    if (!this.onSearchable) return;
+    const now = this.store.hasVectors();
+    if (now === this.toldSearchable) return;
+    this.toldSearchable = now;
+    this.onSearchable(now);
+  }
+
   /** The k passages most like the query; none while the model is missing. */
-  async search(query: string, k = 3): Promise<{ results: Array<{ docId: string; docName: string; similarity: number; text: string }>; modelReady: boolean }> {
+  async search(query: string, k = 3): Promise<{ results: Array<{ docId: string; docName: string; similarity: number; text: string }>; modelReady: boolean; searchable: boolean }> {
+    const found = await this.nearest(query, k);
+    return { ...found, searchable: this.store.hasVectors() };
+  }
+
+  private async nearest(query: string, k: number): Promise<{ results: Array<{ docId: string; docName: string; similarity: number; text: string }>; modelReady: boolean }> {
     const q = query.trim();
     // nothing to search, or the engine just said it lacks the model: no call to the engine (the desk waits on this)
     if (!q || !this.store.hasVectors() || this.embedder.missingRecently()) {

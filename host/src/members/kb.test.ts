@@ -87,7 +87,7 @@ describe('documents and search', () => {
     expect(added).toMatchObject({ success: true, category: '展馆规定', chunkCount: 1 });
     const list = await invoke('kb-list');
     expect(list[0]).toMatchObject({ name: '广交会展馆搭建规定', category: '展馆规定', chunkCount: 1, source: 'local' });
-    expect(await invoke('kb-search', '限高', 3)).toEqual({ results: [], modelReady: false });
+    expect(await invoke('kb-search', '限高', 3)).toEqual({ results: [], modelReady: false, searchable: false });
     expect(await invoke('kb-embed-status')).toMatchObject({ ok: false, model: 'nomic-embed-text', chunks: 0 });
     expect(await invoke('kb-add', '  ', '内容')).toEqual({ success: false, error: '请输入文档名称和内容' });
   });
@@ -179,7 +179,7 @@ describe('the embedding model', () => {
     const r = await invoke('kb-ensure-embed-model');
     expect(r.ok).toBe(false);
     expect(r.error).toMatch(/^模型下载 0 秒没有进展，已停止/);
-    expect(await invoke('kb-search', '限高')).toEqual({ results: [], modelReady: false });
+    expect(await invoke('kb-search', '限高')).toMatchObject({ results: [], modelReady: false });
     release();
   });
 });

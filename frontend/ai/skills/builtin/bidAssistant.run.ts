@@ -3,19 +3,30 @@ import type { SkillParams, SkillResult } from '@/ai/skills';
 import { analyzeTenderDocument } from '@/ai/bid/analyze';
 import { refreshScoringMatrix } from '@/ai/bid/matrix';
 import { BidError, paramText } from '@/ai/bid/operations';
+import { buildResponseTable } from '@/ai/bid/p2p';
+import { draftChapters } from '@/ai/bid/draft';
+import { checkBidProject } from '@/ai/bid/check';
+import { generateAnnexTable } from '@/ai/bid/annex';
+import { archiveBidProject, exportBidDocument } from '@/ai/bid/export';
 import { errorMessage } from '@/platform/errorMessage';
 
 export const ACTION_FAILED = '投标助手执行失败：';
-const ACTIONS: Record<string, (p: SkillParams) => Promise<SkillResult>> = { analyze: analyzeTenderDocument, matrix: refreshScoringMatrix };
-/** Actions of the tender workbench that this version does not carry yet. */
-const LATER = new Set(['draft', 'check', 'p2p', 'archive', 'annex', 'export']);
+const ACTIONS: Record<string, (p: SkillParams) => Promise<SkillResult>> = {
+  analyze: analyzeTenderDocument,
+  matrix: refreshScoringMatrix,
+  p2p: buildResponseTable,
+  draft: draftChapters,
+  check: checkBidProject,
+  annex: generateAnnexTable,
+  export: (p) => exportBidDocument(p),
+  archive: archiveBidProject,
+};
 
 export async function run(params: SkillParams): Promise<SkillResult> {
   const action = (paramText(params.action) || 'analyze').toLowerCase();
   const act = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
   if (!act) {
-    const error = LATER.has(action) ? `「${action}」在此版本还不可用，目前可用：analyze（分析招标文件）、matrix（生成评分项矩阵）` : `未知 action：${action}（可用：analyze、matrix）`;
-    return { success: false, content: '', error };
+    return { success: false, content: '', error: `未知 action：${action}（可用：${Object.keys(ACTIONS).join('、')}）` };
   }
   try {
     return await act(params);
