@@ -3,7 +3,7 @@
  * so the page only ever names a file this store wrote.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILE } from '../../common/bridge/contract.ts';
@@ -75,16 +75,5 @@ export class PhotoStore {
   imageFile(name: string): { file: string; type: string } | undefined {
     const p = this.path(name);
     return p ? { file: p, type: 'image/png' } : undefined;
-  }
-
-  /** Every photo file goes (local data cleared). */
-  clear(): void {
-    let names: string[] = [];
-    try {
-      names = readdirSync(this.dir);
-    } catch {
-      return;
-    }
-    for (const n of names) if (PHOTO_FILE.test(n)) rmSync(join(this.dir, n), { force: true });
   }
 }
