@@ -10,12 +10,17 @@ import { archiveBidProject, archiveMarkdown, EXPORT_CANCELED, exportBidDocument,
 import { bidProject } from '../../../common/bid/project';
 import { checkBidProject, checkProject, formatCheck, placeholderHits, totalIsOff } from './check';
 
-const model = vi.hoisted(() => ({ replies: [] as string[], prompts: [] as string[] }));
+const model = vi.hoisted(() => ({ replies: [] as Array<string | Error>, prompts: [] as string[] }));
 vi.mock('@/ai/channels', () => ({
   isCloudAiEnabled: () => false,
   checkOllamaHealth: async () => true,
   cloudChatOnce: async () => '',
-  generateOnce: async (prompt: string) => (model.prompts.push(prompt), model.replies.shift() ?? ''),
+  generateOnce: async (prompt: string) => {
+    model.prompts.push(prompt);
+    const r = model.replies.shift() ?? '';
+    if (r instanceof Error) throw r;
+    return r;
+  },
 }));
 
 beforeEach(() => {
@@ -199,8 +204,11 @@ describe('draft and check actions', () => {
     expect(await draftChapters({})).toMatchObject({ success: true, content: ALL_DONE });
     expect(await draftChapters({ sectionIndex: '3' })).toMatchObject({ success: false, error: NOTHING_TO_WRITE });
     expect(model.prompts).toHaveLength(1);
-    model.replies = ['新二'];
-    expect((await draftChapters({ sectionIndex: '2' })).success).toBe(true);
+    // an engine error on one chapter keeps it; the chapter written beside it is saved
+    model.replies = [new Error('HTTP 500'), '新二'];
+    const r = await draftChapters({ sectionIndex: '1', limit: 2 });
+    expect(r.success).toBe(true);
+    expect(r.content).toContain('第 1 章生成失败：HTTP 500（保持原样）');
     expect(h.projects.get('a')!.sections.map((c) => c.content)).toEqual(['旧文', '新二']);
   });
 });
