@@ -1123,4 +1123,33 @@ if (want('bid')) {
     note: `${keywords.length} keywords; a channel that reads nothing (same run) ${num(median(floor))} ms`,
   });
   await h.stop();
+
+  // the bid's writing: a bid of 300 matrix rows, 300 response rows and 40 chapters, in the window
+  section('bid writing (in the window): check, p2p around the model, Word and PDF of a large bid');
+  const benchDir = mkdtempSync(join(tmpdir(), 'kestrin-bench-bidw-'));
+  const documents = join(benchDir, 'user', 'Documents');
+  mkdirSync(documents, { recursive: true });
+  const w = await startHost({ env: { HOME: join(benchDir, 'user') } });
+  try {
+    await w.page.waitForFunction(() => !!window.kstHost?.exportDoc);
+    await w.page.evaluate((code) => (0, eval)(code + ';window.__kstBidBench = __kstBidBench;'), await bundleForPage('frontend/ai/bid/bench.ts', '__kstBidBench'));
+    const check = await w.page.evaluate((runs) => window.__kstBidBench.checkBench(runs), Math.max(20, RUNS));
+    figure('check of the large bid (gaps, placeholders, clauses, total) and its report', check.ms, { goal: { max: 20 } });
+    const p2p = await w.page.evaluate((runs) => window.__kstBidBench.p2pBench(runs), Math.max(20, RUNS));
+    figure('p2p over 150 clauses (120 answered in 6 batches), the work around an engine that answers at once', p2p.ms, { goal: { max: 200 } });
+    for (const format of ['docx', 'pdf']) {
+      const r = await w.page.evaluate(({ format, runs, folder }) => window.__kstBidBench.bidExportBench(format, runs, folder), { format, runs: RUNS, folder: documents });
+      if (r.error) {
+        console.log(`${format} export of the large bid: FAILED (${r.error})`);
+        continue;
+      }
+      figure(`${format === 'pdf' ? 'PDF' : 'DOCX'} export of the large bid (${Math.round(r.chars / 1000)}k characters of Markdown), request → file written`, r.ms, {
+        goal: { max: format === 'pdf' ? 6000 : 3000 },
+        note: `baseline: the bid's Markdown and request in the page ${num(r.buildMedian)} ms`,
+      });
+    }
+  } finally {
+    await w.stop();
+    rmSync(benchDir, { recursive: true, force: true });
+  }
 }

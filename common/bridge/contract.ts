@@ -39,9 +39,11 @@ import * as documents from './domains/documents.ts';
 import * as files from './domains/files.ts';
 import * as desktopControl from './domains/desktopControl.ts';
 import * as bid from './domains/bid.ts';
+import * as vision from './domains/vision.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
+export { PHOTO_FILE, PHOTO_PATH } from './domains/vision.ts';
 export { boundsSchema } from './domains/window.ts';
 export { PUBLISHING_PLATFORM_KEYS, type PublishingPlatformKey } from './domains/accounts.ts';
 export { browserCopySchema, storageOpSchema, type StorageOp } from './domains/storage.ts';
@@ -71,6 +73,7 @@ export const hostMembers = {
   ...documents.members,
   ...files.members,
   ...desktopControl.members,
+  ...vision.members,
 } satisfies Record<string, CallDecl>;
 
 export const hostEvents = {

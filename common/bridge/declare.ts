@@ -25,7 +25,8 @@ export type Domain =
   | 'documents'
   | 'files'
   | 'desktopControl'
-  | 'bid';
+  | 'bid'
+  | 'vision';
 
 /**
  * Where a host member exists: on every host, only when the host opened a browser window (it acts

@@ -35,7 +35,8 @@ describe('route table', { timeout: 20_000 }, () => {
     ['/flow/templates', 'flow-template-page', null],
     ['/tasks', 'tasks-page', null],
     ['/flow', 'flow-page', null],
-    ['/vision', 'not-built-page', '视觉感知'],
+    ['/vision', 'vision-page', null],
+    ['/canvas', 'not-built-page', 'AI 画布'],
     ['/project/p1', 'project-page', null],
     ['/account', 'account-page', null],
     ['/ws/booth', 'not-built-page', null],
@@ -75,7 +76,7 @@ describe('route table', { timeout: 20_000 }, () => {
     expect(path).toBe('/home');
   });
 
-  it.each(['/ws/booth', '/vision'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
+  it.each(['/ws/booth', '/canvas'])('the stand-in of %s sits in the frame with a way to the home page', async (entry) => {
     mount([entry]);
     const page = await screen.findByTestId('not-built-page', {}, { timeout: 5000 });
     expect(page.textContent).toContain('此页面尚未开放');

@@ -147,11 +147,13 @@ const TABLE = [
   {
     key: 'vision',
     path: '/vision',
+    page: page(() => import('./vision/VisionPage')),
     title: '视觉感知',
     contextLabel: '视觉',
     sidebar: { label: '视觉理解', group: 'ai', icon: Eye },
     home: { label: '视觉理解', desc: '图片/文档理解与识别', group: 'AI 助手', icon: Eye },
     desk: { id: 'vision', label: '视觉识别', icon: Eye, order: 6, glow: 'rgba(34, 211, 238, 0.6)', category: 'tool' },
+    members: ['uploadTicket', 'visionPhotoSave', 'visionPhotoRemove', 'visionPhotoExport', 'kbImportText', 'sherpaStartStream', 'recognizerWrite', 'recognizerStop', 'recognizerReady', 'onRecognizerResult'],
   },
   {
     key: 'knowledge',
@@ -260,7 +262,7 @@ const TABLE = [
     title: '设置',
     home: { label: '设置', desc: '更新 / 账号 / 偏好', group: '系统', icon: Settings },
     desk: { id: 'settings', label: '设置', icon: Settings, order: 11, path: '', glow: 'rgba(148, 163, 184, 0.6)', category: 'system' },
-    members: ['cloudAiKeyGet', 'cloudAiKeySet', 'cloudAiProviderSet', 'ollamaKeepAlive'],
+    members: ['cloudAiKeyGet', 'cloudAiKeySet', 'cloudAiProviderSet', 'ollamaKeepAlive', 'visionPhotoRemove'],
   },
   {
     key: 'plugin',

@@ -39,6 +39,7 @@ export const msgGroupRecordStore = storeOf(schema.msgGroupRecords);
 export const msgAccountStore = storeOf(schema.msgAccounts);
 export const msgInboxStore = storeOf(schema.msgInbox);
 export const msgScheduledSendStore = storeOf(schema.msgScheduledSends);
+export const cameraPhotoStore = storeOf(schema.cameraPhotos);
 
 /** Every store, in declaration order (a declaration without a named export above gets its store here). */
 export const ALL_STORES: readonly RecordStore[] = Object.freeze(schema.STORE_DECLARATIONS.map((d) => storeOf(d)));

@@ -64,6 +64,8 @@ import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { PageGate, type RunCookie } from './pageGate.ts';
+import { PhotoStore } from './photos.ts';
+import { visionMembers } from './members/vision.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
 import { browserChoice, windowManager } from './launch.ts';
@@ -264,6 +266,8 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     { uploads, describe: describeImage },
   );
   implement(bridge, documents.members);
+  const photos = new PhotoStore(config.home, uploads, saveDialog);
+  implement(bridge, visionMembers(photos));
   // every domain's channels of `invoke`
   implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events, saveDialog) }));
 
@@ -296,6 +300,7 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     storage,
     uploads,
     bidImages: bidStore,
+    photos,
     theme: () => {
       const s = openDataStore();
       return s instanceof DataStore ? s.entry(THEME_KEY) : undefined;

@@ -14,6 +14,7 @@ import { PageGate } from './pageGate.ts';
 import type { SiteSession } from './siteSession.ts';
 import { CLOUD_AI_RELAY_PATH, ENGINE_RELAY_PREFIX, relayCloudAi, relayEngine, relayWeb, WEB_RELAY_PREFIX, type CloudAiTarget } from './webRelay.ts';
 import { BID_IMAGE_PATH } from '../../common/bid/project.ts';
+import { PHOTO_PATH } from '../../common/bridge/domains/vision.ts';
 
 export { rewriteSetCookie, WEB_RELAY_PREFIX } from './webRelay.ts';
 
@@ -86,6 +87,8 @@ export interface HostServerOptions {
   uploads?: { handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean };
   /** The bid chapters' images and logos, by the names the host gave them. */
   bidImages?: { imageFile(name: string): { file: string; type: string } | undefined };
+  /** The vision page's photos, by the names the host gave them. */
+  photos?: { imageFile(name: string): { file: string; type: string } | undefined };
   /** Installed plugins' pages and their bridge. */
   plugins?: {
     handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
@@ -183,7 +186,11 @@ export class HostServer {
     if (this.o.storage?.handle(req, res, path)) return;
     if (this.o.uploads?.handle(req, res, url)) return;
     if (this.o.bidImages && path.startsWith(BID_IMAGE_PATH)) {
-      await this.serveBidImage(req, res, path.slice(BID_IMAGE_PATH.length));
+      await this.serveImage(req, res, this.o.bidImages.imageFile(path.slice(BID_IMAGE_PATH.length)));
+      return;
+    }
+    if (this.o.photos && path.startsWith(PHOTO_PATH)) {
+      await this.serveImage(req, res, this.o.photos.imageFile(path.slice(PHOTO_PATH.length)));
       return;
     }
     if (path === WEB_RELAY_PREFIX || path.startsWith(WEB_RELAY_PREFIX + '/')) {
@@ -206,13 +213,12 @@ export class HostServer {
     return { webBase: this.o.webBase, apiBase: WEB_RELAY_PREFIX, version: this.o.version, ollamaBase: this.o.ollamaBase, siteUrl: this.o.siteUrl ?? DEFAULT_SITE_URL, engineBase: ENGINE_RELAY_PREFIX, cloudAiBase: CLOUD_AI_RELAY_PATH.replace(/\/chat\/completions$/, '') };
   }
 
-  private async serveBidImage(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+  private async serveImage(req: IncomingMessage, res: ServerResponse, found: { file: string; type: string } | undefined): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, '不支持的请求方法');
       return;
     }
-    // only names the host gave: no folders, no dots in front
-    const found = this.o.bidImages?.imageFile(name);
+    // only names the host gave (the stores check them): no folders, no dots in front
     const data = found ? await readFile(found.file).catch(() => null) : null;
     if (!found || !data) {
       send(res, 404, '未找到');

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { call, type CallDecl } from '../declare.ts';
 
 /** What an upload is for; each use has its own size cap (an image of `bid` is held to less by its channel). */
-export const UPLOAD_USES = { kb: { maxBytes: 100 * 1024 * 1024 }, doc: { maxBytes: 100 * 1024 * 1024 }, bid: { maxBytes: 200 * 1024 * 1024 } } as const;
+export const UPLOAD_USES = { kb: { maxBytes: 100 * 1024 * 1024 }, doc: { maxBytes: 100 * 1024 * 1024 }, bid: { maxBytes: 200 * 1024 * 1024 }, photo: { maxBytes: 32 * 1024 * 1024 } } as const;
 export type UploadUse = keyof typeof UPLOAD_USES;
 export const UPLOAD_PREFIX = '/__kst/upload/';
 

@@ -5,10 +5,9 @@
  */
 import type { BidProject, Chapter } from '../../../common/bid/project';
 import type { SkillParams, SkillResult } from '@/ai/skills/types';
-import { CHANNEL_LABELS, generateText, listOfReply, NOT_SAID, ourMaterial, paramText, parseJsonFromModel, resolveBidProject, saveFailed, saveProjectChange } from './operations';
+import { CHANNEL_LABELS, generateText, listOfReply, NOT_SAID, ourMaterial, paramText, parseJsonFromModel, resolveBidProject, saveFailed, saveProjectChange, NO_PROJECT } from './operations';
 
 export const ANNEX_MARKER = '【生成附表】';
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NO_MATERIAL = '知识库里没有找到可用的公司资料：请先把业绩合同、人员证书等导入知识库。';
 export const RULE_NOTE = '规则抽取（模型未返回可用结果）';
 const SYSTEM = '你是投标资料整理员。只从给出的资料里抽取，资料没有的写「未提及」，不要编造。只输出 JSON 数组。';

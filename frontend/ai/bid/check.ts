@@ -5,9 +5,8 @@
  */
 import type { BidProject } from '../../../common/bid/project';
 import type { SkillParams, SkillResult } from '@/ai/skills/types';
-import { NEEDS_MATERIAL, resolveBidProject, saveFailed, saveProjectChange, scoreSum } from './operations';
+import { NEEDS_MATERIAL, resolveBidProject, saveFailed, saveProjectChange, scoreSum, NO_PROJECT } from './operations';
 
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 const PLACEHOLDER = /（待补充[^）]*）|\(待补充[^)]*\)|TODO|TBD|XXX+|【待[^】]*】/g;
 
 /** Each distinct placeholder left in a text, the first 6. */

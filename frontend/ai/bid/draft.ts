@@ -18,10 +18,10 @@ import {
   resolveBidProject,
   saveFailed,
   saveProjectChange,
+  NO_PROJECT,
 } from './operations';
 
 export const DRAFT_MARKER = '【撰写应答章节】';
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NOTHING_TO_WRITE = '没有可写的章节。';
 export const ALL_DONE = '所有章节都已完成；要重写请说「重写第 N 章」';
 export const OUR_MATERIAL_HEADING = '=== 我方资料（只能引用这些，其余写（待补充：xxx））===';
@@ -160,15 +160,14 @@ export async function draftChapters(params: SkillParams): Promise<SkillResult> {
     changed.set(ch.id, done);
     written.push(`### ${ch.no}. ${ch.title}\n\n${text}`);
   }
-  if (!changed.size && project.sections.length) return fail(failures.join('\n') || NOTHING_TO_WRITE);
+  // nothing written leaves the project as it was, a new outline included
+  if (!changed.size) return fail(failures.join('\n') || NOTHING_TO_WRITE);
 
-  // a new outline is kept even when no chapter came back, so the next run starts from it
   const saved = await saveProjectChange(project, (p: BidProject) => {
     const base = p.sections.length ? p.sections : chapters;
     return { ...p, sections: base.map((c) => changed.get(c.id) ?? c) };
   });
   if (!saved.ok) return fail(saveFailed(saved.error));
-  if (!changed.size) return fail(failures.join('\n'));
   const all = saved.project.sections;
   const next = all.find((c) => c.status !== 'done');
   return ok(

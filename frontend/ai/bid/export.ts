@@ -7,9 +7,8 @@ import type { BidProject, Chapter } from '../../../common/bid/project';
 import type { SkillParams, SkillResult } from '@/ai/skills/types';
 import { exportDocument, type ExportOptions, type ExportResult } from '@/ai/docs';
 import { errorMessage } from '@/platform/errorMessage';
-import { formatMatrixTable, formatRequirementsTable, invokeBridge, NOT_SAID, paramText, resolveBidProject, scoreSum } from './operations';
+import { formatMatrixTable, formatRequirementsTable, invokeBridge, NOT_SAID, paramText, resolveBidProject, scoreSum, NO_PROJECT } from './operations';
 
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NOTHING_TO_EXPORT = '还没有可导出的内容：请先「写第 1 章」，或先生成矩阵 / 点对点应答表。';
 export const NOTHING_TO_ARCHIVE = '项目还没有内容可归档（先分析招标文件 / 写章节 / 生成矩阵或应答表）。';
 export const EXPORT_CANCELED = '已取消导出';
@@ -48,7 +47,8 @@ export function exportMarkdown(p: BidProject, scope: ExportScope, now = new Date
     return [`# ${p.name} · 评分项矩阵`, '', line, '', `评分项：${p.matrix.length} 项，合计 ${scoreSum(p.matrix)} 分`, '', formatMatrixTable(p.matrix), ''].join('\n');
   }
   const out = [`# ${p.name}`, '', line, ''];
-  if (chapters.length) out.push('## 目  录', '', ...chapters.map((c) => `${c.no}. ${c.title}`), '', SEPARATOR, '');
+  // a blank line between the entries, or the document writer runs them into one paragraph
+  if (chapters.length) out.push('## 目  录', '', ...chapters.flatMap((c) => [`${c.no}. ${c.title}`, '']), SEPARATOR, '');
   for (const c of chapters) out.push(`## ${c.no}. ${c.title}`, '', c.content.trim(), '', SEPARATOR, '');
   if (p.matrix.length) out.push('## 附件一：评分项响应矩阵', '', formatMatrixTable(p.matrix), '');
   if (p.pointToPoint.length) out.push('## 附件二：招标要求点对点应答表', '', formatRequirementsTable(p.pointToPoint), '');

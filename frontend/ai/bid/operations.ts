@@ -14,6 +14,8 @@ export const NO_BRIDGE = '投标工作台仅在桌面版可用';
 export const STALE_SAVE = '项目已在别处更新，请重新打开';
 export const DEFAULT_PROJECT_NAME = '投标项目';
 export const NOT_SAID = '未提及';
+/** The writing actions' refusal when there is no project to work on. */
+export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NEEDS_MATERIAL = '待补充材料';
 export const ANSWERED = '已应答';
 export const NEW_ROW = '待写';

@@ -20,11 +20,11 @@ import {
   resolveBidProject,
   saveFailed,
   saveProjectChange,
+  NO_PROJECT,
 } from './operations';
 
 export const P2P_MARKER = '请对下列每一条招标要求给出应答，输出 JSON 数组：';
 export const NO_CLAUSES = '没抽出「需逐条响应」的条款（文件可能过短，或为扫描件未提取到文本）。';
-export const NO_PROJECT = '还没有投标项目：请先「分析这份招标文件」。';
 export const NO_TENDER_DOC = '项目还没有关联招标文件：请先「分析这份招标文件」。';
 export const P2P_ANSWERED = '已响应';
 export const DEVIATION_ANSWERED = '无偏离';

@@ -10,12 +10,17 @@ import { archiveBidProject, archiveMarkdown, EXPORT_CANCELED, exportBidDocument,
 import { bidProject } from '../../../common/bid/project';
 import { checkBidProject, checkProject, formatCheck, placeholderHits, totalIsOff } from './check';
 
-const model = vi.hoisted(() => ({ replies: [] as string[], prompts: [] as string[] }));
+const model = vi.hoisted(() => ({ replies: [] as Array<string | Error>, prompts: [] as string[] }));
 vi.mock('@/ai/channels', () => ({
   isCloudAiEnabled: () => false,
   checkOllamaHealth: async () => true,
   cloudChatOnce: async () => '',
-  generateOnce: async (prompt: string) => (model.prompts.push(prompt), model.replies.shift() ?? ''),
+  generateOnce: async (prompt: string) => {
+    model.prompts.push(prompt);
+    const r = model.replies.shift() ?? '';
+    if (r instanceof Error) throw r;
+    return r;
+  },
 }));
 
 beforeEach(() => {
@@ -194,12 +199,16 @@ describe('draft and check actions', () => {
     const h = fakeHost();
     h.put({ ...project, sections: [chap(1, 'done', '旧文'), chap(2, 'done', '旧二')] });
     expect(await draftChapters({ sectionIndex: '2' })).toMatchObject({ success: false, error: emptyAnswer(2) });
+    expect(h.saves).toHaveLength(0);
     expect(h.projects.get('a')!.sections[1]).toMatchObject({ status: 'done', content: '旧二' });
     expect(await draftChapters({})).toMatchObject({ success: true, content: ALL_DONE });
     expect(await draftChapters({ sectionIndex: '3' })).toMatchObject({ success: false, error: NOTHING_TO_WRITE });
     expect(model.prompts).toHaveLength(1);
-    model.replies = ['新二'];
-    expect((await draftChapters({ sectionIndex: '2' })).success).toBe(true);
+    // an engine error on one chapter keeps it; the chapter written beside it is saved
+    model.replies = [new Error('HTTP 500'), '新二'];
+    const r = await draftChapters({ sectionIndex: '1', limit: 2 });
+    expect(r.success).toBe(true);
+    expect(r.content).toContain('第 1 章生成失败：HTTP 500（保持原样）');
     expect(h.projects.get('a')!.sections.map((c) => c.content)).toEqual(['旧文', '新二']);
   });
 });
@@ -270,7 +279,7 @@ describe('export rules', () => {
   it('the whole bid lists done chapters with text in the contents and the body, then both appendices', () => {
     const p = only({ matrix: [mrow('技术', 100)], pointToPoint: [p2pRow], sections: [chap(1, 'done', ' 正文一 '), chap(2, 'todo', '草稿'), chap(3, 'done', '正文三')] });
     const md = exportMarkdown(p, 'all', at);
-    expect(md).toContain('## 目  录\n\n1. 章1\n3. 章3\n\n<!-- pagebreak -->');
+    expect(md).toContain('## 目  录\n\n1. 章1\n\n3. 章3\n\n<!-- pagebreak -->');
     expect(md).toContain('## 1. 章1\n\n正文一\n\n<!-- pagebreak -->');
     expect(md).not.toContain('草稿');
     expect(md.indexOf('附件一')).toBeLessThan(md.indexOf('附件二'));

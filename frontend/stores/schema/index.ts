@@ -3,6 +3,7 @@ import type { StoreDeclaration } from './define';
 import { approvalFlows } from './approvalFlows';
 import { approvalRequests } from './approvalRequests';
 import { calendarEvents } from './calendarEvents';
+import { cameraPhotos } from './cameraPhotos';
 import { exhibitions } from './exhibitions';
 import { MESSAGE_STORE_DECLARATIONS } from './messages';
 import { financeRecords } from './financeRecords';
@@ -36,11 +37,12 @@ export const STORE_DECLARATIONS: readonly StoreDeclaration[] = Object.freeze([
   approvalRequests,
   flowTemplates,
   ...MESSAGE_STORE_DECLARATIONS,
+  cameraPhotos,
 ] as StoreDeclaration[]);
 
 /** The stores the business data module hands to module plugins: all but the message assistant's, which stay on this machine's page. */
 export const BUSINESS_DATA_DECLARATIONS: readonly StoreDeclaration[] = Object.freeze(
-  STORE_DECLARATIONS.filter((d) => !(MESSAGE_STORE_DECLARATIONS as readonly StoreDeclaration[]).includes(d)),
+  STORE_DECLARATIONS.filter((d) => d !== cameraPhotos && !(MESSAGE_STORE_DECLARATIONS as readonly StoreDeclaration[]).includes(d)),
 );
 
 const declaredKeys = new Set(STORE_DECLARATIONS.map((d) => d.key));
@@ -54,6 +56,7 @@ export function isRecordStoreKey(key: string): boolean {
 
 export {
   approvalFlows,
+  cameraPhotos,
   approvalRequests,
   calendarEvents,
   exhibitions,

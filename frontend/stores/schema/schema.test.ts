@@ -85,6 +85,7 @@ describe('the lists derived from the declarations', () => {
     expect(PLUGIN_STORE_KEYS).toEqual(STORE_DECLARATIONS.filter((d) => d.pluginReach).map((d) => d.key));
     expect(BACKUP_STORE_KEYS).toEqual(STORE_DECLARATIONS.filter((d) => d.backup).map((d) => d.key));
     expect(CLEARABLE_STORES.map((s) => s.key).sort()).toEqual([
+      'camera_photos',
       'fs_schedule_events',
       'fs_scheduled_tasks',
       'fs_work_records',

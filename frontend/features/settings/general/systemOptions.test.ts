@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadChatSessions, saveChatSessions } from '@/ai/sessions';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
-import { eventStore, financeStore, projectStore, taskStore, workRecordStore } from '@/stores/stores';
+import { cameraPhotoStore, eventStore, financeStore, projectStore, taskStore, workRecordStore } from '@/stores/stores';
 import { freshStorage, restartStorage } from '@/stores/testHelpers';
 import { readStoredValue, initStorage, writeStoredValue } from '@/stores/kv';
 import { TEXT_MODELS } from '../ai/models';
@@ -71,6 +71,19 @@ describe('switch defaults', () => {
 });
 
 describe('clearing local data', () => {
+  it('has the host drop the files of the photos it empties', () => {
+    const visionPhotoRemove = vi.fn(async () => ({ ok: true }));
+    (window as unknown as { kstHost?: object }).kstHost = { visionPhotoRemove };
+    try {
+      cameraPhotoStore.add({ timestamp: 1, file: 'a'.repeat(24) + '.png' });
+      clearLocalData();
+      expect(visionPhotoRemove).toHaveBeenCalledWith('a'.repeat(24) + '.png');
+      expect(cameraPhotoStore.getAll()).toEqual([]);
+    } finally {
+      delete (window as unknown as { kstHost?: object }).kstHost;
+    }
+  });
+
   beforeEach(async () => {
     await freshStorage();
     await initStorage();

@@ -3,7 +3,8 @@ import { clearChatStorage } from '@/ai/sessions';
 import { readSetting } from '@/platform/settingsStore';
 import { removeStoredValue, writeStoredList } from '@/stores/kv';
 import type { RecordStore } from '@/stores/recordStore';
-import { CLEARABLE_STORES } from '@/stores/stores';
+import { bridgeFn } from '@/platform/bridge';
+import { cameraPhotoStore, CLEARABLE_STORES } from '@/stores/stores';
 
 export const SOUND_KEY = 'setting_sound';
 export { NOTIFICATION_KEY } from '@/records/notify';
@@ -75,6 +76,9 @@ function emptyStore(store: RecordStore): void {
  * entries. Projects, finance, OA records, the knowledge base, settings and login stay.
  */
 export function clearLocalData(): void {
+  // the photos' PNGs are files of the host: they go with the list
+  const removePhoto = bridgeFn('visionPhotoRemove');
+  if (removePhoto) for (const p of cameraPhotoStore.getAll()) if (p.file) void Promise.resolve(removePhoto(p.file)).catch(() => undefined);
   for (const store of CLEARABLE_STORES) emptyStore(store);
   clearChatStorage();
   for (const key of LOCAL_DATA_KEYS) removeStoredValue(key);

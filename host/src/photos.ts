@@ -1,0 +1,79 @@
+/**
+ * The vision page's photos: PNGs kept in the data folder's photos/ under names the host gives,
+ * so the page only ever names a file this store wrote.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PHOTO_FILE } from '../../common/bridge/contract.ts';
+import { writeSaved, type SaveChoice } from './saveDialog.ts';
+import type { Uploads } from './uploads.ts';
+
+export const PHOTOS_DIR = 'photos';
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface PhotoDialog {
+  choose(title: string, ext: string, filterName: string): Promise<SaveChoice>;
+}
+
+export class PhotoStore {
+  readonly dir: string;
+
+  constructor(
+    home: string,
+    private readonly uploads: Uploads,
+    private readonly dialog: PhotoDialog,
+  ) {
+    this.dir = join(home, PHOTOS_DIR);
+  }
+
+  private path(file: string): string | undefined {
+    return PHOTO_FILE.test(file) ? join(this.dir, file) : undefined;
+  }
+
+  async save(handle: string): Promise<{ file?: string; error?: string }> {
+    const upload = this.uploads.get(handle, 'photo');
+    if (!upload) return { error: '照片上传已失效，请重新拍照' };
+    try {
+      const data = await this.uploads.read(upload);
+      if (data.length < PNG_SIGNATURE.length || !data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return { error: '照片不是 PNG 图片' };
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      const file = randomBytes(12).toString('hex') + '.png';
+      await writeFile(join(this.dir, file), data, { flag: 'wx', mode: 0o600 });
+      return { file };
+    } catch (e) {
+      return { error: errorMessage(e) };
+    } finally {
+      await this.uploads.release(handle);
+    }
+  }
+
+  async remove(file: string): Promise<{ ok: boolean; error?: string }> {
+    const p = this.path(file);
+    if (!p) return { ok: false, error: '无效的照片文件名' };
+    await unlink(p).catch(() => undefined);
+    return { ok: true };
+  }
+
+  async exportTo(file: string, name: string): Promise<{ path?: string; fallback?: boolean; canceled?: boolean; error?: string }> {
+    const p = this.path(file);
+    const data = p ? await readFile(p).catch(() => null) : null;
+    if (!data) return { error: '照片文件不存在' };
+    const choice = await this.dialog.choose(name.replace(/\.png$/i, '') || 'screenshot', '.png', 'PNG 图片');
+    if ('canceled' in choice) return { canceled: true };
+    if ('error' in choice) return { error: choice.error };
+    try {
+      return { path: writeSaved(choice.path, data, !!choice.fallback), ...(choice.fallback ? { fallback: true } : {}) };
+    } catch (e) {
+      return { error: `无法写入 ${choice.path}：${errorMessage(e)}` };
+    }
+  }
+
+  /** For the photo route: only names this store gives. */
+  imageFile(name: string): { file: string; type: string } | undefined {
+    const p = this.path(name);
+    return p ? { file: p, type: 'image/png' } : undefined;
+  }
+}
