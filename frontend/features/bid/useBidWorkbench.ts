@@ -177,7 +177,8 @@ export function useBidWorkbench(ask: Ask, navigate: (to: string) => void) {
   const open = useCallback(
     async (id: string) => {
       const seq = ++openSeq.current;
-      if (copy.current && copy.current.id !== id && dirty()) await save();
+      // the open project's edits are written before another opens; when they cannot be, it stays open
+      if (copy.current && copy.current.id !== id && dirty() && !(await save())) return;
       if (!id) {
         if (seq === openSeq.current) show(null);
         return;
