@@ -222,7 +222,8 @@ export function useBidWorkbench(ask: Ask, navigate: (to: string) => void) {
       const legacy = (readSetting(BID_KEYS.legacyCompany) ?? '').trim();
       if (!list.length && legacy) {
         list = [{ id: 'default', company: legacy }];
-        await invokeBridge('bid-profiles-save', list);
+        // read once: kept in the profile now, it must not come back after the profile is deleted
+        if ((await invokeBridge<Answer>('bid-profiles-save', list))?.success) removeSetting(BID_KEYS.legacyCompany);
       }
     } catch {
       // no profiles then
