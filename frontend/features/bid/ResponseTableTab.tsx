@@ -136,7 +136,8 @@ export function ResponseTableTab(props: BidTabProps) {
                 </thead>
                 <tbody>
                   {shown.map((index, i) => (
-                    <ResponseRowView key={index} row={rows[index]!} index={index} position={(page - 1) * RESPONSE_PAGE_SIZE + i + 1} on={handlers} />
+                    // by place on the page: a new filter refills the same rows instead of building new ones
+                    <ResponseRowView key={i} row={rows[index]!} index={index} position={(page - 1) * RESPONSE_PAGE_SIZE + i + 1} on={handlers} />
                   ))}
                 </tbody>
               </table>

@@ -1,8 +1,9 @@
 /** "评分项矩阵": the scoring items edited in place, reordered by drag or sort, with resizable columns. */
-import { memo, useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { GripVertical } from 'lucide-react';
 import { Badge, Button, Input, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, Textarea, cn } from '@/ui';
 import { toast } from '@/ui/toast';
+import { paintMark } from '@/ui/pageTiming';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import type { MatrixRow } from '../../../common/bid/project';
 import type { BidTabProps } from './tabProps';
@@ -32,6 +33,8 @@ const HEADS: ReadonlyArray<{ col: MatrixColumn; label: string }> = [
   { col: 'status', label: '状态' },
 ];
 const NO_WIDTH = 72;
+/** Drawn at once; a longer matrix draws the rest right after, as interruptible work. */
+const FIRST_ROWS = 40;
 const ACTIONS_WIDTH = 96;
 
 /** The row's handlers, the same objects for the tab's whole life so unchanged rows skip a redraw. */
@@ -147,6 +150,13 @@ export function ScoringMatrixTab(props: BidTabProps) {
   };
 
   const rows = project.matrix;
+  const [allDrawn, setAllDrawn] = useState(rows.length <= FIRST_ROWS);
+  useEffect(() => {
+    if (allDrawn) return;
+    const t = setTimeout(() => startTransition(() => setAllDrawn(true)), 0);
+    return () => clearTimeout(t);
+  }, [allDrawn]);
+  const drawn = allDrawn ? rows : rows.slice(0, FIRST_ROWS);
   const tableWidth = NO_WIDTH + ACTIONS_WIDTH + HEADS.reduce((s, h) => s + (widths[h.col] ?? DEFAULT_COLUMN_WIDTH), 0);
 
   return (
@@ -217,7 +227,7 @@ export function ScoringMatrixTab(props: BidTabProps) {
               </tr>
             </thead>
             <tbody>
-              {rows.map((row, i) => (
+              {drawn.map((row, i) => (
                 <MatrixRowView key={i} row={row} index={i} last={i === rows.length - 1} dragging={dragFrom === i} target={dragOver === i && dragFrom !== i} on={handlers} />
               ))}
             </tbody>
@@ -245,7 +255,7 @@ const MatrixRowView = memo(function MatrixRowView({ row, index, last, dragging, 
           <span draggable className="cursor-grab text-[var(--orv-muted)]" title="按住拖拽排序" data-testid="bid-row-handle" onDragStart={(e) => on.dragStart(index, e)} onDragEnd={on.dragEnd}>
             <GripVertical size={14} />
           </span>
-          <span className="tabular-nums" {...(index === 0 ? { elementtiming: 'bid-matrix' } : {})}>
+          <span className="tabular-nums" {...(index === 0 ? paintMark('bid-matrix') : last ? paintMark('bid-matrix-all') : {})}>
             {index + 1}
           </span>
         </span>
