@@ -1,7 +1,8 @@
 /** "点对点应答": the tender's requirements answered one by one, filtered and paged. */
 import { memo, useMemo, useRef } from 'react';
 import { Loader2 } from 'lucide-react';
-import { Badge, Button, Input, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, Textarea } from '@/ui';
+import { Badge, Button, Input, Textarea } from '@/ui';
+import { Choice, ExportAndSave } from './tabParts';
 import type { ResponseRow } from '../../../common/bid/project';
 import type { BidTabProps } from './tabProps';
 import { useTabView } from './tabView';
@@ -31,7 +32,7 @@ interface RowHandlers {
 }
 
 export function ResponseTableTab(props: BidTabProps) {
-  const { project, running, exportDir } = props;
+  const { project, running } = props;
   const live = useRef(props);
   live.current = props;
   const edited = useRef(false);
@@ -81,12 +82,7 @@ export function ResponseTableTab(props: BidTabProps) {
           {running === 'p2p' && <Loader2 size={14} className="animate-spin" />}
           生成 / 重新生成
         </Button>
-        <Button size="sm" variant="outline" disabled={!!running} title="把应答表单独导出为文档（常见要求：应答表单独装订）" onClick={() => void props.runAction('export', { scope: 'p2p', exportDir })}>
-          导出本表
-        </Button>
-        <Button size="sm" onClick={() => void props.onSave()}>
-          保存
-        </Button>
+        <ExportAndSave scope="p2p" title="把应答表单独导出为文档（常见要求：应答表单独装订）" props={props} />
       </div>
       {rows.length === 0 ? (
         <p className="py-6 text-center text-sm text-[var(--orv-muted)]">
@@ -96,8 +92,8 @@ export function ResponseTableTab(props: BidTabProps) {
         <>
           <div className="flex flex-wrap items-center gap-2">
             <Input className="h-8 w-64 text-xs" placeholder="搜索要求 / 响应 / 出处…" value={view.search} onChange={(e) => filterBy({ search: e.target.value })} data-testid="bid-p2p-search" />
-            <FilterChoice value={view.kind} placeholder="类型" options={KIND_FILTERS} onChange={(kind) => filterBy({ kind })} testId="bid-p2p-kind" />
-            <FilterChoice value={view.deviation} placeholder="偏离" options={DEVIATION_FILTERS} onChange={(deviation) => filterBy({ deviation })} testId="bid-p2p-deviation" />
+            <Choice value={view.kind} placeholder="类型" options={KIND_FILTERS} onChange={(kind) => filterBy({ kind })} testId="bid-p2p-kind" />
+            <Choice value={view.deviation} placeholder="偏离" options={DEVIATION_FILTERS} onChange={(deviation) => filterBy({ deviation })} testId="bid-p2p-deviation" />
             <span className="text-xs text-[var(--orv-muted)]" data-testid="bid-p2p-count">
               {'命中 ' + matches.length + ' / 共 ' + rows.length + ' 条'}
             </span>
@@ -149,23 +145,6 @@ export function ResponseTableTab(props: BidTabProps) {
   );
 }
 
-function FilterChoice({ value, placeholder, options, onChange, testId }: { value: string; placeholder: string; options: ReadonlyArray<{ value: string; label: string }>; onChange: (v: string) => void; testId: string }) {
-  return (
-    <Select value={value} onValueChange={onChange}>
-      <SelectTrigger className="h-8 w-28 text-xs" data-testid={testId}>
-        <SelectValue placeholder={placeholder} />
-      </SelectTrigger>
-      <SelectContent>
-        {options.map((o) => (
-          <SelectItem key={o.value} value={o.value}>
-            {o.label}
-          </SelectItem>
-        ))}
-      </SelectContent>
-    </Select>
-  );
-}
-
 const ResponseRowView = memo(function ResponseRowView({ row, index, position, on }: { row: ResponseRow; index: number; position: number; on: RowHandlers }) {
   return (
     <tr className="border-t border-[var(--orv-field-border)] align-top" data-testid="bid-p2p-row">
@@ -183,18 +162,13 @@ const ResponseRowView = memo(function ResponseRowView({ row, index, position, on
         <Textarea className="min-h-16 resize-y px-2 py-1 text-xs" rows={3} value={row.response} onChange={(e) => on.edit(index, 'response', e.target.value)} onBlur={on.leave} />
       </td>
       <td className="px-1 py-1">
-        <Select value={row.deviation || UNDECIDED} onValueChange={(v) => on.deviate(index, v)}>
-          <SelectTrigger className="h-8 px-2 text-xs" data-testid="bid-p2p-row-deviation">
-            <SelectValue />
-          </SelectTrigger>
-          <SelectContent>
-            {(DEVIATIONS.includes(row.deviation as (typeof DEVIATIONS)[number]) || !row.deviation ? DEVIATIONS : [row.deviation, ...DEVIATIONS]).map((d) => (
-              <SelectItem key={d} value={d}>
-                {d}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
+        <Choice
+          value={row.deviation || UNDECIDED}
+          options={(DEVIATIONS.includes(row.deviation as (typeof DEVIATIONS)[number]) || !row.deviation ? DEVIATIONS : [row.deviation, ...DEVIATIONS]).map((d) => ({ value: d, label: d }))}
+          onChange={(v) => on.deviate(index, v)}
+          className="w-full px-2"
+          testId="bid-p2p-row-deviation"
+        />
       </td>
       <td className="px-1 py-1">
         <Button size="sm" variant="ghost" className="h-7 px-2 text-rose-500" onClick={() => on.remove(index)}>

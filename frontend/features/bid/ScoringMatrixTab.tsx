@@ -1,7 +1,8 @@
 /** "评分项矩阵": the scoring items edited in place, reordered by drag or sort, with resizable columns. */
 import { memo, startTransition, useCallback, useEffect, useRef, useState, type DragEvent, type MouseEvent as ReactMouseEvent } from 'react';
 import { GripVertical } from 'lucide-react';
-import { Badge, Button, Input, Select, SelectContent, SelectItem, SelectTrigger, SelectValue, Textarea, cn } from '@/ui';
+import { Badge, Button, Input, Textarea, cn } from '@/ui';
+import { Choice, ExportAndSave } from './tabParts';
 import { toast } from '@/ui/toast';
 import { paintMark } from '@/ui/pageTiming';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
@@ -33,6 +34,8 @@ const HEADS: ReadonlyArray<{ col: MatrixColumn; label: string }> = [
   { col: 'status', label: '状态' },
 ];
 const NO_WIDTH = 72;
+const PRESET_OPTIONS = (Object.keys(MATRIX_COLUMN_PRESETS) as ColumnPreset[]).map((k) => ({ value: k, label: MATRIX_COLUMN_PRESETS[k].label }));
+const SORT_OPTIONS = SORT_MODES.map((m) => ({ value: m.mode, label: m.label }));
 /** Drawn at once; a longer matrix draws the rest right after, as interruptible work. */
 const FIRST_ROWS = 40;
 const ACTIONS_WIDTH = 96;
@@ -50,7 +53,7 @@ interface RowHandlers {
 }
 
 export function ScoringMatrixTab(props: BidTabProps) {
-  const { project, running, exportDir } = props;
+  const { project } = props;
   const live = useRef(props);
   live.current = props;
   const edited = useRef(false);
@@ -163,39 +166,20 @@ export function ScoringMatrixTab(props: BidTabProps) {
     <div className="flex flex-col gap-3 py-3" data-testid="bid-matrix">
       <div className="flex flex-wrap items-center gap-2">
         <h3 className="mr-auto text-sm font-semibold">评分项矩阵（可直接编辑；增删/排序后自动保存）</h3>
-        <Select value={preset} onValueChange={(v) => choosePreset(v as ColumnPreset)}>
-          <SelectTrigger className="h-8 w-32 text-xs" title="列宽预设（也可直接拖拽表头右边缘微调）" data-testid="bid-matrix-preset">
-            <SelectValue placeholder="列宽" />
-          </SelectTrigger>
-          <SelectContent>
-            {(Object.keys(MATRIX_COLUMN_PRESETS) as ColumnPreset[]).map((k) => (
-              <SelectItem key={k} value={k}>
-                {MATRIX_COLUMN_PRESETS[k].label}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
-        <Select value={sortMode} onValueChange={(v) => sortBy(v as SortMode)}>
-          <SelectTrigger className="h-8 w-32 text-xs" title="排序（会改变行顺序并自动保存）" data-testid="bid-matrix-sort">
-            <SelectValue placeholder="排序" />
-          </SelectTrigger>
-          <SelectContent>
-            {SORT_MODES.map((m) => (
-              <SelectItem key={m.mode} value={m.mode}>
-                {m.label}
-              </SelectItem>
-            ))}
-          </SelectContent>
-        </Select>
+        <Choice
+          value={preset}
+          options={PRESET_OPTIONS}
+          onChange={(v) => choosePreset(v as ColumnPreset)}
+          placeholder="列宽"
+          title="列宽预设（也可直接拖拽表头右边缘微调）"
+          className="w-32"
+          testId="bid-matrix-preset"
+        />
+        <Choice value={sortMode} options={SORT_OPTIONS} onChange={(v) => sortBy(v as SortMode)} placeholder="排序" title="排序（会改变行顺序并自动保存）" className="w-32" testId="bid-matrix-sort" />
         <Button size="sm" variant="outline" onClick={() => mutate(act.addRow)}>
           添加评分项
         </Button>
-        <Button size="sm" variant="outline" disabled={!!running} onClick={() => void props.runAction('export', { scope: 'matrix', exportDir })}>
-          导出本表
-        </Button>
-        <Button size="sm" onClick={() => void props.onSave()}>
-          保存
-        </Button>
+        <ExportAndSave scope="matrix" props={props} />
       </div>
       {rows.length === 0 ? (
         <p className="py-6 text-center text-sm text-[var(--orv-muted)]">暂无评分项：点上方「分析招标文件」自动抽取，或「生成矩阵」。</p>
