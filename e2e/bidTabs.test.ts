@@ -169,6 +169,14 @@ describe('the response table', () => {
     await tabs.choose(t.getByTestId('bid-p2p-deviation'), '全部偏离');
     await t.getByTestId('bid-p2p-search').fill('特殊条款');
     expect(await t.getByTestId('bid-p2p-count').innerText()).toBe('命中 1 / 共 45 条');
+    // a row typed out of the filter stays until its cell is left, then goes, saved
+    const title = t.getByTestId('bid-p2p-row').first().locator('input');
+    await title.fill('第五章 附加条款');
+    expect(await title.inputValue()).toBe('第五章 附加条款');
+    expect(await t.getByTestId('bid-p2p-count').innerText()).toBe('命中 1 / 共 45 条');
+    await t.getByTestId('bid-p2p-search').click();
+    await t.getByText('没有符合筛选条件的条目').waitFor();
+    await eventually(async () => expect((await invoke<{ project: { pointToPoint: Array<{ clauseTitle: string }> } }>('bid-get', id)).project.pointToPoint[37]!.clauseTitle).toBe('第五章 附加条款'));
     await t.getByTestId('bid-p2p-search').fill('没有这一条');
     await t.getByText('没有符合筛选条件的条目').waitFor();
     await t.getByTestId('bid-p2p-search').fill('');

@@ -1,5 +1,5 @@
 /** "点对点应答": the tender's requirements answered one by one, filtered and paged. */
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import { Badge, Button, Input, Textarea } from '@/ui';
 import { Choice, ExportAndSave } from './tabParts';
@@ -25,6 +25,7 @@ import {
 type TextField = 'requirement' | 'clauseTitle' | 'response';
 
 interface RowHandlers {
+  focus: () => void;
   edit: (index: number, field: TextField, value: string) => void;
   leave: () => void;
   deviate: (index: number, value: string) => void;
@@ -38,13 +39,20 @@ export function ResponseTableTab(props: BidTabProps) {
   const edited = useRef(false);
   const [view, setView] = useTabView<ResponseFilter & { page: number }>(`p2p-view:${project.id}`, { ...NO_FILTER, page: 1 });
   const rows = project.pointToPoint;
-  const matches = useMemo(() => matchingRows(rows, view), [rows, view]);
+  // While a cell is being typed in, the rows are matched as they were when it took focus: a row
+  // must not drop out of the filter (or another row slide under the caret) in mid-word.
+  const [frozen, setFrozen] = useState<ResponseRow[] | null>(null);
+  const matches = useMemo(() => matchingRows(frozen ?? rows, view), [frozen, rows, view]);
   const pages = pageCount(matches.length);
   // fewer matches than before: the page stays at the last one
   const page = heldPage(view.page, matches.length);
-  const shown = pageSlice(matches, page);
+  // (a newer copy read meanwhile may be shorter than the frozen one)
+  const shown = pageSlice(matches, page).filter((i) => i < rows.length);
 
   const handlers = useRef<RowHandlers>({
+    focus: () => {
+      setFrozen(live.current.project.pointToPoint);
+    },
     edit: (index, field, value) => {
       const p = live.current.project;
       const list = p.pointToPoint.slice();
@@ -53,6 +61,7 @@ export function ResponseTableTab(props: BidTabProps) {
       live.current.onChange({ ...p, pointToPoint: list });
     },
     leave: () => {
+      setFrozen(null);
       if (!edited.current) return;
       edited.current = false;
       void live.current.onSave();
@@ -153,13 +162,13 @@ const ResponseRowView = memo(function ResponseRowView({ row, index, position, on
         <Badge variant="secondary">{row.kind}</Badge>
       </td>
       <td className="px-1 py-1">
-        <Textarea className="min-h-16 resize-y px-2 py-1 text-xs" rows={3} value={row.requirement} onChange={(e) => on.edit(index, 'requirement', e.target.value)} onBlur={on.leave} />
+        <Textarea className="min-h-16 resize-y px-2 py-1 text-xs" rows={3} value={row.requirement} onChange={(e) => on.edit(index, 'requirement', e.target.value)} onFocus={on.focus} onBlur={on.leave} />
       </td>
       <td className="px-1 py-1">
-        <Input className="h-8 px-2 text-xs" value={row.clauseTitle} onChange={(e) => on.edit(index, 'clauseTitle', e.target.value)} onBlur={on.leave} />
+        <Input className="h-8 px-2 text-xs" value={row.clauseTitle} onChange={(e) => on.edit(index, 'clauseTitle', e.target.value)} onFocus={on.focus} onBlur={on.leave} />
       </td>
       <td className="px-1 py-1">
-        <Textarea className="min-h-16 resize-y px-2 py-1 text-xs" rows={3} value={row.response} onChange={(e) => on.edit(index, 'response', e.target.value)} onBlur={on.leave} />
+        <Textarea className="min-h-16 resize-y px-2 py-1 text-xs" rows={3} value={row.response} onChange={(e) => on.edit(index, 'response', e.target.value)} onFocus={on.focus} onBlur={on.leave} />
       </td>
       <td className="px-1 py-1">
         <Choice
