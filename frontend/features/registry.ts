@@ -172,7 +172,7 @@ const TABLE = [
     title: '投标标书工作台',
     sidebar: { label: '投标标书', group: 'ai', icon: FileText },
     home: { label: '投标标书', desc: '招标文件 → 应标书：矩阵 / 成稿 / 校验', group: 'AI 助手', icon: FileText },
-    members: ['invoke', 'onBidChanged', 'uploadTicket'],
+    members: ['invoke', 'onBidChanged', 'uploadTicket', 'openSaveFolder'],
   },
   {
     key: 'booth',

@@ -261,15 +261,13 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
   // One chooser for every export, so the folders the user chose are one list.
   const saveDialog = new SaveDialog(config.home);
-  const documents = documentMembers(
-    new Documents({ home: config.home, dialog: saveDialog, printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined }),
-    { uploads, describe: describeImage },
-  );
+  const docs = new Documents({ home: config.home, dialog: saveDialog, printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined });
+  const documents = documentMembers(docs, { uploads, describe: describeImage });
   implement(bridge, documents.members);
   const photos = new PhotoStore(config.home, uploads, saveDialog);
   implement(bridge, visionMembers(photos));
   // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events, saveDialog) }));
+  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events, saveDialog, (path) => docs.remember(path)) }));
 
   // The assistant's file and desktop tools: the folders are asked once, when a tool first needs them.
   let folders: UserFolders | undefined;
