@@ -264,7 +264,7 @@ const TABLE = [
     title: '设置',
     home: { label: '设置', desc: '更新 / 账号 / 偏好', group: '系统', icon: Settings },
     desk: { id: 'settings', label: '设置', icon: Settings, order: 11, path: '', glow: 'rgba(148, 163, 184, 0.6)', category: 'system' },
-    members: ['cloudAiKeyGet', 'cloudAiKeySet', 'cloudAiProviderSet', 'ollamaKeepAlive', 'visionPhotoRemove'],
+    members: ['cloudAiKeyGet', 'cloudAiKeySet', 'cloudAiProviderSet', 'ollamaKeepAlive', 'visionPhotoRemove', 'visionPhotoSweep'],
   },
   {
     key: 'plugin',
