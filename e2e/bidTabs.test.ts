@@ -89,6 +89,8 @@ describe('the scoring matrix', () => {
   });
 
   it('moves a row by dragging its handle and by the buttons, renumbered and saved', async () => {
+    // both rows on screen, however small the window (the page's header stands above them)
+    await tabs.matrixRow(1).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await tabs.matrixRow(0).getByTestId('bid-row-handle').dragTo(tabs.matrixRow(2));
     await eventually(async () => expect(await storedItems()).toEqual([
       [1, '类似业绩', 12.5],
@@ -129,6 +131,7 @@ describe('the scoring matrix', () => {
 
   it('resizes a column by its head edge within the bounds and keeps the widths', async () => {
     const edge = tabs.matrix.getByTestId('bid-colw-criteria');
+    await edge.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
     const box = (await edge.boundingBox())!;
     await host.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await host.page.mouse.down();
