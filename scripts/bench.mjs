@@ -208,7 +208,11 @@ async function loadedBytes(page) {
       .filter((e) => /\.(m?js|css)$/.test(e.path)),
   );
   const files = [];
+  const seen = new Set();
   for (const e of entries) {
+    // the bridge script fetched here for its size is listed once more
+    if (seen.has(e.path)) continue;
+    seen.add(e.path);
     let body;
     if (e.path.startsWith('/assets/')) body = readFileSync(join(root, 'dist/ui', e.path));
     else if (e.path === '/__kst/bridge.js') body = Buffer.from(await page.evaluate((p) => fetch(p).then((r) => r.text()), e.path));
