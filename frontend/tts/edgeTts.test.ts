@@ -7,19 +7,11 @@ import { OnlineTtsTimeoutError, probeOnlineTts } from './onlineVoice';
 import { getOnlineTtsState, isOnlineTtsAllowed, resetOnlineTtsState } from './onlineState';
 import { getSpeaker, resetSpeakerForTests, setTtsEngineChoice } from './speaker';
 import { resetSystemVoiceState } from './systemVoices';
-import { installFakeAudio, removeFakeAudio, type FakeAudioLog } from './testAudio';
+import { installFakeAudio, removeFakeAudio, sentenceChunk, type FakeAudioLog } from './testAudio';
 import { TTS_SETTING_KEYS } from './ttsSettings';
-import type { SpeechChunk } from './speechText';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
 
-const chunk = (text: string, rate = 1, pitch = 1, volume = 1, gapAfterMs = 0): SpeechChunk => ({
-  text,
-  rate,
-  pitch,
-  volume,
-  gapAfterMs,
-  kind: 'sentence',
-});
+const chunk = sentenceChunk;
 
 describe('online engine against the stand-in service', () => {
   let svc: OnlineVoiceStandIn;

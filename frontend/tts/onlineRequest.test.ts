@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildOnlineTtsUrl, buildSsml, computeRequestDigest, digestTicks, readFramePath } from './onlineRequest';
-import type { SpeechChunk } from './speechText';
+import { sentenceChunk } from './testAudio';
 import { TTS_SETTING_KEYS } from './ttsSettings';
 
-const chunk = (text: string, rate = 1, pitch = 1, volume = 1, gapAfterMs = 0): SpeechChunk => ({
-  text,
-  rate,
-  pitch,
-  volume,
-  gapAfterMs,
-  kind: 'sentence',
-});
+const chunk = sentenceChunk;
 
 describe('buildSsml', () => {
   it.each([
