@@ -849,11 +849,12 @@ if (want('desk') || want('stream')) {
       const h = await startHost({ home, port, env });
       // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
       const toggle = h.page.getByRole('button', { name: '展开对话' });
-      // clicked the moment it is in the document (no wait for it to hold still), as a user who knows
-      // where it is: the page itself looks every frame, where the driver's own waits back off to
-      // 100 ms between looks and would count that as start-up
+      // clicked the moment it is there and holds still, as a user who knows where it is: the page
+      // itself looks every frame, where the driver's own waits back off to 100 ms between looks and
+      // would count that as start-up; a click on a button still moving (the window takes its size)
+      // may land beside it
       await inPageWait(h.page, () => [...document.querySelectorAll('button')].some((b) => b.textContent === '展开对话'));
-      await toggle.click({ timeout: 30_000, force: true });
+      await toggle.click({ timeout: 30_000 });
       const text = `基准打字 ${i}`;
       const box = h.page.getByRole('textbox', { name: '消息输入框' });
       await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'));
