@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, session, voice, kb, docs, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, bid
+// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -201,6 +201,25 @@ function markdownTokens(n) {
     }
   }
   return tokens;
+}
+
+/** One chat session of `n` messages: questions and answers of a few lines of Markdown, oldest first. */
+function longSession(n) {
+  const at = Date.now() - n * 60_000;
+  const messages = Array.from({ length: n }, (_, i) =>
+    i === 0
+      ? { id: 'welcome', role: 'assistant', content: '你好，我是Kestrin小秘书，有什么可以帮你的？', timestamp: at, source: 'mock' }
+      : i % 2 === 1
+      ? { id: `seed-${i}`, role: 'user', content: `第 ${(i + 1) / 2} 个问题：B${i} 展位的搭建进度如何？`, timestamp: at + i * 60_000, source: 'user' }
+      : {
+          id: `seed-${i}`,
+          role: 'assistant',
+          content: `## B${i} 展位\n\n搭建进度正常，**图纸**已确认，材料周三进场。\n\n- 木结构：已完成 80%\n- 灯光：待安装\n- 验收：周五 \`10:00\`\n\n| 项目 | 负责人 |\n| --- | --- |\n| 图纸 | 王工 |\n| 材料 | 李工 |`,
+          timestamp: at + i * 60_000,
+          source: 'mock',
+        },
+  );
+  return { id: 'bench-long', title: '基准长会话', messages, createdAt: at, updatedAt: at + n * 60_000 };
 }
 
 /** A loopback page of one painted line, for the bare window. */
@@ -752,9 +771,9 @@ if (want('schedule')) {
   await h.stop();
 }
 
-// ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----
-// BENCH_ONLY=stream runs only the streaming figures of this part
-if (want('desk') || want('stream')) {
+// ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
+// BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions
+if (want('desk') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
   const port = await freePort();
@@ -890,52 +909,95 @@ if (want('desk') || want('stream')) {
     await last.page.getByRole('textbox', { name: '消息输入框' }).waitFor();
   }
   const page = last.page;
-  // Long answers of real Markdown (headings, lists, bold, code, tables) streamed into the open chat
-  // panel, a token a piece; frames counted with requestAnimationFrame. BENCH_TOKENS=64000 runs one size.
-  section('long answers streamed into the desk\'s chat panel (a token every millisecond or so)');
-  for (const TOKENS of (process.env.BENCH_TOKENS ?? '2000,16000,64000').split(',').map(Number)) {
-    const pieces = markdownTokens(TOKENS);
-    engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
-    const fps = [];
-    const worst = [];
-    const long = [];
-    let shownChars = 0;
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => {
-        const w = window;
-        w.__kstFrames = [];
-        w.__kstFramesOn = true;
-        let prev = performance.now();
-        const frame = (t) => {
-          w.__kstFrames.push(t - prev);
-          prev = t;
-          if (w.__kstFramesOn) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
+  if (want('desk') || want('stream')) {
+    // Long answers of real Markdown (headings, lists, bold, code, tables) streamed into the open chat
+    // panel, a token a piece; frames counted with requestAnimationFrame. BENCH_TOKENS=64000 runs one size.
+    section('long answers streamed into the desk\'s chat panel (a token every millisecond or so)');
+    for (const TOKENS of (process.env.BENCH_TOKENS ?? '2000,16000,64000').split(',').map(Number)) {
+      const pieces = markdownTokens(TOKENS);
+      engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
+      const fps = [];
+      const worst = [];
+      const long = [];
+      let shownChars = 0;
+      for (let i = 0; i < RUNS; i++) {
+        await page.evaluate(() => {
+          const w = window;
+          w.__kstFrames = [];
+          w.__kstFramesOn = true;
+          let prev = performance.now();
+          const frame = (t) => {
+            w.__kstFrames.push(t - prev);
+            prev = t;
+            if (w.__kstFramesOn) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        const box = page.getByRole('textbox', { name: '消息输入框' });
+        await box.fill(`基准长回答${TOKENS}`);
+        await box.press('Enter');
+        await page.getByRole('button', { name: '停止生成' }).waitFor();
+        // a cheap look four times a second: a role query on every frame walks the whole growing answer
+        await page.waitForFunction(() => !document.querySelector('button[aria-label="停止生成"]'), null, { polling: 250, timeout: 300_000 });
+        const frames = await page.evaluate(() => {
+          window.__kstFramesOn = false;
+          return window.__kstFrames.slice(1);
+        });
+        const total = frames.reduce((a, b) => a + b, 0);
+        fps.push((frames.length / total) * 1000);
+        worst.push(Math.max(...frames));
+        long.push(frames.filter((f) => f > 50).length);
+        shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
+        // a fresh session per run keeps the history the same size
+        await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+      }
+      figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters shown)`, fps, {
+        unit: 'fps',
+        goal: TOKENS >= 16000 ? { min: 55 } : undefined,
+        note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
       });
-      const box = page.getByRole('textbox', { name: '消息输入框' });
-      await box.fill(`基准长回答${TOKENS}`);
-      await box.press('Enter');
-      await page.getByRole('button', { name: '停止生成' }).waitFor();
-      // a cheap look four times a second: a role query on every frame walks the whole growing answer
-      await page.waitForFunction(() => !document.querySelector('button[aria-label="停止生成"]'), null, { polling: 250, timeout: 300_000 });
-      const frames = await page.evaluate(() => {
-        window.__kstFramesOn = false;
-        return window.__kstFrames.slice(1);
-      });
-      const total = frames.reduce((a, b) => a + b, 0);
-      fps.push((frames.length / total) * 1000);
-      worst.push(Math.max(...frames));
-      long.push(frames.filter((f) => f > 50).length);
-      shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
-      // a fresh session per run keeps the history the same size
-      await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
     }
-    figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters shown)`, fps, {
-      unit: 'fps',
-      goal: TOKENS >= 16000 ? { min: 55 } : undefined,
-      note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
-    });
+  }
+
+  // A session that already holds n messages (answers of a few lines of Markdown), opened after a
+  // reload; each turn is a short question and a short streamed answer. Its cost is the page's main
+  // thread time (script, style, layout, paint) from Enter until the answer is saved and painted.
+  if (want('desk') || want('session')) {
+    section('long sessions: one turn on the desk\'s chat with n messages already in the session');
+    engine.script.when(/基准会话/, { pieces: ['好的，', '已记下。\n\n- 展位：**A12**\n', '- 截止：周五\n'], delayMs: 5 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value * 1000;
+    const costs = new Map();
+    for (const n of [1, 100, 250, 500]) {
+      await page.evaluate((text) => window.kstHost.storageBatch([{ op: 'put', key: 'chat_sessions', text }, { op: 'put', key: 'chat_active_session_id', text: 'bench-long' }]), JSON.stringify([longSession(n)]));
+      await page.reload();
+      await page.getByRole('button', { name: '语音输入' }).waitFor();
+      await page.getByRole('button', { name: '展开对话' }).click();
+      const box = page.getByRole('textbox', { name: '消息输入框' });
+      await box.waitFor();
+      const turns = [];
+      let nodes = 0;
+      // one turn first, not counted: the answer's code and the first request's set-up load with it
+      for (let i = -1; i < RUNS; i++) {
+        await box.fill(`基准会话 ${n} ${i}`);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        const before = await taskMs();
+        await box.press('Enter');
+        await page.getByRole('button', { name: '停止生成' }).waitFor();
+        await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+        // the saved answer drawn: two frames after the last change
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+        if (i >= 0) turns.push((await taskMs()) - before);
+        nodes = await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0);
+      }
+      costs.set(n, turns);
+      figure(`one turn in a session of ${n.toLocaleString('en')} message${n > 1 ? 's' : ''}, page main thread time`, turns, { note: `${nodes.toLocaleString('en')} elements in the message list` });
+    }
+    const first = median(costs.get(1));
+    const ratios = [...costs.get(500)].map((x) => x / first);
+    console.log(`turn cost at 500 messages / at 1 message: ${num(median(costs.get(500)) / first, 2)}× (${num(Math.min(...ratios), 2)}–${num(Math.max(...ratios), 2)} against the median at 1) · goal ≤ 1.2×: ${median(costs.get(500)) / first <= 1.2 ? 'met' : 'NOT met'}`);
+    await cdp.detach().catch(() => {});
   }
 
   await last.browser.close().catch(() => {});
