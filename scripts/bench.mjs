@@ -206,11 +206,12 @@ function markdownTokens(n) {
 /** One chat session of `n` messages: questions and answers of a few lines of Markdown, oldest first. */
 function longSession(n) {
   const at = Date.now() - n * 60_000;
+  // the newest is an answer; the oldest of an odd count is the welcome
   const messages = Array.from({ length: n }, (_, i) =>
-    i === 0
+    (n - 1 - i) % 2 === 1
+      ? { id: `seed-${i}`, role: 'user', content: `第 ${i} 个问题：B${i} 展位的搭建进度如何？`, timestamp: at + i * 60_000, source: 'user' }
+      : i === 0
       ? { id: 'welcome', role: 'assistant', content: '你好，我是Kestrin小秘书，有什么可以帮你的？', timestamp: at, source: 'mock' }
-      : i % 2 === 1
-      ? { id: `seed-${i}`, role: 'user', content: `第 ${(i + 1) / 2} 个问题：B${i} 展位的搭建进度如何？`, timestamp: at + i * 60_000, source: 'user' }
       : {
           id: `seed-${i}`,
           role: 'assistant',
@@ -947,11 +948,12 @@ if (want('desk') || want('stream') || want('session')) {
         fps.push((frames.length / total) * 1000);
         worst.push(Math.max(...frames));
         long.push(frames.filter((f) => f > 50).length);
-        shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
+        // its text, also where the browser skips drawing a finished part out of view
+        shownChars = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().evaluate((el) => el.textContent.length);
         // a fresh session per run keeps the history the same size
         await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
       }
-      figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters shown)`, fps, {
+      figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters of text in its row)`, fps, {
         unit: 'fps',
         goal: TOKENS >= 16000 ? { min: 55 } : undefined,
         note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
@@ -984,8 +986,11 @@ if (want('desk') || want('stream') || want('session')) {
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
         const before = await taskMs();
         await box.press('Enter');
-        await page.getByRole('button', { name: '停止生成' }).waitFor();
-        await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+        // the answer may come and go between two looks for the stop button: the last two rows tell
+        await page.waitForFunction((q) => {
+          const answer = document.querySelector('[data-testid="chat-messages"]')?.lastElementChild;
+          return !!answer?.previousElementSibling?.textContent?.includes(q) && answer.textContent.includes('截止：周五') && !document.querySelector('button[aria-label="停止生成"]');
+        }, `基准会话 ${n} ${i}`, { polling: 20, timeout: 60_000 });
         // the saved answer drawn: two frames after the last change
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
         if (i >= 0) turns.push((await taskMs()) - before);
