@@ -268,6 +268,7 @@ describe('vision page', () => {
     await toast('摄像头已断开').waitFor();
     expect(await page().getByRole('button', { name: '拍照', exact: true }).isDisabled()).toBe(true);
     expect(await count().textContent()).toBe(before);
+    await page().getByTestId('vision-preview').scrollIntoViewIfNeeded();
     await shot('vision-camera-lost');
   });
 
