@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, voice, kb, docs, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), voice, kb, docs, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -750,6 +750,12 @@ if (want('schedule')) {
   figure('month → flow tab, its first rows drawn', flowTab);
   figure('window opened on #/schedule → month view data painted (start-up included)', direct, { note: `the same start-up on #/home: ${num(median(homeDirect))} ms` });
   await h.stop();
+}
+
+// ---- Business pages where the user waits: #/flow and #/schedule at 1k / 10k / 100k ----
+if (want('pages')) {
+  const { benchPages } = await import('./benchPages.mjs');
+  await benchPages({ section, figure, num, RUNS, startHost, deskUser: DESK_USER });
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----
