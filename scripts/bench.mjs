@@ -638,8 +638,9 @@ if (want('flow')) {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.getByTestId('home-page').waitFor();
     warm.push(await within('the list after #/home → #/flow', drawnAfter('#/flow')));
+    // the list draws its first hundred and the rest as it is scrolled
     const n = await page.getByTestId('flow-project').count();
-    if (n !== 1000) throw new Error(`the flow page listed ${n} projects, not 1,000`);
+    if (n !== 100) throw new Error(`the flow page drew ${n} of its 1,000 projects, not the first 100`);
   }
   figure('window reload on #/flow → project list painted (storage start-up and the page chunk included)', cold);
   figure('#/home → #/flow in the running window → project list painted', warm);
