@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, voice, kb, docs, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), voice, kb, docs, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -1070,8 +1070,65 @@ if (want('docs')) {
   await benchDocuments({ section, figure, RUNS, startHost, bundleForPage });
 }
 
+// ---- Vision page: a 1920×1080 photo taken and kept, the page opened with 20 of them ----
+if (want('vision')) {
+  const { benchVision } = await import('./benchVision.mjs');
+  await benchVision({ section, figure, num, median, RUNS, startHost, deskUser: DESK_USER });
+}
+
 // ---- Bid projects: the host's store as the page waits on it ----
 if (want('bid')) {
+  // The page loads on demand: the desk's scripts hold nothing of it; opening "/bid" loads its own.
+  section('bid page: the desk route\'s JavaScript beside the scripts opening "/bid" adds');
+  {
+    const d = await startHost();
+    try {
+      await d.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+      await d.page.evaluate(
+        ({ user, config }) =>
+          window.kstHost.storageBatch([
+            { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+            { op: 'put', key: 'cloud_ai_config', text: config },
+            { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
+          ]),
+        { user: DESK_USER, config: LOCAL_ONLY },
+      );
+      const ctx = await d.browser.newContext();
+      const p = await ctx.newPage();
+      await p.addInitScript(({ user, config }) => {
+        localStorage.setItem('currentUser', JSON.stringify(user));
+        localStorage.setItem('cloud_ai_config', config);
+      }, { user: DESK_USER, config: LOCAL_ONLY });
+      await p.goto(`${d.origin}/#/`);
+      await p.getByRole('button', { name: '语音输入' }).waitFor();
+      await p.getByRole('button', { name: '展开对话' }).click();
+      await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+      await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const names = () => p.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((n) => /\.m?js$/.test(n)));
+      const deskNames = await names();
+      const desk = await scriptsOf(p);
+      const bidOnDesk = deskNames.filter((n) => /BidPage|bidAssistant\.run/.test(n));
+      figure(`desk route JavaScript with voice and chat open, gzip of its ${desk.count} scripts`, [desk.gzip / 1024], {
+        unit: 'kB',
+        goal: { max: 250 },
+        note: `scripts of the bid page among them: ${bidOnDesk.length ? bidOnDesk.join(', ') : 'none'}`,
+      });
+      await p.evaluate(() => (location.hash = '#/bid'));
+      await p.getByTestId('bid-page').waitFor();
+      await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const added = (await names()).filter((n) => !deskNames.includes(n));
+      let gzip = 0;
+      for (const n of added) {
+        const file = join(root, 'dist/ui/assets', n.split('/').pop());
+        if (existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
+      }
+      figure(`scripts opening "/bid" adds to the desk's (${added.length}: ${added.map((n) => n.split('/').pop().replace(/-[\w-]{8}\.js$/, '')).join(', ')})`, [gzip / 1024], { unit: 'kB' });
+      await ctx.close();
+    } finally {
+      await d.stop();
+    }
+  }
+
   section('bid projects (channels of the host, timed in the window)');
   const h = await startHost();
   await h.page.waitForFunction(() => !!window.kstHost?.invoke);

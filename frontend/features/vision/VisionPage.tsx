@@ -21,6 +21,7 @@ const VideoCallView = lazy(() => import('./VideoCallView'));
 
 const DESCRIBE_PROMPT = '请用中文简洁描述这张图片中的主要内容，包括场景、物体、人物等关键信息，100字以内。';
 const UNSUPPORTED = '当前环境不支持摄像头功能';
+const CAMERA_LOST = '摄像头已断开，请检查设备连接后重新开启';
 const CAMERA_FAILURES = {
   denied: ['Camera permission denied by user', '摄像头权限被拒绝，请在系统设置中允许摄像头权限', '摄像头权限被拒绝'],
   missing: ['Camera not found', '未检测到摄像头设备，请检查设备连接', '未检测到摄像头'],
@@ -67,6 +68,9 @@ export default function VisionPage() {
   photosRef.current = photos;
   const busy = useRef({ analyze: false, diagnose: false, shoot: false });
   const voice = useRef<VoiceRun | null>(null);
+  // the page may be left while a camera is being asked for, or before a switch restarts it
+  const mounted = useRef(true);
+  const restart = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const announceRef = useRef(announce);
   announceRef.current = announce;
@@ -76,16 +80,35 @@ export default function VisionPage() {
 
   const selected = photos.find((p) => p.id === selectedId) ?? null;
 
-  const startCamera = useCallback(async (mode: 'user' | 'environment') => {
+  const cameraLost = useCallback((stream: MediaStream) => {
+    if (streamRef.current !== stream) return;
+    console.warn('Camera track ended');
+    stopTracks(stream);
+    streamRef.current = null;
+    if (videoRef.current) videoRef.current.srcObject = null;
+    setCameraOn(false);
+    setError(CAMERA_LOST);
+    toast.error('摄像头已断开');
+  }, []);
+
+  /** Answers whether the camera is on now. */
+  const startCamera = useCallback(async (mode: 'user' | 'environment'): Promise<boolean> => {
     setError('');
     if (!navigator.mediaDevices?.getUserMedia) {
       setError(UNSUPPORTED);
       toast.error(UNSUPPORTED);
-      return;
+      return false;
     }
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: mode }, audio: false });
+      if (!mounted.current) {
+        stopTracks(stream);
+        return false;
+      }
+      stopTracks(streamRef.current);
       streamRef.current = stream;
+      // a camera unplugged or taken by the system: the preview would freeze on its last frame
+      for (const t of stream.getVideoTracks()) t.addEventListener('ended', () => cameraLost(stream), { once: true });
       const v = videoRef.current;
       if (v) {
         v.srcObject = stream;
@@ -93,14 +116,16 @@ export default function VisionPage() {
       }
       setCameraOn(true);
       toast.success('摄像头已开启');
+      return true;
     } catch (e) {
       const [log, text, told] = CAMERA_FAILURES[mediaFailure(e)];
       if (log.endsWith(':')) console.error(log, e);
       else console.warn(log);
       setError(text);
       toast.error(told);
+      return false;
     }
-  }, []);
+  }, [cameraLost]);
 
   const stopCamera = useCallback((quiet = false) => {
     stopTracks(streamRef.current);
@@ -115,7 +140,8 @@ export default function VisionPage() {
     const next = facing === 'user' ? 'environment' : 'user';
     setFacing(next);
     stopCamera(true);
-    setTimeout(() => void startCamera(next), 300);
+    clearTimeout(restart.current);
+    restart.current = setTimeout(() => void startCamera(next), 300);
   }, [facing, startCamera, stopCamera]);
 
   const takePhoto = useCallback(async (): Promise<boolean> => {
@@ -266,7 +292,7 @@ export default function VisionPage() {
         }
         break;
       case 'camera_on':
-        if (!on) void startCamera(facing).then(() => speak('摄像头已开启'));
+        if (!on) void startCamera(facing).then((started) => started && speak('摄像头已开启'));
         break;
       case 'camera_off':
         if (on) {
@@ -360,15 +386,17 @@ export default function VisionPage() {
   }, [cameraOn]);
 
   // leaving the page: the camera and the microphone go, and photos beyond the kept ones lose their files
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(restart.current);
       stopTracks(streamRef.current);
       streamRef.current = null;
       stopVoice();
       for (const p of photosRef.current.slice(PHOTOS_KEPT)) void removePhotoFile(p.file);
-    },
-    [stopVoice],
-  );
+    };
+  }, [stopVoice]);
 
   const shownDiagnosis = selected && diagnosis?.photoId === selected.id ? diagnosis.result : null;
 
