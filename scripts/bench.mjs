@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, session, voice, kb, docs, vision, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, session, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -163,6 +163,22 @@ function markedAt(page, name) {
   );
 }
 
+/**
+ * Waits until `test` holds in the page, looking every frame. A document replaced meanwhile (the
+ * window loads the UI again) is looked at anew.
+ */
+async function inPageWait(page, test, timeout = 30_000, arg = null) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
+      return;
+    } catch (e) {
+      if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
+    }
+  }
+}
+
 /** The page's scripts (path, transferred bytes) and the gzip size of those built into dist/ui/assets. */
 async function scriptsOf(page) {
   const scripts = await page.evaluate(() =>
@@ -177,6 +193,49 @@ async function scriptsOf(page) {
     if (s.path.includes('/assets/') && existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
   }
   return { count: scripts.length, transferred: scripts.reduce((n, s) => n + s.transfer, 0), gzip };
+}
+
+/**
+ * The JavaScript and CSS a page has loaded, as its resource entries list them: each file's size
+ * as served (raw) and gzipped. The built files are read from dist/; the host's bridge script,
+ * which it writes per window, is fetched from the page.
+ */
+async function loadedBytes(page) {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+      .filter((e) => /\.(m?js|css)$/.test(e.path)),
+  );
+  const files = [];
+  const seen = new Set();
+  for (const e of entries) {
+    // the bridge script fetched here for its size is listed once more
+    if (seen.has(e.path)) continue;
+    seen.add(e.path);
+    let body;
+    if (e.path.startsWith('/assets/')) body = readFileSync(join(root, 'dist/ui', e.path));
+    else if (e.path === '/__kst/bridge.js') body = Buffer.from(await page.evaluate((p) => fetch(p).then((r) => r.text()), e.path));
+    else continue;
+    files.push({ path: e.path, start: e.start, kind: e.path.endsWith('.css') ? 'css' : 'js', raw: body.length, gzip: gzipSync(body).length });
+  }
+  const sum = (kind, key) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f[key], 0);
+  const kB = (n) => `${num(n / 1024)} kB`;
+  return {
+    files,
+    count: files.filter((f) => f.kind === 'js').length,
+    text: `JavaScript ${kB(sum('js', 'raw'))} raw, ${kB(sum('js', 'gzip'))} gzip (${files.filter((f) => f.kind === 'js').length} scripts); CSS ${kB(sum('css', 'raw'))} raw, ${kB(sum('css', 'gzip'))} gzip`,
+  };
+}
+
+/** BENCH_LIST=1: every file of `bytes` (from `loadedBytes`) on a line of its own, in load order. */
+function listFiles(title, bytes, since = new Set()) {
+  if (!process.env.BENCH_LIST) return;
+  console.log(`  ${title}:`);
+  for (const f of [...bytes.files].sort((a, b) => a.start - b.start)) {
+    if (since.has(f.path)) continue;
+    console.log(`    ${num(f.start, 0).padStart(6)} ms  ${num(f.gzip / 1024).padStart(6)} kB gzip  ${num(f.raw / 1024).padStart(6)} kB raw  ${f.path}`);
+  }
 }
 
 /**
@@ -658,8 +717,9 @@ if (want('flow')) {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.getByTestId('home-page').waitFor();
     warm.push(await within('the list after #/home → #/flow', drawnAfter('#/flow')));
+    // the list draws its first hundred and the rest as it is scrolled
     const n = await page.getByTestId('flow-project').count();
-    if (n !== 1000) throw new Error(`the flow page listed ${n} projects, not 1,000`);
+    if (n !== 100) throw new Error(`the flow page drew ${n} of its 1,000 projects, not the first 100`);
   }
   figure('window reload on #/flow → project list painted (storage start-up and the page chunk included)', cold);
   figure('#/home → #/flow in the running window → project list painted', warm);
@@ -772,6 +832,12 @@ if (want('schedule')) {
   await h.stop();
 }
 
+// ---- Business pages where the user waits: #/flow and #/schedule at 1k / 10k / 100k ----
+if (want('pages')) {
+  const { benchPages } = await import('./benchPages.mjs');
+  await benchPages({ section, figure, num, RUNS, startHost, deskUser: DESK_USER });
+}
+
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions
 if (want('desk') || want('stream') || want('session')) {
@@ -810,11 +876,15 @@ if (want('desk') || want('stream') || want('session')) {
       const h = await startHost({ home, port, env });
       // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
       const toggle = h.page.getByRole('button', { name: '展开对话' });
-      // clicked the moment it is in the document (no wait for it to hold still), as a user who knows where it is
-      await toggle.click({ timeout: 30_000, force: true });
+      // clicked the moment it is there and holds still, as a user who knows where it is: the page
+      // itself looks every frame, where the driver's own waits back off to 100 ms between looks and
+      // would count that as start-up; a click on a button still moving (the window takes its size)
+      // may land beside it
+      await inPageWait(h.page, () => [...document.querySelectorAll('button')].some((b) => b.textContent === '展开对话'));
+      await toggle.click({ timeout: 30_000 });
       const text = `基准打字 ${i}`;
       const box = h.page.getByRole('textbox', { name: '消息输入框' });
-      await box.waitFor({ timeout: 30_000 });
+      await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'));
       await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
       await box.fill(text, { timeout: 30_000 });
       // on the page's clock: the moment the text is in the box, not when the driver hears back
@@ -857,6 +927,7 @@ if (want('desk') || want('stream') || want('session')) {
       await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
       const s = await scriptsOf(p);
       figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
+      listFiles('its files (BENCH_LIST), by the time each was asked for', await loadedBytes(p));
       await fresh.close();
     }
 
@@ -904,6 +975,70 @@ if (want('desk') || want('stream') || want('session')) {
     for (let i = 0; i < RUNS; i++) laterSends.push(await sendAndTime(page, `基准短问 再 ${i}`));
     figure('Enter → first byte of the chat request at the loopback engine, first send after the desk loaded', firstSends, { goal: { max: 20 } });
     figure('Enter → first byte of the chat request at the loopback engine, later sends', laterSends, { goal: { max: 20 } });
+
+    // The relayed answer: the engine writes its pieces 500 ms apart; each piece is timed from the
+    // engine's write to its text in the page (page → host relay → engine and back).
+    {
+      const shown = [];
+      const later = [];
+      for (let i = 0; i < RUNS; i++) {
+        const pieces = [`基准分段甲${i}。`, `基准分段乙${i}。`, `基准分段丙${i}。`];
+        const written = [];
+        engine.script.when(`基准慢回答 ${i}`, { pieces, delayMs: 500, onPiece: (k, at) => (written[k] = at) });
+        await page.evaluate((pieces) => {
+          window.__kstPieceShown = [];
+          const look = () => {
+            const text = document.querySelector('[data-testid="desk-chat"]')?.textContent ?? '';
+            pieces.forEach((p, k) => {
+              if (window.__kstPieceShown[k] === undefined && text.includes(p)) window.__kstPieceShown[k] = performance.timeOrigin + performance.now();
+            });
+          };
+          window.__kstPieceWatch = new MutationObserver(look);
+          window.__kstPieceWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        }, pieces);
+        const box = page.getByRole('textbox', { name: '消息输入框' });
+        await box.fill(`基准慢回答 ${i}`);
+        await box.press('Enter');
+        await inPageWait(page, (n) => window.__kstPieceShown.filter((t) => t !== undefined).length === n, 30_000, pieces.length);
+        const at = await page.evaluate(() => {
+          window.__kstPieceWatch.disconnect();
+          return window.__kstPieceShown;
+        });
+        shown.push(at[0] - written[0]);
+        for (let k = 1; k < pieces.length; k++) later.push(at[k] - written[k]);
+        await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+      }
+      figure('relayed answer, pieces 500 ms apart: the engine writes the first piece → its text in the page', shown, { goal: { max: 20 } });
+      figure('relayed answer, pieces 500 ms apart: the engine writes a later piece → its text in the page', later, { goal: { max: 20 } });
+    }
+
+    // JavaScript and CSS as the real window loads them (its bridge script and styles included): once
+    // the desk is up with its chat open, and again once the first answer is in.
+    {
+      await page.reload();
+      await page.getByRole('button', { name: '语音输入' }).waitFor();
+      await openChat(page);
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const atStart = await loadedBytes(page);
+      engine.script.when(/基准首答/, '好的，已经安排。');
+      const box = page.getByRole('textbox', { name: '消息输入框' });
+      await box.fill('基准首答');
+      await box.press('Enter');
+      await page.getByRole('button', { name: '停止生成' }).waitFor();
+      await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const afterAnswer = await loadedBytes(page);
+      const before = new Set(atStart.files.map((f) => f.path));
+      const added = afterAnswer.files.filter((f) => !before.has(f.path));
+      console.log(`desk window, the chat open and the network quiet: ${atStart.text} · no goal set (the goal is the figure above)`);
+      listFiles('loaded by then', atStart);
+      console.log(
+        `desk window after its first answer: ${afterAnswer.text} · no goal set · loaded for the answer: ` +
+          (added.map((f) => `${f.path.split('/').pop()} ${num(f.gzip / 1024)} kB gzip`).join(', ') || 'nothing') +
+          ' (t2cn-* is the converter to simplified characters, fetched with the first answer)',
+      );
+      listFiles('loaded for the answer', afterAnswer, before);
+    }
   } else {
     last = await startHost({ home, port, env });
     await last.page.getByRole('button', { name: '展开对话' }).click();
