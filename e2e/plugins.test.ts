@@ -128,8 +128,9 @@ describe('installed plugins in the host window', () => {
     await go('#/plugin/crash');
     await host.page.getByText('页面出错了').waitFor();
     expect(await host.page.getByTestId('error-message').textContent()).toContain('插件渲染失败');
-    await host.page.reload();
+    // the boundary holds its error until a reload; reload on the next route, or the crash shows again
     await go('#/plugin/broken');
+    await host.page.reload();
     await host.page.getByText('「坏插件」还没准备好').or(host.page.getByText('「broken」还没准备好')).waitFor();
     // the others still load
     await go('#/plugin/notes');
