@@ -140,6 +140,23 @@ describe('chapter editor of the bid page', () => {
     await preview().locator('li', { hasText: '第二项' }).waitFor();
   }, 60_000);
 
+  it('edits a chapter of 1 MB and writes it whole', async () => {
+    // paragraphs of a real chapter (Chromium's own text area slows to a crawl on 100,000 one-word lines)
+    const section = (i: number) => `## ${i}. 施工要点\n\n` + '本章说明展台的结构、材料、灯光和施工安排，重点是安全与进度。'.repeat(8) + '\n\n- 主背景墙：木结构喷绘\n- 洽谈区：桌椅四套\n\n';
+    const big = Array.from({ length: 4000 }, (_, i) => section(i + 1)).join('').slice(0, 1_000_000);
+    const p = await makeProject('大章节投标', [{ title: '施工方案', content: big }]);
+    await openChapters('施工方案');
+    await openChapter('施工方案');
+    await page.getByText('1000000 字').waitFor();
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('末尾补充');
+    await page.getByText('1000004 字').waitFor();
+    await preview().getByText('末尾补充').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await eventually(async () => expect((await read(p.id)).sections[0]!.content).toBe(big + '末尾补充'), 30_000);
+  }, 90_000);
+
   it('shows a pasted image in the preview and refuses one of 30 MB with its size', async () => {
     const p = await makeProject('插图投标', [{ title: '效果图', content: '方案说明。' }]);
     await openChapters('效果图');

@@ -2,16 +2,15 @@
  * The open chapter: Markdown source, its live preview (kept in step with the editor's scroll,
  * clicks found again in the source), the insert buttons and keys, pasted images and the table grid.
  */
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { toast } from '@/ui/toast';
 import { Button, cn } from '@/ui';
 import { uploadFile } from '@/platform/uploads';
 import { invokeBridge } from '@/ai/bid/operations';
 import { errorMessage } from '@/platform/errorMessage';
-import { splitMarkdownBlocks } from '@/ai/chat/markdownBlocks';
 import { BID_ASSET_PREFIX, BID_IMAGE_MAX_BYTES, type Chapter } from '../../../common/bid/project';
 import { MarkdownView, PREVIEW_CSS, useStoredImages } from './ChapterPreview';
-import { continueList, followedScrollTop, locatePassage, locatedScrollTop, replaceSelection, wrapSelection, type Edit } from './editorRules';
+import { continueList, followedScrollTop, locatePassage, locatedScrollTop, previewChunks, replaceSelection, wrapSelection, type Edit } from './editorRules';
 import { readMarkdownTable, rewriteMarkdownTable, sameHead } from './markdownTable';
 import { TableGridDialog, type TableEdit } from './TableGridDialog';
 
@@ -37,23 +36,26 @@ const LARGE_PAUSE_MS = 400;
 
 export const imageTooLarge = (bytes: number) => '图片 ' + (bytes / MB).toFixed(1) + ' MB，超过 ' + BID_IMAGE_MAX_BYTES / MB + ' MB，无法使用';
 
-/** The text the preview shows: it follows when the page is idle, and a very long chapter only after a pause. */
+/**
+ * The text the preview shows: it follows when the page is idle (first drawn after the editor), and
+ * a very long chapter only after a pause in typing.
+ */
 function usePreviewText(content: string): string {
-  const deferred = useDeferredValue(content);
+  const deferred = useDeferredValue(content, '');
   const large = content.length > LARGE_CHAPTER;
-  const [paused, setPaused] = useState(content);
+  const [paused, setPaused] = useState('');
   useEffect(() => {
     if (!large) return;
-    const t = setTimeout(() => setPaused(content), LARGE_PAUSE_MS);
+    const t = setTimeout(() => startTransition(() => setPaused(content)), LARGE_PAUSE_MS);
     return () => clearTimeout(t);
   }, [content, large]);
   return large ? paused : deferred;
 }
 
-/** Blocks parsed on their own, so a keystroke parses again only the block it changed. */
+/** Runs of blocks parsed on their own, so a keystroke parses again only the run it changed. */
 const PreviewBlocks = memo(function PreviewBlocks({ text }: { text: string }) {
-  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
-  return blocks.map((b, i) => <MarkdownView key={i} text={b} />);
+  const chunks = useMemo(() => previewChunks(text), [text]);
+  return chunks.map((c) => <MarkdownView key={c.key} text={c.text} />);
 });
 
 export interface ChapterEditorProps {
@@ -256,13 +258,13 @@ export function ChapterEditor({ chapter, mode, onMode, lastSaved, onType, onComm
               className={cn('h-[60vh] min-h-64 overflow-auto rounded-md border border-[var(--orv-border)] p-3', mode === 'split' && 'cursor-text')}
               onClick={onPreviewClick}
             >
-              {shown.trim() ? <PreviewBlocks text={shown} /> : <MarkdownView text="_（本章还没写）_" />}
+              {content.trim() ? <PreviewBlocks text={shown} /> : <MarkdownView text="_（本章还没写）_" />}
             </div>
           </div>
         )}
       </div>
       <div className="mt-2 flex justify-between text-xs text-[var(--orv-muted)]">
-        <span>{content.length + ' 字'}</span>
+        <span data-testid="bid-chapter-length">{content.length + ' 字'}</span>
         <span>{lastSaved ? '已保存 ' + lastSaved : '编辑后失焦自动保存'}</span>
       </div>
       {table && <TableGridDialog edit={table} onClose={() => setTable(null)} onSave={saveTable} />}

@@ -38,6 +38,8 @@ export function ChaptersTab({ project, onChange, onSave, running, runAction, las
     latest.current = next;
     if (save) {
       typed.current = false;
+      // the copy changes at once, whatever the write takes
+      onChange(next);
       void onSave(next);
     } else {
       typed.current = true;

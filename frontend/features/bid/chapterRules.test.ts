@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Chapter } from '../../../common/bid/project';
-import { assetNames, continueList, followedScrollTop, locatePassage, locatedScrollTop, safeMarkdownUrl, withCachedImages, wrapSelection } from './editorRules';
+import { assetNames, continueList, previewChunks, followedScrollTop, locatePassage, locatedScrollTop, safeMarkdownUrl, withCachedImages, wrapSelection } from './editorRules';
 import { readMarkdownTable, rewriteMarkdownTable, sameHead, splitTableRow } from './markdownTable';
 import { applyOutline, OUTLINE_TEMPLATES } from './outlineTemplates';
 
@@ -199,5 +199,32 @@ describe('outline templates', () => {
     expect(first.chapters.find((c) => c.title === '人员配备与团队组织')).toMatchObject({ scoreRefs: ['人员', '团队'], id: expect.stringMatching(/^sec_tpl_1700_\d+$/) });
     const again = applyOutline(first.chapters, standard, 1800);
     expect(again).toEqual({ chapters: first.chapters, added: 0 });
+  });
+});
+
+describe('preview chunks', () => {
+  const para = (i: number) => `## 第${i}节\n\n本节说明展台的结构、材料与施工安排，第${i}段。`.repeat(3);
+  const text = Array.from({ length: 400 }, (_, i) => para(i)).join('\n\n');
+
+  it('cuts a long chapter into runs of whole blocks that give the text back', () => {
+    const chunks = previewChunks(text);
+    expect(chunks.length).toBeGreaterThan(5);
+    expect(chunks.length).toBeLessThan(200);
+    expect(chunks.map((c) => c.text).join('\n\n')).toBe(text);
+    expect(new Set(chunks.map((c) => c.key)).size).toBe(chunks.length);
+  });
+
+  it('changes only the run an edit falls in', () => {
+    const before = previewChunks(text);
+    const at = text.indexOf('第200段');
+    const after = previewChunks(text.slice(0, at) + '新增一句。' + text.slice(at));
+    const kept = new Set(before.map((c) => c.key));
+    expect(after.filter((c) => !kept.has(c.key))).toHaveLength(1);
+    expect(after.length).toBe(before.length);
+  });
+
+  it('keeps one run for a short text', () => {
+    expect(previewChunks('一段\n\n二段')).toEqual([{ key: expect.any(String), text: '一段\n\n二段' }]);
+    expect(previewChunks('')).toEqual([]);
   });
 });

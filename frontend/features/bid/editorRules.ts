@@ -1,5 +1,6 @@
 /** The chapter editor's rules: text edits at the selection, list continuation, the preview's addresses, scrolling and locating. */
 import { BID_ASSET_PREFIX } from '../../../common/bid/project';
+import { splitMarkdownBlocks } from '@/ai/chat/markdownBlocks';
 
 /** A text after an edit and where the caret goes. */
 export interface Edit {
@@ -83,4 +84,47 @@ export function assetNames(text: string): string[] {
 /** The text with each stored-image address the cache knows replaced by the address it answered. */
 export function withCachedImages(text: string, cache: ReadonlyMap<string, string>): string {
   return cache.size === 0 ? text : text.replace(ASSET, (whole, name: string) => cache.get(name) ?? whole);
+}
+
+const CHUNK_MIN = 2_000;
+const CHUNK_MAX = 16_000;
+
+function hashOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** A piece of the preview, parsed again only when its text changes; `key` follows the text, not its place. */
+export interface PreviewChunk {
+  key: string;
+  text: string;
+}
+
+/**
+ * The text cut for the preview into runs of whole Markdown blocks of a few thousand characters.
+ * Where a run ends depends on the blocks' own text, so an edit moves no cut but its own and the
+ * runs after it keep their keys.
+ */
+export function previewChunks(text: string): PreviewChunk[] {
+  const out: PreviewChunk[] = [];
+  const seen = new Map<number, number>();
+  let run: string[] = [];
+  let size = 0;
+  const close = () => {
+    const t = run.join('\n\n');
+    const h = hashOf(t);
+    const n = seen.get(h) ?? 0;
+    seen.set(h, n + 1);
+    out.push({ key: h.toString(36) + '.' + n, text: t });
+    run = [];
+    size = 0;
+  };
+  for (const block of splitMarkdownBlocks(text)) {
+    run.push(block);
+    size += block.length;
+    if ((size >= CHUNK_MIN && hashOf(block) % 4 === 0) || size >= CHUNK_MAX) close();
+  }
+  if (run.length) close();
+  return out;
 }
