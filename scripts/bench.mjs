@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, bid
+// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -1061,6 +1061,12 @@ if (want('kb')) {
 if (want('docs')) {
   const { benchDocuments } = await import('./benchDocs.mjs');
   await benchDocuments({ section, figure, RUNS, startHost, bundleForPage });
+}
+
+// ---- Vision page: a 1920×1080 photo taken and kept, the page opened with 20 of them ----
+if (want('vision')) {
+  const { benchVision } = await import('./benchVision.mjs');
+  await benchVision({ section, figure, num, median, RUNS, startHost, deskUser: DESK_USER });
 }
 
 // ---- Bid projects: the host's store as the page waits on it ----

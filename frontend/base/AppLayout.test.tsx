@@ -126,7 +126,7 @@ describe('navigation', () => {
     expect(current.map((b) => b.textContent)).toEqual(['项目业务流']);
     await act(async () => within(sidebar).getByRole('button', { name: '投标标书' }).click());
     expect(path).toBe('/bid');
-    expect(await screen.findByTestId('not-built-page')).toBeTruthy();
+    expect(await screen.findByTestId('bid-page')).toBeTruthy();
   });
 
   it('without the workspace window a workspace entry goes to its page', async () => {

@@ -172,7 +172,7 @@ const TABLE = [
     title: '投标标书工作台',
     sidebar: { label: '投标标书', group: 'ai', icon: FileText },
     home: { label: '投标标书', desc: '招标文件 → 应标书：矩阵 / 成稿 / 校验', group: 'AI 助手', icon: FileText },
-    members: ['invoke', 'onBidChanged', 'uploadTicket'],
+    members: ['invoke', 'onBidChanged', 'uploadTicket', 'openSaveFolder'],
   },
   {
     key: 'booth',
@@ -264,7 +264,7 @@ const TABLE = [
     title: '设置',
     home: { label: '设置', desc: '更新 / 账号 / 偏好', group: '系统', icon: Settings },
     desk: { id: 'settings', label: '设置', icon: Settings, order: 11, path: '', glow: 'rgba(148, 163, 184, 0.6)', category: 'system' },
-    members: ['cloudAiKeyGet', 'cloudAiKeySet', 'cloudAiProviderSet', 'ollamaKeepAlive', 'visionPhotoRemove'],
+    members: ['cloudAiKeyGet', 'cloudAiKeySet', 'cloudAiProviderSet', 'ollamaKeepAlive', 'visionPhotoRemove', 'visionPhotoSweep'],
   },
   {
     key: 'plugin',

@@ -81,6 +81,11 @@ export class Documents {
   }
 
 
+  /** A file another member saved for the user: its folder may be opened too. */
+  remember(path: string): void {
+    this.written.add(resolve(path));
+  }
+
   openFolder(path: string): Promise<OpenAnswer> {
     const p = resolve(path);
     if (!this.written.has(p)) return Promise.resolve({ ok: false, error: '只能打开 Kestrin 保存的文件所在的文件夹' });

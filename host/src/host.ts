@@ -64,7 +64,7 @@ import { pinMembers, windowMembers } from './members/window.ts';
 import { canPin, WindowPinner } from './pin.ts';
 import { HostServer, PING_PATH } from './server.ts';
 import { PageGate, type RunCookie } from './pageGate.ts';
-import { PhotoStore } from './photos.ts';
+import { namedPhotoFiles, PhotoStore } from './photos.ts';
 import { visionMembers } from './members/vision.ts';
 import { SiteSession } from './siteSession.ts';
 import { CloudAiSettings } from './cloudAi.ts';
@@ -261,15 +261,18 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
   // Exports ask where to save (zenity, else Documents); PDFs are printed by our own browser.
   // One chooser for every export, so the folders the user chose are one list.
   const saveDialog = new SaveDialog(config.home);
-  const documents = documentMembers(
-    new Documents({ home: config.home, dialog: saveDialog, printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined }),
-    { uploads, describe: describeImage },
-  );
+  const docs = new Documents({ home: config.home, dialog: saveDialog, printer: windows ? (html, o) => windows.printToPdf(html, o) : undefined });
+  const documents = documentMembers(docs, { uploads, describe: describeImage });
   implement(bridge, documents.members);
   const photos = new PhotoStore(config.home, uploads, saveDialog);
-  implement(bridge, visionMembers(photos));
+  // the photo list as the host holds it; unreadable: nothing is swept
+  const namedPhotos = () => {
+    const s = openDataStore();
+    return s instanceof DataStore ? namedPhotoFiles(s) : undefined;
+  };
+  implement(bridge, visionMembers(photos, namedPhotos));
   // every domain's channels of `invoke`
-  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events, saveDialog) }));
+  implement(bridge, channelMembers({ ...knowledge.channels, ...documents.channels, ...bidChannels(bidStore, uploads, events, saveDialog, (path) => docs.remember(path)) }));
 
   // The assistant's file and desktop tools: the folders are asked once, when a tool first needs them.
   let folders: UserFolders | undefined;
@@ -342,6 +345,14 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       bidStore.close();
     })());
 
+  // photo files of an earlier run that no list names (a window closed before its list write);
+  // this run's own files stay: a window may be between the two
+  const sweepPhotos = async () => {
+    const named = namedPhotos();
+    const removed = named ? await photos.sweep(named, 0) : 0;
+    if (removed) hostLog('info', `[vision] 已清理 ${removed} 个未列入拍照历史的照片文件`);
+  };
+
   hostLog('info', `Kestrin 已启动：${origin}/（数据目录 ${config.home}，网站服务 ${config.webBase}${config.devSource ? '，从源码运行' : ''}）`);
   if (windows) {
     let quitting = false;
@@ -364,12 +375,14 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
       await opening;
       // the search index of the passages, built while the user reads the first page
       kb.warm();
+      void sweepPhotos();
     } catch (e) {
       hostLog('error', `[window] 无法打开窗口（${e instanceof Error ? e.message : String(e)}）；可在浏览器中打开 ${origin}/`);
     }
   } else {
     prepareStore();
     kb.warm();
+    void sweepPhotos();
     hostLog('info', `[host] 不打开窗口：${browser.reason}。请在浏览器中打开 ${origin}/（浏览器标签页中没有主机功能）`);
   }
   return { stop, bridge, runCookie: gate.cookie };

@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PhotoStore, PHOTOS_DIR } from './photos.ts';
+import { DataStore } from './dataStore.ts';
+import { namedPhotoFiles, PhotoStore, PHOTOS_DIR, PHOTOS_KEY } from './photos.ts';
 import type { SaveChoice } from './saveDialog.ts';
 import { Uploads } from './uploads.ts';
 
@@ -58,5 +59,42 @@ describe('photo files', () => {
     expect(await store.exportTo(file!, 'x.png')).toEqual({ canceled: true });
     expect(await store.remove(file!)).toEqual({ ok: true });
     expect(store.imageFile(file!) && existsSync(store.imageFile(file!)!.file)).toBe(false);
+  });
+});
+
+describe('files no list names', () => {
+  const name = (c: string) => c.repeat(24) + '.png';
+  const files = () => readdirSync(join(home, PHOTOS_DIR)).sort();
+
+  it('go, but only names of its own and not those this run saved since the time given', async () => {
+    const { file: mine } = await store.save((await uploads.stage('photo', 'p.png', PNG)).handle);
+    mkdirSync(join(home, PHOTOS_DIR), { recursive: true });
+    for (const f of [name('a'), name('b'), 'notes.txt', 'ABCDEF.png', name('c') + '.bak']) writeFileSync(join(home, PHOTOS_DIR, f), PNG);
+    // a's list names it; b is of an earlier run; this run's own file stays while it may be on its way into the list
+    expect(await store.sweep(new Set([name('a')]), 0)).toBe(1);
+    expect(files()).toEqual(['ABCDEF.png', name('a'), name('c') + '.bak', mine!, 'notes.txt'].sort());
+    // saved before the time given: it goes
+    expect(await store.sweep(new Set([name('a')]), Date.now() + 1)).toBe(1);
+    expect(files()).not.toContain(mine);
+  });
+
+  it('are none when the folder does not exist', async () => {
+    expect(await store.sweep(new Set(), Date.now())).toBe(0);
+  });
+
+  it('are read from the host store as records or as one entry; an unreadable list names nothing to sweep by', () => {
+    const db = new DataStore(home);
+    try {
+      expect(namedPhotoFiles(db)).toEqual(new Set());
+      db.apply([{ op: 'list', key: PHOTOS_KEY, items: [{ id: 'p1', file: name('a') }, { id: 'p2' }, null] }]);
+      expect(namedPhotoFiles(db)).toEqual(new Set([name('a')]));
+    } finally {
+      db.close();
+    }
+    const entry = (text: string) => namedPhotoFiles({ list: () => [], entry: () => text });
+    expect(entry(JSON.stringify([{ file: name('b') }]))).toEqual(new Set([name('b')]));
+    expect(entry('{"file":"x"}')).toBeUndefined();
+    expect(entry('not json')).toBeUndefined();
+    expect(entry('"abc"')).toBeUndefined();
   });
 });

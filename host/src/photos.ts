@@ -4,13 +4,17 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PHOTO_FILE } from '../../common/bridge/contract.ts';
 import { writeSaved, type SaveChoice } from './saveDialog.ts';
 import type { Uploads } from './uploads.ts';
 
 export const PHOTOS_DIR = 'photos';
+/** The store the vision page lists its photos in. */
+export const PHOTOS_KEY = 'camera_photos';
+/** A file saved this long ago may still be on its way into the list (upload, then list write). */
+export const SWEEP_SPARE_MS = 60_000;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -20,6 +24,8 @@ export interface PhotoDialog {
 
 export class PhotoStore {
   readonly dir: string;
+  /** When this run saved each file. */
+  private readonly savedAt = new Map<string, number>();
 
   constructor(
     home: string,
@@ -42,6 +48,7 @@ export class PhotoStore {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
       const file = randomBytes(12).toString('hex') + '.png';
       await writeFile(join(this.dir, file), data, { flag: 'wx', mode: 0o600 });
+      this.savedAt.set(file, Date.now());
       return { file };
     } catch (e) {
       return { error: errorMessage(e) };
@@ -71,9 +78,47 @@ export class PhotoStore {
     }
   }
 
+  /**
+   * Removes the files that `named` (the photo list as the host holds it) does not name: a window
+   * closed between a photo's upload and its list write, or with more photos shown than kept.
+   * Only names of this store's own pattern; files this run saved since `spareSince` stay.
+   */
+  async sweep(named: ReadonlySet<string>, spareSince: number): Promise<number> {
+    const files = await readdir(this.dir).catch(() => [] as string[]);
+    let removed = 0;
+    for (const f of files) {
+      if (!PHOTO_FILE.test(f) || named.has(f) || (this.savedAt.get(f) ?? -Infinity) >= spareSince) continue;
+      await unlink(join(this.dir, f)).then(
+        () => removed++,
+        () => undefined,
+      );
+      this.savedAt.delete(f);
+    }
+    return removed;
+  }
+
   /** For the photo route: only names this store gives. */
   imageFile(name: string): { file: string; type: string } | undefined {
     const p = this.path(name);
     return p ? { file: p, type: 'image/png' } : undefined;
+  }
+}
+
+/**
+ * The photo files a stored list names, or undefined when the list cannot be read: then nothing
+ * may be swept. The list is records (or, written whole, one JSON entry) with a `file` each.
+ */
+export function namedPhotoFiles(store: { list(key: string): unknown[]; entry(key: string): string | undefined }): Set<string> | undefined {
+  try {
+    const items = [...store.list(PHOTOS_KEY)];
+    const text = store.entry(PHOTOS_KEY);
+    if (text !== undefined) {
+      const whole: unknown = JSON.parse(text);
+      if (!Array.isArray(whole)) return undefined;
+      items.push(...whole);
+    }
+    return new Set(items.flatMap((p) => (p && typeof p === 'object' && typeof (p as { file?: unknown }).file === 'string' ? [(p as { file: string }).file] : [])));
+  } catch {
+    return undefined;
   }
 }

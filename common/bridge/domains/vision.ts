@@ -15,6 +15,8 @@ export const members = {
   /** Keeps an upload of use "photo" (a PNG) as a photo file. */
   visionPhotoSave: call('vision', z.tuple([z.string().max(200)]), z.object({ file: z.string().optional(), error: z.string().optional() })),
   visionPhotoRemove: call('vision', z.tuple([photoFile]), z.object({ ok: z.boolean(), error: z.string().optional() })),
+  /** Removes the photo files the stored list does not name (those saved in the last minute stay). */
+  visionPhotoSweep: call('vision', z.tuple([]), z.object({ removed: z.number() })),
   /** Saves a copy where the user chooses, proposing `name`. */
   visionPhotoExport: call(
     'vision',

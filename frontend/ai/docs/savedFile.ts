@@ -10,8 +10,14 @@ export function savedFileText(kind: string, path: string, fallback?: boolean): s
 }
 
 export function showSavedFile(kind: string, path: string, fallback?: boolean): void {
+  showSaved(savedFileText(kind, path, fallback), path);
+}
+
+/** A saved-file toast with the caller's own text; `description` under it (the path, when the text does not name it). */
+export function showSaved(text: string, path: string, description?: string): void {
   const open = bridgeFn('openSaveFolder');
-  toast.success(savedFileText(kind, path, fallback), {
+  toast.success(text, {
+    description,
     duration: 8000,
     action: open
       ? {

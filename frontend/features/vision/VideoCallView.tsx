@@ -9,6 +9,9 @@ import { InspectionReport } from './InspectionReport';
 import { frameCanvas, mediaFailure, stopTracks, useScanLine, useSpeech } from './media';
 import { formatCallTime } from './voiceCommand';
 
+// the call's controls fill the bottom: its toasts go to the top, between the status badges
+const AT_TOP = { position: 'top-center' } as const;
+
 const DESCRIBE_FRAME_PROMPT = '请用中文简洁描述画面中的主要内容，包括场景、物体、人物等，100字以内。';
 
 export interface VideoCallViewProps {
@@ -24,6 +27,12 @@ interface Analysis {
   kind: 'describe' | 'inspect';
 }
 
+function lostText(lost: { video?: boolean; audio?: boolean }): string {
+  if (lost.video && lost.audio) return '摄像头和麦克风已断开，请检查设备连接';
+  if (lost.video) return '摄像头已断开，请检查设备连接';
+  return lost.audio ? '麦克风已断开，请检查设备连接' : '';
+}
+
 export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscreen }: VideoCallViewProps) {
   const speak = useSpeech();
   const [muted, setMuted] = useState(false);
@@ -35,6 +44,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
   const [busy, setBusy] = useState(false);
   const [analysis, setAnalysis] = useState<Analysis | null>(null);
   const [pictureFailed, setPictureFailed] = useState(false);
+  const [lost, setLost] = useState<{ video?: boolean; audio?: boolean }>({});
   const selfRef = useRef<HTMLVideoElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const scanRef = useRef<HTMLDivElement>(null);
@@ -56,6 +66,18 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
         }
         streamRef.current = stream;
         setHasStream(true);
+        // a device unplugged mid-call: the call goes on without it
+        for (const t of stream.getTracks())
+          t.addEventListener(
+            'ended',
+            () => {
+              if (!alive || streamRef.current !== stream) return;
+              console.warn('Video call track ended:', t.kind);
+              setLost((l) => ({ ...l, [t.kind]: true }));
+              toast.error(t.kind === 'video' ? '摄像头已断开' : '麦克风已断开', AT_TOP);
+            },
+            { once: true },
+          );
         if (selfRef.current) {
           selfRef.current.srcObject = stream;
           void selfRef.current.play().catch(() => undefined);
@@ -63,7 +85,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
         timer = setTimeout(() => {
           if (!alive) return;
           setConnecting(false);
-          toast.success('通话已接通');
+          toast.success('通话已接通', AT_TOP);
         }, 1500);
       } catch (e) {
         const kind = mediaFailure(e);
@@ -110,7 +132,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
     const next = !muted;
     for (const t of s.getAudioTracks()) t.enabled = !next;
     setMuted(next);
-    toast.success(next ? '麦克风已静音' : '麦克风已开启');
+    toast.success(next ? '麦克风已静音' : '麦克风已开启', AT_TOP);
   };
 
   const toggleCamera = () => {
@@ -119,7 +141,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
     const next = !cameraOn;
     for (const t of s.getVideoTracks()) t.enabled = next;
     setCameraOn(next);
-    toast.success(next ? '摄像头已开启' : '摄像头已关闭');
+    toast.success(next ? '摄像头已开启' : '摄像头已关闭', AT_TOP);
   };
 
   const hangUp = () => {
@@ -134,7 +156,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
   const describe = async () => {
     const frame = capture();
     if (!frame) {
-      toast.error('无法截取画面');
+      toast.error('无法截取画面', AT_TOP);
       return;
     }
     setBusy(true);
@@ -146,7 +168,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
       speak(answer);
     } catch {
       setAnalysis({ frame, text: 'AI 分析暂不可用，请确认已下载视觉模型', kind: 'describe' });
-      toast.error('AI 分析暂不可用');
+      toast.error('AI 分析暂不可用', AT_TOP);
     } finally {
       setBusy(false);
     }
@@ -155,7 +177,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
   const inspect = async () => {
     const frame = capture();
     if (!frame) {
-      toast.error('无法截取画面');
+      toast.error('无法截取画面', AT_TOP);
       return;
     }
     setBusy(true);
@@ -166,14 +188,15 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
       speak(inspection.summary);
     } catch {
       setAnalysis({ frame, text: '展台诊断暂不可用，请确认已下载视觉模型', kind: 'inspect' });
-      toast.error('展台诊断暂不可用');
+      toast.error('展台诊断暂不可用', AT_TOP);
     } finally {
       setBusy(false);
     }
   };
 
-  const selfLive = cameraOn && !mediaError && hasStream;
-  const frameButtonsOff = !cameraOn || busy;
+  const shownError = mediaError || lostText(lost);
+  const selfLive = cameraOn && !mediaError && hasStream && !lost.video;
+  const frameButtonsOff = !cameraOn || busy || !!lost.video;
 
   return (
     <div className="relative flex h-full w-full flex-col overflow-hidden bg-black text-white" data-testid="video-call">
@@ -210,7 +233,7 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
 
         <div className="absolute bottom-4 right-4 h-36 w-48 overflow-hidden rounded-lg border border-white/30 bg-neutral-900" data-testid="call-self-view">
           {selfLive ? (
-            <video ref={selfRef} className="h-full w-full object-cover" muted playsInline />
+            <video ref={selfRef} className="h-full w-full object-cover" muted playsInline data-testid="call-self-video" />
           ) : (
             <div className="flex h-full items-center justify-center text-white/50">
               <CameraOff size={28} />
@@ -231,9 +254,9 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
             <p className="text-xs text-white/60">请稍候</p>
           </div>
         )}
-        {!connecting && mediaError && (
-          <div className="absolute left-1/2 top-16 -translate-x-1/2 rounded-lg bg-black/70 px-4 py-3 text-center text-sm" data-testid="call-media-error">
-            <p className="text-red-300">{mediaError}</p>
+        {!connecting && shownError && (
+          <div className="absolute left-1/2 top-24 -translate-x-1/2 rounded-lg bg-black/70 px-4 py-3 text-center text-sm" data-testid="call-media-error">
+            <p className="text-red-300">{shownError}</p>
             <p className="mt-1 text-xs text-white/60">您仍可收听通话，但对方无法看到/听到您</p>
           </div>
         )}
@@ -268,11 +291,11 @@ export default function VideoCallView({ onEndCall, onToggleFullscreen, isFullscr
 
       <div className="flex flex-col items-center gap-2 bg-black/80 py-4">
         <div className="flex flex-wrap items-center justify-center gap-3">
-          <Button variant="secondary" disabled={!hasStream} onClick={toggleMute}>
+          <Button variant="secondary" disabled={!hasStream || !!lost.audio} onClick={toggleMute}>
             {muted ? <MicOff size={14} className="mr-1" /> : <Mic size={14} className="mr-1" />}
             {muted ? '取消静音' : '静音'}
           </Button>
-          <Button variant="secondary" disabled={!hasStream} onClick={toggleCamera}>
+          <Button variant="secondary" disabled={!hasStream || !!lost.video} onClick={toggleCamera}>
             {cameraOn ? <CameraOff size={14} className="mr-1" /> : <Camera size={14} className="mr-1" />}
             {cameraOn ? '关闭摄像头' : '开启摄像头'}
           </Button>

@@ -21,6 +21,7 @@ const VideoCallView = lazy(() => import('./VideoCallView'));
 
 const DESCRIBE_PROMPT = '请用中文简洁描述这张图片中的主要内容，包括场景、物体、人物等关键信息，100字以内。';
 const UNSUPPORTED = '当前环境不支持摄像头功能';
+const CAMERA_LOST = '摄像头已断开，请检查设备连接后重新开启';
 const CAMERA_FAILURES = {
   denied: ['Camera permission denied by user', '摄像头权限被拒绝，请在系统设置中允许摄像头权限', '摄像头权限被拒绝'],
   missing: ['Camera not found', '未检测到摄像头设备，请检查设备连接', '未检测到摄像头'],
@@ -76,6 +77,17 @@ export default function VisionPage() {
 
   const selected = photos.find((p) => p.id === selectedId) ?? null;
 
+  const cameraLost = useCallback((stream: MediaStream) => {
+    if (streamRef.current !== stream) return;
+    console.warn('Camera track ended');
+    stopTracks(stream);
+    streamRef.current = null;
+    if (videoRef.current) videoRef.current.srcObject = null;
+    setCameraOn(false);
+    setError(CAMERA_LOST);
+    toast.error('摄像头已断开');
+  }, []);
+
   const startCamera = useCallback(async (mode: 'user' | 'environment') => {
     setError('');
     if (!navigator.mediaDevices?.getUserMedia) {
@@ -86,6 +98,8 @@ export default function VisionPage() {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: mode }, audio: false });
       streamRef.current = stream;
+      // a camera unplugged or taken by the system: the preview would freeze on its last frame
+      for (const t of stream.getVideoTracks()) t.addEventListener('ended', () => cameraLost(stream), { once: true });
       const v = videoRef.current;
       if (v) {
         v.srcObject = stream;
@@ -100,7 +114,7 @@ export default function VisionPage() {
       setError(text);
       toast.error(told);
     }
-  }, []);
+  }, [cameraLost]);
 
   const stopCamera = useCallback((quiet = false) => {
     stopTracks(streamRef.current);

@@ -46,7 +46,8 @@ export function transferFile(store: BidStore, p: BidProject): TransferFile {
   return { kind: TRANSFER_KIND, schemaVersion: TRANSFER_VERSION, project: p, images };
 }
 
-export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Events, 'emit'>, dialog: SaveDialog): Channels<'bid'> {
+/** `saved` hears of each file written for the user, so its folder can be opened from the toast. */
+export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Events, 'emit'>, dialog: SaveDialog, saved: (path: string) => void = () => {}): Channels<'bid'> {
   const changed = (id: string, revision: number, deleted = false) => events.emit('onBidChanged', { id, revision, deleted });
 
   /** The bytes of an upload of this use, or the reason there are none. */
@@ -173,6 +174,7 @@ export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Even
       if ('error' in choice) return failure(choice.error);
       try {
         const path = writeSaved(choice.path, JSON.stringify(transferFile(store, project)), !!choice.fallback);
+        saved(path);
         hostLog('info', `[bid] 项目已导出到 ${path}`);
         return { success: true, matrix: project.matrix.length, sections: project.sections.length, path };
       } catch (e) {
@@ -185,7 +187,9 @@ export function bidChannels(store: BidStore, uploads: Uploads, events: Pick<Even
       if ('canceled' in choice) return { success: false, canceled: true };
       if ('error' in choice) return failure(choice.error);
       try {
-        return { success: true, path: writeSaved(choice.path, o.content, !!choice.fallback) };
+        const path = writeSaved(choice.path, o.content, !!choice.fallback);
+        saved(path);
+        return { success: true, path };
       } catch (e) {
         return failure(`无法写入 ${choice.path}：${errorMessage(e)}`);
       }

@@ -71,14 +71,16 @@ describe('switch defaults', () => {
 });
 
 describe('clearing local data', () => {
-  it('has the host drop the files of the photos it empties', () => {
+  it('has the host drop the files of the photos it empties, then those no list names', async () => {
     const visionPhotoRemove = vi.fn(async () => ({ ok: true }));
-    (window as unknown as { kstHost?: object }).kstHost = { visionPhotoRemove };
+    const visionPhotoSweep = vi.fn(async () => ({ removed: 0 }));
+    (window as unknown as { kstHost?: object }).kstHost = { visionPhotoRemove, visionPhotoSweep };
     try {
       cameraPhotoStore.add({ timestamp: 1, file: 'a'.repeat(24) + '.png' });
       clearLocalData();
       expect(visionPhotoRemove).toHaveBeenCalledWith('a'.repeat(24) + '.png');
       expect(cameraPhotoStore.getAll()).toEqual([]);
+      await vi.waitFor(() => expect(visionPhotoSweep).toHaveBeenCalledOnce());
     } finally {
       delete (window as unknown as { kstHost?: object }).kstHost;
     }

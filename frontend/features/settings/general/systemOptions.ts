@@ -1,7 +1,7 @@
 /** The general options' keys and rules: switch defaults, the webhook check, the model recommendation, clearing local data. */
 import { clearChatStorage } from '@/ai/sessions';
 import { readSetting } from '@/platform/settingsStore';
-import { removeStoredValue, writeStoredList } from '@/stores/kv';
+import { flushStorage, removeStoredValue, writeStoredList } from '@/stores/kv';
 import type { RecordStore } from '@/stores/recordStore';
 import { bridgeFn } from '@/platform/bridge';
 import { cameraPhotoStore, CLEARABLE_STORES } from '@/stores/stores';
@@ -82,4 +82,7 @@ export function clearLocalData(): void {
   for (const store of CLEARABLE_STORES) emptyStore(store);
   clearChatStorage();
   for (const key of LOCAL_DATA_KEYS) removeStoredValue(key);
+  // and those no list names any more (a window closed between a photo's upload and its listing)
+  const sweep = bridgeFn('visionPhotoSweep');
+  if (sweep) void flushStorage().then(() => sweep()).catch(() => undefined);
 }
