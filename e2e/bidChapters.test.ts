@@ -226,7 +226,7 @@ describe('chapter editor of the bid page', () => {
     await editor().click();
     await page.keyboard.type('我方对项目的理解');
     // no leaving the editor first: the button is pressed straight away
-    await page.getByRole('button', { name: '续写下一章' }).click();
+    await page.getByTestId('bid-chapters').getByRole('button', { name: '续写下一章' }).click();
     await eventually(async () => {
       const s = (await read(p.id)).sections;
       expect(s.map((c) => [c.content, c.status])).toEqual([
@@ -236,5 +236,19 @@ describe('chapter editor of the bid page', () => {
     }, 30_000);
     await page.getByText('应答章节（共 2 章，已完成 2）').waitFor();
     expect(await editor().inputValue()).toBe('我方对项目的理解');
+
+    // and the page's own check in the header, pressed straight after typing
+    await editor().click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('，补充一句');
+    await page.getByTestId('bid-actions').getByRole('button', { name: '漏项校验' }).click();
+    await eventually(async () => {
+      const saved = await read(p.id);
+      expect(saved.sections[0]!.content).toBe('我方对项目的理解，补充一句');
+      expect(saved).toHaveProperty('checks');
+    }, 30_000);
+    await eventually(async () => expect(await page.getByTestId('bid-chapters').getByRole('button', { name: '续写下一章' }).isEnabled()).toBe(true));
+    expect(await editor().inputValue()).toBe('我方对项目的理解，补充一句');
+    await page.screenshot({ path: join(tmpdir(), 'kestrin-bid-chapters-action.png') });
   }, 60_000);
 });
