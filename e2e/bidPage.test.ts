@@ -7,11 +7,12 @@
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { zenityStandIn, type ZenityStandIn } from '../testkit/zenityStandIn.ts';
-import { eventually, projectRoot, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, projectRoot, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 import { MainWindow } from './pages.ts';
 import { BidWindow } from './pages/bid.ts';
 
@@ -23,6 +24,8 @@ let dir: string;
 let chosen: string;
 const shots = join(projectRoot, '.kestrin-test-shots');
 const DAY = 86_400_000;
+// 1×1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 type Project = { id: string; name: string; revision: number; checks?: { summary?: string }; outcome?: Record<string, string>; [k: string]: unknown };
 
@@ -114,6 +117,7 @@ describe('the bid workbench page', () => {
     await expect(badge.innerText()).resolves.toContain('距投标截止 3 天');
     await expect(bid().root.getByLabel('公司抬头').locator('option:checked').innerText()).resolves.toBe('华展搭建有限公司');
     expect((await invoke<{ profiles: Array<{ id: string; company: string }> }>('bid-profiles-list')).profiles).toEqual([{ id: 'default', company: '华展搭建有限公司' }]);
+    await eventually(async () => expect((await storedOnHost(host.page)).entries).not.toHaveProperty('bid_company'));
     await expect(bid().tab('点对点应答 0').count()).resolves.toBe(1);
     await expect(bid().tab('应答章节 1/1').count()).resolves.toBe(1);
     await shot('bid-page');
@@ -258,5 +262,38 @@ describe('the bid workbench page', () => {
     const { projects } = await invoke<{ projects: Array<{ id: string }> }>('bid-list');
     await eventually(async () => expect(await bid().projectChoice.inputValue()).toBe(projects[0]!.id));
     expect(projects[0]!.id).not.toBe(comma);
+  });
+
+  it('adds a header profile with a logo, exports Word into the default folder with it, and deletes the profile after the question', async () => {
+    const input = bid().root.getByPlaceholder('新增抬头名称…');
+    await input.fill('星港展览工程');
+    await input.press('Enter');
+    await bid().toast('已新增抬头：星港展览工程').waitFor();
+    await expect(bid().root.getByLabel('公司抬头').locator('option:checked').innerText()).resolves.toBe('星港展览工程');
+    const [chooser] = await Promise.all([host.page.waitForEvent('filechooser'), bid().root.getByRole('button', { name: '设置 Logo' }).click()]);
+    await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: PNG });
+    await bid().toast('已为该抬头保存 Logo：导出时显示在页眉').waitFor();
+    await bid().root.getByRole('button', { name: '更换 Logo' }).waitFor();
+    const folder = join(chosen, 'word');
+    mkdirSync(folder);
+    zenity.answer(folder);
+    await bid().root.getByRole('button', { name: '设置导出目录' }).click();
+    await bid().toast('默认导出目录已设为：' + folder).waitFor();
+    await bid().root.getByLabel('导出版式').selectOption('loose');
+    await bid().action('导出 Word').click();
+    await bid().tab('执行详情').click();
+    await eventually(async () => expect(await bid().root.getByTestId('bid-log').innerText()).toContain('保存位置：' + folder), 30_000);
+    const [file] = readdirSync(folder);
+    expect(file).toMatch(/\.docx$/);
+    const docx = unzipSync(readFileSync(join(folder, file!)));
+    expect(strFromU8(docx['word/document.xml']!)).toContain('星港展览工程');
+    expect(Object.keys(docx).some((n) => n.startsWith('word/media/'))).toBe(true);
+    await bid().root.getByRole('button', { name: '删除当前抬头' }).click();
+    const ask = host.page.getByTestId('confirm-dialog');
+    await ask.getByText('确定要删除抬头「星港展览工程」吗？').waitFor();
+    await ask.getByRole('button', { name: '删除' }).click();
+    await bid().toast('已删除该抬头').waitFor();
+    await expect(bid().root.getByLabel('公司抬头').locator('option:checked').innerText()).resolves.toBe('华展搭建有限公司');
+    expect((await invoke<{ profiles: Array<{ id: string }> }>('bid-profiles-list')).profiles.map((p) => p.id)).toEqual(['default']);
   });
 });

@@ -14,3 +14,4 @@ export { lowContrastTexts } from './pages/contrast.ts';
 export { AccountPage } from './pages/account.ts';
 export { MessagePage, type MessageTab } from './pages/message.ts';
 export { TeamWindow } from './pages/team.ts';
+export { BidTabs } from './pages/bidTabs.ts';

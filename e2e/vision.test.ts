@@ -190,9 +190,7 @@ describe('vision page', () => {
   });
 
   it('speaks results only while announcements are on; a prose inspection answer is refused', async () => {
-    const described = () => spoken().filter((t) => t === DESCRIPTION).length;
-    // the description of the earlier case was read aloud
-    await eventually(() => expect(described()).toBe(1), 20_000);
+    const before = spoken().length;
     await page().getByRole('button', { name: '关闭分析播报' }).click();
     expect(await page().getByRole('button', { name: '开启分析播报' }).getAttribute('title')).toBe('分析结果播报：关');
 
@@ -213,17 +211,21 @@ describe('vision page', () => {
     expect(await detail.getByTestId('vision-diagnosis').count()).toBe(0);
     await detail.getByRole('button', { name: '展台诊断' }).click();
     await detail.getByTestId('vision-diagnosis').waitFor({ timeout: 20_000 });
-    expect(await detail.getByRole('button', { name: '播报报告' }).isDisabled()).toBe(true);
+    const report = detail.getByRole('button', { name: '播报报告' });
+    expect(await report.isDisabled()).toBe(true);
+
     await detail.getByRole('button', { name: '关闭', exact: true }).last().click();
     await detail.waitFor({ state: 'detached' });
 
-    // on again: the next result is read, and it is the only one since the first
+    // on again, the same photo shows its report: read aloud, it is all that was said since the switch went off
     await page().getByRole('button', { name: '开启分析播报' }).click();
-    await page().getByTestId('vision-thumb').nth(2).hover();
-    await page().getByTestId('vision-thumb').nth(2).getByRole('button', { name: 'AI 识别' }).click();
-    await eventually(() => expect(described()).toBe(2), 20_000);
-    expect(spoken().filter((t) => t.startsWith('展台诊断') || t.includes('项通过'))).toHaveLength(1);
-    await page().keyboard.press('Escape');
+    await thumb.locator('button').first().click();
+    await report.click();
+    const since = () => spoken().slice(before);
+    await eventually(() => expect(since().some((t) => t.includes('项通过'))).toBe(true), 20_000);
+    expect(since().filter((t) => t.includes('项通过'))).toHaveLength(1);
+    expect(since()).not.toContain(DESCRIPTION);
+    await detail.getByRole('button', { name: '关闭', exact: true }).last().click();
     await detail.waitFor({ state: 'detached' });
   });
 

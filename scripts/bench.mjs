@@ -1071,6 +1071,57 @@ if (want('vision')) {
 
 // ---- Bid projects: the host's store as the page waits on it ----
 if (want('bid')) {
+  // The page loads on demand: the desk's scripts hold nothing of it; opening "/bid" loads its own.
+  section('bid page: the desk route\'s JavaScript beside the scripts opening "/bid" adds');
+  {
+    const d = await startHost();
+    try {
+      await d.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+      await d.page.evaluate(
+        ({ user, config }) =>
+          window.kstHost.storageBatch([
+            { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+            { op: 'put', key: 'cloud_ai_config', text: config },
+            { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
+          ]),
+        { user: DESK_USER, config: LOCAL_ONLY },
+      );
+      const ctx = await d.browser.newContext();
+      const p = await ctx.newPage();
+      await p.addInitScript(({ user, config }) => {
+        localStorage.setItem('currentUser', JSON.stringify(user));
+        localStorage.setItem('cloud_ai_config', config);
+      }, { user: DESK_USER, config: LOCAL_ONLY });
+      await p.goto(`${d.origin}/#/`);
+      await p.getByRole('button', { name: '语音输入' }).waitFor();
+      await p.getByRole('button', { name: '展开对话' }).click();
+      await p.getByRole('textbox', { name: '消息输入框' }).waitFor();
+      await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const names = () => p.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((n) => /\.m?js$/.test(n)));
+      const deskNames = await names();
+      const desk = await scriptsOf(p);
+      const bidOnDesk = deskNames.filter((n) => /BidPage|bidAssistant\.run/.test(n));
+      figure(`desk route JavaScript with voice and chat open, gzip of its ${desk.count} scripts`, [desk.gzip / 1024], {
+        unit: 'kB',
+        goal: { max: 250 },
+        note: `scripts of the bid page among them: ${bidOnDesk.length ? bidOnDesk.join(', ') : 'none'}`,
+      });
+      await p.evaluate(() => (location.hash = '#/bid'));
+      await p.getByTestId('bid-page').waitFor();
+      await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const added = (await names()).filter((n) => !deskNames.includes(n));
+      let gzip = 0;
+      for (const n of added) {
+        const file = join(root, 'dist/ui/assets', n.split('/').pop());
+        if (existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
+      }
+      figure(`scripts opening "/bid" adds to the desk's (${added.length}: ${added.map((n) => n.split('/').pop().replace(/-[\w-]{8}\.js$/, '')).join(', ')})`, [gzip / 1024], { unit: 'kB' });
+      await ctx.close();
+    } finally {
+      await d.stop();
+    }
+  }
+
   section('bid projects (channels of the host, timed in the window)');
   const h = await startHost();
   await h.page.waitForFunction(() => !!window.kstHost?.invoke);
@@ -1160,5 +1211,121 @@ if (want('bid')) {
   } finally {
     await w.stop();
     rmSync(benchDir, { recursive: true, force: true });
+  }
+}
+
+// ---- Bid page: a large project opened to its drawn matrix, a response table of 1,000 rows filtered ----
+if (want('bid')) {
+  section('bid page (in the window): a large project opened, its response table filtered');
+  const h = await startHost();
+  try {
+    await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
+    await h.page.evaluate(
+      (user) =>
+        window.kstHost.storageBatch([
+          { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+          { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
+        ]),
+      DESK_USER,
+    );
+    await h.page.reload();
+    await h.page.waitForFunction(() => !!window.kstHost?.invoke);
+    const ids = await h.page.evaluate(async () => {
+      const make = async (name, fill) => {
+        const p = (await window.kstHost.invoke('bid-create', name)).project;
+        const r = await window.kstHost.invoke('bid-save', { ...p, ...fill });
+        if (!r.success) throw new Error(r.error);
+        return p.id;
+      };
+      const kinds = ['资格', '商务', '技术', '其他'];
+      const p2p = Array.from({ length: 1000 }, (_, i) => ({ no: i + 1, kind: kinds[i % 4], requirement: `投标人须提供第${i}项证明材料，并满足招标文件第${i % 40}章的要求`, clauseTitle: `第${i % 40}章 第${i}条`, response: `我方满足第${i}项要求`.repeat(3), deviation: i % 7 ? '无偏离' : '负偏离', status: '' }));
+      const table = await make('应答表一千条', { pointToPoint: p2p });
+      // made last, so the page opens it first
+      const big = await make('大型投标项目', {
+        matrix: Array.from({ length: 300 }, (_, i) => ({ no: i + 1, item: '评分项' + i, score: 2, criteria: '评分标准'.repeat(20), response: '应答要点'.repeat(40), evidence: '资料', status: i % 9 ? '已应答' : '待补充材料' })),
+        sections: Array.from({ length: 40 }, (_, i) => ({ id: 'sec_' + i, no: i + 1, title: '第' + i + '章', scoreRefs: [], status: 'done', content: '正文内容。'.repeat(600) })),
+      });
+      return { table, big };
+    });
+    // the elements marked in the matrix's first and last rows, drawn after t0 (new ones on each visit)
+    const drawnAfter = (hash, marks) =>
+      h.page.evaluate(
+        ({ hash, marks }) =>
+          new Promise((resolve, reject) => {
+            const t0 = performance.now();
+            const seen = {};
+            const timer = setTimeout(() => reject(new Error(marks.join(', ') + ' not drawn within 60 s')), 60_000);
+            new PerformanceObserver((list, obs) => {
+              for (const e of list.getEntries()) if (marks.includes(e.identifier) && (e.renderTime || e.loadTime) > t0) seen[e.identifier] ??= (e.renderTime || e.loadTime) - t0;
+              if (marks.every((m) => m in seen)) {
+                obs.disconnect();
+                clearTimeout(timer);
+                resolve(seen);
+              }
+            }).observe({ type: 'element', buffered: true });
+            location.hash = hash;
+          }),
+        { hash, marks },
+      );
+    const open = [];
+    const all = [];
+    const get = [];
+    for (let i = 0; i < RUNS; i++) {
+      await h.page.evaluate(() => (location.hash = '#/home'));
+      await h.page.getByTestId('home-page').waitFor();
+      const t = await drawnAfter('#/bid', ['bid-matrix', 'bid-matrix-all']);
+      open.push(t['bid-matrix']);
+      all.push(t['bid-matrix-all']);
+      get.push(await h.page.evaluate(async (id) => {
+        const t = performance.now();
+        await window.kstHost.invoke('bid-get', id);
+        return performance.now() - t;
+      }, ids.big));
+    }
+    const rows = await h.page.getByTestId('bid-matrix-row').count();
+    if (rows !== 300) throw new Error(`the matrix showed ${rows} rows, not 300`);
+    figure('#/home → #/bid, a project of 300 matrix rows and 40 chapters opened → its matrix drawn', open, {
+      goal: { max: 500 },
+      note: `bid-get of that project alone (same run) ${num(median(get))} ms`,
+    });
+    figure('… and its 300th row drawn (the rows past the first screen follow as interruptible work)', all);
+
+    // the 1,000-row table: saved again so it is the newest, opened, then searched keystroke by keystroke
+    await h.page.evaluate(async (id) => {
+      const p = (await window.kstHost.invoke('bid-get', id)).project;
+      await window.kstHost.invoke('bid-save', p);
+    }, ids.table);
+    await h.page.evaluate(() => (location.hash = '#/home'));
+    await h.page.getByTestId('home-page').waitFor();
+    await h.page.evaluate(() => (location.hash = '#/bid'));
+    await h.page.getByRole('tab', { name: /^点对点应答/ }).click();
+    await h.page.getByTestId('bid-p2p-search').waitFor();
+    const typed = await h.page.evaluate(async (runs) => {
+      const input = document.querySelector('[data-testid="bid-p2p-search"]');
+      const count = document.querySelector('[data-testid="bid-p2p-count"]');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const filter = [];
+      const floor = [];
+      for (let i = 0; i < runs; i++) {
+        const before = count.textContent;
+        let t = performance.now();
+        setValue.call(input, i % 2 ? '' : '第' + (i % 10) + '章');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        await painted();
+        filter.push(performance.now() - t);
+        if (count.textContent === before) throw new Error('the search changed nothing: ' + before);
+        t = performance.now();
+        await painted();
+        floor.push(performance.now() - t);
+      }
+      return { filter, floor, count: count.textContent };
+    }, Math.max(20, RUNS * 2));
+    figure('response table of 1,000 rows: a keystroke in its search → the filtered page drawn', typed.filter, {
+      goal: { max: 50 },
+      note: `a frame with nothing changed (same run) ${num(median(typed.floor))} ms`,
+    });
+  } finally {
+    await h.stop();
   }
 }

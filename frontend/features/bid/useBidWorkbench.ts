@@ -177,7 +177,8 @@ export function useBidWorkbench(ask: Ask, navigate: (to: string) => void) {
   const open = useCallback(
     async (id: string) => {
       const seq = ++openSeq.current;
-      if (copy.current && copy.current.id !== id && dirty()) await save();
+      // the open project's edits are written before another opens; when they cannot be, it stays open
+      if (copy.current && copy.current.id !== id && dirty() && !(await save())) return;
       if (!id) {
         if (seq === openSeq.current) show(null);
         return;
@@ -221,7 +222,8 @@ export function useBidWorkbench(ask: Ask, navigate: (to: string) => void) {
       const legacy = (readSetting(BID_KEYS.legacyCompany) ?? '').trim();
       if (!list.length && legacy) {
         list = [{ id: 'default', company: legacy }];
-        await invokeBridge('bid-profiles-save', list);
+        // read once: kept in the profile now, it must not come back after the profile is deleted
+        if ((await invokeBridge<Answer>('bid-profiles-save', list))?.success) removeSetting(BID_KEYS.legacyCompany);
       }
     } catch {
       // no profiles then

@@ -68,6 +68,9 @@ export default function VisionPage() {
   photosRef.current = photos;
   const busy = useRef({ analyze: false, diagnose: false, shoot: false });
   const voice = useRef<VoiceRun | null>(null);
+  // the page may be left while a camera is being asked for, or before a switch restarts it
+  const mounted = useRef(true);
+  const restart = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const announceRef = useRef(announce);
   announceRef.current = announce;
@@ -88,15 +91,21 @@ export default function VisionPage() {
     toast.error('摄像头已断开');
   }, []);
 
-  const startCamera = useCallback(async (mode: 'user' | 'environment') => {
+  /** Answers whether the camera is on now. */
+  const startCamera = useCallback(async (mode: 'user' | 'environment'): Promise<boolean> => {
     setError('');
     if (!navigator.mediaDevices?.getUserMedia) {
       setError(UNSUPPORTED);
       toast.error(UNSUPPORTED);
-      return;
+      return false;
     }
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: mode }, audio: false });
+      if (!mounted.current) {
+        stopTracks(stream);
+        return false;
+      }
+      stopTracks(streamRef.current);
       streamRef.current = stream;
       // a camera unplugged or taken by the system: the preview would freeze on its last frame
       for (const t of stream.getVideoTracks()) t.addEventListener('ended', () => cameraLost(stream), { once: true });
@@ -107,12 +116,14 @@ export default function VisionPage() {
       }
       setCameraOn(true);
       toast.success('摄像头已开启');
+      return true;
     } catch (e) {
       const [log, text, told] = CAMERA_FAILURES[mediaFailure(e)];
       if (log.endsWith(':')) console.error(log, e);
       else console.warn(log);
       setError(text);
       toast.error(told);
+      return false;
     }
   }, [cameraLost]);
 
@@ -129,7 +140,8 @@ export default function VisionPage() {
     const next = facing === 'user' ? 'environment' : 'user';
     setFacing(next);
     stopCamera(true);
-    setTimeout(() => void startCamera(next), 300);
+    clearTimeout(restart.current);
+    restart.current = setTimeout(() => void startCamera(next), 300);
   }, [facing, startCamera, stopCamera]);
 
   const takePhoto = useCallback(async (): Promise<boolean> => {
@@ -280,7 +292,7 @@ export default function VisionPage() {
         }
         break;
       case 'camera_on':
-        if (!on) void startCamera(facing).then(() => speak('摄像头已开启'));
+        if (!on) void startCamera(facing).then((started) => started && speak('摄像头已开启'));
         break;
       case 'camera_off':
         if (on) {
@@ -374,15 +386,17 @@ export default function VisionPage() {
   }, [cameraOn]);
 
   // leaving the page: the camera and the microphone go, and photos beyond the kept ones lose their files
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(restart.current);
       stopTracks(streamRef.current);
       streamRef.current = null;
       stopVoice();
       for (const p of photosRef.current.slice(PHOTOS_KEPT)) void removePhotoFile(p.file);
-    },
-    [stopVoice],
-  );
+    };
+  }, [stopVoice]);
 
   const shownDiagnosis = selected && diagnosis?.photoId === selected.id ? diagnosis.result : null;
 
