@@ -3,6 +3,7 @@
  * version order, which files of an installation an update may touch, and the delta manifest.
  */
 import { z } from 'zod';
+import { updatablePath } from './updatablePath';
 
 /** The host's answer (`error`) for an installation that takes only the full package. */
 export const FULL_PACKAGE_ONLY = 'KST_FULL_PACKAGE_ONLY';
@@ -26,22 +27,7 @@ export function isNewerVersion(candidate: string, current: string): boolean {
   return false;
 }
 
-/**
- * The parts of an installation an update replaces: what `npm start` runs. Sources, dependencies
- * and anything else in the folder are never written by an update.
- */
-const UPDATABLE_FILES = ['package.json', 'host/index.mjs'];
-const UPDATABLE_FOLDERS = ['dist/ui/', 'host/dist/', 'plugins/', 'scripts/'];
-
-/** A relative path an update may write or delete, normalised; undefined for anything else. */
-export function updatablePath(name: string): string | undefined {
-  if (typeof name !== 'string' || !name || name.includes('\\') || name.includes('\0') || name.startsWith('/') || /^[a-zA-Z]:/.test(name)) return undefined;
-  const parts = name.split('/').filter((p) => p !== '' && p !== '.');
-  if (!parts.length || parts.some((p) => p === '..')) return undefined;
-  const path = parts.join('/');
-  if (UPDATABLE_FILES.includes(path) || UPDATABLE_FOLDERS.some((f) => path.startsWith(f) && path.length > f.length)) return path;
-  return undefined;
-}
+export { updatablePath };
 
 const sha256 = z.string().regex(/^[0-9a-f]{64}$/);
 

@@ -167,7 +167,7 @@ describe('the desk against failing channels, skill rounds and its session list',
         expect(await last.locator('table').count()).toBe(0);
       });
       await idle(host.page);
-      const md_ = last.locator('.kst-md');
+      const md_ = last.locator('.kst-md-part');
       expect(await md_.evaluate((el) => [...el.children].map((c) => c.tagName))).toEqual(['H2', 'P', 'UL', 'TABLE', 'PRE', 'P']);
       expect(await last.locator('h2').innerText()).toBe('展台报价');
       expect(await last.locator('li').allInnerTexts()).toEqual(['搭建 3 天', '物流往返']);
@@ -265,6 +265,71 @@ describe('the desk against failing channels, skill rounds and its session list',
       await host.page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
       await eventually(async () => expect((await sessionOptions(host.page)).labels).not.toContain(chosen));
       expect(await bubbleTexts(host.page)).not.toContain('甲问题改过了');
+    });
+
+    it('a long session draws its newest messages and brings earlier ones in above as the list is scrolled up; a long answer comes whole', async () => {
+      const page = host.page;
+      const kept = await page.evaluate(() => [localStorage.getItem('chat_sessions'), localStorage.getItem('chat_active_session_id')]);
+      const messages = Array.from({ length: 150 }, (_, i) => ({
+        id: 'long-' + i,
+        role: i % 2 ? 'assistant' : 'user',
+        content: (i % 2 ? '答复' : '问题') + '第' + i + '条',
+        timestamp: 1_700_000_000_000 + i,
+        source: i % 2 ? 'mock' : 'user',
+      }));
+      try {
+        await setStored(page, {
+          chat_sessions: JSON.stringify([{ id: 'long', title: '长会话', messages, createdAt: 1, updatedAt: 1 }]),
+          chat_active_session_id: 'long',
+          cloud_ai_config: LOCAL_ONLY,
+        });
+        await page.reload();
+        await page.getByTestId('desk-page').waitFor();
+        await openPanel(page);
+        const list = page.getByTestId('chat-messages');
+        const view = () =>
+          list.evaluate((el) => ({
+            ids: [...el.querySelectorAll('[data-message-id]')].map((m) => m.getAttribute('data-message-id')),
+            fromEnd: el.scrollHeight - el.clientHeight - el.scrollTop,
+          }));
+        // opened at the newest message, the sixty newest drawn
+        await eventually(async () => {
+          const v = await view();
+          expect(v.ids).toEqual(messages.slice(90).map((m) => m.id));
+          expect(v.fromEnd).toBeLessThanOrEqual(1);
+        });
+        // scrolled up to the top: the earlier messages come in above, the one at the top stays in view
+        await list.evaluate((el) => (el.scrollTop = 0));
+        await eventually(async () => expect((await view()).ids).toHaveLength(100));
+        await expect(bubbles(page).filter({ hasText: '问题第90条' }).isVisible()).resolves.toBe(true);
+        await page.screenshot({ path: join(SHOTS, 'desk-long-session-earlier.png') });
+        for (let n = 0; n < 3 && (await view()).ids.length < 150; n++) await list.evaluate((el) => (el.scrollTop = 0));
+        await eventually(async () => expect((await view()).ids).toEqual(messages.map((m) => m.id)));
+
+        // a long answer: every paragraph arrives, the finished parts too, and the list ends at its end
+        const paragraphs = Array.from({ length: 60 }, (_, i) => `第 ${i} 段：展台**搭建**进度说明。`);
+        engine.script.when('长长的说明', { pieces: paragraphs.map((p) => p + '\n\n'), delayMs: 5 });
+        await ask(page, '长长的说明');
+        await idle(page);
+        await openPanel(page);
+        const answer = lastBubble(page);
+        await eventually(async () => {
+          // the panel folds away after a while without use: open it again to read
+          await openPanel(page);
+          expect(await answer.evaluate((el) => el.querySelectorAll('.kst-md-part').length, null, { timeout: 2000 })).toBe(3);
+        });
+        expect(await answer.locator('p').evaluateAll((ps) => ps.map((p) => p.textContent))).toEqual(paragraphs.map((p) => p.replace(/\*\*/g, '')));
+        await eventually(async () => expect((await view()).fromEnd).toBeLessThanOrEqual(1));
+        await expect(answer.getByText('第 59 段').isVisible()).resolves.toBe(true);
+        // scrolled back to its start: the first part is drawn when it comes into view
+        await answer.evaluate((el) => el.scrollIntoView());
+        await eventually(async () => expect(await answer.getByText('第 0 段').isVisible()).toBe(true));
+        await page.screenshot({ path: join(SHOTS, 'desk-long-answer-start.png') });
+      } finally {
+        await setStored(page, { chat_sessions: kept[0], chat_active_session_id: kept[1] });
+        await page.reload();
+        await page.getByTestId('desk-page').waitFor();
+      }
     });
   });
 

@@ -1,4 +1,6 @@
 import './index.css';
+// first: storage loads while the rest of the code runs
+import '@/base/storageStart';
 import { bootstrapApp } from '@/base/bootstrap';
 import { publishFrameworkForPlugins } from '@/base/pluginHost';
 import { logError } from '@/platform/errorLog';

@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, voice, kb, docs, vision, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, session, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), voice, kb, docs, vision, bid
+// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -163,6 +163,22 @@ function markedAt(page, name) {
   );
 }
 
+/**
+ * Waits until `test` holds in the page, looking every frame. A document replaced meanwhile (the
+ * window loads the UI again) is looked at anew.
+ */
+async function inPageWait(page, test, timeout = 30_000, arg = null) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
+      return;
+    } catch (e) {
+      if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
+    }
+  }
+}
+
 /** The page's scripts (path, transferred bytes) and the gzip size of those built into dist/ui/assets. */
 async function scriptsOf(page) {
   const scripts = await page.evaluate(() =>
@@ -177,6 +193,49 @@ async function scriptsOf(page) {
     if (s.path.includes('/assets/') && existsSync(file)) gzip += gzipSync(readFileSync(file)).length;
   }
   return { count: scripts.length, transferred: scripts.reduce((n, s) => n + s.transfer, 0), gzip };
+}
+
+/**
+ * The JavaScript and CSS a page has loaded, as its resource entries list them: each file's size
+ * as served (raw) and gzipped. The built files are read from dist/; the host's bridge script,
+ * which it writes per window, is fetched from the page.
+ */
+async function loadedBytes(page) {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+      .filter((e) => /\.(m?js|css)$/.test(e.path)),
+  );
+  const files = [];
+  const seen = new Set();
+  for (const e of entries) {
+    // the bridge script fetched here for its size is listed once more
+    if (seen.has(e.path)) continue;
+    seen.add(e.path);
+    let body;
+    if (e.path.startsWith('/assets/')) body = readFileSync(join(root, 'dist/ui', e.path));
+    else if (e.path === '/__kst/bridge.js') body = Buffer.from(await page.evaluate((p) => fetch(p).then((r) => r.text()), e.path));
+    else continue;
+    files.push({ path: e.path, start: e.start, kind: e.path.endsWith('.css') ? 'css' : 'js', raw: body.length, gzip: gzipSync(body).length });
+  }
+  const sum = (kind, key) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f[key], 0);
+  const kB = (n) => `${num(n / 1024)} kB`;
+  return {
+    files,
+    count: files.filter((f) => f.kind === 'js').length,
+    text: `JavaScript ${kB(sum('js', 'raw'))} raw, ${kB(sum('js', 'gzip'))} gzip (${files.filter((f) => f.kind === 'js').length} scripts); CSS ${kB(sum('css', 'raw'))} raw, ${kB(sum('css', 'gzip'))} gzip`,
+  };
+}
+
+/** BENCH_LIST=1: every file of `bytes` (from `loadedBytes`) on a line of its own, in load order. */
+function listFiles(title, bytes, since = new Set()) {
+  if (!process.env.BENCH_LIST) return;
+  console.log(`  ${title}:`);
+  for (const f of [...bytes.files].sort((a, b) => a.start - b.start)) {
+    if (since.has(f.path)) continue;
+    console.log(`    ${num(f.start, 0).padStart(6)} ms  ${num(f.gzip / 1024).padStart(6)} kB gzip  ${num(f.raw / 1024).padStart(6)} kB raw  ${f.path}`);
+  }
 }
 
 /**
@@ -201,6 +260,26 @@ function markdownTokens(n) {
     }
   }
   return tokens;
+}
+
+/** One chat session of `n` messages: questions and answers of a few lines of Markdown, oldest first. */
+function longSession(n) {
+  const at = Date.now() - n * 60_000;
+  // the newest is an answer; the oldest of an odd count is the welcome
+  const messages = Array.from({ length: n }, (_, i) =>
+    (n - 1 - i) % 2 === 1
+      ? { id: `seed-${i}`, role: 'user', content: `第 ${i} 个问题：B${i} 展位的搭建进度如何？`, timestamp: at + i * 60_000, source: 'user' }
+      : i === 0
+      ? { id: 'welcome', role: 'assistant', content: '你好，我是Kestrin小秘书，有什么可以帮你的？', timestamp: at, source: 'mock' }
+      : {
+          id: `seed-${i}`,
+          role: 'assistant',
+          content: `## B${i} 展位\n\n搭建进度正常，**图纸**已确认，材料周三进场。\n\n- 木结构：已完成 80%\n- 灯光：待安装\n- 验收：周五 \`10:00\`\n\n| 项目 | 负责人 |\n| --- | --- |\n| 图纸 | 王工 |\n| 材料 | 李工 |`,
+          timestamp: at + i * 60_000,
+          source: 'mock',
+        },
+  );
+  return { id: 'bench-long', title: '基准长会话', messages, createdAt: at, updatedAt: at + n * 60_000 };
 }
 
 /** A loopback page of one painted line, for the bare window. */
@@ -752,9 +831,9 @@ if (want('schedule')) {
   await h.stop();
 }
 
-// ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer ----
-// BENCH_ONLY=stream runs only the streaming figures of this part
-if (want('desk') || want('stream')) {
+// ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
+// BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions
+if (want('desk') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
   const port = await freePort();
@@ -790,11 +869,15 @@ if (want('desk') || want('stream')) {
       const h = await startHost({ home, port, env });
       // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
       const toggle = h.page.getByRole('button', { name: '展开对话' });
-      // clicked the moment it is in the document (no wait for it to hold still), as a user who knows where it is
-      await toggle.click({ timeout: 30_000, force: true });
+      // clicked the moment it is there and holds still, as a user who knows where it is: the page
+      // itself looks every frame, where the driver's own waits back off to 100 ms between looks and
+      // would count that as start-up; a click on a button still moving (the window takes its size)
+      // may land beside it
+      await inPageWait(h.page, () => [...document.querySelectorAll('button')].some((b) => b.textContent === '展开对话'));
+      await toggle.click({ timeout: 30_000 });
       const text = `基准打字 ${i}`;
       const box = h.page.getByRole('textbox', { name: '消息输入框' });
-      await box.waitFor({ timeout: 30_000 });
+      await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'));
       await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
       await box.fill(text, { timeout: 30_000 });
       // on the page's clock: the moment the text is in the box, not when the driver hears back
@@ -837,6 +920,7 @@ if (want('desk') || want('stream')) {
       await p.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
       const s = await scriptsOf(p);
       figure(`desk route JavaScript with voice and chat open, gzip of its ${s.count} scripts`, [s.gzip / 1024], { unit: 'kB', goal: { max: 250 }, note: `${num(s.transferred / 1024)} kB transferred` });
+      listFiles('its files (BENCH_LIST), by the time each was asked for', await loadedBytes(p));
       await fresh.close();
     }
 
@@ -884,58 +968,169 @@ if (want('desk') || want('stream')) {
     for (let i = 0; i < RUNS; i++) laterSends.push(await sendAndTime(page, `基准短问 再 ${i}`));
     figure('Enter → first byte of the chat request at the loopback engine, first send after the desk loaded', firstSends, { goal: { max: 20 } });
     figure('Enter → first byte of the chat request at the loopback engine, later sends', laterSends, { goal: { max: 20 } });
+
+    // The relayed answer: the engine writes its pieces 500 ms apart; each piece is timed from the
+    // engine's write to its text in the page (page → host relay → engine and back).
+    {
+      const shown = [];
+      const later = [];
+      for (let i = 0; i < RUNS; i++) {
+        const pieces = [`基准分段甲${i}。`, `基准分段乙${i}。`, `基准分段丙${i}。`];
+        const written = [];
+        engine.script.when(`基准慢回答 ${i}`, { pieces, delayMs: 500, onPiece: (k, at) => (written[k] = at) });
+        await page.evaluate((pieces) => {
+          window.__kstPieceShown = [];
+          const look = () => {
+            const text = document.querySelector('[data-testid="desk-chat"]')?.textContent ?? '';
+            pieces.forEach((p, k) => {
+              if (window.__kstPieceShown[k] === undefined && text.includes(p)) window.__kstPieceShown[k] = performance.timeOrigin + performance.now();
+            });
+          };
+          window.__kstPieceWatch = new MutationObserver(look);
+          window.__kstPieceWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        }, pieces);
+        const box = page.getByRole('textbox', { name: '消息输入框' });
+        await box.fill(`基准慢回答 ${i}`);
+        await box.press('Enter');
+        await inPageWait(page, (n) => window.__kstPieceShown.filter((t) => t !== undefined).length === n, 30_000, pieces.length);
+        const at = await page.evaluate(() => {
+          window.__kstPieceWatch.disconnect();
+          return window.__kstPieceShown;
+        });
+        shown.push(at[0] - written[0]);
+        for (let k = 1; k < pieces.length; k++) later.push(at[k] - written[k]);
+        await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+      }
+      figure('relayed answer, pieces 500 ms apart: the engine writes the first piece → its text in the page', shown, { goal: { max: 20 } });
+      figure('relayed answer, pieces 500 ms apart: the engine writes a later piece → its text in the page', later, { goal: { max: 20 } });
+    }
+
+    // JavaScript and CSS as the real window loads them (its bridge script and styles included): once
+    // the desk is up with its chat open, and again once the first answer is in.
+    {
+      await page.reload();
+      await page.getByRole('button', { name: '语音输入' }).waitFor();
+      await openChat(page);
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const atStart = await loadedBytes(page);
+      engine.script.when(/基准首答/, '好的，已经安排。');
+      const box = page.getByRole('textbox', { name: '消息输入框' });
+      await box.fill('基准首答');
+      await box.press('Enter');
+      await page.getByRole('button', { name: '停止生成' }).waitFor();
+      await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
+      await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+      const afterAnswer = await loadedBytes(page);
+      const before = new Set(atStart.files.map((f) => f.path));
+      const added = afterAnswer.files.filter((f) => !before.has(f.path));
+      console.log(`desk window, the chat open and the network quiet: ${atStart.text} · no goal set (the goal is the figure above)`);
+      listFiles('loaded by then', atStart);
+      console.log(
+        `desk window after its first answer: ${afterAnswer.text} · no goal set · loaded for the answer: ` +
+          (added.map((f) => `${f.path.split('/').pop()} ${num(f.gzip / 1024)} kB gzip`).join(', ') || 'nothing') +
+          ' (t2cn-* is the converter to simplified characters, fetched with the first answer)',
+      );
+      listFiles('loaded for the answer', afterAnswer, before);
+    }
   } else {
     last = await startHost({ home, port, env });
     await last.page.getByRole('button', { name: '展开对话' }).click();
     await last.page.getByRole('textbox', { name: '消息输入框' }).waitFor();
   }
   const page = last.page;
-  // Long answers of real Markdown (headings, lists, bold, code, tables) streamed into the open chat
-  // panel, a token a piece; frames counted with requestAnimationFrame. BENCH_TOKENS=64000 runs one size.
-  section('long answers streamed into the desk\'s chat panel (a token every millisecond or so)');
-  for (const TOKENS of (process.env.BENCH_TOKENS ?? '2000,16000,64000').split(',').map(Number)) {
-    const pieces = markdownTokens(TOKENS);
-    engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
-    const fps = [];
-    const worst = [];
-    const long = [];
-    let shownChars = 0;
-    for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(() => {
-        const w = window;
-        w.__kstFrames = [];
-        w.__kstFramesOn = true;
-        let prev = performance.now();
-        const frame = (t) => {
-          w.__kstFrames.push(t - prev);
-          prev = t;
-          if (w.__kstFramesOn) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
+  if (want('desk') || want('stream')) {
+    // Long answers of real Markdown (headings, lists, bold, code, tables) streamed into the open chat
+    // panel, a token a piece; frames counted with requestAnimationFrame. BENCH_TOKENS=64000 runs one size.
+    section('long answers streamed into the desk\'s chat panel (a token every millisecond or so)');
+    for (const TOKENS of (process.env.BENCH_TOKENS ?? '2000,16000,64000').split(',').map(Number)) {
+      const pieces = markdownTokens(TOKENS);
+      engine.script.when(`基准长回答${TOKENS}`, { pieces, delayMs: 1 });
+      const fps = [];
+      const worst = [];
+      const long = [];
+      let shownChars = 0;
+      for (let i = 0; i < RUNS; i++) {
+        await page.evaluate(() => {
+          const w = window;
+          w.__kstFrames = [];
+          w.__kstFramesOn = true;
+          let prev = performance.now();
+          const frame = (t) => {
+            w.__kstFrames.push(t - prev);
+            prev = t;
+            if (w.__kstFramesOn) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        const box = page.getByRole('textbox', { name: '消息输入框' });
+        await box.fill(`基准长回答${TOKENS}`);
+        await box.press('Enter');
+        await page.getByRole('button', { name: '停止生成' }).waitFor();
+        // a cheap look four times a second: a role query on every frame walks the whole growing answer
+        await page.waitForFunction(() => !document.querySelector('button[aria-label="停止生成"]'), null, { polling: 250, timeout: 300_000 });
+        const frames = await page.evaluate(() => {
+          window.__kstFramesOn = false;
+          return window.__kstFrames.slice(1);
+        });
+        const total = frames.reduce((a, b) => a + b, 0);
+        fps.push((frames.length / total) * 1000);
+        worst.push(Math.max(...frames));
+        long.push(frames.filter((f) => f > 50).length);
+        // its text, also where the browser skips drawing a finished part out of view
+        shownChars = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().evaluate((el) => el.textContent.length);
+        // a fresh session per run keeps the history the same size
+        await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+      }
+      figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters of text in its row)`, fps, {
+        unit: 'fps',
+        goal: TOKENS >= 16000 ? { min: 55 } : undefined,
+        note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
       });
-      const box = page.getByRole('textbox', { name: '消息输入框' });
-      await box.fill(`基准长回答${TOKENS}`);
-      await box.press('Enter');
-      await page.getByRole('button', { name: '停止生成' }).waitFor();
-      // a cheap look four times a second: a role query on every frame walks the whole growing answer
-      await page.waitForFunction(() => !document.querySelector('button[aria-label="停止生成"]'), null, { polling: 250, timeout: 300_000 });
-      const frames = await page.evaluate(() => {
-        window.__kstFramesOn = false;
-        return window.__kstFrames.slice(1);
-      });
-      const total = frames.reduce((a, b) => a + b, 0);
-      fps.push((frames.length / total) * 1000);
-      worst.push(Math.max(...frames));
-      long.push(frames.filter((f) => f > 50).length);
-      shownChars = (await page.locator('[data-testid="desk-chat"] [data-message-id]').last().innerText()).length;
-      // a fresh session per run keeps the history the same size
-      await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
     }
-    figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters shown)`, fps, {
-      unit: 'fps',
-      goal: TOKENS >= 16000 ? { min: 55 } : undefined,
-      note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
-    });
+  }
+
+  // A session that already holds n messages (answers of a few lines of Markdown), opened after a
+  // reload; each turn is a short question and a short streamed answer. Its cost is the page's main
+  // thread time (script, style, layout, paint) from Enter until the answer is saved and painted.
+  if (want('desk') || want('session')) {
+    section('long sessions: one turn on the desk\'s chat with n messages already in the session');
+    engine.script.when(/基准会话/, { pieces: ['好的，', '已记下。\n\n- 展位：**A12**\n', '- 截止：周五\n'], delayMs: 5 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value * 1000;
+    const costs = new Map();
+    for (const n of [1, 100, 250, 500]) {
+      await page.evaluate((text) => window.kstHost.storageBatch([{ op: 'put', key: 'chat_sessions', text }, { op: 'put', key: 'chat_active_session_id', text: 'bench-long' }]), JSON.stringify([longSession(n)]));
+      await page.reload();
+      await page.getByRole('button', { name: '语音输入' }).waitFor();
+      await page.getByRole('button', { name: '展开对话' }).click();
+      const box = page.getByRole('textbox', { name: '消息输入框' });
+      await box.waitFor();
+      const turns = [];
+      let nodes = 0;
+      // one turn first, not counted: the answer's code and the first request's set-up load with it
+      for (let i = -1; i < RUNS; i++) {
+        await box.fill(`基准会话 ${n} ${i}`);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        const before = await taskMs();
+        await box.press('Enter');
+        // the answer may come and go between two looks for the stop button: the last two rows tell
+        await page.waitForFunction((q) => {
+          const answer = document.querySelector('[data-testid="chat-messages"]')?.lastElementChild;
+          return !!answer?.previousElementSibling?.textContent?.includes(q) && answer.textContent.includes('截止：周五') && !document.querySelector('button[aria-label="停止生成"]');
+        }, `基准会话 ${n} ${i}`, { polling: 20, timeout: 60_000 });
+        // the saved answer drawn: two frames after the last change
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+        if (i >= 0) turns.push((await taskMs()) - before);
+        nodes = await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0);
+      }
+      costs.set(n, turns);
+      figure(`one turn in a session of ${n.toLocaleString('en')} message${n > 1 ? 's' : ''}, page main thread time`, turns, { note: `${nodes.toLocaleString('en')} elements in the message list` });
+    }
+    const first = median(costs.get(1));
+    const ratios = [...costs.get(500)].map((x) => x / first);
+    console.log(`turn cost at 500 messages / at 1 message: ${num(median(costs.get(500)) / first, 2)}× (${num(Math.min(...ratios), 2)}–${num(Math.max(...ratios), 2)} against the median at 1) · goal ≤ 1.2×: ${median(costs.get(500)) / first <= 1.2 ? 'met' : 'NOT met'}`);
+    await cdp.detach().catch(() => {});
   }
 
   await last.browser.close().catch(() => {});

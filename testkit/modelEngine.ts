@@ -62,6 +62,8 @@ export interface ScriptedReply {
   noFinalNewline?: boolean;
   /** Engine streams: an `{"error"}` line after the pieces. */
   streamError?: string;
+  /** Told as each piece is written: its index and the wall time (ms since the epoch). */
+  onPiece?: (index: number, at: number) => void;
 }
 
 export type ScriptedAnswer = string | ScriptedReply;
@@ -165,6 +167,7 @@ export async function sendScriptedStream(
     if (reply.delayMs && i < pieceLines.length) await wait(reply.delayMs);
     const last = i === lines.length - 1;
     const text = last && reply.noFinalNewline ? lines[i] : lines[i] + '\n';
+    if (i < pieceLines.length) reply.onPiece?.(i, Date.now());
     if (!chunked) {
       await write(res, text);
       continue;

@@ -172,7 +172,7 @@ export function AppRoot() {
       if (request) void handlePluginStoreRequest(request);
     });
 
-    // 6. Names that arrived garbled, once the page is idle: the table a repair may build takes some 20 ms.
+    // 6. Names that arrived garbled, once the page is idle.
     cleanups.push(whenIdle(repairStoredNames));
 
     // 7. Session restore and the first route guard.

@@ -22,10 +22,8 @@ export async function bootstrapApp(): Promise<void> {
     .catch(() => undefined);
 
   try {
-    // Measured by the benchmark at a real start-up.
-    performance.mark('kst:storage-start');
+    // started by the entry before anything else (storageStart.ts); here it is awaited
     await initStorage();
-    performance.measure('kst:initStorage', 'kst:storage-start');
     // Before any page reads a store: older data is brought up to the shape this build reads.
     await runStoreMigrations([chatSessionsKey, webhookSettingKey, groupWebhookSettingKey, deskNotifySettingKey]);
   } catch (e) {

@@ -88,6 +88,9 @@ export const ACTIVE_PROGRESS = new Set(['downloading', 'extracting', 'saving', '
 /** A size in MB; a missing or nonsensical one counts 0. */
 export const componentSizeMB = (c: EnvComponent): number => (typeof c.sizeMB === 'number' && Number.isFinite(c.sizeMB) && c.sizeMB > 0 ? c.sizeMB : 0);
 
+/** Set once the user asked the check's dialog not to open by itself again. */
+export const ENV_DISMISS_KEY = 'kst_env_health_dismissed_v1';
+
 /** Required components not installed (one installed but not ready, e.g. in the old place, is not missing). */
 export function missingRequired(status: EnvStatus | null | undefined): EnvComponent[] {
   return (status?.list ?? []).filter((c) => c.required && !c.installed);

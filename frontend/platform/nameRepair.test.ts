@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gbkReverseTable, repairFromGbk, repairFromLatin1, repairGarbledText } from './nameRepair';
+import { gbkBytesOf, repairFromGbk, repairFromLatin1, repairGarbledText } from './nameRepair';
 
 /** UTF-8 bytes read one byte per character. */
 const asLatin1 = (s: string) => Array.from(new TextEncoder().encode(s), (b) => String.fromCharCode(b)).join('');
@@ -56,11 +56,19 @@ describe('the two attempts', () => {
     expect(repairFromGbk(throughGbk('用户'))).toBe('用户');
   });
 
-  it('the reverse table maps a character to its two-byte GBK code and is built once', () => {
-    const table = gbkReverseTable();
-    expect(table.get('用')).toEqual([0xd3, 0xc3]);
-    expect(table.get('户')).toEqual([0xbb, 0xa7]);
-    expect(table.has('a')).toBe(false);
-    expect(gbkReverseTable()).toBe(table);
+  it('finds the first two-byte GBK code that decodes to a character', () => {
+    expect(gbkBytesOf('用')).toEqual([0xd3, 0xc3]);
+    expect(gbkBytesOf('户')).toEqual([0xbb, 0xa7]);
+    expect(gbkBytesOf('a')).toBeUndefined();
+    expect(gbkBytesOf('한')).toBeUndefined();
+    // pairs decoded one at a time, over the whole range: each comes back to a code of the same character
+    const decoder = new TextDecoder('gbk');
+    for (let first = 0x81; first <= 0xfe; first += 7) {
+      for (const second of [0x40, 0x7e, 0x80, 0xa1, 0xfe]) {
+        const ch = decoder.decode(Uint8Array.of(first, second));
+        if (ch.length !== 1) continue;
+        expect(decoder.decode(Uint8Array.from(gbkBytesOf(ch)!))).toBe(ch);
+      }
+    }
   });
 });

@@ -41,29 +41,49 @@ export function repairFromLatin1(text: string): string | undefined {
   }
 }
 
-let reverseTable: Map<string, [number, number]> | null = null;
+const GBK_FIRST = 0x81;
+const GBK_LAST = 0xfe;
+/** Second bytes 0x40–0xfe without 0x7f. */
+const GBK_SECONDS = 190;
 
-export function gbkReverseTable(): Map<string, [number, number]> {
-  if (reverseTable) return reverseTable;
-  const table = new Map<string, [number, number]>();
-  const decoder = new TextDecoder('gbk');
-  const pair = new Uint8Array(2);
-  for (let first = 0x81; first <= 0xfe; first++) {
-    for (let second = 0x40; second <= 0xfe; second++) {
-      if (second === 0x7f) continue;
-      pair[0] = first;
-      pair[1] = second;
-      const ch = decoder.decode(pair);
-      if (ch.length === 1 && !table.has(ch)) table.set(ch, [first, second]);
+const secondByte = (index: number) => 0x40 + index + (index >= 0x7f - 0x40 ? 1 : 0);
+
+let gbkText: string | null = null;
+
+/**
+ * Every two-byte GBK code decoded, in code order, each followed by a newline (the text starts
+ * with one too): one decoder call for all of them, where one call per pair took some 20 ms.
+ */
+function decodedGbkPairs(): string {
+  if (gbkText !== null) return gbkText;
+  const bytes = new Uint8Array(1 + (GBK_LAST - GBK_FIRST + 1) * GBK_SECONDS * 3);
+  bytes[0] = 0x0a;
+  let at = 1;
+  for (let first = GBK_FIRST; first <= GBK_LAST; first++) {
+    for (let i = 0; i < GBK_SECONDS; i++) {
+      bytes[at++] = first;
+      bytes[at++] = secondByte(i);
+      bytes[at++] = 0x0a;
     }
   }
-  reverseTable = table;
-  return table;
+  gbkText = new TextDecoder('gbk').decode(bytes);
+  return gbkText;
+}
+
+/** The first two-byte GBK code that decodes to `ch` alone, or undefined. */
+export function gbkBytesOf(ch: string): [number, number] | undefined {
+  if (ch.length !== 1 || ch === '\n') return undefined;
+  const text = decodedGbkPairs();
+  const at = text.indexOf('\n' + ch + '\n');
+  if (at < 0) return undefined;
+  // the pair's number: the newlines before its own
+  let index = 0;
+  for (let i = text.indexOf('\n', 1); i !== -1 && i <= at; i = text.indexOf('\n', i + 1)) index++;
+  return [GBK_FIRST + Math.floor(index / GBK_SECONDS), secondByte(index % GBK_SECONDS)];
 }
 
 export function repairFromGbk(text: string): string | undefined {
   try {
-    const table = gbkReverseTable();
     const bytes: number[] = [];
     for (const ch of text) {
       const code = ch.codePointAt(0)!;
@@ -71,7 +91,7 @@ export function repairFromGbk(text: string): string | undefined {
         bytes.push(code);
         continue;
       }
-      const entry = table.get(ch);
+      const entry = gbkBytesOf(ch);
       if (!entry) return undefined;
       bytes.push(entry[0], entry[1]);
     }

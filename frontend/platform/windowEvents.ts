@@ -42,6 +42,11 @@ export function emitWindowEvent<K extends WindowEventName>(name: K, ...detail: D
   window.dispatchEvent(detail.length ? new CustomEvent(name, { detail: detail[0] }) : new Event(name));
 }
 
+/** Whether a request raised before anyone listened still waits for its first listener. */
+export function isWindowEventHeld(name: WindowEventName): boolean {
+  return held.has(name);
+}
+
 export function onWindowEvent<K extends WindowEventName>(name: K, handler: (detail: WindowEventDetails[K]) => void): Unsubscribe {
   if (typeof window === 'undefined') return () => undefined;
   const listener = (e: Event) => handler((e as CustomEvent<WindowEventDetails[K]>).detail);

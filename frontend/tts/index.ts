@@ -5,5 +5,7 @@ export * from './onlineState';
 export * from './ttsSettings';
 export * from './localVoice';
 export * from './systemVoices';
+export * from './onlineRequest';
+export * from './onlineVoice';
 export * from './edgeTts';
 export * from './speaker';

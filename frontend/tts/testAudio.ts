@@ -1,3 +1,5 @@
+import type { SpeechChunk } from './speechText';
+
 /** A stand-in for the Web Audio API: decodes only WAV bytes and "plays" each buffer for a few ms. */
 export interface FakeAudioLog {
   decoded: number[];
@@ -67,3 +69,13 @@ export function installFakeAudio(playMs = 50): FakeAudioLog {
 export function removeFakeAudio(): void {
   delete (globalThis as { AudioContext?: unknown }).AudioContext;
 }
+
+/** A sentence chunk as the speech planner makes them, for the online voice's tests. */
+export const sentenceChunk = (text: string, rate = 1, pitch = 1, volume = 1, gapAfterMs = 0): SpeechChunk => ({
+  text,
+  rate,
+  pitch,
+  volume,
+  gapAfterMs,
+  kind: 'sentence',
+});

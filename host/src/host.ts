@@ -317,8 +317,15 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     version,
   });
 
+  // The window is readied (key, cookie) while the server starts; it loads its page once the server listens.
+  let listened!: () => void;
+  const serving = new Promise<void>((resolve) => (listened = resolve));
+  const opening = windows?.start(serving);
+  // a failure is reported where the window is awaited below
+  opening?.catch(() => undefined);
   try {
     await server.listen();
+    listened();
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
@@ -370,7 +377,6 @@ export async function startHost(config: HostConfig, launched?: WindowManager): P
     };
     if (config.cdpPort !== undefined) hostLog('warn', `[window] 已开启 DevTools 端口（KESTRIN_CDP_PORT）：本机任何用户都能通过它操控窗口，只应在测试和调试时使用`);
     try {
-      const opening = windows.start();
       setImmediate(prepareStore);
       await opening;
       // the search index of the passages, built while the user reads the first page

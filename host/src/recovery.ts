@@ -9,7 +9,7 @@
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { updatablePath } from '../../common/updates.ts';
+import { updatablePath } from '../../common/updatablePath.ts';
 
 export const WORK_FOLDER = '.kst-update';
 export const JOURNAL = '.journal.json';

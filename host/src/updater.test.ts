@@ -312,6 +312,15 @@ describe('an install the host did not finish', () => {
   });
 });
 
+describe('the undoing of a cut-off update at start', () => {
+  it('loads no package: it runs before the browser is started', async () => {
+    const out = await build({ entryPoints: [new URL('./recovery.ts', import.meta.url).pathname], bundle: true, platform: 'node', format: 'esm', packages: 'external', write: false, logLevel: 'silent' });
+    const imported = [...out.outputFiles[0].text.matchAll(/\bfrom\s*"([^"]+)"/g)].map((m) => m[1]);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported.filter((name) => !name.startsWith('node:'))).toEqual([]);
+  });
+});
+
 describe('a patch swap cut off by a kill', () => {
   // The updater and the recovery built on their own (as host/dist/recover.js is), so a plain node
   // process runs them and can be killed at any step.

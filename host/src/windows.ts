@@ -199,8 +199,12 @@ export class WindowManager {
     return this.firstTarget;
   }
 
-  /** Starts the browser if `launch` has not, and its first window; answers the window's id. */
-  async start(): Promise<string> {
+  /**
+   * Starts the browser if `launch` has not, and its first window; answers the window's id. The
+   * window gets its key and cookie at once and loads its page once `serving` settles, so the
+   * host can call this before it listens.
+   */
+  async start(serving?: Promise<unknown>): Promise<string> {
     const target = await this.launch();
     const id = 'w' + this.nextWin++;
     // Reminders show as desktop notifications of our own page.
@@ -210,7 +214,7 @@ export class WindowManager {
     // Before the first page of ours loads: without it the relays refuse the window.
     const cookie = this.runCookieParam();
     if (cookie) await this.cdp!.send('Storage.setCookies', { cookies: [cookie] });
-    await this.adopt(id, target.targetId);
+    await this.adopt(id, target.targetId, serving);
     return id;
   }
 
@@ -259,7 +263,7 @@ export class WindowManager {
   }
 
   /** Tracks a page target as a window of ours, gives it its key and loads its page. */
-  private async adopt(id: string, targetId: string): Promise<void> {
+  private async adopt(id: string, targetId: string, serving?: Promise<unknown>): Promise<void> {
     const cdp = this.cdp!;
     const keys = this.keys;
     if (!keys) throw new Error('主机尚未准备好窗口密钥');
@@ -270,6 +274,7 @@ export class WindowManager {
     keys.grant(key, id);
     await cdp.send('Page.enable', {}, sessionId);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keyScript(this.options.origin, key) }, sessionId);
+    await serving;
     await cdp.send('Page.navigate', { url: this.options.pageUrl(id) }, sessionId);
   }
 

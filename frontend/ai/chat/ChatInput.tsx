@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
+import { useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { Send, Square } from 'lucide-react';
 import { toast } from '@/ui/toast';
 
@@ -13,22 +13,12 @@ export interface ChatInputProps {
   onStop: () => void;
 }
 
-const MAX_INPUT_HEIGHT = 120;
-
 export function ChatInput({ input, realtimeText, voiceState, isLoading, isRecording, onInputChange, onSubmit, onStop }: ChatInputProps) {
   const formRef = useRef<HTMLFormElement>(null);
-  const boxRef = useRef<HTMLTextAreaElement>(null);
   // Some input methods end the composition before their Enter keydown arrives.
   const composing = useRef(false);
   const listening = voiceState === 'listening';
   const shown = listening && realtimeText ? realtimeText : input;
-
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    box.style.height = 'auto';
-    box.style.height = Math.min(box.scrollHeight, MAX_INPUT_HEIGHT) + 'px';
-  }, [shown]);
 
   const send = () => {
     if (isLoading) {
@@ -61,8 +51,8 @@ export function ChatInput({ input, realtimeText, voiceState, isLoading, isRecord
         </div>
       )}
       <div className={'flex items-end gap-2 rounded-xl border px-2 py-1 ' + (listening ? 'animate-pulse border-sky-500' : 'border-slate-400/40')}>
+        {/* it grows with its text up to 120px by itself: measuring it in script laid out the whole page at every change */}
         <textarea
-          ref={boxRef}
           rows={1}
           aria-label="消息输入框"
           value={shown}
@@ -72,7 +62,7 @@ export function ChatInput({ input, realtimeText, voiceState, isLoading, isRecord
           onKeyDown={onKeyDown}
           onCompositionStart={() => (composing.current = true)}
           onCompositionEnd={() => (composing.current = false)}
-          className="max-h-[120px] flex-1 resize-none bg-transparent py-1 text-sm outline-none disabled:opacity-80"
+          className="max-h-[120px] flex-1 resize-none [field-sizing:content] bg-transparent py-1 text-sm outline-none disabled:opacity-80"
         />
         {isLoading ? (
           <button

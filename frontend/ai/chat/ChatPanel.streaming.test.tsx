@@ -11,6 +11,7 @@ vi.mock('react-markdown', () => ({
 }));
 
 import { ChatPanel } from './ChatPanel';
+import { MARKDOWN_PART_BLOCKS } from './MessageRow';
 import { msg, panelProps } from './testFixtures';
 import type { ChatPanelProps } from './types';
 
@@ -54,7 +55,24 @@ describe('streaming answer', () => {
     for (const s of steps) rerender(<ChatPanel {...answer(s)} />);
     expect(passes).toEqual(['# 报价', '展位', '展位三万', '- 搭建', '- 搭建\n- 物流']);
     // every block is on screen, in order
-    const row = container.querySelector('[data-message-id="a1"] .kst-md')!;
+    const row = container.querySelector('[data-message-id="a1"] .kst-md-part')!;
     expect([...row.children].map((p) => p.textContent)).toEqual(['# 报价', '展位三万', '- 搭建\n- 物流']);
+  });
+
+  it('draws a long answer in parts and leaves the finished parts alone', () => {
+    const paragraphs = Array.from({ length: 2 * MARKDOWN_PART_BLOCKS + 3 }, (_, i) => '第' + i + '段');
+    const base = panelProps({ isLoading: true, messages: [msg('u1', 'user', '报价')] });
+    const answer = (content: string) => ({ ...base, messages: [msg('u1', 'user', '报价'), msg('a1', 'assistant', content)] });
+    const { rerender, container } = render(<ChatPanel {...answer(paragraphs.join('\n\n'))} />);
+    const parts = [...container.querySelectorAll('[data-message-id="a1"] .kst-md-part')];
+    expect(parts.map((p) => [p.children.length, p.classList.contains('kst-md-done')])).toEqual([
+      [MARKDOWN_PART_BLOCKS, true],
+      [MARKDOWN_PART_BLOCKS, true],
+      [3, false],
+    ]);
+    expect(parts.flatMap((p) => [...p.children].map((c) => c.textContent))).toEqual(paragraphs);
+    passes.length = 0;
+    rerender(<ChatPanel {...answer(paragraphs.join('\n\n') + '完')} />);
+    expect(passes).toEqual([paragraphs.at(-1) + '完']);
   });
 });

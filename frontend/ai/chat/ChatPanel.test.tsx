@@ -7,6 +7,7 @@ vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.f
 import { toast } from 'sonner';
 import { ChatPanel } from './ChatPanel';
 import { msg, panelProps } from './testFixtures';
+import { MESSAGE_WINDOW, MESSAGE_WINDOW_STEP } from './useMessageWindow';
 import type { ChatPanelProps, DocumentExportRequest, DocumentExportResult } from './types';
 
 // the confirmation dialog's code loads with the first question; compiled once here, not inside a wait
@@ -359,5 +360,64 @@ describe('export', () => {
     else expect(toast.error).toHaveBeenCalledWith(toastText);
     expect(toast.success).not.toHaveBeenCalled();
     expect((button('a1', '导出PDF') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('long sessions', () => {
+  // the list's marker above the drawn messages, seen when the user scrolls up to it
+  const observers: Array<{ seen: () => void; targets: Element[] }> = [];
+  beforeEach(() => {
+    observers.length = 0;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        targets: Element[] = [];
+        constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+          observers.push({ seen: () => callback([{ isIntersecting: true }]), targets: this.targets });
+        }
+        observe(el: Element) {
+          this.targets.push(el);
+        }
+        disconnect() {
+          this.targets.length = 0;
+        }
+      },
+    );
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const history = (n: number, prefix = 'm') =>
+    Array.from({ length: n }, (_, i) => msg(prefix + i, i % 2 ? 'assistant' : 'user', '第' + i + '条'));
+  const drawn = () => [...document.querySelectorAll('[data-message-id]')].map((el) => el.getAttribute('data-message-id'));
+  const scrollUp = () => act(() => observers.filter((o) => o.targets.length > 0).forEach((o) => o.seen()));
+
+  it('draws the newest messages and the earlier ones as the list is scrolled up', () => {
+    const messages = history(150);
+    show({ messages });
+    expect(drawn()).toEqual(messages.slice(150 - MESSAGE_WINDOW).map((m) => m.id));
+    scrollUp();
+    expect(drawn()).toEqual(messages.slice(150 - MESSAGE_WINDOW - MESSAGE_WINDOW_STEP).map((m) => m.id));
+    scrollUp();
+    scrollUp();
+    expect(drawn()).toHaveLength(150);
+    // everything is drawn: nothing is watched any more
+    expect(observers.every((o) => o.targets.length === 0)).toBe(true);
+  });
+
+  it('starts again from the newest with another session or a new turn', () => {
+    const messages = history(150);
+    const { rerender, props } = show({ messages });
+    scrollUp();
+    expect(drawn()).toHaveLength(MESSAGE_WINDOW + MESSAGE_WINDOW_STEP);
+    const asked = [...messages, msg('u-new', 'user', '新问题')];
+    rerender(<ChatPanel {...props} messages={asked} />);
+    expect(drawn()).toEqual(asked.slice(asked.length - MESSAGE_WINDOW).map((m) => m.id));
+    // the answer streaming in keeps the turn's window
+    scrollUp();
+    rerender(<ChatPanel {...props} messages={[...asked, msg('a-new', 'assistant', '好的')]} />);
+    expect(drawn()).toHaveLength(MESSAGE_WINDOW + MESSAGE_WINDOW_STEP);
+    const other = history(100, 'o');
+    rerender(<ChatPanel {...props} activeSessionId="s2" messages={other} />);
+    expect(drawn()).toEqual(other.slice(100 - MESSAGE_WINDOW).map((m) => m.id));
   });
 });

@@ -7,6 +7,7 @@ import { hasBridgeMember } from '@/platform/bridge';
 import { ChatInput } from './ChatInput';
 import { MessageRow, type RowHandlers } from './MessageRow';
 import { SessionBar } from './SessionBar';
+import { useMessageWindow } from './useMessageWindow';
 import { copyToClipboard, errorText, EXPORT_SHORT_CHARS, exportTitle, kbSaveName } from './messageActions';
 import type { ChatPanelProps, ExportFormat } from './types';
 
@@ -17,8 +18,12 @@ const PANEL_CSS = `
 .kst-chat-in { animation: kst-chat-in 0.25s ease-out; }
 .kst-chat-list { scrollbar-width: none; }
 .kst-chat-list::-webkit-scrollbar { display: none; }
-.kst-md > :first-child { margin-top: 0; }
-.kst-md > :last-child { margin-bottom: 0; }
+.kst-md-part:first-child > :first-child { margin-top: 0; }
+.kst-md-part:last-child > :last-child { margin-bottom: 0; }
+/* A finished part of a long answer is skipped while out of view, at the size it last had. Its
+   containment keeps its margins inside: the next part's top margin makes the gap alone. */
+.kst-md-done { content-visibility: auto; contain-intrinsic-size: auto 600px; }
+.kst-md-done > :last-child { margin-bottom: 0; }
 .kst-md p, .kst-md ul, .kst-md ol, .kst-md pre, .kst-md table, .kst-md blockquote { margin: 0.4em 0; }
 /* a line break in an answer stays a line break, as in the two-line notices */
 .kst-md p, .kst-md li { white-space: pre-line; }
@@ -60,12 +65,22 @@ export function ChatPanel(props: ChatPanelProps) {
 
   const [ask, confirmDialog] = useConfirm();
 
-  // Opened (also after a restart) and with every new piece of an answer, the list shows its newest message.
+  // Opened (also after a restart) and with every new piece of an answer, the list shows its newest
+  // message. Set in the next frame, where the browser lays the page out anyway: a commit does not
+  // lay out the growing list by itself, and several commits in one frame scroll once.
   const listRef = useRef<HTMLDivElement | null>(null);
+  const scrollFrame = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
+    if (scrollFrame.current !== undefined) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = undefined;
+      const list = listRef.current;
+      if (list) list.scrollTop = list.scrollHeight;
+    });
   }, [messages, isLoading]);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current ?? 0), []);
+
+  const { shown, hidden, markerRef } = useMessageWindow(messages, props.activeSessionId, listRef);
 
   const handlers = useMemo<RowHandlers>(
     () => ({
@@ -140,7 +155,8 @@ export function ChatPanel(props: ChatPanelProps) {
         onCollapse={props.onCollapse}
       />
       <div ref={listRef} className="kst-chat-list flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3" data-testid="chat-messages">
-        {messages.map((m) => (
+        {hidden > 0 && <div ref={markerRef} className="h-px shrink-0" aria-hidden />}
+        {shown.map((m) => (
           <MessageRow
             key={m.id}
             message={m}

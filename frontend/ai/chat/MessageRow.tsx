@@ -43,19 +43,44 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
   );
 });
 
+/** Blocks drawn together in one part of an answer. */
+export const MARKDOWN_PART_BLOCKS = 24;
+
+interface MarkdownPartProps {
+  blocks: string[];
+  start: number;
+  /** No block of this part changes any more: the browser may skip it while it is out of view. */
+  done: boolean;
+}
+
+const MarkdownPart = memo(
+  function MarkdownPart({ blocks, start, done }: MarkdownPartProps) {
+    const end = Math.min(blocks.length, start + MARKDOWN_PART_BLOCKS);
+    const own: ReactNode[] = [];
+    for (let i = start; i < end; i++) own.push(<MarkdownBlock key={i} text={blocks[i]} />);
+    return <div className={done ? 'kst-md-part kst-md-done' : 'kst-md-part'}>{own}</div>;
+  },
+  (a, b) => {
+    if (a.start !== b.start || a.done !== b.done) return false;
+    const end = Math.min(Math.max(a.blocks.length, b.blocks.length), a.start + MARKDOWN_PART_BLOCKS);
+    for (let i = a.start; i < end; i++) if (a.blocks[i] !== b.blocks[i]) return false;
+    return true;
+  },
+);
+
 /**
  * Rendered once per content: rows that do not change skip the Markdown pass, and a growing answer
  * parses only its last block again (blocks are only ever appended, so their places are their keys).
+ * A long answer is drawn in parts; the finished ones cost the page nothing while out of view.
  */
 export const MarkdownContent = memo(function MarkdownContent({ text }: { text: string }) {
   const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
-  return (
-    <div className="kst-md">
-      {blocks.map((b, i) => (
-        <MarkdownBlock key={i} text={b} />
-      ))}
-    </div>
-  );
+  const parts: ReactNode[] = [];
+  for (let start = 0; start < blocks.length; start += MARKDOWN_PART_BLOCKS) {
+    const done = start + MARKDOWN_PART_BLOCKS < blocks.length;
+    parts.push(<MarkdownPart key={start} blocks={blocks} start={start} done={done} />);
+  }
+  return <div className="kst-md">{parts}</div>;
 });
 
 /** The panel's handlers; one stable object so rows stay memoised while an answer streams. */

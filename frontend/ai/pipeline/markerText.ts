@@ -29,33 +29,40 @@ export interface AnswerView {
  * piece; where the tail's own text begins with a blank, the whole is stripped as before.
  */
 export function createAnswerView(liveTail = LIVE_TAIL_CHARS): AnswerView {
+  // The whole answer is read only where the tail cannot be cut off: appended to, it is never
+  // copied. Only the tail is read with every piece, so a long answer costs each piece the same.
   let raw = '';
-  let cut = 0;
+  // the answer from the cut on
+  let tail = '';
+  let settled = false;
   // the head stripped, ending in "\n\n" (untrimmed but for its start)
   let head = '';
 
   const settle = () => {
-    const limit = raw.length - liveTail;
-    if (limit - cut < liveTail) return;
-    let at = raw.lastIndexOf('\n\n', limit);
+    const limit = tail.length - liveTail;
+    if (limit < liveTail) return;
+    let at = tail.lastIndexOf('\n\n', limit);
     // the tail must start with a character no rule takes away: not a blank, not a marker's bracket
-    const opensText = (i: number) => /[^\s[]/.test(raw[i + 2] ?? ' ');
-    while (at > cut && !opensText(at)) at = raw.lastIndexOf('\n\n', at - 1);
-    if (at < cut || !opensText(at)) return;
-    const part = raw.slice(cut, at + 2);
+    const opensText = (i: number) => /[^\s[]/.test(tail[i + 2] ?? ' ');
+    while (at > 0 && !opensText(at)) at = tail.lastIndexOf('\n\n', at - 1);
+    if (at < 0 || !opensText(at)) return;
+    const part = tail.slice(0, at + 2);
     if (hasOpenMarker(part)) return;
-    head = (head + stripSkillMarkersUntrimmed(part)).trimStart();
-    cut = at + 2;
+    const stripped = stripSkillMarkersUntrimmed(part);
+    // a head that is not empty starts with its text already
+    head = head ? head + stripped : stripped.trimStart();
+    tail = tail.slice(at + 2);
+    settled = true;
   };
 
   return {
     push(piece) {
       raw += piece;
+      tail += piece;
       settle();
-      const tail = raw.slice(cut).replace(PARTIAL_MARKER_TAIL, '').replace(LONE_BRACKET_TAIL, '');
-      const shown = stripSkillMarkersUntrimmed(tail);
+      const shown = stripSkillMarkersUntrimmed(tail.replace(PARTIAL_MARKER_TAIL, '').replace(LONE_BRACKET_TAIL, ''));
       // only a tail that starts with its own text joins the head as it is
-      if (cut === 0 || !shown || /^\s/.test(shown)) return visibleAnswerText(raw);
+      if (!settled || !shown || /^\s/.test(shown)) return visibleAnswerText(raw);
       return head + shown.trimEnd();
     },
   };

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE_SESSION_KEY, CHAT_SESSIONS_KEY, LEGACY_MESSAGES_KEY, loadChatSessions, saveSessionSummary, type ChatMessage, type ChatSession } from '@/ai/sessions';
-import { clearChatStorage, SESSION_SAVE_GAP_MS, useDeskChatSessions, type FrameScheduler } from './deskChatSessions';
+import { clearChatStorage, SESSION_SAVE_GAP_MAX_MS, SESSION_SAVE_GAP_MS, SESSION_SAVE_SHARE, useDeskChatSessions, type FrameScheduler } from './deskChatSessions';
 
 const user = (id: string, content: string): ChatMessage => ({ id, role: 'user', content, timestamp: 1, source: 'user' });
 
@@ -129,11 +129,17 @@ function manualFrames() {
 
 describe('gathered saves of a streamed answer', () => {
   let listWrites: string[];
+  // what a write of the list costs, on the test's clock
+  let writeCost: () => void;
   beforeEach(() => {
     listWrites = [];
+    writeCost = () => {};
     const setItem = Storage.prototype.setItem;
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key === CHAT_SESSIONS_KEY) listWrites.push(value);
+      if (key === CHAT_SESSIONS_KEY) {
+        listWrites.push(value);
+        writeCost();
+      }
       return setItem.call(this, key, value);
     });
   });
@@ -175,6 +181,30 @@ describe('gathered saves of a streamed answer', () => {
     expect(frames.delays()).toEqual([]);
     act(() => result.current.flush());
     expect(listWrites).toHaveLength(2);
+  });
+
+  it('spaces the saves by what the last one cost, within bounds, and still writes the end at once', () => {
+    store([session('a')], 'a');
+    const frames = manualFrames();
+    let clock = 1000;
+    let saveMs = 0;
+    writeCost = () => {
+      clock += saveMs;
+    };
+    const { result } = renderHook(() => useDeskChatSessions(frames.scheduler, () => clock));
+    const delays: number[] = [];
+    for (const cost of [5, 30, 500]) {
+      saveMs = cost;
+      streamInto(result, ['第' + cost + '段']);
+      delays.push(frames.delays()[0]);
+      frames.runFrame();
+    }
+    streamInto(result, ['最后']);
+    delays.push(frames.delays()[0]);
+    // a save of 5 ms keeps the usual gap; 30 ms: fifty times that; 500 ms: the longest gap
+    expect(delays).toEqual([0, SESSION_SAVE_GAP_MS, 30 / SESSION_SAVE_SHARE, SESSION_SAVE_GAP_MAX_MS]);
+    act(() => result.current.flush());
+    expect(storedAnswer()).toBe('最后');
   });
 
   it.each([

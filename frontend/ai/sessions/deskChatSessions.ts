@@ -103,17 +103,22 @@ export const animationFrameScheduler: FrameScheduler = {
 
 /** Saves of one streamed answer are this far apart at least. */
 export const SESSION_SAVE_GAP_MS = 400;
+/** While it streams, saving takes at most this share of the page's time: a long list is saved less often. */
+export const SESSION_SAVE_SHARE = 0.02;
+/** ...but never further apart than this, so a crash loses only the last moments of an answer. */
+export const SESSION_SAVE_GAP_MAX_MS = 3000;
 
 /**
  * Gathers the saves of the session list: a streamed answer changes its message many times a
  * second, and each save rewrites the whole list. While it streams, a save waits for a frame and
- * for `SESSION_SAVE_GAP_MS` since the last one; `flush` writes what waits at once (end of the
- * answer, page going away).
+ * for the gap since the last one (`SESSION_SAVE_GAP_MS`, longer when the last save took long);
+ * `flush` writes what waits at once (end of the answer, page going away).
  */
 export class GatheredSessionWrites {
   private waiting: ChatSession[] | null = null;
   private cancelFrame: (() => void) | null = null;
   private lastSave = -Infinity;
+  private gap = SESSION_SAVE_GAP_MS;
 
   constructor(
     private readonly scheduler: FrameScheduler = animationFrameScheduler,
@@ -123,7 +128,7 @@ export class GatheredSessionWrites {
   queue(sessions: ChatSession[]): void {
     this.waiting = sessions;
     if (this.cancelFrame) return;
-    const after = Math.max(0, this.lastSave + SESSION_SAVE_GAP_MS - this.now());
+    const after = Math.max(0, this.lastSave + this.gap - this.now());
     this.cancelFrame = this.scheduler.request(() => {
       this.cancelFrame = null;
       this.flush();
@@ -136,8 +141,10 @@ export class GatheredSessionWrites {
     const sessions = this.waiting;
     this.waiting = null;
     if (!sessions) return;
-    this.lastSave = this.now();
+    const start = this.now();
     persistSessions(sessions);
+    this.lastSave = this.now();
+    this.gap = Math.min(SESSION_SAVE_GAP_MAX_MS, Math.max(SESSION_SAVE_GAP_MS, (this.lastSave - start) / SESSION_SAVE_SHARE));
   }
 }
 

@@ -14,6 +14,8 @@ import DeskPage from './DeskPage';
 import { PINNED_MENU_KEY } from './menu';
 import { VOICE_TEXT } from './deskVoice';
 import { SkillConfirmDialog } from './SkillConfirmDialog';
+import { ENV_DISMISS_KEY } from '@/platform/envReport';
+import { emitWindowEvent, OPEN_ENV_EVENT } from '@/platform/windowEvents';
 
 let path = '';
 function Where() {
@@ -203,6 +205,34 @@ describe('voice button with no recogniser installed', () => {
     expect(screen.getByTestId('desk-chat')).toBeTruthy();
     expect(screen.getByTestId('desk-page').getAttribute('data-voice-state')).toBe('idle');
     window.removeEventListener('kst-open-env', opened);
+  });
+});
+
+describe('the environment check on the desk', () => {
+  const report = (installed: boolean) => ({ list: [{ id: 'recognizer', name: '语音识别', required: true, installed, ready: installed }], retired: [] });
+
+  it.each([
+    ['opens by itself when a required component is missing', false, false, true],
+    ['stays closed when all required ones are in', true, false, false],
+    ['asks nothing at start once the user turned its opening off', false, true, false],
+  ])('%s', async (_what, installed, dismissed, opens) => {
+    if (dismissed) localStorage.setItem(ENV_DISMISS_KEY, '1');
+    const envCheck = vi.fn(async () => report(installed));
+    installBridge({ envCheck });
+    mount();
+    if (opens) {
+      await screen.findByRole('dialog', { name: '环境体检：缺 1 项必需组件' }, { timeout: 10_000 });
+      return;
+    }
+    if (!dismissed) await waitFor(() => expect(envCheck).toHaveBeenCalledTimes(1));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(envCheck).toHaveBeenCalledTimes(dismissed ? 0 : 1);
+    // asked for, it opens all the same
+    act(() => emitWindowEvent(OPEN_ENV_EVENT));
+    await screen.findByRole('dialog', { name: /^环境体检|运行环境已就绪/ }, { timeout: 10_000 });
   });
 });
 

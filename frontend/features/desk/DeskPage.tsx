@@ -19,6 +19,7 @@ import { useDeskChat } from './useDeskChat';
 import { useDeskFigure } from './useDeskFigure';
 import { useDeskMenu } from './useDeskMenu';
 import { CONSOLE_HEIGHT, useClickThrough, useDeskWindow } from './useDeskWindow';
+import { useEnvDialogWanted } from './useEnvDialogWanted';
 
 // opened on demand: its switches and sliders load with it
 // asked only before a skill that acts on the computer: its dialog code loads with the first question
@@ -54,6 +55,7 @@ export default function DeskPage() {
   // the voice button is rendered with the page: from here the desk takes input
   useEffect(() => markNow(DESK_INTERACTIVE_MARK), []);
   const chatReady = useLoaded(ChatPanel);
+  const envDialog = useEnvDialogWanted();
 
   const { voiceState } = chat.voice;
   const busy = chat.running || figure.pose === 'talking';
@@ -189,9 +191,11 @@ export default function DeskPage() {
         </Suspense>
       )}
       {/* The desk raises "kst-open-env" when voice components are missing; the check opens here too. */}
-      <Suspense fallback={null}>
-        <EnvCheckDialog />
-      </Suspense>
+      {envDialog && (
+        <Suspense fallback={null}>
+          <EnvCheckDialog />
+        </Suspense>
+      )}
 
       {chat.engineSetupOpen && (
         <Suspense fallback={null}>

@@ -9,11 +9,9 @@ import { logError } from '@/platform/errorLog';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { checkOf, envFn, errorMessage, OPEN_ENV_EVENT, toEnvStatus, type EnvBridge, type EnvStatus, type RuntimeProgress } from './envBridge';
 import { onWindowEvent } from '@/platform/windowEvents';
-import { componentSizeMB, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, openRuntimeFolder, progressActive } from '@/platform/envReport';
+import { componentSizeMB, ENV_DISMISS_KEY, envStateLabel, missingRequired as missingRequiredOf, missingRequiredSizeMB, openRuntimeFolder, progressActive } from '@/platform/envReport';
 
-export { ENV_STATE_LABELS } from '@/platform/envReport';
-
-export const ENV_DISMISS_KEY = 'kst_env_health_dismissed_v1';
+export { ENV_DISMISS_KEY, ENV_STATE_LABELS } from '@/platform/envReport';
 
 type Busy = null | { id: string } | 'all' | 'migrate';
 type Progress = Omit<RuntimeProgress, 'id'>;

@@ -1,0 +1,65 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { ChatMessage } from '@/ai/sessions';
+
+/** How many of the newest messages the list draws: a long session costs a turn no more than a short one. */
+export const MESSAGE_WINDOW = 60;
+/** How many earlier messages come in each time the list is scrolled up to its top. */
+export const MESSAGE_WINDOW_STEP = 40;
+
+interface WindowState {
+  sessionId: string;
+  /** The newest message when the window was last set back: a new turn sets it back again. */
+  turnId: string | undefined;
+  count: number;
+}
+
+function lastUserId(messages: ChatMessage[]): string | undefined {
+  const last = messages[messages.length - 1];
+  const before = messages[messages.length - 2];
+  if (last?.role === 'user') return last.id;
+  return before?.role === 'user' ? before.id : undefined;
+}
+
+/**
+ * The newest messages of the open session, and a marker to put above them: when the user scrolls
+ * it into view, earlier messages are drawn above with the view held where it was. A new session
+ * or a new turn starts again from the newest `MESSAGE_WINDOW`.
+ */
+export function useMessageWindow(messages: ChatMessage[], sessionId: string, listRef: RefObject<HTMLDivElement | null>) {
+  const turnId = lastUserId(messages);
+  const [win, setWin] = useState<WindowState>({ sessionId, turnId, count: MESSAGE_WINDOW });
+  let count = win.count;
+  if (win.sessionId !== sessionId || win.turnId !== turnId) {
+    count = MESSAGE_WINDOW;
+    setWin({ sessionId, turnId, count });
+  }
+  const hidden = Math.max(0, messages.length - count);
+  const markerRef = useRef<HTMLDivElement | null>(null);
+  // the distance from the list's end to its view while earlier messages come in above
+  const fromEnd = useRef<number | null>(null);
+
+  useEffect(() => {
+    const marker = markerRef.current;
+    const list = listRef.current;
+    if (hidden === 0 || !marker || !list || typeof IntersectionObserver !== 'function') return;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        fromEnd.current = list.scrollHeight - list.scrollTop;
+        setWin((w) => ({ ...w, count: w.count + MESSAGE_WINDOW_STEP }));
+      },
+      { root: list, rootMargin: '200px 0px 0px 0px' },
+    );
+    seen.observe(marker);
+    return () => seen.disconnect();
+  }, [hidden, listRef]);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (fromEnd.current === null || !list) return;
+    list.scrollTop = list.scrollHeight - fromEnd.current;
+    fromEnd.current = null;
+  }, [count, listRef]);
+
+  return { shown: hidden > 0 ? messages.slice(hidden) : messages, hidden, markerRef };
+}
