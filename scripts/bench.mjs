@@ -1383,6 +1383,9 @@ if (want('bid')) {
   });
   await h.stop();
 
+  const { benchBidEditor } = await import('./benchBidEditor.mjs');
+  await benchBidEditor({ section, figure, median, num, RUNS, startHost, user: DESK_USER });
+
   // the bid's writing: a bid of 300 matrix rows, 300 response rows and 40 chapters, in the window
   section('bid writing (in the window): check, p2p around the model, Word and PDF of a large bid');
   const benchDir = mkdtempSync(join(tmpdir(), 'kestrin-bench-bidw-'));

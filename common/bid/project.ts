@@ -183,3 +183,5 @@ export function summarize(p: BidProject): BidProjectSummary {
 /** A name the host gave an image: letters, digits, "_", "." and "-", not starting with a dot. */
 export const BID_IMAGE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
 export const BID_IMAGE_PATH = '/__kst/bid/image/';
+/** The largest image (chapter image or logo) the host keeps. */
+export const BID_IMAGE_MAX_BYTES = 25 * 1024 * 1024;

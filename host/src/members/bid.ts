@@ -4,14 +4,14 @@
  * show one, under a name the host chose. Every write of a project is announced as `onBidChanged`.
  */
 import { basename, extname } from 'node:path';
-import { BID_ASSET_PREFIX, BID_IMAGE_NAME, BID_IMAGE_PATH, bidProject, migrateBidProject, type BidProject } from '../../../common/bid/project.ts';
+import { BID_ASSET_PREFIX, BID_IMAGE_MAX_BYTES, BID_IMAGE_NAME, BID_IMAGE_PATH, bidProject, migrateBidProject, type BidProject } from '../../../common/bid/project.ts';
 import { BidStore, imageKind, NO_PROJECT } from '../bidStore.ts';
 import { hostLog } from '../log.ts';
 import { writeSaved, type SaveDialog } from '../saveDialog.ts';
 import type { Uploads } from '../uploads.ts';
 import type { Channels, Events } from './member.ts';
 
-export const IMAGE_MAX_BYTES = 25 * 1024 * 1024;
+export const IMAGE_MAX_BYTES = BID_IMAGE_MAX_BYTES;
 export const TRANSFER_KIND = 'kestrin-bid-project';
 export const TRANSFER_VERSION = 1;
 export const NOT_A_PROJECT_FILE = '不是有效的投标项目文件';
