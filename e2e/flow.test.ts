@@ -306,6 +306,8 @@ describe('business flow page', () => {
     // a fresh visit starts from the first hundred again, and the project created lands at the end, drawn
     const main = new MainWindow(host.page);
     await main.goTo('/home');
+    // the hash alone changes before the page does: wait until the list is gone
+    await eventually(async () => expect(await rows.count()).toBe(0));
     await main.goTo('/flow');
     await flow.project('批量项目 0').waitFor();
     expect(await rows.count()).toBe(100);
