@@ -286,4 +286,30 @@ describe('business flow page', () => {
     await flow.root.waitFor();
     expect(await host.page.getByTestId('sidebar').locator('button[data-path="/flow"]').getAttribute('aria-current')).toBe('page');
   });
+
+  it('a long list draws its first hundred projects and the rest as it is scrolled; a new one at its end is drawn and selected', async () => {
+    const held = await stored('fs_projects');
+    const at = '2026-03-01T00:00:00.000Z';
+    const many = Array.from({ length: 240 }, (_, i) => ({ id: 'p-many-' + i, name: '批量项目 ' + i, customer: '客户 ' + i, status: 'planning', paymentStatus: 'unpaid', createdAt: at, updatedAt: at }));
+    await changeElsewhere([{ op: 'list', key: 'fs_projects', items: [...held, ...many] }]);
+    await flow.project('批量项目 0').waitFor();
+    const rows = host.page.getByTestId('flow-project');
+    expect(await rows.count()).toBe(100);
+    await eventually(async () => {
+      const more = host.page.getByTestId('list-more');
+      if ((await more.count()) > 0) await more.scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(held.length + 240);
+    });
+    await flow.select('批量项目 239');
+    await shot('flow-long-list');
+
+    // a fresh visit starts from the first hundred again, and the project created lands at the end, drawn
+    const main = new MainWindow(host.page);
+    await main.goTo('/home');
+    await main.goTo('/flow');
+    await flow.project('批量项目 0').waitFor();
+    expect(await rows.count()).toBe(100);
+    await flow.create('列表末尾的项目');
+    expect(await flow.project('列表末尾的项目').getAttribute('aria-current')).toBe('true');
+  });
 });

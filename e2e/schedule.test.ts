@@ -202,8 +202,10 @@ describe('the schedule page', () => {
     // 3:1 is the floor for the faint hints; completed entries are dimmed on purpose; the dark theme is held to the same
     for (const theme of ['light', 'dark']) {
       await setStored(host.page, { app_theme: theme });
-      await host.page.reload();
+      // reloaded on the plain address: the page keeps a date an earlier address chose
       await schedule.open();
+      await host.page.reload();
+      await schedule.root.waitFor();
       await host.page.getByTestId('schedule-daycard').getByTestId('schedule-event').first().waitFor();
       expect(await lowContrastTexts(schedule.root, 3, '[data-done]'), theme).toEqual([]);
       if (theme === 'light') await shot('schedule-month-light');

@@ -53,7 +53,8 @@ async function shot(name: string) {
 
 const page = () => host.page;
 const count = () => page().getByTestId('vision-photo-count');
-const photoFiles = () => readdirSync(join(home, 'photos')).filter((f) => f.endsWith('.png'));
+const photoFiles = () => readdirSync(join(home, 'photos')).filter((f) => f.endsWith('.png') && !f.endsWith('.thumb.png'));
+const thumbFiles = () => readdirSync(join(home, 'photos')).filter((f) => f.endsWith('.thumb.png'));
 const toast = (text: string) => page().locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 /** What the page has said so far, in order (the host's speech, written to files by the test switch). */
@@ -148,6 +149,9 @@ describe('vision page', () => {
     await takePhotos(3);
     await toast('拍照成功').waitFor();
     expect(photoFiles()).toHaveLength(3);
+    // the grid shows each photo's small copy
+    expect(thumbFiles().sort()).toEqual(photoFiles().map((f) => f.replace(/\.png$/, '.thumb.png')).sort());
+    expect(await page().getByTestId('vision-thumb').first().locator('img').getAttribute('src')).toMatch(/\.thumb\.png$/);
     await shot('vision-photos');
 
     // a window closed between a photo's upload and its listing leaves a file no list names
@@ -238,7 +242,8 @@ describe('vision page', () => {
     await thumb.getByRole('button', { name: '下载' }).click();
     await toast('已保存到 ' + join(chosen, '展台.png')).waitFor();
     const shown = await thumb.locator('img').getAttribute('src');
-    expect(readFileSync(join(chosen, '展台.png'))).toEqual(readFileSync(join(home, 'photos', decodeURIComponent(shown!.split('/').pop()!))));
+    const full = decodeURIComponent(shown!.split('/').pop()!).replace(/\.thumb\.png$/, '.png');
+    expect(readFileSync(join(chosen, '展台.png'))).toEqual(readFileSync(join(home, 'photos', full)));
     expect(zenity.calls().at(-1)?.join(' ')).toMatch(/screenshot-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}/);
 
   });
@@ -268,6 +273,7 @@ describe('vision page', () => {
     await toast('摄像头已断开').waitFor();
     expect(await page().getByRole('button', { name: '拍照', exact: true }).isDisabled()).toBe(true);
     expect(await count().textContent()).toBe(before);
+    await page().getByTestId('vision-preview').scrollIntoViewIfNeeded();
     await shot('vision-camera-lost');
   });
 
@@ -278,7 +284,9 @@ describe('vision page', () => {
     await page().evaluate(() => {
       const real = HTMLCanvasElement.prototype.toBlob;
       // one frame far larger than any camera gives: the PNG signature, then 33 MB
-      HTMLCanvasElement.prototype.toBlob = function (cb) {
+      HTMLCanvasElement.prototype.toBlob = function (cb, ...rest) {
+        // the grid's small copy is made as ever
+        if (this.width <= 320) return real.call(this, cb, ...rest);
         HTMLCanvasElement.prototype.toBlob = real;
         const big = new Uint8Array(33 * 1024 * 1024);
         big.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -299,6 +307,7 @@ describe('vision page', () => {
     expect(await count().textContent()).toBe('21 张');
     await new MainWindow(page()).goTo('/home');
     await eventually(() => expect(photoFiles()).toHaveLength(20));
+    await eventually(() => expect(thumbFiles()).toHaveLength(20));
     await openVision();
     await eventually(async () => expect(await count().textContent()).toBe('20 张'));
   });

@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, desk, stream, session, voice, kb, docs, vision, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, session, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -717,8 +717,9 @@ if (want('flow')) {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.getByTestId('home-page').waitFor();
     warm.push(await within('the list after #/home → #/flow', drawnAfter('#/flow')));
+    // the list draws its first hundred and the rest as it is scrolled
     const n = await page.getByTestId('flow-project').count();
-    if (n !== 1000) throw new Error(`the flow page listed ${n} projects, not 1,000`);
+    if (n !== 100) throw new Error(`the flow page drew ${n} of its 1,000 projects, not the first 100`);
   }
   figure('window reload on #/flow → project list painted (storage start-up and the page chunk included)', cold);
   figure('#/home → #/flow in the running window → project list painted', warm);
@@ -829,6 +830,12 @@ if (want('schedule')) {
   figure('month → flow tab, its first rows drawn', flowTab);
   figure('window opened on #/schedule → month view data painted (start-up included)', direct, { note: `the same start-up on #/home: ${num(median(homeDirect))} ms` });
   await h.stop();
+}
+
+// ---- Business pages where the user waits: #/flow and #/schedule at 1k / 10k / 100k ----
+if (want('pages')) {
+  const { benchPages } = await import('./benchPages.mjs');
+  await benchPages({ section, figure, num, RUNS, startHost, deskUser: DESK_USER });
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----

@@ -53,7 +53,10 @@ async function signedIn(h, user) {
   await h.page.reload();
 }
 
-/** Hash change → every thumbnail in view loaded and the next frame begun, on the page's clock. */
+/**
+ * Hash change → every thumbnail in view loaded, and then (scrolled to the end) all of them decoded
+ * and the next frame begun, on the page's clock.
+ */
 function openTimed(page) {
   return page.evaluate(
     () =>
@@ -76,8 +79,13 @@ function openTimed(page) {
               page.closest('[data-testid=vision-page]').scrollTop = 1e6;
             }
             if (firstView && imgs.every(drawn)) {
-              clearTimeout(give);
-              resolve({ ...firstView, all: performance.now() - t0, viewport: `${innerWidth}×${innerHeight}` });
+              // loaded is not yet decoded: the next frame once every picture is ready to paint
+              void Promise.all(imgs.map((img) => img.decode().catch(() => undefined))).then(() =>
+                requestAnimationFrame(() => {
+                  clearTimeout(give);
+                  resolve({ ...firstView, all: performance.now() - t0, viewport: `${innerWidth}×${innerHeight}` });
+                }),
+              );
               return;
             }
           }
@@ -137,7 +145,8 @@ export async function benchVision({ section, figure, num, median, RUNS, startHos
       // sonner keeps a few toasts: let them go, so each shot's toast is a new one
       await page.locator('[data-sonner-toast]').last().waitFor({ state: 'detached', timeout: 30_000 }).catch(() => {});
     }
-    for (const f of readdirSync(join(homes.photos, 'photos'))) pngBytes.push(readFileSync(join(homes.photos, 'photos', f)).length);
+    const thumbBytes = [];
+    for (const f of readdirSync(join(homes.photos, 'photos'))) (f.endsWith('.thumb.png') ? thumbBytes : pngBytes).push(readFileSync(join(homes.photos, 'photos', f)).length);
     // the baseline: the same frame drawn and encoded as PNG in the page, nothing else
     const encode = await page.evaluate(async (runs) => {
       const v = document.querySelector('[data-testid=vision-video]');
@@ -154,7 +163,7 @@ export async function benchVision({ section, figure, num, median, RUNS, startHos
       return out;
     }, RUNS);
     const encodeMs = median(encode);
-    figure(`1920×1080 photo, "拍照" → "拍照成功" on screen (PNG ${num(median(pngBytes) / 1e6, 2)} MB to the host, listed)`, shots, {
+    figure(`1920×1080 photo, "拍照" → "拍照成功" on screen (PNG ${num(median(pngBytes) / 1e6, 2)} MB and its ${num(median(thumbBytes) / 1e3, 0)} kB small copy to the host, listed)`, shots, {
       goal: { max: 1000 },
       note: `baseline: the same frame drawn and PNG-encoded in the page alone ${num(encodeMs)} ms (${num(Math.min(...encode))}–${num(Math.max(...encode))})`,
     });
@@ -188,7 +197,7 @@ export async function benchVision({ section, figure, num, median, RUNS, startHos
     }
     const note = `baseline: the same page with no photo (same runs, fresh start each) ${num(median(opened.empty))} ms (${num(Math.min(...opened.empty))}–${num(Math.max(...opened.empty))})`;
     figure(`desk → #/vision with 20 photos, first opening after a start → history listed, the ${inView} thumbnails in view drawn`, opened.photos, { goal: { max: 1000 }, note });
-    figure(`desk → #/vision with 20 photos, first opening after a start, scrolled to the history's end at once → all 20 thumbnails drawn`, opened.all, { goal: { max: 1000 }, note: `window ${viewport}` });
+    figure(`desk → #/vision with 20 photos, first opening after a start, scrolled to the history's end at once → all 20 thumbnails decoded and drawn`, opened.all, { goal: { max: 1000 }, note: `window ${viewport}` });
     figure(`desk → #/vision with 20 photos, opened again in the same start → history listed, the ${inView} thumbnails in view drawn`, opened.warm, { goal: { max: 1000 } });
   } finally {
     for (const h of hosts) await h.stop().catch(() => {});

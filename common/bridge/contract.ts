@@ -43,7 +43,7 @@ import * as vision from './domains/vision.ts';
 
 export { call, channel, event, type CallDecl, type ChannelDecl, type Domain, type EventDecl, type Needs } from './declare.ts';
 export { UPLOAD_PREFIX, UPLOAD_USES, uploadAnswer, type UploadUse } from './domains/uploads.ts';
-export { PHOTO_FILE, PHOTO_PATH } from './domains/vision.ts';
+export { PHOTO_FILE, PHOTO_PATH, PHOTO_THUMB, thumbOf } from './domains/vision.ts';
 export { boundsSchema } from './domains/window.ts';
 export { PUBLISHING_PLATFORM_KEYS, type PublishingPlatformKey } from './domains/accounts.ts';
 export { browserCopySchema, storageOpSchema, type StorageOp } from './domains/storage.ts';

@@ -10,6 +10,14 @@ vi.mock('@/features/home/HomePage', () => {
   loaded.push('home');
   return { default: () => null };
 });
+vi.mock('@/features/login/LoginWindow', () => {
+  loaded.push('login');
+  return { default: () => null };
+});
+vi.mock('@/features/project/ProjectDetailPage', () => {
+  loaded.push('project');
+  return { default: () => null };
+});
 vi.mock('./AppLayout', () => {
   loaded.push('layout');
   return { AppLayout: () => null };
@@ -17,22 +25,19 @@ vi.mock('./AppLayout', () => {
 
 import { preloadFirstRoute } from './routes';
 
-const settled = () => vi.waitFor(() => expect(loaded.length).toBeGreaterThan(0));
-
+// in order: a module loads once
 describe('preloadFirstRoute', () => {
-  it('loads nothing for a route without a preload, the main window frame and home for #/home, the desk for #/', async () => {
-    preloadFirstRoute('#/login');
-    preloadFirstRoute('#/audit');
-    await Promise.resolve();
-    expect(loaded).toEqual([]);
-
-    preloadFirstRoute('#/home?from=desk');
-    await settled();
-    await vi.waitFor(() => expect([...loaded].sort()).toEqual(['home', 'layout']));
-
+  it.each([
+    { hash: '#/ws/chat', want: [], why: 'a stand-in without code of its own' },
+    { hash: '#/oa/tasks', want: [], why: 'a forward' },
+    { hash: '#/project/', want: [], why: 'a parameter left empty' },
+    { hash: '#/project/p%201', want: ['layout', 'project'], why: 'the main window frame and the page of a route with a parameter' },
+    { hash: '#/home?from=desk', want: ['home'], why: 'the page (a module loads once: the frame is in already)' },
+    { hash: '#/login', want: ['login'], why: 'a page with its own frame' },
+    { hash: '', want: ['desk'], why: 'the desk' },
+  ])('$hash: $why', async ({ hash, want }) => {
     loaded.length = 0;
-    preloadFirstRoute('');
-    await settled();
-    expect(loaded).toEqual(['desk']);
+    await preloadFirstRoute(hash);
+    expect([...loaded].sort()).toEqual(want);
   });
 });

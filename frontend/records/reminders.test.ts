@@ -112,6 +112,11 @@ describe('the reminder centre list', () => {
       ['in three', 'upcoming', '3/18日'],
     ]);
     expect(reminderCounts(now)).toEqual({ overdue: 2, today: 2, total: 6 });
+    // counted once per change: asked again it is the same, a write or the next day counts anew
+    expect(reminderCounts(now)).toBe(reminderCounts(now));
+    add('today too', '2026-03-15');
+    expect(reminderCounts(now)).toEqual({ overdue: 2, today: 3, total: 7 });
+    expect(reminderCounts(now + 86_400_000)).toEqual({ overdue: 5, today: 1, total: 8 });
   });
 
   it.each([

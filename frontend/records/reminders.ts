@@ -213,13 +213,35 @@ export function reminderCentreItems(days: number = REMINDER_CENTRE_DAYS, now: nu
   return items.map(({ entry, bucket, when, nextLabel, nextTs }) => ({ entry, bucket, when, nextLabel, nextTs }));
 }
 
-export function reminderCounts(now: number = Date.now()): { overdue: number; today: number; total: number } {
-  const items = reminderCentreItems(REMINDER_CENTRE_DAYS, now);
-  return {
-    overdue: items.filter((i) => i.bucket === 'overdue').length,
-    today: items.filter((i) => i.bucket === 'today').length,
-    total: items.length,
-  };
+export interface ReminderCounts {
+  overdue: number;
+  today: number;
+  total: number;
+}
+
+let counted: { events: readonly ScheduleEntry[]; today: string; counts: ReminderCounts } | undefined;
+
+/**
+ * How many entries the reminder centre lists in each bucket. Counted once per change of the
+ * visible events (or of the day); asked again, it hands out the same object.
+ */
+export function reminderCounts(now: number = Date.now()): ReminderCounts {
+  const events = visibleScheduleEvents();
+  const today = todayDate(new Date(now));
+  if (counted && counted.events === events && counted.today === today) return counted.counts;
+  const horizon = shiftDate(today, REMINDER_CENTRE_DAYS);
+  const counts = { overdue: 0, today: 0, total: 0 };
+  // the centre's own rule, without the triggers and texts only its list needs
+  for (const entry of events) {
+    if (entry.completed === true) continue;
+    const date = typeof entry.date === 'string' ? entry.date : '';
+    if (date > horizon) continue;
+    counts.total++;
+    if (date < today) counts.overdue++;
+    else if (date === today) counts.today++;
+  }
+  counted = { events, today, counts };
+  return counts;
 }
 
 /** Per trigger: when it was first seen, until when it is snoozed, and when the runner announced it. */

@@ -112,6 +112,19 @@ describe('visibility', () => {
     expect(visibleScheduleEvents().map((e) => e.id)).toEqual([a.id, c.id]);
   });
 
+  it('works the visible list out again after a write or for another identity, not otherwise', () => {
+    signInAs({ id: 'u1', name: '甲' });
+    eventStore.add({ kind: 'event', title: 'mine', ownerId: 'u1' });
+    const first = visibleScheduleEntries();
+    expect(visibleScheduleEntries()).toBe(first);
+    expect(visibleScheduleEvents()).toBe(visibleScheduleEvents());
+    eventStore.add({ kind: 'event', title: 'open' });
+    expect(visibleScheduleEntries().map((e) => e.title)).toEqual(['mine', 'open']);
+    signInAs({ id: 'u2', name: '乙' });
+    expect(visibleScheduleEntries().map((e) => e.title)).toEqual(['open']);
+    expect(visibleScheduleEvents().map((e) => e.title)).toEqual(['open']);
+  });
+
   it('raises the change event', () => {
     const seen = vi.fn();
     window.addEventListener(SCHEDULE_CHANGED_EVENT, seen);

@@ -126,12 +126,31 @@ function entries(): ScheduleEntry[] {
   return eventStore.getAll();
 }
 
-export function visibleScheduleEntries(): ScheduleEntry[] {
-  return entries().filter(canSeeEntry);
+// Who may see what is worked out once per stored list and identity: the pages, the header and
+// the reminder runner all ask, and the list only changes with a write.
+let visible: { all: readonly ScheduleEntry[]; id: string; name: string; entries: readonly ScheduleEntry[]; events?: readonly ScheduleEntry[] } | undefined;
+
+function visibleNow(all: readonly ScheduleEntry[] = entries()) {
+  const me = getCurrentIdentity();
+  if (!visible || visible.all !== all || visible.id !== me.id || visible.name !== me.name) {
+    visible = { all, id: me.id, name: me.name, entries: all.filter(canSeeEntry) };
+  }
+  return visible;
 }
 
-export function visibleScheduleEvents(): ScheduleEntry[] {
-  return visibleScheduleEntries().filter((e) => e.kind !== 'record');
+/**
+ * The entries the current identity may see, in stored order (a shared list: not to be changed);
+ * of `all` when given (the stored list a page already holds).
+ */
+export function visibleScheduleEntries(all?: readonly ScheduleEntry[]): readonly ScheduleEntry[] {
+  return visibleNow(all).entries;
+}
+
+/** The visible entries that are events, not work records. */
+export function visibleScheduleEvents(): readonly ScheduleEntry[] {
+  const v = visibleNow();
+  v.events ??= v.entries.filter((e) => e.kind !== 'record');
+  return v.events;
 }
 
 export type BadgeTone = 'assigned' | 'shared' | 'public';

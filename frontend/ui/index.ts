@@ -25,3 +25,4 @@ export { Checkbox } from './checkbox';
 export { PageLoadingFallback } from './PageLoadingFallback';
 export { ProgressBar } from './progress';
 export { CopyNote } from './copyNote';
+export { LIST_STEP, useGrowingList } from './growingList';

@@ -50,6 +50,21 @@ describe('photo files', () => {
     expect((await store.exportTo(name, 'x.png')).error).toBeTruthy();
   });
 
+  it('keeps a small copy beside the photo when one comes, serves it, and removes it with the photo', async () => {
+    const { file, thumb } = await store.save((await uploads.stage('photo', 'p.png', PNG)).handle, (await uploads.stage('photo', 'p.thumb.png', PNG)).handle);
+    expect(thumb).toBe(file!.replace(/\.png$/, '.thumb.png'));
+    expect(store.imageFile(thumb!)).toEqual({ file: join(home, PHOTOS_DIR, thumb!), type: 'image/png' });
+    // only the photo itself is named for export and removal
+    expect((await store.exportTo(thumb!, 'x.png')).error).toBeTruthy();
+    expect((await store.remove(thumb!)).ok).toBe(false);
+    await store.remove(file!);
+    expect(readdirSync(join(home, PHOTOS_DIR))).toEqual([]);
+    // a copy that is no PNG leaves the photo without one
+    const other = await store.save((await uploads.stage('photo', 'q.png', PNG)).handle, (await uploads.stage('photo', 'q.thumb.png', Buffer.from('<svg/>'))).handle);
+    expect(other.file).toBeTruthy();
+    expect(other.thumb).toBeUndefined();
+  });
+
   it('removes a photo and saves a copy where the user chose', async () => {
     const { file } = await store.save((await uploads.stage('photo', 'p.png', PNG)).handle);
     choice = { path: join(home, 'copy.png') };
@@ -69,10 +84,11 @@ describe('files no list names', () => {
   it('go, but only names of its own and not those this run saved since the time given', async () => {
     const { file: mine } = await store.save((await uploads.stage('photo', 'p.png', PNG)).handle);
     mkdirSync(join(home, PHOTOS_DIR), { recursive: true });
-    for (const f of [name('a'), name('b'), 'notes.txt', 'ABCDEF.png', name('c') + '.bak']) writeFileSync(join(home, PHOTOS_DIR, f), PNG);
-    // a's list names it; b is of an earlier run; this run's own file stays while it may be on its way into the list
-    expect(await store.sweep(new Set([name('a')]), 0)).toBe(1);
-    expect(files()).toEqual(['ABCDEF.png', name('a'), name('c') + '.bak', mine!, 'notes.txt'].sort());
+    const thumbOf = (f: string) => f.replace(/\.png$/, '.thumb.png');
+    for (const f of [name('a'), thumbOf(name('a')), name('b'), thumbOf(name('b')), 'notes.txt', 'ABCDEF.png', name('c') + '.bak']) writeFileSync(join(home, PHOTOS_DIR, f), PNG);
+    // a's list names it (its small copy stays with it); b and its copy are of an earlier run; this run's own file stays while it may be on its way into the list
+    expect(await store.sweep(new Set([name('a')]), 0)).toBe(2);
+    expect(files()).toEqual(['ABCDEF.png', name('a'), thumbOf(name('a')), name('c') + '.bak', mine!, 'notes.txt'].sort());
     // saved before the time given: it goes
     expect(await store.sweep(new Set([name('a')]), Date.now() + 1)).toBe(1);
     expect(files()).not.toContain(mine);

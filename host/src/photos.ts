@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PHOTO_FILE } from '../../common/bridge/contract.ts';
+import { PHOTO_FILE, PHOTO_THUMB, thumbOf } from '../../common/bridge/contract.ts';
 import { writeSaved, type SaveChoice } from './saveDialog.ts';
 import type { Uploads } from './uploads.ts';
 
@@ -39,21 +39,39 @@ export class PhotoStore {
     return PHOTO_FILE.test(file) ? join(this.dir, file) : undefined;
   }
 
-  async save(handle: string): Promise<{ file?: string; error?: string }> {
+  /** The PNG bytes of an upload of use "photo", or the reason there are none. */
+  private async png(handle: string): Promise<Buffer | string> {
     const upload = this.uploads.get(handle, 'photo');
-    if (!upload) return { error: '照片上传已失效，请重新拍照' };
+    if (!upload) return '照片上传已失效，请重新拍照';
     try {
       const data = await this.uploads.read(upload);
-      if (data.length < PNG_SIGNATURE.length || !data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return { error: '照片不是 PNG 图片' };
-      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      return data.length >= PNG_SIGNATURE.length && data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) ? data : '照片不是 PNG 图片';
+    } finally {
+      await this.uploads.release(handle);
+    }
+  }
+
+  private async write(file: string, data: Buffer): Promise<void> {
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    await writeFile(join(this.dir, file), data, { flag: 'wx', mode: 0o600 });
+    this.savedAt.set(file, Date.now());
+  }
+
+  /** The photo, and its small copy when one is given: a copy that cannot be kept leaves the photo without one. */
+  async save(handle: string, thumbHandle?: string): Promise<{ file?: string; thumb?: string; error?: string }> {
+    try {
+      const data = await this.png(handle);
+      if (typeof data === 'string') return { error: data };
       const file = randomBytes(12).toString('hex') + '.png';
-      await writeFile(join(this.dir, file), data, { flag: 'wx', mode: 0o600 });
-      this.savedAt.set(file, Date.now());
-      return { file };
+      await this.write(file, data);
+      const small = thumbHandle ? await this.png(thumbHandle).catch(() => '') : '';
+      if (typeof small === 'string') return { file };
+      const thumb = thumbOf(file);
+      return (await this.write(thumb, small).then(() => true, () => false)) ? { file, thumb } : { file };
     } catch (e) {
       return { error: errorMessage(e) };
     } finally {
-      await this.uploads.release(handle);
+      if (thumbHandle) await this.uploads.release(thumbHandle).catch(() => undefined);
     }
   }
 
@@ -61,6 +79,7 @@ export class PhotoStore {
     const p = this.path(file);
     if (!p) return { ok: false, error: '无效的照片文件名' };
     await unlink(p).catch(() => undefined);
+    await unlink(join(this.dir, thumbOf(file))).catch(() => undefined);
     return { ok: true };
   }
 
@@ -87,7 +106,8 @@ export class PhotoStore {
     const files = await readdir(this.dir).catch(() => [] as string[]);
     let removed = 0;
     for (const f of files) {
-      if (!PHOTO_FILE.test(f) || named.has(f) || (this.savedAt.get(f) ?? -Infinity) >= spareSince) continue;
+      const photo = PHOTO_THUMB.test(f) ? f.replace(/\.thumb\.png$/, '.png') : f;
+      if (!PHOTO_FILE.test(photo) || named.has(photo) || (this.savedAt.get(f) ?? -Infinity) >= spareSince) continue;
       await unlink(join(this.dir, f)).then(
         () => removed++,
         () => undefined,
@@ -99,7 +119,7 @@ export class PhotoStore {
 
   /** For the photo route: only names this store gives. */
   imageFile(name: string): { file: string; type: string } | undefined {
-    const p = this.path(name);
+    const p = PHOTO_THUMB.test(name) ? join(this.dir, name) : this.path(name);
     return p ? { file: p, type: 'image/png' } : undefined;
   }
 }

@@ -1,5 +1,5 @@
 /** "项目业务流": put a trimmable flow on a project and walk it through its stages. */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ChevronLeft, ChevronRight, GitBranch, Plus, Workflow } from 'lucide-react';
 import { toast } from '@/ui/toast';
@@ -12,7 +12,7 @@ import { reconcileProjectPayment } from '@/records/finance';
 import { automationDescription, automationLabel, resolveFlowTemplates, stageAutomation, type FlowTemplate } from '@/records/flowTemplates';
 import { paymentSplit, runStageAutomation, type StageMessage } from '@/records/stageAutomation';
 import { PROJECT_STATUS_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, PageHeader, Switch, Textarea, cn } from '@/ui';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, PageHeader, Switch, Textarea, cn, useGrowingList } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { StageChip } from './StageChip';
 import {
@@ -71,6 +71,33 @@ function Field({ label, children }: { label: string; children: React.ReactNode }
   );
 }
 
+/** One entry of the project list; drawn again only when its project or selection changes. */
+const ProjectRow = memo(function ProjectRow({ project: p, selected, first, onSelect, onOpen }: { project: Project; selected: boolean; first: boolean; onSelect: (id: string) => void; onOpen: (id: string) => void }) {
+  const pp = flowPosition(flowOf(p));
+  const on = pp.n > 0;
+  return (
+    // entries out of view are neither laid out nor painted until scrolled to
+    <li className="[contain-intrinsic-size:auto_60px] [content-visibility:auto]">
+      <button
+        type="button"
+        data-testid="flow-project"
+        aria-current={selected ? 'true' : undefined}
+        onClick={() => onSelect(p.id)}
+        onDoubleClick={() => onOpen(p.id)}
+        className={cn('mb-1 w-full rounded-md px-2 py-2 text-left hover:bg-current/10', selected && 'bg-sky-500/15 ring-1 ring-inset ring-sky-500/40')}
+      >
+        <div className="flex items-center gap-2">
+          <span className="min-w-0 flex-1 truncate text-sm font-medium" {...(first ? paintMark('flow-projects') : {})}>
+            {str(p.name)}
+          </span>
+          <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-700' : 'bg-slate-500/20')}>{on ? '流程中' : '未启用'}</span>
+        </div>
+        <div className="mt-0.5 truncate text-xs opacity-60">{on ? `第 ${pp.r + 1} 步 · ${str(pp.stages[pp.r]?.label)}` : str(p.customer)}</div>
+      </button>
+    </li>
+  );
+});
+
 export function BusinessFlowPage() {
   const navigate = useNavigate();
   const projects = useRecords(projectStore) as Project[];
@@ -94,7 +121,11 @@ export function BusinessFlowPage() {
   // out); so do the company's flow templates.
   useEffect(() => onStoredChange((key) => key === flowTemplateStore.key && reloadTemplates()), [reloadTemplates]);
 
-  const selected = selectedId ? projects.find((p) => p.id === selectedId) : undefined;
+  const selectedAt = selectedId ? projects.findIndex((p) => p.id === selectedId) : -1;
+  const selected = selectedAt >= 0 ? projects[selectedAt] : undefined;
+  // A long list draws its first entries and more as it is scrolled; the selected one is always drawn.
+  const [shownProjects, moreProjects] = useGrowingList(projects, selectedAt);
+  const openProject = useCallback((id: string) => navigate(routeTo('project', { id })), [navigate]);
   const flow = flowOf(selected);
   const pos = flowPosition(flow);
   const current = pos.stages[pos.r];
@@ -278,36 +309,14 @@ export function BusinessFlowPage() {
           {projects.length === 0 ? (
             <div className="p-3 text-xs leading-relaxed opacity-60">暂无项目：可点右上「新建项目」直接建，或去「财务台账」新建后再回来启用业务流</div>
           ) : (
-            <ul className="min-h-0 flex-1 overflow-auto p-2" data-testid="flow-project-list">
-              {projects.map((p, i) => {
-                const pf = flowOf(p);
-                const pp = flowPosition(pf);
-                const on = !!pf && pp.n > 0;
-                return (
-                  // entries out of view are neither laid out nor painted until scrolled to
-                  <li key={p.id} className="[contain-intrinsic-size:auto_60px] [content-visibility:auto]">
-                    <button
-                      type="button"
-                      data-testid="flow-project"
-                      aria-current={p.id === selectedId ? 'true' : undefined}
-                      onClick={() => setSelectedId(p.id)}
-                      onDoubleClick={() => navigate(routeTo('project', { id: p.id }))}
-                      className={cn('mb-1 w-full rounded-md px-2 py-2 text-left hover:bg-current/10', p.id === selectedId && 'bg-sky-500/15 ring-1 ring-inset ring-sky-500/40')}
-                    >
-                      <div className="flex items-center gap-2">
-                        <span className="min-w-0 flex-1 truncate text-sm font-medium" {...(i === 0 ? paintMark('flow-projects') : {})}>
-                          {str(p.name)}
-                        </span>
-                        <span className={cn('shrink-0 rounded px-1.5 py-0.5 text-xs', on ? 'bg-sky-500/15 text-sky-400 light:text-sky-700' : 'bg-slate-500/20')}>
-                          {on ? '流程中' : '未启用'}
-                        </span>
-                      </div>
-                      <div className="mt-0.5 truncate text-xs opacity-60">{on ? `第 ${pp.r + 1} 步 · ${str(pp.stages[pp.r]?.label)}` : str(p.customer)}</div>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
+            <div className="min-h-0 flex-1 overflow-auto p-2">
+              <ul data-testid="flow-project-list">
+                {shownProjects.map((p, i) => (
+                  <ProjectRow key={p.id} project={p} selected={p.id === selectedId} first={i === 0} onSelect={setSelectedId} onOpen={openProject} />
+                ))}
+              </ul>
+              {moreProjects}
+            </div>
           )}
         </section>
 

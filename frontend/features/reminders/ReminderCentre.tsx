@@ -1,5 +1,5 @@
 /** The bell in the main window's header and its popover: what is overdue, due today and in the next three days. */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import * as Popover from '@radix-ui/react-popover';
 import { AlarmClock, AlertTriangle, Bell, CalendarClock, ChevronRight, Sun } from 'lucide-react';
 import { toast } from '@/ui/toast';
@@ -17,6 +17,7 @@ import {
   toggleReminderEntry,
   type BucketKey,
   type ReminderCentreItem,
+  type ReminderCounts,
 } from '@/records/reminders';
 import { visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
@@ -65,13 +66,17 @@ export function ReminderCentre() {
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
   const [items, setItems] = useState<ReminderCentreItem[]>([]);
-  const [counts, setCounts] = useState({ overdue: 0, today: 0, total: 0 });
+  const [counts, setCounts] = useState<ReminderCounts>({ overdue: 0, today: 0, total: 0 });
   const [permission, setPermission] = useState<string>('default');
+
+  const shown = useRef(false);
 
   const refresh = useCallback(() => {
     try {
-      setItems(reminderCentreItems(3));
+      // The counts are kept per change of the schedule; the list, whose next-reminder texts move
+      // with the clock, is worked out only while it is open.
       setCounts(reminderCounts());
+      if (shown.current) setItems(reminderCentreItems(3));
     } catch (e) {
       console.warn('提醒中心刷新失败', e);
     }
@@ -91,6 +96,7 @@ export function ReminderCentre() {
   }, [refresh]);
 
   const onOpenChange = (o: boolean) => {
+    shown.current = o;
     setOpen(o);
     if (o) refresh();
   };
@@ -132,7 +138,7 @@ export function ReminderCentre() {
               type="button"
               className="ml-auto text-xs text-sky-400 hover:underline"
               onClick={() => {
-                setOpen(false);
+                onOpenChange(false);
                 navigate(routeTo('schedule', { tab: 'todo' }));
               }}
             >
@@ -173,7 +179,7 @@ export function ReminderCentre() {
                           data-testid="reminder-item"
                           title="点击跳转到该日程"
                           onClick={() => {
-                            setOpen(false);
+                            onOpenChange(false);
                             openScheduleEntry(e);
                           }}
                           className="flex cursor-pointer items-start gap-2 px-3 py-1.5 hover:bg-slate-800"

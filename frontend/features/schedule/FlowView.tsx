@@ -1,12 +1,11 @@
 // The flow tab: every event and work record, filtered, latest first.
 import { useMemo } from 'react';
 import { FileText, FolderOpen, Pencil, Trash2 } from 'lucide-react';
-import { Button, Card, Input, cn } from '@/ui';
+import { Button, Card, Input, cn, useGrowingList } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import type { ScheduleEntry } from '@/records/schedule';
 import { FLOW_TYPES, flowItems, typeLabel, type FlowFilters, type Record_ } from './model';
 import type { EntryActions } from './MonthView';
-import { useGrowingList } from './growingList';
 import { CompletionButton, TypeTag } from './parts';
 
 interface Props extends EntryActions {

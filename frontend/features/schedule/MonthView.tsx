@@ -1,10 +1,14 @@
 // The month tab: the calendar card and the selected day's card.
 import { Bell, ChevronLeft, ChevronRight, Pencil, Trash2 } from 'lucide-react';
-import { Button, Card, cn } from '@/ui';
+import { useMemo } from 'react';
+import { Button, Card, cn, useGrowingList } from '@/ui';
 import { reminderSummary } from '@/records/reminders';
 import type { ScheduleEntry } from '@/records/schedule';
-import { PRIORITY_LABELS, WEEKDAYS, dotTone, monthCells, monthTitle, shiftMonth, typeLabel, type DayIndex, type Month, type Record_ } from './model';
+import { PRIORITY_LABELS, WEEKDAYS, dayItems, dotTone, monthCells, monthTitle, shiftMonth, typeLabel, type DayIndex, type Month, type Record_ } from './model';
 import { CompletionButton, DOT_CLASS, TypeTag, VisibilityTag } from './parts';
+
+// a day's rows are tall: forty fill several screens
+const DAY_STEP = 40;
 
 export interface EntryActions {
   projectName: (id: unknown) => string;
@@ -28,8 +32,14 @@ interface Props extends EntryActions {
 
 export function MonthView(p: Props) {
   const cells = monthCells(p.month);
-  const events = p.index.events.get(p.selected) ?? [];
-  const records = p.index.records.get(p.selected) ?? [];
+  const items = useMemo(() => dayItems(p.index, p.selected), [p.index, p.selected]);
+  // a busy day draws its first rows and more as it is scrolled; the focused entry is always drawn
+  const [shown, more] = useGrowingList(
+    items,
+    items.findIndex((i) => (i.event ?? i.record)?.id === p.focus),
+    p.selected,
+    DAY_STEP,
+  );
   return (
     <div className="grid items-start gap-4 md:grid-cols-[minmax(15rem,18rem)_minmax(0,1fr)] xl:grid-cols-[minmax(16rem,22rem)_minmax(0,1fr)]">
       <Card className="p-4" data-testid="schedule-calendar">
@@ -94,18 +104,12 @@ export function MonthView(p: Props) {
 
       <Card className="p-4" data-testid="schedule-daycard">
         <h3 className="mb-3 text-base font-semibold">{p.selected}</h3>
-        {events.length === 0 && records.length === 0 ? (
+        {items.length === 0 ? (
           <p className="py-6 text-center text-sm text-[var(--orv-muted)]">当天无安排与记录（双击月历格子可新建日程）</p>
         ) : (
-          <ul className="space-y-2">
-            {events.map((e) => (
-              <EventRow key={e.id} e={e} {...p} />
-            ))}
-            {records.map((r) => (
-              <RecordRow key={r.id} r={r} {...p} />
-            ))}
-          </ul>
+          <ul className="space-y-2">{shown.map((i) => (i.event ? <EventRow key={i.event.id} e={i.event} {...p} /> : i.record && <RecordRow key={i.record.id} r={i.record} {...p} />))}</ul>
         )}
+        {more}
       </Card>
     </div>
   );

@@ -8,8 +8,8 @@ import { toast } from '@/ui/toast';
 import { todayDate } from '@/stores/dates';
 import { employeeStore, eventStore, projectStore } from '@/stores/stores';
 import { useRecords } from '@/stores/useRecords';
-import { reminderCounts, reminderSummary } from '@/records/reminders';
-import { canSeeEntry, getCurrentIdentity, type ScheduleEntry } from '@/records/schedule';
+import { reminderCounts, reminderSummary, type ReminderCounts } from '@/records/reminders';
+import { getCurrentIdentity, visibleScheduleEntries, type ScheduleEntry } from '@/records/schedule';
 import type { StoredRecord } from '@/stores/recordStore';
 import { deleteEntry, saveEntry, setDesignStatus, toggleCompletion, type Notice } from './actions';
 import { EventEditor } from './EventEditor';
@@ -21,20 +21,22 @@ import {
   activeEmployees,
   eventFormOf,
   eventFromForm,
-  indexByDay,
   monthOfDate,
   monthOfText,
   newEventForm,
   newRecordForm,
-  openDesignOrders,
+  projectOptions,
   readTab,
   recordFormOf,
   recordFromForm,
+  scheduleData,
   statTiles,
   type EventForm,
   type FlowFilters,
   type Month,
+  type ProjectOption,
   type Record_,
+  type ScheduleData,
   type RecordForm,
   type ScheduleTab,
 } from './model';
@@ -45,21 +47,22 @@ import { routeTo } from '@/features/registry';
 
 const FOCUS_SCROLL_MS = 350;
 
-interface Loaded {
-  events: ScheduleEntry[];
-  records: Record_[];
-  projects: { id: string; name: string }[];
+interface Loaded extends ScheduleData {
+  projects: ProjectOption[];
+  projectNames: Map<string, string>;
   employees: ReturnType<typeof activeEmployees>;
-  counts: { overdue: number; today: number; total: number };
+  counts: ReminderCounts;
 }
 
-/** `_drawnAt` only marks a redraw asked for (the reminder counts move with the clock). */
+/**
+ * What the page shows, from the lists it follows. The split, the day index and the counts are
+ * kept per stored list, so opening the page again or drawing it anew costs nothing until a
+ * change; `_drawnAt` only marks a redraw asked for (the reminder counts move with the clock).
+ */
 function load(entries: readonly ScheduleEntry[], projectList: readonly StoredRecord[], staff: readonly StoredRecord[], _drawnAt: number): Loaded {
-  const events: ScheduleEntry[] = [];
-  const records: Record_[] = [];
-  for (const e of entries.filter(canSeeEntry)) (e.kind === 'record' ? records : events).push(e);
-  const projects = projectList.filter((p) => typeof p.id === 'string').map((p) => ({ id: p.id, name: typeof p.name === 'string' ? p.name : '' }));
-  return { events, records, projects, employees: activeEmployees(staff), counts: reminderCounts() };
+  const projects = projectOptions(projectList);
+  const data = scheduleData(visibleScheduleEntries(entries));
+  return { ...data, projects: projects.list, projectNames: projects.names, employees: activeEmployees(staff), counts: reminderCounts() };
 }
 
 function show(n: Notice | undefined): void {
@@ -110,10 +113,8 @@ export default function SchedulePage() {
     return () => clearTimeout(timer);
   }, [focus, tab]);
 
-  const projectNames = useMemo(() => new Map(data.projects.map((p) => [p.id, p.name])), [data.projects]);
+  const { projectNames, index, orders } = data;
   const projectName = useCallback((id: unknown) => (typeof id === 'string' ? (projectNames.get(id) ?? '') : ''), [projectNames]);
-  const index = useMemo(() => indexByDay(data.events, data.records), [data.events, data.records]);
-  const orders = useMemo(() => openDesignOrders(data.records), [data.records]);
   const tiles = statTiles(data.counts, orders.length);
 
   const onToggle = (e: ScheduleEntry) => {

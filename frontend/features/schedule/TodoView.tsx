@@ -1,14 +1,13 @@
 // The to-do tab: pressing and other open events, and the design orders still under way.
 import { useMemo } from 'react';
 import { Bell, Pencil } from 'lucide-react';
-import { Button, Card, cn } from '@/ui';
+import { Button, Card, cn, useGrowingList } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { reminderSummary } from '@/records/reminders';
 import type { ScheduleEntry } from '@/records/schedule';
 import { DESIGN_TASK_STATUS_MAP, DESIGN_TASK_STATUS_ORDER } from '@/records/vocabulary';
 import { PRIORITY_LABELS, statusLabel, todoLists, type Record_ } from './model';
 import type { EntryActions } from './MonthView';
-import { useGrowingList } from './growingList';
 import { CompletionButton, VisibilityTag } from './parts';
 
 interface Props extends EntryActions {

@@ -4,6 +4,7 @@ import {
   FLOW_TYPES,
   NO_FLOW_FILTERS,
   activeEmployees,
+  dayItems,
   emptyRemindersHint,
   eventFormOf,
   eventFromForm,
@@ -15,6 +16,8 @@ import {
   newEventForm,
   newRecordForm,
   openDesignOrders,
+  projectOptions,
+  scheduleData,
   readTab,
   recordFormOf,
   recordFromForm,
@@ -87,6 +90,9 @@ describe('month grid', () => {
     expect(idx.events.get('2026-03-02')!.map((e) => e.id)).toEqual(['a', 'b']);
     expect(idx.records.get('2026-03-20')!.map((r) => r.id)).toEqual(['d1']);
     expect(idx.records.get('2026-03-02')!.map((r) => r.id)).toEqual(['d2']);
+    // a day's card: its events, then its records
+    expect(dayItems(idx, '2026-03-02').map((i) => i.event?.id ?? 'record ' + i.record?.id)).toEqual(['a', 'b', 'record d2']);
+    expect(dayItems(idx, '2026-03-09')).toEqual([]);
   });
 });
 
@@ -137,6 +143,19 @@ describe('counter tiles and to-do lists', () => {
       rec({ id: 'd', type: 'daily', taskStatus: 'pending' }),
     ];
     expect(openDesignOrders(records).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('splits, indexes and lists the open orders once per list of entries', () => {
+    const list = [entry({ id: 'e', date: '2026-03-02' }), rec({ id: 'o', type: 'design_order', date: '2026-03-02' }), rec({ id: 'l', type: 'daily', date: '2026-03-03' })];
+    const data = scheduleData(list);
+    expect([data.events.map((e) => e.id), data.records.map((r) => r.id), data.orders.map((r) => r.id)]).toEqual([['e'], ['o', 'l'], ['o']]);
+    expect(data.index.events.get('2026-03-02')!.map((e) => e.id)).toEqual(['e']);
+    expect(scheduleData(list)).toBe(data);
+    expect(scheduleData([...list]).records).toHaveLength(2);
+    const projects = [{ id: 'p1', name: '车展' }, { id: 2, name: '无 id' }, { id: 'p3' }];
+    expect(projectOptions(projects).list).toEqual([{ id: 'p1', name: '车展' }, { id: 'p3', name: '' }]);
+    expect(projectOptions(projects).names.get('p1')).toBe('车展');
+    expect(projectOptions(projects)).toBe(projectOptions(projects));
   });
 
   it('lists open events by date, pressing ones apart, done ones not at all', () => {

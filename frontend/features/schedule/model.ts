@@ -131,6 +131,60 @@ export function indexByDay(events: readonly ScheduleEntry[], records: readonly R
   return { events: ev, records: rec };
 }
 
+/** One row of a day's card: its events first, then its work records. */
+export type DayItem = { event: ScheduleEntry; record?: undefined } | { event?: undefined; record: Record_ };
+
+export function dayItems(index: DayIndex, date: string): DayItem[] {
+  const events = index.events.get(date) ?? [];
+  const records = index.records.get(date) ?? [];
+  return [...events.map((event) => ({ event })), ...records.map((record) => ({ record }))];
+}
+
+export interface ScheduleData {
+  events: ScheduleEntry[];
+  records: Record_[];
+  index: DayIndex;
+  /** Design orders still under way. */
+  orders: Record_[];
+}
+
+const splitCache = new WeakMap<readonly ScheduleEntry[], ScheduleData>();
+
+/** The visible entries as events and work records, by day, and the open design orders: once per list. */
+export function scheduleData(visible: readonly ScheduleEntry[]): ScheduleData {
+  let data = splitCache.get(visible);
+  if (!data) {
+    const events: ScheduleEntry[] = [];
+    const records: Record_[] = [];
+    for (const e of visible) (e.kind === 'record' ? records : events).push(e);
+    data = { events, records, index: indexByDay(events, records), orders: openDesignOrders(records) };
+    splitCache.set(visible, data);
+  }
+  return data;
+}
+
+export interface ProjectOption {
+  id: string;
+  name: string;
+}
+
+const projectCache = new WeakMap<readonly unknown[], { list: ProjectOption[]; names: Map<string, string> }>();
+
+/** The projects the editors offer and the names the lists show: once per stored project list. */
+export function projectOptions(all: readonly unknown[]): { list: ProjectOption[]; names: Map<string, string> } {
+  let out = projectCache.get(all);
+  if (!out) {
+    const list: ProjectOption[] = [];
+    for (const p of all) {
+      const x = p as Record<string, unknown> | null;
+      if (x && typeof x.id === 'string') list.push({ id: x.id, name: str(x.name) });
+    }
+    out = { list, names: new Map(list.map((p) => [p.id, p.name])) };
+    projectCache.set(all, out);
+  }
+  return out;
+}
+
 const isFlag = (e: ScheduleEntry, f: 'isUrgent' | 'isImportant') => (e as Record<string, unknown>)[f] === true;
 
 export const isOpenDesignOrder = (r: Record_): boolean => r.type === 'design_order' && (str(r.taskStatus) || 'pending') !== 'completed';

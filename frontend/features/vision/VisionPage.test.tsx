@@ -21,6 +21,7 @@ vi.mock('./photos', async (actual) => ({
 }));
 
 const FILE = 'a'.repeat(24) + '.png';
+const THUMB = 'a'.repeat(24) + '.thumb.png';
 const getUserMedia = vi.fn();
 
 function fakeStream() {
@@ -63,7 +64,7 @@ describe('taking a photo', () => {
     [
       'the list cannot be written',
       () => {
-        vi.mocked(keepPhotoFile).mockResolvedValue(FILE);
+        vi.mocked(keepPhotoFile).mockResolvedValue({ file: FILE, thumb: THUMB });
         vi.mocked(writePhotos).mockImplementation(() => {
           throw new Error('存储已满');
         });
@@ -86,13 +87,15 @@ describe('taking a photo', () => {
   });
 
   it('is listed once the host holds the file and the list is written', async () => {
-    vi.mocked(keepPhotoFile).mockResolvedValue(FILE);
+    vi.mocked(keepPhotoFile).mockResolvedValue({ file: FILE, thumb: THUMB });
     await mount();
     fireEvent.click(button('开启摄像头'));
     await screen.findByRole('button', { name: '关闭摄像头' });
     fireEvent.click(button('拍照'));
     await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('拍照成功'));
-    expect(vi.mocked(writePhotos).mock.calls[0][0].map((p) => p.file)).toEqual([FILE]);
+    expect(vi.mocked(writePhotos).mock.calls[0][0].map((p) => [p.file, p.thumb])).toEqual([[FILE, THUMB]]);
+    // the grid shows the small copy
+    expect(screen.getByTestId('vision-thumb').querySelector('img')?.getAttribute('src')).toMatch(/\.thumb\.png$/);
     expect(screen.getByTestId('vision-photo-count').textContent).toBe('1 张');
   });
 

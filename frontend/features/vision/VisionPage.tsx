@@ -39,6 +39,15 @@ const timeText = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour
 const dateTimeText = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The grid's copy of a frame: 320 wide, so 20 of them open at once (the full frames are megabytes each). */
+function thumbCanvas(frame: HTMLCanvasElement): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = Math.min(320, frame.width);
+  c.height = Math.max(1, Math.round((frame.height * c.width) / frame.width));
+  c.getContext('2d')?.drawImage(frame, 0, 0, c.width, c.height);
+  return c;
+}
+
 function canvasPng(c: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => c.toBlob((b) => (b ? resolve(b) : reject(new Error('画面为空'))), 'image/png'));
 }
@@ -154,9 +163,10 @@ export default function VisionPage() {
     busy.current.shoot = true;
     const timestamp = Date.now();
     try {
-      const file = await keepPhotoFile(await canvasPng(frame), `photo-${timestamp}.png`);
+      const small = await canvasPng(thumbCanvas(frame)).catch(() => undefined);
+      const { file, thumb } = await keepPhotoFile(await canvasPng(frame), small, `photo-${timestamp}.png`);
       const at = new Date(timestamp).toISOString();
-      const photo: CameraPhoto = { id: `photo-${timestamp}`, timestamp, file, createdAt: at, updatedAt: at };
+      const photo: CameraPhoto = { id: `photo-${timestamp}`, timestamp, file, ...(thumb ? { thumb } : {}), createdAt: at, updatedAt: at };
       const list = [photo, ...photosRef.current];
       try {
         writePhotos(list);
@@ -471,7 +481,7 @@ export default function VisionPage() {
               {photos.map((p) => (
                 <div key={p.id} className="group relative flex flex-col overflow-hidden rounded-lg border border-[var(--orv-border)]" data-testid="vision-thumb">
                   <button type="button" className="block w-full" onClick={() => setSelectedId(p.id)} aria-label={'查看 ' + dateTimeText(Number(p.timestamp))}>
-                    <img src={photoUrl(p.file)} alt="" className="aspect-video w-full object-cover" loading="lazy" />
+                    <img src={photoUrl(p.thumb || p.file)} alt="" className="aspect-video w-full object-cover" loading="lazy" />
                   </button>
                   <div className="flex items-center justify-between px-2 py-1 text-xs">
                     <span>{timeText(Number(p.timestamp))}</span>

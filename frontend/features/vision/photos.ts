@@ -36,15 +36,19 @@ export function photoUrl(file: string): string {
   return PHOTO_PATH + encodeURIComponent(file);
 }
 
-/** Hands the PNG to the host; answers the file name it keeps it under. */
-export async function keepPhotoFile(png: Blob, name: string): Promise<string> {
+/**
+ * Hands the PNG and its small copy to the host; answers the names it keeps them under (a copy
+ * that does not get there leaves the photo without one).
+ */
+export async function keepPhotoFile(png: Blob, small: Blob | undefined, name: string): Promise<{ file: string; thumb?: string }> {
   const save = bridgeFn('visionPhotoSave');
   if (!save) throw new Error('当前环境不支持保存照片');
   const up = await uploadFile(new File([png], name, { type: 'image/png' }), 'photo');
   if ('error' in up) throw new Error((up as UploadFailure).error);
-  const r = await save(up.path);
+  const thumbUp = small ? await uploadFile(new File([small], name.replace(/\.png$/, '.thumb.png'), { type: 'image/png' }), 'photo').catch(() => undefined) : undefined;
+  const r = await save(up.path, thumbUp && !('error' in thumbUp) ? thumbUp.path : undefined);
   if (!r?.file) throw new Error(r?.error || '主机没有收下照片');
-  return r.file;
+  return r.thumb ? { file: r.file, thumb: r.thumb } : { file: r.file };
 }
 
 /** The photo's PNG as base64 (for the vision model). */

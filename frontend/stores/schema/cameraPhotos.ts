@@ -5,11 +5,13 @@ export type CameraPhoto = StoredRecord & {
   timestamp: number;
   description?: string;
   file: string;
+  /** Its small copy for the history's grid, when the host kept one. */
+  thumb?: string;
 };
 
 export const cameraPhotos = defineStore<CameraPhoto>({
   key: 'camera_photos',
   name: 'cameraPhotoStore',
-  schema: records({ timestamp: count(), description: text(), file: text() }),
+  schema: records({ timestamp: count(), description: text(), file: text(), thumb: text() }),
   clearable: true,
 });

@@ -5,7 +5,7 @@ import type { Members } from './member.ts';
 /** `named`: the files the host's photo list names, undefined when it cannot be read. */
 export function visionMembers(photos: PhotoStore, named: () => ReadonlySet<string> | undefined): Members<'vision'> {
   return {
-    visionPhotoSave: (_ctx, handle) => photos.save(handle),
+    visionPhotoSave: (_ctx, handle, thumb) => photos.save(handle, thumb),
     visionPhotoRemove: (_ctx, file) => photos.remove(file),
     visionPhotoExport: (_ctx, file, name) => photos.exportTo(file, name),
     visionPhotoSweep: async () => {
