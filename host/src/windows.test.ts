@@ -66,15 +66,10 @@ describe('cookies for an address', () => {
   });
 });
 
-/** The host's window manager on a headless browser, its pages at `origin`. */
-function headlessWindows(origin: string, profileDir: string, more: Pick<ConstructorParameters<typeof WindowManager>[0], 'startUrl'> & Partial<ConstructorParameters<typeof WindowManager>[0]>): WindowManager {
-  const browser = findBrowser(undefined);
-  expect(browser.path, 'Chromium is installed by .ci/run').toBeTruthy();
-  return new WindowManager({ browserPath: browser.path!, profileDir, headless: true, origin, pageUrl: () => origin + '/#/', ...more });
-}
-
 describe('a window driven over the pipe', () => {
   it('accepts the first bridge call of a window (its own close) as soon as its page runs', async () => {
+    const browser = findBrowser(undefined);
+    expect(browser.path, 'Chromium is installed by .ci/run').toBeTruthy();
 
     // The page opens the bridge with its key and closes its own window before anything else.
     const page = `<!doctype html><script>
@@ -87,7 +82,15 @@ describe('a window driven over the pipe', () => {
     const bridge = new BridgeServer({ allowedOrigin: origin });
     server.on('upgrade', (q, s, h) => bridge.handleUpgrade(q, s, h));
     const profileDir = mkdtempSync(join(tmpdir(), 'kst-win-'));
-    const windows = headlessWindows(origin, profileDir, { startUrl: origin + '/start', keys: { grant: (k, id) => bridge.grant(k, id), revoke: (k) => bridge.revoke(k) } });
+    const windows = new WindowManager({
+      browserPath: browser.path!,
+      profileDir,
+      headless: true,
+      origin,
+      startUrl: origin + '/start',
+      pageUrl: () => origin + '/#/',
+      keys: { grant: (k, id) => bridge.grant(k, id), revoke: (k) => bridge.revoke(k) },
+    });
     const answers: Array<{ ok: boolean; e?: string }> = [];
     bridge.define(
       'close',
@@ -116,6 +119,7 @@ describe('a window driven over the pipe', () => {
   }, 60_000);
 
   it('readies the first window at its size while the host loads, and loads its page once the host serves', async () => {
+    const browser = findBrowser(undefined);
     const asked: string[] = [];
     const page = `<!doctype html><script>fetch('/size?' + innerWidth + 'x' + innerHeight);</script>`;
     const server = createServer((q, r) => {
@@ -125,8 +129,13 @@ describe('a window driven over the pipe', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     const profileDir = mkdtempSync(join(tmpdir(), 'kst-win-'));
-    const windows = headlessWindows(origin, profileDir, {
+    const windows = new WindowManager({
+      browserPath: browser.path!,
+      profileDir,
+      headless: true,
+      origin,
       startUrl: 'data:text/html,',
+      pageUrl: () => origin + '/#/',
       firstWindowSize: { width: 360, height: 600 },
       keys: { grant: () => undefined, revoke: () => undefined },
     });
