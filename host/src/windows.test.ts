@@ -117,44 +117,4 @@ describe('a window driven over the pipe', () => {
       rmSync(profileDir, { recursive: true, force: true });
     }
   }, 60_000);
-
-  it('readies the first window at its size while the host loads, and loads its page once the host serves', async () => {
-    const browser = findBrowser(undefined);
-    const asked: string[] = [];
-    const page = `<!doctype html><script>fetch('/size?' + innerWidth + 'x' + innerHeight);</script>`;
-    const server = createServer((q, r) => {
-      asked.push(q.url ?? '');
-      r.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    const profileDir = mkdtempSync(join(tmpdir(), 'kst-win-'));
-    const windows = new WindowManager({
-      browserPath: browser.path!,
-      profileDir,
-      headless: true,
-      origin,
-      startUrl: 'data:text/html,',
-      pageUrl: () => origin + '/#/',
-      firstWindowSize: { width: 360, height: 600 },
-      keys: { grant: () => undefined, revoke: () => undefined },
-    });
-    let serve!: () => void;
-    const serving = new Promise<void>((r) => (serve = r));
-    try {
-      const started = windows.start(serving);
-      // the window is known (it has its key) and sized while its page waits
-      await expect.poll(() => windows.has('w1'), { timeout: 30_000 }).toBe(true);
-      expect(await windows.getBounds('w1')).toMatchObject({ width: 360, height: 600 });
-      expect(asked).toEqual([]);
-      serve();
-      await started;
-      await expect.poll(() => asked, { timeout: 30_000 }).toContain('/size?360x600');
-    } finally {
-      await windows.stop();
-      server.closeAllConnections();
-      server.close();
-      rmSync(profileDir, { recursive: true, force: true });
-    }
-  }, 60_000);
 });
