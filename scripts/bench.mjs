@@ -877,30 +877,14 @@ if (want('desk') || want('stream') || want('session')) {
       // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
       const toggle = h.page.getByRole('button', { name: '展开对话' });
       // clicked the moment it is there and holds still, as a user who knows where it is: the page
-      // itself looks every frame (the driver's own checks back off to 100 ms between looks and take
-      // several round trips each, which would count as start-up); a button still moving would take
-      // the click beside it
-      await inPageWait(h.page, () => {
-        const b = [...document.querySelectorAll('button')].find((x) => x.textContent === '展开对话');
-        const r = b?.getBoundingClientRect();
-        const at = r ? `${r.x},${r.y},${r.width},${r.height}` : '';
-        const still = !!r && r.width > 0 && at === window.__kstToggleAt;
-        window.__kstToggleAt = at;
-        return still;
-      });
-      await toggle.click({ timeout: 30_000, force: true });
+      // itself looks every frame, where the driver's own waits back off to 100 ms between looks and
+      // would count that as start-up; a click on a button still moving (the window takes its size)
+      // may land beside it
+      await inPageWait(h.page, () => [...document.querySelectorAll('button')].some((b) => b.textContent === '展开对话'));
+      await toggle.click({ timeout: 30_000 });
       const text = `基准打字 ${i}`;
       const box = h.page.getByRole('textbox', { name: '消息输入框' });
-      // a click that went astray is given again (and counted in the figure)
-      for (let tries = 1; ; tries++) {
-        try {
-          await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'), 5_000);
-          break;
-        } catch (e) {
-          if (tries === 3) throw e;
-          if ((await toggle.count()) > 0) await toggle.click({ timeout: 30_000 });
-        }
-      }
+      await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'));
       await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
       await box.fill(text, { timeout: 30_000 });
       // on the page's clock: the moment the text is in the box, not when the driver hears back

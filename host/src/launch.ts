@@ -4,7 +4,6 @@
  */
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { DESK_WINDOW_SIZE } from '../../common/windowSizes.ts';
 import type { HostConfig } from './config.ts';
 import { displayProblem, findBrowser, WindowManager } from './windows.ts';
 
@@ -28,8 +27,6 @@ export function windowManager(config: HostConfig, browserPath: string): WindowMa
     // An app window needs a real address (about:blank opens a tabbed window); this one loads nothing.
     startUrl: 'data:text/html,',
     pageUrl: () => `${origin}/#/`,
-    // it opens on the desk
-    firstWindowSize: DESK_WINDOW_SIZE,
   });
 }
 

@@ -138,8 +138,6 @@ export interface WindowManagerOptions {
   startUrl: string;
   /** Address of a window's page, given its window id. */
   pageUrl: (windowId: string) => string;
-  /** The first window's size, taken before its page loads (its page lays out once, at that size). */
-  firstWindowSize?: { width: number; height: number };
   /** Where window keys go; may be given later (`useKeys`), before the first window is adopted. */
   keys?: WindowKeys;
   /** The clock of the reopening limit. */
@@ -216,12 +214,6 @@ export class WindowManager {
     // Before the first page of ours loads: without it the relays refuse the window.
     const cookie = this.runCookieParam();
     if (cookie) await this.cdp!.send('Storage.setCookies', { cookies: [cookie] });
-    const size = this.options.firstWindowSize;
-    if (size) {
-      await this.cdp!.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target.targetId })
-        .then(({ windowId }) => this.setWindowBounds(windowId, { width: size.width, height: size.height }))
-        .catch((e: unknown) => hostLog('warn', '[window] 无法设置窗口大小：' + (e instanceof Error ? e.message : String(e))));
-    }
     await this.adopt(id, target.targetId, serving);
     return id;
   }
