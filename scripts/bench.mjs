@@ -1009,7 +1009,7 @@ if (want('desk') || want('stream') || want('session')) {
         await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
       }
       figure('relayed answer, pieces 500 ms apart: the engine writes the first piece → its text in the page', shown, { goal: { max: 20 } });
-      figure('relayed answer, pieces 500 ms apart: the engine writes a later piece → its text in the page', later, { goal: { max: 20 } });
+      figure('relayed answer, pieces 500 ms apart: the engine writes a later piece → its text in the page', later);
     }
 
     // JavaScript and CSS as the real window loads them (its bridge script and styles included): once

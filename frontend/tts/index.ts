@@ -7,5 +7,6 @@ export * from './localVoice';
 export * from './systemVoices';
 export * from './onlineRequest';
 export * from './onlineVoice';
+export * from './onlineProbe';
 export * from './edgeTts';
 export * from './speaker';

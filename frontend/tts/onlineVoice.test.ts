@@ -18,7 +18,7 @@ vi.mock('./edgeTts', () => {
   };
 });
 
-import { OnlineVoice, probeOnlineTts } from './onlineVoice';
+import { OnlineVoice, probeOnlineVoice } from './onlineVoice';
 
 describe('the online voice fetched with its first utterance', () => {
   let svc: OnlineVoiceStandIn;
@@ -33,7 +33,7 @@ describe('the online voice fetched with its first utterance', () => {
   it('probes the service without fetching the client', async () => {
     localStorage.setItem(TTS_SETTING_KEYS.onlineUrl, svc.url);
     resetOnlineTtsState();
-    expect(await probeOnlineTts()).toBe(true);
+    expect(await probeOnlineVoice()).toBe(true);
     expect(svc.requests.map((r) => r.texts)).toEqual([['好']]);
     expect(client.loaded).toBe(false);
   });

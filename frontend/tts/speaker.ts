@@ -1,7 +1,7 @@
 import { hasBridgeMember } from '@/platform/bridge';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { mergeSpeechChunks, planSpeech } from './speechText';
-import { hasWebSocket, ONLINE_ENGINE_NAME, OnlineTtsTimeoutError, OnlineVoice, probeOnlineTts } from './onlineVoice';
+import { hasWebSocket, ONLINE_ENGINE_NAME, OnlineTtsTimeoutError, OnlineVoice, probeOnlineVoice } from './onlineVoice';
 import { getOnlineProbeResult, getOnlineTtsState, isOnlineTtsAllowed, type OnlineTtsState } from './onlineState';
 import { getNeuralTtsEngine, hasInstalledVoicePack, type NeuralTtsState } from './localVoice';
 import { listSystemVoices, PlatformSpeechTTSEngine, SapiTTSEngine, type SystemVoice } from './systemVoices';
@@ -215,7 +215,7 @@ function localPathCheck(sp: TTSSpeaker): Promise<void> {
 }
 
 function onlinePathCheck(sp: TTSSpeaker, engine: TtsEngine): Promise<void> {
-  return probeOnlineTts().then((ok) => {
+  return probeOnlineVoice().then((ok) => {
     if (!ok && speaker === sp && sp.getInner() === engine) sp.setInner(getSystemEngine());
   });
 }

@@ -1,7 +1,6 @@
 /** What the send path needs from the desk and the rest of the app, with the app's own as defaults. */
 import { toast as sonnerToast } from '@/ui/toast';
 import { getLoadedPlugins } from '@/base/pluginHost';
-import { ensureOpen } from '@/platform/webapps/webapps';
 import {
   autoEnablePlatformAi,
   chatStream,
@@ -198,7 +197,8 @@ export function wirePipeline(deps: DeskPipelineDeps): PipelineWiring {
     nextFrame: deps.nextFrame ?? nextAnimationFrame,
     loadedPluginIds: deps.loadedPluginIds ?? (() => getLoadedPlugins().map((p) => p.id)),
     hasImmersiveOpen: deps.hasImmersiveOpen ?? (() => hasBridgeMember('immersiveOpen')),
-    openCanvas: deps.openCanvas ?? ((brief: string) => ensureOpen('canvas', { brief })),
+    // the feature-package code comes with the first canvas the answer opens
+    openCanvas: deps.openCanvas ?? ((brief: string) => import('@/platform/webapps/webapps').then((m) => m.ensureOpen('canvas', { brief }))),
     searchKnowledge: deps.searchKnowledge ?? ((q: string, k: number) => kbClient.search(q, k)),
     uiContextPrompt: deps.uiContextPrompt ?? getUiContextPrompt,
   };
