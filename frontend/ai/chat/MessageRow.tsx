@@ -1,24 +1,14 @@
-import { memo, useMemo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { toast } from '@/ui/toast';
+import { memo, useMemo, type KeyboardEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Image as ImageIcon, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
 import type { ChatMessage } from '@/ai/sessions';
-import { answerImageLabel, followAnswerLink } from './answerLinks';
+import { answerImageLabel, openLinkClick as openLink } from './answerLinks';
 import { splitMarkdownBlocks } from './markdownBlocks';
 import { messageActions, type MessageActionKey } from './messageActions';
 import type { ExportFormat } from './types';
 
 const REMARK_PLUGINS = [remarkGfmRead];
-
-function openLink(e: MouseEvent<HTMLAnchorElement>): void {
-  if (e.button > 1) return;
-  // The window must not navigate away from the assistant, nor open the web in the app's profile.
-  e.preventDefault();
-  void followAnswerLink(e.currentTarget.getAttribute('href') ?? undefined).then((problem) => {
-    if (problem) toast.error(problem);
-  });
-}
 
 const MD_COMPONENTS: Components = {
   a: ({ node: _node, ...props }) => <a {...props} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} />,

@@ -2,7 +2,9 @@
  * Where a link in a model answer leads. Kestrin's own routes open in the app; everything else
  * opens in the user's own browser, outside the app's profile, whose storage holds the session.
  */
+import type { MouseEvent } from 'react';
 import { bridgeFn } from '@/platform/bridge';
+import { toast } from '@/ui/toast';
 
 export type LinkTarget = { kind: 'route'; hash: string } | { kind: 'external'; url: string } | { kind: 'none' };
 
@@ -55,4 +57,16 @@ export function answerImageLabel(src: string | undefined, alt: string | undefine
     where = '';
   }
   return where ? `图片：${name}（${where}）` : `图片：${name}`;
+}
+
+/**
+ * A click (or middle click) on a link of rendered Markdown: the window never navigates away,
+ * the link is followed as above and a refusal is told.
+ */
+export function openLinkClick(e: MouseEvent<HTMLAnchorElement>): void {
+  if (e.button > 1) return;
+  e.preventDefault();
+  void followAnswerLink(e.currentTarget.getAttribute('href') ?? undefined).then((problem) => {
+    if (problem) toast.error(problem);
+  });
 }

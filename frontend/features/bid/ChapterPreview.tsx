@@ -1,22 +1,12 @@
 /** A chapter rendered as Markdown: tables, stored images through the host's addresses, links filtered. */
-import { memo, useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from '@/ai/chat/remarkGfmRead';
-import { followAnswerLink } from '@/ai/chat/answerLinks';
-import { toast } from '@/ui/toast';
+import { openLinkClick as openLink } from '@/ai/chat/answerLinks';
 import { invokeBridge } from '@/ai/bid/operations';
 import { assetNames, safeMarkdownUrl, withCachedImages } from './editorRules';
 
 const REMARK_PLUGINS = [remarkGfmRead];
-
-function openLink(e: MouseEvent<HTMLAnchorElement>): void {
-  if (e.button > 1) return;
-  // the page must not navigate away from the bid
-  e.preventDefault();
-  void followAnswerLink(e.currentTarget.getAttribute('href') ?? undefined).then((problem) => {
-    if (problem) toast.error(problem);
-  });
-}
 
 const COMPONENTS: Components = {
   a: ({ node: _node, ...props }) => <a {...props} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} />,
