@@ -165,14 +165,27 @@ function markedAt(page, name) {
 
 /**
  * Waits until `test` holds in the page, looking every frame, and answers what it answered. A
- * document replaced meanwhile (the window loads the UI again) is looked at anew.
+ * document replaced meanwhile (the window loads the UI again) is looked at anew. The looking is
+ * the page's own loop, evaluated as it is: the driver's `waitForFunction` first puts its whole
+ * helper script into the page, some 10–15 ms of the page's thread while the desk is still
+ * loading, which no user's start has.
  */
 async function inPageWait(page, test, timeout = 30_000, arg = null) {
   const end = Date.now() + timeout;
+  const look = (test, arg, timeout) =>
+    new Promise((resolve, reject) => {
+      const until = performance.now() + timeout;
+      const frame = () => {
+        const answer = test(arg);
+        if (answer) resolve(answer);
+        else if (performance.now() > until) reject(new Error(`not seen within ${timeout} ms`));
+        else requestAnimationFrame(frame);
+      };
+      frame();
+    });
   for (;;) {
     try {
-      const answer = await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
-      return await answer.jsonValue();
+      return await page.evaluate(`(${look})(${test}, ${JSON.stringify(arg)}, ${Math.max(1, end - Date.now())})`);
     } catch (e) {
       if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
     }
