@@ -905,16 +905,33 @@ if (want('desk') || want('stream') || want('session')) {
           window.__kstButtonPlace = place;
           return still && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
         });
-        await h.page.mouse.click(at.x, at.y);
         // the box shown (the next opening's panel may be in the page already, hidden) and focused
-        // as a click into it would
-        const shown = await inPageWait(h.page, () => {
-          const box = document.querySelector('textarea[aria-label="消息输入框"]');
-          if (!box?.checkVisibility()) return false;
-          box.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true });
-          box.focus();
-          return true;
-        }, 3000).catch(() => false);
+        // as a click into it would: looked for from before the click, the moment the click has
+        // been handled and every frame besides
+        const boxShown = h.page.evaluate(() => new Promise((resolve) => {
+          let done = false;
+          const look = () => {
+            const box = document.querySelector('textarea[aria-label="消息输入框"]');
+            if (done || !box?.checkVisibility()) return done;
+            done = true;
+            removeEventListener('click', look);
+            box.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true });
+            box.focus();
+            resolve(true);
+            return true;
+          };
+          addEventListener('click', look);
+          const frame = () => look() || requestAnimationFrame(frame);
+          frame();
+          setTimeout(() => {
+            if (done) return;
+            done = true;
+            removeEventListener('click', look);
+            resolve(false);
+          }, 3000);
+        })).catch(() => false);
+        await h.page.mouse.click(at.x, at.y);
+        const shown = await boxShown;
         if (shown) break;
         if (++missed > 3) throw new Error('the chat did not open after four clicks on its button');
       }
