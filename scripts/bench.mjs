@@ -895,6 +895,7 @@ if (want('desk') || want('stream') || want('session')) {
       // has none of it. The button must have been drawn and held still for a frame: the window
       // may still take its size, and a click on a moving button may land beside it.
       const text = `基准打字 ${i}`;
+      const input = await h.context.newCDPSession(h.page);
       let missed = 0;
       for (;;) {
         const at = await inPageWait(h.page, () => {
@@ -930,17 +931,22 @@ if (want('desk') || want('stream') || want('session')) {
             resolve(false);
           }, 3000);
         })).catch(() => false);
-        await h.page.mouse.click(at.x, at.y);
+        // the pointer's move, press and release sent together, as one quick click (the driver's own
+        // click waits for each to be answered before it sends the next)
+        const mouse = (type) => input.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
+        await Promise.all([mouse('mouseMoved'), mouse('mousePressed'), mouse('mouseReleased')]);
         const shown = await boxShown;
         if (shown) break;
         if (++missed > 3) throw new Error('the chat did not open after four clicks on its button');
       }
       if (missed) clickMisses += missed;
-      await h.page.keyboard.insertText(text);
-      // on the page's clock: the moment the text is in the box, not when the driver hears back
-      typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
       const before = engine.requests.length;
+      // sent as soon as the text is in, as a user presses Enter after typing
+      await h.page.keyboard.insertText(text);
       await h.page.keyboard.press('Enter');
+      // on the page's clock: the moment the text was in the box, not when the driver heard back
+      typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
+      await input.detach().catch(() => {});
       const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
