@@ -13,6 +13,7 @@ import {
   type ReminderTrigger,
 } from './reminders';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
+import { storedListsParsed } from '@/platform/settingsStore';
 import { companyMaySee, visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
@@ -135,7 +136,8 @@ export function startRecordRunners(): () => void {
 
   const begin = () => {
     if (stopped) return;
-    void tick();
+    // the first tick reads the schedule: after the start-up lists are parsed in idle time
+    void storedListsParsed().then(() => void tick());
     timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
     release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());
   };

@@ -21,6 +21,7 @@ import {
 } from '@/records/reminders';
 import { visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
+import { storedListsParsed } from '@/platform/settingsStore';
 import { cn } from '@/ui';
 import { routeTo } from '@/features/registry';
 
@@ -84,11 +85,14 @@ export function ReminderCentre() {
   }, []);
 
   useEffect(() => {
-    refresh();
+    let live = true;
+    // The first counts wait for the start-up lists, parsed in idle slices rather than in one long task.
+    void storedListsParsed().then(() => live && refresh());
     const timer = setInterval(refresh, REMINDER_REFRESH_MS);
     const offChange = onWindowEvent(SCHEDULE_CHANGED_EVENT, refresh);
     window.addEventListener('focus', refresh);
     return () => {
+      live = false;
       clearInterval(timer);
       offChange();
       window.removeEventListener('focus', refresh);
