@@ -378,21 +378,28 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+/** Runs `step` in idle slices of a few milliseconds until it answers true (done). */
+export function inIdleSlices(step: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const slice = () => {
+      const end = performance.now() + IDLE_SLICE_MS;
+      while (performance.now() < end) if (step()) return resolve();
+      whenIdle(slice);
+    };
+    whenIdle(slice);
+  });
+}
+
 /** Parses the big lists a slice at a time while the window is idle; a read meanwhile finishes its list at once. */
 function parseListsWhenIdle(): void {
   const todo = [...memory.entries()].filter(([, slot]) => slot.list && slot.unparsedBytes >= SLICED_LIST_BYTES);
-  const done = listsParsed.done;
-  const slice = () => {
-    const end = performance.now() + IDLE_SLICE_MS;
-    while (todo.length && performance.now() < end) {
-      const [key, slot] = todo[0]!;
-      // a list changed meanwhile is parsed already
-      if (memory.get(key) !== slot || slot.prepare()) todo.shift();
-    }
-    if (todo.length) whenIdle(slice);
-    else done();
-  };
-  whenIdle(slice);
+  void inIdleSlices(() => {
+    const next = todo[0];
+    if (!next) return true;
+    // a list changed meanwhile is parsed already
+    if (memory.get(next[0]) !== next[1] || next[1].prepare()) todo.shift();
+    return todo.length === 0;
+  }).then(listsParsed.done);
 }
 
 function idOf(record: unknown): unknown {

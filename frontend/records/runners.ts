@@ -13,11 +13,10 @@ import {
   type ReminderTrigger,
 } from './reminders';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
-import { storedListsParsed } from '@/platform/settingsStore';
 import { companyMaySee, visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
-import { msgScheduledSendStore, taskStore } from '@/stores/stores';
+import { msgScheduledSendStore, storedRecordsRead, taskStore } from '@/stores/stores';
 
 export interface DueReminder {
   entry: ScheduleEntry;
@@ -136,8 +135,8 @@ export function startRecordRunners(): () => void {
 
   const begin = () => {
     if (stopped) return;
-    // the first tick reads the schedule: after the start-up lists are parsed in idle time
-    void storedListsParsed().then(() => void tick());
+    // the first tick reads the schedule: after the start-up lists are read in idle time
+    void storedRecordsRead().then(() => void tick());
     timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
     release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());
   };

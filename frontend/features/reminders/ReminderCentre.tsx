@@ -21,8 +21,8 @@ import {
 } from '@/records/reminders';
 import { visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
-import { storedListsParsed } from '@/platform/settingsStore';
 import { cn } from '@/ui';
+import { storedRecordsRead } from '@/stores/stores';
 import { routeTo } from '@/features/registry';
 
 const BUCKET_STYLE: Record<BucketKey, { cls: string; Icon: typeof Bell }> = {
@@ -86,8 +86,8 @@ export function ReminderCentre() {
 
   useEffect(() => {
     let live = true;
-    // The first counts wait for the start-up lists, parsed in idle slices rather than in one long task.
-    void storedListsParsed().then(() => live && refresh());
+    // The first counts wait for the start-up lists, read in idle slices rather than in one long task.
+    void storedRecordsRead().then(() => live && refresh());
     const timer = setInterval(refresh, REMINDER_REFRESH_MS);
     const offChange = onWindowEvent(SCHEDULE_CHANGED_EVENT, refresh);
     window.addEventListener('focus', refresh);
