@@ -354,8 +354,8 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
 
 /** Lists smaller than this are parsed when first read: it takes no time worth slicing. */
 const SLICED_LIST_BYTES = 256 * 1024;
-/** Longest slice of idle parsing. */
-const IDLE_SLICE_MS = 8;
+/** Longest slice of idle work: input waits no longer than this. */
+const IDLE_SLICE_MS = 10;
 
 function deferred(): { promise: Promise<void>; done: () => void } {
   let done = () => {};
@@ -373,8 +373,16 @@ export function storedListsParsed(): Promise<void> {
   return usesDurableStore() ? listsParsed.promise : Promise.resolve();
 }
 
+type PostTask = (run: () => void, options: { priority: 'background' }) => Promise<unknown>;
+const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+
+/**
+ * Runs `run` once nothing more urgent waits. A background task runs as soon as the thread is
+ * free; an idle callback only once per idle period, which would spread the work over seconds.
+ */
 function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
+  if (postTask) void postTask.call((globalThis as { scheduler?: unknown }).scheduler, run, { priority: 'background' });
+  else if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
   else setTimeout(run, 0);
 }
 
