@@ -142,7 +142,7 @@ describe('the scoring matrix', () => {
     const widths = await eventually(async () => JSON.parse((await storedOnHost(host.page)).entries.bid_colw_px ?? 'null') as Record<string, number>);
     expect(widths).toMatchObject({ item: 180, criteria: 640 });
     // a wide table scrolls inside its box rather than running over the page
-    const scroll = await tabs.matrix.locator('.overflow-x-auto').evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    const scroll = await tabs.matrix.getByTestId('bid-matrix-scroll').evaluate((el) => [el.scrollWidth, el.clientWidth]);
     expect(scroll[0]).toBeGreaterThan(scroll[1]!);
     await shot('bid-matrix-wide');
 

@@ -10,6 +10,7 @@ import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testk
 import { eventually, freePort, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
+import { MESSAGE_WINDOW, MESSAGE_WINDOW_STEP } from '../frontend/ai/chat/useMessageWindow.ts';
 
 
 /** Screenshots of what the user sees, for a look after the run. */
@@ -292,18 +293,19 @@ describe('the desk against failing channels, skill rounds and its session list',
             ids: [...el.querySelectorAll('[data-message-id]')].map((m) => m.getAttribute('data-message-id')),
             fromEnd: el.scrollHeight - el.clientHeight - el.scrollTop,
           }));
-        // opened at the newest message, the sixty newest drawn
+        // opened at the newest message, only the newest drawn
         await eventually(async () => {
           const v = await view();
-          expect(v.ids).toEqual(messages.slice(90).map((m) => m.id));
+          expect(v.ids).toEqual(messages.slice(150 - MESSAGE_WINDOW).map((m) => m.id));
           expect(v.fromEnd).toBeLessThanOrEqual(1);
         });
         // scrolled up to the top: the earlier messages come in above, the one at the top stays in view
         await list.evaluate((el) => (el.scrollTop = 0));
-        await eventually(async () => expect((await view()).ids).toHaveLength(100));
-        await expect(bubbles(page).filter({ hasText: '问题第90条' }).isVisible()).resolves.toBe(true);
+        const top = messages[150 - MESSAGE_WINDOW].content;
+        await eventually(async () => expect((await view()).ids).toHaveLength(MESSAGE_WINDOW + MESSAGE_WINDOW_STEP));
+        await expect(bubbles(page).filter({ hasText: top }).isVisible()).resolves.toBe(true);
         await page.screenshot({ path: join(SHOTS, 'desk-long-session-earlier.png') });
-        for (let n = 0; n < 3 && (await view()).ids.length < 150; n++) await list.evaluate((el) => (el.scrollTop = 0));
+        for (let n = 0; n < 6 && (await view()).ids.length < 150; n++) await list.evaluate((el) => (el.scrollTop = 0));
         await eventually(async () => expect((await view()).ids).toEqual(messages.map((m) => m.id)));
 
         // a long answer: every paragraph arrives, the finished parts too, and the list ends at its end
@@ -379,7 +381,8 @@ describe('the desk against failing channels, skill rounds and its session list',
       await idle(host.page);
       await eventually(async () => expect(await lastBubble(host.page).innerText()).toContain(answer));
       await host.page.getByText(toast, { exact: true }).first().waitFor();
-      expect(await bubbleTexts(host.page)).toEqual([...earlier, question, answer]);
+      // the list draws the session's newest messages
+      expect(await bubbleTexts(host.page)).toEqual([...earlier, question, answer].slice(-MESSAGE_WINDOW));
 
       // a question the failing rule does not match
       const again = '换个问法' + earlier.length;

@@ -7,6 +7,7 @@ import { startWebService, type WebServiceStandIn } from '../testkit/webService.t
 import { eventually, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
+import { MESSAGE_WINDOW } from '../frontend/ai/chat/useMessageWindow.ts';
 
 let svc: WebServiceStandIn;
 let engine: ModelEngineStandIn;
@@ -164,7 +165,8 @@ describe('the desk window with the local engine', () => {
     const list = host.page.getByTestId('chat-messages');
     await eventually(async () => {
       const m = await list.evaluate((el) => ({ top: el.scrollTop, client: el.clientHeight, height: el.scrollHeight, count: el.querySelectorAll('[data-message-id]').length }));
-      expect(m.count).toBeGreaterThan(30);
+      // a long session draws its newest messages only
+      expect(m.count).toBe(MESSAGE_WINDOW);
       expect(m.height).toBeGreaterThan(m.client);
       expect(m.height - m.client - m.top).toBeLessThanOrEqual(1);
     });

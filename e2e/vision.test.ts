@@ -152,6 +152,8 @@ describe('vision page', () => {
     // the grid shows each photo's small copy
     expect(thumbFiles().sort()).toEqual(photoFiles().map((f) => f.replace(/\.png$/, '.thumb.png')).sort());
     expect(await page().getByTestId('vision-thumb').first().locator('img').getAttribute('src')).toMatch(/\.thumb\.png$/);
+    await page().getByTestId('vision-history').scrollIntoViewIfNeeded();
+    await page().getByTestId('vision-thumb').last().locator('img').evaluate((img: HTMLImageElement) => img.decode());
     await shot('vision-photos');
 
     // a window closed between a photo's upload and its listing leaves a file no list names

@@ -1446,25 +1446,38 @@ if (want('bid')) {
       });
       return { table, big };
     });
-    // the elements marked in the matrix's first and last rows, drawn after t0 (new ones on each visit)
-    const drawnAfter = (hash, marks) =>
+    // the element marked in the matrix's first row drawn after t0 (a new one on each visit), and
+    // the first frame with all of the project's rows in the table
+    const drawnAfter = (hash, mark, rows) =>
       h.page.evaluate(
-        ({ hash, marks }) =>
+        ({ hash, mark, rows }) =>
           new Promise((resolve, reject) => {
             const t0 = performance.now();
             const seen = {};
-            const timer = setTimeout(() => reject(new Error(marks.join(', ') + ' not drawn within 60 s')), 60_000);
+            const timer = setTimeout(() => reject(new Error(mark + ' or all rows not drawn within 60 s')), 60_000);
+            const done = () => {
+              if (!('first' in seen) || !('all' in seen)) return;
+              clearTimeout(timer);
+              resolve(seen);
+            };
             new PerformanceObserver((list, obs) => {
-              for (const e of list.getEntries()) if (marks.includes(e.identifier) && (e.renderTime || e.loadTime) > t0) seen[e.identifier] ??= (e.renderTime || e.loadTime) - t0;
-              if (marks.every((m) => m in seen)) {
-                obs.disconnect();
-                clearTimeout(timer);
-                resolve(seen);
-              }
+              const e = list.getEntries().find((x) => x.identifier === mark && (x.renderTime || x.loadTime) > t0);
+              if (!e) return;
+              obs.disconnect();
+              seen.first = (e.renderTime || e.loadTime) - t0;
+              done();
             }).observe({ type: 'element', buffered: true });
+            const poll = () => {
+              if (document.querySelectorAll('[data-testid="bid-matrix-row"]').length < rows) return requestAnimationFrame(poll);
+              setTimeout(() => {
+                seen.all = performance.now() - t0;
+                done();
+              }, 0);
+            };
             location.hash = hash;
+            requestAnimationFrame(poll);
           }),
-        { hash, marks },
+        { hash, mark, rows },
       );
     const open = [];
     const all = [];
@@ -1472,9 +1485,9 @@ if (want('bid')) {
     for (let i = 0; i < RUNS; i++) {
       await h.page.evaluate(() => (location.hash = '#/home'));
       await h.page.getByTestId('home-page').waitFor();
-      const t = await drawnAfter('#/bid', ['bid-matrix', 'bid-matrix-all']);
-      open.push(t['bid-matrix']);
-      all.push(t['bid-matrix-all']);
+      const t = await drawnAfter('#/bid', 'bid-matrix', 300);
+      open.push(t.first);
+      all.push(t.all);
       get.push(await h.page.evaluate(async (id) => {
         const t = performance.now();
         await window.kstHost.invoke('bid-get', id);
@@ -1487,7 +1500,24 @@ if (want('bid')) {
       goal: { max: 500 },
       note: `bid-get of that project alone (same run) ${num(median(get))} ms`,
     });
-    figure('… and its 300th row drawn (the rows past the first screen follow as interruptible work)', all);
+    figure('… and all 300 rows in the table (those past the first screen follow as interruptible work)', all);
+    // typing in a cell of that matrix: the page's copy changes on each keystroke
+    const keys = await h.page.evaluate(async (runs) => {
+      const cell = document.querySelectorAll('[data-testid="bid-cell-response"]')[150];
+      const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
+      const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      cell.focus();
+      const out = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        setValue.call(cell, cell.value + '字');
+        cell.dispatchEvent(new Event('input', { bubbles: true }));
+        await painted();
+        out.push(performance.now() - t);
+      }
+      return out;
+    }, Math.max(20, RUNS * 2));
+    figure('a keystroke in a cell of that 300-row matrix → drawn', keys, { note: 'a frame at 60 Hz is 16.7 ms' });
 
     // the 1,000-row table: saved again so it is the newest, opened, then searched keystroke by keystroke
     await h.page.evaluate(async (id) => {

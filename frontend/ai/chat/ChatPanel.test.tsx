@@ -397,8 +397,7 @@ describe('long sessions', () => {
     expect(drawn()).toEqual(messages.slice(150 - MESSAGE_WINDOW).map((m) => m.id));
     scrollUp();
     expect(drawn()).toEqual(messages.slice(150 - MESSAGE_WINDOW - MESSAGE_WINDOW_STEP).map((m) => m.id));
-    scrollUp();
-    scrollUp();
+    for (let n = MESSAGE_WINDOW + MESSAGE_WINDOW_STEP; n < 150; n += MESSAGE_WINDOW_STEP) scrollUp();
     expect(drawn()).toHaveLength(150);
     // everything is drawn: nothing is watched any more
     expect(observers.every((o) => o.targets.length === 0)).toBe(true);

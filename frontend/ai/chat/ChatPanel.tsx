@@ -160,7 +160,7 @@ export function ChatPanel(props: ChatPanelProps) {
           <MessageRow
             key={m.id}
             message={m}
-            isLoading={isLoading}
+            isLoading={isLoading && loadingShows(m, lastAssistantId)}
             isLastAssistant={m.id === lastAssistantId}
             editText={editing && editing.id === m.id ? editing.text : undefined}
             saving={savingId === m.id}
@@ -185,6 +185,11 @@ export function ChatPanel(props: ChatPanelProps) {
       />
     </div>
   );
+}
+
+/** Whether a running answer changes the row: its buttons or its thinking text. Other rows stay as they are. */
+function loadingShows(m: ChatMessage, lastAssistantId: string | null): boolean {
+  return m.role === 'user' || m.id === lastAssistantId || m.failed === true || !m.content;
 }
 
 async function saveToKb(m: ChatMessage, setSavingId: (update: (cur: string | null) => string | null) => void): Promise<void> {

@@ -166,25 +166,28 @@ function MessageRowInner(props: MessageRowProps) {
     exportRunning: props.exportRunning,
   });
 
-  const looks: Record<MessageActionKey, ButtonLook> = {
-    copy: copied
-      ? { icon: <Check size={12} />, label: ' 已复制', title: '复制这条内容' }
-      : { icon: <Copy size={12} />, label: ' 复制', title: '复制这条内容' },
-    edit: { icon: <Pencil size={12} />, label: ' 编辑重发', title: '编辑这条提问并重新发送（会丢弃它之后的对话）' },
-    regenerate: { icon: <RefreshCw size={12} />, label: ' 重新生成', title: '用同样的提问重新生成一遍' },
-    retry: { icon: <RotateCcw size={12} />, label: ' 重试', title: '重试这条回复' },
-    delete: { icon: <Trash2 size={12} />, label: ' 删除', title: '删除这条消息' },
-    saveKb: saving ? { icon: <BookmarkPlus size={12} />, label: '保存中...' } : { icon: <BookmarkPlus size={12} />, label: ' 存知识库' },
-    exportWord: {
-      icon: <FileText size={12} />,
-      label: exporting === 'docx' ? '导出中...' : ' 导出Word',
-      title: '把这条正文保存为可编辑的 Word 文档',
-    },
-    exportPdf: {
-      icon: <FileDown size={12} />,
-      label: exporting === 'pdf' ? '导出中...' : ' 导出PDF',
-      title: '把这条正文导出为 PDF 定稿',
-    },
+  // only the row's own buttons are drawn: a turn re-draws every row that depends on its state
+  const lookOf = (key: MessageActionKey): ButtonLook => {
+    switch (key) {
+      case 'copy':
+        return copied
+          ? { icon: <Check size={12} />, label: ' 已复制', title: '复制这条内容' }
+          : { icon: <Copy size={12} />, label: ' 复制', title: '复制这条内容' };
+      case 'edit':
+        return { icon: <Pencil size={12} />, label: ' 编辑重发', title: '编辑这条提问并重新发送（会丢弃它之后的对话）' };
+      case 'regenerate':
+        return { icon: <RefreshCw size={12} />, label: ' 重新生成', title: '用同样的提问重新生成一遍' };
+      case 'retry':
+        return { icon: <RotateCcw size={12} />, label: ' 重试', title: '重试这条回复' };
+      case 'delete':
+        return { icon: <Trash2 size={12} />, label: ' 删除', title: '删除这条消息' };
+      case 'saveKb':
+        return saving ? { icon: <BookmarkPlus size={12} />, label: '保存中...' } : { icon: <BookmarkPlus size={12} />, label: ' 存知识库' };
+      case 'exportWord':
+        return { icon: <FileText size={12} />, label: exporting === 'docx' ? '导出中...' : ' 导出Word', title: '把这条正文保存为可编辑的 Word 文档' };
+      case 'exportPdf':
+        return { icon: <FileDown size={12} />, label: exporting === 'pdf' ? '导出中...' : ' 导出PDF', title: '把这条正文导出为 PDF 定稿' };
+    }
   };
 
   const run = (key: MessageActionKey) => {
@@ -255,7 +258,7 @@ function MessageRowInner(props: MessageRowProps) {
         }
       >
         {actions.map(({ key, disabled }) => {
-          const look = looks[key];
+          const look = lookOf(key);
           return (
             <button
               key={key}

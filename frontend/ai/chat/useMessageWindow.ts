@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 're
 import type { ChatMessage } from '@/ai/sessions';
 
 /** How many of the newest messages the list draws: a long session costs a turn no more than a short one. */
-export const MESSAGE_WINDOW = 60;
+export const MESSAGE_WINDOW = 20;
 /** How many earlier messages come in each time the list is scrolled up to its top. */
 export const MESSAGE_WINDOW_STEP = 40;
 

@@ -184,7 +184,9 @@ export function ScoringMatrixTab(props: BidTabProps) {
       {rows.length === 0 ? (
         <p className="py-6 text-center text-sm text-[var(--orv-muted)]">暂无评分项：点上方「分析招标文件」自动抽取，或「生成矩阵」。</p>
       ) : (
-        <div className="overflow-x-auto rounded-md border border-[var(--orv-field-border)]">
+        // A box of its own that scrolls both ways, its cells contained: a keystroke in one cell
+        // then repaints that cell, not the whole 300-row table.
+        <div className="max-h-[75vh] overflow-auto rounded-md border border-[var(--orv-field-border)] [contain:content]" data-testid="bid-matrix-scroll">
           <table className="table-fixed border-collapse text-sm" style={{ width: tableWidth }}>
             <colgroup>
               <col style={{ width: NO_WIDTH }} />
@@ -193,7 +195,7 @@ export function ScoringMatrixTab(props: BidTabProps) {
               ))}
               <col style={{ width: ACTIONS_WIDTH }} />
             </colgroup>
-            <thead className="bg-[var(--orv-chip)] text-left text-xs">
+            <thead className="sticky top-0 z-10 bg-[var(--orv-chip)] text-left text-xs">
               <tr>
                 <th className="px-2 py-2">#</th>
                 {HEADS.map((h) => (
@@ -234,31 +236,31 @@ const MatrixRowView = memo(function MatrixRowView({ row, index, last, dragging, 
       onDragOver={(e) => on.dragOver(index, e)}
       onDrop={(e) => on.drop(index, e)}
     >
-      <td className="px-2 py-2 text-xs">
+      <td className="px-2 py-2 text-xs [contain:paint]">
         <span className="inline-flex items-center gap-1">
           <span draggable className="cursor-grab text-[var(--orv-muted)]" title="按住拖拽排序" data-testid="bid-row-handle" onDragStart={(e) => on.dragStart(index, e)} onDragEnd={on.dragEnd}>
             <GripVertical size={14} />
           </span>
-          <span className="tabular-nums" {...(index === 0 ? paintMark('bid-matrix') : last ? paintMark('bid-matrix-all') : {})}>
+          <span className="tabular-nums" {...(index === 0 ? paintMark('bid-matrix') : {})}>
             {index + 1}
           </span>
         </span>
       </td>
-      <td className="px-1 py-1">
+      <td className="px-1 py-1 [contain:paint]">
         <Input className="h-8 px-2 text-xs" value={row.item} onChange={(e) => on.edit(index, 'item', e.target.value)} onBlur={on.leave} data-testid="bid-cell-item" />
       </td>
-      <td className="px-1 py-1">
+      <td className="px-1 py-1 [contain:paint]">
         <ScoreInput score={row.score} onEdit={(v) => on.edit(index, 'score', v)} onLeave={on.leave} />
       </td>
-      <td className="px-1 py-1">{text('criteria')}</td>
-      <td className="px-1 py-1">{text('response')}</td>
-      <td className="px-1 py-1">{text('evidence')}</td>
-      <td className="px-2 py-2">
+      <td className="px-1 py-1 [contain:paint]">{text('criteria')}</td>
+      <td className="px-1 py-1 [contain:paint]">{text('response')}</td>
+      <td className="px-1 py-1 [contain:paint]">{text('evidence')}</td>
+      <td className="px-2 py-2 [contain:paint]">
         <Badge variant={needs ? 'outline' : 'secondary'} className={cn('max-w-full whitespace-normal break-all', needs && 'border-transparent bg-amber-500/90 text-white')} data-testid="bid-row-status">
           {row.status || '待写'}
         </Badge>
       </td>
-      <td className="px-1 py-1">
+      <td className="px-1 py-1 [contain:paint]">
         <div className="flex flex-col gap-1">
           <Button size="sm" variant="ghost" className="h-7 px-2" disabled={index === 0} onClick={() => on.move(index, -1)}>
             上移

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBridge, removeBridge } from '@/test/fakeBridge';
-import { NOTIFY_TEST, NOTIFY_TEXT, runDeltaUpdate, toggleDeskNotify, UPDATE_TEXT } from './deskActions';
+import { NOTIFY_TEST, NOTIFY_TEXT, playChime, runDeltaUpdate, toggleDeskNotify, UPDATE_TEXT } from './deskActions';
 
 function recorder() {
   const seen: Array<[string, string]> = [];
@@ -111,5 +111,48 @@ describe('runDeltaUpdate', () => {
     const r = recorder();
     await runDeltaUpdate(r.toasts);
     expect(r.seen).toEqual(expected);
+  });
+});
+
+describe('playChime', () => {
+  it('opens the audio output once and lets it rest between chimes', () => {
+    vi.useFakeTimers();
+    const made: FakeContext[] = [];
+    class FakeContext {
+      state: 'running' | 'suspended' = 'running';
+      currentTime = 0;
+      destination = {};
+      tones = 0;
+      resume = vi.fn(async () => void (this.state = 'running'));
+      suspend = vi.fn(async () => void (this.state = 'suspended'));
+      constructor() {
+        made.push(this);
+      }
+      createOscillator() {
+        const tone = { type: '', frequency: { value: 0 }, connect: (g: unknown) => g, start: () => void this.tones++, stop: () => {} };
+        return tone;
+      }
+      createGain() {
+        const ramp = () => {};
+        return { gain: { setValueAtTime: ramp, linearRampToValueAtTime: ramp, exponentialRampToValueAtTime: ramp }, connect: (d: unknown) => d };
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeContext);
+    try {
+      playChime();
+      vi.advanceTimersByTime(400);
+      expect(made[0].suspend).toHaveBeenCalledTimes(1);
+      made[0].state = 'suspended';
+      playChime();
+      playChime();
+      vi.advanceTimersByTime(400);
+      expect(made).toHaveLength(1);
+      expect(made[0].tones).toBe(3);
+      expect(made[0].resume).toHaveBeenCalledTimes(1);
+      // the rest waits for the last chime of a quick pair
+      expect(made[0].suspend).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

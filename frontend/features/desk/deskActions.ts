@@ -138,11 +138,18 @@ export async function runDeltaUpdate(toasts: UpdateToasts = sonnerUpdateToasts):
 }
 
 /** A short 880 Hz chime; any failure is silent. */
+// One context for every chime: opening the audio output costs a long task each time.
+let chimeContext: AudioContext | undefined;
+let chimeRest: ReturnType<typeof setTimeout> | undefined;
+
 export function playChime(): void {
   try {
     const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     if (!Ctx) return;
-    const ctx = new Ctx();
+    chimeContext ??= new Ctx();
+    const ctx = chimeContext;
+    clearTimeout(chimeRest);
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
     const t = ctx.currentTime;
@@ -154,7 +161,8 @@ export function playChime(): void {
     osc.connect(gain).connect(ctx.destination);
     osc.start(t);
     osc.stop(t + 0.22);
-    setTimeout(() => void ctx.close().catch(() => undefined), 400);
+    // between chimes the output rests
+    chimeRest = setTimeout(() => void ctx.suspend().catch(() => undefined), 400);
   } catch {
     // no chime
   }
