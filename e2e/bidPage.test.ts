@@ -157,6 +157,25 @@ describe('the bid workbench page', () => {
     await expect(bid().root.getByTestId('bid-running').count()).resolves.toBe(0);
   });
 
+  it('keeps a response typed into the matrix when an action runs at once', async () => {
+    await bid().projectChoice.selectOption(soon);
+    await bid().waitOpen('展会:搭建');
+    await bid().tab('评分项矩阵').click();
+    const row = bid().root.getByTestId('bid-matrix-row').nth(1);
+    await row.getByTestId('bid-cell-response').fill('三年内同类展台业绩 12 项');
+    // the click takes the focus from the cell: its save and the action's save meet
+    await bid().action('漏项校验').click();
+    await bid().tab('执行详情').click();
+    const log = bid().root.getByTestId('bid-log').locator('pre');
+    await eventually(async () => expect(await log.innerText()).toContain('漏项校验'), 20_000);
+    // the check ran on the saved edit: the row has its response
+    expect(await log.innerText()).toContain('评分项均已响应');
+    const p = await get(soon);
+    expect((p.matrix as Array<{ response: string }>)[1]!.response).toBe('三年内同类展台业绩 12 项');
+    await bid().tab('评分项矩阵').click();
+    await expect(row.getByTestId('bid-cell-response').inputValue()).resolves.toBe('三年内同类展台业绩 12 项');
+  });
+
   it('records outcomes in the ledger and exports its CSV, read back', async () => {
     const ledger = await bid().dialog(/^投标台账$/, 'bid-ledger');
     const row = ledger.getByTestId('bid-ledger-row').filter({ hasText: '广州,琶洲展台' });

@@ -44,7 +44,7 @@ export class BidWindow {
 
   /** Opens a header dialog by its trigger and answers the dialog. */
   async dialog(trigger: RegExp, testId: string): Promise<Locator> {
-    await this.root.getByTestId('bid-toolbar').getByRole('button', { name: trigger }).click();
+    await this.root.getByTestId('page-header').getByRole('button', { name: trigger }).click();
     const d = this.page.getByTestId(testId);
     await d.waitFor();
     return d;

@@ -28,6 +28,8 @@ export function fakeHost(o: { docs?: object[]; snippets?: object; failSave?: str
           projects.set(p.id, p);
           return { success: true, project: p };
         }
+        case 'bid-delete':
+          return projects.delete(a[0] as string) ? { success: true } : { success: false, error: '项目不存在或已删除' };
         case 'bid-save': {
           const p = a[0] as BidProject;
           if (o.failSave) return { success: false, error: o.failSave };

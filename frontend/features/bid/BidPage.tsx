@@ -120,10 +120,6 @@ function Header({ w, ask }: { w: BidWorkbench; ask: ReactNode }) {
           </option>
         ))}
       </select>
-      <span className="mx-1 h-5 w-px bg-[var(--orv-border)]" />
-      <BidLedgerDialog projects={w.projects} onOpenProject={(id) => void w.open(id)} updateOutcome={w.updateOutcome} />
-      <DeadlineCalendarDialog projects={w.projects} onOpenProject={(id) => void w.open(id)} />
-      <ProjectComparisonDialog projects={w.projects} />
     </div>
   );
 }
@@ -180,6 +176,13 @@ export default function BidPage() {
         onBack={() => navigate(routeTo('home'))}
         backLabel="返回首页"
         icon={<FileText size={18} />}
+        actions={
+          <>
+            <BidLedgerDialog projects={w.projects} onOpenProject={(id) => void w.open(id)} updateOutcome={w.updateOutcome} />
+            <DeadlineCalendarDialog projects={w.projects} onOpenProject={(id) => void w.open(id)} />
+            <ProjectComparisonDialog projects={w.projects} />
+          </>
+        }
         title={
           <>
             投标标书工作台

@@ -116,4 +116,15 @@ describe('the page and the host', () => {
     expect(toast.error).toHaveBeenCalledWith('项目被占用');
     expect(result.current.project?.id).toBe('p1');
   });
+
+  it('without projects an action asks for one, and deleting the only project leaves none open', async () => {
+    const { result } = await mount();
+    await act(() => result.current.remove());
+    expect(toast.success).toHaveBeenCalledWith('已删除');
+    expect(result.current.project).toBeNull();
+    expect(result.current.selectedId).toBe('');
+    await act(() => result.current.runAction('analyze'));
+    expect(toast.error).toHaveBeenCalledWith('请先新建或选择一个投标项目');
+    expect(skill.run).not.toHaveBeenCalled();
+  });
 });

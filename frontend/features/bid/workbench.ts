@@ -10,8 +10,7 @@ export const BID_KEYS = {
   activeProfile: 'bid_active_profile',
   /** Older versions kept one company name; read once to make the first profile. */
   legacyCompany: 'bid_company',
-  columnPreset: 'bid_colw',
-  columnWidths: 'bid_colw_px',
+  // the matrix tab's column keys live with its presets (`BID_COLW_KEY`, `BID_COLW_PX_KEY`)
 } as const;
 
 export type ExportLayout = 'compact' | 'standard' | 'loose';

@@ -1,7 +1,7 @@
 /** "视觉感知": the camera, a photo history on this machine, the vision model's descriptions, booth inspection and voice commands. */
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { Camera, CameraOff, Download, Eye, Mic, MicOff, ScanSearch, SwitchCamera, Trash2, Video, Volume2, VolumeX } from 'lucide-react';
+import { Camera, CameraOff, Download, Eye, Mic, MicOff, ScanSearch, Sparkles, SwitchCamera, Trash2, Video, Volume2, VolumeX } from 'lucide-react';
 import { analyzeImage, checkOllamaHealth } from '@/ai/channels';
 import { kbClient } from '@/ai/kb/kbClient';
 import { LISTEN_AUDIO, openMicCapture, type CaptureHandle } from '@/tts/voice/capture';
@@ -51,6 +51,8 @@ function thumbCanvas(frame: HTMLCanvasElement): HTMLCanvasElement {
 function canvasPng(c: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => c.toBlob((b) => (b ? resolve(b) : reject(new Error('画面为空'))), 'image/png'));
 }
+
+const CARD_ACTION = 'h-7 w-7 p-0';
 
 export default function VisionPage() {
   const navigate = useNavigate();
@@ -487,21 +489,19 @@ export default function VisionPage() {
                     <span>{timeText(Number(p.timestamp))}</span>
                     {p.description && <span className="rounded bg-cyan-500/20 px-1 text-cyan-600">AI</span>}
                   </div>
-                  <div className="invisible flex flex-wrap gap-1 px-2 pb-2 group-focus-within:visible group-hover:visible">
-                    <Button size="sm" variant="secondary" title="展台现场诊断（10项行业巡检）" disabled={!!diagnosingId} onClick={() => void diagnose(p)}>
-                      <ScanSearch size={12} className="mr-1" />
-                      展台诊断
+                  <div className="invisible flex gap-1 px-2 pb-2 group-focus-within:visible group-hover:visible">
+                    {/* icons only: four labelled buttons wrap a narrow card into a tall one */}
+                    <Button size="sm" variant="secondary" className={CARD_ACTION} aria-label="展台诊断" title="展台现场诊断（10项行业巡检）" disabled={!!diagnosingId} onClick={() => void diagnose(p)}>
+                      <ScanSearch size={14} />
                     </Button>
-                    <Button size="sm" variant="secondary" disabled={!!analyzingId} onClick={() => void analyze(p)}>
-                      AI 识别
+                    <Button size="sm" variant="secondary" className={CARD_ACTION} aria-label="AI 识别" title="AI 识别" disabled={!!analyzingId} onClick={() => void analyze(p)}>
+                      <Sparkles size={14} />
                     </Button>
-                    <Button size="sm" variant="secondary" onClick={() => void download(p)}>
-                      <Download size={12} className="mr-1" />
-                      下载
+                    <Button size="sm" variant="secondary" className={CARD_ACTION} aria-label="下载" title="下载" onClick={() => void download(p)}>
+                      <Download size={14} />
                     </Button>
-                    <Button size="sm" variant="secondary" onClick={() => deletePhoto(p)}>
-                      <Trash2 size={12} className="mr-1" />
-                      删除
+                    <Button size="sm" variant="secondary" className={CARD_ACTION} aria-label="删除" title="删除" onClick={() => deletePhoto(p)}>
+                      <Trash2 size={14} />
                     </Button>
                   </div>
                 </div>
