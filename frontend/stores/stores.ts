@@ -1,6 +1,9 @@
 // The record stores of the business data, one per declaration in ./schema.
+import { inIdleSlices, storedListsParsed } from '@/platform/settingsStore';
+import { readStoredValue } from './kv';
 import { createRecordStore, type RecordStore } from './recordStore';
 import * as schema from './schema';
+import { isObject, readRecord } from './schema/check';
 import type { StoreDeclaration, StoredRecord } from './schema/define';
 
 const made = new Map<StoreDeclaration, RecordStore>();
@@ -66,4 +69,36 @@ export const CLEARABLE_STORES: readonly RecordStore[] = Object.freeze(ALL_STORES
 export function storesByName(): Record<string, RecordStore> {
   const shown = new Set(schema.BUSINESS_DATA_DECLARATIONS);
   return Object.fromEntries(ALL_STORES.filter((s) => s.declaration && shown.has(s.declaration)).map((s) => [s.declaration?.name ?? s.key, s]));
+}
+
+let recordsRead: Promise<void> | null = null;
+
+/**
+ * Resolves once the lists the host sent at start-up are parsed and their records read (each
+ * record's typed read is kept), both in idle slices after start. Work soon after start that
+ * reads big stores but need not be first (the reminder counts, the reminder runner) waits for
+ * it, so neither a page's first look nor the start runs it as one long task.
+ */
+export function storedRecordsRead(): Promise<void> {
+  recordsRead ??= storedListsParsed().then(() => {
+    const lists = schema.STORE_DECLARATIONS.map((d) => [d, readStoredValue<unknown>(d.key, null)] as const).filter(
+      (e): e is readonly [StoreDeclaration, unknown[]] => Array.isArray(e[1]) && e[1].length > 0,
+    );
+    let list = 0;
+    let at = 0;
+    return inIdleSlices(() => {
+      const [declaration, records] = lists[list] ?? [];
+      if (!declaration || !records) return true;
+      for (const end = Math.min(at + 500, records.length); at < end; at++) {
+        const record = records[at];
+        if (isObject(record)) readRecord(declaration, record);
+      }
+      if (at >= records.length) {
+        list++;
+        at = 0;
+      }
+      return list >= lists.length;
+    });
+  });
+  return recordsRead;
 }

@@ -22,6 +22,7 @@ import {
 import { visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { cn } from '@/ui';
+import { storedRecordsRead } from '@/stores/stores';
 import { routeTo } from '@/features/registry';
 
 const BUCKET_STYLE: Record<BucketKey, { cls: string; Icon: typeof Bell }> = {
@@ -84,11 +85,14 @@ export function ReminderCentre() {
   }, []);
 
   useEffect(() => {
-    refresh();
+    let live = true;
+    // The first counts wait for the start-up lists, read in idle slices rather than in one long task.
+    void storedRecordsRead().then(() => live && refresh());
     const timer = setInterval(refresh, REMINDER_REFRESH_MS);
     const offChange = onWindowEvent(SCHEDULE_CHANGED_EVENT, refresh);
     window.addEventListener('focus', refresh);
     return () => {
+      live = false;
       clearInterval(timer);
       offChange();
       window.removeEventListener('focus', refresh);
