@@ -43,6 +43,8 @@ describe('a list parsed in steps', () => {
     ['cut short', JSON.stringify(many).slice(0, 150_000)],
     ['an object, not a list', '{"a":1}'],
     ['a broken record far in', JSON.stringify(many).replace('"r2500"', 'r2500')],
+    ['a byte-order mark before the first record', '[\uFEFF1]'],
+    ['a byte-order mark where a step begins', `[${JSON.stringify('x'.repeat(70_000))},\uFEFF2]`],
   ])('%s: no value from the steps, and reading it fails as one parse does', (_, text) => {
     const slot = Slot.listText(bytesOf(text));
     stepThrough(slot);

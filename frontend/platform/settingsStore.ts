@@ -33,7 +33,8 @@ class ListReader {
   readonly items: unknown[] = [];
   private at = 0;
   private firstStep = true;
-  private readonly decoder = new TextDecoder();
+  // a byte-order mark is text here (JSON.parse refuses it), not a marker to drop
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(private readonly bytes: Uint8Array) {
     let i = 0;

@@ -105,6 +105,14 @@ describe('start-up with the host', () => {
     // read before its turn, and changed before its turn
     expect(createRecordStore('fs_schedule_events').getAll()).toEqual(big('e'));
     const added = createRecordStore('fs_customers').add({ name: 'new' });
+    // another window changes two lists while they wait for their turn: its changes win
+    await host.otherWindow('storageBatch', [
+      { op: 'append', key: 'fs_schedule_events', item: rec('from-other') },
+      { op: 'list', key: 'fs_projects', items: [...projects, rec('p-other')] },
+    ]);
+    await vi.waitFor(() => expect(createRecordStore('fs_schedule_events').getById('from-other')).toBeDefined());
+    expect(createRecordStore('fs_schedule_events').getAll()).toEqual([...big('e'), rec('from-other')]);
+    projects.push(rec('p-other'));
     await storedRecordsRead();
 
     expect(storedSlot('fs_projects')?.hasValue).toBe(true);
