@@ -19,6 +19,7 @@ import {
   type BrowserCopy,
   type StorageOp,
 } from './durableStore';
+import { inIdleSlices } from './idleWork';
 
 /** Bytes of a list's text read per step: a step parses in a millisecond or two. */
 const LIST_STEP_BYTES = 64 * 1024;
@@ -355,9 +356,6 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
 
 /** Lists smaller than this are parsed when first read: it takes no time worth slicing. */
 const SLICED_LIST_BYTES = 256 * 1024;
-/** Longest slice of idle work: input waits no longer than this. */
-const IDLE_SLICE_MS = 10;
-
 function deferred(): { promise: Promise<void>; done: () => void } {
   let done = () => {};
   const promise = new Promise<void>((resolve) => (done = resolve));
@@ -372,31 +370,6 @@ let listsParsed = deferred();
  */
 export function storedListsParsed(): Promise<void> {
   return usesDurableStore() ? listsParsed.promise : Promise.resolve();
-}
-
-type PostTask = (run: () => void, options: { priority: 'background' }) => Promise<unknown>;
-const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
-
-/**
- * Runs `run` once nothing more urgent waits. A background task runs as soon as the thread is
- * free; an idle callback only once per idle period, which would spread the work over seconds.
- */
-function whenIdle(run: () => void): void {
-  if (postTask) void postTask.call((globalThis as { scheduler?: unknown }).scheduler, run, { priority: 'background' });
-  else if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 200 });
-  else setTimeout(run, 0);
-}
-
-/** Runs `step` in idle slices of a few milliseconds until it answers true (done). */
-export function inIdleSlices(step: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const slice = () => {
-      const end = performance.now() + IDLE_SLICE_MS;
-      while (performance.now() < end) if (step()) return resolve();
-      whenIdle(slice);
-    };
-    whenIdle(slice);
-  });
 }
 
 /** Parses the big lists a slice at a time while the window is idle; a read meanwhile finishes its list at once. */

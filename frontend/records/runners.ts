@@ -13,10 +13,11 @@ import {
   type ReminderTrigger,
 } from './reminders';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
-import { companyMaySee, visibleScheduleEvents, type ScheduleEntry } from './schedule';
+import { companyMaySee, scheduleReadWhenIdle, visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
-import { msgScheduledSendStore, storedRecordsRead, taskStore } from '@/stores/stores';
+import { msgScheduledSendStore, taskStore } from '@/stores/stores';
+import { runSteps, stepsWhenIdle, type Steps } from '@/platform/idleWork';
 
 export interface DueReminder {
   entry: ScheduleEntry;
@@ -45,13 +46,18 @@ interface TriggerIndex {
 /** The triggers of the open visible events, worked out once per list rather than at every tick. */
 const triggerIndexes = new WeakMap<readonly ScheduleEntry[], TriggerIndex>();
 
-function triggerIndex(events: readonly ScheduleEntry[]): TriggerIndex {
+/** Events whose triggers are worked out between two steps. */
+const TRIGGER_STEP = 500;
+
+function* triggerIndexSteps(events: readonly ScheduleEntry[]): Steps<TriggerIndex> {
   let index = triggerIndexes.get(events);
   if (index) return index;
   const byTime: PendingTrigger[] = [];
   const byKey = new Map<string, PendingTrigger>();
   let longestGrace = 0;
-  for (const entry of events) {
+  for (let i = 0; i < events.length; i++) {
+    if (i % TRIGGER_STEP === TRIGGER_STEP - 1) yield;
+    const entry = events[i]!;
     if (entry.completed === true) continue;
     const grace = reminderGraceMs(entry);
     longestGrace = Math.max(longestGrace, grace);
@@ -61,10 +67,16 @@ function triggerIndex(events: readonly ScheduleEntry[]): TriggerIndex {
       if (!byKey.has(trigger.key)) byKey.set(trigger.key, p);
     }
   }
+  yield;
   byTime.sort((a, b) => a.trigger.triggerTs - b.trigger.triggerTs);
-  index = { byTime, byKey, longestGrace };
+  index = triggerIndexes.get(events) ?? { byTime, byKey, longestGrace };
   triggerIndexes.set(events, index);
   return index;
+}
+
+/** The schedule and the runner's triggers worked out in idle slices, so its first tick only looks them up. */
+function remindersReadWhenIdle(): Promise<void> {
+  return scheduleReadWhenIdle().then(() => stepsWhenIdle(triggerIndexSteps(visibleScheduleEvents()))).then(() => undefined);
 }
 
 /** The triggers that may fire at `now`: those whose moment is within the longest grace, and the snoozed ones. */
@@ -96,7 +108,7 @@ export function collectDueReminders(now: number = Date.now()): DueReminder[] {
   const map = readReminderState();
   let changed = false;
   const due: DueReminder[] = [];
-  for (const { entry, trigger: t, grace } of triggersNear(triggerIndex(visibleScheduleEvents()), map, now)) {
+  for (const { entry, trigger: t, grace } of triggersNear(runSteps(triggerIndexSteps(visibleScheduleEvents())), map, now)) {
     const state = map[t.key];
     const at = Math.max(t.triggerTs, state?.snoozeUntil ?? 0);
     if (at > now || now - at > grace) continue;
@@ -193,7 +205,7 @@ export function startRecordRunners(): () => void {
   const begin = () => {
     if (stopped) return;
     // the first tick reads the schedule: after the start-up lists are read in idle time
-    void storedRecordsRead().then(() => void tick());
+    void remindersReadWhenIdle().then(() => void tick());
     timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
     release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());
   };

@@ -1,9 +1,8 @@
 // The record stores of the business data, one per declaration in ./schema.
-import { inIdleSlices, storedListsParsed } from '@/platform/settingsStore';
-import { readStoredValue } from './kv';
+import { stepsWhenIdle, type Steps } from '@/platform/idleWork';
+import { storedListsParsed, storedSlot } from '@/platform/settingsStore';
 import { createRecordStore, type RecordStore } from './recordStore';
 import * as schema from './schema';
-import { isObject, readRecord } from './schema/check';
 import type { StoreDeclaration, StoredRecord } from './schema/define';
 
 const made = new Map<StoreDeclaration, RecordStore>();
@@ -73,32 +72,22 @@ export function storesByName(): Record<string, RecordStore> {
 
 let recordsRead: Promise<void> | null = null;
 
+/** Parses each store's list and reads its records, a step at a time. */
+export function* storesReadSteps(stores: readonly RecordStore[]): Steps {
+  for (const store of stores) {
+    // looked up at each step: a list another window replaced meanwhile is parsed already
+    for (let slot = storedSlot(store.key); slot && !slot.prepare(); slot = storedSlot(store.key)) yield;
+    yield* store.readInSteps();
+  }
+}
+
 /**
- * Resolves once the lists the host sent at start-up are parsed and their records read (each
- * record's typed read is kept), both in idle slices after start. Work soon after start that
- * reads big stores but need not be first (the reminder counts, the reminder runner) waits for
- * it, so neither a page's first look nor the start runs it as one long task.
+ * Resolves once the lists the host sent at start-up are parsed and every store's typed list is
+ * built, both in idle slices after start. Work soon after start that reads big stores but need
+ * not be first (the reminder counts, the reminder runner) waits for it, so neither a page's
+ * first look nor the start runs it as one long task.
  */
 export function storedRecordsRead(): Promise<void> {
-  recordsRead ??= storedListsParsed().then(() => {
-    const lists = schema.STORE_DECLARATIONS.map((d) => [d, readStoredValue<unknown>(d.key, null)] as const).filter(
-      (e): e is readonly [StoreDeclaration, unknown[]] => Array.isArray(e[1]) && e[1].length > 0,
-    );
-    let list = 0;
-    let at = 0;
-    return inIdleSlices(() => {
-      const [declaration, records] = lists[list] ?? [];
-      if (!declaration || !records) return true;
-      for (const end = Math.min(at + 500, records.length); at < end; at++) {
-        const record = records[at];
-        if (isObject(record)) readRecord(declaration, record);
-      }
-      if (at >= records.length) {
-        list++;
-        at = 0;
-      }
-      return list >= lists.length;
-    });
-  });
+  recordsRead ??= storedListsParsed().then(() => stepsWhenIdle(storesReadSteps(ALL_STORES)));
   return recordsRead;
 }

@@ -1,6 +1,7 @@
 // A store's typed list for a component: it draws again after every change of the store, made in
 // this window (a page, the assistant, a migration) or in another window.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { stepsWhenIdle, type Steps } from '@/platform/idleWork';
 import { onStoredChange } from './kv';
 import type { RecordStore, StoredRecord } from './recordStore';
 
@@ -8,4 +9,26 @@ export function useRecords<T extends StoredRecord>(store: RecordStore<T>): T[] {
   const subscribe = useCallback((changed: () => void) => onStoredChange((key) => key === store.key && changed()), [store]);
   // The store hands out the same list until its key changes, as the snapshot must be.
   return useSyncExternalStore(subscribe, store.getAll, store.getAll);
+}
+
+/**
+ * False until `make`'s steps (a page's work over big lists) are done: at once when they have
+ * nothing left to do, else after idle slices, while the page draws its frame instead of running
+ * them as one long task.
+ */
+export function useStepsDone(make: () => Steps): boolean {
+  const [steps] = useState(() => {
+    const s = make();
+    return s.next().done ? null : s;
+  });
+  const [done, setDone] = useState(steps === null);
+  useEffect(() => {
+    if (!steps) return;
+    let live = true;
+    void stepsWhenIdle(steps).then(() => live && setDone(true));
+    return () => {
+      live = false;
+    };
+  }, [steps]);
+  return done;
 }
