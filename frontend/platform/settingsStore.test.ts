@@ -24,6 +24,7 @@ describe('a list parsed in steps', () => {
     ['an empty list', '[]'],
     ['blanks around and between', ' \n[ 1 ,\t{"a":[2,3]} , "x,]" ]\r\n'],
     ['nested lists and strings that close nothing', '[[1,[2]],"]",{"}":"{"},"\\\\",null]'],
+    ['a small list, parsed in one go', JSON.stringify(many.slice(0, 50))],
   ])('%s: the same value and the same text', (_, text) => {
     const slot = Slot.listText(bytesOf(text));
     const steps = stepThrough(slot);
@@ -40,11 +41,11 @@ describe('a list parsed in steps', () => {
     ['blanks only inside a closed list that is not one', '[ }'],
     ['closed by a brace', '[1}'],
     ['text after the list', '[1] x'],
-    ['cut short', JSON.stringify(many).slice(0, 150_000)],
+    ['cut short', JSON.stringify([...many, ...many]).slice(0, 450_000)],
     ['an object, not a list', '{"a":1}'],
     ['a broken record far in', JSON.stringify(many).replace('"r2500"', 'r2500')],
     ['a byte-order mark before the first record', '[\uFEFF1]'],
-    ['a byte-order mark where a step begins', `[${JSON.stringify('x'.repeat(70_000))},\uFEFF2]`],
+    ['a byte-order mark where a step begins', `[${JSON.stringify('x'.repeat(300_000))},\uFEFF2]`],
   ])('%s: no value from the steps, and reading it fails as one parse does', (_, text) => {
     const slot = Slot.listText(bytesOf(text));
     stepThrough(slot);

@@ -21,6 +21,8 @@ import {
 } from './durableStore';
 import { inIdleSlices } from './idleWork';
 
+/** Lists smaller than this are parsed in one go: it takes no time worth slicing. */
+const SLICED_LIST_BYTES = 256 * 1024;
 /** Bytes of a list's text read per step: a step parses in a millisecond or two. */
 const LIST_STEP_BYTES = 64 * 1024;
 const BLANK = new Set([0x20, 0x09, 0x0a, 0x0d]);
@@ -142,6 +144,14 @@ export class Slot {
   /** Parses a little more of a list the host sent; true once there is nothing left to do. */
   prepare(): boolean {
     if (this.parsed || this.readerFailed || (!this.reader && !this.bytes)) return true;
+    if (!this.reader && this.bytes!.length < SLICED_LIST_BYTES) {
+      try {
+        void this.value;
+      } catch {
+        // reading it reports the same
+      }
+      return true;
+    }
     this.reader ??= new ListReader(this.bytes!);
     const step = this.reader.step();
     if (step === 'more') return false;
@@ -354,8 +364,6 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
   }
 }
 
-/** Lists smaller than this are parsed when first read: it takes no time worth slicing. */
-const SLICED_LIST_BYTES = 256 * 1024;
 function deferred(): { promise: Promise<void>; done: () => void } {
   let done = () => {};
   const promise = new Promise<void>((resolve) => (done = resolve));

@@ -11,6 +11,9 @@ export function useRecords<T extends StoredRecord>(store: RecordStore<T>): T[] {
   return useSyncExternalStore(subscribe, store.getAll, store.getAll);
 }
 
+/** Work a page does at once before it draws its frame instead. */
+const AT_ONCE_MS = 8;
+
 /**
  * False until `make`'s steps (a page's work over big lists) are done: at once when they have
  * nothing left to do, else after idle slices, while the page draws its frame instead of running
@@ -19,7 +22,10 @@ export function useRecords<T extends StoredRecord>(store: RecordStore<T>): T[] {
 export function useStepsDone(make: () => Steps): boolean {
   const [steps] = useState(() => {
     const s = make();
-    return s.next().done ? null : s;
+    // a little is done at once: over small lists the page draws its content straight away
+    const end = performance.now() + AT_ONCE_MS;
+    while (performance.now() < end) if (s.next().done) return null;
+    return s;
   });
   const [done, setDone] = useState(steps === null);
   useEffect(() => {
