@@ -1,7 +1,7 @@
 // A store's typed list for a component: it draws again after every change of the store, made in
 // this window (a page, the assistant, a migration) or in another window.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { stepsWhenIdle, type Steps } from '@/platform/idleWork';
+import { stepsSoon, type Steps } from '@/platform/idleWork';
 import { onStoredChange } from './kv';
 import type { RecordStore, StoredRecord } from './recordStore';
 
@@ -16,8 +16,8 @@ const AT_ONCE_MS = 8;
 
 /**
  * False until `make`'s steps (a page's work over big lists) are done: at once when they have
- * nothing left to do, else after idle slices, while the page draws its frame instead of running
- * them as one long task.
+ * little to do, else after slices that go before idle work, while the page draws its frame
+ * instead of running them as one long task.
  */
 export function useStepsDone(make: () => Steps): boolean {
   const [steps] = useState(() => {
@@ -31,7 +31,7 @@ export function useStepsDone(make: () => Steps): boolean {
   useEffect(() => {
     if (!steps) return;
     let live = true;
-    void stepsWhenIdle(steps).then(() => live && setDone(true));
+    void stepsSoon(steps).then(() => live && setDone(true));
     return () => {
       live = false;
     };
