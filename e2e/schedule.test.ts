@@ -46,6 +46,10 @@ const SEED = {
   ],
 };
 
+/** The counter tiles over `SEED`. */
+const SEED_TILES = ['1\n已逾期 · 尽快处理', '1\n今天 · 今日待办', '2\n未来 3 天 · 即将到来', '1\n待推进设计单 · 需跟单'];
+const tiles = async () => [await schedule.tileValue('overdue'), await schedule.tileValue('today'), await schedule.tileValue('upcoming'), await schedule.tileValue('design')];
+
 async function shot(name: string) {
   mkdirSync(shots, { recursive: true });
   await host.page.screenshot({ path: join(shots, name + '.png') });
@@ -84,12 +88,7 @@ describe('the schedule page', () => {
     expect(await schedule.selectedTab()).toBe('月历');
     const now = new Date();
     expect(await schedule.monthTitle()).toBe(`${now.getFullYear()} 年 ${now.getMonth() + 1} 月`);
-    expect([await schedule.tileValue('overdue'), await schedule.tileValue('today'), await schedule.tileValue('upcoming'), await schedule.tileValue('design')]).toEqual([
-      '1\n已逾期 · 尽快处理',
-      '1\n今天 · 今日待办',
-      '2\n未来 3 天 · 即将到来',
-      '1\n待推进设计单 · 需跟单',
-    ]);
+    expect(await tiles()).toEqual(SEED_TILES);
     // today's events in list order (important, done), then the cyan record dot
     expect(await schedule.dots(TODAY)).toEqual(['important', 'done', 'record']);
     expect(await schedule.day(TODAY).getAttribute('aria-pressed')).toBe('true');
@@ -525,12 +524,7 @@ describe('the schedule page', () => {
       await host.page.reload();
       await schedule.row('拜访客户').waitFor();
       expect(await host.page.evaluate(() => (window as unknown as { __kstFrameSeen?: boolean }).__kstFrameSeen)).toBe(true);
-      expect([await schedule.tileValue('overdue'), await schedule.tileValue('today'), await schedule.tileValue('upcoming'), await schedule.tileValue('design')]).toEqual([
-        '1\n已逾期 · 尽快处理',
-        '1\n今天 · 今日待办',
-        '2\n未来 3 天 · 即将到来',
-        '1\n待推进设计单 · 需跟单',
-      ]);
+      expect(await tiles()).toEqual(SEED_TILES);
       expect(await schedule.dots(TODAY)).toEqual(['important', 'done', 'record']);
       await shot('schedule-big-reload');
     } finally {
