@@ -341,10 +341,12 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
     return durable;
   }
   try {
-    const snapshot = await loadDurable(browserCopy, applyRemote);
-    for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
-    for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
-    durable = true;
+    await loadDurable(browserCopy, applyRemote, (snapshot) => {
+      for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
+      for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
+      durable = true;
+    });
+    // after the changes held during the load: a list one of them replaced is parsed already
     parseListsWhenIdle();
     return true;
   } catch (e) {
