@@ -72,4 +72,30 @@ describe('a list parsed in steps', () => {
     expect(slot.prepare()).toBe(true);
     expect(slot.unparsedBytes).toBe(0);
   });
+
+  it('the first records of a big list come from its first steps, and they are the whole list\'s own', () => {
+    const slot = Slot.listText(bytesOf(JSON.stringify(many)));
+    const head = slot.head(10)!;
+    expect(head).toEqual(many.slice(0, 10));
+    expect(slot.hasValue).toBe(false);
+    expect((slot.value as unknown[]).slice(0, 10)).toEqual(head);
+    expect((slot.value as unknown[])[3]).toBe(head[3]);
+    // once parsed, the head is the list's start
+    expect(slot.head(2)).toEqual(many.slice(0, 2));
+  });
+
+  it.each([
+    ['a small list', JSON.stringify(many.slice(0, 5))],
+    ['a big list that is no list', JSON.stringify({ many })],
+  ])('%s gives no head: it is read whole', (_, text) => {
+    expect(Slot.listText(bytesOf(text)).head(10)).toBeUndefined();
+  });
+
+  it('a big list broken far in still gives its first records; reading it whole fails as one parse does', () => {
+    const text = JSON.stringify([...many, ...many]).slice(0, 450_000);
+    const slot = Slot.listText(bytesOf(text));
+    expect(slot.head(10)).toEqual(many.slice(0, 10));
+    expect(() => slot.value).toThrow(SyntaxError);
+    expect(slot.head(10)).toBeUndefined();
+  });
 });

@@ -161,6 +161,19 @@ export class Slot {
     return true;
   }
 
+  /**
+   * The first `n` records of a big list still being parsed in steps (taking the steps they need),
+   * or all of it once parsed; undefined when the list is not one parsed in steps, or the steps
+   * gave up. The records are those the whole list will hold.
+   */
+  head(n: number): readonly unknown[] | undefined {
+    if (!this.parsed && !this.reader && !this.readerFailed && this.bytes && this.bytes.length >= SLICED_LIST_BYTES) this.prepare();
+    while (this.reader && this.reader.items.length < n) if (this.prepare()) break;
+    if (this.reader) return this.reader.items.slice(0, n);
+    const v = this.parsed?.value;
+    return Array.isArray(v) ? v.slice(0, n) : undefined;
+  }
+
   /** The value, parsed from the text on first use; throws when the text is not JSON. */
   get value(): unknown {
     // a list begun in idle time is finished the same way

@@ -1,8 +1,9 @@
 // The record stores of the business data, one per declaration in ./schema.
 import { stepsWhenIdle, type Steps } from '@/platform/idleWork';
-import { storedListsParsed, storedSlot } from '@/platform/settingsStore';
+import { storedListsParsed, storedSlot, usesDurableStore } from '@/platform/settingsStore';
 import { createRecordStore, type RecordStore } from './recordStore';
 import * as schema from './schema';
+import { isObject, readRecord } from './schema/check';
 import type { StoreDeclaration, StoredRecord } from './schema/define';
 
 const made = new Map<StoreDeclaration, RecordStore>();
@@ -90,4 +91,14 @@ export function* storesReadSteps(stores: readonly RecordStore[]): Steps {
 export function storedRecordsRead(): Promise<void> {
   recordsRead ??= storedListsParsed().then(() => stepsWhenIdle(storesReadSteps(ALL_STORES)));
   return recordsRead;
+}
+
+/**
+ * The store's first `n` records, typed, while its list from the start-up copy is still parsed in
+ * steps: what a page can show before the whole list is read. Undefined when the list is not one
+ * parsed in steps (then `getAll` costs little) or cannot be read so.
+ */
+export function storedHead<T extends StoredRecord>(store: RecordStore<T>, n: number): readonly T[] | undefined {
+  const head = usesDurableStore() ? storedSlot(store.key)?.head(n) : undefined;
+  return head?.filter(isObject).map((r) => readRecord<T>(store.declaration, r));
 }

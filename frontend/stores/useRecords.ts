@@ -11,6 +11,23 @@ export function useRecords<T extends StoredRecord>(store: RecordStore<T>): T[] {
   return useSyncExternalStore(subscribe, store.getAll, store.getAll);
 }
 
+/** As `useRecords` once `ready` or once the store changes; until then `before`, and the store is not read. */
+export function useRecordsOnceReady<T extends StoredRecord>(store: RecordStore<T>, ready: boolean, before: readonly T[]): readonly T[] {
+  const [changed, setChanged] = useState(false);
+  const subscribe = useCallback(
+    (notify: () => void) =>
+      onStoredChange((key) => {
+        if (key !== store.key) return;
+        setChanged(true);
+        notify();
+      }),
+    [store],
+  );
+  const whole = ready || changed;
+  const snapshot = useCallback(() => (whole ? store.getAll() : before), [whole, store, before]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** Work a page does at once before it draws its frame instead. */
 const AT_ONCE_MS = 8;
 

@@ -5,14 +5,14 @@ import { ChevronLeft, ChevronRight, GitBranch, Plus, Workflow } from 'lucide-rea
 import { toast } from '@/ui/toast';
 import { paintMark } from '@/ui/pageTiming';
 import { onStoredChange } from '@/stores/kv';
-import { useRecords, useStepsDone } from '@/stores/useRecords';
-import { projectStore, flowTemplateStore, storesReadSteps } from '@/stores/stores';
+import { useRecordsOnceReady, useStepsDone } from '@/stores/useRecords';
+import { projectStore, flowTemplateStore, storedHead, storesReadSteps } from '@/stores/stores';
 import { todayDate } from '@/stores/dates';
 import { reconcileProjectPayment } from '@/records/finance';
 import { automationDescription, automationLabel, resolveFlowTemplates, stageAutomation, type FlowTemplate } from '@/records/flowTemplates';
 import { paymentSplit, runStageAutomation, type StageMessage } from '@/records/stageAutomation';
 import { PROJECT_STATUS_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, PageHeader, Switch, Textarea, cn, useGrowingList } from '@/ui';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, LIST_STEP, PageHeader, Switch, Textarea, cn, useGrowingList } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { StageChip } from './StageChip';
 import {
@@ -104,9 +104,11 @@ const readSteps = () => storesReadSteps([projectStore, flowTemplateStore]);
 
 export function BusinessFlowPage() {
   const navigate = useNavigate();
-  // Right after a start the project list may still be read in idle time: the frame shows first.
+  // Right after a start the project list may still be read in idle time: its first rows show
+  // meanwhile, or the frame when they cannot be had.
   const ready = useStepsDone(readSteps);
-  if (ready) return <FlowContent />;
+  const [head] = useState(() => (ready ? NO_PROJECTS : ((storedHead(projectStore, LIST_STEP) as readonly Project[] | undefined) ?? null)));
+  if (ready || head) return <FlowContent ready={ready} head={head ?? NO_PROJECTS} />;
   return (
     <div data-testid="flow-page" className="flex h-full min-h-0 flex-col">
       <PageHeader onBack={() => navigate(routeTo('desk'))} icon={<Workflow size={18} className="text-sky-400 light:text-sky-600" />} title={TITLE} line={LINE} />
@@ -115,9 +117,11 @@ export function BusinessFlowPage() {
   );
 }
 
-function FlowContent() {
+const NO_PROJECTS: readonly Project[] = Object.freeze([]);
+
+function FlowContent({ ready, head }: { ready: boolean; head: readonly Project[] }) {
   const navigate = useNavigate();
-  const projects = useRecords(projectStore) as Project[];
+  const projects = useRecordsOnceReady(projectStore, ready, head) as readonly Project[];
   const [templates, setTemplates] = useState<FlowTemplate[]>(resolveFlowTemplates);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [advance, setAdvance] = useState<{ projectId: string; form: AdvanceForm } | undefined>();
