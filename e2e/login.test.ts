@@ -93,7 +93,13 @@ describe('account login, remembered password and offline login', () => {
   async function quitHoldingNoSecret() {
     const cookies = await host.browser.contexts()[0].cookies();
     const stores = (await host.page.evaluate(() => JSON.stringify({ ...localStorage }))) + JSON.stringify(await storedOnHost(host.page));
-    await host.page.getByRole('button', { name: '关闭' }).click();
+    // the window may be gone before the click's own steps end: only the host's exit tells
+    await host.page
+      .getByRole('button', { name: '关闭' })
+      .click()
+      .catch((e: unknown) => {
+        if (!String(e).includes('has been closed')) throw e;
+      });
     expect(await host.exited).toBe(0);
     await host.stop();
     expect(filesHolding(home, PASSWORD)).toEqual([]);

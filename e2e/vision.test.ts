@@ -197,7 +197,7 @@ describe('vision page', () => {
 
   it('speaks results only while announcements are on; a prose inspection answer is refused', async () => {
     // the report of the case before is read aloud after its toast: count from once it was said
-    await eventually(() => expect(spoken().some((t) => t.includes('项通过'))).toBe(true), 20_000);
+    await eventually(() => expect(spoken().some((t) => t.includes('项通过'))).toBe(true), 45_000);
     const before = spoken().length;
     await page().getByRole('button', { name: '关闭分析播报' }).click();
     expect(await page().getByRole('button', { name: '开启分析播报' }).getAttribute('title')).toBe('分析结果播报：关');

@@ -164,15 +164,15 @@ function markedAt(page, name) {
 }
 
 /**
- * Waits until `test` holds in the page, looking every frame. A document replaced meanwhile (the
- * window loads the UI again) is looked at anew.
+ * Waits until `test` holds in the page, looking every frame, and answers what it answered. A
+ * document replaced meanwhile (the window loads the UI again) is looked at anew.
  */
 async function inPageWait(page, test, timeout = 30_000, arg = null) {
   const end = Date.now() + timeout;
   for (;;) {
     try {
-      await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
-      return;
+      const answer = await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
+      return await answer.jsonValue();
     } catch (e) {
       if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
     }
@@ -894,26 +894,46 @@ if (want('desk') || want('stream') || want('session')) {
     const bareStarts = [];
     const typed = [];
     const atEngine = [];
+    let clickMisses = 0;
     for (let i = 0; i < RUNS; i++) {
       bareStarts.push(await bareWindowPaint(bare.url));
       const h = await startHost({ home, port, env });
-      // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
-      const toggle = h.page.getByRole('button', { name: '展开对话' });
-      // clicked the moment it is there and holds still, as a user who knows where it is: the page
-      // itself looks every frame, where the driver's own waits back off to 100 ms between looks and
-      // would count that as start-up; a click on a button still moving (the window takes its size)
-      // may land beside it
-      await inPageWait(h.page, () => [...document.querySelectorAll('button')].some((b) => b.textContent === '展开对话'));
-      await toggle.click({ timeout: 30_000 });
+      // as a user would: the chat opened the moment its button is there, the text typed the moment
+      // the box takes it. The page itself looks every frame and the driver acts at once: its own
+      // checks before a click or a fill cost several round trips to the page, and its waits back
+      // off to 100 ms between looks, all of it counted as start-up where the bare window's figure
+      // has none of it. The button must have been drawn and held still for a frame: the window
+      // may still take its size, and a click on a moving button may land beside it.
       const text = `基准打字 ${i}`;
-      const box = h.page.getByRole('textbox', { name: '消息输入框' });
-      await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'));
-      await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
-      await box.fill(text, { timeout: 30_000 });
+      let missed = 0;
+      for (;;) {
+        const at = await inPageWait(h.page, () => {
+          const b = [...document.querySelectorAll('button')].find((b) => b.textContent === '展开对话');
+          const r = b?.getBoundingClientRect();
+          const place = r && r.width > 0 ? [r.x, r.y, r.width, r.height, innerWidth, innerHeight].join() : '';
+          const still = place !== '' && place === window.__kstButtonPlace;
+          window.__kstButtonPlace = place;
+          return still && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        });
+        await h.page.mouse.click(at.x, at.y);
+        // the box shown (the next opening's panel may be in the page already, hidden) and focused
+        // as a click into it would
+        const shown = await inPageWait(h.page, () => {
+          const box = document.querySelector('textarea[aria-label="消息输入框"]');
+          if (!box?.checkVisibility()) return false;
+          box.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true });
+          box.focus();
+          return true;
+        }, 3000).catch(() => false);
+        if (shown) break;
+        if (++missed > 3) throw new Error('the chat did not open after four clicks on its button');
+      }
+      if (missed) clickMisses += missed;
+      await h.page.keyboard.insertText(text);
       // on the page's clock: the moment the text is in the box, not when the driver hears back
       typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
       const before = engine.requests.length;
-      await h.page.getByRole('textbox', { name: '消息输入框' }).press('Enter');
+      await h.page.keyboard.press('Enter');
       const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
@@ -930,6 +950,7 @@ if (want('desk') || want('stream') || want('session')) {
     await bare.close();
     const ratios = (xs) => xs.map((x, i) => x / bareStarts[i]);
     figure('bare Chromium app window (the host\'s switches, a page of one line) start → painted: the baseline', bareStarts);
+    if (clickMisses) console.log(`(clicks on the chat's button that did not open it, clicked again: ${clickMisses})`);
     figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
     figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
     figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });

@@ -91,17 +91,23 @@ let unsubscribe: (() => void) | null = null;
 let heldEvents: Array<{ ops: StorageOp[]; version: number }> | null = null;
 
 /**
- * Loads everything the host keeps. When the host has never taken this origin's browser storage,
- * `browserCopy` is read and copied in first (what the host already holds wins). Changes from
- * other windows go to `onRemote` from then on. Rejects when the host cannot be read.
+ * Loads everything the host keeps and hands it to `install`. When the host has never taken this
+ * origin's browser storage, `browserCopy` is read and copied in first (what the host already
+ * holds wins). Changes from other windows go to `onRemote` from then on: those that came while
+ * the copy was on its way, and are newer than it, right after `install`, so they land on top of
+ * it. Rejects when the host cannot be read.
  */
-export async function loadDurable(browserCopy: () => Promise<BrowserCopy>, onRemote: (ops: StorageOp[]) => void): Promise<DurableSnapshot> {
+export async function loadDurable(
+  browserCopy: () => Promise<BrowserCopy>,
+  onRemote: (ops: StorageOp[]) => void,
+  install: (snapshot: DurableSnapshot) => void,
+): Promise<void> {
   const load = bridgeFn('storageLoad');
   if (!load) throw new Error('主机不提供数据存储');
   remoteListener = onRemote;
   const subscribe = bridgeFn('onStorageChanged');
+  heldEvents = [];
   if (subscribe && !unsubscribe) {
-    heldEvents = [];
     unsubscribe = subscribe((p) => {
       if (!p || !Array.isArray(p.ops) || typeof p.version !== 'number') return;
       // The host checked each change against the contract before it applied and passed it on.
@@ -119,8 +125,8 @@ export async function loadDurable(browserCopy: () => Promise<BrowserCopy>, onRem
     }
     const held = heldEvents ?? [];
     heldEvents = null;
+    install(snapshot);
     for (const e of held) if (e.version > snapshot.version) remoteListener?.(e.ops);
-    return snapshot;
   } catch (e) {
     heldEvents = null;
     throw e;

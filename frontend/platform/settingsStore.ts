@@ -234,10 +234,11 @@ setWholeValueSource((key) => {
 export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Promise<boolean> {
   if (durable || !hasDurableStore()) return durable;
   try {
-    const snapshot = await loadDurable(browserCopy, applyRemote);
-    for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
-    for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
-    durable = true;
+    await loadDurable(browserCopy, applyRemote, (snapshot) => {
+      for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
+      for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
+      durable = true;
+    });
     return true;
   } catch (e) {
     loadFailed = true;

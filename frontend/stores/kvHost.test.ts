@@ -149,6 +149,34 @@ describe('start-up with the host', () => {
     await flushStorage();
     expect((await onDisk()).entries.theme).toBe('new');
   });
+
+  it('keeps what another window changed after the host’s copy was built and before it arrived', async () => {
+    host.store.apply([
+      { op: 'list', key: 'fs_schedule_events', items: [rec('kept')] },
+      { op: 'list', key: 'fs_calendar_events', items: [rec('old')] },
+      { op: 'put', key: 'theme', text: 'old' },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    const served = globalThis.fetch;
+    vi.stubGlobal('fetch', async (path: string) => {
+      const copy = await served(path);
+      // the copy is built; the other window's change reaches this one while the copy is on its way
+      await host.otherWindow('storageBatch', [
+        { op: 'list', key: 'fs_schedule_events', items: [rec('kept'), rec('moved')] },
+        { op: 'delete', key: 'fs_calendar_events' },
+        { op: 'append', key: 'fs_tasks', item: rec('t1') },
+        { op: 'put', key: 'theme', text: 'new' },
+      ]);
+      return copy;
+    });
+
+    await initStorage();
+
+    expect(createRecordStore('fs_schedule_events').getAll().map((r) => r.id)).toEqual(['kept', 'moved']);
+    expect(readStoredValue('fs_calendar_events', null)).toBeNull();
+    expect(createRecordStore('fs_tasks').getAll().map((r) => r.id)).toEqual(['t1']);
+    expect(readSetting('theme')).toBe('new');
+  });
 });
 
 describe('writes with the host', () => {
