@@ -164,15 +164,15 @@ function markedAt(page, name) {
 }
 
 /**
- * Waits until `test` holds in the page, looking every frame. A document replaced meanwhile (the
- * window loads the UI again) is looked at anew.
+ * Waits until `test` holds in the page, looking every frame, and answers what it answered. A
+ * document replaced meanwhile (the window loads the UI again) is looked at anew.
  */
 async function inPageWait(page, test, timeout = 30_000, arg = null) {
   const end = Date.now() + timeout;
   for (;;) {
     try {
-      await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
-      return;
+      const answer = await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
+      return await answer.jsonValue();
     } catch (e) {
       if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
     }
@@ -280,6 +280,29 @@ function longSession(n) {
         },
   );
   return { id: 'bench-long', title: '基准长会话', messages, createdAt: at, updatedAt: at + n * 60_000 };
+}
+
+/**
+ * BENCH_TRACE=folder: a Chromium trace (the timeline, V8's collector and a CPU profile) of the page
+ * while it works, for the performance panel or a script; `stop` writes it and gives its path.
+ */
+async function startTrace(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'toplevel'];
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  return {
+    async stop(path) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      await cdp.detach().catch(() => {});
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(path, JSON.stringify({ traceEvents: events }));
+      return path;
+    },
+  };
 }
 
 /** A loopback page of one painted line, for the bare window. */
@@ -871,26 +894,46 @@ if (want('desk') || want('stream') || want('session')) {
     const bareStarts = [];
     const typed = [];
     const atEngine = [];
+    let clickMisses = 0;
     for (let i = 0; i < RUNS; i++) {
       bareStarts.push(await bareWindowPaint(bare.url));
       const h = await startHost({ home, port, env });
-      // as a user would: the chat opened the moment its button is there, the text typed the moment the box takes it
-      const toggle = h.page.getByRole('button', { name: '展开对话' });
-      // clicked the moment it is there and holds still, as a user who knows where it is: the page
-      // itself looks every frame, where the driver's own waits back off to 100 ms between looks and
-      // would count that as start-up; a click on a button still moving (the window takes its size)
-      // may land beside it
-      await inPageWait(h.page, () => [...document.querySelectorAll('button')].some((b) => b.textContent === '展开对话'));
-      await toggle.click({ timeout: 30_000 });
+      // as a user would: the chat opened the moment its button is there, the text typed the moment
+      // the box takes it. The page itself looks every frame and the driver acts at once: its own
+      // checks before a click or a fill cost several round trips to the page, and its waits back
+      // off to 100 ms between looks, all of it counted as start-up where the bare window's figure
+      // has none of it. The button must have been drawn and held still for a frame: the window
+      // may still take its size, and a click on a moving button may land beside it.
       const text = `基准打字 ${i}`;
-      const box = h.page.getByRole('textbox', { name: '消息输入框' });
-      await inPageWait(h.page, () => !!document.querySelector('textarea[aria-label="消息输入框"]'));
-      await box.evaluate((el) => el.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true }));
-      await box.fill(text, { timeout: 30_000 });
+      let missed = 0;
+      for (;;) {
+        const at = await inPageWait(h.page, () => {
+          const b = [...document.querySelectorAll('button')].find((b) => b.textContent === '展开对话');
+          const r = b?.getBoundingClientRect();
+          const place = r && r.width > 0 ? [r.x, r.y, r.width, r.height, innerWidth, innerHeight].join() : '';
+          const still = place !== '' && place === window.__kstButtonPlace;
+          window.__kstButtonPlace = place;
+          return still && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        });
+        await h.page.mouse.click(at.x, at.y);
+        // the box shown (the next opening's panel may be in the page already, hidden) and focused
+        // as a click into it would
+        const shown = await inPageWait(h.page, () => {
+          const box = document.querySelector('textarea[aria-label="消息输入框"]');
+          if (!box?.checkVisibility()) return false;
+          box.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true });
+          box.focus();
+          return true;
+        }, 3000).catch(() => false);
+        if (shown) break;
+        if (++missed > 3) throw new Error('the chat did not open after four clicks on its button');
+      }
+      if (missed) clickMisses += missed;
+      await h.page.keyboard.insertText(text);
       // on the page's clock: the moment the text is in the box, not when the driver hears back
       typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
       const before = engine.requests.length;
-      await h.page.getByRole('textbox', { name: '消息输入框' }).press('Enter');
+      await h.page.keyboard.press('Enter');
       const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
@@ -907,6 +950,7 @@ if (want('desk') || want('stream') || want('session')) {
     await bare.close();
     const ratios = (xs) => xs.map((x, i) => x / bareStarts[i]);
     figure('bare Chromium app window (the host\'s switches, a page of one line) start → painted: the baseline', bareStarts);
+    if (clickMisses) console.log(`(clicks on the chat's button that did not open it, clicked again: ${clickMisses})`);
     figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
     figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
     figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
@@ -1055,8 +1099,29 @@ if (want('desk') || want('stream') || want('session')) {
       const fps = [];
       const worst = [];
       const long = [];
+      const heap = [];
       let shownChars = 0;
+      const idle = [];
+      const idleWorst = [];
       for (let i = 0; i < RUNS; i++) {
+        // the baseline, just before each answer: the same open panel for 2 s with nothing streaming
+        const still = await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const frames = [];
+              let prev = performance.now();
+              const end = prev + 2000;
+              const frame = (t) => {
+                frames.push(t - prev);
+                prev = t;
+                if (t < end) requestAnimationFrame(frame);
+                else resolve(frames.slice(1));
+              };
+              requestAnimationFrame(frame);
+            }),
+        );
+        idle.push((still.length / still.reduce((a, b) => a + b, 0)) * 1000);
+        idleWorst.push(Math.max(...still));
         await page.evaluate(() => {
           const w = window;
           w.__kstFrames = [];
@@ -1071,6 +1136,7 @@ if (want('desk') || want('stream') || want('session')) {
         });
         const box = page.getByRole('textbox', { name: '消息输入框' });
         await box.fill(`基准长回答${TOKENS}`);
+        const trace = i === 0 && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
         await box.press('Enter');
         await page.getByRole('button', { name: '停止生成' }).waitFor();
         // a cheap look four times a second: a role query on every frame walks the whole growing answer
@@ -1085,14 +1151,31 @@ if (want('desk') || want('stream') || want('session')) {
         long.push(frames.filter((f) => f > 50).length);
         // its text, also where the browser skips drawing a finished part out of view
         shownChars = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().evaluate((el) => el.textContent.length);
+        // what the page keeps alive once the answer is in: the text, its blocks and their elements
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6);
+        await cdp.detach();
         // a fresh session per run keeps the history the same size
         await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+        if (trace) {
+          console.log(`  trace of the first run: ${await trace.stop(join(process.env.BENCH_TRACE, `stream-${TOKENS}.json`))}`);
+          // writing a long trace out takes long enough for the idle chat to fold away
+          const toggle = page.getByRole('button', { name: '展开对话' });
+          if (await toggle.isVisible()) await toggle.click();
+          await page.getByRole('textbox', { name: '消息输入框' }).waitFor();
+        }
       }
+      figure('  the same panel for 2 s before each answer, nothing streaming: the baseline', idle, {
+        unit: 'fps',
+        note: `worst frame median ${num(median(idleWorst))} ms (${num(Math.min(...idleWorst))}–${num(Math.max(...idleWorst))})`,
+      });
       figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters of text in its row)`, fps, {
         unit: 'fps',
         goal: TOKENS >= 16000 ? { min: 55 } : undefined,
-        note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
+        note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)} (${Math.min(...long)}–${Math.max(...long)})`,
       });
+      figure(`  the page's JavaScript heap once that answer is in, after a full collection`, heap, { unit: 'MB' });
     }
   }
 

@@ -207,14 +207,17 @@ export class WindowManager {
   async start(serving?: Promise<unknown>): Promise<string> {
     const target = await this.launch();
     const id = 'w' + this.nextWin++;
-    // Reminders show as desktop notifications of our own page.
-    await this.cdp!
+    // Sent together, not each after the answer to the last: the browser is still busy starting.
+    // Reminders show as desktop notifications of our own page, long after it has loaded.
+    void this.cdp!
       .send('Browser.grantPermissions', { permissions: ['notifications'], origin: this.options.origin })
       .catch((e: unknown) => hostLog('warn', '[window] 无法开启桌面通知权限：' + (e instanceof Error ? e.message : String(e))));
     // Before the first page of ours loads: without it the relays refuse the window.
     const cookie = this.runCookieParam();
-    if (cookie) await this.cdp!.send('Storage.setCookies', { cookies: [cookie] });
-    await this.adopt(id, target.targetId, serving);
+    const cookieSet = cookie ? this.cdp!.send('Storage.setCookies', { cookies: [cookie] }) : undefined;
+    // its failure is the window's, reported once the window is adopted
+    cookieSet?.catch(() => undefined);
+    await this.adopt(id, target.targetId, Promise.all([serving, cookieSet]));
     return id;
   }
 
@@ -272,8 +275,10 @@ export class WindowManager {
     // Tracked before the page loads, so the window's first bridge calls find it.
     this.windows.set(id, { id, targetId, sessionId, key });
     keys.grant(key, id);
-    await cdp.send('Page.enable', {}, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keyScript(this.options.origin, key) }, sessionId);
+    await Promise.all([
+      cdp.send('Page.enable', {}, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: keyScript(this.options.origin, key) }, sessionId),
+    ]);
     await serving;
     await cdp.send('Page.navigate', { url: this.options.pageUrl(id) }, sessionId);
   }

@@ -157,6 +157,32 @@ describe('menu entries', { timeout: 20_000 }, () => {
   });
 });
 
+describe('the chat panel', () => {
+  it('is drawn ahead while collapsed, hidden, and each opening shows a fresh one', async () => {
+    localStorage.setItem(CHAT_SESSIONS_KEY, JSON.stringify([session('s1', '第一段')]));
+    localStorage.setItem(ACTIVE_SESSION_KEY, 's1');
+    mount();
+    // in the page before the first opening, but neither the desk's chat nor within reach
+    await waitFor(() => expect(document.querySelector('textarea[aria-label="消息输入框"]')).not.toBeNull());
+    expect(screen.queryByTestId('desk-chat')).toBeNull();
+    expect(screen.queryByRole('textbox', { name: '消息输入框' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '展开对话' }));
+    const chat = screen.getByTestId('desk-chat');
+    expect(within(chat).getByRole('textbox', { name: '消息输入框' })).toBeTruthy();
+    fireEvent.click(within(chat).getByTitle(/^编辑这条提问/));
+    expect(within(chat).getByRole('textbox', { name: '编辑消息' })).toBeTruthy();
+
+    // an edit left open when the panel is collapsed is gone at the next opening, as it was when the panel was mounted anew
+    fireEvent.click(within(screen.getByTestId('desk-console')).getByRole('button', { name: '收起对话' }));
+    expect(screen.queryByTestId('desk-chat')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '展开对话' }));
+    const again = screen.getByTestId('desk-chat');
+    expect(within(again).getByRole('textbox', { name: '消息输入框' })).toBeTruthy();
+    expect(within(again).queryByRole('textbox', { name: '编辑消息' })).toBeNull();
+  });
+});
+
 describe('clearing the chat history', { timeout: 20_000 }, () => {
   it('removes every session and its summary, not only the open one', async () => {
     localStorage.setItem(CHAT_SESSIONS_KEY, JSON.stringify([session('s1', '第一段'), session('s2', '第二段')]));

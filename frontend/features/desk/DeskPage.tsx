@@ -4,7 +4,7 @@
  * Each concern is a hook: the window (useDeskWindow), the figure (useDeskFigure), the chat and
  * the voice that fills it (useDeskChat, deskVoice), the menu and its settings card (useDeskMenu).
  */
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Activity, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { DocumentExporter } from '@/ai/chat/types';
 import { DELETE_SESSION_CONFIRM, useDeskChatSessions } from '@/ai/sessions/deskChatSessions';
 import { NO_DRAG } from '@/base/layout/dragRegion';
@@ -55,6 +55,7 @@ export default function DeskPage() {
   // the voice button is rendered with the page: from here the desk takes input
   useEffect(() => markNow(DESK_INTERACTIVE_MARK), []);
   const chatReady = useLoaded(ChatPanel);
+  const panelOpening = useOpeningCount(panel.collapsed);
   const envDialog = useEnvDialogWanted();
 
   const { voiceState } = chat.voice;
@@ -97,10 +98,12 @@ export default function DeskPage() {
           version={version}
         />
 
-        {!panel.collapsed && (
+        {(!panel.collapsed || chatReady) && (
           <div
             ref={panelRef}
-            data-testid="desk-chat"
+            // drawn ahead while collapsed (below): it is the desk's chat only once it is open
+            data-testid={panel.collapsed ? undefined : 'desk-chat'}
+            hidden={panel.collapsed}
             // centred in the room above the console bar, and drawn over the figure and its bars
             className="absolute right-1 z-20 -translate-y-1/2"
             style={{ ...NO_DRAG, top: `calc((100% - ${CONSOLE_HEIGHT}px) / 2)`, width: win.panelWidth, height: win.panelHeight, opacity: win.opacity }}
@@ -113,33 +116,37 @@ export default function DeskPage() {
               panel.restartCollapse();
             }}
           >
-            <Suspense fallback={<ChatPlaceholder />}>
-              {!chatReady ? (
-                <ChatPlaceholder />
-              ) : (
-                <ChatPanel
-                  messages={sessions.messages}
-                  sessions={sessions.sessions}
-                  activeSessionId={sessions.activeSessionId}
-                  input={chat.input}
-                  realtimeText={chat.realtimeText}
-                  voiceState={voiceState}
-                  isLoading={chat.running}
-                  isRecording={chat.recording}
-                  onSwitchSession={sessions.switchSession}
-                  onCreateSession={chat.createSession}
-                  onDeleteSession={chat.askDelete}
-                  onCollapse={() => panel.setCollapsed(true)}
-                  onInputChange={chat.onInputChange}
-                  onSubmit={chat.onSubmit}
-                  onStop={() => chat.pipeline.stop()}
-                  onRegenerate={(m) => chat.pipeline.regenerate(m)}
-                  onEditResend={(m, text) => chat.pipeline.editAndResend(m, text)}
-                  onDeleteMessage={(m) => chat.pipeline.deleteMessage(m)}
-                  exportDocument={exportDocument}
-                />
-              )}
-            </Suspense>
+            {/* While collapsed, the next opening's panel is rendered hidden when the page is idle,
+                so the click only shows it; each opening gets a fresh one, as if mounted then. */}
+            <Activity key={panelOpening} mode={panel.collapsed ? 'hidden' : 'visible'}>
+              <Suspense fallback={<ChatPlaceholder />}>
+                {!chatReady ? (
+                  <ChatPlaceholder />
+                ) : (
+                  <ChatPanel
+                    messages={sessions.messages}
+                    sessions={sessions.sessions}
+                    activeSessionId={sessions.activeSessionId}
+                    input={chat.input}
+                    realtimeText={chat.realtimeText}
+                    voiceState={voiceState}
+                    isLoading={chat.running}
+                    isRecording={chat.recording}
+                    onSwitchSession={sessions.switchSession}
+                    onCreateSession={chat.createSession}
+                    onDeleteSession={chat.askDelete}
+                    onCollapse={() => panel.setCollapsed(true)}
+                    onInputChange={chat.onInputChange}
+                    onSubmit={chat.onSubmit}
+                    onStop={() => chat.pipeline.stop()}
+                    onRegenerate={(m) => chat.pipeline.regenerate(m)}
+                    onEditResend={(m, text) => chat.pipeline.editAndResend(m, text)}
+                    onDeleteMessage={(m) => chat.pipeline.deleteMessage(m)}
+                    exportDocument={exportDocument}
+                  />
+                )}
+              </Suspense>
+            </Activity>
           </div>
         )}
       </div>
@@ -204,6 +211,15 @@ export default function DeskPage() {
       )}
     </div>
   );
+}
+
+/** Counts the panel's openings: one more each time it is collapsed, for the one to come. */
+function useOpeningCount(collapsed: boolean): number {
+  const [seen, setSeen] = useState({ collapsed, count: 0 });
+  if (seen.collapsed === collapsed) return seen.count;
+  const next = { collapsed, count: collapsed ? seen.count + 1 : seen.count };
+  setSeen(next);
+  return next.count;
 }
 
 function DeleteSessionConfirm({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
