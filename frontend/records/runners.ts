@@ -179,6 +179,8 @@ export function startRecordRunners(): () => void {
     if (busy || stopped) return;
     busy = true;
     try {
+      // the schedule as changed since the last tick is worked out in idle slices, not in this task
+      await remindersReadWhenIdle();
       await runReminderTick();
     } catch (e) {
       console.warn('[reminders] 提醒检查失败', e);
