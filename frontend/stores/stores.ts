@@ -95,10 +95,12 @@ export function storedRecordsRead(): Promise<void> {
 
 /**
  * The store's first `n` records, typed, while its list from the start-up copy is still parsed in
- * steps: what a page can show before the whole list is read. Undefined when the list is not one
- * parsed in steps (then `getAll` costs little) or cannot be read so.
+ * steps: what a page can show before the whole list is read. Undefined when the list is parsed
+ * already, is not one parsed in steps (then `getAll` costs little) or cannot be read so.
  */
 export function storedHead<T extends StoredRecord>(store: RecordStore<T>, n: number): readonly T[] | undefined {
-  const head = usesDurableStore() ? storedSlot(store.key)?.head(n) : undefined;
+  const slot = usesDurableStore() ? storedSlot(store.key) : undefined;
+  // a list parsed already has no head to give: `getAll` costs little
+  const head = slot && slot.unparsedBytes > 0 ? slot.head(n) : undefined;
   return head?.filter(isObject).map((r) => readRecord<T>(store.declaration, r));
 }

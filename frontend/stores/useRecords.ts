@@ -33,15 +33,17 @@ const AT_ONCE_MS = 8;
 
 /**
  * False until `make`'s steps (a page's work over big lists) are done: at once when they have
- * little to do, else after slices that go before idle work, while the page draws its frame
- * instead of running them as one long task.
+ * little to do (what `atOnceMs` allows), else after slices that go before idle work, while the
+ * page draws its frame instead of running them as one long task.
  */
-export function useStepsDone(make: () => Steps): boolean {
+export function useStepsDone(make: () => Steps, atOnceMs = AT_ONCE_MS): boolean {
   const [steps] = useState(() => {
     const s = make();
-    // a little is done at once: over small lists the page draws its content straight away
-    const end = performance.now() + AT_ONCE_MS;
-    while (performance.now() < end) if (s.next().done) return null;
+    // a little is done at once (a step at least): over small or read lists the page draws its
+    // content straight away
+    const end = performance.now() + atOnceMs;
+    do if (s.next().done) return null;
+    while (performance.now() < end);
     return s;
   });
   const [done, setDone] = useState(steps === null);

@@ -12,7 +12,7 @@ import { reconcileProjectPayment } from '@/records/finance';
 import { automationDescription, automationLabel, resolveFlowTemplates, stageAutomation, type FlowTemplate } from '@/records/flowTemplates';
 import { paymentSplit, runStageAutomation, type StageMessage } from '@/records/stageAutomation';
 import { PROJECT_STATUS_MAP, formatYuan, labelOf, yuan } from '@/records/vocabulary';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, LIST_STEP, PageHeader, Switch, Textarea, cn, useGrowingList } from '@/ui';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Input, PageHeader, Switch, Textarea, cn, useGrowingList } from '@/ui';
 import { fieldClasses } from '@/ui/input';
 import { StageChip } from './StageChip';
 import {
@@ -102,12 +102,15 @@ const TITLE = '项目业务流';
 const LINE = '给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版';
 const readSteps = () => storesReadSteps([projectStore, flowTemplateStore]);
 
+/** Rows drawn from the first steps of the list's parse: more than a window shows. */
+const HEAD_ROWS = 40;
+
 export function BusinessFlowPage() {
   const navigate = useNavigate();
-  // Right after a start the project list may still be read in idle time: its first rows show
-  // meanwhile, or the frame when they cannot be had.
-  const ready = useStepsDone(readSteps);
-  const [head] = useState(() => (ready ? NO_PROJECTS : ((storedHead(projectStore, LIST_STEP) as readonly Project[] | undefined) ?? null)));
+  // Right after a start the project list may still be parsed in steps: its first rows show
+  // meanwhile (and the page draws them first), or the frame when they cannot be had.
+  const [head] = useState(() => (storedHead(projectStore, HEAD_ROWS) as readonly Project[] | undefined) ?? null);
+  const ready = useStepsDone(readSteps, head ? 0 : undefined);
   if (ready || head) return <FlowContent ready={ready} head={head ?? NO_PROJECTS} />;
   return (
     <div data-testid="flow-page" className="flex h-full min-h-0 flex-col">
