@@ -295,6 +295,29 @@ function longSession(n) {
   return { id: 'bench-long', title: '基准长会话', messages, createdAt: at, updatedAt: at + n * 60_000 };
 }
 
+/**
+ * BENCH_TRACE=folder: a Chromium trace (the timeline, V8's collector and a CPU profile) of the page
+ * while it works, for the performance panel or a script; `stop` writes it and gives its path.
+ */
+async function startTrace(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'toplevel'];
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  return {
+    async stop(path) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+      await cdp.detach().catch(() => {});
+      mkdirSync(join(path, '..'), { recursive: true });
+      writeFileSync(path, JSON.stringify({ traceEvents: events }));
+      return path;
+    },
+  };
+}
+
 /** A loopback page of one painted line, for the bare window. */
 async function startBarePage() {
   const { createServer: createHttp } = await import('node:http');
@@ -1112,8 +1135,29 @@ if (want('desk') || want('stream') || want('session')) {
       const fps = [];
       const worst = [];
       const long = [];
+      const heap = [];
       let shownChars = 0;
+      const idle = [];
+      const idleWorst = [];
       for (let i = 0; i < RUNS; i++) {
+        // the baseline, just before each answer: the same open panel for 2 s with nothing streaming
+        const still = await page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const frames = [];
+              let prev = performance.now();
+              const end = prev + 2000;
+              const frame = (t) => {
+                frames.push(t - prev);
+                prev = t;
+                if (t < end) requestAnimationFrame(frame);
+                else resolve(frames.slice(1));
+              };
+              requestAnimationFrame(frame);
+            }),
+        );
+        idle.push((still.length / still.reduce((a, b) => a + b, 0)) * 1000);
+        idleWorst.push(Math.max(...still));
         await page.evaluate(() => {
           const w = window;
           w.__kstFrames = [];
@@ -1128,6 +1172,7 @@ if (want('desk') || want('stream') || want('session')) {
         });
         const box = page.getByRole('textbox', { name: '消息输入框' });
         await box.fill(`基准长回答${TOKENS}`);
+        const trace = i === 0 && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
         await box.press('Enter');
         await page.getByRole('button', { name: '停止生成' }).waitFor();
         // a cheap look four times a second: a role query on every frame walks the whole growing answer
@@ -1142,14 +1187,31 @@ if (want('desk') || want('stream') || want('session')) {
         long.push(frames.filter((f) => f > 50).length);
         // its text, also where the browser skips drawing a finished part out of view
         shownChars = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().evaluate((el) => el.textContent.length);
+        // what the page keeps alive once the answer is in: the text, its blocks and their elements
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6);
+        await cdp.detach();
         // a fresh session per run keeps the history the same size
         await page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
+        if (trace) {
+          console.log(`  trace of the first run: ${await trace.stop(join(process.env.BENCH_TRACE, `stream-${TOKENS}.json`))}`);
+          // writing a long trace out takes long enough for the idle chat to fold away
+          const toggle = page.getByRole('button', { name: '展开对话' });
+          if (await toggle.isVisible()) await toggle.click();
+          await page.getByRole('textbox', { name: '消息输入框' }).waitFor();
+        }
       }
+      figure('  the same panel for 2 s before each answer, nothing streaming: the baseline', idle, {
+        unit: 'fps',
+        note: `worst frame median ${num(median(idleWorst))} ms (${num(Math.min(...idleWorst))}–${num(Math.max(...idleWorst))})`,
+      });
       figure(`chat panel streaming a ${TOKENS.toLocaleString('en')}-token Markdown answer, frames per second (${shownChars} characters of text in its row)`, fps, {
         unit: 'fps',
         goal: TOKENS >= 16000 ? { min: 55 } : undefined,
-        note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)}`,
+        note: `worst frame median ${num(median(worst))} ms (${num(Math.min(...worst))}–${num(Math.max(...worst))})${TOKENS === 64000 ? ', goal none over 50 ms' : ''}, frames over 50 ms median ${median(long)} (${Math.min(...long)}–${Math.max(...long)})`,
       });
+      figure(`  the page's JavaScript heap once that answer is in, after a full collection`, heap, { unit: 'MB' });
     }
   }
 

@@ -24,6 +24,15 @@ export interface MarkdownBlocks {
   lastStart: number;
 }
 
+/**
+ * The block as a string of its own. A one-line block would otherwise be a slice of the text it was
+ * cut from, and keep that whole text alive: a streaming answer would keep a copy of itself per
+ * finished heading, growing the page's memory with the square of its length.
+ */
+function own(block: string): string {
+  return (' ' + block).slice(1);
+}
+
 function cutBlocks(text: string): MarkdownBlocks {
   if (!text) return { text, blocks: [], lastStart: 0 };
   if (REFERENCE.test(text)) return { text, blocks: [text], lastStart: -1 };
@@ -46,7 +55,7 @@ function cutBlocks(text: string): MarkdownBlocks {
       continue;
     }
     if (blankSince >= 0 && blankSince > start && !/^\s/.test(line)) {
-      blocks.push(lines.slice(start, blankSince).join('\n'));
+      blocks.push(own(lines.slice(start, blankSince).join('\n')));
       start = i;
       startAt = at;
     }
@@ -56,7 +65,7 @@ function cutBlocks(text: string): MarkdownBlocks {
     if (open && !(open[1][0] === '`' && line.slice(open[0].length).includes('`'))) fence = open[1];
   }
   const rest = lines.slice(start, blankSince >= start ? blankSince : lines.length).join('\n');
-  if (rest || blocks.length === 0) blocks.push(rest);
+  if (rest || blocks.length === 0) blocks.push(own(rest));
   return { text, blocks, lastStart: startAt };
 }
 
