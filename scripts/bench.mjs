@@ -1104,7 +1104,8 @@ if (want('desk') || want('stream') || want('session')) {
       const box = page.getByRole('textbox', { name: '消息输入框' });
       await box.fill('基准首答');
       await box.press('Enter');
-      await page.getByRole('button', { name: '停止生成' }).waitFor();
+      // a short answer can come and go before its stop button is ever seen: wait for the answer
+      await page.getByTestId('desk-chat').getByText('好的，已经安排。').waitFor();
       await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
       await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
       const afterAnswer = await loadedBytes(page);

@@ -19,8 +19,8 @@ import {
   reminderTriggers,
   scheduleEntryHash,
   snoozeEntryReminders,
-  toggleReminderEntry,
 } from './reminders';
+import { toggleReminderEntry } from './reminderToggle';
 
 const at = (s: string) => new Date(s).getTime();
 const entry = (fields: Partial<ScheduleEntry>): ScheduleEntry => ({ id: 'e1', createdAt: '', updatedAt: '', kind: 'event', ...fields }) as ScheduleEntry;

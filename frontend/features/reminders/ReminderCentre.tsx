@@ -14,11 +14,11 @@ import {
   reminderCentreItems,
   reminderCounts,
   snoozeEntryReminders,
-  toggleReminderEntry,
   type BucketKey,
   type ReminderCentreItem,
   type ReminderCounts,
 } from '@/records/reminders';
+import { toggleReminderEntry } from '@/records/reminderToggle';
 import { scheduleReadWhenIdle, visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { cn } from '@/ui';
