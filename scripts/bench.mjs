@@ -1149,6 +1149,12 @@ if (want('desk') || want('stream') || want('session')) {
         fps.push((frames.length / total) * 1000);
         worst.push(Math.max(...frames));
         long.push(frames.filter((f) => f > 50).length);
+        // BENCH_FRAMES=1: where in the answer each long frame fell
+        if (process.env.BENCH_FRAMES) {
+          const at = [];
+          frames.reduce((t, f) => (f > 50 && at.push(`${num(f, 0)} ms at ${num((t + f) / 1000)} s`), t + f), 0);
+          console.log(`  run ${i + 1}: ${num(total / 1000)} s, long frames: ${at.join(', ') || 'none'}`);
+        }
         // its text, also where the browser skips drawing a finished part out of view
         shownChars = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().evaluate((el) => el.textContent.length);
         // what the page keeps alive once the answer is in: the text, its blocks and their elements

@@ -79,6 +79,30 @@ describe('useDeskChatSessions', () => {
     expect(result.current.sessions[0].title).toBe('帮我 记一下今天的展会 搭建…');
   });
 
+  it('a save parses the stored list only when someone else wrote it since its own last save', () => {
+    store([session('a'), session('b')], 'a');
+    const { result } = renderHook(() => useDeskChatSessions());
+    const listParses = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.includes('"m-b"')).length;
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      act(() => result.current.setMessages((list) => [...list, user('x', '第一问')]));
+      act(() => result.current.flush());
+      const afterFirst = listParses();
+      act(() => result.current.setMessages((list) => [...list, user('y', '第二问')]));
+      act(() => result.current.flush());
+      expect(listParses()).toBe(afterFirst);
+      // the send path stores a summary: the next save reads it back and keeps it
+      saveSessionSummary('b', '后台摘要', 26);
+      act(() => result.current.setMessages((list) => [...list, user('z', '第三问')]));
+      act(() => result.current.flush());
+      expect(listParses()).toBeGreaterThan(afterFirst);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(loadChatSessions()[1]).toMatchObject({ summary: '后台摘要', summaryCount: 26 });
+    expect(loadChatSessions()[0].messages.map((m) => m.id)).toEqual(['m-a', 'x', 'y', 'z']);
+  });
+
   it('an answer lands in the session it was asked in after a switch', () => {
     store([session('a'), session('b')], 'a');
     const { result } = renderHook(() => useDeskChatSessions());
