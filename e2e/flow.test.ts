@@ -314,4 +314,25 @@ describe('business flow page', () => {
     await flow.create('列表末尾的项目');
     expect(await flow.project('列表末尾的项目').getAttribute('aria-current')).toBe('true');
   });
+
+  it('a reload on the page over a big project list draws its first rows at once, then the whole list; a project picked meanwhile stays picked', async () => {
+    const held = await stored('fs_projects');
+    const at = '2026-03-01T00:00:00.000Z';
+    // big enough to be read in steps after the start, over several slices
+    const many = Array.from({ length: 12_000 }, (_, i) => ({ id: 'p-big-' + i, name: '大量项目 ' + i, customer: '客户 ' + i, note: '备注'.repeat(20), status: 'planning', paymentStatus: 'unpaid', createdAt: at, updatedAt: at }));
+    await changeElsewhere([{ op: 'list', key: 'fs_projects', items: [...many, ...held] }]);
+    try {
+      await host.page.reload();
+      await flow.project('大量项目 0').waitFor();
+      await flow.select('大量项目 3');
+      const rows = host.page.getByTestId('flow-project');
+      // once the whole list is in, more rows follow as it is scrolled
+      await host.page.getByTestId('list-more').scrollIntoViewIfNeeded();
+      await eventually(async () => expect(await rows.count()).toBeGreaterThan(100));
+      expect(await flow.project('大量项目 3').getAttribute('aria-current')).toBe('true');
+      await shot('flow-big-reload');
+    } finally {
+      await changeElsewhere([{ op: 'list', key: 'fs_projects', items: held }]);
+    }
+  });
 });

@@ -46,6 +46,10 @@ const SEED = {
   ],
 };
 
+/** The counter tiles over `SEED`. */
+const SEED_TILES = ['1\n已逾期 · 尽快处理', '1\n今天 · 今日待办', '2\n未来 3 天 · 即将到来', '1\n待推进设计单 · 需跟单'];
+const tiles = async () => [await schedule.tileValue('overdue'), await schedule.tileValue('today'), await schedule.tileValue('upcoming'), await schedule.tileValue('design')];
+
 async function shot(name: string) {
   mkdirSync(shots, { recursive: true });
   await host.page.screenshot({ path: join(shots, name + '.png') });
@@ -84,12 +88,7 @@ describe('the schedule page', () => {
     expect(await schedule.selectedTab()).toBe('月历');
     const now = new Date();
     expect(await schedule.monthTitle()).toBe(`${now.getFullYear()} 年 ${now.getMonth() + 1} 月`);
-    expect([await schedule.tileValue('overdue'), await schedule.tileValue('today'), await schedule.tileValue('upcoming'), await schedule.tileValue('design')]).toEqual([
-      '1\n已逾期 · 尽快处理',
-      '1\n今天 · 今日待办',
-      '2\n未来 3 天 · 即将到来',
-      '1\n待推进设计单 · 需跟单',
-    ]);
+    expect(await tiles()).toEqual(SEED_TILES);
     // today's events in list order (important, done), then the cyan record dot
     expect(await schedule.dots(TODAY)).toEqual(['important', 'done', 'record']);
     expect(await schedule.day(TODAY).getAttribute('aria-pressed')).toBe('true');
@@ -508,6 +507,27 @@ describe('the schedule page', () => {
       }
     } finally {
       await host.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: before.width, height: before.height } });
+      await seed(SEED);
+    }
+  });
+
+  it('a reload on the page over a big schedule shows its frame, then the same counters and day as a small one', async () => {
+    // far enough from today not to change the counters: a list big enough to be read in idle steps
+    const filler = Array.from({ length: 6000 }, (_, i) => ev('ev-fill-' + i, { title: '往年的会 ' + i, date: '2020-01-' + pad((i % 28) + 1), completed: true }));
+    await seed({ ...SEED, fs_schedule_events: [...filler, ...SEED.fs_schedule_events] });
+    try {
+      await host.page.addInitScript(() => {
+        const w = window as unknown as { __kstFrameSeen?: boolean };
+        new MutationObserver(() => (w.__kstFrameSeen ||= document.body.innerText.includes('正在读取日程…'))).observe(document, { subtree: true, childList: true });
+      });
+      await host.page.evaluate((d) => (location.hash = `#/schedule?tab=month&date=${d}`), TODAY);
+      await host.page.reload();
+      await schedule.row('拜访客户').waitFor();
+      expect(await host.page.evaluate(() => (window as unknown as { __kstFrameSeen?: boolean }).__kstFrameSeen)).toBe(true);
+      expect(await tiles()).toEqual(SEED_TILES);
+      expect(await schedule.dots(TODAY)).toEqual(['important', 'done', 'record']);
+      await shot('schedule-big-reload');
+    } finally {
       await seed(SEED);
     }
   });

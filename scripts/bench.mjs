@@ -165,14 +165,27 @@ function markedAt(page, name) {
 
 /**
  * Waits until `test` holds in the page, looking every frame, and answers what it answered. A
- * document replaced meanwhile (the window loads the UI again) is looked at anew.
+ * document replaced meanwhile (the window loads the UI again) is looked at anew. The looking is
+ * the page's own loop, evaluated as it is: the driver's `waitForFunction` first puts its whole
+ * helper script into the page, some 10–15 ms of the page's thread while the desk is still
+ * loading, which no user's start has.
  */
 async function inPageWait(page, test, timeout = 30_000, arg = null) {
   const end = Date.now() + timeout;
+  const look = (test, arg, timeout) =>
+    new Promise((resolve, reject) => {
+      const until = performance.now() + timeout;
+      const frame = () => {
+        const answer = test(arg);
+        if (answer) resolve(answer);
+        else if (performance.now() > until) reject(new Error(`not seen within ${timeout} ms`));
+        else requestAnimationFrame(frame);
+      };
+      frame();
+    });
   for (;;) {
     try {
-      const answer = await page.waitForFunction(test, arg, { polling: 'raf', timeout: Math.max(1, end - Date.now()) });
-      return await answer.jsonValue();
+      return await page.evaluate(`(${look})(${test}, ${JSON.stringify(arg)}, ${Math.max(1, end - Date.now())})`);
     } catch (e) {
       if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
     }
@@ -905,6 +918,7 @@ if (want('desk') || want('stream') || want('session')) {
       // has none of it. The button must have been drawn and held still for a frame: the window
       // may still take its size, and a click on a moving button may land beside it.
       const text = `基准打字 ${i}`;
+      const input = await h.context.newCDPSession(h.page);
       let missed = 0;
       for (;;) {
         const at = await inPageWait(h.page, () => {
@@ -915,25 +929,47 @@ if (want('desk') || want('stream') || want('session')) {
           window.__kstButtonPlace = place;
           return still && { x: r.x + r.width / 2, y: r.y + r.height / 2 };
         });
-        await h.page.mouse.click(at.x, at.y);
         // the box shown (the next opening's panel may be in the page already, hidden) and focused
-        // as a click into it would
-        const shown = await inPageWait(h.page, () => {
-          const box = document.querySelector('textarea[aria-label="消息输入框"]');
-          if (!box?.checkVisibility()) return false;
-          box.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true });
-          box.focus();
-          return true;
-        }, 3000).catch(() => false);
+        // as a click into it would: looked for from before the click, the moment the click has
+        // been handled and every frame besides
+        const boxShown = h.page.evaluate(() => new Promise((resolve) => {
+          let done = false;
+          const look = () => {
+            const box = document.querySelector('textarea[aria-label="消息输入框"]');
+            if (done || !box?.checkVisibility()) return done;
+            done = true;
+            removeEventListener('click', look);
+            box.addEventListener('input', (e) => (window.__kstTypedAt = performance.timeOrigin + e.timeStamp), { once: true });
+            box.focus();
+            resolve(true);
+            return true;
+          };
+          addEventListener('click', look);
+          const frame = () => look() || requestAnimationFrame(frame);
+          frame();
+          setTimeout(() => {
+            if (done) return;
+            done = true;
+            removeEventListener('click', look);
+            resolve(false);
+          }, 3000);
+        })).catch(() => false);
+        // the pointer's move, press and release sent together, as one quick click (the driver's own
+        // click waits for each to be answered before it sends the next)
+        const mouse = (type) => input.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
+        await Promise.all([mouse('mouseMoved'), mouse('mousePressed'), mouse('mouseReleased')]);
+        const shown = await boxShown;
         if (shown) break;
         if (++missed > 3) throw new Error('the chat did not open after four clicks on its button');
       }
       if (missed) clickMisses += missed;
-      await h.page.keyboard.insertText(text);
-      // on the page's clock: the moment the text is in the box, not when the driver hears back
-      typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
       const before = engine.requests.length;
+      // sent as soon as the text is in, as a user presses Enter after typing
+      await h.page.keyboard.insertText(text);
       await h.page.keyboard.press('Enter');
+      // on the page's clock: the moment the text was in the box, not when the driver heard back
+      typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
+      await input.detach().catch(() => {});
       const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);

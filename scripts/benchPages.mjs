@@ -190,8 +190,9 @@ async function measure(h) {
       // the goals hold at 10,000 projects and at 100,000 entries; the other sizes show how the cost grows
       const goal = p.name === '#/flow' ? n === 10_000 : n === 100_000;
       fig(`#/home → ${p.name}, ${n.toLocaleString('en')} ${p.what}`, nav, { goal, base: homeVisit });
-      fig(`#/home → ${p.name} as the first page after a start has settled, ${n.toLocaleString('en')} ${p.what}`, firstNav, { base: homeVisit });
-      fig(`window reload on ${p.name}, ${n.toLocaleString('en')} ${p.what} (start-up included)`, reload, { base: homeReload });
+      // the same goals hold for the first visit and a reload, where the page's lists are read first
+      fig(`#/home → ${p.name} as the first page after a start has settled, ${n.toLocaleString('en')} ${p.what}`, firstNav, { goal, base: homeVisit });
+      fig(`window reload on ${p.name}, ${n.toLocaleString('en')} ${p.what} (start-up included)`, reload, { goal, base: homeReload });
     }
   }
 }

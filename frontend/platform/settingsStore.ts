@@ -19,6 +19,80 @@ import {
   type BrowserCopy,
   type StorageOp,
 } from './durableStore';
+import { inIdleSlices } from './idleWork';
+
+/** Lists smaller than this are parsed in one go: it takes no time worth slicing. */
+const SLICED_LIST_BYTES = 256 * 1024;
+/** Bytes of a list's text read per step: a step parses in a millisecond or two. */
+const LIST_STEP_BYTES = 64 * 1024;
+const BLANK = new Set([0x20, 0x09, 0x0a, 0x0d]);
+
+/**
+ * A list's JSON text parsed a step at a time, cut at the commas between its records (found by
+ * a scan that knows strings and nesting). It gives up on anything but a plain array; the whole
+ * parse then reports what is wrong with the text.
+ */
+class ListReader {
+  readonly items: unknown[] = [];
+  private at = 0;
+  private firstStep = true;
+  // a byte-order mark is text here (JSON.parse refuses it), not a marker to drop
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+  constructor(private readonly bytes: Uint8Array) {
+    let i = 0;
+    while (i < bytes.length && BLANK.has(bytes[i]!)) i++;
+    this.at = bytes[i] === 0x5b ? i + 1 : -1;
+  }
+
+  /** Parses the next part: 'more' while some is left, 'done' once the list is whole, 'failed' when it cannot. */
+  step(): 'more' | 'done' | 'failed' {
+    const { bytes } = this;
+    const start = this.at;
+    if (start < 0) return 'failed';
+    let depth = 1;
+    let inString = false;
+    let i = start;
+    for (; i < bytes.length; i++) {
+      const b = bytes[i]!;
+      if (inString) {
+        if (b === 0x5c) i++;
+        else if (b === 0x22) inString = false;
+      } else if (b === 0x22) inString = true;
+      else if (b === 0x7b || b === 0x5b) depth++;
+      else if (b === 0x7d || b === 0x5d) {
+        if (--depth === 0) break;
+      } else if (b === 0x2c && depth === 1 && i - start >= LIST_STEP_BYTES) break;
+    }
+    if (i >= bytes.length || (depth === 0 && bytes[i] !== 0x5d)) return this.fail();
+    const closing = depth === 0;
+    const text = this.decoder.decode(bytes.subarray(start, i));
+    if (/^[ \t\n\r]*$/.test(text)) {
+      // only "[]" may have nothing between its brackets
+      if (!(closing && this.firstStep)) return this.fail();
+    } else {
+      let part: unknown;
+      try {
+        part = JSON.parse('[' + text + ']');
+      } catch {
+        return this.fail();
+      }
+      for (const item of part as unknown[]) this.items.push(item);
+    }
+    this.firstStep = false;
+    if (!closing) {
+      this.at = i + 1;
+      return 'more';
+    }
+    for (let j = i + 1; j < bytes.length; j++) if (!BLANK.has(bytes[j]!)) return this.fail();
+    return 'done';
+  }
+
+  private fail(): 'failed' {
+    this.at = -1;
+    return 'failed';
+  }
+}
 
 /** One key in memory: its text, its parsed value, or both. A list is kept as a list. */
 export class Slot {
@@ -28,6 +102,9 @@ export class Slot {
     readonly list: boolean,
     private bytes?: Uint8Array,
   ) {}
+
+  private reader?: ListReader;
+  private readerFailed = false;
 
   static text(text: string): Slot {
     return new Slot(text, undefined, false);
@@ -59,8 +136,48 @@ export class Slot {
     return this.textValue;
   }
 
+  /** Bytes of a list the host sent that nobody has parsed yet. */
+  get unparsedBytes(): number {
+    return this.parsed ? 0 : (this.bytes?.length ?? 0);
+  }
+
+  /** Parses a little more of a list the host sent; true once there is nothing left to do. */
+  prepare(): boolean {
+    if (this.parsed || this.readerFailed || (!this.reader && !this.bytes)) return true;
+    if (!this.reader && this.bytes!.length < SLICED_LIST_BYTES) {
+      try {
+        void this.value;
+      } catch {
+        // reading it reports the same
+      }
+      return true;
+    }
+    this.reader ??= new ListReader(this.bytes!);
+    const step = this.reader.step();
+    if (step === 'more') return false;
+    if (step === 'done') this.parsed = { value: this.reader.items };
+    else this.readerFailed = true;
+    this.reader = undefined;
+    return true;
+  }
+
+  /**
+   * The first `n` records of a big list still being parsed in steps (taking the steps they need),
+   * or all of it once parsed; undefined when the list is not one parsed in steps, or the steps
+   * gave up. The records are those the whole list will hold.
+   */
+  head(n: number): readonly unknown[] | undefined {
+    if (!this.parsed && !this.reader && !this.readerFailed && this.bytes && this.bytes.length >= SLICED_LIST_BYTES) this.prepare();
+    while (this.reader && this.reader.items.length < n) if (this.prepare()) break;
+    if (this.reader) return this.reader.items.slice(0, n);
+    const v = this.parsed?.value;
+    return Array.isArray(v) ? v.slice(0, n) : undefined;
+  }
+
   /** The value, parsed from the text on first use; throws when the text is not JSON. */
   get value(): unknown {
+    // a list begun in idle time is finished the same way
+    if (!this.parsed && this.reader) while (!this.prepare());
     if (!this.parsed) this.parsed = { value: JSON.parse(this.text) };
     return this.parsed.value;
   }
@@ -232,16 +349,22 @@ setWholeValueSource((key) => {
  * not be read; the run then goes on with the browser's storage alone, and the user is told.
  */
 export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Promise<boolean> {
-  if (durable || !hasDurableStore()) return durable;
+  if (durable || !hasDurableStore()) {
+    if (!durable) listsParsed.done();
+    return durable;
+  }
   try {
     await loadDurable(browserCopy, applyRemote, (snapshot) => {
       for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
       for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
       durable = true;
     });
+    // after the changes held during the load: a list one of them replaced is parsed already
+    parseListsWhenIdle();
     return true;
   } catch (e) {
     loadFailed = true;
+    listsParsed.done();
     // What was written meanwhile is in memory only: give it to the browser's storage.
     for (const key of changedWhileLoading) {
       const slot = memory.get(key);
@@ -254,6 +377,34 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
   } finally {
     changedWhileLoading.clear();
   }
+}
+
+function deferred(): { promise: Promise<void>; done: () => void } {
+  let done = () => {};
+  const promise = new Promise<void>((resolve) => (done = resolve));
+  return { promise, done };
+}
+let listsParsed = deferred();
+
+/**
+ * Resolves once the big lists the host sent at start-up are parsed (at once without the host's
+ * store). Work that reads them soon after start but need not be first waits for it, so the
+ * lists are parsed in idle slices instead of one long task.
+ */
+export function storedListsParsed(): Promise<void> {
+  return usesDurableStore() ? listsParsed.promise : Promise.resolve();
+}
+
+/** Parses the big lists a slice at a time while the window is idle; a read meanwhile finishes its list at once. */
+function parseListsWhenIdle(): void {
+  const todo = [...memory.entries()].filter(([, slot]) => slot.list && slot.unparsedBytes >= SLICED_LIST_BYTES);
+  void inIdleSlices(() => {
+    const next = todo[0];
+    if (!next) return true;
+    // a list changed meanwhile is parsed already
+    if (memory.get(next[0]) !== next[1] || next[1].prepare()) todo.shift();
+    return todo.length === 0;
+  }).then(listsParsed.done);
 }
 
 function idOf(record: unknown): unknown {
@@ -329,4 +480,5 @@ export function __resetSettingsForTests(): void {
   loadFailed = false;
   changedWhileLoading.clear();
   listeners.clear();
+  listsParsed = deferred();
 }

@@ -64,6 +64,16 @@ describe('the reminder runner', () => {
     expect(titles(at('2026-03-15T09:41:00'))).toEqual([]);
   });
 
+  it('a snooze brings back a trigger whose own moment passed days ago', () => {
+    vi.useFakeTimers({ now: at('2026-03-15T09:30:00'), toFake: ['Date'] });
+    const e = eventStore.add({ kind: 'event', title: 'old', date: '2026-03-12' });
+    eventStore.add({ kind: 'event', title: 'later', date: '2026-03-20' });
+    expect(titles(Date.now())).toEqual([]);
+    snoozeEntryReminders(e.id, 10);
+    expect(titles(at('2026-03-15T09:40:00'))).toEqual(['old']);
+    expect(titles(at('2026-03-20T09:30:00'))).toEqual(['later']);
+  });
+
   it('a changed time makes a new trigger', () => {
     const e = eventStore.add({ kind: 'event', title: 'm', date: '2026-03-15', time: '10:00' });
     expect(titles(at('2026-03-15T09:30:00'))).toEqual(['m']);

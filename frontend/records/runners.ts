@@ -13,10 +13,11 @@ import {
   type ReminderTrigger,
 } from './reminders';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
-import { companyMaySee, visibleScheduleEvents, type ScheduleEntry } from './schedule';
+import { companyMaySee, scheduleReadWhenIdle, visibleScheduleEvents, type ScheduleEntry } from './schedule';
 import type { TaskRunnerState } from './tasks';
 import { todayDate } from '@/stores/dates';
 import { msgScheduledSendStore, taskStore } from '@/stores/stores';
+import { runSteps, stepsWhenIdle, type Steps } from '@/platform/idleWork';
 
 export interface DueReminder {
   entry: ScheduleEntry;
@@ -25,6 +26,78 @@ export interface DueReminder {
 
 /** A state kept this long after its trigger (and snooze) can never fire again: the longest grace is 12 h. */
 const STATE_KEEP_MS = 13 * 3_600_000;
+
+/** One trigger of an open event; `order` keeps the list's order of entries and their triggers. */
+interface PendingTrigger {
+  entry: ScheduleEntry;
+  trigger: ReminderTrigger;
+  grace: number;
+  order: number;
+}
+
+interface TriggerIndex {
+  /** By trigger time. */
+  byTime: PendingTrigger[];
+  /** By key, the first of a key (a snooze can move a trigger past its own window). */
+  byKey: Map<string, PendingTrigger>;
+  longestGrace: number;
+}
+
+/** The triggers of the open visible events, worked out once per list rather than at every tick. */
+const triggerIndexes = new WeakMap<readonly ScheduleEntry[], TriggerIndex>();
+
+/** Events whose triggers are worked out between two steps. */
+const TRIGGER_STEP = 500;
+
+function* triggerIndexSteps(events: readonly ScheduleEntry[]): Steps<TriggerIndex> {
+  let index = triggerIndexes.get(events);
+  if (index) return index;
+  const byTime: PendingTrigger[] = [];
+  const byKey = new Map<string, PendingTrigger>();
+  let longestGrace = 0;
+  for (let i = 0; i < events.length; i++) {
+    if (i % TRIGGER_STEP === TRIGGER_STEP - 1) yield;
+    const entry = events[i]!;
+    if (entry.completed === true) continue;
+    const grace = reminderGraceMs(entry);
+    longestGrace = Math.max(longestGrace, grace);
+    for (const trigger of reminderTriggers(entry)) {
+      const p = { entry, trigger, grace, order: byTime.length };
+      byTime.push(p);
+      if (!byKey.has(trigger.key)) byKey.set(trigger.key, p);
+    }
+  }
+  yield;
+  byTime.sort((a, b) => a.trigger.triggerTs - b.trigger.triggerTs);
+  index = triggerIndexes.get(events) ?? { byTime, byKey, longestGrace };
+  triggerIndexes.set(events, index);
+  return index;
+}
+
+/** The schedule and the runner's triggers worked out in idle slices, so its first tick only looks them up. */
+function remindersReadWhenIdle(): Promise<void> {
+  return scheduleReadWhenIdle().then(() => stepsWhenIdle(triggerIndexSteps(visibleScheduleEvents()))).then(() => undefined);
+}
+
+/** The triggers that may fire at `now`: those whose moment is within the longest grace, and the snoozed ones. */
+function triggersNear(index: TriggerIndex, map: ReturnType<typeof readReminderState>, now: number): PendingTrigger[] {
+  const { byTime } = index;
+  const from = now - index.longestGrace;
+  let lo = 0;
+  let hi = byTime.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (byTime[mid]!.trigger.triggerTs < from) lo = mid + 1;
+    else hi = mid;
+  }
+  const near = new Set<PendingTrigger>();
+  for (let i = lo; i < byTime.length && byTime[i]!.trigger.triggerTs <= now; i++) near.add(byTime[i]!);
+  for (const [key, state] of Object.entries(map)) {
+    const p = state?.snoozeUntil ? index.byKey.get(key) : undefined;
+    if (p) near.add(p);
+  }
+  return [...near].sort((a, b) => a.order - b.order);
+}
 
 /**
  * One pass of the reminder runner: the triggers that fell due and were not announced yet. Each is
@@ -35,20 +108,16 @@ export function collectDueReminders(now: number = Date.now()): DueReminder[] {
   const map = readReminderState();
   let changed = false;
   const due: DueReminder[] = [];
-  for (const entry of visibleScheduleEvents()) {
-    if (entry.completed === true) continue;
-    const grace = reminderGraceMs(entry);
-    const fired: ReminderTrigger[] = [];
-    for (const t of reminderTriggers(entry)) {
-      const state = map[t.key];
-      const at = Math.max(t.triggerTs, state?.snoozeUntil ?? 0);
-      if (at > now || now - at > grace) continue;
-      if (state?.firedAt !== undefined && state.firedAt >= at) continue;
-      map[t.key] = { ...(state ?? { at: now }), firedAt: now };
-      changed = true;
-      fired.push(t);
-    }
-    if (fired.length > 0) due.push({ entry, triggers: fired });
+  for (const { entry, trigger: t, grace } of triggersNear(runSteps(triggerIndexSteps(visibleScheduleEvents())), map, now)) {
+    const state = map[t.key];
+    const at = Math.max(t.triggerTs, state?.snoozeUntil ?? 0);
+    if (at > now || now - at > grace) continue;
+    if (state?.firedAt !== undefined && state.firedAt >= at) continue;
+    map[t.key] = { ...(state ?? { at: now }), firedAt: now };
+    changed = true;
+    const last = due.at(-1);
+    if (last?.entry === entry) last.triggers.push(t);
+    else due.push({ entry, triggers: [t] });
   }
   // Old marks only grow the map; past their grace they can no longer fire.
   for (const [key, st] of Object.entries(map)) {
@@ -110,6 +179,8 @@ export function startRecordRunners(): () => void {
     if (busy || stopped) return;
     busy = true;
     try {
+      // the schedule as changed since the last tick is worked out in idle slices, not in this task
+      await remindersReadWhenIdle();
       await runReminderTick();
     } catch (e) {
       console.warn('[reminders] 提醒检查失败', e);
@@ -135,7 +206,8 @@ export function startRecordRunners(): () => void {
 
   const begin = () => {
     if (stopped) return;
-    void tick();
+    // the first tick reads the schedule: after the start-up lists are read in idle time
+    void remindersReadWhenIdle().then(() => void tick());
     timers.push(setInterval(() => void tick(), Math.min(REMINDER_TICK_MS, TASK_TICK_MS)));
     release = onWindowEvent(SCHEDULE_CHANGED_EVENT, () => void tick());
   };

@@ -15,6 +15,7 @@ import {
   resolveIdentity,
   visibilityBadge,
   visibleScheduleEntries,
+  visibleScheduleSteps,
   visibleScheduleEvents,
   type ScheduleEntry,
 } from './schedule';
@@ -123,6 +124,22 @@ describe('visibility', () => {
     signInAs({ id: 'u2', name: '乙' });
     expect(visibleScheduleEntries().map((e) => e.title)).toEqual(['open']);
     expect(visibleScheduleEvents().map((e) => e.title)).toEqual(['open']);
+  });
+
+  it('works the visible list out in steps to the same lists, which a read then only looks up', () => {
+    signInAs({ id: 'u1', name: '甲' });
+    eventStore.replaceWhere(
+      () => true,
+      Array.from({ length: 2500 }, (_, i) => ({ id: 'e' + i, kind: i % 3 ? 'event' : 'record', title: 't' + i, ...(i % 2 ? { ownerId: i % 4 === 1 ? 'u1' : 'u2' } : {}) })),
+    );
+    const steps = visibleScheduleSteps();
+    let n = 0;
+    while (!steps.next().done) n++;
+    expect(n).toBeGreaterThan(1);
+    const entries = visibleScheduleEntries();
+    expect(entries.map((e) => e.id)).toEqual(eventStore.getAll().filter(canSeeEntry).map((e) => e.id));
+    expect(visibleScheduleEvents().map((e) => e.id)).toEqual(entries.filter((e) => e.kind !== 'record').map((e) => e.id));
+    expect(visibleScheduleSteps().next().done).toBe(true);
   });
 
   it('raises the change event', () => {

@@ -1,7 +1,8 @@
 // Schedule entries: the current identity, who may see an entry, and the change event.
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { SCHEDULE_CHANGED_EVENT, emitWindowEvent } from '@/platform/windowEvents';
-import { eventStore } from '@/stores/stores';
+import { runSteps, stepsWhenIdle, type Steps } from '@/platform/idleWork';
+import { eventStore, storedRecordsRead } from '@/stores/stores';
 
 import type { ScheduleEntry } from '@/stores/schema/scheduleEvents';
 
@@ -88,13 +89,15 @@ export function forgetIdentity(): void {
   cached = undefined;
 }
 
+function isIdentity(me: Identity, v: unknown): boolean {
+  const t = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  if (!t) return false;
+  return (me.id !== '' && t === me.id) || (me.name !== '' && t === me.name);
+}
+
 export function isCurrentIdentity(values: readonly unknown[]): boolean {
   const me = getCurrentIdentity();
-  return values.some((v) => {
-    const t = typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-    if (!t) return false;
-    return (me.id !== '' && t === me.id) || (me.name !== '' && t === me.name);
-  });
+  return values.some((v) => isIdentity(me, v));
 }
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -111,46 +114,77 @@ export function companyMaySee(entry: ScheduleEntry): boolean {
   return entryVisibility(entry) === 'public';
 }
 
-export function canSeeEntry(entry: ScheduleEntry): boolean {
+/** Whether the identity `me` may see the entry (the same rule as `canSeeEntry`). */
+function canSeeAs(entry: ScheduleEntry, me: Identity): boolean {
   if (!entry || typeof entry !== 'object') return false;
   if (!entry.ownerId) return true;
-  if (isCurrentIdentity([entry.ownerId])) return true;
-  if (isCurrentIdentity([entry.assigneeId, entry.assigneeName])) return true;
+  const isMe = (values: readonly unknown[]) => values.some((v) => isIdentity(me, v));
+  if (isMe([entry.ownerId])) return true;
+  if (isMe([entry.assigneeId, entry.assigneeName])) return true;
   const v = entryVisibility(entry);
   if (v === 'public') return true;
-  if (v === 'shared') return isCurrentIdentity([...list(entry.sharedWith), ...list(entry.sharedWithNames)]);
+  if (v === 'shared') return isMe([...list(entry.sharedWith), ...list(entry.sharedWithNames)]);
   return false;
+}
+
+export function canSeeEntry(entry: ScheduleEntry): boolean {
+  return canSeeAs(entry, getCurrentIdentity());
 }
 
 function entries(): ScheduleEntry[] {
   return eventStore.getAll();
 }
 
+/** Entries looked at between two steps of a walk over the schedule. */
+const VISIBLE_STEP = 1000;
+
 // Who may see what is worked out once per stored list and identity: the pages, the header and
 // the reminder runner all ask, and the list only changes with a write.
-let visible: { all: readonly ScheduleEntry[]; id: string; name: string; entries: readonly ScheduleEntry[]; events?: readonly ScheduleEntry[] } | undefined;
+type Visible = { all: readonly ScheduleEntry[]; id: string; name: string; entries: readonly ScheduleEntry[]; events: readonly ScheduleEntry[] };
+let visible: Visible | undefined;
 
-function visibleNow(all: readonly ScheduleEntry[] = entries()) {
+function* visibleSteps(all: readonly ScheduleEntry[]): Steps<Visible> {
   const me = getCurrentIdentity();
-  if (!visible || visible.all !== all || visible.id !== me.id || visible.name !== me.name) {
-    visible = { all, id: me.id, name: me.name, entries: all.filter(canSeeEntry) };
+  const fresh = () => visible && visible.all === all && visible.id === me.id && visible.name === me.name;
+  if (fresh()) return visible!;
+  const shown: ScheduleEntry[] = [];
+  const events: ScheduleEntry[] = [];
+  for (let i = 0; i < all.length; i++) {
+    if (i % VISIBLE_STEP === VISIBLE_STEP - 1) yield;
+    const e = all[i]!;
+    if (!canSeeAs(e, me)) continue;
+    shown.push(e);
+    if (e.kind !== 'record') events.push(e);
   }
-  return visible;
+  // worked out meanwhile by someone who could not wait: theirs stays, so the lists keep one identity
+  if (!fresh()) visible = { all, id: me.id, name: me.name, entries: shown, events };
+  return visible!;
+}
+
+/**
+ * The entries and events the current identity may see, worked out a step at a time: idle work
+ * ahead of the pages and the reminders, which then only look them up.
+ */
+export function* visibleScheduleSteps(): Steps {
+  yield* visibleSteps(entries());
+}
+
+/** Resolves once the start-up records are read and the visible schedule worked out, all in idle slices. */
+export function scheduleReadWhenIdle(): Promise<void> {
+  return storedRecordsRead().then(() => stepsWhenIdle(visibleScheduleSteps()));
 }
 
 /**
  * The entries the current identity may see, in stored order (a shared list: not to be changed);
  * of `all` when given (the stored list a page already holds).
  */
-export function visibleScheduleEntries(all?: readonly ScheduleEntry[]): readonly ScheduleEntry[] {
-  return visibleNow(all).entries;
+export function visibleScheduleEntries(all: readonly ScheduleEntry[] = entries()): readonly ScheduleEntry[] {
+  return runSteps(visibleSteps(all)).entries;
 }
 
 /** The visible entries that are events, not work records. */
 export function visibleScheduleEvents(): readonly ScheduleEntry[] {
-  const v = visibleNow();
-  v.events ??= v.entries.filter((e) => e.kind !== 'record');
-  return v.events;
+  return runSteps(visibleSteps(entries())).events;
 }
 
 export type BadgeTone = 'assigned' | 'shared' | 'public';

@@ -2,10 +2,11 @@
 import { inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { onSettingChanged, readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import { onSettingChanged, readSetting, removeSetting, storedSlot, writeSetting } from '@/platform/settingsStore';
 import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
+import { storedRecordsRead } from './stores';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -86,6 +87,41 @@ describe('start-up with the host', () => {
     for (const [key, items] of lists) expect(createRecordStore(key).getAll()).toEqual(items);
     expect(readStoredRaw('fs_customers')).toBe(JSON.stringify(lists[2][1]));
     expect(readSetting('theme')).toBe('深色');
+  });
+
+  it('parses big lists and reads their records in idle steps after start; a read or a write meanwhile gets the whole list', async () => {
+    const big = (prefix: string) => Array.from({ length: 4000 }, (_, i) => rec(prefix + i, { name: `展位 ${i}, "[东]"` }));
+    const projects = [...big('p'), rec('odd', { name: 42 })];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    host.store.apply([
+      { op: 'list', key: 'fs_projects', items: projects },
+      { op: 'list', key: 'fs_schedule_events', items: big('e') },
+      { op: 'list', key: 'fs_customers', items: big('c') },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+
+    await initStorage();
+    expect(storedSlot('fs_projects')?.unparsedBytes).toBeGreaterThan(256 * 1024);
+    // read before its turn, and changed before its turn
+    expect(createRecordStore('fs_schedule_events').getAll()).toEqual(big('e'));
+    const added = createRecordStore('fs_customers').add({ name: 'new' });
+    // another window changes two lists while they wait for their turn: its changes win
+    await host.otherWindow('storageBatch', [
+      { op: 'append', key: 'fs_schedule_events', item: rec('from-other') },
+      { op: 'list', key: 'fs_projects', items: [...projects, rec('p-other')] },
+    ]);
+    await vi.waitFor(() => expect(createRecordStore('fs_schedule_events').getById('from-other')).toBeDefined());
+    expect(createRecordStore('fs_schedule_events').getAll()).toEqual([...big('e'), rec('from-other')]);
+    projects.push(rec('p-other'));
+    await storedRecordsRead();
+
+    expect(storedSlot('fs_projects')?.hasValue).toBe(true);
+    // the typed read ran without anyone asking for the projects
+    expect(warn.mock.calls.some((c) => String(c[0]).includes('fs_projects 中的记录 odd'))).toBe(true);
+    expect(readStoredRaw('fs_projects')).toBe(JSON.stringify(projects));
+    expect(createRecordStore('fs_customers').getAll()).toEqual([...big('c'), added]);
+    await flushStorage();
+    expect((await onDisk()).lists.fs_customers).toEqual([...big('c'), added]);
   });
 
   it('copies this origin’s own browser storage in once, the database’s lists over the settings texts', async () => {

@@ -173,4 +173,31 @@ describe('record store', () => {
     expect(() => store.replaceWhere(() => true, [{ id: 'c2', name: '好' }, { id: 'c3', name: 7 as unknown as string }])).toThrow(RecordRefused);
     expect(localStorage.getItem(oaDepts.key)).toBe(before);
   });
+
+  it('builds the typed list in steps as getAll does, and a change meanwhile is read afresh', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = createRecordStore(oaDepts);
+    const stored = [...Array.from({ length: 1200 }, (_, i) => ({ id: 'd' + i, name: '部门' + i })), 'stray', { id: 'odd', name: 7 }];
+    localStorage.setItem(oaDepts.key, JSON.stringify(stored));
+    const oracle = createRecordStore(oaDepts);
+
+    const steps = store.readInSteps();
+    let n = 0;
+    while (!steps.next().done) n++;
+    expect(n).toBeGreaterThan(1);
+    const typed = store.getAll();
+    expect(typed).toEqual([...stored.slice(0, 1200), { id: 'odd' }]);
+    // looked up, not built again: the same list
+    expect(store.getAll()).toBe(typed);
+    expect(store.readInSteps().next().done).toBe(true);
+
+    // begun on one list, finished after a write: the write's list is read afresh
+    writeStoredValue(oaDepts.key, stored.slice(0, 1100));
+    const more = store.readInSteps();
+    expect(more.next().done).toBe(false);
+    writeStoredValue(oaDepts.key, [{ id: 'new', name: '新' }]);
+    while (!more.next().done);
+    expect(store.getAll()).toEqual([{ id: 'new', name: '新' }]);
+    expect(oracle.getAll()).toEqual(store.getAll());
+  });
 });

@@ -1,6 +1,7 @@
 // Record stores: named lists of records under one key of the key-value layer. Each change hands the
 // layer the new list and the one-record change that made it. A store with a declaration checks
 // every record it writes against the declaration's schema and reads records through it.
+import { runSteps, type Steps } from '@/platform/idleWork';
 import { readStoredValue, writeStoredList } from './kv';
 import { generateId, nowTimestamp } from './dates';
 import { RecordRefused, checkRecord, isObject, noteNonRecord, readRecord } from './schema/check';
@@ -25,6 +26,8 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
    * default. Treat the list as read-only and change records through the operations below.
    */
   getAll(): T[];
+  /** Builds the typed list a step at a time (for idle time), so the next `getAll` only looks it up. */
+  readInSteps(): Steps;
   /** The stored list exactly as it is (entries that are no record included). */
   getRaw(): unknown[];
   getById(id: string): T | undefined;
@@ -49,6 +52,9 @@ export interface RecordStore<T extends StoredRecord = StoredRecord> {
 
 // One empty list for every store that holds none, so an unchanged empty store reads as the same list.
 const NO_RECORDS: unknown[] = Object.freeze([]) as unknown as unknown[];
+
+/** Records read between two steps of `readInSteps`: well under a millisecond. */
+const READ_STEP = 500;
 
 function hasId(record: unknown, id: unknown): boolean {
   return typeof record === 'object' && record !== null && (record as { id?: unknown }).id === id;
@@ -78,26 +84,31 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(source:
   };
 
   // The typed list of each stored list, built once; the stored list itself when every entry fits.
+  // Stored lists are never changed in place (a change makes a new list), so one built a step at a
+  // time is still the typed list of the list it was built from.
   const typed = new WeakMap<unknown[], T[]>();
-  const getAll = (): T[] => {
-    const raw = getRaw();
-    let out = typed.get(raw);
-    if (out) return out;
+  function* typedSteps(raw: unknown[]): Steps<T[]> {
     const list: T[] = [];
     let same = true;
-    raw.forEach((entry, i) => {
+    for (let i = 0; i < raw.length; i++) {
+      if (i % READ_STEP === READ_STEP - 1) yield;
+      const entry = raw[i];
       if (!isObject(entry)) {
         noteNonRecord(key, i, entry);
         same = false;
-        return;
+        continue;
       }
       const read = readRecord<T>(declaration, entry);
       if (read !== entry) same = false;
       list.push(read);
-    });
-    out = same ? (raw as T[]) : list;
+    }
+    const out = typed.get(raw) ?? (same ? (raw as T[]) : list);
     typed.set(raw, out);
     return out;
+  }
+  const getAll = (): T[] => {
+    const raw = getRaw();
+    return typed.get(raw) ?? runSteps(typedSteps(raw));
   };
 
   const getById = (id: string): T | undefined => {
@@ -109,6 +120,10 @@ export function createRecordStore<T extends StoredRecord = StoredRecord>(source:
     key,
     declaration,
     getAll,
+    *readInSteps() {
+      const raw = getRaw();
+      if (!typed.has(raw)) yield* typedSteps(raw);
+    },
     getRaw,
     getById,
     get: getById,

@@ -1,6 +1,9 @@
 // The record stores of the business data, one per declaration in ./schema.
+import { stepsWhenIdle, type Steps } from '@/platform/idleWork';
+import { storedListsParsed, storedSlot, usesDurableStore } from '@/platform/settingsStore';
 import { createRecordStore, type RecordStore } from './recordStore';
 import * as schema from './schema';
+import { isObject, readRecord } from './schema/check';
 import type { StoreDeclaration, StoredRecord } from './schema/define';
 
 const made = new Map<StoreDeclaration, RecordStore>();
@@ -66,4 +69,38 @@ export const CLEARABLE_STORES: readonly RecordStore[] = Object.freeze(ALL_STORES
 export function storesByName(): Record<string, RecordStore> {
   const shown = new Set(schema.BUSINESS_DATA_DECLARATIONS);
   return Object.fromEntries(ALL_STORES.filter((s) => s.declaration && shown.has(s.declaration)).map((s) => [s.declaration?.name ?? s.key, s]));
+}
+
+let recordsRead: Promise<void> | null = null;
+
+/** Parses each store's list and reads its records, a step at a time. */
+export function* storesReadSteps(stores: readonly RecordStore[]): Steps {
+  for (const store of stores) {
+    // looked up at each step: a list another window replaced meanwhile is parsed already
+    for (let slot = storedSlot(store.key); slot && !slot.prepare(); slot = storedSlot(store.key)) yield;
+    yield* store.readInSteps();
+  }
+}
+
+/**
+ * Resolves once the lists the host sent at start-up are parsed and every store's typed list is
+ * built, both in idle slices after start. Work soon after start that reads big stores but need
+ * not be first (the reminder counts, the reminder runner) waits for it, so neither a page's
+ * first look nor the start runs it as one long task.
+ */
+export function storedRecordsRead(): Promise<void> {
+  recordsRead ??= storedListsParsed().then(() => stepsWhenIdle(storesReadSteps(ALL_STORES)));
+  return recordsRead;
+}
+
+/**
+ * The store's first `n` records, typed, while its list from the start-up copy is still parsed in
+ * steps: what a page can show before the whole list is read. Undefined when the list is parsed
+ * already, is not one parsed in steps (then `getAll` costs little) or cannot be read so.
+ */
+export function storedHead<T extends StoredRecord>(store: RecordStore<T>, n: number): readonly T[] | undefined {
+  const slot = usesDurableStore() ? storedSlot(store.key) : undefined;
+  // a list parsed already has no head to give: `getAll` costs little
+  const head = slot && slot.unparsedBytes > 0 ? slot.head(n) : undefined;
+  return head?.filter(isObject).map((r) => readRecord<T>(store.declaration, r));
 }

@@ -5,7 +5,7 @@ import { installTestHost, type TestHost } from '@/test/hostStore';
 import { flushStorage, initStorage } from './kv';
 import { projectStore } from './stores';
 import { freshStorage, restartStorage } from './testHelpers';
-import { useRecords } from './useRecords';
+import { useRecords, useStepsDone } from './useRecords';
 
 let host: TestHost;
 
@@ -56,4 +56,26 @@ it('draws again after a write here, a change in another window, and not for othe
 
   act(() => void projectStore.remove(id));
   expect(names()).toBe('别的窗口');
+});
+
+it('draws the frame until the steps are done, and the content at once when they have little to do', async () => {
+  let released = false;
+  function* waiting() {
+    while (!released) yield;
+  }
+  function* short() {
+    for (let i = 0; i < 3; i++) yield;
+  }
+  function Page({ steps }: { steps: () => Generator<void, void> }) {
+    return <p data-testid="page">{useStepsDone(steps) ? 'content' : 'frame'}</p>;
+  }
+  const page = () => screen.getByTestId('page').textContent;
+
+  const view = render(<Page steps={waiting} />);
+  expect(page()).toBe('frame');
+  released = true;
+  await screen.findByText('content');
+  view.unmount();
+  render(<Page steps={short} />);
+  expect(page()).toBe('content');
 });

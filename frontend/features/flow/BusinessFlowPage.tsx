@@ -5,8 +5,8 @@ import { ChevronLeft, ChevronRight, GitBranch, Plus, Workflow } from 'lucide-rea
 import { toast } from '@/ui/toast';
 import { paintMark } from '@/ui/pageTiming';
 import { onStoredChange } from '@/stores/kv';
-import { useRecords } from '@/stores/useRecords';
-import { projectStore, flowTemplateStore } from '@/stores/stores';
+import { useRecordsOnceReady, useStepsDone } from '@/stores/useRecords';
+import { projectStore, flowTemplateStore, storedHead, storesReadSteps } from '@/stores/stores';
 import { todayDate } from '@/stores/dates';
 import { reconcileProjectPayment } from '@/records/finance';
 import { automationDescription, automationLabel, resolveFlowTemplates, stageAutomation, type FlowTemplate } from '@/records/flowTemplates';
@@ -98,9 +98,33 @@ const ProjectRow = memo(function ProjectRow({ project: p, selected, first, onSel
   );
 });
 
+const TITLE = '项目业务流';
+const LINE = '给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版';
+const readSteps = () => storesReadSteps([projectStore, flowTemplateStore]);
+
+/** Rows drawn from the first steps of the list's parse: more than a window shows. */
+const HEAD_ROWS = 40;
+
 export function BusinessFlowPage() {
   const navigate = useNavigate();
-  const projects = useRecords(projectStore) as Project[];
+  // Right after a start the project list may still be parsed in steps: its first rows show
+  // meanwhile (and the page draws them first), or the frame when they cannot be had.
+  const [head] = useState(() => (storedHead(projectStore, HEAD_ROWS) as readonly Project[] | undefined) ?? null);
+  const ready = useStepsDone(readSteps, head ? 0 : undefined);
+  if (ready || head) return <FlowContent ready={ready} head={head ?? NO_PROJECTS} />;
+  return (
+    <div data-testid="flow-page" className="flex h-full min-h-0 flex-col">
+      <PageHeader onBack={() => navigate(routeTo('desk'))} icon={<Workflow size={18} className="text-sky-400 light:text-sky-600" />} title={TITLE} line={LINE} />
+      <p className="p-4 text-sm text-[var(--orv-muted)]">正在读取项目…</p>
+    </div>
+  );
+}
+
+const NO_PROJECTS: readonly Project[] = Object.freeze([]);
+
+function FlowContent({ ready, head }: { ready: boolean; head: readonly Project[] }) {
+  const navigate = useNavigate();
+  const projects = useRecordsOnceReady(projectStore, ready, head) as readonly Project[];
   const [templates, setTemplates] = useState<FlowTemplate[]>(resolveFlowTemplates);
   const [selectedId, setSelectedId] = useState<string | undefined>();
   const [advance, setAdvance] = useState<{ projectId: string; form: AdvanceForm } | undefined>();
@@ -284,8 +308,8 @@ export function BusinessFlowPage() {
       <PageHeader
         onBack={() => navigate(routeTo('desk'))}
         icon={<Workflow size={18} className="text-sky-400 light:text-sky-600" />}
-        title="项目业务流"
-        line="给项目套一条可裁剪的业务流程；公司自己的流程可在「流程模板」里自建，无需改代码、无需发版"
+        title={TITLE}
+        line={LINE}
         actions={
           <>
             <Button size="sm" variant="outline" onClick={() => navigate(routeTo('flow/templates'))}>

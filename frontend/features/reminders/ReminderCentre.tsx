@@ -19,7 +19,7 @@ import {
   type ReminderCentreItem,
   type ReminderCounts,
 } from '@/records/reminders';
-import { visibilityBadge } from '@/records/schedule';
+import { scheduleReadWhenIdle, visibilityBadge } from '@/records/schedule';
 import { SCHEDULE_CHANGED_EVENT, onWindowEvent } from '@/platform/windowEvents';
 import { cn } from '@/ui';
 import { routeTo } from '@/features/registry';
@@ -84,11 +84,19 @@ export function ReminderCentre() {
   }, []);
 
   useEffect(() => {
-    refresh();
+    let live = true;
+    // The first counts wait for the start-up lists, read in idle slices rather than in one long task.
+    void scheduleReadWhenIdle().then(() => {
+      if (!live) return;
+      refresh();
+      // the schedule page's own work over the same lists, ahead of its first visit
+      void import('@/features/schedule').then((m) => m.warmSchedulePage());
+    });
     const timer = setInterval(refresh, REMINDER_REFRESH_MS);
     const offChange = onWindowEvent(SCHEDULE_CHANGED_EVENT, refresh);
     window.addEventListener('focus', refresh);
     return () => {
+      live = false;
       clearInterval(timer);
       offChange();
       window.removeEventListener('focus', refresh);

@@ -7,7 +7,7 @@ import { useConfirm } from '@/ui/confirm';
 import { toast } from '@/ui/toast';
 import { todayDate } from '@/stores/dates';
 import { employeeStore, eventStore, projectStore } from '@/stores/stores';
-import { useRecords } from '@/stores/useRecords';
+import { useRecords, useStepsDone } from '@/stores/useRecords';
 import { reminderCounts, reminderSummary, type ReminderCounts } from '@/records/reminders';
 import { getCurrentIdentity, visibleScheduleEntries, type ScheduleEntry } from '@/records/schedule';
 import type { StoredRecord } from '@/stores/recordStore';
@@ -30,6 +30,7 @@ import {
   recordFormOf,
   recordFromForm,
   scheduleData,
+  schedulePageSteps,
   statTiles,
   type EventForm,
   type FlowFilters,
@@ -74,7 +75,33 @@ function show(n: Notice | undefined): void {
 
 type Editor = { kind: 'event'; form: EventForm; entry?: ScheduleEntry } | { kind: 'record'; form: RecordForm; entry?: Record_ };
 
+/** The page's title bar, and a line while its lists are still being read. */
+function ScheduleFrame({ actions }: { actions?: React.ReactNode }) {
+  const navigate = useNavigate();
+  return (
+    <PageHeader
+      onBack={() => navigate(routeTo('desk'))}
+      icon={<CalendarDays size={20} className="text-sky-400 light:text-sky-600" />}
+      title="日程·工作"
+      line="日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）"
+      actions={actions}
+    />
+  );
+}
+
 export default function SchedulePage() {
+  // Right after a start the big lists may still be read in idle time: the frame shows first.
+  const ready = useStepsDone(schedulePageSteps);
+  if (ready) return <ScheduleContent />;
+  return (
+    <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
+      <ScheduleFrame />
+      <p className="p-4 text-sm text-[var(--orv-muted)]">正在读取日程…</p>
+    </div>
+  );
+}
+
+function ScheduleContent() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const [me] = useState(getCurrentIdentity);
@@ -162,11 +189,7 @@ export default function SchedulePage() {
 
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
-      <PageHeader
-        onBack={() => navigate(routeTo('desk'))}
-        icon={<CalendarDays size={20} className="text-sky-400 light:text-sky-600" />}
-        title="日程·工作"
-        line="日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）"
+      <ScheduleFrame
         actions={
           <>
             <Button variant="outline" size="sm" onClick={newRecord}>

@@ -2,7 +2,9 @@
 // the counter tiles and the shape of the entries its editors write.
 import { todayDate } from '@/stores/dates';
 import type { Identity, ScheduleEntry } from '@/records/schedule';
-import { SCHEDULE_EVENT_TYPES, WORK_RECORD_TYPES, entryVisibility } from '@/records/schedule';
+import { SCHEDULE_EVENT_TYPES, WORK_RECORD_TYPES, entryVisibility, visibleScheduleEntries, visibleScheduleSteps } from '@/records/schedule';
+import { runSteps, type Steps } from '@/platform/idleWork';
+import { employeeStore, eventStore, projectStore, storesReadSteps } from '@/stores/stores';
 import { defaultReminderPoints, effectiveReminderPoints, makeReminderPoint, type ReminderPoint } from '@/records/reminders';
 import { CALENDAR_TYPE_MAP, DESIGN_TASK_STATUS_MAP, WORK_RECORD_TYPE_MAP } from '@/records/vocabulary';
 import { DATE_REFUSED, TIME_REFUSED, readDate, readTime } from '@/records/dateInput';
@@ -148,19 +150,32 @@ export interface ScheduleData {
   orders: Record_[];
 }
 
+/** Entries looked at between two steps of the page's work over the schedule. */
+const STEP = 1000;
+
 const splitCache = new WeakMap<readonly ScheduleEntry[], ScheduleData>();
+
+function* scheduleDataSteps(visible: readonly ScheduleEntry[]): Steps<ScheduleData> {
+  let data = splitCache.get(visible);
+  if (data) return data;
+  const events: ScheduleEntry[] = [];
+  const records: Record_[] = [];
+  for (let i = 0; i < visible.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const e = visible[i]!;
+    (e.kind === 'record' ? records : events).push(e);
+  }
+  yield;
+  const index = indexByDay(events, records);
+  yield;
+  data = splitCache.get(visible) ?? { events, records, index, orders: openDesignOrders(records) };
+  splitCache.set(visible, data);
+  return data;
+}
 
 /** The visible entries as events and work records, by day, and the open design orders: once per list. */
 export function scheduleData(visible: readonly ScheduleEntry[]): ScheduleData {
-  let data = splitCache.get(visible);
-  if (!data) {
-    const events: ScheduleEntry[] = [];
-    const records: Record_[] = [];
-    for (const e of visible) (e.kind === 'record' ? records : events).push(e);
-    data = { events, records, index: indexByDay(events, records), orders: openDesignOrders(records) };
-    splitCache.set(visible, data);
-  }
-  return data;
+  return runSteps(scheduleDataSteps(visible));
 }
 
 export interface ProjectOption {
@@ -168,21 +183,42 @@ export interface ProjectOption {
   name: string;
 }
 
-const projectCache = new WeakMap<readonly unknown[], { list: ProjectOption[]; names: Map<string, string> }>();
+type ProjectNames = { list: ProjectOption[]; names: Map<string, string> };
+const projectCache = new WeakMap<readonly unknown[], ProjectNames>();
+
+function* projectOptionsSteps(all: readonly unknown[]): Steps<ProjectNames> {
+  let out = projectCache.get(all);
+  if (out) return out;
+  const list: ProjectOption[] = [];
+  const names = new Map<string, string>();
+  for (let i = 0; i < all.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const x = all[i] as Record<string, unknown> | null;
+    if (!x || typeof x.id !== 'string') continue;
+    const p = { id: x.id, name: str(x.name) };
+    list.push(p);
+    names.set(p.id, p.name);
+  }
+  out = projectCache.get(all) ?? { list, names };
+  projectCache.set(all, out);
+  return out;
+}
 
 /** The projects the editors offer and the names the lists show: once per stored project list. */
-export function projectOptions(all: readonly unknown[]): { list: ProjectOption[]; names: Map<string, string> } {
-  let out = projectCache.get(all);
-  if (!out) {
-    const list: ProjectOption[] = [];
-    for (const p of all) {
-      const x = p as Record<string, unknown> | null;
-      if (x && typeof x.id === 'string') list.push({ id: x.id, name: str(x.name) });
-    }
-    out = { list, names: new Map(list.map((p) => [p.id, p.name])) };
-    projectCache.set(all, out);
-  }
-  return out;
+export function projectOptions(all: readonly unknown[]): ProjectNames {
+  return runSteps(projectOptionsSteps(all));
+}
+
+/**
+ * Everything the page works out over its lists, a step at a time: the start-up lists it reads,
+ * who may see what, the split and day index, the project names. Run in idle time ahead of the
+ * page, the page itself then only looks them up.
+ */
+export function* schedulePageSteps(): Steps {
+  yield* storesReadSteps([eventStore, projectStore, employeeStore]);
+  yield* visibleScheduleSteps();
+  yield* scheduleDataSteps(visibleScheduleEntries(eventStore.getAll()));
+  yield* projectOptionsSteps(projectStore.getAll());
 }
 
 const isFlag = (e: ScheduleEntry, f: 'isUrgent' | 'isImportant') => (e as Record<string, unknown>)[f] === true;
