@@ -875,7 +875,8 @@ if (want('pages')) {
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
-// BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions
+// BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
+// BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
 if (want('desk') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
@@ -1172,7 +1173,7 @@ if (want('desk') || want('stream') || want('session')) {
         });
         const box = page.getByRole('textbox', { name: '消息输入框' });
         await box.fill(`基准长回答${TOKENS}`);
-        const trace = i === 0 && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
+        const trace = i === Number(process.env.BENCH_TRACE_RUN ?? 1) - 1 && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
         await box.press('Enter');
         await page.getByRole('button', { name: '停止生成' }).waitFor();
         // a cheap look four times a second: a role query on every frame walks the whole growing answer

@@ -1,7 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE_SESSION_KEY, CHAT_SESSIONS_KEY, LEGACY_MESSAGES_KEY, loadChatSessions, saveSessionSummary, type ChatMessage, type ChatSession } from '@/ai/sessions';
-import { clearChatStorage, SESSION_SAVE_GAP_MAX_MS, SESSION_SAVE_GAP_MS, SESSION_SAVE_SHARE, useDeskChatSessions, type FrameScheduler } from './deskChatSessions';
+import {
+  clearChatStorage,
+  SESSION_SAVE_CHARS_PER_SECOND,
+  SESSION_SAVE_GAP_MAX_MS,
+  SESSION_SAVE_GAP_MS,
+  SESSION_SAVE_SHARE,
+  useDeskChatSessions,
+  type FrameScheduler,
+} from './deskChatSessions';
 
 const user = (id: string, content: string): ChatMessage => ({ id, role: 'user', content, timestamp: 1, source: 'user' });
 
@@ -229,6 +237,21 @@ describe('gathered saves of a streamed answer', () => {
     expect(delays).toEqual([0, SESSION_SAVE_GAP_MS, 30 / SESSION_SAVE_SHARE, SESSION_SAVE_GAP_MAX_MS]);
     act(() => result.current.flush());
     expect(storedAnswer()).toBe('最后');
+  });
+
+  it.each([
+    ['a short list', 1_000, SESSION_SAVE_GAP_MS],
+    ['a list of a few long answers', 600_000, (600_000 / SESSION_SAVE_CHARS_PER_SECOND) * 1000],
+    ['a very long list', 1_500_000, SESSION_SAVE_GAP_MAX_MS],
+  ])('spaces the saves of %s by its size too', (_name, chars, gap) => {
+    store([session('a', { messages: [{ ...user('old', '旧'), content: '长'.repeat(chars) }] })], 'a');
+    const frames = manualFrames();
+    const clock = 1000;
+    const { result } = renderHook(() => useDeskChatSessions(frames.scheduler, () => clock));
+    streamInto(result, ['第一段']);
+    frames.runFrame();
+    streamInto(result, ['第二段']);
+    expect(frames.delays()[0]).toBeCloseTo(gap, -1);
   });
 
   it.each([

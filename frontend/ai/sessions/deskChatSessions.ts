@@ -125,6 +125,11 @@ export const animationFrameScheduler: FrameScheduler = {
 export const SESSION_SAVE_GAP_MS = 400;
 /** While it streams, saving takes at most this share of the page's time: a long list is saved less often. */
 export const SESSION_SAVE_SHARE = 0.02;
+/**
+ * ...and a long list is saved less often by its size, too: each save copies the list's text a few
+ * times over (into the store, its cache and the host), and those copies are collected while frames wait.
+ */
+export const SESSION_SAVE_CHARS_PER_SECOND = 400_000;
 /** ...but never further apart than this, so a crash loses only the last moments of an answer. */
 export const SESSION_SAVE_GAP_MAX_MS = 3000;
 
@@ -164,7 +169,9 @@ export class GatheredSessionWrites {
     const start = this.now();
     persistSessions(sessions);
     this.lastSave = this.now();
-    this.gap = Math.min(SESSION_SAVE_GAP_MAX_MS, Math.max(SESSION_SAVE_GAP_MS, (this.lastSave - start) / SESSION_SAVE_SHARE));
+    const chars = readSetting(CHAT_SESSIONS_KEY)?.length ?? 0;
+    const bySize = (chars / SESSION_SAVE_CHARS_PER_SECOND) * 1000;
+    this.gap = Math.min(SESSION_SAVE_GAP_MAX_MS, Math.max(SESSION_SAVE_GAP_MS, (this.lastSave - start) / SESSION_SAVE_SHARE, bySize));
   }
 }
 
