@@ -177,6 +177,47 @@ describe('the desk against failing channels, skill rounds and its session list',
       expect(await last.locator('strong').innerText()).toBe('合计');
       await host.page.screenshot({ path: join(SHOTS, 'desk-markdown-answer.png') });
     });
+
+    it('a long answer streamed in small pieces shows every section whole, also those it settled early', async () => {
+      // long enough that the streamed text settles its head many times, code blocks and tables cut by the pieces
+      const section = (k: number) =>
+        `## 第 ${k} 部分\n\n本部分说明**搭建进度**，并在 \`工单\` 中记录。\n\n- 确认图纸\n- 安排材料\n  - 分开清点\n\n` +
+        '```ts\nconst booth = ' + k + ';\n\nconsole.log(booth);\n```\n\n' +
+        `| 项目 | 负责人 |\n| --- | --- |\n| 图纸 | 王工${k} |\n\n`;
+      const count = 60;
+      const n = Array.from({ length: count }, (_, i) => i + 1);
+      const md = n.map(section).join('');
+      engine.script.when('长报价单', { pieces: md.match(/[\s\S]{1,5}/g) ?? [], delayMs: 1 });
+      // the cases after this one read the session as it was
+      const kept = await host.page.evaluate(() => [localStorage.getItem('chat_sessions'), localStorage.getItem('chat_active_session_id')]);
+      try {
+        await ask(host.page, '长报价单');
+        await idle(host.page);
+        await openPanel(host.page);
+        const last = lastBubble(host.page);
+        const shape = () =>
+          last.evaluate((el) => {
+            const all = (s: string) => [...el.querySelectorAll(s)].map((e) => e.textContent);
+            return { h2: all('h2'), td: all('tbody td:last-child'), pre: all('pre'), li: el.querySelectorAll('li').length, strong: el.querySelectorAll('strong').length };
+          });
+        await eventually(async () =>
+          expect(await shape()).toEqual({
+            h2: n.map((k) => `第 ${k} 部分`),
+            td: n.map((k) => `王工${k}`),
+            pre: n.map((k) => `const booth = ${k};\n\nconsole.log(booth);\n`),
+            li: count * 3,
+            strong: count,
+          }),
+        );
+        // partway down, as the desk's panel shows it
+        await last.locator('h2').nth(20).evaluate((el) => el.scrollIntoView());
+        await host.page.screenshot({ path: join(SHOTS, 'desk-long-markdown-answer.png') });
+      } finally {
+        await setStored(host.page, { chat_sessions: kept[0], chat_active_session_id: kept[1] });
+        await host.page.reload();
+        await host.page.getByTestId('desk-page').waitFor();
+      }
+    });
   });
 
   describe('skill markers', () => {

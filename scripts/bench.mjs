@@ -875,7 +875,8 @@ if (want('pages')) {
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
-// BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions
+// BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
+// BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
 if (want('desk') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
@@ -1173,7 +1174,7 @@ if (want('desk') || want('stream') || want('session')) {
         });
         const box = page.getByRole('textbox', { name: '消息输入框' });
         await box.fill(`基准长回答${TOKENS}`);
-        const trace = i === 0 && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
+        const trace = i === Number(process.env.BENCH_TRACE_RUN ?? 1) - 1 && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
         await box.press('Enter');
         await page.getByRole('button', { name: '停止生成' }).waitFor();
         // a cheap look four times a second: a role query on every frame walks the whole growing answer
@@ -1186,6 +1187,12 @@ if (want('desk') || want('stream') || want('session')) {
         fps.push((frames.length / total) * 1000);
         worst.push(Math.max(...frames));
         long.push(frames.filter((f) => f > 50).length);
+        // BENCH_FRAMES=1: where in the answer each long frame fell
+        if (process.env.BENCH_FRAMES) {
+          const at = [];
+          frames.reduce((t, f) => (f > 50 && at.push(`${num(f, 0)} ms at ${num((t + f) / 1000)} s`), t + f), 0);
+          console.log(`  run ${i + 1}: ${num(total / 1000)} s, long frames: ${at.join(', ') || 'none'}`);
+        }
         // its text, also where the browser skips drawing a finished part out of view
         shownChars = await page.locator('[data-testid="desk-chat"] [data-message-id]').last().evaluate((el) => el.textContent.length);
         // what the page keeps alive once the answer is in: the text, its blocks and their elements

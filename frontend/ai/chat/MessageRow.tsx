@@ -1,10 +1,10 @@
-import { memo, useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Image as ImageIcon, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
-import type { ChatMessage } from '@/ai/sessions';
+import { streamedTextOf, type ChatMessage, type StreamedText } from '@/ai/sessions';
 import { answerImageLabel, openLinkClick as openLink } from './answerLinks';
-import { splitMarkdownBlocks } from './markdownBlocks';
+import { continueMarkdownBlocks, continueStreamedBlocks, type MarkdownBlocks } from './markdownBlocks';
 import { messageActions, type MessageActionKey } from './messageActions';
 import type { ExportFormat } from './types';
 
@@ -61,10 +61,15 @@ const MarkdownPart = memo(
 /**
  * Rendered once per content: rows that do not change skip the Markdown pass, and a growing answer
  * parses only its last block again (blocks are only ever appended, so their places are their keys).
+ * A streaming answer is cut from its pieces (`streamed`), never from the whole text.
  * A long answer is drawn in parts; the finished ones cost the page nothing while out of view.
  */
-export const MarkdownContent = memo(function MarkdownContent({ text }: { text: string }) {
-  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+export const MarkdownContent = memo(function MarkdownContent({ text, streamed }: { text: string; streamed?: StreamedText }) {
+  const cut = useRef<MarkdownBlocks | undefined>(undefined);
+  const blocks = useMemo(() => {
+    cut.current = streamed ? continueStreamedBlocks(cut.current, streamed) : continueMarkdownBlocks(cut.current, text);
+    return cut.current.blocks;
+  }, [text, streamed]);
   const parts: ReactNode[] = [];
   for (let start = 0; start < blocks.length; start += MARKDOWN_PART_BLOCKS) {
     const done = start + MARKDOWN_PART_BLOCKS < blocks.length;
@@ -217,7 +222,7 @@ function MessageRowInner(props: MessageRowProps) {
         ) : !user && empty && isLoading ? (
           <span className="opacity-70">正在思考中...</span>
         ) : (
-          <MarkdownContent text={m.content ?? ''} />
+          <MarkdownContent text={m.content ?? ''} streamed={streamedTextOf(m)} />
         )}
         {!user && m.failed && <div className="mt-1 text-xs text-rose-400 light:text-rose-700">⚠ 本次回复失败</div>}
         {!user && m.stopped && <div className="mt-1 text-xs opacity-70">⏹ 已停止生成</div>}

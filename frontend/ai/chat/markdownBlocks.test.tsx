@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import ReactMarkdown from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
-import { continueMarkdownBlocks, splitMarkdownBlocks, type MarkdownBlocks } from './markdownBlocks';
+import { createAnswerView } from '@/ai/pipeline/markerText';
+import { continueMarkdownBlocks, continueStreamedBlocks, splitMarkdownBlocks, type MarkdownBlocks } from './markdownBlocks';
 
 describe('splitMarkdownBlocks', () => {
   it.each([
@@ -46,6 +47,29 @@ describe('splitMarkdownBlocks', () => {
     }
     // another text altogether is cut afresh
     expect(continueMarkdownBlocks(continueMarkdownBlocks(undefined, '甲\n\n乙'), '丙\n\n丁').blocks).toEqual(['丙', '丁']);
+  });
+
+  it('cuts a streamed answer from its pieces as it cuts the whole text, also across the settled head', () => {
+    const text =
+      '# 报价\n\n展位费用：\n\n```js\nconst a = 1;\n\nconst b = 2;\n\nconst c = 3;\n```\n\n- 展台\n\n  搭建三天\n- 物流\n\n| 项 | 价 |\n|---|---|\n| 展位 | 3 |\n\n' +
+      '长段落'.repeat(12) + '\n\n[[calc:{"a":1}]]之后\n\n末段 [报价][1]\n\n[1]: https://example.com\n\n结束';
+    for (const size of [1, 3, 7, 16]) {
+      // a short live tail: the head settles many times, also in the middle of the code block
+      const view = createAnswerView(8);
+      let cut: MarkdownBlocks | undefined;
+      for (let at = 0; at < text.length; at += size) {
+        const shown = view.push(text.slice(at, at + size));
+        cut = continueStreamedBlocks(cut, view.pieces());
+        expect(cut.text).toBe(shown);
+        expect(cut.blocks, `${size}: ${JSON.stringify(shown)}`).toEqual(cutWhole(shown));
+      }
+    }
+    // the pieces of another stream start afresh
+    const other = createAnswerView(8);
+    other.push('丙\n\n丁');
+    const first = createAnswerView(8);
+    first.push('甲\n\n乙');
+    expect(continueStreamedBlocks(continueStreamedBlocks(undefined, first.pieces()), other.pieces()).blocks).toEqual(['丙', '丁']);
   });
 });
 

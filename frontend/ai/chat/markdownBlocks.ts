@@ -5,6 +5,8 @@
  * stay with the block above.
  */
 
+import { streamedTextFrom, streamedTextGrew, type StreamedText } from '@/ai/sessions';
+
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 // link reference definitions and footnotes reach across blocks: such a text stays whole
 const REFERENCE = /^ {0,3}\[[^\]\n]+\]:/m;
@@ -22,6 +24,8 @@ export interface MarkdownBlocks {
   text: string;
   blocks: string[];
   lastStart: number;
+  /** The pieces of a streamed text it was cut from. */
+  streamed?: StreamedText;
 }
 
 /**
@@ -79,4 +83,18 @@ export function continueMarkdownBlocks(before: MarkdownBlocks | undefined, text:
   const tail = cutBlocks(text.slice(before.lastStart));
   if (tail.lastStart < 0) return cutBlocks(text);
   return { text, blocks: before.blocks.slice(0, -1).concat(tail.blocks), lastStart: before.lastStart + tail.lastStart };
+}
+
+/**
+ * `continueMarkdownBlocks` for a streamed text given in its pieces: the growth and the text from
+ * the last block on are read from the pieces, so the whole text is never read.
+ */
+export function continueStreamedBlocks(before: MarkdownBlocks | undefined, text: StreamedText): MarkdownBlocks {
+  const was = before?.streamed;
+  if (!before || !was || before.lastStart < 0 || before.blocks.length === 0 || !streamedTextGrew(was, text)) {
+    return { ...continueMarkdownBlocks(before, text.text), streamed: text };
+  }
+  const tail = cutBlocks(streamedTextFrom(text, before.lastStart));
+  if (tail.lastStart < 0) return { ...cutBlocks(text.text), streamed: text };
+  return { text: text.text, blocks: before.blocks.slice(0, -1).concat(tail.blocks), lastStart: before.lastStart + tail.lastStart, streamed: text };
 }

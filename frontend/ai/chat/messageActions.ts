@@ -1,5 +1,5 @@
 /** Which actions a message bubble offers, and the texts the panel's own actions produce. */
-import type { ChatMessage } from '@/ai/sessions';
+import { trimmedContentLength, type ChatMessage } from '@/ai/sessions';
 import { errorMessage } from '@/platform/errorMessage';
 
 export type MessageActionKey = 'copy' | 'edit' | 'regenerate' | 'retry' | 'delete' | 'saveKb' | 'exportWord' | 'exportPdf';
@@ -31,13 +31,14 @@ export const EXPORT_SHORT_CHARS = 20;
 export function messageActions(m: ChatMessage, ctx: ActionContext): MessageAction[] {
   const out: MessageAction[] = [{ key: 'copy', disabled: false }];
   const assistant = m.role === 'assistant';
-  const text = (m.content ?? '').trim();
+  // a streaming answer's whole text is not read at every frame
+  const length = trimmedContentLength(m);
   if (m.role === 'user' && !ctx.editing) out.push({ key: 'edit', disabled: ctx.isLoading });
   if (assistant && ctx.isLastAssistant && !ctx.isLoading) out.push({ key: 'regenerate', disabled: false });
   if (assistant && m.failed === true && !ctx.isLoading) out.push({ key: 'retry', disabled: false });
   out.push({ key: 'delete', disabled: false });
-  if (assistant && ctx.canSaveKb && text) out.push({ key: 'saveKb', disabled: ctx.saving });
-  if (assistant && ctx.canExport && text.length >= EXPORT_MIN_CHARS) {
+  if (assistant && ctx.canSaveKb && length > 0) out.push({ key: 'saveKb', disabled: ctx.saving });
+  if (assistant && ctx.canExport && length >= EXPORT_MIN_CHARS) {
     out.push({ key: 'exportWord', disabled: ctx.exportRunning }, { key: 'exportPdf', disabled: ctx.exportRunning });
   }
   return out;

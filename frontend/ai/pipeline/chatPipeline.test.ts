@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { __clearSkillRegistryForTests, registerSkill, type Skill, type SkillContext } from '@/ai/skills';
 import { abortError, LoginExpiredError } from '@/ai/channels';
+import { streamedTextOf } from '@/ai/sessions';
 import { resultPage } from '@/platform/pages';
 import { SKILL_RESULT_PAGES } from './constants';
 import { makeDesk, message } from './testHarness';
@@ -271,11 +272,14 @@ describe('streamed text reaches the list once per frame', () => {
     const frames = manualFrames();
     const desk = makeDesk({ deps: { nextFrame: frames.nextFrame } });
     const asked: number[] = [];
+    const pieces: (string | undefined)[] = [];
     desk.script(async function* () {
       yield '展台';
       yield '报价';
       asked.push(frames.waiting());
       frames.paint();
+      // the streamed message comes with the pieces its text is made of
+      pieces.push(streamedTextOf(desk.answer())?.tail);
       yield '如下';
       yield '：';
       yield '三万元';
@@ -285,6 +289,9 @@ describe('streamed text reaches the list once per frame', () => {
     // the empty bubble, one frame, the stream's end, the final text
     expect(desk.shown).toEqual(['', '展台报价', '展台报价如下：三万元', '展台报价如下：三万元']);
     expect(frames.waiting()).toBe(0);
+    expect(pieces).toEqual(['展台报价']);
+    // the settled answer is a text of its own
+    expect(streamedTextOf(desk.answer())).toBeUndefined();
   });
 
   it('a stop between frames keeps the text that had not been painted yet', async () => {

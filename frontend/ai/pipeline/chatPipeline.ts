@@ -207,7 +207,7 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
           for await (const piece of engine.chatStream([...messages], system, state, signal)) {
             if (signal.aborted) return true;
             raw += piece;
-            answer.stream(view.push(piece));
+            answer.stream(view.push(piece), view.pieces());
             if (speech) {
               const say = filter.push(piece);
               if (say) quietly(() => speech.feed(say));

@@ -4,6 +4,7 @@
  * marker arrives before its colon, so those beginnings are held back too.
  */
 import { hasOpenMarker, stripSkillMarkers, stripSkillMarkersUntrimmed } from '@/ai/skills';
+import type { StreamedText } from '@/ai/sessions';
 
 const PARTIAL_MARKER_TAIL = /\[\[\s*[A-Za-z0-9_-]{0,64}\s*$/;
 const LONE_BRACKET_TAIL = /\[$/;
@@ -19,6 +20,8 @@ const LIVE_TAIL_CHARS = 2000;
 export interface AnswerView {
   /** The answer so far with the piece added, as `visibleAnswerText` gives it. */
   push(piece: string): string;
+  /** What the last `push` gave, in its pieces: the stripped head's paragraphs and the tail. */
+  pieces(): StreamedText;
 }
 
 /**
@@ -35,8 +38,11 @@ export function createAnswerView(liveTail = LIVE_TAIL_CHARS): AnswerView {
   // the answer from the cut on
   let tail = '';
   let settled = false;
-  // the head stripped, ending in "\n\n" (untrimmed but for its start)
+  // the head stripped, ending in "\n\n" (untrimmed but for its start), and the stretches it was made of
   let head = '';
+  const settledParts: string[] = [];
+  let settledLength = 0;
+  let last: StreamedText = { text: '', settled: settledParts, settledCount: 0, settledLength: 0, tail: '' };
 
   const settle = () => {
     const limit = tail.length - liveTail;
@@ -50,7 +56,10 @@ export function createAnswerView(liveTail = LIVE_TAIL_CHARS): AnswerView {
     if (hasOpenMarker(part)) return;
     const stripped = stripSkillMarkersUntrimmed(part);
     // a head that is not empty starts with its text already
-    head = head ? head + stripped : stripped.trimStart();
+    const added = head ? stripped : stripped.trimStart();
+    head += added;
+    settledParts.push(added);
+    settledLength += added.length;
     tail = tail.slice(at + 2);
     settled = true;
   };
@@ -62,9 +71,16 @@ export function createAnswerView(liveTail = LIVE_TAIL_CHARS): AnswerView {
       settle();
       const shown = stripSkillMarkersUntrimmed(tail.replace(PARTIAL_MARKER_TAIL, '').replace(LONE_BRACKET_TAIL, ''));
       // only a tail that starts with its own text joins the head as it is
-      if (!settled || !shown || /^\s/.test(shown)) return visibleAnswerText(raw);
-      return head + shown.trimEnd();
+      if (!settled || !shown || /^\s/.test(shown)) {
+        const whole = visibleAnswerText(raw);
+        last = { text: whole, settled: [], settledCount: 0, settledLength: 0, tail: whole };
+        return whole;
+      }
+      const end = shown.trimEnd();
+      last = { text: head + end, settled: settledParts, settledCount: settledParts.length, settledLength, tail: end };
+      return last.text;
     },
+    pieces: () => last,
   };
 }
 

@@ -70,7 +70,13 @@ describe('marker text', () => {
       for (let i = 0, n = 20 + next(120); i < n; i++) {
         const piece = parts[next(parts.length)] + (next(3) ? '文字'.repeat(next(4)) : '');
         raw += piece;
-        expect(view.push(piece), JSON.stringify(raw)).toBe(visibleAnswerText(raw));
+        const shown = view.push(piece);
+        expect(shown, JSON.stringify(raw)).toBe(visibleAnswerText(raw));
+        // its pieces make the same text
+        const p = view.pieces();
+        expect(p.text).toBe(shown);
+        expect(p.settled.slice(0, p.settledCount).join('') + p.tail).toBe(shown);
+        expect(p.settled.slice(0, p.settledCount).join('').length).toBe(p.settledLength);
       }
     }
   });

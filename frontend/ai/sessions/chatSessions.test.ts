@@ -141,6 +141,15 @@ describe('saveChatSessions', () => {
     expect(storedIds()).toEqual(['s3', 's1', 's2']);
   });
 
+  it('writes the same text as the whole list stringified, also when only one session changed since the last save', () => {
+    const first = [createChatSession(), { ...createChatSession(), summary: '摘要', summaryCount: 2 }, createChatSession()];
+    saveChatSessions(first);
+    expect(localStorage.getItem(CHAT_SESSIONS_KEY)).toBe(JSON.stringify(first));
+    const second = [first[0], { ...first[1], title: '改过的标题', messages: [...first[1].messages, makeWelcomeMessage()] }, first[2]];
+    saveChatSessions(second);
+    expect(localStorage.getItem(CHAT_SESSIONS_KEY)).toBe(JSON.stringify(second));
+  });
+
   it('of 60 sessions keeps the 50 most recent (the desk appends new ones at the end)', () => {
     saveChatSessions(sixty());
     expect(storedIds()).toEqual(Array.from({ length: 50 }, (_, i) => `s${i + 11}`));

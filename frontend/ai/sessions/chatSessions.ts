@@ -110,13 +110,31 @@ function keepMostRecent(sessions: ChatSession[], limit: number, activeId: string
   return sessions.filter((_, i) => kept.has(i));
 }
 
+// A session's JSON while the session is the same object (sessions are never changed in place):
+// a save while an answer streams writes the whole list, of which only the open session changed.
+const sessionJson = new WeakMap<object, string>();
+
+/** `JSON.stringify(list)`, from each session's kept JSON. */
+function listJson(list: ChatSession[]): string {
+  const items = list.map((s) => {
+    if (!s || typeof s !== 'object') return JSON.stringify(s) ?? 'null';
+    let json = sessionJson.get(s);
+    if (json === undefined) {
+      json = JSON.stringify(s);
+      sessionJson.set(s, json);
+    }
+    return json;
+  });
+  return '[' + items.join(',') + ']';
+}
+
 export function saveChatSessions(sessions: ChatSession[]): void {
   try {
     const list = Array.isArray(sessions) ? sessions : [];
     const activeId = getActiveSessionId();
-    if (write(CHAT_SESSIONS_KEY, JSON.stringify(keepMostRecent(list, MAX_STORED_SESSIONS, activeId)))) return;
+    if (write(CHAT_SESSIONS_KEY, listJson(keepMostRecent(list, MAX_STORED_SESSIONS, activeId)))) return;
     // The settings store is full: keep what the user most likely returns to.
-    write(CHAT_SESSIONS_KEY, JSON.stringify(keepMostRecent(list, FULL_STORE_SESSIONS, activeId)));
+    write(CHAT_SESSIONS_KEY, listJson(keepMostRecent(list, FULL_STORE_SESSIONS, activeId)));
   } catch {
     // ignored: the previous stored state stays
   }

@@ -1,7 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACTIVE_SESSION_KEY, CHAT_SESSIONS_KEY, LEGACY_MESSAGES_KEY, loadChatSessions, saveSessionSummary, type ChatMessage, type ChatSession } from '@/ai/sessions';
-import { clearChatStorage, SESSION_SAVE_GAP_MAX_MS, SESSION_SAVE_GAP_MS, SESSION_SAVE_SHARE, useDeskChatSessions, type FrameScheduler } from './deskChatSessions';
+import {
+  clearChatStorage,
+  SESSION_SAVE_CHARS_PER_SECOND,
+  SESSION_SAVE_GAP_MAX_MS,
+  SESSION_SAVE_GAP_MS,
+  SESSION_SAVE_SHARE,
+  useDeskChatSessions,
+  type FrameScheduler,
+} from './deskChatSessions';
 
 const user = (id: string, content: string): ChatMessage => ({ id, role: 'user', content, timestamp: 1, source: 'user' });
 
@@ -77,6 +85,30 @@ describe('useDeskChatSessions', () => {
     expect(stored[1]).toMatchObject({ summary: '后台摘要', summaryCount: 26 });
     act(() => result.current.setMessages([user('y', '  帮我   记一下今天的展会  搭建费用和运输费用  ')]));
     expect(result.current.sessions[0].title).toBe('帮我 记一下今天的展会 搭建…');
+  });
+
+  it('a save parses the stored list only when someone else wrote it since its own last save', () => {
+    store([session('a'), session('b')], 'a');
+    const { result } = renderHook(() => useDeskChatSessions());
+    const listParses = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.includes('"m-b"')).length;
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      act(() => result.current.setMessages((list) => [...list, user('x', '第一问')]));
+      act(() => result.current.flush());
+      const afterFirst = listParses();
+      act(() => result.current.setMessages((list) => [...list, user('y', '第二问')]));
+      act(() => result.current.flush());
+      expect(listParses()).toBe(afterFirst);
+      // the send path stores a summary: the next save reads it back and keeps it
+      saveSessionSummary('b', '后台摘要', 26);
+      act(() => result.current.setMessages((list) => [...list, user('z', '第三问')]));
+      act(() => result.current.flush());
+      expect(listParses()).toBeGreaterThan(afterFirst);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(loadChatSessions()[1]).toMatchObject({ summary: '后台摘要', summaryCount: 26 });
+    expect(loadChatSessions()[0].messages.map((m) => m.id)).toEqual(['m-a', 'x', 'y', 'z']);
   });
 
   it('an answer lands in the session it was asked in after a switch', () => {
@@ -205,6 +237,21 @@ describe('gathered saves of a streamed answer', () => {
     expect(delays).toEqual([0, SESSION_SAVE_GAP_MS, 30 / SESSION_SAVE_SHARE, SESSION_SAVE_GAP_MAX_MS]);
     act(() => result.current.flush());
     expect(storedAnswer()).toBe('最后');
+  });
+
+  it.each([
+    ['a short list', 1_000, SESSION_SAVE_GAP_MS],
+    ['a list of a few long answers', 600_000, (600_000 / SESSION_SAVE_CHARS_PER_SECOND) * 1000],
+    ['a very long list', 1_500_000, SESSION_SAVE_GAP_MAX_MS],
+  ])('spaces the saves of %s by its size too', (_name, chars, gap) => {
+    store([session('a', { messages: [{ ...user('old', '旧'), content: '长'.repeat(chars) }] })], 'a');
+    const frames = manualFrames();
+    const clock = 1000;
+    const { result } = renderHook(() => useDeskChatSessions(frames.scheduler, () => clock));
+    streamInto(result, ['第一段']);
+    frames.runFrame();
+    streamInto(result, ['第二段']);
+    expect(frames.delays()[0]).toBeCloseTo(gap, -1);
   });
 
   it.each([

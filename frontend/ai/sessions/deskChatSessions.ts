@@ -3,7 +3,9 @@
  * saves that keep summaries written meanwhile by the send path.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { readSetting } from '@/platform/settingsStore';
 import {
+  CHAT_SESSIONS_KEY,
   clearChatStorage,
   createChatSession,
   deriveSessionTitle,
@@ -35,7 +37,7 @@ export function activeMessages(state: DeskChatState): ChatMessage[] {
  * just reset and must not get its old summary back.
  */
 export function persistSessions(sessions: ChatSession[], dropSummaryOf?: string): ChatSession[] {
-  const stored = new Map(loadChatSessions().map((s) => [s.id, s]));
+  const stored = storedSummaries();
   const merged = sessions.map((s) => {
     if (s.id === dropSummaryOf) return s;
     const kept = stored.get(s.id);
@@ -44,7 +46,20 @@ export function persistSessions(sessions: ChatSession[], dropSummaryOf?: string)
     return { ...s, summary: kept.summary, summaryCount: typeof kept.summaryCount === 'number' ? kept.summaryCount : 0 };
   });
   saveChatSessions(merged);
+  lastSaved = { text: readSetting(CHAT_SESSIONS_KEY), byId: new Map(merged.map((s) => [s.id, s])) };
   return merged;
+}
+
+type StoredSummary = Pick<ChatSession, 'summary' | 'summaryCount'>;
+
+// The list this window stored last, with its summaries: while the stored text is still the one it
+// wrote, a save need not parse it again (at a few long answers that is megabytes per save).
+let lastSaved: { text: string | null | undefined; byId: Map<string, StoredSummary> } | undefined;
+
+function storedSummaries(): Map<string, StoredSummary> {
+  const text = readSetting(CHAT_SESSIONS_KEY);
+  if (lastSaved && lastSaved.text === text) return lastSaved.byId;
+  return new Map(loadChatSessions().map((s) => [s.id, s]));
 }
 
 export function loadInitialChatSession(): DeskChatState {
@@ -79,7 +94,7 @@ export interface FrameScheduler {
   request(run: () => void, afterMs: number): () => void;
 }
 
-/** Animation frames, with a timer in their place when frames stop (a hidden or minimised window). */
+/** Just after an animation frame, with a timer in its place when frames stop (a hidden or minimised window). */
 export const animationFrameScheduler: FrameScheduler = {
   request(run, afterMs) {
     let frame: number | undefined;
@@ -93,9 +108,14 @@ export const animationFrameScheduler: FrameScheduler = {
       cancel();
       run();
     };
+    // run in the task after the frame: a save inside the frame would hold back its painting
+    const afterFrame = () => {
+      cancel();
+      fallback = setTimeout(fire, 0);
+    };
     const delay = setTimeout(() => {
       fallback = setTimeout(fire, 250);
-      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(fire);
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
     }, afterMs);
     return cancel;
   },
@@ -105,6 +125,11 @@ export const animationFrameScheduler: FrameScheduler = {
 export const SESSION_SAVE_GAP_MS = 400;
 /** While it streams, saving takes at most this share of the page's time: a long list is saved less often. */
 export const SESSION_SAVE_SHARE = 0.02;
+/**
+ * ...and a long list is saved less often by its size, too: each save copies the list's text a few
+ * times over (into the store, its cache and the host), and those copies are collected while frames wait.
+ */
+export const SESSION_SAVE_CHARS_PER_SECOND = 400_000;
 /** ...but never further apart than this, so a crash loses only the last moments of an answer. */
 export const SESSION_SAVE_GAP_MAX_MS = 3000;
 
@@ -144,7 +169,9 @@ export class GatheredSessionWrites {
     const start = this.now();
     persistSessions(sessions);
     this.lastSave = this.now();
-    this.gap = Math.min(SESSION_SAVE_GAP_MAX_MS, Math.max(SESSION_SAVE_GAP_MS, (this.lastSave - start) / SESSION_SAVE_SHARE));
+    const chars = readSetting(CHAT_SESSIONS_KEY)?.length ?? 0;
+    const bySize = (chars / SESSION_SAVE_CHARS_PER_SECOND) * 1000;
+    this.gap = Math.min(SESSION_SAVE_GAP_MAX_MS, Math.max(SESSION_SAVE_GAP_MS, (this.lastSave - start) / SESSION_SAVE_SHARE, bySize));
   }
 }
 

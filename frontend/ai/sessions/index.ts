@@ -1,2 +1,3 @@
 export * from './types';
 export * from './chatSessions';
+export * from './streamedText';
