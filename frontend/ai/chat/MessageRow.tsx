@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Children, memo, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Image as ImageIcon, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
@@ -10,7 +10,14 @@ import type { ExportFormat } from './types';
 
 const REMARK_PLUGINS = [remarkGfmRead];
 
+const withoutLayoutBreaks = (children: ReactNode) => Children.toArray(children).filter((c) => c !== '\n');
+
 const MD_COMPONENTS: Components = {
+  // The line breaks between a list's items and around a nested list are the source's layout, not
+  // the answer's: under `pre-line` (items keep their line breaks) each would draw an empty line.
+  ul: ({ node: _node, children, ...props }) => <ul {...props}>{withoutLayoutBreaks(children)}</ul>,
+  ol: ({ node: _node, children, ...props }) => <ol {...props}>{withoutLayoutBreaks(children)}</ol>,
+  li: ({ node: _node, children, ...props }) => <li {...props}>{withoutLayoutBreaks(children)}</li>,
   a: ({ node: _node, ...props }) => <a {...props} rel="noopener noreferrer" onClick={openLink} onAuxClick={openLink} />,
   // Never loaded by itself: the user opens it like any other link of the answer.
   img: ({ src, alt }) => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
+import { MarkdownContent } from './MessageRow';
 import { renderToStaticMarkup } from 'react-dom/server';
 import ReactMarkdown from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
@@ -75,3 +77,16 @@ describe('splitMarkdownBlocks', () => {
 
 /** The cut of the whole text, with nothing to continue from. */
 const cutWhole = (text: string) => continueMarkdownBlocks(undefined, text).blocks;
+
+describe('a list of an answer', () => {
+  it('draws no empty line around a nested list, and keeps a line break inside an item', () => {
+    const { container } = render(<MarkdownContent text={'- 确认图纸\n- 安排材料\n  - 分开清点\n  - 装车\n- 第一行\n  第二行'} />);
+    const items = [...container.querySelectorAll('li')];
+    // under pre-line (inherited by a nested list) a text node of a lone line break is an empty line on screen
+    const loneBreaks = [...container.querySelectorAll('li, ul, ol')].flatMap((el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && /^\s*\n\s*$/.test(n.textContent ?? '')));
+    expect(loneBreaks).toHaveLength(0);
+    expect(items[1].firstChild?.textContent).toBe('安排材料');
+    expect(items[1].querySelectorAll('li')).toHaveLength(2);
+    expect(items.at(-1)?.textContent).toBe('第一行\n第二行');
+  });
+});
