@@ -71,6 +71,23 @@ async function offlineArgs() {
 }
 
 /**
+ * The user signed in and the component check answered (its dialog would cover the page at every
+ * start), in the host's store; `config` adds the model settings. The page keeps its copy until a reload.
+ */
+async function signIn(h, user, config) {
+  await h.page.waitForFunction(() => !!window.kstHost?.storageBatch, null, { timeout: 30_000 });
+  await h.page.evaluate(
+    ({ user, config }) =>
+      window.kstHost.storageBatch([
+        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
+        ...(config === undefined ? [] : [{ op: 'put', key: 'cloud_ai_config', text: config }]),
+        { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
+      ]),
+    { user, config },
+  );
+}
+
+/**
  * A host with a fresh data folder (or `home` and `port` kept from an earlier start), its browser
  * reached over DevTools on a port the browser picks. `startedAt` is the wall time before the spawn.
  */
@@ -885,17 +902,7 @@ if (want('desk') || want('stream') || want('session')) {
 
   // Signed in once, in the host's store: kept once answered, no graceful close needed.
   const first = await startHost({ home, port, env });
-  await first.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-  await first.page.evaluate(
-    ({ user, config }) =>
-      window.kstHost.storageBatch([
-        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-        { op: 'put', key: 'cloud_ai_config', text: config },
-        // the component check's dialog was answered once: it would cover the desk at every start
-        { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
-      ]),
-    { user: DESK_USER, config: LOCAL_ONLY },
-  );
+  await signIn(first, DESK_USER, LOCAL_ONLY);
   await first.browser.close().catch(() => {});
   first.child.kill('SIGTERM');
   await first.exited;
@@ -1383,7 +1390,7 @@ if (want('voice')) {
 // ---- Knowledge base: search beside a plain scan, a 100-page PDF, memory, the desk with the search ----
 if (want('kb')) {
   const { benchKnowledgeBase } = await import('./benchKb.mjs');
-  await benchKnowledgeBase({ section, figure, num, RUNS, startHost, startModelEngine, importBundled, deskUser: DESK_USER, localOnly: LOCAL_ONLY });
+  await benchKnowledgeBase({ section, figure, num, RUNS, startHost, signIn, startModelEngine, importBundled, deskUser: DESK_USER, localOnly: LOCAL_ONLY });
 }
 
 // ---- Document tools: a long summary's plan, a 50-page answer saved as Word and as PDF ----
@@ -1395,7 +1402,7 @@ if (want('docs')) {
 // ---- Vision page: a 1920×1080 photo taken and kept, the page opened with 20 of them ----
 if (want('vision')) {
   const { benchVision } = await import('./benchVision.mjs');
-  await benchVision({ section, figure, num, median, RUNS, startHost, deskUser: DESK_USER });
+  await benchVision({ section, figure, num, median, RUNS, startHost, signIn, deskUser: DESK_USER });
 }
 
 // ---- Bid projects: the host's store as the page waits on it ----
@@ -1405,16 +1412,7 @@ if (want('bid')) {
   {
     const d = await startHost();
     try {
-      await d.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-      await d.page.evaluate(
-        ({ user, config }) =>
-          window.kstHost.storageBatch([
-            { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-            { op: 'put', key: 'cloud_ai_config', text: config },
-            { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
-          ]),
-        { user: DESK_USER, config: LOCAL_ONLY },
-      );
+      await signIn(d, DESK_USER, LOCAL_ONLY);
       const ctx = await d.browser.newContext();
       const p = await ctx.newPage();
       await p.addInitScript(({ user, config }) => {
@@ -1511,7 +1509,7 @@ if (want('bid')) {
   await h.stop();
 
   const { benchBidEditor } = await import('./benchBidEditor.mjs');
-  await benchBidEditor({ section, figure, median, num, RUNS, startHost, user: DESK_USER });
+  await benchBidEditor({ section, figure, median, num, RUNS, startHost, signIn, user: DESK_USER });
 
   // the bid's writing: a bid of 300 matrix rows, 300 response rows and 40 chapters, in the window
   section('bid writing (in the window): check, p2p around the model, Word and PDF of a large bid');
@@ -1548,15 +1546,7 @@ if (want('bid')) {
   section('bid page (in the window): a large project opened, its response table filtered');
   const h = await startHost();
   try {
-    await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-    await h.page.evaluate(
-      (user) =>
-        window.kstHost.storageBatch([
-          { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-          { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
-        ]),
-      DESK_USER,
-    );
+    await signIn(h, DESK_USER);
     await h.page.reload();
     await h.page.waitForFunction(() => !!window.kstHost?.invoke);
     const ids = await h.page.evaluate(async () => {

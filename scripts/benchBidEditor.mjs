@@ -14,19 +14,11 @@ function chapterText(chars) {
   return parts.join('\n').slice(0, chars) + '\n\n结尾';
 }
 
-export async function benchBidEditor({ section, figure, median, num, RUNS, startHost, user }) {
+export async function benchBidEditor({ section, figure, median, num, RUNS, startHost, signIn, user }) {
   section('bid chapter editor (in the window): a keystroke in the split view');
   const h = await startHost();
   try {
-    await h.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-    await h.page.evaluate(
-      (user) =>
-        window.kstHost.storageBatch([
-          { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-          { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
-        ]),
-      user,
-    );
+    await signIn(h, user);
     await h.page.reload();
     await h.page.waitForFunction(() => !!window.kstHost?.invoke);
     const long = chapterText(50_000);

@@ -77,7 +77,7 @@ async function uploadFromPage(page, name, base64) {
   );
 }
 
-export async function benchKnowledgeBase({ section, figure, num, RUNS, startHost, startModelEngine, importBundled, deskUser, localOnly }) {
+export async function benchKnowledgeBase({ section, figure, num, RUNS, startHost, signIn, startModelEngine, importBundled, deskUser, localOnly }) {
   const { VectorIndex } = await importBundled('host/src/kb/vectorIndex.ts');
   const { KbStore } = await importBundled('host/src/kb/store.ts');
 
@@ -155,17 +155,7 @@ export async function benchKnowledgeBase({ section, figure, num, RUNS, startHost
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }, { name: 'nomic-embed-text:latest', family: 'nomic-bert' }], embedDim: DIMS });
   const env = { KESTRIN_OLLAMA_BASE: engine.url };
   const full = await startHost({ home, env });
-  await full.page.waitForFunction(() => !!window.kstHost?.storageBatch);
-  await full.page.evaluate(
-    ({ user, config }) =>
-      window.kstHost.storageBatch([
-        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-        { op: 'put', key: 'cloud_ai_config', text: config },
-        // the environment check stays shut: the figure is the send, not that dialog
-        { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
-      ]),
-    { user: deskUser, config: localOnly },
-  );
+  await signIn(full, deskUser, localOnly);
   const first = await timedInvoke(full.page, 'kb-search', '展位限高多少', 4);
   const searches = [];
   for (let i = 0; i < RUNS; i++) searches.push((await timedInvoke(full.page, 'kb-search', `展位限高多少 ${i}`, 4)).ms);

@@ -39,20 +39,6 @@ function photoLikeY4m(file) {
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F30:1 Ip A1:1 C420jpeg\n`), ...frames]));
 }
 
-/** Signed in and the component check answered, in the host's store; the window then reloaded. */
-async function signedIn(h, user) {
-  await h.page.waitForFunction(() => !!window.kstHost?.storageBatch, null, { timeout: 30_000 });
-  await h.page.evaluate(
-    (user) =>
-      window.kstHost.storageBatch([
-        { op: 'put', key: 'currentUser', text: JSON.stringify(user) },
-        { op: 'put', key: 'kst_env_health_dismissed_v1', text: '1' },
-      ]),
-    user,
-  );
-  await h.page.reload();
-}
-
 /**
  * Hash change → every thumbnail in view loaded, and then (scrolled to the end) all of them decoded
  * and the next frame begun, on the page's clock.
@@ -96,7 +82,7 @@ function openTimed(page) {
   );
 }
 
-export async function benchVision({ section, figure, num, median, RUNS, startHost, deskUser }) {
+export async function benchVision({ section, figure, num, median, RUNS, startHost, signIn, deskUser }) {
   section('vision page (fake 1920×1080 camera, photos kept by the host)');
   const dir = mkdtempSync(join(tmpdir(), 'kestrin-bench-vision-'));
   const y4m = join(dir, 'booth.y4m');
@@ -108,7 +94,8 @@ export async function benchVision({ section, figure, num, median, RUNS, startHos
     // ---- "拍照" → "拍照成功", 20 photos in all ----
     let h = await startHost({ home: homes.photos, browserArgs });
     hosts.push(h);
-    await signedIn(h, deskUser);
+    await signIn(h, deskUser);
+    await h.page.reload();
     const page = h.page;
     await page.getByRole('button', { name: '语音输入' }).waitFor({ timeout: 30_000 });
     // the desk: none of the page's code
@@ -178,7 +165,10 @@ export async function benchVision({ section, figure, num, median, RUNS, startHos
       for (const kind of ['photos', 'empty']) {
         h = await startHost({ home: homes[kind], browserArgs });
         hosts.push(h);
-        if (i === 0 && kind === 'empty') await signedIn(h, deskUser);
+        if (i === 0 && kind === 'empty') {
+          await signIn(h, deskUser);
+          await h.page.reload();
+        }
         await h.page.getByRole('button', { name: '语音输入' }).waitFor({ timeout: 30_000 });
         const r = await openTimed(h.page);
         opened[kind].push(r.ms);
