@@ -189,6 +189,33 @@ describe('speaking', () => {
     expect(log.filter((e) => e === 'end')).toHaveLength(1);
   });
 
+  it('a newer speech takes over: the older one stops at its next utterance and its end still comes once', async () => {
+    const said: string[] = [];
+    const pending: Array<() => void> = [];
+    const slow: TtsEngine = {
+      name: 'slow',
+      getVoices: () => [],
+      speak: (text) => {
+        said.push(text);
+        return new Promise<void>((resolve) => pending.push(resolve));
+      },
+      cancel: () => {},
+    };
+    const sp = new TTSSpeaker(slow);
+    const firstEnd = vi.fn();
+    const first = sp.speak('第一段的第一句。第一段的第二句？', { onEnd: firstEnd });
+    await vi.waitFor(() => expect(said).toEqual(['第一段的第一句。']));
+    const second = sp.speak('诊断完成，得分八十分。');
+    await vi.waitFor(() => expect(said).toHaveLength(2));
+    // the host's speech cuts the first utterance short when the second begins
+    pending.shift()!();
+    await first;
+    expect(firstEnd).toHaveBeenCalledTimes(1);
+    pending.shift()!();
+    await second;
+    expect(said).toEqual(['第一段的第一句。', '诊断完成，得分八十分。']);
+  });
+
   it('a failure of the engine rejects speak after onEnd', async () => {
     const failing: TtsEngine = {
       name: 'failing',

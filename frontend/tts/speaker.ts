@@ -89,6 +89,8 @@ export class TTSSpeaker {
   rate: number;
   private ready: Promise<void> | null = null;
   private cancelled = false;
+  /** Bumped by each speak: an older speech still running stops at its next utterance. */
+  private turn = 0;
   private pauseTimer: ReturnType<typeof setTimeout> | null = null;
   private pauseResolve: (() => void) | null = null;
 
@@ -122,6 +124,10 @@ export class TTSSpeaker {
 
   async speak(text: string, callbacks: SpeakCallbacks = {}): Promise<void> {
     this.cancelled = false;
+    // One voice at a time: two loops on one engine would each cut off the other's utterances.
+    const turn = ++this.turn;
+    const stopped = () => this.cancelled || this.turn !== turn;
+    this.endPause();
     if (this.ready) {
       try {
         await this.ready;
@@ -145,7 +151,7 @@ export class TTSSpeaker {
     };
     try {
       for (const u of utterances) {
-        if (this.cancelled) break;
+        if (stopped()) break;
         const options = (engine: TtsEngine) => ({
           voice: this.voice || undefined,
           rate: u.rate,
@@ -160,13 +166,13 @@ export class TTSSpeaker {
         try {
           await engine.speak(u.text, options(engine));
         } catch (e) {
-          if (!(e instanceof OnlineTtsTimeoutError) || this.cancelled) throw e;
+          if (!(e instanceof OnlineTtsTimeoutError) || stopped()) throw e;
           // the service took the request and never finished it: say the rest through system speech
           const fallback = getSystemEngine();
           if (this.inner === engine) this.inner = fallback;
           await fallback.speak(u.text, options(fallback));
         }
-        if (this.cancelled) break;
+        if (stopped()) break;
         if (u.gapAfterMs > 0) {
           callbacks.onLevel?.(0);
           await this.sleepInterruptible(u.gapAfterMs);
