@@ -888,7 +888,7 @@ if (want('schedule')) {
 // ---- Business pages where the user waits: #/flow and #/schedule at 1k / 10k / 100k ----
 if (want('pages')) {
   const { benchPages } = await import('./benchPages.mjs');
-  await benchPages({ section, figure, num, RUNS, startHost, deskUser: DESK_USER });
+  await benchPages({ section, figure, num, RUNS, startHost, startTrace, deskUser: DESK_USER });
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
