@@ -894,7 +894,7 @@ if (want('pages')) {
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
 // BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
-// and of one more turn, not counted, at each long-session size
+// and of one more turn, not counted, at each long-session size (BENCH_TRACE_RUN=n: of the nth counted one)
 if (want('desk') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
@@ -1236,6 +1236,9 @@ if (want('desk') || want('stream') || want('session')) {
   // thread time (script, style, layout, paint) from Enter until the answer is saved and painted.
   if (want('desk') || want('session')) {
     section('long sessions: one turn on the desk\'s chat with n messages already in the session');
+    // the rolling summary a long session asks for now and then: a few lines, as a model answers it
+    // (the stand-in's default would echo the whole prompt, which grows with the session)
+    engine.script.when('只输出摘要本身', '用户在跟进各展位的搭建进度：图纸已确认，材料周三进场，周五 10:00 验收。');
     engine.script.when(/基准会话/, { pieces: ['好的，', '已记下。\n\n- 展位：**A12**\n', '- 截止：周五\n'], delayMs: 5 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -1250,12 +1253,14 @@ if (want('desk') || want('stream') || want('session')) {
       await box.waitFor();
       const turns = [];
       let nodes = 0;
+      // BENCH_TRACE=folder: a trace of one more turn, not counted (at 500 messages it also asks for
+      // the rolling summary); BENCH_TRACE_RUN=n traces the nth counted turn instead, which it slows
+      const traceAt = !process.env.BENCH_TRACE ? NaN : process.env.BENCH_TRACE_RUN ? Number(process.env.BENCH_TRACE_RUN) - 1 : RUNS;
       // one turn first, not counted: the answer's code and the first request's set-up load with it
-      for (let i = -1; i < RUNS + (process.env.BENCH_TRACE ? 1 : 0); i++) {
+      for (let i = -1; i < (traceAt === RUNS ? RUNS + 1 : RUNS); i++) {
         await box.fill(`基准会话 ${n} ${i}`);
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-        // BENCH_TRACE=folder: a trace of one more turn at each size, not counted
-        const trace = i === RUNS ? await startTrace(page) : undefined;
+        const trace = i === traceAt ? await startTrace(page) : undefined;
         const before = await taskMs();
         await box.press('Enter');
         // the answer may come and go between two looks for the stop button: the last two rows tell
