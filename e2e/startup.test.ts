@@ -35,6 +35,8 @@ describe('start-up in the host window', () => {
     expect(members).toEqual([...offeredMembers(has), ...offeredEvents(has)].sort());
     expect(members).toEqual(expect.arrayContaining(['getBounds', 'setBounds', 'sessionCheckValid', 'onSessionRefreshed', 'pluginStoreRespond', 'invoke']));
     expect(members.filter((m) => Object.hasOwn(absentMembers, m))).toEqual([]);
+    // the store's copy the bridge script asked for went to the UI's storage, once
+    expect(await host.page.evaluate(() => [typeof window.__KST_EARLY_COPY__?.take, window.__KST_EARLY_COPY__?.take()])).toEqual(['function', undefined]);
     expect(await host.page.title()).toBe('Ormavel · Kestrin秘书');
   });
 
@@ -44,8 +46,8 @@ describe('start-up in the host window', () => {
     try {
       await tab.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
       await tab.getByTestId('login-page').waitFor();
-      // a tab the host did not open has no bridge
-      expect(await tab.evaluate(() => typeof window.kstHost)).toBe('undefined');
+      // a tab the host did not open has no bridge, and no copy of the store
+      expect(await tab.evaluate(() => [typeof window.kstHost, typeof window.__KST_EARLY_COPY__])).toEqual(['undefined', 'undefined']);
       expect(tab.url()).not.toContain('loginData');
     } finally {
       await tab.close();

@@ -7,6 +7,7 @@ import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
 import { storedRecordsRead } from './stores';
+import { startEarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -212,6 +213,85 @@ describe('start-up with the host', () => {
     expect(readStoredValue('fs_calendar_events', null)).toBeNull();
     expect(createRecordStore('fs_tasks').getAll().map((r) => r.id)).toEqual(['t1']);
     expect(readSetting('theme')).toBe('new');
+  });
+});
+
+describe('the copy the bridge script asked for as the page loaded', () => {
+  /** The bridge script's early copy over the test host; counts the copies fetched. */
+  function startEarly(): { source: EarlyCopySource; fetches: () => number; connected: (on: boolean) => void } {
+    let fetches = 0;
+    // while the connection is down the host's events do not reach the page
+    let connected = true;
+    const served = globalThis.fetch;
+    vi.stubGlobal('fetch', (path: string, init?: RequestInit) => {
+      fetches++;
+      return served(path, init);
+    });
+    const kst = window.kstHost as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const source = startEarlyCopy({
+      call: async (m, a) => kst[m](...a),
+      subscribe: (ev, cb) => kst[ev]((p: unknown) => connected && cb(p)) as () => void,
+      fetch: (path, init) => globalThis.fetch(path, init),
+    });
+    Object.defineProperty(window, '__KST_EARLY_COPY__', { value: source, configurable: true });
+    return { source, fetches: () => fetches, connected: (on) => (connected = on) };
+  }
+  afterEach(() => {
+    delete (window as { __KST_EARLY_COPY__?: unknown }).__KST_EARLY_COPY__;
+  });
+
+  // another window's change after the early copy was built and before this window's storage started
+  const otherWindowsChange = () =>
+    host.otherWindow('storageBatch', [
+      { op: 'list', key: 'fs_schedule_events', items: [rec('kept'), rec('moved')] },
+      { op: 'delete', key: 'fs_calendar_events' },
+      { op: 'append', key: 'fs_tasks', item: rec('t1') },
+      { op: 'put', key: 'theme', text: 'new' },
+    ]);
+
+  it.each([
+    ['is used, with the changes held since it was asked for', false, 1],
+    ['is asked for again when the connection dropped while it waited and a change was missed', true, 2],
+  ])('%s', async (_what, dropped, copies) => {
+    host.store.apply([
+      { op: 'list', key: 'fs_schedule_events', items: [rec('kept')] },
+      { op: 'list', key: 'fs_calendar_events', items: [rec('old')] },
+      { op: 'put', key: 'theme', text: 'old' },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    const early = startEarly();
+    await vi.waitFor(() => expect(early.fetches()).toBe(1));
+    if (dropped) {
+      early.connected(false);
+      early.source.connectionLost();
+    }
+    await otherWindowsChange();
+    early.connected(true);
+
+    await initStorage();
+
+    expect(createRecordStore('fs_schedule_events').getAll().map((r) => r.id)).toEqual(['kept', 'moved']);
+    expect(readStoredValue('fs_calendar_events', null)).toBeNull();
+    expect(createRecordStore('fs_tasks').getAll().map((r) => r.id)).toEqual(['t1']);
+    expect(readSetting('theme')).toBe('new');
+    expect(early.fetches()).toBe(copies);
+    // and changes after the start still arrive
+    await host.otherWindow('storageBatch', [{ op: 'put', key: 'theme', text: 'later' }]);
+    expect(readSetting('theme')).toBe('later');
+  });
+
+  it('is asked for again when the host could not give it', async () => {
+    host.store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    const served = globalThis.fetch;
+    let first = true;
+    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), new Response('', { status: 500 })) : served(path)));
+    startEarly();
+
+    await initStorage();
+
+    expect(readSetting('theme')).toBe('dark');
+    expect(toast.error).not.toHaveBeenCalled();
   });
 });
 
