@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { absentMembers, offeredEvents, offeredMembers, type Needs } from '../common/bridge/contract.ts';
+import { FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../common/bridge/earlyCopy.ts';
 import { findExecutable } from '../host/src/engine.ts';
 import { eventually, freePort, startHostProcess, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
@@ -109,6 +110,9 @@ describe('bridge security', () => {
     await expect(open('', host.origin)).rejects.toThrow('HTTP 403');
     await expect(open('?token=guess', host.origin)).rejects.toThrow('HTTP 403');
     await expect(open(`?token=${await token()}`, 'http://evil.example')).rejects.toThrow('HTTP 403');
+    // the store's first copy: the window key alone is not enough without the window's cookie
+    const firstCopy = await fetch(`${host.origin}${FIRST_COPY_PATH}`, { headers: { [WINDOW_KEY_HEADER]: await token(), 'Sec-Fetch-Site': 'same-origin' } });
+    expect(firstCopy.status).toBe(403);
   });
 
   it('answers a call with bad arguments with an error and keeps serving', async () => {

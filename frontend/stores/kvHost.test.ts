@@ -7,7 +7,7 @@ import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
 import { storedRecordsRead } from './stores';
-import { startEarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
+import { startEarlyCopy } from '../../common/bridge/earlyCopy';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -216,57 +216,90 @@ describe('start-up with the host', () => {
   });
 });
 
-describe('the copy the bridge script asked for as the page loaded', () => {
-  /** The bridge script's early copy over the test host; counts the copies fetched. */
-  function startEarly(): { source: EarlyCopySource; fetches: () => number; connected: (on: boolean) => void } {
+describe('the copy the bridge script fetched as the page loaded', () => {
+  /**
+   * The bridge script's early copy over the test host; counts the copies served. Until
+   * `subscribed(true)` the host has not taken the subscription in (its events do not reach the
+   * page) and holds back its answer to `storageLoad`.
+   */
+  function startEarly(subscribedAtOnce = true) {
     let fetches = 0;
-    // while the connection is down the host's events do not reach the page
-    let connected = true;
     const served = globalThis.fetch;
-    vi.stubGlobal('fetch', (path: string, init?: RequestInit) => {
+    // counted once answered: the copy is built by then
+    vi.stubGlobal('fetch', async (path: string, init?: RequestInit) => {
+      const res = await served(path, init);
       fetches++;
-      return served(path, init);
+      return res;
     });
+    let subscribed = subscribedAtOnce;
+    let letAnswer = () => {};
+    const answering = subscribedAtOnce ? Promise.resolve() : new Promise<void>((r) => (letAnswer = r));
     const kst = window.kstHost as unknown as Record<string, (...a: unknown[]) => unknown>;
     const source = startEarlyCopy({
-      call: async (m, a) => kst[m](...a),
-      subscribe: (ev, cb) => kst[ev]((p: unknown) => connected && cb(p)) as () => void,
+      key: 't',
+      call: async (m, a) => {
+        await answering;
+        return kst[m](...a);
+      },
+      subscribe: (ev, cb) => kst[ev]((p: unknown) => subscribed && cb(p)) as () => void,
       fetch: (path, init) => globalThis.fetch(path, init),
     });
     Object.defineProperty(window, '__KST_EARLY_COPY__', { value: source, configurable: true });
-    return { source, fetches: () => fetches, connected: (on) => (connected = on) };
+    return {
+      source,
+      fetches: () => fetches,
+      /** Whether the host's events reach the page (false: not yet, or the connection is down). */
+      subscribed: (on: boolean) => {
+        subscribed = on;
+        if (on) letAnswer();
+      },
+    };
   }
   afterEach(() => {
     delete (window as { __KST_EARLY_COPY__?: unknown }).__KST_EARLY_COPY__;
   });
 
-  // another window's change after the early copy was built and before this window's storage started
-  const otherWindowsChange = () =>
-    host.otherWindow('storageBatch', [
-      { op: 'list', key: 'fs_schedule_events', items: [rec('kept'), rec('moved')] },
-      { op: 'delete', key: 'fs_calendar_events' },
-      { op: 'append', key: 'fs_tasks', item: rec('t1') },
-      { op: 'put', key: 'theme', text: 'new' },
-    ]);
-
+  type Early = ReturnType<typeof startEarly>;
   it.each([
-    ['is used, with the changes held since it was asked for', false, 1],
-    ['is asked for again when the connection dropped while it waited and a change was missed', true, 2],
-  ])('%s', async (_what, dropped, copies) => {
+    ['is used, with the changes held since the subscription', true, (_e: Early, change: () => Promise<unknown>) => change(), 1],
+    [
+      'is fetched again when another window changed the store before the subscription was in',
+      false,
+      async (e: Early, change: () => Promise<unknown>) => {
+        await change();
+        e.subscribed(true);
+      },
+      2,
+    ],
+    [
+      'is let go when the connection dropped while it waited and a change was missed',
+      true,
+      async (e: Early, change: () => Promise<unknown>) => {
+        e.subscribed(false);
+        e.source.connectionLost();
+        await change();
+        e.subscribed(true);
+      },
+      2,
+    ],
+  ])('%s', async (_what, subscribedAtOnce, meanwhile, copies) => {
     host.store.apply([
       { op: 'list', key: 'fs_schedule_events', items: [rec('kept')] },
       { op: 'list', key: 'fs_calendar_events', items: [rec('old')] },
       { op: 'put', key: 'theme', text: 'old' },
     ]);
     host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
-    const early = startEarly();
+    const early = startEarly(subscribedAtOnce);
     await vi.waitFor(() => expect(early.fetches()).toBe(1));
-    if (dropped) {
-      early.connected(false);
-      early.source.connectionLost();
-    }
-    await otherWindowsChange();
-    early.connected(true);
+    // another window's change after the first copy was built and before this window's storage started
+    const change = () =>
+      host.otherWindow('storageBatch', [
+        { op: 'list', key: 'fs_schedule_events', items: [rec('kept'), rec('moved')] },
+        { op: 'delete', key: 'fs_calendar_events' },
+        { op: 'append', key: 'fs_tasks', item: rec('t1') },
+        { op: 'put', key: 'theme', text: 'new' },
+      ]);
+    await meanwhile(early, change);
 
     await initStorage();
 
@@ -280,12 +313,12 @@ describe('the copy the bridge script asked for as the page loaded', () => {
     expect(readSetting('theme')).toBe('later');
   });
 
-  it('is asked for again when the host could not give it', async () => {
+  it('is fetched with the ticket when the host refused the first one', async () => {
     host.store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
     host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
     const served = globalThis.fetch;
     let first = true;
-    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), new Response('', { status: 500 })) : served(path)));
+    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), new Response('', { status: 404 })) : served(path)));
     startEarly();
 
     await initStorage();

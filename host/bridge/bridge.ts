@@ -131,7 +131,7 @@ type Listener = (payload: unknown) => void;
   Object.defineProperty(window, 'kstHost', { value: bridge, writable: false, configurable: false, enumerable: false });
   // the store's start-up copy is on its way while the UI's modules load and run
   if (init.members.includes('storageLoad') && init.events.includes('onStorageChanged')) {
-    early = startEarlyCopy({ call, subscribe, fetch: (path, options) => fetch(path, options) });
+    early = startEarlyCopy({ key: token, call, subscribe, fetch: (path, options) => fetch(path, options) });
     Object.defineProperty(window, '__KST_EARLY_COPY__', { value: Object.freeze({ take: early.take }), writable: false, configurable: false, enumerable: false });
   }
   connect();
