@@ -7,7 +7,7 @@ import { serveEnginePackage, type EnginePackageServer } from '../testkit/engineP
 import { startModelEngine, type ModelEngineStandIn, type ScriptedAnswer } from '../testkit/modelEngine.ts';
 import { aiStandIn, PLATFORM_AI_ROUTE } from '../testkit/routes/ai.ts';
 import { DEFAULT_USERS, startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, freePort, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, freePort, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 import { MESSAGE_WINDOW, MESSAGE_WINDOW_STEP } from '../frontend/ai/chat/useMessageWindow.ts';
@@ -29,6 +29,12 @@ const ask = (page: Page, text: string) => new DeskWindow(page).ask(text);
 const idle = (page: Page) => new DeskWindow(page).idle();
 const answerOf = (page: Page, text: string) => new DeskWindow(page).answerOf(text);
 const sessionOptions = (page: Page) => new DeskWindow(page).sessionOptions();
+/** The stored sessions (the host keeps them as a list of records) and the open one's id, as texts for `setStored`. */
+async function keptSessions(page: Page): Promise<[string | null, string | null]> {
+  const held = await storedOnHost(page);
+  const list = held.lists.chat_sessions;
+  return [list ? JSON.stringify(list) : (held.entries.chat_sessions ?? null), held.entries.chat_active_session_id ?? null];
+}
 
 describe('the desk against failing channels, skill rounds and its session list', () => {
   let svc: WebServiceStandIn;
@@ -189,7 +195,7 @@ describe('the desk against failing channels, skill rounds and its session list',
       const md = n.map(section).join('');
       engine.script.when('长报价单', { pieces: md.match(/[\s\S]{1,5}/g) ?? [], delayMs: 1 });
       // the cases after this one read the session as it was
-      const kept = await host.page.evaluate(() => [localStorage.getItem('chat_sessions'), localStorage.getItem('chat_active_session_id')]);
+      const kept = await keptSessions(host.page);
       try {
         await ask(host.page, '长报价单');
         await idle(host.page);
@@ -311,7 +317,7 @@ describe('the desk against failing channels, skill rounds and its session list',
 
     it('a long session draws its newest messages and brings earlier ones in above as the list is scrolled up; a long answer comes whole', async () => {
       const page = host.page;
-      const kept = await page.evaluate(() => [localStorage.getItem('chat_sessions'), localStorage.getItem('chat_active_session_id')]);
+      const kept = await keptSessions(page);
       const messages = Array.from({ length: 150 }, (_, i) => ({
         id: 'long-' + i,
         role: i % 2 ? 'assistant' : 'user',

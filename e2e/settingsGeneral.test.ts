@@ -290,7 +290,7 @@ describe('clearing all local data', () => {
         expect(list('fs_schedule_events')).toEqual([]);
         expect(list('fs_work_records')).toEqual([]);
         expect(list('fs_scheduled_tasks')).toEqual([]);
-        expect(JSON.stringify(held.entries.chat_sessions ?? '')).not.toContain('报价多少');
+        expect(JSON.stringify(list('chat_sessions'))).not.toContain('报价多少');
         expect(held.entries.msg_contacts).toBeUndefined();
         expect(list('fs_projects').map((p) => (p as { name: string }).name)).toEqual(['上海车展']);
         expect(list('fs_finance_records')).toHaveLength(1);

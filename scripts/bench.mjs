@@ -888,12 +888,13 @@ if (want('schedule')) {
 // ---- Business pages where the user waits: #/flow and #/schedule at 1k / 10k / 100k ----
 if (want('pages')) {
   const { benchPages } = await import('./benchPages.mjs');
-  await benchPages({ section, figure, num, RUNS, startHost, deskUser: DESK_USER });
+  await benchPages({ section, figure, num, RUNS, startHost, startTrace, deskUser: DESK_USER });
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
 // BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
+// and of one more turn, not counted, at each long-session size
 if (want('desk') || want('deskstart') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
@@ -1268,9 +1269,11 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
       const turns = [];
       let nodes = 0;
       // one turn first, not counted: the answer's code and the first request's set-up load with it
-      for (let i = -1; i < RUNS; i++) {
+      for (let i = -1; i < RUNS + (process.env.BENCH_TRACE ? 1 : 0); i++) {
         await box.fill(`基准会话 ${n} ${i}`);
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        // BENCH_TRACE=folder: a trace of one more turn at each size, not counted
+        const trace = i === RUNS ? await startTrace(page) : undefined;
         const before = await taskMs();
         await box.press('Enter');
         // the answer may come and go between two looks for the stop button: the last two rows tell
@@ -1280,7 +1283,8 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
         }, `基准会话 ${n} ${i}`, { polling: 20, timeout: 60_000 });
         // the saved answer drawn: two frames after the last change
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
-        if (i >= 0) turns.push((await taskMs()) - before);
+        if (i >= 0 && i < RUNS) turns.push((await taskMs()) - before);
+        if (trace) console.log(`  trace of a turn at ${n}: ${await trace.stop(join(process.env.BENCH_TRACE, `session-${n}.json`))}`);
         nodes = await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0);
       }
       costs.set(n, turns);

@@ -19,8 +19,11 @@ export interface BrowserCopy {
 export interface DurableSnapshot {
   /** Plain entries: key and text. */
   entries: Array<[string, string]>;
-  /** Record lists: key and the list's JSON text as UTF-8 bytes, decoded and parsed when first read. */
-  lists: Array<[string, Uint8Array]>;
+  /**
+   * Record lists: key, the list's JSON text as UTF-8 bytes (decoded and parsed when first read)
+   * and the host's digest of it ('' when it has none).
+   */
+  lists: Array<[string, Uint8Array, string]>;
   version: number;
 }
 
@@ -60,14 +63,14 @@ function parseSnapshot(bytes: Uint8Array): DurableSnapshot & { imported: boolean
   if (nl < 0) throw new Error('数据格式无效');
   const header = JSON.parse(new TextDecoder().decode(bytes.subarray(0, nl))) as {
     entries: Array<[string, string]>;
-    lists: Array<[string, number]>;
+    lists: Array<[string, number, string?]>;
     version: number;
     imported: boolean;
   };
-  const lists: Array<[string, Uint8Array]> = [];
+  const lists: Array<[string, Uint8Array, string]> = [];
   let at = nl + 1;
-  for (const [key, length] of header.lists) {
-    lists.push([key, bytes.subarray(at, at + length)]);
+  for (const [key, length, digest] of header.lists) {
+    lists.push([key, bytes.subarray(at, at + length), typeof digest === 'string' ? digest : '']);
     at += length;
   }
   if (at !== bytes.length) throw new Error('数据不完整');

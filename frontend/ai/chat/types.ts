@@ -17,7 +17,7 @@ export type DocumentExportResult =
 export type DocumentExporter = (request: DocumentExportRequest) => Promise<DocumentExportResult | null | undefined>;
 
 export interface ChatPanelProps {
-  messages: ChatMessage[];
+  messages: readonly ChatMessage[];
   sessions: ChatSession[];
   activeSessionId: string;
   input: string;

@@ -13,7 +13,7 @@ interface WindowState {
   count: number;
 }
 
-function lastUserId(messages: ChatMessage[]): string | undefined {
+function lastUserId(messages: readonly ChatMessage[]): string | undefined {
   const last = messages[messages.length - 1];
   const before = messages[messages.length - 2];
   if (last?.role === 'user') return last.id;
@@ -25,7 +25,7 @@ function lastUserId(messages: ChatMessage[]): string | undefined {
  * it into view, earlier messages are drawn above with the view held where it was. A new session
  * or a new turn starts again from the newest `MESSAGE_WINDOW`.
  */
-export function useMessageWindow(messages: ChatMessage[], sessionId: string, listRef: RefObject<HTMLDivElement | null>) {
+export function useMessageWindow(messages: readonly ChatMessage[], sessionId: string, listRef: RefObject<HTMLDivElement | null>) {
   const turnId = lastUserId(messages);
   const [win, setWin] = useState<WindowState>({ sessionId, turnId, count: MESSAGE_WINDOW });
   let count = win.count;

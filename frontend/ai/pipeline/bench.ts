@@ -21,7 +21,7 @@ export async function runPromptBench(runs = 20): Promise<PromptBenchResult> {
     timestamp: i,
     source: i % 2 ? 'mock' : 'user',
   }));
-  let messages = [...history];
+  let messages: readonly ChatMessage[] = [...history];
   let sentAt = 0;
   let systemChars = 0;
   let messagesSent = 0;

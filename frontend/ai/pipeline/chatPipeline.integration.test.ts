@@ -42,7 +42,7 @@ describe('send path against the local engine', () => {
       { text: '好的[[calendar-event:{"title":"与客户开会","date":"2026-03-20","time":"14:00"}]]', pieceSize: 4 },
       { text: '已经帮你记下了，3月20日14点和客户开会。', pieceSize: 3 },
     );
-    let messages: ChatMessage[] = [];
+    let messages: readonly ChatMessage[] = [];
     const shown: string[] = [];
     const toast = { info: vi.fn(), success: vi.fn(), error: vi.fn() };
     const pipeline = createChatPipeline({

@@ -21,7 +21,7 @@ import { runSkillRounds } from './skillRounds';
 import { buildSystemPrompt, isDocumentRequest, KB_DEFAULT_DOC_NAME, percentOf, type KbPassage } from './systemPrompt';
 
 export interface ChatPipeline {
-  sendChatMessage(text: string, fromVoice?: boolean, history?: ChatMessage[]): Promise<void>;
+  sendChatMessage(text: string, fromVoice?: boolean, history?: readonly ChatMessage[]): Promise<void>;
   stop(): void;
   regenerate(message: ChatMessage): void;
   editAndResend(message: ChatMessage, text: string): void;
@@ -35,7 +35,7 @@ export interface ChatPipeline {
 }
 
 /** Earlier messages for the model: the last 24, reduced to role and content, then the question. */
-export function modelMessages(earlier: ChatMessage[], text: string): SkillHistoryMessage[] {
+export function modelMessages(earlier: readonly ChatMessage[], text: string): SkillHistoryMessage[] {
   return [
     ...earlier.slice(-HISTORY_MESSAGES).map((m) => ({ role: m.role, content: String(m.content ?? '') })),
     { role: 'user', content: text },
@@ -132,7 +132,7 @@ export function createChatPipeline(deps: DeskPipelineDeps): ChatPipeline {
     return readiness === 'ready';
   }
 
-  async function sendChatMessage(text: string, fromVoice = false, history?: ChatMessage[]): Promise<void> {
+  async function sendChatMessage(text: string, fromVoice = false, history?: readonly ChatMessage[]): Promise<void> {
     if (typeof text !== 'string' || !text.trim() || running) return;
     running = true;
     const speech = fromVoice ? deps.speech : undefined;

@@ -87,9 +87,9 @@ export interface DeskPipelineDeps {
   /** The session a new send answers in. */
   getSessionId(): string;
   /** The open session's messages as they stand now. */
-  getMessages(): ChatMessage[];
+  getMessages(): readonly ChatMessage[];
   /** Changes the messages of the given session, open or not. */
-  updateMessages(sessionId: string, update: (messages: ChatMessage[]) => ChatMessage[]): void;
+  updateMessages(sessionId: string, update: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): void;
   navigate(path: string): void;
   /** Asks the user before a skill with effects outside the records runs; without it such calls are refused. */
   confirmSkill?: ConfirmSkillCall;

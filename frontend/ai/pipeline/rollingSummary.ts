@@ -8,7 +8,7 @@ export interface SummaryStore {
 }
 
 /** The summariser prompt for a send, or undefined when no summary is due. */
-export function summaryRequest(before: ChatMessage[], storedCount: number): { count: number; prompt: string } | undefined {
+export function summaryRequest(before: readonly ChatMessage[], storedCount: number): { count: number; prompt: string } | undefined {
   const count = before.length + 1;
   if (count <= SUMMARY_MIN_MESSAGES || count - storedCount < SUMMARY_STEP) return undefined;
   const older = before.slice(0, Math.max(0, before.length - HISTORY_MESSAGES));
@@ -25,7 +25,7 @@ export function appendSummary(stored: string, addition: string): string {
 /** Runs in the background; every failure is swallowed. */
 export async function updateRollingSummary(
   sessionId: string,
-  before: ChatMessage[],
+  before: readonly ChatMessage[],
   store: SummaryStore,
   generate: (prompt: string) => Promise<string>,
 ): Promise<void> {

@@ -21,7 +21,7 @@ export function message(role: 'user' | 'assistant', content: string, id = role +
 export function makeDesk(
   options: { messages?: ChatMessage[]; deps?: Partial<DeskPipelineDeps>; engine?: Partial<PipelineEngine>; passages?: KbPassage[] } = {},
 ) {
-  let messages: ChatMessage[] = [...(options.messages ?? [])];
+  let messages: readonly ChatMessage[] = [...(options.messages ?? [])];
   const shown: string[] = [];
   const scripts: Script[] = [];
   const calls: ModelCall[] = [];

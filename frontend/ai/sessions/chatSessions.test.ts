@@ -157,7 +157,7 @@ describe('saveChatSessions', () => {
 
   it('goes by updatedAt, not by position, and always keeps the open session', () => {
     const list = sixty();
-    list[0].updatedAt = 1000; // oldest entry, but just used
+    list[0] = { ...list[0], updatedAt: 1000 }; // oldest entry, but just used
     setActiveSessionId('s2'); // open, and the least recently updated
     saveChatSessions(list);
     const ids = storedIds();

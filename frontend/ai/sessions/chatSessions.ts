@@ -1,8 +1,13 @@
 /**
  * Chat sessions in the settings store: the session list and the open session's id (the single
  * message list older versions kept moves in by a migration at start). Synchronous, and never raises.
+ *
+ * With the host the list is one of its record lists, a row per session: a save sends only the
+ * sessions that changed (while an answer streams, the open one), not the whole list. Without the
+ * host it is one JSON text in the browser's storage.
  */
-import { readSetting, removeSetting, writeSetting } from '@/platform/settingsStore';
+import type { StorageOp } from '@/platform/durableStore';
+import { putList, readSetting, removeSetting, storedSlot, usesDurableStore, writeSetting } from '@/platform/settingsStore';
 import { defineVersionedKey, type MigrationDraft } from '@/stores/schema/define';
 import type { ChatMessage, ChatSession } from './types';
 
@@ -50,7 +55,7 @@ export function createChatSession(): ChatSession {
   return { id: newSessionId(), title: NEW_SESSION_TITLE, messages: [makeWelcomeMessage()], createdAt: now, updatedAt: now };
 }
 
-export function deriveSessionTitle(messages: ChatMessage[]): string {
+export function deriveSessionTitle(messages: readonly ChatMessage[]): string {
   const first = Array.isArray(messages) ? messages.find((m) => m && m.role === 'user') : undefined;
   const text = typeof first?.content === 'string' ? first.content.replace(/\s+/g, ' ').trim() : '';
   if (!text) return NEW_SESSION_TITLE;
@@ -59,11 +64,35 @@ export function deriveSessionTitle(messages: ChatMessage[]): string {
   return chars.length > SESSION_TITLE_MAX_CHARS ? chars.slice(0, SESSION_TITLE_MAX_CHARS).join('') + '…' : text;
 }
 
+/**
+ * The stored list: with the host the records this window holds in memory (parsed once, the same
+ * objects on every read), otherwise parsed from the browser's storage.
+ */
+function storedList(): unknown[] | undefined {
+  const slot = storedSlot(CHAT_SESSIONS_KEY);
+  if (!slot) return readList(CHAT_SESSIONS_KEY);
+  try {
+    const v = slot.value;
+    return Array.isArray(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the stored list is now, to compare by identity: a save or another window's change gives a
+ * new mark. With the host it is the memory slot (no text is built for it), otherwise the text.
+ */
+export function storedSessionsMark(): unknown {
+  return storedSlot(CHAT_SESSIONS_KEY) ?? readSetting(CHAT_SESSIONS_KEY);
+}
+
+/** The stored sessions; a well-formed one is the stored object itself, so a later save sees it unchanged. */
 export function loadChatSessions(): ChatSession[] {
   try {
-    const stored = readList(CHAT_SESSIONS_KEY)?.filter((s): s is Record<string, unknown> => !!s && typeof s === 'object' && !Array.isArray(s));
+    const stored = storedList()?.filter((s): s is Record<string, unknown> => !!s && typeof s === 'object' && !Array.isArray(s));
     if (stored && stored.length > 0) {
-      return stored.map((s) => ({ ...s, messages: Array.isArray(s.messages) ? s.messages : [] }) as ChatSession);
+      return stored.map((s) => (Array.isArray(s.messages) ? s : { ...s, messages: [] }) as unknown as ChatSession);
     }
   } catch {
     // unreadable: counts as no sessions
@@ -84,11 +113,28 @@ export function moveLegacyMessages(draft: MigrationDraft): void {
   draft.remove(LEGACY_MESSAGES_KEY);
 }
 
-/** The session list's versions: 2 took in the single message list of older builds. */
+/**
+ * The list one JSON text of the host's becomes its record list, a row per session. Without the
+ * host the list stays the text it is: the browser's storage has no rows.
+ */
+export function storeSessionsAsRecords(draft: MigrationDraft): void {
+  if (!usesDurableStore()) return;
+  const sessions = draft.value(CHAT_SESSIONS_KEY);
+  if (!Array.isArray(sessions)) return;
+  draft.setList(CHAT_SESSIONS_KEY, sessions);
+}
+
+/**
+ * The session list's versions: 2 took in the single message list of older builds, 3 keeps the
+ * list as the host's records.
+ */
 export const chatSessionsKey = defineVersionedKey({
   key: CHAT_SESSIONS_KEY,
-  version: 2,
-  migrations: [{ to: 2, name: '单一对话记录移入会话列表', up: moveLegacyMessages }],
+  version: 3,
+  migrations: [
+    { to: 2, name: '单一对话记录移入会话列表', up: moveLegacyMessages },
+    { to: 3, name: '会话列表按会话逐条保存', up: storeSessionsAsRecords },
+  ],
 });
 
 /**
@@ -128,15 +174,93 @@ function listJson(list: ChatSession[]): string {
   return '[' + items.join(',') + ']';
 }
 
-export function saveChatSessions(sessions: ChatSession[]): void {
+function idOf(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+}
+
+function uniqueTextIds(ids: unknown[]): boolean {
+  return ids.every((id) => typeof id === 'string') && new Set(ids).size === ids.length;
+}
+
+/**
+ * The changes that make `before` into `after`, record by record: sessions gone, sessions changed
+ * (a new object: sessions are never changed in place), sessions added at the end. Undefined when
+ * `after` is not of that form (another order, ids missing or twice): the list then goes whole.
+ */
+export function sessionChanges(before: readonly unknown[], after: readonly ChatSession[]): StorageOp[] | undefined {
+  const beforeIds = before.map(idOf);
+  const afterIds = after.map(idOf);
+  if (!uniqueTextIds(beforeIds) || !uniqueTextIds(afterIds)) return undefined;
+  const staying = new Set(afterIds);
+  const ops: StorageOp[] = [];
+  const kept: unknown[] = [];
+  for (let i = 0; i < before.length; i++) {
+    if (staying.has(beforeIds[i])) kept.push(before[i]);
+    else ops.push({ op: 'remove', key: CHAT_SESSIONS_KEY, id: beforeIds[i] as string });
+  }
+  for (let i = 0; i < after.length; i++) {
+    if (i >= kept.length) {
+      if (beforeIds.includes(afterIds[i])) return undefined;
+      ops.push({ op: 'append', key: CHAT_SESSIONS_KEY, item: after[i] });
+    } else if (idOf(kept[i]) !== afterIds[i]) return undefined;
+    else if (kept[i] !== after[i]) ops.push({ op: 'update', key: CHAT_SESSIONS_KEY, id: afterIds[i] as string, item: after[i] });
+  }
+  return ops;
+}
+
+// About what a session's JSON takes, by its object (sessions are never changed in place): it spaces
+// the saves of a streamed answer, whose text goes to the host after the save's own task.
+const sessionSizes = new WeakMap<object, number>();
+
+function sessionChars(session: unknown): number {
+  if (!session || typeof session !== 'object') return 4;
+  let n = sessionSizes.get(session);
+  if (n === undefined) {
+    const s = session as Partial<ChatSession>;
+    n = 100 + (typeof s.summary === 'string' ? s.summary.length : 0);
+    for (const m of Array.isArray(s.messages) ? s.messages : []) n += 100 + (typeof m?.content === 'string' ? m.content.length : 0);
+    sessionSizes.set(session, n);
+  }
+  return n;
+}
+
+/** With the host: only the changed sessions go, where the host holds the list as records already. */
+function keepOnHost(list: ChatSession[]): number {
+  const slot = storedSlot(CHAT_SESSIONS_KEY);
+  let before: unknown;
+  try {
+    before = slot?.list ? slot.value : undefined;
+  } catch {
+    before = undefined;
+  }
+  const changes = Array.isArray(before) ? sessionChanges(before, list) : undefined;
+  if (!changes) {
+    putList(CHAT_SESSIONS_KEY, list);
+    return list.reduce((n, s) => n + sessionChars(s), 2);
+  }
+  let chars = 0;
+  for (const change of changes) {
+    putList(CHAT_SESSIONS_KEY, list, change);
+    if (change.op === 'update' || change.op === 'append') chars += sessionChars(change.item);
+  }
+  return chars;
+}
+
+/** Stores the list (at most `MAX_STORED_SESSIONS`); answers about how many characters it sent. */
+export function saveChatSessions(sessions: ChatSession[]): number {
   try {
     const list = Array.isArray(sessions) ? sessions : [];
     const activeId = getActiveSessionId();
-    if (write(CHAT_SESSIONS_KEY, listJson(keepMostRecent(list, MAX_STORED_SESSIONS, activeId)))) return;
+    if (usesDurableStore()) return keepOnHost(keepMostRecent(list, MAX_STORED_SESSIONS, activeId));
+    const text = listJson(keepMostRecent(list, MAX_STORED_SESSIONS, activeId));
+    if (write(CHAT_SESSIONS_KEY, text)) return text.length;
     // The settings store is full: keep what the user most likely returns to.
-    write(CHAT_SESSIONS_KEY, listJson(keepMostRecent(list, FULL_STORE_SESSIONS, activeId)));
+    const fewer = listJson(keepMostRecent(list, FULL_STORE_SESSIONS, activeId));
+    write(CHAT_SESSIONS_KEY, fewer);
+    return fewer.length;
   } catch {
     // ignored: the previous stored state stays
+    return 0;
   }
 }
 

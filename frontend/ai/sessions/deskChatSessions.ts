@@ -3,9 +3,7 @@
  * saves that keep summaries written meanwhile by the send path.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readSetting } from '@/platform/settingsStore';
 import {
-  CHAT_SESSIONS_KEY,
   clearChatStorage,
   createChatSession,
   deriveSessionTitle,
@@ -14,6 +12,7 @@ import {
   NEW_SESSION_TITLE,
   saveChatSessions,
   setActiveSessionId,
+  storedSessionsMark,
   type ChatMessage,
   type ChatSession,
 } from '@/ai/sessions';
@@ -27,7 +26,7 @@ export interface DeskChatState {
 
 export const DELETE_SESSION_CONFIRM = '删除当前会话？历史将不可恢复。';
 
-export function activeMessages(state: DeskChatState): ChatMessage[] {
+export function activeMessages(state: DeskChatState): readonly ChatMessage[] {
   return state.sessions.find((s) => s.id === state.activeSessionId)?.messages ?? [];
 }
 
@@ -45,20 +44,19 @@ export function persistSessions(sessions: ChatSession[], dropSummaryOf?: string)
     if (kept.summary === s.summary && kept.summaryCount === s.summaryCount) return s;
     return { ...s, summary: kept.summary, summaryCount: typeof kept.summaryCount === 'number' ? kept.summaryCount : 0 };
   });
-  saveChatSessions(merged);
-  lastSaved = { text: readSetting(CHAT_SESSIONS_KEY), byId: new Map(merged.map((s) => [s.id, s])) };
+  const chars = saveChatSessions(merged);
+  lastSaved = { mark: storedSessionsMark(), byId: new Map(merged.map((s) => [s.id, s])), chars };
   return merged;
 }
 
 type StoredSummary = Pick<ChatSession, 'summary' | 'summaryCount'>;
 
-// The list this window stored last, with its summaries: while the stored text is still the one it
-// wrote, a save need not parse it again (at a few long answers that is megabytes per save).
-let lastSaved: { text: string | null | undefined; byId: Map<string, StoredSummary> } | undefined;
+// The list this window stored last, with its summaries: while the stored list is still the one it
+// wrote, a save need not read it again (at a few long answers that is megabytes per save).
+let lastSaved: { mark: unknown; byId: Map<string, StoredSummary>; chars: number } | undefined;
 
 function storedSummaries(): Map<string, StoredSummary> {
-  const text = readSetting(CHAT_SESSIONS_KEY);
-  if (lastSaved && lastSaved.text === text) return lastSaved.byId;
+  if (lastSaved && lastSaved.mark === storedSessionsMark()) return lastSaved.byId;
   return new Map(loadChatSessions().map((s) => [s.id, s]));
 }
 
@@ -76,12 +74,12 @@ export function loadInitialChatSession(): DeskChatState {
   return { sessions, activeSessionId: chosen.id };
 }
 
-function sameMessages(a: ChatMessage[], b: ChatMessage[]): boolean {
+function sameMessages(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
   return a.length === b.length && a.every((m, i) => m === b[i]);
 }
 
 /** The session with new messages, title and time, not yet saved; the state unchanged when nothing differs. */
-export function changeSessionMessages(state: DeskChatState, sessionId: string, messages: ChatMessage[], now = Date.now()): DeskChatState {
+export function changeSessionMessages(state: DeskChatState, sessionId: string, messages: readonly ChatMessage[], now = Date.now()): DeskChatState {
   const at = state.sessions.findIndex((s) => s.id === sessionId);
   if (at < 0 || sameMessages(state.sessions[at].messages, messages)) return state;
   const sessions = [...state.sessions];
@@ -123,11 +121,12 @@ export const animationFrameScheduler: FrameScheduler = {
 
 /** Saves of one streamed answer are this far apart at least. */
 export const SESSION_SAVE_GAP_MS = 400;
-/** While it streams, saving takes at most this share of the page's time: a long list is saved less often. */
+/** While it streams, saving takes at most this share of the page's time: a costly save is made less often. */
 export const SESSION_SAVE_SHARE = 0.02;
 /**
- * ...and a long list is saved less often by its size, too: each save copies the list's text a few
- * times over (into the store, its cache and the host), and those copies are collected while frames wait.
+ * ...and a save that sends much is made less often by its size, too: the text goes to the host after
+ * the save's own task (with the host, only the changed sessions; without it, the whole list), and its
+ * copies are collected while frames wait.
  */
 export const SESSION_SAVE_CHARS_PER_SECOND = 400_000;
 /** ...but never further apart than this, so a crash loses only the last moments of an answer. */
@@ -135,7 +134,7 @@ export const SESSION_SAVE_GAP_MAX_MS = 3000;
 
 /**
  * Gathers the saves of the session list: a streamed answer changes its message many times a
- * second, and each save rewrites the whole list. While it streams, a save waits for a frame and
+ * second, and each save writes its session whole. While it streams, a save waits for a frame and
  * for the gap since the last one (`SESSION_SAVE_GAP_MS`, longer when the last save took long);
  * `flush` writes what waits at once (end of the answer, page going away).
  */
@@ -169,7 +168,7 @@ export class GatheredSessionWrites {
     const start = this.now();
     persistSessions(sessions);
     this.lastSave = this.now();
-    const chars = readSetting(CHAT_SESSIONS_KEY)?.length ?? 0;
+    const chars = lastSaved?.chars ?? 0;
     const bySize = (chars / SESSION_SAVE_CHARS_PER_SECOND) * 1000;
     this.gap = Math.min(SESSION_SAVE_GAP_MAX_MS, Math.max(SESSION_SAVE_GAP_MS, (this.lastSave - start) / SESSION_SAVE_SHARE, bySize));
   }
@@ -218,12 +217,12 @@ export function clearAllChatHistory(): DeskChatState {
   return loadInitialChatSession();
 }
 
-export type MessagesChange = ChatMessage[] | ((messages: ChatMessage[]) => ChatMessage[]);
+export type MessagesChange = readonly ChatMessage[] | ((messages: readonly ChatMessage[]) => readonly ChatMessage[]);
 
 export interface DeskChatSessions {
   sessions: ChatSession[];
   activeSessionId: string;
-  messages: ChatMessage[];
+  messages: readonly ChatMessage[];
   /** Replaces the open session's messages. */
   setMessages(change: MessagesChange): void;
   /** Changes one session's messages, open or not (an answer lands where it was asked). */
@@ -235,7 +234,7 @@ export interface DeskChatSessions {
   /** "清空对话历史": every session and summary goes. */
   clearHistory(): void;
   /** Current values for callbacks that outlive a render. */
-  getMessages(): ChatMessage[];
+  getMessages(): readonly ChatMessage[];
   getActiveSessionId(): string;
   /** Writes gathered message changes now (an answer ended or was stopped). */
   flush(): void;

@@ -1,37 +1,37 @@
 /** A knowledge-base passage an answer drew on. */
 export interface ChatKbSource {
-  docName: string;
+  readonly docName: string;
   /** Whole percent, 0 to 100. */
-  similarity: number;
+  readonly similarity: number;
   /** The passage's first 80 characters. */
-  snippet: string;
+  readonly snippet: string;
 }
 
 export interface ChatMessage {
-  id: string;
-  role: 'user' | 'assistant';
+  readonly id: string;
+  readonly role: 'user' | 'assistant';
   /** Markdown for answers. */
-  content: string;
+  readonly content: string;
   /** ms since the epoch. */
-  timestamp: number;
+  readonly timestamp: number;
   /** "user" for the user's messages, "mock" for the assistant's. */
-  source: string;
+  readonly source: string;
   /** The user stopped the answer. */
-  stopped?: boolean;
+  readonly stopped?: boolean;
   /** The answer failed; its content is the failure text. */
-  failed?: boolean;
-  kbSources?: ChatKbSource[];
+  readonly failed?: boolean;
+  readonly kbSources?: readonly ChatKbSource[];
 }
 
 export interface ChatSession {
-  id: string;
-  title: string;
+  readonly id: string;
+  readonly title: string;
   /** Oldest first. */
-  messages: ChatMessage[];
-  createdAt: number;
-  updatedAt: number;
+  readonly messages: readonly ChatMessage[];
+  readonly createdAt: number;
+  readonly updatedAt: number;
   /** Rolling summary of the older messages. */
-  summary?: string;
+  readonly summary?: string;
   /** Message count of the session when the summary was last written. */
-  summaryCount?: number;
+  readonly summaryCount?: number;
 }
