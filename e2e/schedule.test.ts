@@ -511,21 +511,46 @@ describe('the schedule page', () => {
     }
   });
 
-  it('a reload on the page over a big schedule shows its frame, then the same counters and day as a small one', async () => {
+  it('a reload on the page over a big schedule shows its frame, then the same counters and day as a small one; the next reload its kept first screen', async () => {
     // far enough from today not to change the counters: a list big enough to be read in idle steps
     const filler = Array.from({ length: 6000 }, (_, i) => ev('ev-fill-' + i, { title: '往年的会 ' + i, date: '2020-01-' + pad((i % 28) + 1), completed: true }));
     await seed({ ...SEED, fs_schedule_events: [...filler, ...SEED.fs_schedule_events] });
     try {
       await host.page.addInitScript(() => {
-        const w = window as unknown as { __kstFrameSeen?: boolean };
-        new MutationObserver(() => (w.__kstFrameSeen ||= document.body.innerText.includes('正在读取日程…'))).observe(document, { subtree: true, childList: true });
+        const w = window as unknown as { __kstFrameSeen?: boolean; __kstKept?: { tiles: string[]; rows: string[] } };
+        const texts = (root: Element, sel: string) => [...root.querySelectorAll(sel)].map((e) => (e as HTMLElement).innerText);
+        new MutationObserver(() => {
+          w.__kstFrameSeen ||= document.body.innerText.includes('正在读取日程…');
+          const kept = document.querySelector('[data-testid="schedule-page"][data-kept]');
+          if (kept && !w.__kstKept) w.__kstKept = { tiles: texts(kept, '[data-testid^="schedule-tile-"]'), rows: texts(kept, '[data-testid="schedule-event"], [data-testid="schedule-record"]') };
+        }).observe(document, { subtree: true, childList: true });
       });
+      const seen = () =>
+        host.page.evaluate(() => {
+          const w = window as unknown as { __kstFrameSeen?: boolean; __kstKept?: { tiles: string[]; rows: string[] } };
+          return { frame: w.__kstFrameSeen === true, kept: w.__kstKept };
+        });
+      const live = host.page.locator('[data-testid="schedule-page"]:not([data-kept])');
+      // nothing kept for these lists yet
+      await host.page.evaluate(() => (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)([{ op: 'delete', key: 'kst_schedule_view_v1' }]));
       await host.page.evaluate((d) => (location.hash = `#/schedule?tab=month&date=${d}`), TODAY);
       await host.page.reload();
-      await schedule.row('拜访客户').waitFor();
-      expect(await host.page.evaluate(() => (window as unknown as { __kstFrameSeen?: boolean }).__kstFrameSeen)).toBe(true);
+      await live.getByText('拜访客户').waitFor();
+      const first = await seen();
+      expect(first.frame).toBe(true);
+      expect(first.kept).toBeUndefined();
       expect(await tiles()).toEqual(SEED_TILES);
       expect(await schedule.dots(TODAY)).toEqual(['important', 'done', 'record']);
+      const rows = await live.locator('[data-testid="schedule-event"], [data-testid="schedule-record"]').allInnerTexts();
+      expect(rows).toHaveLength(3);
+      // the page kept its first screen beside the lists; the next reload draws it before they are read
+      await eventually(async () => expect((await storedOnHost(host.page)).entries.kst_schedule_view_v1).toBeTruthy());
+      await host.page.reload();
+      await live.getByText('拜访客户').waitFor();
+      const again = await seen();
+      expect(again.frame).toBe(false);
+      expect(again.kept?.tiles.map((t) => t.replace(/\s+/g, ' '))).toEqual(SEED_TILES.map((t) => t.replace(/\s+/g, ' ')));
+      expect(again.kept?.rows).toEqual(rows);
       await shot('schedule-big-reload');
     } finally {
       await seed(SEED);

@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, session, voice, kb, docs, vision, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, deskstart, stream, session, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, deskstart (the desk's start → typing alone), stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -888,14 +888,14 @@ if (want('schedule')) {
 // ---- Business pages where the user waits: #/flow and #/schedule at 1k / 10k / 100k ----
 if (want('pages')) {
   const { benchPages } = await import('./benchPages.mjs');
-  await benchPages({ section, figure, num, RUNS, startHost, deskUser: DESK_USER });
+  await benchPages({ section, figure, num, RUNS, startHost, startTrace, deskUser: DESK_USER });
 }
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
 // BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
 // and of one more turn, not counted, at each long-session size (BENCH_TRACE_RUN=n: of the nth counted one)
-if (want('desk') || want('stream') || want('session')) {
+if (want('desk') || want('deskstart') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
   const port = await freePort();
@@ -909,13 +909,14 @@ if (want('desk') || want('stream') || want('session')) {
   await first.exited;
 
   let last;
-  if (want('desk')) {
+  if (want('desk') || want('deskstart')) {
     section('desk window: start → typing, beside a bare Chromium app window started the same way in the same run');
     const bare = await startBarePage();
     const coldStarts = [];
     const bareStarts = [];
     const typed = [];
     const atEngine = [];
+    const inPage = { storageStart: [], storageIn: [], deskMounted: [], boxTyped: [] };
     let clickMisses = 0;
     for (let i = 0; i < RUNS; i++) {
       bareStarts.push(await bareWindowPaint(bare.url));
@@ -983,6 +984,18 @@ if (want('desk') || want('stream') || want('session')) {
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
       coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
+      // the same start on the page's own clock, from its navigation: where the page's part goes
+      const marks = await h.page.evaluate(() => {
+        const at = (name, type) => performance.getEntriesByName(name, type)[0];
+        const stored = at('kst:initStorage', 'measure');
+        return {
+          storageStart: at('kst:storage-start', 'mark')?.startTime,
+          storageIn: stored ? stored.startTime + stored.duration : NaN,
+          deskMounted: at('desk-interactive', 'mark')?.startTime,
+          boxTyped: window.__kstTypedAt - performance.timeOrigin,
+        };
+      });
+      for (const k of Object.keys(inPage)) inPage[k].push(marks[k] ?? NaN);
       await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
       // the next start begins with the chat collapsed and a fresh session, as a user's would
       await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
@@ -999,7 +1012,12 @@ if (want('desk') || want('stream') || want('session')) {
     figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
     figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
     figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
-
+    console.log(
+      'the page\'s part, from its navigation (medians): storage asked for ' + num(median(inPage.storageStart)) + ' ms, in memory ' + num(median(inPage.storageIn)) +
+        ' ms, the desk mounted ' + num(median(inPage.deskMounted)) + ' ms, the text in the box ' + num(median(inPage.boxTyped)) + ' ms',
+    );
+  }
+  if (want('desk')) {
     // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).
     {
       const fresh = await last.browser.newContext();
@@ -1129,7 +1147,7 @@ if (want('desk') || want('stream') || want('session')) {
       );
       listFiles('loaded for the answer', afterAnswer, before);
     }
-  } else {
+  } else if (!last) {
     last = await startHost({ home, port, env });
     await last.page.getByRole('button', { name: '展开对话' }).click();
     await last.page.getByRole('textbox', { name: '消息输入框' }).waitFor();

@@ -2,8 +2,10 @@
 // over 1k / 10k / 100k schedule entries, from the navigation to the page painted with its data, and
 // the longest task the main thread ran meanwhile; beside the home page's paint in the same run.
 import { loadavg } from 'node:os';
+import { join } from 'node:path';
 
-// BENCH_PAGES_SIZES=100000 measures only that size
+// BENCH_PAGES_SIZES=100000 measures only that size; BENCH_TRACE=folder writes a trace of one more
+// reload of each page at each size, not counted (pages-<page>-<size>.json; the home page's too)
 const SIZES = (process.env.BENCH_PAGES_SIZES ?? '1000,10000,100000').split(',').map(Number).filter((n) => n > 0);
 
 /** Projects (three in four with a flow at some stage) and schedule entries spread over a year around today. */
@@ -116,11 +118,11 @@ const PAGES = [
 const ONLY_PAGES = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean);
 const HOME = { hash: '#/home', mark: 'home-title', testId: 'home-page' };
 
-let section, figure, num, RUNS, deskUser;
+let section, figure, num, RUNS, deskUser, startTrace;
 const load = () => loadavg().map((x) => x.toFixed(1)).join(' / ');
 
 export async function benchPages(o) {
-  ({ section, figure, num, RUNS, deskUser } = o);
+  ({ section, figure, num, RUNS, deskUser, startTrace } = o);
   const { startHost } = o;
   section(`business pages where the user waits: #/flow over projects, #/schedule over schedule entries (load average at the start ${load()})`);
   const h = await startHost();
@@ -137,10 +139,13 @@ async function measure(h) {
   await page.waitForFunction(() => !!window.kstHost?.storageBatch);
   await page.addInitScript(watchLongTasks);
   const within = (what, p, ms = 120_000) => Promise.race([p, new Promise((_, reject) => setTimeout(() => reject(new Error(`pages bench: ${what} took over ${ms / 1000} s`)), ms).unref())]);
-  const reloadOn = async (hash, mark) => {
+  const reloadOn = async (hash, mark, traceAs) => {
     await page.evaluate((hash) => (location.hash = hash), hash);
+    const trace = traceAs && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
     await page.reload({ timeout: 180_000 });
-    return within(`${hash} after a reload`, page.evaluate(loadedIn, mark));
+    const got = await within(`${hash} after a reload`, page.evaluate(loadedIn, mark));
+    if (trace) console.log(`  trace: ${await trace.stop(join(process.env.BENCH_TRACE, `pages-${traceAs}.json`))}`);
+    return got;
   };
   const visit = (from, to) =>
     within(`${from.hash} → ${to.hash}`, (async () => {
@@ -164,6 +169,10 @@ async function measure(h) {
     // a new document, so start-up reads the store as seeded
     const first = await reloadOn(HOME.hash, HOME.mark);
     console.log(`-- ${size} (load average ${load()}; initStorage at the reload ${num(first.init)} ms)`);
+    if (process.env.BENCH_TRACE) {
+      await reloadOn(HOME.hash, HOME.mark, `home-${n}`);
+      for (const p of PAGES) await reloadOn(p.hash, p.mark, `${p.name.slice(2)}-${n}`);
+    }
     const homeReload = [];
     const homeVisit = [];
     for (let i = 0; i < RUNS; i++) {

@@ -101,7 +101,14 @@ export class Slot {
     private parsed: { value: unknown } | undefined,
     readonly list: boolean,
     private bytes?: Uint8Array,
-  ) {}
+    /** The host's digest of the list as it sent it ('' for none): this slot holds that list until replaced. */
+    readonly hostDigest = '',
+  ) {
+    this.sentBytes = bytes?.length ?? 0;
+  }
+
+  /** Bytes of the list's text as the host sent it (0 for a value set here). */
+  readonly sentBytes: number;
 
   private reader?: ListReader;
   private readerFailed = false;
@@ -115,8 +122,8 @@ export class Slot {
   }
 
   /** A list as the host sent it: decoded and parsed when first read. */
-  static listText(json: string | Uint8Array): Slot {
-    return typeof json === 'string' ? new Slot(json, undefined, true) : new Slot(undefined, undefined, true, json);
+  static listText(json: string | Uint8Array, hostDigest = ''): Slot {
+    return typeof json === 'string' ? new Slot(json, undefined, true, undefined, hostDigest) : new Slot(undefined, undefined, true, json, hostDigest);
   }
 
   get text(): string {
@@ -291,6 +298,16 @@ export function storedSlot(key: string): Slot | undefined {
   return memory.get(key);
 }
 
+/**
+ * The host's digest of the list under `key` and the size of its text, while memory still holds
+ * it as the host sent it at start-up; undefined once it changed here or in another window (or
+ * without the host's store).
+ */
+export function storedListSent(key: string): { digest: string; bytes: number } | undefined {
+  const slot = memory.get(key);
+  return slot?.hostDigest ? { digest: slot.hostDigest, bytes: slot.sentBytes } : undefined;
+}
+
 function noteChange(key: string): void {
   if (!durable && usesDurableStore()) changedWhileLoading.add(key);
 }
@@ -356,7 +373,7 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
   try {
     await loadDurable(browserCopy, applyRemote, (snapshot) => {
       for (const [key, text] of snapshot.entries) if (!changedWhileLoading.has(key)) memory.set(key, Slot.text(text));
-      for (const [key, json] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json));
+      for (const [key, json, digest] of snapshot.lists) if (!changedWhileLoading.has(key)) memory.set(key, Slot.listText(json, digest));
       durable = true;
     });
     // after the changes held during the load: a list one of them replaced is parsed already

@@ -3,6 +3,7 @@
  * window and every port. Plain entries (settings, keyed values) are one row each; a record list is
  * one row per record, so changing one record costs the same whatever the size of its list.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants, deflateRaw } from 'node:zlib';
@@ -21,9 +22,11 @@ export interface Snapshot {
 
 /**
  * Everything stored, for a window's start-up, as one raw deflate stream: a header line of JSON (the
- * entries, each list's key and the length of its JSON text in UTF-8 bytes, the change number it
- * reflects, whether this origin's browser storage was copied in), then the lists' JSON texts one
- * after the other. Each list is deflated on its own and kept until it changes, so a start-up after
+ * entries, each list's key, the length of its JSON text in UTF-8 bytes and a digest of its
+ * compressed part, the change number it reflects, whether this origin's browser storage was copied
+ * in), then the lists' JSON texts one after the other. The digest changes whenever the list does
+ * (the same text may give another digest, after a change of the compressor, never the reverse),
+ * so what a window worked out from a list can be kept with it and trusted only while it matches. Each list is deflated on its own and kept until it changes, so a start-up after
  * a change compresses only what changed.
  */
 export interface PackedSnapshot {
@@ -50,6 +53,27 @@ interface PackedList {
   body: Buffer;
   /** The list's JSON text in UTF-8 bytes. */
   bytes: number;
+  /** Of `body`, worked out once it is asked for. */
+  digest?: string;
+}
+
+/** Bytes hashed between two looks at the clock while a digest is worked out. */
+const DIGEST_STEP = 1 << 20;
+
+/** The digest of a list's compressed part, a step at a time so the event loop keeps turning. */
+async function digestOf(list: PackedList): Promise<string> {
+  if (list.digest) return list.digest;
+  const hash = createHash('sha256');
+  let turnStart = performance.now();
+  for (let at = 0; at < list.body.length; at += DIGEST_STEP) {
+    hash.update(list.body.subarray(at, at + DIGEST_STEP));
+    if (performance.now() - turnStart > MS_PER_TURN) {
+      await nextTurn();
+      turnStart = performance.now();
+    }
+  }
+  list.digest = hash.digest('base64url');
+  return list.digest;
 }
 
 /** The text matched against a record's `id`: its JSON form, so 1 and "1" stay different ids. */
@@ -315,7 +339,10 @@ export class DataStore {
     for (;;) {
       const keys = this.stmt.listKeys.all() as string[];
       // one list after another: each turn of the event loop reads one slice
-      for (const key of keys) await this.packList(key);
+      for (const key of keys) {
+        const list = await this.packList(key);
+        if (list) await digestOf(list);
+      }
       // from here to the header's text nothing can change: one turn of the event loop
       const now = this.stmt.listKeys.all() as string[];
       const lists = now.map((key) => this.packedLists.get(key));
@@ -323,7 +350,8 @@ export class DataStore {
       const packed = lists as PackedList[];
       const header = {
         entries: this.stmt.entries.all(),
-        lists: now.map((key, i) => [key, packed[i].bytes]),
+        // none (''): packed again meanwhile by another build; a window then keeps nothing by it
+        lists: now.map((key, i) => [key, packed[i].bytes, packed[i].digest ?? '']),
         version: this.version,
         imported: !!this.stmt.isImported.get(origin),
       };

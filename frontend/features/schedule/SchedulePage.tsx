@@ -1,5 +1,5 @@
 /** Schedule and work: the month calendar, the to-do lists and the flow of everything filed. */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import { CalendarDays, NotebookPen, Plus } from 'lucide-react';
 import { Button, PageHeader, TabBar } from '@/ui';
@@ -7,6 +7,7 @@ import { useConfirm } from '@/ui/confirm';
 import { toast } from '@/ui/toast';
 import { todayDate } from '@/stores/dates';
 import { employeeStore, eventStore, projectStore } from '@/stores/stores';
+import { onStoredChange } from '@/stores/kv';
 import { useRecords, useStepsDone } from '@/stores/useRecords';
 import { reminderCounts, reminderSummary, type ReminderCounts } from '@/records/reminders';
 import { getCurrentIdentity, visibleScheduleEntries, type ScheduleEntry } from '@/records/schedule';
@@ -27,6 +28,7 @@ import {
   newRecordForm,
   projectOptions,
   readTab,
+  type StatTile,
   recordFormOf,
   recordFromForm,
   scheduleData,
@@ -41,6 +43,7 @@ import {
   type RecordForm,
   type ScheduleTab,
 } from './model';
+import { keepScheduleView, readKeptScheduleView, type KeptScheduleView } from './keptView';
 import { ScheduleStatTile } from './parts';
 import { RecordEditor } from './RecordEditor';
 import { TodoView } from './TodoView';
@@ -89,10 +92,97 @@ function ScheduleFrame({ actions }: { actions?: React.ReactNode }) {
   );
 }
 
+function FrameActions({ onRecord, onEvent }: { onRecord: () => void; onEvent: () => void }) {
+  return (
+    <>
+      <Button variant="outline" size="sm" onClick={onRecord}>
+        <NotebookPen size={14} />
+        记一笔
+      </Button>
+      <Button size="sm" onClick={onEvent}>
+        <Plus size={14} />
+        新建日程
+      </Button>
+    </>
+  );
+}
+
+/** The counters and the tabs above the shown tab. */
+function ScheduleTop({ tiles, tab, onTab }: { tiles: StatTile[]; tab: ScheduleTab; onTab: (t: ScheduleTab) => void }) {
+  return (
+    <>
+      <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+        {tiles.map((t) => (
+          <ScheduleStatTile key={t.key} tile={t} onClick={() => onTab('todo')} />
+        ))}
+      </div>
+      <TabBar
+        tabs={SCHEDULE_TABS}
+        value={tab}
+        onValueChange={onTab}
+        className="mt-4 h-auto rounded-lg bg-current/10 p-1 text-current"
+        triggerClassName="rounded-md px-4 py-1 font-normal opacity-80 transition-none hover:bg-current/10 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100"
+      />
+    </>
+  );
+}
+
+const subscribeAll = (changed: () => void) => onStoredChange(changed);
+
+/**
+ * The first screen kept from an earlier visit, while it still matches the lists, who is signed
+ * in and the day (looked at again after every change of the store); only for the screen a plain
+ * visit opens on (the month, today, nothing to focus).
+ */
+function useKeptView(): KeptScheduleView | undefined {
+  const [params] = useSearchParams();
+  const plain = (readTab(params.get('tab')) ?? 'month') === 'month' && !params.get('focus');
+  const view = useSyncExternalStore(subscribeAll, readKeptScheduleView, readKeptScheduleView);
+  const date = params.get('date');
+  return plain && view && (date === null || date === view.today) ? view : undefined;
+}
+
+const nothing = () => {};
+
+/** The kept first screen, as the page draws it, until the lists are read; it takes no input meanwhile. */
+function KeptSchedule({ view }: { view: KeptScheduleView }) {
+  return (
+    <div data-testid="schedule-page" data-kept="" aria-busy="true" className="flex h-full min-h-0 flex-col">
+      <div inert className="contents">
+        <ScheduleFrame actions={<FrameActions onRecord={nothing} onEvent={nothing} />} />
+        <div className="min-h-0 flex-1 overflow-auto p-4">
+          <ScheduleTop tiles={statTiles(view.counts, view.openOrders)} tab="month" onTab={nothing} />
+          <div className="mt-4">
+            <MonthView
+              projectName={view.projectName}
+              onToggle={nothing}
+              onEditEvent={nothing}
+              onEditRecord={nothing}
+              onDelete={nothing}
+              month={view.month}
+              onMonth={nothing}
+              onToday={nothing}
+              selected={view.today}
+              onSelect={nothing}
+              onNewEvent={nothing}
+              index={view.index}
+              today={view.today}
+              focus=""
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export default function SchedulePage() {
-  // Right after a start the big lists may still be read in idle time: the frame shows first.
+  // Right after a start the big lists may still be read in idle time: the kept first screen, or
+  // else the frame, shows first.
   const ready = useStepsDone(schedulePageSteps);
+  const kept = useKeptView();
   if (ready) return <ScheduleContent />;
+  if (kept) return <KeptSchedule view={kept} />;
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
       <ScheduleFrame />
@@ -143,6 +233,8 @@ function ScheduleContent() {
   const { projectNames, index, orders } = data;
   const projectName = useCallback((id: unknown) => (typeof id === 'string' ? (projectNames.get(id) ?? '') : ''), [projectNames]);
   const tiles = statTiles(data.counts, orders.length);
+  // what a reload shows first, while the lists are read
+  useEffect(() => keepScheduleView(entries, projectList, data, projectNames), [entries, projectList, data, projectNames]);
 
   const onToggle = (e: ScheduleEntry) => {
     if (!data.events.some((x) => x.id === e.id)) return;
@@ -189,35 +281,10 @@ function ScheduleContent() {
 
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
-      <ScheduleFrame
-        actions={
-          <>
-            <Button variant="outline" size="sm" onClick={newRecord}>
-              <NotebookPen size={14} />
-              记一笔
-            </Button>
-            <Button size="sm" onClick={() => newEvent(selected)}>
-              <Plus size={14} />
-              新建日程
-            </Button>
-          </>
-        }
-      />
+      <ScheduleFrame actions={<FrameActions onRecord={newRecord} onEvent={() => newEvent(selected)} />} />
 
       <div className="min-h-0 flex-1 overflow-auto p-4">
-        <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-          {tiles.map((t) => (
-            <ScheduleStatTile key={t.key} tile={t} onClick={() => setTab('todo')} />
-          ))}
-        </div>
-
-        <TabBar
-          tabs={SCHEDULE_TABS}
-          value={tab}
-          onValueChange={setTab}
-          className="mt-4 h-auto rounded-lg bg-current/10 p-1 text-current"
-          triggerClassName="rounded-md px-4 py-1 font-normal opacity-80 transition-none hover:bg-current/10 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100"
-        />
+        <ScheduleTop tiles={tiles} tab={tab} onTab={setTab} />
 
         <div className="mt-4">
           {tab === 'month' && (

@@ -115,16 +115,27 @@ export interface DayIndex {
   records: Map<string, Record_[]>;
 }
 
+/** Entries looked at between two steps of the page's work over the schedule. */
+const STEP = 1000;
+
 export function indexByDay(events: readonly ScheduleEntry[], records: readonly Record_[]): DayIndex {
+  return runSteps(indexByDaySteps(events, records));
+}
+
+function* indexByDaySteps(events: readonly ScheduleEntry[], records: readonly Record_[]): Steps<DayIndex> {
   const ev = new Map<string, ScheduleEntry[]>();
-  for (const e of events) {
+  for (let i = 0; i < events.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const e = events[i]!;
     const d = str(e.date);
     const list = ev.get(d);
     if (list) list.push(e);
     else ev.set(d, [e]);
   }
   const rec = new Map<string, Record_[]>();
-  for (const r of records) {
+  for (let i = 0; i < records.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const r = records[i]!;
     const d = filingDate(r);
     const list = rec.get(d);
     if (list) list.push(r);
@@ -150,9 +161,6 @@ export interface ScheduleData {
   orders: Record_[];
 }
 
-/** Entries looked at between two steps of the page's work over the schedule. */
-const STEP = 1000;
-
 const splitCache = new WeakMap<readonly ScheduleEntry[], ScheduleData>();
 
 function* scheduleDataSteps(visible: readonly ScheduleEntry[]): Steps<ScheduleData> {
@@ -166,7 +174,7 @@ function* scheduleDataSteps(visible: readonly ScheduleEntry[]): Steps<ScheduleDa
     (e.kind === 'record' ? records : events).push(e);
   }
   yield;
-  const index = indexByDay(events, records);
+  const index = yield* indexByDaySteps(events, records);
   yield;
   data = splitCache.get(visible) ?? { events, records, index, orders: openDesignOrders(records) };
   splitCache.set(visible, data);

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { DATA_FILE, DataStore, type StorageOp } from '../dataStore.ts';
 import { connect, startTestBridge, type TestBridge } from '../testSupport.ts';
 import { events } from './member.ts';
+import { COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
 import { SNAPSHOT_PREFIX, storageMembers, type StorageMembers } from './storage.ts';
 
 let home: string;
@@ -36,7 +37,7 @@ interface Loaded {
 function parseSnapshot(body: Buffer): Loaded {
   const bytes = inflateRawSync(body);
   const nl = bytes.indexOf(0x0a);
-  const header = JSON.parse(bytes.subarray(0, nl).toString()) as { entries: Array<[string, string]>; lists: Array<[string, number]>; imported: boolean; version: number };
+  const header = JSON.parse(bytes.subarray(0, nl).toString()) as { entries: Array<[string, string]>; lists: Array<[string, number, string]>; imported: boolean; version: number };
   const lists: Record<string, unknown[]> = {};
   let at = nl + 1;
   for (const [key, length] of header.lists) {
@@ -45,6 +46,13 @@ function parseSnapshot(body: Buffer): Loaded {
   }
   expect(at).toBe(bytes.length);
   return { entries: header.entries, lists, imported: header.imported, version: header.version };
+}
+
+/** Each list's digest, as the header gives it. */
+function digestsOf(body: Buffer): Record<string, string> {
+  const bytes = inflateRawSync(body);
+  const header = JSON.parse(bytes.subarray(0, bytes.indexOf(0x0a)).toString()) as { lists: Array<[string, number, string]> };
+  return Object.fromEntries(header.lists.map(([key, , digest]) => [key, digest]));
 }
 
 const load = async (s = store, origin = 'http://127.0.0.1:1') => parseSnapshot((await s.packedSnapshot(origin)).body);
@@ -218,9 +226,14 @@ describe('changes and the start-up copy', () => {
 });
 
 describe('the start-up copy kept across restarts', () => {
-  it('is read back at the next start, and dropped with any change of its list, whoever writes the file', async () => {
-    store.apply([{ op: 'list', key: 'fs_a', items: [rec('a'), rec('b')] }]);
-    await load();
+  it('is read back at the next start, and dropped with any change of its list, whoever writes the file; its digest moves with it', async () => {
+    store.apply([
+      { op: 'list', key: 'fs_a', items: [rec('a'), rec('b')] },
+      { op: 'list', key: 'fs_other', items: [rec('o')] },
+    ]);
+    let digests = digestsOf((await store.packedSnapshot('http://127.0.0.1:1')).body);
+    expect(digests.fs_a).toMatch(/^[\w-]{20,}$/);
+    expect(digests.fs_other).not.toBe(digests.fs_a);
     const cases: Array<{ name: string; write: (s: DataStore) => void; want: unknown[] }> = [
       { name: 'nothing changed', write: () => undefined, want: [rec('a'), rec('b')] },
       { name: 'a record changed through the store', write: (s) => s.apply([{ op: 'update', key: 'fs_a', id: 'b', item: rec('b', { n: 1 }) }]), want: [rec('a'), rec('b', { n: 1 })] },
@@ -244,12 +257,18 @@ describe('the start-up copy kept across restarts', () => {
       }
     };
     for (const c of cases) {
-      expect(keptCopies(), c.name).toBe(1);
+      expect(keptCopies(), c.name).toBe(2);
       c.write(store);
-      expect(keptCopies(), c.name).toBe(c.name === 'nothing changed' ? 1 : 0);
+      expect(keptCopies(), c.name).toBe(c.name === 'nothing changed' ? 2 : 1);
       store.close();
       store = new DataStore(home);
-      expect((await load()).lists.fs_a, c.name).toEqual(c.want);
+      const body = (await store.packedSnapshot('http://127.0.0.1:1')).body;
+      expect(parseSnapshot(body).lists.fs_a, c.name).toEqual(c.want);
+      // the same list keeps its digest across a restart; a changed one never keeps it
+      const now = digestsOf(body);
+      expect(now.fs_a === digests.fs_a, c.name).toBe(c.name === 'nothing changed');
+      expect(now.fs_other, c.name).toBe(digests.fs_other);
+      digests = now;
     }
   });
 });
@@ -332,6 +351,26 @@ describe('storage members over the bridge', () => {
     expect(parseSnapshot(Buffer.from(await first.arrayBuffer())).entries).toEqual([['theme', '深色']]);
     expect((await fetch(tb.origin + r.v.path)).status).toBe(404);
     expect((await fetch(tb.origin + SNAPSHOT_PREFIX + 'guessed-ticket')).status).toBe(404);
+    a.ws.close();
+  });
+
+  it('hands a window its first copy for the window key alone, with the change number it reflects', async () => {
+    store.apply([{ op: 'put', key: 'theme', text: '深色' }]);
+    tb.bridge.grant('window-key-1', 'w1');
+    tb.bridge.grant('window-key-2', 'w2');
+    tb.bridge.revoke('window-key-2');
+    const first = (key?: string, method = 'GET') => fetch(tb.origin + FIRST_COPY_PATH, { method, headers: key === undefined ? {} : { [WINDOW_KEY_HEADER]: key } });
+    const res = await first('window-key-1');
+    expect(res.status).toBe(200);
+    expect(res.headers.get(COPY_VERSION_HEADER)).toBe(String(store.version));
+    expect(parseSnapshot(Buffer.from(await res.arrayBuffer())).entries).toEqual([['theme', '深色']]);
+    // as often as the key holds (a reload asks again); never without it
+    expect((await first('window-key-1')).status).toBe(200);
+    for (const refused of [undefined, '', 'window-key-', 'window-key-2']) expect((await first(refused)).status).toBe(404);
+    expect((await first('window-key-1', 'POST')).status).toBe(404);
+    // the ticket's answer names the change number the subscription starts after
+    const a = await client();
+    expect(((await a.call('storageLoad', [])) as { v: { version: number } }).v.version).toBe(store.version);
     a.ws.close();
   });
 
