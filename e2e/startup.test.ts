@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
 import { absentMembers, offeredEvents, offeredMembers, type Needs } from '../common/bridge/contract.ts';
+import { FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../common/bridge/earlyCopy.ts';
 import { findExecutable } from '../host/src/engine.ts';
 import { eventually, freePort, startHostProcess, startHostWithWindow, type HostWithWindow } from './harness.ts';
 
@@ -35,6 +36,8 @@ describe('start-up in the host window', () => {
     expect(members).toEqual([...offeredMembers(has), ...offeredEvents(has)].sort());
     expect(members).toEqual(expect.arrayContaining(['getBounds', 'setBounds', 'sessionCheckValid', 'onSessionRefreshed', 'pluginStoreRespond', 'invoke']));
     expect(members.filter((m) => Object.hasOwn(absentMembers, m))).toEqual([]);
+    // the store's copy the bridge script asked for went to the UI's storage, once
+    expect(await host.page.evaluate(() => [typeof window.__KST_EARLY_COPY__?.take, window.__KST_EARLY_COPY__?.take()])).toEqual(['function', undefined]);
     expect(await host.page.title()).toBe('Ormavel · Kestrin秘书');
   });
 
@@ -44,8 +47,8 @@ describe('start-up in the host window', () => {
     try {
       await tab.goto(`${host.origin}/?loginData=${loginDataParam(user)}#/login`);
       await tab.getByTestId('login-page').waitFor();
-      // a tab the host did not open has no bridge
-      expect(await tab.evaluate(() => typeof window.kstHost)).toBe('undefined');
+      // a tab the host did not open has no bridge, and no copy of the store
+      expect(await tab.evaluate(() => [typeof window.kstHost, typeof window.__KST_EARLY_COPY__])).toEqual(['undefined', 'undefined']);
       expect(tab.url()).not.toContain('loginData');
     } finally {
       await tab.close();
@@ -107,6 +110,9 @@ describe('bridge security', () => {
     await expect(open('', host.origin)).rejects.toThrow('HTTP 403');
     await expect(open('?token=guess', host.origin)).rejects.toThrow('HTTP 403');
     await expect(open(`?token=${await token()}`, 'http://evil.example')).rejects.toThrow('HTTP 403');
+    // the store's first copy: the window key alone is not enough without the window's cookie
+    const firstCopy = await fetch(`${host.origin}${FIRST_COPY_PATH}`, { headers: { [WINDOW_KEY_HEADER]: await token(), 'Sec-Fetch-Site': 'same-origin' } });
+    expect(firstCopy.status).toBe(403);
   });
 
   it('answers a call with bad arguments with an error and keeps serving', async () => {

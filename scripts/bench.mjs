@@ -15,10 +15,10 @@ import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
-// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, stream, session, voice, kb, docs, vision, bid)
+// BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, deskstart, stream, session, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, deskstart (the desk's start → typing alone), stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -894,8 +894,8 @@ if (want('pages')) {
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
 // BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
-// and of one more turn, not counted, at each long-session size
-if (want('desk') || want('stream') || want('session')) {
+// and of one more turn, not counted, at each long-session size (BENCH_TRACE_RUN=n: of the nth counted one)
+if (want('desk') || want('deskstart') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
   const port = await freePort();
@@ -909,13 +909,14 @@ if (want('desk') || want('stream') || want('session')) {
   await first.exited;
 
   let last;
-  if (want('desk')) {
+  if (want('desk') || want('deskstart')) {
     section('desk window: start → typing, beside a bare Chromium app window started the same way in the same run');
     const bare = await startBarePage();
     const coldStarts = [];
     const bareStarts = [];
     const typed = [];
     const atEngine = [];
+    const inPage = { storageStart: [], storageIn: [], deskMounted: [], boxTyped: [] };
     let clickMisses = 0;
     for (let i = 0; i < RUNS; i++) {
       bareStarts.push(await bareWindowPaint(bare.url));
@@ -983,6 +984,18 @@ if (want('desk') || want('stream') || want('session')) {
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
       coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
+      // the same start on the page's own clock, from its navigation: where the page's part goes
+      const marks = await h.page.evaluate(() => {
+        const at = (name, type) => performance.getEntriesByName(name, type)[0];
+        const stored = at('kst:initStorage', 'measure');
+        return {
+          storageStart: at('kst:storage-start', 'mark')?.startTime,
+          storageIn: stored ? stored.startTime + stored.duration : NaN,
+          deskMounted: at('desk-interactive', 'mark')?.startTime,
+          boxTyped: window.__kstTypedAt - performance.timeOrigin,
+        };
+      });
+      for (const k of Object.keys(inPage)) inPage[k].push(marks[k] ?? NaN);
       await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
       // the next start begins with the chat collapsed and a fresh session, as a user's would
       await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
@@ -999,7 +1012,12 @@ if (want('desk') || want('stream') || want('session')) {
     figure('host start → the desk\'s chat box takes text (chat opened at once, signed in)', typed, { note: `ratio to the baseline of the same run ${num(median(ratios(typed)), 2)}× (${num(Math.min(...ratios(typed)), 2)}–${num(Math.max(...ratios(typed)), 2)}), goal ≤ 2×: ${median(ratios(typed)) <= 2 ? 'met' : 'NOT met'}` });
     figure('host start → the typed message at the loopback engine', atEngine, { note: `ratio to the baseline ${num(median(ratios(atEngine)), 2)}× (${num(Math.min(...ratios(atEngine)), 2)}–${num(Math.max(...ratios(atEngine)), 2)}), goal ≤ 2.4×: ${median(ratios(atEngine)) <= 2.4 ? 'met' : 'NOT met'}` });
     figure('host start → desk interactive (voice button in the document), signed in', coldStarts, { goal: { max: 1000 } });
-
+    console.log(
+      'the page\'s part, from its navigation (medians): storage asked for ' + num(median(inPage.storageStart)) + ' ms, in memory ' + num(median(inPage.storageIn)) +
+        ' ms, the desk mounted ' + num(median(inPage.deskMounted)) + ' ms, the text in the box ' + num(median(inPage.boxTyped)) + ' ms',
+    );
+  }
+  if (want('desk')) {
     // The desk route's scripts with its voice and chat, in a browser context of its own (nothing cached).
     {
       const fresh = await last.browser.newContext();
@@ -1129,7 +1147,7 @@ if (want('desk') || want('stream') || want('session')) {
       );
       listFiles('loaded for the answer', afterAnswer, before);
     }
-  } else {
+  } else if (!last) {
     last = await startHost({ home, port, env });
     await last.page.getByRole('button', { name: '展开对话' }).click();
     await last.page.getByRole('textbox', { name: '消息输入框' }).waitFor();
@@ -1231,31 +1249,46 @@ if (want('desk') || want('stream') || want('session')) {
     }
   }
 
-  // A session that already holds n messages (answers of a few lines of Markdown), opened after a
-  // reload; each turn is a short question and a short streamed answer. Its cost is the page's main
-  // thread time (script, style, layout, paint) from Enter until the answer is saved and painted.
+  // Sessions that already hold n messages (answers of a few lines of Markdown), all in one list;
+  // each turn is a short question and a short streamed answer, the sizes taking turns so a change
+  // of the machine's load meets them all alike. Its cost is the page's main thread time (script,
+  // style, layout, paint) from Enter until the answer is saved and painted.
   if (want('desk') || want('session')) {
-    section('long sessions: one turn on the desk\'s chat with n messages already in the session');
+    section('long sessions: one turn on the desk\'s chat with n messages already in the session (the sizes in turn)');
+    // the rolling summary a long session asks for now and then: a few lines, as a model answers it
+    // (the stand-in's default would echo the whole prompt, which grows with the session)
+    engine.script.when('只输出摘要本身', '用户在跟进各展位的搭建进度：图纸已确认，材料周三进场，周五 10:00 验收。');
     engine.script.when(/基准会话/, { pieces: ['好的，', '已记下。\n\n- 展位：**A12**\n', '- 截止：周五\n'], delayMs: 5 });
+    const sizes = [1, 100, 250, 500];
+    const idOf = (n) => `bench-long-${n}`;
+    const seeded = JSON.stringify(sizes.map((n) => ({ ...longSession(n), id: idOf(n) })));
+    await page.evaluate((text) => window.kstHost.storageBatch([{ op: 'put', key: 'chat_sessions', text }, { op: 'put', key: 'chat_active_session_id', text: 'bench-long-1' }]), seeded);
+    await page.reload();
+    await page.getByRole('button', { name: '语音输入' }).waitFor();
+    await page.getByRole('button', { name: '展开对话' }).click();
+    const box = page.getByRole('textbox', { name: '消息输入框' });
+    await box.waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value * 1000;
-    const costs = new Map();
-    for (const n of [1, 100, 250, 500]) {
-      await page.evaluate((text) => window.kstHost.storageBatch([{ op: 'put', key: 'chat_sessions', text }, { op: 'put', key: 'chat_active_session_id', text: 'bench-long' }]), JSON.stringify([longSession(n)]));
-      await page.reload();
-      await page.getByRole('button', { name: '语音输入' }).waitFor();
-      await page.getByRole('button', { name: '展开对话' }).click();
-      const box = page.getByRole('textbox', { name: '消息输入框' });
-      await box.waitFor();
-      const turns = [];
-      let nodes = 0;
-      // one turn first, not counted: the answer's code and the first request's set-up load with it
-      for (let i = -1; i < RUNS + (process.env.BENCH_TRACE ? 1 : 0); i++) {
+    const costs = new Map(sizes.map((n) => [n, []]));
+    const nodes = new Map();
+    // BENCH_TRACE=folder: a trace of one more turn at each size, not counted (at 500 messages it also
+    // asks for the rolling summary); BENCH_TRACE_RUN=n traces the nth counted turn instead, which it slows
+    const traceAt = !process.env.BENCH_TRACE ? NaN : process.env.BENCH_TRACE_RUN ? Number(process.env.BENCH_TRACE_RUN) - 1 : RUNS;
+    // one turn at each size first, not counted: the answer's code and the first request's set-up load with it
+    for (let i = -1; i < (traceAt === RUNS ? RUNS + 1 : RUNS); i++) {
+      for (const n of sizes) {
+        // the panel folds away after a while without use
+        const toggle = page.getByRole('button', { name: '展开对话' });
+        if (await toggle.isVisible()) {
+          await toggle.click();
+          await box.waitFor();
+        }
+        await page.getByRole('combobox', { name: '切换会话' }).selectOption(idOf(n));
         await box.fill(`基准会话 ${n} ${i}`);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-        // BENCH_TRACE=folder: a trace of one more turn at each size, not counted
-        const trace = i === RUNS ? await startTrace(page) : undefined;
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+        const trace = i === traceAt ? await startTrace(page) : undefined;
         const before = await taskMs();
         await box.press('Enter');
         // the answer may come and go between two looks for the stop button: the last two rows tell
@@ -1265,12 +1298,13 @@ if (want('desk') || want('stream') || want('session')) {
         }, `基准会话 ${n} ${i}`, { polling: 20, timeout: 60_000 });
         // the saved answer drawn: two frames after the last change
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
-        if (i >= 0 && i < RUNS) turns.push((await taskMs()) - before);
+        if (i >= 0 && i < RUNS) costs.get(n).push((await taskMs()) - before);
         if (trace) console.log(`  trace of a turn at ${n}: ${await trace.stop(join(process.env.BENCH_TRACE, `session-${n}.json`))}`);
-        nodes = await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0);
+        nodes.set(n, await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0));
       }
-      costs.set(n, turns);
-      figure(`one turn in a session of ${n.toLocaleString('en')} message${n > 1 ? 's' : ''}, page main thread time`, turns, { note: `${nodes.toLocaleString('en')} elements in the message list` });
+    }
+    for (const n of sizes) {
+      figure(`one turn in a session of ${n.toLocaleString('en')} message${n > 1 ? 's' : ''}, page main thread time`, costs.get(n), { note: `${nodes.get(n).toLocaleString('en')} elements in the message list` });
     }
     const first = median(costs.get(1));
     const ratios = [...costs.get(500)].map((x) => x / first);

@@ -6,7 +6,8 @@
  */
 import { toast } from '@/ui/toast';
 import type { StorageOp } from '../../common/bridge/contract';
-import { bridgeFn, hasBridgeMember } from './bridge';
+import type { EarlyCopy, EarlyCopySource } from '../../common/bridge/earlyCopy';
+import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
 
 export type { StorageOp };
 
@@ -88,6 +89,19 @@ async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported
   return parseSnapshot(new Uint8Array(inflated));
 }
 
+declare global {
+  interface Window {
+    /** The copy the bridge script asked for as the page loaded (see common/bridge/earlyCopy.ts). */
+    __KST_EARLY_COPY__?: EarlyCopySource;
+  }
+}
+
+/** The bridge script's copy, once, while it can still be trusted. */
+function takeEarlyCopy(): EarlyCopy | undefined {
+  const source = typeof window === 'undefined' ? undefined : window.__KST_EARLY_COPY__;
+  return typeof source?.take === 'function' ? source.take() : undefined;
+}
+
 let remoteListener: ((ops: StorageOp[]) => void) | null = null;
 let unsubscribe: (() => void) | null = null;
 /** Events that arrive while the snapshot is on its way; those it already reflects are dropped. */
@@ -108,19 +122,23 @@ export async function loadDurable(
   const load = bridgeFn('storageLoad');
   if (!load) throw new Error('主机不提供数据存储');
   remoteListener = onRemote;
-  const subscribe = bridgeFn('onStorageChanged');
   heldEvents = [];
-  if (subscribe && !unsubscribe) {
-    unsubscribe = subscribe((p) => {
-      if (!p || !Array.isArray(p.ops) || typeof p.version !== 'number') return;
-      // The host checked each change against the contract before it applied and passed it on.
-      const change = { ops: p.ops as StorageOp[], version: p.version };
-      if (heldEvents) heldEvents.push(change);
-      else remoteListener?.(change.ops);
-    });
-  }
+  const onChange = (p: HostPayload<'onStorageChanged'>) => {
+    if (!p || !Array.isArray(p.ops) || typeof p.version !== 'number') return;
+    // The host checked each change against the contract before it applied and passed it on.
+    const change = { ops: p.ops as StorageOp[], version: p.version };
+    if (heldEvents) heldEvents.push(change);
+    else remoteListener?.(change.ops);
+  };
+  // Followed before its bytes are read: the changes the bridge script held since it asked come first.
+  const early = unsubscribe ? undefined : takeEarlyCopy();
+  if (early) unsubscribe = early.follow((p) => onChange(p as HostPayload<'onStorageChanged'>));
+  const subscribe = bridgeFn('onStorageChanged');
+  if (subscribe && !unsubscribe) unsubscribe = subscribe(onChange);
   try {
-    let snapshot = await fetchSnapshot(pathOf(await load()));
+    let snapshot = early ? await early.bytes.then(parseSnapshot, () => undefined) : undefined;
+    // an early copy that failed is asked for again, as a window without one would
+    snapshot ??= await fetchSnapshot(pathOf(await load()));
     const importCopy = bridgeFn('storageImport');
     if (!snapshot.imported && importCopy) {
       const copy = await browserCopy();

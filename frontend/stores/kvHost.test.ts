@@ -7,6 +7,7 @@ import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
 import { storedRecordsRead } from './stores';
+import { startEarlyCopy } from '../../common/bridge/earlyCopy';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -212,6 +213,118 @@ describe('start-up with the host', () => {
     expect(readStoredValue('fs_calendar_events', null)).toBeNull();
     expect(createRecordStore('fs_tasks').getAll().map((r) => r.id)).toEqual(['t1']);
     expect(readSetting('theme')).toBe('new');
+  });
+});
+
+describe('the copy the bridge script fetched as the page loaded', () => {
+  /**
+   * The bridge script's early copy over the test host; counts the copies served. Until
+   * `subscribed(true)` the host has not taken the subscription in (its events do not reach the
+   * page) and holds back its answer to `storageLoad`.
+   */
+  function startEarly(subscribedAtOnce = true) {
+    let fetches = 0;
+    const served = globalThis.fetch;
+    // counted once answered: the copy is built by then
+    vi.stubGlobal('fetch', async (path: string, init?: RequestInit) => {
+      const res = await served(path, init);
+      fetches++;
+      return res;
+    });
+    let subscribed = subscribedAtOnce;
+    let letAnswer = () => {};
+    const answering = subscribedAtOnce ? Promise.resolve() : new Promise<void>((r) => (letAnswer = r));
+    const kst = window.kstHost as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const source = startEarlyCopy({
+      key: 't',
+      call: async (m, a) => {
+        await answering;
+        return kst[m](...a);
+      },
+      subscribe: (ev, cb) => kst[ev]((p: unknown) => subscribed && cb(p)) as () => void,
+      fetch: (path, init) => globalThis.fetch(path, init),
+    });
+    Object.defineProperty(window, '__KST_EARLY_COPY__', { value: source, configurable: true });
+    return {
+      source,
+      fetches: () => fetches,
+      /** Whether the host's events reach the page (false: not yet, or the connection is down). */
+      subscribed: (on: boolean) => {
+        subscribed = on;
+        if (on) letAnswer();
+      },
+    };
+  }
+  afterEach(() => {
+    delete (window as { __KST_EARLY_COPY__?: unknown }).__KST_EARLY_COPY__;
+  });
+
+  type Early = ReturnType<typeof startEarly>;
+  it.each([
+    ['is used, with the changes held since the subscription', true, (_e: Early, change: () => Promise<unknown>) => change(), 1],
+    [
+      'is fetched again when another window changed the store before the subscription was in',
+      false,
+      async (e: Early, change: () => Promise<unknown>) => {
+        await change();
+        e.subscribed(true);
+      },
+      2,
+    ],
+    [
+      'is let go when the connection dropped while it waited and a change was missed',
+      true,
+      async (e: Early, change: () => Promise<unknown>) => {
+        e.subscribed(false);
+        e.source.connectionLost();
+        await change();
+        e.subscribed(true);
+      },
+      2,
+    ],
+  ])('%s', async (_what, subscribedAtOnce, meanwhile, copies) => {
+    host.store.apply([
+      { op: 'list', key: 'fs_schedule_events', items: [rec('kept')] },
+      { op: 'list', key: 'fs_calendar_events', items: [rec('old')] },
+      { op: 'put', key: 'theme', text: 'old' },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    const early = startEarly(subscribedAtOnce);
+    await vi.waitFor(() => expect(early.fetches()).toBe(1));
+    // another window's change after the first copy was built and before this window's storage started
+    const change = () =>
+      host.otherWindow('storageBatch', [
+        { op: 'list', key: 'fs_schedule_events', items: [rec('kept'), rec('moved')] },
+        { op: 'delete', key: 'fs_calendar_events' },
+        { op: 'append', key: 'fs_tasks', item: rec('t1') },
+        { op: 'put', key: 'theme', text: 'new' },
+      ]);
+    await meanwhile(early, change);
+
+    await initStorage();
+
+    expect(createRecordStore('fs_schedule_events').getAll().map((r) => r.id)).toEqual(['kept', 'moved']);
+    expect(readStoredValue('fs_calendar_events', null)).toBeNull();
+    expect(createRecordStore('fs_tasks').getAll().map((r) => r.id)).toEqual(['t1']);
+    expect(readSetting('theme')).toBe('new');
+    expect(early.fetches()).toBe(copies);
+    // and changes after the start still arrive
+    await host.otherWindow('storageBatch', [{ op: 'put', key: 'theme', text: 'later' }]);
+    expect(readSetting('theme')).toBe('later');
+  });
+
+  it('is fetched with the ticket when the host refused the first one', async () => {
+    host.store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    const served = globalThis.fetch;
+    let first = true;
+    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), new Response('', { status: 404 })) : served(path)));
+    startEarly();
+
+    await initStorage();
+
+    expect(readSetting('theme')).toBe('dark');
+    expect(toast.error).not.toHaveBeenCalled();
   });
 });
 

@@ -77,20 +77,23 @@ export function installTestHost(origin = TEST_ORIGIN, home = mkdtempSync(join(tm
 
   vi.stubGlobal(
     'fetch',
-    (path: string) =>
+    (path: string, init?: RequestInit) =>
       new Promise<Response>((resolve) => {
         let status = 0;
+        let headers: Record<string, string> = {};
         const res = {
-          writeHead(s: number) {
+          writeHead(s: number, h: Record<string, string | number> = {}) {
             status = s;
+            headers = Object.fromEntries(Object.entries(h).map(([k, v]) => [k, String(v)]));
             return res;
           },
           // the copy may still be being built: the answer is whole once it ends
           end(b: Buffer | string) {
-            resolve(new Response(new Uint8Array(typeof b === 'string' ? Buffer.from(b) : b), { status }));
+            resolve(new Response(new Uint8Array(typeof b === 'string' ? Buffer.from(b) : b), { status, headers }));
           },
         };
-        members.handle({ method: 'GET' } as never, res as never, String(path));
+        const sent = Object.fromEntries([...new Headers(init?.headers).entries()]);
+        members.handle({ method: 'GET', headers: sent } as never, res as never, String(path));
       }),
   );
 

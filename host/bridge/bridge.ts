@@ -4,6 +4,7 @@
  * the host over one WebSocket. Pages the host did not open get no bridge at all.
  */
 
+import { startEarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { markEarlyTheme } from './earlyTheme';
 
 interface BridgeInit {
@@ -34,6 +35,7 @@ type Listener = (payload: unknown) => void;
   const queue: string[] = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<Listener>>();
+  let early: EarlyCopySource | undefined;
 
   const sendRaw = (text: string) => {
     if (open && ws) ws.send(text);
@@ -76,6 +78,7 @@ type Listener = (payload: unknown) => void;
     sock.onclose = () => {
       open = false;
       ws = undefined;
+      early?.connectionLost();
       // Calls in flight are lost with the connection; say so instead of hanging.
       for (const [id, p] of pending) {
         pending.delete(id);
@@ -126,5 +129,10 @@ type Listener = (payload: unknown) => void;
   for (const ev of init.events) bridge[ev] = (cb: unknown) => subscribe(ev, cb);
   Object.freeze(bridge);
   Object.defineProperty(window, 'kstHost', { value: bridge, writable: false, configurable: false, enumerable: false });
+  // the store's start-up copy is on its way while the UI's modules load and run
+  if (init.members.includes('storageLoad') && init.events.includes('onStorageChanged')) {
+    early = startEarlyCopy({ key: token, call, subscribe, fetch: (path, options) => fetch(path, options) });
+    Object.defineProperty(window, '__KST_EARLY_COPY__', { value: Object.freeze({ take: early.take }), writable: false, configurable: false, enumerable: false });
+  }
   connect();
 })();

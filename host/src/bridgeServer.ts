@@ -126,16 +126,27 @@ export class BridgeServer {
     return true;
   }
 
+  /** The key's entry when the host handed it out and has not revoked it. */
+  private keyEntry(key: string): { windowId?: string } | undefined {
+    const given = Buffer.from(key);
+    for (const [k, windowId] of this.keys) {
+      const expected = Buffer.from(k);
+      if (given.length === expected.length && timingSafeEqual(given, expected)) return { windowId };
+    }
+    return undefined;
+  }
+
+  /** Whether `key` opens the bridge now (for the host's own requests that a window makes with its key). */
+  holdsKey(key: string): boolean {
+    return this.keyEntry(key) !== undefined;
+  }
+
   /** Checks the handshake: a key the host handed out, and the page's origin. The window is the key's, never the page's word. */
   private accepts(req: IncomingMessage): { ok: true; windowId?: string } | { ok: false; reason: string } {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.headers.origin !== this.options.allowedOrigin) return { ok: false, reason: 'origin' };
-    const given = Buffer.from(url.searchParams.get('token') ?? '');
-    for (const [key, windowId] of this.keys) {
-      const expected = Buffer.from(key);
-      if (given.length === expected.length && timingSafeEqual(given, expected)) return { ok: true, windowId };
-    }
-    return { ok: false, reason: 'token' };
+    const entry = this.keyEntry(url.searchParams.get('token') ?? '');
+    return entry ? { ok: true, windowId: entry.windowId } : { ok: false, reason: 'token' };
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -22,8 +22,8 @@ export const browserCopySchema = z.object({
   entries: z.array(z.tuple([storageKey, z.string().max(STORAGE_TEXT_MAX)])),
   lists: z.record(storageKey, z.array(z.unknown())),
 });
-/** Where the page fetches the start-up copy, once. */
-const snapshotTicket = z.object({ ticket: z.string(), path: z.string() });
+/** Where the page fetches the start-up copy, once; and the store's change number as the host answered. */
+const snapshotTicket = z.object({ ticket: z.string(), path: z.string(), version: z.number() });
 
 export const members = {
   /** A one-time ticket for `/__kst/storage/<ticket>`: everything the store holds. */

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { DATA_FILE, DataStore, type StorageOp } from '../dataStore.ts';
 import { connect, startTestBridge, type TestBridge } from '../testSupport.ts';
 import { events } from './member.ts';
+import { COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
 import { SNAPSHOT_PREFIX, storageMembers, type StorageMembers } from './storage.ts';
 
 let home: string;
@@ -350,6 +351,26 @@ describe('storage members over the bridge', () => {
     expect(parseSnapshot(Buffer.from(await first.arrayBuffer())).entries).toEqual([['theme', '深色']]);
     expect((await fetch(tb.origin + r.v.path)).status).toBe(404);
     expect((await fetch(tb.origin + SNAPSHOT_PREFIX + 'guessed-ticket')).status).toBe(404);
+    a.ws.close();
+  });
+
+  it('hands a window its first copy for the window key alone, with the change number it reflects', async () => {
+    store.apply([{ op: 'put', key: 'theme', text: '深色' }]);
+    tb.bridge.grant('window-key-1', 'w1');
+    tb.bridge.grant('window-key-2', 'w2');
+    tb.bridge.revoke('window-key-2');
+    const first = (key?: string, method = 'GET') => fetch(tb.origin + FIRST_COPY_PATH, { method, headers: key === undefined ? {} : { [WINDOW_KEY_HEADER]: key } });
+    const res = await first('window-key-1');
+    expect(res.status).toBe(200);
+    expect(res.headers.get(COPY_VERSION_HEADER)).toBe(String(store.version));
+    expect(parseSnapshot(Buffer.from(await res.arrayBuffer())).entries).toEqual([['theme', '深色']]);
+    // as often as the key holds (a reload asks again); never without it
+    expect((await first('window-key-1')).status).toBe(200);
+    for (const refused of [undefined, '', 'window-key-', 'window-key-2']) expect((await first(refused)).status).toBe(404);
+    expect((await first('window-key-1', 'POST')).status).toBe(404);
+    // the ticket's answer names the change number the subscription starts after
+    const a = await client();
+    expect(((await a.call('storageLoad', [])) as { v: { version: number } }).v.version).toBe(store.version);
     a.ws.close();
   });
 

@@ -3,7 +3,8 @@
  * window's own browser storage in once. Every applied batch is passed on to the other windows.
  *
  * The start-up copy can be tens of megabytes; it is fetched over HTTP with a one-time ticket that
- * only a bridge call hands out. It goes out deflated as plain bytes (no Content-Encoding): the
+ * only a bridge call hands out, or, as a window's page loads, with the window's key (the bridge
+ * script's first copy, before its connection is up). It goes out deflated as plain bytes (no Content-Encoding): the
  * page inflates it itself, which is far quicker than Chromium passing the inflated megabytes to
  * the page, and keeps each list as bytes, decoded and parsed when it is first read. It is built
  * in slices and compressed on the thread pool, never holding the host's event loop for long.
@@ -11,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StorageOp } from '../../../common/bridge/contract.ts';
+import { COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
 import type { BridgeServer, Connection } from '../bridgeServer.ts';
 import type { DataStore } from '../dataStore.ts';
 import { implement, type Events, type Members } from './member.ts';
@@ -39,12 +41,12 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
   // while it is built share the build.
   let packed: { version: number; body: Buffer } | undefined;
   let building: Promise<{ version: number; body: Buffer }> | undefined;
-  const compressed = async (store: DataStore): Promise<Buffer> => {
+  const compressed = async (store: DataStore): Promise<{ version: number; body: Buffer }> => {
     while (packed?.version !== store.version) {
       building ??= store.packedSnapshot(origin).finally(() => (building = undefined));
       packed = await building;
     }
-    return packed.body;
+    return packed;
   };
   let repack: ReturnType<typeof setTimeout> | undefined;
   const repackSoon = (store: DataStore) => {
@@ -59,7 +61,7 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
     for (const [t, expires] of tickets) if (expires < now) tickets.delete(t);
     const t = randomBytes(18).toString('base64url');
     tickets.set(t, now + TICKET_TTL_MS);
-    return { ticket: t, path: SNAPSHOT_PREFIX + t };
+    return { ticket: t, path: SNAPSHOT_PREFIX + t, version: open().version };
   };
 
   const members: Members<'storage'> = {
@@ -100,16 +102,25 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
   return {
     handle(req, res, path) {
       if (!path.startsWith(SNAPSHOT_PREFIX)) return false;
-      const t = path.slice(SNAPSHOT_PREFIX.length);
-      const expires = tickets.get(t);
-      tickets.delete(t);
       const store = opener();
-      if (req.method !== 'GET' || expires === undefined || expires < Date.now() || store instanceof Error) {
+      let allowed: boolean;
+      if (path === FIRST_COPY_PATH) {
+        // the window's key, as the bridge's handshake takes it; the page gate stands in front as for any host path
+        const key = req.headers[WINDOW_KEY_HEADER];
+        allowed = typeof key === 'string' && bridge.holdsKey(key);
+      } else {
+        const t = path.slice(SNAPSHOT_PREFIX.length);
+        const expires = tickets.get(t);
+        tickets.delete(t);
+        allowed = expires !== undefined && expires >= Date.now();
+      }
+      if (req.method !== 'GET' || !allowed || store instanceof Error) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('无效的数据请求');
         return true;
       }
       compressed(store).then(
-        (body) => res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-store' }).end(body),
+        ({ version, body }) =>
+          res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-store', [COPY_VERSION_HEADER]: String(version) }).end(body),
         (e: unknown) => {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('数据读取失败：' + (e instanceof Error ? e.message : String(e)));
         },
