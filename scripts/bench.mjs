@@ -894,7 +894,7 @@ if (want('pages')) {
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
 // BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
-// and of one more turn, not counted, at each long-session size
+// and of one more turn, not counted, at each long-session size (BENCH_TRACE_RUN=n: of the nth counted one)
 if (want('desk') || want('deskstart') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
@@ -1249,31 +1249,46 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
     }
   }
 
-  // A session that already holds n messages (answers of a few lines of Markdown), opened after a
-  // reload; each turn is a short question and a short streamed answer. Its cost is the page's main
-  // thread time (script, style, layout, paint) from Enter until the answer is saved and painted.
+  // Sessions that already hold n messages (answers of a few lines of Markdown), all in one list;
+  // each turn is a short question and a short streamed answer, the sizes taking turns so a change
+  // of the machine's load meets them all alike. Its cost is the page's main thread time (script,
+  // style, layout, paint) from Enter until the answer is saved and painted.
   if (want('desk') || want('session')) {
-    section('long sessions: one turn on the desk\'s chat with n messages already in the session');
+    section('long sessions: one turn on the desk\'s chat with n messages already in the session (the sizes in turn)');
+    // the rolling summary a long session asks for now and then: a few lines, as a model answers it
+    // (the stand-in's default would echo the whole prompt, which grows with the session)
+    engine.script.when('只输出摘要本身', '用户在跟进各展位的搭建进度：图纸已确认，材料周三进场，周五 10:00 验收。');
     engine.script.when(/基准会话/, { pieces: ['好的，', '已记下。\n\n- 展位：**A12**\n', '- 截止：周五\n'], delayMs: 5 });
+    const sizes = [1, 100, 250, 500];
+    const idOf = (n) => `bench-long-${n}`;
+    const seeded = JSON.stringify(sizes.map((n) => ({ ...longSession(n), id: idOf(n) })));
+    await page.evaluate((text) => window.kstHost.storageBatch([{ op: 'put', key: 'chat_sessions', text }, { op: 'put', key: 'chat_active_session_id', text: 'bench-long-1' }]), seeded);
+    await page.reload();
+    await page.getByRole('button', { name: '语音输入' }).waitFor();
+    await page.getByRole('button', { name: '展开对话' }).click();
+    const box = page.getByRole('textbox', { name: '消息输入框' });
+    await box.waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value * 1000;
-    const costs = new Map();
-    for (const n of [1, 100, 250, 500]) {
-      await page.evaluate((text) => window.kstHost.storageBatch([{ op: 'put', key: 'chat_sessions', text }, { op: 'put', key: 'chat_active_session_id', text: 'bench-long' }]), JSON.stringify([longSession(n)]));
-      await page.reload();
-      await page.getByRole('button', { name: '语音输入' }).waitFor();
-      await page.getByRole('button', { name: '展开对话' }).click();
-      const box = page.getByRole('textbox', { name: '消息输入框' });
-      await box.waitFor();
-      const turns = [];
-      let nodes = 0;
-      // one turn first, not counted: the answer's code and the first request's set-up load with it
-      for (let i = -1; i < RUNS + (process.env.BENCH_TRACE ? 1 : 0); i++) {
+    const costs = new Map(sizes.map((n) => [n, []]));
+    const nodes = new Map();
+    // BENCH_TRACE=folder: a trace of one more turn at each size, not counted (at 500 messages it also
+    // asks for the rolling summary); BENCH_TRACE_RUN=n traces the nth counted turn instead, which it slows
+    const traceAt = !process.env.BENCH_TRACE ? NaN : process.env.BENCH_TRACE_RUN ? Number(process.env.BENCH_TRACE_RUN) - 1 : RUNS;
+    // one turn at each size first, not counted: the answer's code and the first request's set-up load with it
+    for (let i = -1; i < (traceAt === RUNS ? RUNS + 1 : RUNS); i++) {
+      for (const n of sizes) {
+        // the panel folds away after a while without use
+        const toggle = page.getByRole('button', { name: '展开对话' });
+        if (await toggle.isVisible()) {
+          await toggle.click();
+          await box.waitFor();
+        }
+        await page.getByRole('combobox', { name: '切换会话' }).selectOption(idOf(n));
         await box.fill(`基准会话 ${n} ${i}`);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-        // BENCH_TRACE=folder: a trace of one more turn at each size, not counted
-        const trace = i === RUNS ? await startTrace(page) : undefined;
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+        const trace = i === traceAt ? await startTrace(page) : undefined;
         const before = await taskMs();
         await box.press('Enter');
         // the answer may come and go between two looks for the stop button: the last two rows tell
@@ -1283,12 +1298,13 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
         }, `基准会话 ${n} ${i}`, { polling: 20, timeout: 60_000 });
         // the saved answer drawn: two frames after the last change
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
-        if (i >= 0 && i < RUNS) turns.push((await taskMs()) - before);
+        if (i >= 0 && i < RUNS) costs.get(n).push((await taskMs()) - before);
         if (trace) console.log(`  trace of a turn at ${n}: ${await trace.stop(join(process.env.BENCH_TRACE, `session-${n}.json`))}`);
-        nodes = await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0);
+        nodes.set(n, await page.evaluate(() => document.querySelector('[data-testid="chat-messages"]')?.getElementsByTagName('*').length ?? 0));
       }
-      costs.set(n, turns);
-      figure(`one turn in a session of ${n.toLocaleString('en')} message${n > 1 ? 's' : ''}, page main thread time`, turns, { note: `${nodes.toLocaleString('en')} elements in the message list` });
+    }
+    for (const n of sizes) {
+      figure(`one turn in a session of ${n.toLocaleString('en')} message${n > 1 ? 's' : ''}, page main thread time`, costs.get(n), { note: `${nodes.get(n).toLocaleString('en')} elements in the message list` });
     }
     const first = median(costs.get(1));
     const ratios = [...costs.get(500)].map((x) => x / first);

@@ -104,7 +104,7 @@ function loadedIn(mark) {
       void window.__kstSettled().then(() => {
         const longest = Math.max(0, ...window.__kstLongTasks.map(([, d]) => d));
         const init = performance.getEntriesByName('kst:initStorage').at(-1)?.duration ?? NaN;
-        resolve({ paint, longest, init });
+        resolve({ paint, longest, init, tasks: window.__kstLongTasks.map(([s, d]) => `${Math.round(s)}+${Math.round(d)}`).join(' ') });
       });
     }).observe({ type: 'element', buffered: true });
   });
@@ -144,6 +144,8 @@ async function measure(h) {
     const trace = traceAs && process.env.BENCH_TRACE ? await startTrace(page) : undefined;
     await page.reload({ timeout: 180_000 });
     const got = await within(`${hash} after a reload`, page.evaluate(loadedIn, mark));
+    // BENCH_PAGES_TASKS=1: each reload's paint, initStorage and long tasks (start+duration, ms)
+    if (process.env.BENCH_PAGES_TASKS) console.log(`  reload ${hash}: painted ${Math.round(got.paint)}, initStorage ${Math.round(got.init)}, long tasks ${got.tasks || 'none'}`);
     if (trace) console.log(`  trace: ${await trace.stop(join(process.env.BENCH_TRACE, `pages-${traceAs}.json`))}`);
     return got;
   };
@@ -169,15 +171,16 @@ async function measure(h) {
     // a new document, so start-up reads the store as seeded
     const first = await reloadOn(HOME.hash, HOME.mark);
     console.log(`-- ${size} (load average ${load()}; initStorage at the reload ${num(first.init)} ms)`);
-    if (process.env.BENCH_TRACE) {
-      await reloadOn(HOME.hash, HOME.mark, `home-${n}`);
-      for (const p of PAGES) await reloadOn(p.hash, p.mark, `${p.name.slice(2)}-${n}`);
-    }
     const homeReload = [];
     const homeVisit = [];
     for (let i = 0; i < RUNS; i++) {
       homeReload.push(await reloadOn(HOME.hash, HOME.mark));
       homeVisit.push(await visit(PAGES[1], HOME));
+    }
+    // after a visit of each page, as the measured reloads come
+    if (process.env.BENCH_TRACE) {
+      await reloadOn(HOME.hash, HOME.mark, `home-${n}`);
+      for (const p of PAGES) await reloadOn(p.hash, p.mark, `${p.name.slice(2)}-${n}`);
     }
     fig('baseline: window reload on #/home', homeReload);
     fig('baseline: #/schedule → #/home', homeVisit);

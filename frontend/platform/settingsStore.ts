@@ -377,7 +377,7 @@ export async function loadSettings(browserCopy: () => Promise<BrowserCopy>): Pro
       durable = true;
     });
     // after the changes held during the load: a list one of them replaced is parsed already
-    parseListsWhenIdle();
+    afterFirstFrame(parseListsWhenIdle);
     return true;
   } catch (e) {
     loadFailed = true;
@@ -410,6 +410,25 @@ let listsParsed = deferred();
  */
 export function storedListsParsed(): Promise<void> {
   return usesDurableStore() ? listsParsed.promise : Promise.resolve();
+}
+
+/** Longest wait for a frame (a hidden window draws none). */
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `work` once two more frames are drawn: the first page renders and paints right after
+ * start-up, and a slice of idle work begun in a wait before it would hold it back.
+ */
+function afterFirstFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return work();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
+  setTimeout(once, FRAME_WAIT_MS);
 }
 
 /** Parses the big lists a slice at a time while the window is idle; a read meanwhile finishes its list at once. */

@@ -1,5 +1,6 @@
 // Reminder points, their triggers, what the reminder centre lists, snoozing and completing from it.
 import { routeTo } from '@/platform/pages';
+import { runSteps, type Steps } from '@/platform/idleWork';
 import { readSetting, writeSetting } from '@/platform/settingsStore';
 import { shiftDate, todayDate } from '@/stores/dates';
 import { eventStore } from '@/stores/stores';
@@ -223,13 +224,23 @@ let counted: { events: readonly ScheduleEntry[]; today: string; counts: Reminder
  * visible events (or of the day); asked again, it hands out the same object.
  */
 export function reminderCounts(now: number = Date.now()): ReminderCounts {
+  return runSteps(reminderCountsSteps(now));
+}
+
+/** Events counted between two steps. */
+const COUNT_STEP = 2000;
+
+/** `reminderCounts` a step at a time, for work ahead of a page that shows them. */
+export function* reminderCountsSteps(now: number = Date.now()): Steps<ReminderCounts> {
   const events = visibleScheduleEvents();
   const today = todayDate(new Date(now));
   if (counted && counted.events === events && counted.today === today) return counted.counts;
   const horizon = shiftDate(today, REMINDER_CENTRE_DAYS);
   const counts = { overdue: 0, today: 0, total: 0 };
   // the centre's own rule, without the triggers and texts only its list needs
-  for (const entry of events) {
+  for (let i = 0; i < events.length; i++) {
+    if (i % COUNT_STEP === COUNT_STEP - 1) yield;
+    const entry = events[i]!;
     if (entry.completed === true) continue;
     const date = typeof entry.date === 'string' ? entry.date : '';
     if (date > horizon) continue;
@@ -237,6 +248,8 @@ export function reminderCounts(now: number = Date.now()): ReminderCounts {
     if (date < today) counts.overdue++;
     else if (date === today) counts.today++;
   }
+  // counted meanwhile by a caller that could not wait: one object for one list
+  if (counted && counted.events === events && counted.today === today) return counted.counts;
   counted = { events, today, counts };
   return counts;
 }

@@ -14,7 +14,7 @@ import {
   saveSessionSummary,
   setActiveSessionId,
 } from './chatSessions';
-import { persistSessions } from './deskChatSessions';
+import { GatheredSessionWrites, persistSessions, SESSION_SAVE_GAP_MS, type FrameScheduler } from './deskChatSessions';
 import type { ChatMessage, ChatSession } from './types';
 
 const msg = (id: string, content: string): ChatMessage => ({ id, role: 'user', content, timestamp: 1, source: 'user' });
@@ -175,5 +175,29 @@ describe('chat sessions in the host store', () => {
     const ops = (await sent(() => saveSessionSummary('c', '要点', 6))).flat() as Array<{ op: string; id?: string }>;
     expect(ops.map((o) => [o.op, o.id])).toEqual([['update', 'c']]);
     expect(getSessionSummary('c')).toEqual({ summary: '要点', count: 6 });
+  });
+
+  it('a long history does not space the saves of a short answer: only the open session is sent', async () => {
+    await startWith();
+    const history = { ...session('old'), messages: [msg('old-0', '长'.repeat(1_500_000))] };
+    saveChatSessions([history, a]);
+    const delays: number[] = [];
+    const frames: Array<() => void> = [];
+    const scheduler: FrameScheduler = { request: (run, afterMs) => (delays.push(afterMs), frames.push(run), () => {}) };
+    const writes = new GatheredSessionWrites(scheduler, () => 1000);
+    let open = a;
+    const batches = await sent(() => {
+      for (const piece of ['第一段', '第二段']) {
+        open = withMessage(open, piece);
+        writes.queue([history, open]);
+        frames.shift()?.();
+      }
+    });
+    expect(delays).toEqual([0, SESSION_SAVE_GAP_MS]);
+    expect((batches.flat() as Array<{ op: string; id?: string }>).map((o) => [o.op, o.id])).toEqual([
+      ['update', 'a'],
+      ['update', 'a'],
+    ]);
+    expect(onHost()).toEqual([history, open]);
   });
 });

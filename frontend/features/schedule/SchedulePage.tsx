@@ -8,7 +8,7 @@ import { toast } from '@/ui/toast';
 import { todayDate } from '@/stores/dates';
 import { employeeStore, eventStore, projectStore } from '@/stores/stores';
 import { onStoredChange } from '@/stores/kv';
-import { useRecords, useStepsDone } from '@/stores/useRecords';
+import { useRecordsOnceReady, useStepsDone } from '@/stores/useRecords';
 import { reminderCounts, reminderSummary, type ReminderCounts } from '@/records/reminders';
 import { getCurrentIdentity, visibleScheduleEntries, type ScheduleEntry } from '@/records/schedule';
 import type { StoredRecord } from '@/stores/recordStore';
@@ -142,47 +142,14 @@ function useKeptView(): KeptScheduleView | undefined {
   return plain && view && (date === null || date === view.today) ? view : undefined;
 }
 
-const nothing = () => {};
-
-/** The kept first screen, as the page draws it, until the lists are read; it takes no input meanwhile. */
-function KeptSchedule({ view }: { view: KeptScheduleView }) {
-  return (
-    <div data-testid="schedule-page" data-kept="" aria-busy="true" className="flex h-full min-h-0 flex-col">
-      <div inert className="contents">
-        <ScheduleFrame actions={<FrameActions onRecord={nothing} onEvent={nothing} />} />
-        <div className="min-h-0 flex-1 overflow-auto p-4">
-          <ScheduleTop tiles={statTiles(view.counts, view.openOrders)} tab="month" onTab={nothing} />
-          <div className="mt-4">
-            <MonthView
-              projectName={view.projectName}
-              onToggle={nothing}
-              onEditEvent={nothing}
-              onEditRecord={nothing}
-              onDelete={nothing}
-              month={view.month}
-              onMonth={nothing}
-              onToday={nothing}
-              selected={view.today}
-              onSelect={nothing}
-              onNewEvent={nothing}
-              index={view.index}
-              today={view.today}
-              focus=""
-            />
-          </div>
-        </div>
-      </div>
-    </div>
-  );
-}
-
 export default function SchedulePage() {
   // Right after a start the big lists may still be read in idle time: the kept first screen, or
   // else the frame, shows first.
-  const ready = useStepsDone(schedulePageSteps);
   const kept = useKeptView();
-  if (ready) return <ScheduleContent />;
-  if (kept) return <KeptSchedule view={kept} />;
+  // a kept screen is there only over lists read in steps: it is drawn before any of them
+  const ready = useStepsDone(schedulePageSteps, kept ? 0 : undefined);
+  // one tree for both: the live page takes over the kept screen's elements instead of drawing anew
+  if (ready || kept) return <ScheduleContent kept={ready ? undefined : kept} />;
   return (
     <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
       <ScheduleFrame />
@@ -191,16 +158,26 @@ export default function SchedulePage() {
   );
 }
 
-function ScheduleContent() {
+const NONE: readonly never[] = [];
+
+/** The kept first screen as the page's data: only what the month tab of today draws. */
+function keptData(kept: KeptScheduleView): Loaded {
+  return { events: [], records: [], index: kept.index, orders: [], projects: [], projectNames: new Map(), employees: [], counts: kept.counts };
+}
+
+/** The page; with `kept`, its kept first screen, which takes no input, until the lists are read. */
+function ScheduleContent({ kept }: { kept?: KeptScheduleView }) {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const [me] = useState(getCurrentIdentity);
-  // The page follows the schedule, the projects and the staff, changed here or in another window.
-  const entries = useRecords(eventStore);
-  const projectList = useRecords(projectStore);
-  const staff = useRecords(employeeStore);
+  const live = !kept;
+  // The page follows the schedule, the projects and the staff, changed here or in another window;
+  // over a kept screen it reads none of them.
+  const entries = useRecordsOnceReady(eventStore, live, NONE);
+  const projectList = useRecordsOnceReady(projectStore, live, NONE);
+  const staff = useRecordsOnceReady(employeeStore, live, NONE);
   const [drawnAt, setDrawnAt] = useState(Date.now);
-  const data = useMemo(() => load(entries, projectList, staff, drawnAt), [entries, projectList, staff, drawnAt]);
+  const data = useMemo(() => (kept ? keptData(kept) : load(entries, projectList, staff, drawnAt)), [kept, entries, projectList, staff, drawnAt]);
   const [tab, setTab] = useState<ScheduleTab>('month');
   const [month, setMonth] = useState<Month>(() => monthOfDate(new Date()));
   const [selected, setSelected] = useState(() => todayDate());
@@ -231,10 +208,13 @@ function ScheduleContent() {
   }, [focus, tab]);
 
   const { projectNames, index, orders } = data;
-  const projectName = useCallback((id: unknown) => (typeof id === 'string' ? (projectNames.get(id) ?? '') : ''), [projectNames]);
-  const tiles = statTiles(data.counts, orders.length);
+  const liveName = useCallback((id: unknown) => (typeof id === 'string' ? (projectNames.get(id) ?? '') : ''), [projectNames]);
+  const projectName = kept?.projectName ?? liveName;
+  const tiles = statTiles(data.counts, kept ? kept.openOrders : orders.length);
   // what a reload shows first, while the lists are read
-  useEffect(() => keepScheduleView(entries, projectList, data, projectNames), [entries, projectList, data, projectNames]);
+  useEffect(() => {
+    if (live) keepScheduleView(entries, projectList, data, projectNames);
+  }, [live, entries, projectList, data, projectNames]);
 
   const onToggle = (e: ScheduleEntry) => {
     if (!data.events.some((x) => x.id === e.id)) return;
@@ -280,32 +260,34 @@ function ScheduleContent() {
   const actions = { projectName, onToggle, onEditEvent: editEvent, onEditRecord: editRecord, onDelete: (e: ScheduleEntry, isRecord: boolean) => void onDelete(e, isRecord) };
 
   return (
-    <div data-testid="schedule-page" className="flex h-full min-h-0 flex-col">
-      <ScheduleFrame actions={<FrameActions onRecord={newRecord} onEvent={() => newEvent(selected)} />} />
+    <div data-testid="schedule-page" data-kept={kept ? '' : undefined} aria-busy={kept ? true : undefined} className="flex h-full min-h-0 flex-col">
+      <div inert={!live} className="contents">
+        <ScheduleFrame actions={<FrameActions onRecord={newRecord} onEvent={() => newEvent(selected)} />} />
 
-      <div className="min-h-0 flex-1 overflow-auto p-4">
-        <ScheduleTop tiles={tiles} tab={tab} onTab={setTab} />
+        <div className="min-h-0 flex-1 overflow-auto p-4">
+          <ScheduleTop tiles={tiles} tab={tab} onTab={setTab} />
 
-        <div className="mt-4">
-          {tab === 'month' && (
-            <MonthView
-              {...actions}
-              month={month}
-              onMonth={setMonth}
-              onToday={() => {
-                setMonth(monthOfDate(new Date()));
-                setSelected(todayDate());
-              }}
-              selected={selected}
-              onSelect={setSelected}
-              onNewEvent={newEvent}
-              index={index}
-              today={today}
-              focus={focus}
-            />
-          )}
-          {tab === 'todo' && <TodoView {...actions} events={data.events} orders={orders} today={today} focus={focus} onStatus={onStatus} />}
-          {tab === 'flow' && <FlowView {...actions} events={data.events} records={data.records} projects={data.projects} filters={filters} onFilters={setFilters} onOpenProject={(id) => navigate(routeTo('project', { id }))} />}
+          <div className="mt-4">
+            {tab === 'month' && (
+              <MonthView
+                {...actions}
+                month={month}
+                onMonth={setMonth}
+                onToday={() => {
+                  setMonth(monthOfDate(new Date()));
+                  setSelected(todayDate());
+                }}
+                selected={selected}
+                onSelect={setSelected}
+                onNewEvent={newEvent}
+                index={index}
+                today={today}
+                focus={focus}
+              />
+            )}
+            {tab === 'todo' && <TodoView {...actions} events={data.events} orders={orders} today={today} focus={focus} onStatus={onStatus} />}
+            {tab === 'flow' && <FlowView {...actions} events={data.events} records={data.records} projects={data.projects} filters={filters} onFilters={setFilters} onOpenProject={(id) => navigate(routeTo('project', { id }))} />}
+          </div>
         </div>
       </div>
 

@@ -15,8 +15,11 @@ import { dayItems, monthCells, monthOfText, type DayIndex, type Month, type Reco
 
 export const SCHEDULE_VIEW_KEY = 'kst_schedule_view_v1';
 
-/** Rows of today's card kept: the first screen's forty, and one more so the card reads as longer. */
-const KEPT_ROWS = 41;
+/**
+ * Rows of today's card kept: more than a tall window shows. The live page draws forty more
+ * below them once the lists are read; drawing them all at once makes the first task too long.
+ */
+const KEPT_ROWS = 12;
 /** Lists smaller than this together are read at once at start-up: nothing is kept for them. */
 const KEEP_FROM_BYTES = 256 * 1024;
 

@@ -5,7 +5,7 @@ import type { Identity, ScheduleEntry } from '@/records/schedule';
 import { SCHEDULE_EVENT_TYPES, WORK_RECORD_TYPES, entryVisibility, visibleScheduleEntries, visibleScheduleSteps } from '@/records/schedule';
 import { runSteps, type Steps } from '@/platform/idleWork';
 import { employeeStore, eventStore, projectStore, storesReadSteps } from '@/stores/stores';
-import { defaultReminderPoints, effectiveReminderPoints, makeReminderPoint, type ReminderPoint } from '@/records/reminders';
+import { defaultReminderPoints, effectiveReminderPoints, makeReminderPoint, reminderCountsSteps, type ReminderPoint } from '@/records/reminders';
 import { CALENDAR_TYPE_MAP, DESIGN_TASK_STATUS_MAP, WORK_RECORD_TYPE_MAP } from '@/records/vocabulary';
 import { DATE_REFUSED, TIME_REFUSED, readDate, readTime } from '@/records/dateInput';
 
@@ -219,7 +219,7 @@ export function projectOptions(all: readonly unknown[]): ProjectNames {
 
 /**
  * Everything the page works out over its lists, a step at a time: the start-up lists it reads,
- * who may see what, the split and day index, the project names. Run in idle time ahead of the
+ * who may see what, the split and day index, the project names, the counters. Run in idle time ahead of the
  * page, the page itself then only looks them up.
  */
 export function* schedulePageSteps(): Steps {
@@ -227,6 +227,7 @@ export function* schedulePageSteps(): Steps {
   yield* visibleScheduleSteps();
   yield* scheduleDataSteps(visibleScheduleEntries(eventStore.getAll()));
   yield* projectOptionsSteps(projectStore.getAll());
+  yield* reminderCountsSteps();
 }
 
 const isFlag = (e: ScheduleEntry, f: 'isUrgent' | 'isImportant') => (e as Record<string, unknown>)[f] === true;
