@@ -18,10 +18,7 @@ export const COPY_VERSION_HEADER = 'x-kst-store-version';
 export interface EarlyCopy {
   /** The copy's inflated bytes (rejects when the host could not give them). */
   bytes: Promise<Uint8Array>;
-  /**
-   * Hands the changes held so far to `listener`, then passes on every later one; answers the
-   * way to stop. Call it before reading `bytes`, so no change falls between the two.
-   */
+  /** Hands the changes held so far to `listener`, then passes on every later one; answers the way to stop. */
   follow(listener: (payload: unknown) => void): () => void;
 }
 

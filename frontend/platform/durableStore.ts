@@ -130,13 +130,13 @@ export async function loadDurable(
     if (heldEvents) heldEvents.push(change);
     else remoteListener?.(change.ops);
   };
-  // Followed before its bytes are read: the changes the bridge script held since it asked come first.
+  // the changes the bridge script held since its subscription join this load's held changes
   const early = unsubscribe ? undefined : takeEarlyCopy();
   if (early) unsubscribe = early.follow((p) => onChange(p as HostPayload<'onStorageChanged'>));
   const subscribe = bridgeFn('onStorageChanged');
   if (subscribe && !unsubscribe) unsubscribe = subscribe(onChange);
   try {
-    let snapshot = early ? await early.bytes.then(parseSnapshot, () => undefined) : undefined;
+    let snapshot = early ? await early.bytes.then(parseSnapshot).catch(() => undefined) : undefined;
     // an early copy that failed is asked for again, as a window without one would
     snapshot ??= await fetchSnapshot(pathOf(await load()));
     const importCopy = bridgeFn('storageImport');

@@ -1,5 +1,5 @@
 // The key-value layer and the settings store with the host's durable store behind the window.
-import { inflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { onSettingChanged, readSetting, removeSetting, storedSlot, writeSetting } from '@/platform/settingsStore';
@@ -7,7 +7,7 @@ import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
 import { storedRecordsRead } from './stores';
-import { startEarlyCopy } from '../../common/bridge/earlyCopy';
+import { COPY_VERSION_HEADER, startEarlyCopy } from '../../common/bridge/earlyCopy';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -313,12 +313,15 @@ describe('the copy the bridge script fetched as the page loaded', () => {
     expect(readSetting('theme')).toBe('later');
   });
 
-  it('is fetched with the ticket when the host refused the first one', async () => {
+  it.each([
+    ['refused', () => new Response('', { status: 404 })],
+    ['unreadable', () => new Response(new Uint8Array(deflateRawSync(Buffer.from('not a copy'))), { headers: { [COPY_VERSION_HEADER]: '999' } })],
+  ])('is fetched again when the first one is %s', async (_what, firstAnswer) => {
     host.store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
     host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
     const served = globalThis.fetch;
     let first = true;
-    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), new Response('', { status: 404 })) : served(path)));
+    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), firstAnswer()) : served(path)));
     startEarly();
 
     await initStorage();
