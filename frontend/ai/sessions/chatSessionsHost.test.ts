@@ -1,10 +1,12 @@
 // The chat sessions with the host's store behind the window: a row per session, only changes sent.
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushStorage, initStorage } from '@/stores/kv';
 import { runMigrations, storedVersion, versionKey } from '@/stores/migrations';
 import { restartStorage, freshStorage } from '@/stores/testHelpers';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import {
+  ACTIVE_SESSION_KEY,
   CHAT_SESSIONS_KEY,
   LEGACY_MESSAGES_KEY,
   chatSessionsKey,
@@ -14,7 +16,7 @@ import {
   saveSessionSummary,
   setActiveSessionId,
 } from './chatSessions';
-import { GatheredSessionWrites, persistSessions, SESSION_SAVE_GAP_MS, type FrameScheduler } from './deskChatSessions';
+import { GatheredSessionWrites, persistSessions, SESSION_SAVE_GAP_MS, useDeskChatSessions, type FrameScheduler } from './deskChatSessions';
 import type { ChatMessage, ChatSession } from './types';
 
 const msg = (id: string, content: string): ChatMessage => ({ id, role: 'user', content, timestamp: 1, source: 'user' });
@@ -167,6 +169,41 @@ describe('chat sessions in the host store', () => {
       ['update', 'b'],
     ]);
     expect(onHost()).toEqual([{ ...a, summary: '别处的摘要', summaryCount: 4 }, open, c]);
+  });
+
+  it('a history cleared in another window is not written back by the open desk, not even the save that waited', async () => {
+    await startWith();
+    saveChatSessions([a, b]);
+    setActiveSessionId('b');
+    await flushStorage();
+    const frames: Array<() => void> = [];
+    const scheduler: FrameScheduler = { request: (run) => (frames.push(run), () => {}) };
+    const { result } = renderHook(() => useDeskChatSessions(scheduler, () => 0));
+    act(() => result.current.setMessages((m) => [...m, msg('b-late', '还没保存的一句')]));
+    expect(frames).toHaveLength(1);
+    // the settings page's "清空对话历史", as clearChatStorage sends it
+    await act(() =>
+      host.otherWindow('storageBatch', [
+        { op: 'delete', key: CHAT_SESSIONS_KEY },
+        { op: 'delete', key: ACTIVE_SESSION_KEY },
+        { op: 'delete', key: LEGACY_MESSAGES_KEY },
+      ]),
+    );
+    expect(result.current.sessions).toHaveLength(1);
+    expect(['a', 'b']).not.toContain(result.current.activeSessionId);
+    act(() => {
+      for (const run of frames.splice(0)) run();
+      result.current.flush();
+    });
+    await flushStorage();
+    const kept = JSON.stringify(onHost());
+    for (const gone of ['甲', '乙', '还没保存的一句']) expect(kept).not.toContain(gone);
+    // the desk goes on in its fresh session
+    act(() => result.current.setMessages((m) => [...m, msg('n-1', '新的问题')]));
+    act(() => result.current.flush());
+    await flushStorage();
+    expect(onHost()).toEqual([expect.objectContaining({ id: result.current.activeSessionId })]);
+    expect(JSON.stringify(onHost())).toContain('新的问题');
   });
 
   it('a summary written by the send path goes as that one session', async () => {

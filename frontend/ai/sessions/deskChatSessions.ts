@@ -3,7 +3,9 @@
  * saves that keep summaries written meanwhile by the send path.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { onSettingChanged } from '@/platform/settingsStore';
 import {
+  CHAT_SESSIONS_KEY,
   clearChatStorage,
   createChatSession,
   deriveSessionTitle,
@@ -159,6 +161,13 @@ export class GatheredSessionWrites {
     }, after);
   }
 
+  /** Forgets what waits, unwritten (the history it belongs to was cleared elsewhere). */
+  discard(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    this.waiting = null;
+  }
+
   flush(): void {
     this.cancelFrame?.();
     this.cancelFrame = null;
@@ -271,6 +280,18 @@ export function useDeskChatSessions(scheduler?: FrameScheduler, now?: () => numb
     ref.current = next;
     setState(next);
   }, []);
+
+  // The history was cleared in another window (the settings page): start afresh here rather than
+  // write the cleared sessions back at the next save.
+  useEffect(
+    () =>
+      onSettingChanged((key) => {
+        if (key !== CHAT_SESSIONS_KEY || loadChatSessions().length > 0) return;
+        writes.discard();
+        commit(loadInitialChatSession());
+      }),
+    [commit, writes],
+  );
 
   // Session operations save the whole list at once; gathered message changes go first.
   const commitNow = useCallback(
