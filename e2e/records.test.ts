@@ -258,6 +258,24 @@ describe('reminders', () => {
     );
     await host.page.keyboard.press('Escape');
   });
+
+  it('a count past 99 shows as "99+" on the bell, which it leaves clear; the tooltip has the whole count', async () => {
+    const t = '2026-03-01T00:00:00.000Z';
+    await seed({
+      fs_schedule_events: Array.from({ length: 1234 }, (_, i) => ({ id: `late-${i}`, kind: 'event', type: 'meeting', title: `逾期 ${i}`, date: '2026-03-02', completed: false, createdAt: t, updatedAt: t })),
+    });
+    const bell = host.page.getByTestId('reminder-bell');
+    const badge = host.page.getByTestId('reminder-badge');
+    await eventually(async () => expect(await badge.textContent()).toBe('99+'));
+    expect(await bell.getAttribute('title')).toBe('提醒中心：1234 条（逾期 1234 · 今天 0）');
+    await bell.screenshot({ path: join(shots, 'reminder-badge-many.png') });
+    await host.page.screenshot({ path: join(shots, 'reminder-badge-header.png'), clip: { x: 500, y: 0, width: 400, height: 50 } });
+    const icon = (await bell.locator('svg').boundingBox())!;
+    const b = (await badge.boundingBox())!;
+    // on the bell's top right corner: its lower half and its left edge stay in view
+    expect(b.y + b.height).toBeLessThan(icon.y + icon.height / 2);
+    expect(b.x).toBeGreaterThanOrEqual(icon.x);
+  });
 });
 
 describe('scheduled tasks', () => {

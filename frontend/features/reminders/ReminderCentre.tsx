@@ -117,6 +117,7 @@ export function ReminderCentre() {
 
   const pending = counts.overdue + counts.today;
   const tooltip = counts.total > 0 ? `提醒中心：${counts.total} 条（逾期 ${counts.overdue} · 今天 ${counts.today}）` : '提醒中心：暂无待办';
+  // The badge stays small beside the bell; the tooltip carries the whole count.
   const badge = counts.overdue > 0 ? { n: counts.overdue, cls: 'bg-rose-500' } : counts.today > 0 ? { n: counts.today, cls: 'bg-sky-500' } : undefined;
 
   return (
@@ -125,8 +126,8 @@ export function ReminderCentre() {
         <button type="button" data-testid="reminder-bell" title={tooltip} aria-label={tooltip} className="relative rounded-md p-1.5 opacity-80 hover:bg-current/10 hover:opacity-100">
           <Bell size={16} />
           {badge && (
-            <span data-testid="reminder-badge" className={cn('absolute -right-0.5 -top-0.5 flex h-4 min-w-4 items-center justify-center rounded-full px-1 text-[10px] font-semibold text-white', badge.cls)}>
-              {badge.n}
+            <span data-testid="reminder-badge" className={cn('absolute -right-1.5 -top-1 flex h-3.5 min-w-3.5 items-center justify-center rounded-full px-[3px] text-[9px] font-semibold leading-none text-white', badge.cls)}>
+              {badge.n > 99 ? '99+' : badge.n}
             </span>
           )}
         </button>
