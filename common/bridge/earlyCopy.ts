@@ -42,7 +42,8 @@ const MAX_HELD = 2000;
 /** A copy nobody took by then is let go (its memory with it). */
 const UNTAKEN_MS = 60_000;
 
-async function readCopy(res: Response): Promise<{ version: number; bytes: Uint8Array }> {
+/** A packed copy as the host answers it: its change number and its inflated bytes. */
+export async function readCopy(res: Response): Promise<{ version: number; bytes: Uint8Array }> {
   if (!res.ok || !res.body) throw new Error(`读取数据失败（${res.status}）`);
   const version = Number(res.headers.get(COPY_VERSION_HEADER) ?? NaN);
   const inflated = await new Response(res.body.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer();

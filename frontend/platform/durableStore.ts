@@ -6,7 +6,7 @@
  */
 import { toast } from '@/ui/toast';
 import type { StorageOp } from '../../common/bridge/contract';
-import type { EarlyCopy, EarlyCopySource } from '../../common/bridge/earlyCopy';
+import { readCopy, type EarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
 
 export type { StorageOp };
@@ -83,10 +83,7 @@ function pathOf(answer: { path?: string } | null | undefined): string {
 }
 
 async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported: boolean }> {
-  const res = await fetch(path, { cache: 'no-store' });
-  if (!res.ok || !res.body) throw new Error(`读取数据失败（${res.status}）`);
-  const inflated = await new Response(res.body.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer();
-  return parseSnapshot(new Uint8Array(inflated));
+  return parseSnapshot((await readCopy(await fetch(path, { cache: 'no-store' }))).bytes);
 }
 
 declare global {

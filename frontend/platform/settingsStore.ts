@@ -443,7 +443,8 @@ function parseListsWhenIdle(): void {
   }).then(listsParsed.done);
 }
 
-function idOf(record: unknown): unknown {
+/** A stored record's `id` (undefined for anything that is no record). */
+export function idOf(record: unknown): unknown {
   return typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
 }
 

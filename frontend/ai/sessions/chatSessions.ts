@@ -7,7 +7,7 @@
  * host it is one JSON text in the browser's storage.
  */
 import type { StorageOp } from '@/platform/durableStore';
-import { putList, readSetting, removeSetting, storedSlot, usesDurableStore, writeSetting } from '@/platform/settingsStore';
+import { idOf, putList, readSetting, removeSetting, storedSlot, usesDurableStore, writeSetting } from '@/platform/settingsStore';
 import { defineVersionedKey, type MigrationDraft } from '@/stores/schema/define';
 import type { ChatMessage, ChatSession } from './types';
 
@@ -172,10 +172,6 @@ function listJson(list: ChatSession[]): string {
     return json;
   });
   return '[' + items.join(',') + ']';
-}
-
-function idOf(record: unknown): unknown {
-  return typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
 }
 
 function uniqueTextIds(ids: unknown[]): boolean {

@@ -28,7 +28,6 @@ import {
   newRecordForm,
   projectOptions,
   readTab,
-  type StatTile,
   recordFormOf,
   recordFromForm,
   scheduleData,
@@ -89,41 +88,6 @@ function ScheduleFrame({ actions }: { actions?: React.ReactNode }) {
       line="日历计划 · 待办 · 工作流水（原「日历日程 + 工作记录」已合并）"
       actions={actions}
     />
-  );
-}
-
-function FrameActions({ onRecord, onEvent }: { onRecord: () => void; onEvent: () => void }) {
-  return (
-    <>
-      <Button variant="outline" size="sm" onClick={onRecord}>
-        <NotebookPen size={14} />
-        记一笔
-      </Button>
-      <Button size="sm" onClick={onEvent}>
-        <Plus size={14} />
-        新建日程
-      </Button>
-    </>
-  );
-}
-
-/** The counters and the tabs above the shown tab. */
-function ScheduleTop({ tiles, tab, onTab }: { tiles: StatTile[]; tab: ScheduleTab; onTab: (t: ScheduleTab) => void }) {
-  return (
-    <>
-      <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-        {tiles.map((t) => (
-          <ScheduleStatTile key={t.key} tile={t} onClick={() => onTab('todo')} />
-        ))}
-      </div>
-      <TabBar
-        tabs={SCHEDULE_TABS}
-        value={tab}
-        onValueChange={onTab}
-        className="mt-4 h-auto rounded-lg bg-current/10 p-1 text-current"
-        triggerClassName="rounded-md px-4 py-1 font-normal opacity-80 transition-none hover:bg-current/10 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100"
-      />
-    </>
   );
 }
 
@@ -262,10 +226,35 @@ function ScheduleContent({ kept }: { kept?: KeptScheduleView }) {
   return (
     <div data-testid="schedule-page" data-kept={kept ? '' : undefined} aria-busy={kept ? true : undefined} className="flex h-full min-h-0 flex-col">
       <div inert={!live} className="contents">
-        <ScheduleFrame actions={<FrameActions onRecord={newRecord} onEvent={() => newEvent(selected)} />} />
+        <ScheduleFrame
+          actions={
+            <>
+              <Button variant="outline" size="sm" onClick={newRecord}>
+                <NotebookPen size={14} />
+                记一笔
+              </Button>
+              <Button size="sm" onClick={() => newEvent(selected)}>
+                <Plus size={14} />
+                新建日程
+              </Button>
+            </>
+          }
+        />
 
         <div className="min-h-0 flex-1 overflow-auto p-4">
-          <ScheduleTop tiles={tiles} tab={tab} onTab={setTab} />
+          <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
+            {tiles.map((t) => (
+              <ScheduleStatTile key={t.key} tile={t} onClick={() => setTab('todo')} />
+            ))}
+          </div>
+
+          <TabBar
+            tabs={SCHEDULE_TABS}
+            value={tab}
+            onValueChange={setTab}
+            className="mt-4 h-auto rounded-lg bg-current/10 p-1 text-current"
+            triggerClassName="rounded-md px-4 py-1 font-normal opacity-80 transition-none hover:bg-current/10 data-[state=active]:bg-sky-600 data-[state=active]:text-white data-[state=active]:opacity-100"
+          />
 
           <div className="mt-4">
             {tab === 'month' && (
