@@ -1,6 +1,6 @@
-import { deflateRawSync } from 'node:zlib';
+import { constants, deflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COPY_VERSION_HEADER, FIRST_COPY_PATH, startEarlyCopy, WINDOW_KEY_HEADER } from './earlyCopy';
+import { COPY_PARTS_HEADER, COPY_VERSION_HEADER, FIRST_COPY_PATH, inflateCopy, inflatePart, readCopy, startEarlyCopy, WINDOW_KEY_HEADER, type PackedCopy } from './earlyCopy';
 
 const copyOf = (text: string, version: number) => new Response(new Uint8Array(deflateRawSync(Buffer.from(text))), { headers: { [COPY_VERSION_HEADER]: String(version) } });
 
@@ -23,7 +23,7 @@ function fakeBridge({ firstAt = 5, version = 5, first = (): Response => copyOf('
   return { deps, fetched, listeners, emit: (p: unknown) => [...listeners].forEach((l) => l(p)) };
 }
 
-const text = async (bytes: Promise<Uint8Array>) => new TextDecoder().decode(await bytes);
+const text = async (packed: Promise<PackedCopy>) => new TextDecoder().decode(await inflateCopy(await packed));
 
 afterEach(() => vi.useRealTimers());
 
@@ -35,7 +35,7 @@ describe('the early start-up copy', () => {
     b.emit({ version: 6 });
     const copy = source.take()!;
     expect(source.take()).toBeUndefined();
-    expect(await text(copy.bytes)).toBe('first');
+    expect(await text(copy.packed)).toBe('first');
     b.emit({ version: 7 });
     const seen: unknown[] = [];
     const stop = copy.follow((p) => seen.push(p));
@@ -52,7 +52,7 @@ describe('the early start-up copy', () => {
     ['without its change number', { first: () => new Response(new Uint8Array(deflateRawSync(Buffer.from('first')))) }],
   ])('is fetched again with the ticket when the first copy is %s', async (_what, o) => {
     const b = fakeBridge(o);
-    expect(await text(startEarlyCopy(b.deps).take()!.bytes)).toBe('again');
+    expect(await text(startEarlyCopy(b.deps).take()!.packed)).toBe('again');
     expect(b.fetched.map(([p]) => p)).toEqual([FIRST_COPY_PATH, '/__kst/storage/t']);
   });
 
@@ -69,9 +69,70 @@ describe('the early start-up copy', () => {
     expect(b.listeners.size).toBe(0);
   });
 
-  it('rejects its bytes when the host could give neither copy', async () => {
+  it('rejects its copy when the host could give neither copy', async () => {
     const b = fakeBridge();
     b.deps.fetch = async () => new Response('', { status: 500 });
-    await expect(startEarlyCopy(b.deps).take()!.bytes).rejects.toThrow('读取数据失败（500）');
+    await expect(startEarlyCopy(b.deps).take()!.packed).rejects.toThrow('读取数据失败（500）');
+  });
+});
+
+/** A copy as the host builds it: each text deflated on its own up to a full flush, then the final block. */
+function cutCopy(texts: string[], parts = true) {
+  const bodies = texts.map((t) => deflateRawSync(Buffer.from(t), { finishFlush: constants.Z_FULL_FLUSH }));
+  const cuts = bodies.map((b, i) => `${b.length}:${Buffer.byteLength(texts[i]!)}`).join(',');
+  const body = new Uint8Array(Buffer.concat([...bodies, Buffer.from([3, 0])]));
+  return new Response(body, { headers: { [COPY_VERSION_HEADER]: '3', ...(parts ? { [COPY_PARTS_HEADER]: cuts } : {}) } });
+}
+
+describe('a copy cut into parts', () => {
+  const texts = ['{"head":1}\n', '[' + '"项目",'.repeat(2000) + '1]', '[{"a":"b"}]', '[]'];
+  const whole = texts.join('');
+  const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  it('is inflated part by part, each part on its own, to the same bytes as the whole stream', async () => {
+    const copy = await readCopy(cutCopy(texts));
+    expect(copy.version).toBe(3);
+    expect(copy.parts).toHaveLength(4);
+    const seen: string[] = [];
+    const bytes = await inflateCopy(copy, async (part) => {
+      const out = await inflatePart(part);
+      seen.push(decode(out));
+      return out;
+    });
+    expect(decode(bytes)).toBe(whole);
+    expect(seen.sort()).toEqual([...texts].sort());
+  });
+
+  const damaged = (copy: PackedCopy, how: string): PackedCopy => {
+    const parts = copy.parts!.map((p) => [...p] as [number, number]);
+    if (how === 'an inflated length') parts[1]![1] += 1;
+    if (how === 'a deflated length') parts[2]![0] -= 1;
+    if (how === 'a part too few') parts.pop();
+    return { ...copy, parts };
+  };
+
+  it.each(['an inflated length', 'a deflated length', 'a part too few'])('is inflated whole when the cuts are wrong by %s', async (how) => {
+    const copy = damaged(await readCopy(cutCopy(texts)), how);
+    expect(decode(await inflateCopy(copy, inflatePart))).toBe(whole);
+  });
+
+  it('is inflated whole when a part fails where it went, or when the host gave no cuts', async () => {
+    const failing = vi.fn(async () => Promise.reject(new Error('gone')));
+    expect(decode(await inflateCopy(await readCopy(cutCopy(texts)), failing))).toBe(whole);
+    expect(failing).toHaveBeenCalled();
+    const uncut = await readCopy(cutCopy(texts, false));
+    expect(uncut.parts).toBeUndefined();
+    const side = vi.fn(inflatePart);
+    expect(decode(await inflateCopy(uncut, side))).toBe(whole);
+    expect(side).not.toHaveBeenCalled();
+  });
+
+  it('rejects a damaged stream, cut or not, rather than giving part of it', async () => {
+    const copy = await readCopy(cutCopy(texts));
+    const body = copy.body.slice();
+    body[Math.floor(body.length / 2)]! ^= 0xff;
+    body.fill(0xff, 20, 40);
+    await expect(inflateCopy({ ...copy, body }, inflatePart)).rejects.toThrow();
+    await expect(inflateCopy({ ...copy, body: copy.body.subarray(0, copy.body.length - 30) })).rejects.toThrow();
   });
 });

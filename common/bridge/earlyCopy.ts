@@ -14,10 +14,24 @@ export const FIRST_COPY_PATH = '/__kst/storage/window';
 export const WINDOW_KEY_HEADER = 'x-kst-window-key';
 /** The store's change number the copy reflects. */
 export const COPY_VERSION_HEADER = 'x-kst-store-version';
+/** Where the copy may be cut: its parts as `deflated:inflated` byte counts, comma-separated. */
+export const COPY_PARTS_HEADER = 'x-kst-copy-parts';
+
+/** A copy as the host sent it: one raw deflate stream whose parts each end on a full flush. */
+export interface PackedCopy {
+  /** The store's change number it reflects. */
+  version: number;
+  body: Uint8Array;
+  /** Its parts in order, [deflated, inflated] bytes; undefined when the host did not say. */
+  parts: Array<[number, number]> | undefined;
+}
+
+/** Inflates one part of a copy (see `inflatePart`) somewhere else, a worker say. */
+export type PartInflater = (part: Uint8Array) => Promise<Uint8Array>;
 
 export interface EarlyCopy {
-  /** The copy's inflated bytes (rejects when the host could not give them). */
-  bytes: Promise<Uint8Array>;
+  /** The copy, still deflated (rejects when the host could not give it). */
+  packed: Promise<PackedCopy>;
   /** Hands the changes held so far to `listener`, then passes on every later one; answers the way to stop. */
   follow(listener: (payload: unknown) => void): () => void;
 }
@@ -42,12 +56,78 @@ const MAX_HELD = 2000;
 /** A copy nobody took by then is let go (its memory with it). */
 const UNTAKEN_MS = 60_000;
 
-/** A packed copy as the host answers it: its change number and its inflated bytes. */
-export async function readCopy(res: Response): Promise<{ version: number; bytes: Uint8Array }> {
+/** The block that closes a deflate stream; the host's copy ends with it. */
+const FINAL_BLOCK = new Uint8Array([0x03, 0x00]);
+
+function partsOf(text: string | null): PackedCopy['parts'] {
+  if (!text) return undefined;
+  const parts = text.split(',').map((p) => p.split(':').map(Number));
+  return parts.every((p) => p.length === 2 && p.every((n) => Number.isSafeInteger(n) && n >= 0)) ? (parts as Array<[number, number]>) : undefined;
+}
+
+/** A packed copy as the host answers it. */
+export async function readCopy(res: Response): Promise<PackedCopy> {
   if (!res.ok || !res.body) throw new Error(`读取数据失败（${res.status}）`);
   const version = Number(res.headers.get(COPY_VERSION_HEADER) ?? NaN);
-  const inflated = await new Response(res.body.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer();
-  return { version, bytes: new Uint8Array(inflated) };
+  const parts = partsOf(res.headers.get(COPY_PARTS_HEADER));
+  return { version, body: new Uint8Array(await res.arrayBuffer()), parts };
+}
+
+/** Inflates a raw deflate stream (the whole copy, or one part of it with the final block after it). */
+export async function inflateRaw(...pieces: Uint8Array[]): Promise<Uint8Array> {
+  const source = new ReadableStream<BufferSource>({
+    start(controller) {
+      for (const piece of pieces) controller.enqueue(piece as Uint8Array<ArrayBuffer>);
+      controller.close();
+    },
+  });
+  const stream = source.pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** One part of a copy on its own: it ends on a full flush, so the final block makes it a whole stream. */
+export function inflatePart(part: Uint8Array): Promise<Uint8Array> {
+  return inflateRaw(part, FINAL_BLOCK);
+}
+
+/**
+ * The copy's inflated bytes. With `side`, a copy the host cut into parts is inflated part by part
+ * through it, side by side, each part checked against the length the host gave; should anything
+ * not add up, the whole stream is inflated here instead (the same bytes, or why they cannot be read).
+ */
+export async function inflateCopy(copy: PackedCopy, side?: PartInflater): Promise<Uint8Array> {
+  const { body, parts } = copy;
+  if (side && parts && parts.length > 1) {
+    try {
+      return await inflateParts(body, parts, side);
+    } catch {
+      // inflated whole below
+    }
+  }
+  return inflateRaw(body);
+}
+
+async function inflateParts(body: Uint8Array, parts: Array<[number, number]>, side: PartInflater): Promise<Uint8Array> {
+  const deflated = parts.reduce((a, p) => a + p[0], 0);
+  const end = body.subarray(deflated);
+  if (end.length !== FINAL_BLOCK.length || end.some((b, i) => b !== FINAL_BLOCK[i])) throw new Error('数据分段不符');
+  const out = new Uint8Array(parts.reduce((a, p) => a + p[1], 0));
+  let from = 0;
+  let to = 0;
+  const work: Promise<void>[] = [];
+  for (const [d, i] of parts) {
+    const at = to;
+    work.push(
+      side(body.subarray(from, from + d)).then((bytes) => {
+        if (bytes.length !== i) throw new Error('数据分段不符');
+        out.set(bytes, at);
+      }),
+    );
+    from += d;
+    to += i;
+  }
+  await Promise.all(work);
+  return out;
 }
 
 export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
@@ -61,16 +141,16 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
   });
   const first = deps.fetch(FIRST_COPY_PATH, { cache: 'no-store', headers: { [WINDOW_KEY_HEADER]: deps.key } }).then(readCopy);
   first.catch(() => undefined);
-  const bytes = deps.call('storageLoad', []).then(async (answer) => {
+  const packed = deps.call('storageLoad', []).then(async (answer) => {
     const { path, version } = (answer ?? {}) as { path?: unknown; version?: unknown };
     if (typeof path !== 'string' || typeof version !== 'number') throw new Error('主机未给出数据地址');
     const copy = await first.catch(() => undefined);
     // as new as the store when the subscription was in: every later change comes as an event
-    if (copy && copy.version >= version) return copy.bytes;
-    return (await readCopy(await deps.fetch(path, { cache: 'no-store' }))).bytes;
+    if (copy && copy.version >= version) return copy;
+    return readCopy(await deps.fetch(path, { cache: 'no-store' }));
   });
   // a copy nobody takes must not be an unhandled rejection
-  bytes.catch(() => undefined);
+  packed.catch(() => undefined);
   const timer = setTimeout(() => drop(), UNTAKEN_MS);
 
   function drop(): void {
@@ -87,7 +167,7 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
       state = 'taken';
       clearTimeout(timer);
       return {
-        bytes,
+        packed,
         follow(next) {
           const replay = held;
           held = [];

@@ -8,6 +8,7 @@ import { toast } from '@/ui/toast';
 import type { StorageOp } from '../../common/bridge/contract';
 import { readCopy, type EarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
+import { inflateStoredCopy } from './copyInflate';
 
 export type { StorageOp };
 
@@ -83,7 +84,7 @@ function pathOf(answer: { path?: string } | null | undefined): string {
 }
 
 async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported: boolean }> {
-  return parseSnapshot((await readCopy(await fetch(path, { cache: 'no-store' }))).bytes);
+  return parseSnapshot(await inflateStoredCopy(await readCopy(await fetch(path, { cache: 'no-store' }))));
 }
 
 declare global {
@@ -133,7 +134,7 @@ export async function loadDurable(
   const subscribe = bridgeFn('onStorageChanged');
   if (subscribe && !unsubscribe) unsubscribe = subscribe(onChange);
   try {
-    let snapshot = early ? await early.bytes.then(parseSnapshot).catch(() => undefined) : undefined;
+    let snapshot = early ? await early.packed.then(inflateStoredCopy).then(parseSnapshot).catch(() => undefined) : undefined;
     // an early copy that failed is asked for again, as a window without one would
     snapshot ??= await fetchSnapshot(pathOf(await load()));
     const importCopy = bridgeFn('storageImport');
