@@ -23,7 +23,7 @@ function fakeBridge({ firstAt = 5, version = 5, first = (): Response => copyOf('
   return { deps, fetched, listeners, emit: (p: unknown) => [...listeners].forEach((l) => l(p)) };
 }
 
-const text = async (packed: Promise<PackedCopy>) => new TextDecoder().decode(await inflateCopy(await packed));
+const text = async (packed: Promise<PackedCopy>) => Buffer.concat(await inflateCopy(await packed)).toString();
 
 afterEach(() => vi.useRealTimers());
 
@@ -87,19 +87,21 @@ function cutCopy(texts: string[], parts = true) {
 describe('a copy cut into parts', () => {
   const texts = ['{"head":1}\n', '[' + '"项目",'.repeat(2000) + '1]', '[{"a":"b"}]', '[]'];
   const whole = texts.join('');
-  const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+  const decode = (pieces: Uint8Array | Uint8Array[]) => Buffer.concat(pieces instanceof Uint8Array ? [pieces] : pieces).toString();
 
   it('is inflated part by part, each part on its own, to the same bytes as the whole stream', async () => {
     const copy = await readCopy(cutCopy(texts));
     expect(copy.version).toBe(3);
     expect(copy.parts).toHaveLength(4);
     const seen: string[] = [];
-    const bytes = await inflateCopy(copy, async (part) => {
+    const pieces = await inflateCopy(copy, async (part) => {
       const out = await inflatePart(part);
       seen.push(decode(out));
       return out;
     });
-    expect(decode(bytes)).toBe(whole);
+    // a piece per part, in order, never joined
+    expect(pieces.map(decode)).toEqual(texts);
+    expect(decode(pieces)).toBe(whole);
     expect(seen.sort()).toEqual([...texts].sort());
   });
 

@@ -91,11 +91,12 @@ export function inflatePart(part: Uint8Array): Promise<Uint8Array> {
 }
 
 /**
- * The copy's inflated bytes. With `side`, a copy the host cut into parts is inflated part by part
- * through it, side by side, each part checked against the length the host gave; should anything
- * not add up, the whole stream is inflated here instead (the same bytes, or why they cannot be read).
+ * The copy's inflated bytes, in pieces that follow each other (one, or one per part). With `side`,
+ * a copy the host cut into parts is inflated part by part through it, side by side, each part
+ * checked against the length the host gave; should anything not add up, the whole stream is
+ * inflated here instead (the same bytes, or why they cannot be read).
  */
-export async function inflateCopy(copy: PackedCopy, side?: PartInflater): Promise<Uint8Array> {
+export async function inflateCopy(copy: PackedCopy, side?: PartInflater): Promise<Uint8Array[]> {
   const { body, parts } = copy;
   if (side && parts && parts.length > 1) {
     try {
@@ -104,30 +105,21 @@ export async function inflateCopy(copy: PackedCopy, side?: PartInflater): Promis
       // inflated whole below
     }
   }
-  return inflateRaw(body);
+  return [await inflateRaw(body)];
 }
 
-async function inflateParts(body: Uint8Array, parts: Array<[number, number]>, side: PartInflater): Promise<Uint8Array> {
+function inflateParts(body: Uint8Array, parts: Array<[number, number]>, side: PartInflater): Promise<Uint8Array[]> {
   const deflated = parts.reduce((a, p) => a + p[0], 0);
   const end = body.subarray(deflated);
   if (end.length !== FINAL_BLOCK.length || end.some((b, i) => b !== FINAL_BLOCK[i])) throw new Error('数据分段不符');
-  const out = new Uint8Array(parts.reduce((a, p) => a + p[1], 0));
   let from = 0;
-  let to = 0;
-  const work: Promise<void>[] = [];
-  for (const [d, i] of parts) {
-    const at = to;
-    work.push(
-      side(body.subarray(from, from + d)).then((bytes) => {
-        if (bytes.length !== i) throw new Error('数据分段不符');
-        out.set(bytes, at);
-      }),
-    );
-    from += d;
-    to += i;
-  }
-  await Promise.all(work);
-  return out;
+  return Promise.all(
+    parts.map(async ([d, i]) => {
+      const bytes = await side(body.subarray(from, (from += d)));
+      if (bytes.length !== i) throw new Error('数据分段不符');
+      return bytes;
+    }),
+  );
 }
 
 export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {

@@ -7,15 +7,15 @@
 import { inflateCopy, type PackedCopy, type PartInflater } from '../../common/bridge/earlyCopy';
 
 /** Below this much inflated text starting workers costs more than it saves. */
-const SIDE_FROM_BYTES = 8 * 1024 * 1024;
+let sideFromBytes = 8 * 1024 * 1024;
 const MAX_WORKERS = 6;
 
-export function inflateStoredCopy(copy: PackedCopy): Promise<Uint8Array> {
+export function inflateStoredCopy(copy: PackedCopy): Promise<Uint8Array[]> {
   const parts = copy.parts ?? [];
   const inflated = parts.reduce((a, p) => a + p[1], 0);
   const threads = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency || 1) - 1;
   const n = Math.min(MAX_WORKERS, threads, parts.length);
-  const pool = inflated >= SIDE_FROM_BYTES && n >= 2 ? startPool(n) : undefined;
+  const pool = inflated >= sideFromBytes && n >= 2 ? startPool(n) : undefined;
   if (!pool) return inflateCopy(copy);
   return inflateCopy(copy, pool.inflate).finally(pool.stop);
 }
@@ -65,4 +65,9 @@ function startPool(n: number): { inflate: PartInflater; stop: () => void } | und
       for (const w of workers) w.worker.terminate();
     },
   };
+}
+
+/** Test-only: the copy size from which workers are used. */
+export function __setSideFromBytesForTests(bytes: number): void {
+  sideFromBytes = bytes;
 }

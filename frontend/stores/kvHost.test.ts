@@ -2,12 +2,13 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { onSettingChanged, readSetting, removeSetting, storedSlot, writeSetting } from '@/platform/settingsStore';
+import { onSettingChanged, readSetting, removeSetting, storedListSent, storedSlot, writeSetting } from '@/platform/settingsStore';
+import { __setSideFromBytesForTests } from '@/platform/copyInflate';
 import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
 import { storedRecordsRead } from './stores';
-import { COPY_VERSION_HEADER, startEarlyCopy } from '../../common/bridge/earlyCopy';
+import { COPY_VERSION_HEADER, inflatePart, startEarlyCopy } from '../../common/bridge/earlyCopy';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -500,5 +501,75 @@ describe('without the host', () => {
     expect(writeSetting('chat_sessions', '[]')).toBe(false);
     expect(toast.error).toHaveBeenCalledWith('设置未能保存（chat_sessions）');
     expect(host.batches).toEqual([]);
+  });
+});
+
+/** A worker as the page gets one, run in this thread: it inflates what it is posted, or fails as told. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static fail: 'none' | 'error' | 'answer' = 'none';
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  stopped = false;
+  jobs = 0;
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage({ id, part }: { id: number; part: ArrayBuffer }) {
+    this.jobs++;
+    if (FakeWorker.fail === 'error') return void setTimeout(() => this.onerror?.());
+    void inflatePart(new Uint8Array(part)).then((bytes) => {
+      if (FakeWorker.fail === 'answer') bytes = bytes.subarray(1);
+      this.onmessage?.({ data: { id, bytes: bytes.slice().buffer } });
+    });
+  }
+  terminate() {
+    this.stopped = true;
+  }
+}
+
+describe('a big start-up copy inflated in parts', () => {
+  const entries = Array.from({ length: 3000 }, (_, i) => rec('e' + i, { title: `日程 ${i} 🏢`, date: '2026-12-31' }));
+  const projects = Array.from({ length: 2000 }, (_, i) => rec('p' + i, { name: `项目 ${i}` }));
+
+  beforeEach(() => {
+    host.close();
+    host = installTestHost(TEST_ORIGIN, undefined, { partBytes: 20_000 });
+    host.store.apply([
+      { op: 'list', key: 'fs_schedule_events', items: entries },
+      { op: 'list', key: 'fs_projects', items: projects },
+      { op: 'put', key: 'theme', text: '深色' },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    FakeWorker.made = [];
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('navigator', { ...navigator, hardwareConcurrency: 8 });
+    __setSideFromBytesForTests(1);
+  });
+  afterEach(() => {
+    FakeWorker.fail = 'none';
+    __setSideFromBytesForTests(8 * 1024 * 1024);
+  });
+
+  it.each([
+    ['the workers inflate its parts', 'none'],
+    ['a worker fails, and the copy is inflated whole', 'error'],
+    ['a worker answers a part of the wrong length, and the copy is inflated whole', 'answer'],
+  ] as const)('gives the lists and digests of the copy when %s; a write right after lands on the real rows', async (_what, fail) => {
+    FakeWorker.fail = fail;
+    await initStorage();
+    expect(FakeWorker.made.length).toBeGreaterThan(1);
+    expect(FakeWorker.made.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(4);
+    expect(FakeWorker.made.every((w) => w.stopped)).toBe(true);
+    const events = createRecordStore('fs_schedule_events');
+    expect(events.getAll()).toEqual(entries);
+    expect(createRecordStore('fs_projects').getAll()).toEqual(projects);
+    expect(readSetting('theme')).toBe('深色');
+    expect(storedListSent('fs_schedule_events')?.digest).toMatch(/^[\w-]{20,}$/);
+    expect(storedListSent('fs_schedule_events')?.bytes).toBe(new TextEncoder().encode(JSON.stringify(entries)).length);
+    const added = events.add({ title: '新日程', date: '2027-01-01' });
+    await flushStorage();
+    expect((await onDisk()).lists.fs_schedule_events).toEqual([...entries, added]);
+    expect(toast.error).not.toHaveBeenCalled();
   });
 });
