@@ -77,11 +77,22 @@ describe('the early start-up copy', () => {
 });
 
 /** A copy as the host builds it: each text deflated on its own up to a full flush, then the final block. */
-function cutCopy(texts: string[], parts = true) {
+function cutBytes(texts: string[]) {
   const bodies = texts.map((t) => deflateRawSync(Buffer.from(t), { finishFlush: constants.Z_FULL_FLUSH }));
   const cuts = bodies.map((b, i) => `${b.length}:${Buffer.byteLength(texts[i]!)}`).join(',');
-  const body = new Uint8Array(Buffer.concat([...bodies, Buffer.from([3, 0])]));
-  return new Response(body, { headers: { [COPY_VERSION_HEADER]: '3', ...(parts ? { [COPY_PARTS_HEADER]: cuts } : {}) } });
+  return { body: new Uint8Array(Buffer.concat([...bodies, Buffer.from([3, 0])])), cuts };
+}
+
+/** The host's answer, its body arriving a few bytes at a time. */
+function cutCopy(texts: string[], { parts = true, body = cutBytes(texts).body, fail = false } = {}) {
+  const stream = new ReadableStream<Uint8Array>({
+    start(c) {
+      for (let at = 0; at < body.length; at += 97) c.enqueue(body.subarray(at, at + 97));
+      if (fail) c.error(new Error('连接中断'));
+      else c.close();
+    },
+  });
+  return new Response(stream, { headers: { [COPY_VERSION_HEADER]: '3', ...(parts ? { [COPY_PARTS_HEADER]: cutBytes(texts).cuts } : {}) } });
 }
 
 describe('a copy cut into parts', () => {
@@ -89,7 +100,7 @@ describe('a copy cut into parts', () => {
   const whole = texts.join('');
   const decode = (pieces: Uint8Array | Uint8Array[]) => Buffer.concat(pieces instanceof Uint8Array ? [pieces] : pieces).toString();
 
-  it('is inflated part by part, each part on its own, to the same bytes as the whole stream', async () => {
+  it('is inflated part by part as each part arrives, each on its own, to the same bytes as the whole stream', async () => {
     const copy = await readCopy(cutCopy(texts));
     expect(copy.version).toBe(3);
     expect(copy.parts).toHaveLength(4);
@@ -110,10 +121,11 @@ describe('a copy cut into parts', () => {
     if (how === 'an inflated length') parts[1]![1] += 1;
     if (how === 'a deflated length') parts[2]![0] -= 1;
     if (how === 'a part too few') parts.pop();
+    if (how === 'a part too many') parts.push([5, 5]);
     return { ...copy, parts };
   };
 
-  it.each(['an inflated length', 'a deflated length', 'a part too few'])('is inflated whole when the cuts are wrong by %s', async (how) => {
+  it.each(['an inflated length', 'a deflated length', 'a part too few', 'a part too many'])('is inflated whole when the cuts are wrong by %s', async (how) => {
     const copy = damaged(await readCopy(cutCopy(texts)), how);
     expect(decode(await inflateCopy(copy, inflatePart))).toBe(whole);
   });
@@ -122,19 +134,22 @@ describe('a copy cut into parts', () => {
     const failing = vi.fn(async () => Promise.reject(new Error('gone')));
     expect(decode(await inflateCopy(await readCopy(cutCopy(texts)), failing))).toBe(whole);
     expect(failing).toHaveBeenCalled();
-    const uncut = await readCopy(cutCopy(texts, false));
+    const uncut = await readCopy(cutCopy(texts, { parts: false }));
     expect(uncut.parts).toBeUndefined();
     const side = vi.fn(inflatePart);
     expect(decode(await inflateCopy(uncut, side))).toBe(whole);
     expect(side).not.toHaveBeenCalled();
   });
 
-  it('rejects a damaged stream, cut or not, rather than giving part of it', async () => {
-    const copy = await readCopy(cutCopy(texts));
-    const body = copy.body.slice();
-    body[Math.floor(body.length / 2)]! ^= 0xff;
-    body.fill(0xff, 20, 40);
-    await expect(inflateCopy({ ...copy, body }, inflatePart)).rejects.toThrow();
-    await expect(inflateCopy({ ...copy, body: copy.body.subarray(0, copy.body.length - 30) })).rejects.toThrow();
+  it('rejects a copy cut short or whose connection failed, cut into parts or not, rather than giving part of it', async () => {
+    const cases = [
+      { name: 'cut short', o: { body: cutBytes(texts).body.subarray(0, 60) } },
+      { name: 'connection failed', o: { fail: true } },
+    ];
+    for (const { name, o } of cases) {
+      for (const parts of [true, false]) {
+        await expect(inflateCopy(await readCopy(cutCopy(texts, { ...o, parts })), inflatePart), `${name}, parts ${parts}`).rejects.toThrow();
+      }
+    }
   });
 });

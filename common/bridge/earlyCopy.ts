@@ -17,11 +17,12 @@ export const COPY_VERSION_HEADER = 'x-kst-store-version';
 /** Where the copy may be cut: its parts as `deflated:inflated` byte counts, comma-separated. */
 export const COPY_PARTS_HEADER = 'x-kst-copy-parts';
 
-/** A copy as the host sent it: one raw deflate stream whose parts each end on a full flush. */
+/** A copy as the host sends it: one raw deflate stream whose parts each end on a full flush. */
 export interface PackedCopy {
   /** The store's change number it reflects. */
   version: number;
-  body: Uint8Array;
+  /** The deflated bytes as they arrive; read once. */
+  body: ReadableStream<Uint8Array>;
   /** Its parts in order, [deflated, inflated] bytes; undefined when the host did not say. */
   parts: Array<[number, number]> | undefined;
 }
@@ -65,12 +66,12 @@ function partsOf(text: string | null): PackedCopy['parts'] {
   return parts.every((p) => p.length === 2 && p.every((n) => Number.isSafeInteger(n) && n >= 0)) ? (parts as Array<[number, number]>) : undefined;
 }
 
-/** A packed copy as the host answers it. */
+/** A packed copy as the host answers it, once its headers are in: its bytes follow. */
 export async function readCopy(res: Response): Promise<PackedCopy> {
   if (!res.ok || !res.body) throw new Error(`读取数据失败（${res.status}）`);
   const version = Number(res.headers.get(COPY_VERSION_HEADER) ?? NaN);
   const parts = partsOf(res.headers.get(COPY_PARTS_HEADER));
-  return { version, body: new Uint8Array(await res.arrayBuffer()), parts };
+  return { version, body: res.body, parts };
 }
 
 /** Inflates a raw deflate stream (the whole copy, or one part of it with the final block after it). */
@@ -81,8 +82,11 @@ export async function inflateRaw(...pieces: Uint8Array[]): Promise<Uint8Array> {
       controller.close();
     },
   });
-  const stream = source.pipeThrough(new DecompressionStream('deflate-raw'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  return inflateStream(source);
+}
+
+async function inflateStream(stream: ReadableStream<BufferSource>): Promise<Uint8Array> {
+  return new Uint8Array(await new Response(stream.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer());
 }
 
 /** One part of a copy on its own: it ends on a full flush, so the final block makes it a whole stream. */
@@ -92,34 +96,62 @@ export function inflatePart(part: Uint8Array): Promise<Uint8Array> {
 
 /**
  * The copy's inflated bytes, in pieces that follow each other (one, or one per part). With `side`,
- * a copy the host cut into parts is inflated part by part through it, side by side, each part
- * checked against the length the host gave; should anything not add up, the whole stream is
- * inflated here instead (the same bytes, or why they cannot be read).
+ * a copy the host cut into parts is inflated part by part through it as each part arrives, side
+ * by side, each checked against the length the host gave; should anything not add up, the whole
+ * stream is inflated here instead (the same bytes, or why they cannot be read).
  */
 export async function inflateCopy(copy: PackedCopy, side?: PartInflater): Promise<Uint8Array[]> {
   const { body, parts } = copy;
-  if (side && parts && parts.length > 1) {
-    try {
-      return await inflateParts(body, parts, side);
-    } catch {
-      // inflated whole below
-    }
+  if (!side || !parts || parts.length < 2) return [await inflateStream(body as ReadableStream<BufferSource>)];
+  const received: Uint8Array[] = [];
+  try {
+    return await inflateParts(body, parts, side, received);
+  } catch (e) {
+    // the connection failed: nothing to inflate
+    if (received.length === 0 || e instanceof StreamError) throw e instanceof StreamError ? e.cause : e;
+    return [await inflateRaw(...received)];
   }
-  return [await inflateRaw(body)];
 }
 
-function inflateParts(body: Uint8Array, parts: Array<[number, number]>, side: PartInflater): Promise<Uint8Array[]> {
-  const deflated = parts.reduce((a, p) => a + p[0], 0);
-  const end = body.subarray(deflated);
-  if (end.length !== FINAL_BLOCK.length || end.some((b, i) => b !== FINAL_BLOCK[i])) throw new Error('数据分段不符');
+class StreamError extends Error {
+  constructor(readonly cause: unknown) {
+    super('读取数据失败');
+  }
+}
+
+async function inflateParts(body: ReadableStream<Uint8Array>, parts: Array<[number, number]>, side: PartInflater, received: Uint8Array[]): Promise<Uint8Array[]> {
+  const total = parts.reduce((a, p) => a + p[0], 0) + FINAL_BLOCK.length;
+  const bytes = new Uint8Array(total);
+  const work: Array<Promise<Uint8Array>> = [];
+  let got = 0;
   let from = 0;
-  return Promise.all(
-    parts.map(async ([d, i]) => {
-      const bytes = await side(body.subarray(from, (from += d)));
-      if (bytes.length !== i) throw new Error('数据分段不符');
-      return bytes;
-    }),
-  );
+  const reader = body.getReader();
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      throw new StreamError(e);
+    }
+    if (chunk.done) break;
+    received.push(chunk.value);
+    if (got + chunk.value.length <= total) bytes.set(chunk.value, got);
+    got += chunk.value.length;
+    // every part whose bytes are all in goes at once
+    while (work.length < parts.length && got <= total && from + parts[work.length]![0] <= got) {
+      const [d, i] = parts[work.length]!;
+      const part = side(bytes.subarray(from, from + d)).then((out) => {
+        if (out.length !== i) throw new Error('数据分段不符');
+        return out;
+      });
+      part.catch(() => undefined);
+      work.push(part);
+      from += d;
+    }
+  }
+  const end = bytes.subarray(total - FINAL_BLOCK.length);
+  if (got !== total || end.some((b, i) => b !== FINAL_BLOCK[i])) throw new Error('数据分段不符');
+  return Promise.all(work);
 }
 
 export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
@@ -139,6 +171,7 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
     const copy = await first.catch(() => undefined);
     // as new as the store when the subscription was in: every later change comes as an event
     if (copy && copy.version >= version) return copy;
+    void copy?.body.cancel().catch(() => undefined);
     return readCopy(await deps.fetch(path, { cache: 'no-store' }));
   });
   // a copy nobody takes must not be an unhandled rejection

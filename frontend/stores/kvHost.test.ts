@@ -314,21 +314,43 @@ describe('the copy the bridge script fetched as the page loaded', () => {
     expect(readSetting('theme')).toBe('later');
   });
 
+  /** The host's own answer, its connection failing half-way through the body. */
+  const halfWay = async (served: typeof fetch, path: string) => {
+    const whole = await served(path);
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(bytes.subarray(0, bytes.length >> 1));
+        c.error(new Error('连接中断'));
+      },
+    });
+    return new Response(body, { headers: whole.headers });
+  };
+
   it.each([
-    ['refused', () => new Response('', { status: 404 })],
-    ['unreadable', () => new Response(new Uint8Array(deflateRawSync(Buffer.from('not a copy'))), { headers: { [COPY_VERSION_HEADER]: '999' } })],
-  ])('is fetched again when the first one is %s', async (_what, firstAnswer) => {
-    host.store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
+    ['refused', false, async () => new Response('', { status: 404 })],
+    ['unreadable', false, async () => new Response(new Uint8Array(deflateRawSync(Buffer.from('not a copy'))), { headers: { [COPY_VERSION_HEADER]: '999' } })],
+    ['cut off half-way', false, halfWay],
+    ['cut off half-way while workers inflate its parts', true, halfWay],
+  ])('is fetched again when the first one is %s', async (_what, inParts, firstAnswer) => {
+    const projects = Array.from({ length: 3000 }, (_, i) => rec('p' + i, { name: `项目 ${i}` }));
+    host.store.apply([
+      { op: 'put', key: 'theme', text: 'dark' },
+      { op: 'list', key: 'fs_projects', items: projects },
+    ]);
     host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    if (inParts) useFakeWorkers();
     const served = globalThis.fetch;
     let first = true;
-    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), firstAnswer()) : served(path)));
+    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), firstAnswer(served, path)) : served(path)));
     startEarly();
 
     await initStorage();
 
     expect(readSetting('theme')).toBe('dark');
+    expect(createRecordStore('fs_projects').getAll()).toEqual(projects);
     expect(toast.error).not.toHaveBeenCalled();
+    if (inParts) expect(FakeWorker.made.length).toBeGreaterThan(1);
   });
 });
 
@@ -528,6 +550,19 @@ class FakeWorker {
   }
 }
 
+/** The page's workers are fake ones from here on, and any copy of more than one part goes to them. */
+function useFakeWorkers(): void {
+  FakeWorker.made = [];
+  vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('navigator', { ...navigator, hardwareConcurrency: 8 });
+  __setSideFromBytesForTests(1);
+}
+
+afterEach(() => {
+  FakeWorker.fail = 'none';
+  __setSideFromBytesForTests(8 * 1024 * 1024);
+});
+
 describe('a big start-up copy inflated in parts', () => {
   const entries = Array.from({ length: 3000 }, (_, i) => rec('e' + i, { title: `日程 ${i} 🏢`, date: '2026-12-31' }));
   const projects = Array.from({ length: 2000 }, (_, i) => rec('p' + i, { name: `项目 ${i}` }));
@@ -541,14 +576,7 @@ describe('a big start-up copy inflated in parts', () => {
       { op: 'put', key: 'theme', text: '深色' },
     ]);
     host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
-    FakeWorker.made = [];
-    vi.stubGlobal('Worker', FakeWorker);
-    vi.stubGlobal('navigator', { ...navigator, hardwareConcurrency: 8 });
-    __setSideFromBytesForTests(1);
-  });
-  afterEach(() => {
-    FakeWorker.fail = 'none';
-    __setSideFromBytesForTests(8 * 1024 * 1024);
+    useFakeWorkers();
   });
 
   it.each([
