@@ -556,4 +556,31 @@ describe('the schedule page', () => {
       await seed(SEED);
     }
   });
+
+  it('a reload over a schedule big enough to be inflated in parts on workers shows the live page with all its data, and a change right after it lands beside every row', async () => {
+    const filler = Array.from({ length: 32_000 }, (_, i) => ev('ev-big-' + i, { title: '往年的会 ' + i, date: '2020-02-' + pad((i % 28) + 1), completed: true, description: '展会历史记录 ' + i }));
+    const all = [...filler, ...SEED.fs_schedule_events];
+    await seed({ ...SEED, fs_schedule_events: all });
+    try {
+      await host.page.evaluate((d) => (location.hash = `#/schedule?tab=month&date=${d}`), TODAY);
+      await host.page.reload();
+      const live = host.page.locator('[data-testid="schedule-page"]:not([data-kept])');
+      await live.getByText('拜访客户').waitFor();
+      // the copy came in parts, inflated on the page's workers
+      expect(await host.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /inflateWorker-[\w-]+\.js$/.test(e.name)).length)).toBeGreaterThan(0);
+      expect(await tiles()).toEqual(SEED_TILES);
+      await shot('schedule-big-parts-reload');
+      // a change at once: it joins the rows the host holds, none of them lost
+      await schedule.row('拜访客户', 'schedule-event').getByRole('button', { name: '标记完成' }).click();
+      await eventually(async () => expect((await entryOnHost('拜访客户'))?.completed).toBe(true));
+      const held = await list('fs_schedule_events');
+      expect(held.map((e) => e.id)).toEqual(all.map((e) => e.id));
+      // the next reload reads it back with the rest
+      await host.page.reload();
+      await live.getByText('拜访客户').waitFor();
+      await eventually(async () => expect(await schedule.tileValue('today')).toMatch(/^0\s+今天/));
+    } finally {
+      await seed(SEED);
+    }
+  });
 });
