@@ -56,6 +56,17 @@ describe('the early start-up copy', () => {
     expect(b.fetched.map(([p]) => p)).toEqual([FIRST_COPY_PATH, '/__kst/storage/t']);
   });
 
+  it('gives the first copy as it arrives, before the host said whether it is new enough', async () => {
+    const b = fakeBridge({ firstAt: 4, version: 5 });
+    const copy = startEarlyCopy(b.deps).take()!;
+    const first = await copy.first;
+    expect(first.version).toBe(4);
+    // too old: the one to use is fetched again, and is not the first
+    const packed = await copy.packed;
+    expect(packed).not.toBe(first);
+    expect(await text(Promise.resolve(packed))).toBe('again');
+  });
+
   it.each([
     ['the connection dropped while it waited', (_b: ReturnType<typeof fakeBridge>, s: ReturnType<typeof startEarlyCopy>) => s.connectionLost()],
     ['more changes came than are worth holding', (b: ReturnType<typeof fakeBridge>) => Array.from({ length: 2001 }, (_, i) => b.emit({ version: i }))],

@@ -31,7 +31,12 @@ export interface PackedCopy {
 export type PartInflater = (part: Uint8Array) => Promise<Uint8Array>;
 
 export interface EarlyCopy {
-  /** The copy, still deflated (rejects when the host could not give it). */
+  /**
+   * The first copy as soon as its headers are in, before it is known to be new enough: its bytes
+   * may be read meanwhile (rejects when the host refused it).
+   */
+  first: Promise<PackedCopy>;
+  /** The copy to use, still deflated: the first one itself, or one fetched again (rejects when the host could give neither). */
   packed: Promise<PackedCopy>;
   /** Hands the changes held so far to `listener`, then passes on every later one; answers the way to stop. */
   follow(listener: (payload: unknown) => void): () => void;
@@ -171,7 +176,8 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
     const copy = await first.catch(() => undefined);
     // as new as the store when the subscription was in: every later change comes as an event
     if (copy && copy.version >= version) return copy;
-    void copy?.body.cancel().catch(() => undefined);
+    // a body already being read goes on; one nobody reads is let go
+    if (copy && !copy.body.locked) void copy.body.cancel().catch(() => undefined);
     return readCopy(await deps.fetch(path, { cache: 'no-store' }));
   });
   // a copy nobody takes must not be an unhandled rejection
@@ -192,6 +198,7 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
       state = 'taken';
       clearTimeout(timer);
       return {
+        first,
         packed,
         follow(next) {
           const replay = held;

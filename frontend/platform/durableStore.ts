@@ -120,6 +120,17 @@ function takeEarlyCopy(): EarlyCopy | undefined {
   return typeof source?.take === 'function' ? source.take() : undefined;
 }
 
+/**
+ * The bridge script's copy: the first one is inflated as its bytes arrive, while the host's answer
+ * tells whether it is new enough; if not, the one fetched again is used.
+ */
+async function earlySnapshot(early: EarlyCopy): Promise<DurableSnapshot & { imported: boolean }> {
+  const inflating = early.first.then(inflateStoredCopy);
+  inflating.catch(() => undefined);
+  const [copy, first] = await Promise.all([early.packed, early.first.catch(() => undefined)]);
+  return parseSnapshot(await (copy === first ? inflating : inflateStoredCopy(copy)));
+}
+
 let remoteListener: ((ops: StorageOp[]) => void) | null = null;
 let unsubscribe: (() => void) | null = null;
 /** Events that arrive while the snapshot is on its way; those it already reflects are dropped. */
@@ -154,7 +165,7 @@ export async function loadDurable(
   const subscribe = bridgeFn('onStorageChanged');
   if (subscribe && !unsubscribe) unsubscribe = subscribe(onChange);
   try {
-    let snapshot = early ? await early.packed.then(inflateStoredCopy).then(parseSnapshot).catch(() => undefined) : undefined;
+    let snapshot = early ? await earlySnapshot(early).catch(() => undefined) : undefined;
     // an early copy that failed is asked for again, as a window without one would
     snapshot ??= await fetchSnapshot(pathOf(await load()));
     const importCopy = bridgeFn('storageImport');
