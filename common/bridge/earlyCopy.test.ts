@@ -116,8 +116,8 @@ describe('a copy cut into parts', () => {
     expect(copy.version).toBe(3);
     expect(copy.parts).toHaveLength(4);
     const seen: string[] = [];
-    const pieces = await inflateCopy(copy, async (part) => {
-      const out = await inflatePart(part);
+    const pieces = await inflateCopy(copy, async (part, inflated) => {
+      const out = await inflatePart(part, inflated);
       seen.push(decode(out));
       return out;
     });

@@ -28,7 +28,7 @@ export interface PackedCopy {
 }
 
 /** Inflates one part of a copy (see `inflatePart`) somewhere else, a worker say. */
-export type PartInflater = (part: Uint8Array) => Promise<Uint8Array>;
+export type PartInflater = (part: Uint8Array, inflated: number) => Promise<Uint8Array>;
 
 export interface EarlyCopy {
   /**
@@ -38,6 +38,8 @@ export interface EarlyCopy {
   first: Promise<PackedCopy>;
   /** The copy to use, still deflated: the first one itself, or one fetched again (rejects when the host could give neither). */
   packed: Promise<PackedCopy>;
+  /** The first copy's parts once its headers are in (undefined before, or when the host gave none). */
+  firstParts(): PackedCopy['parts'];
   /** Hands the changes held so far to `listener`, then passes on every later one; answers the way to stop. */
   follow(listener: (payload: unknown) => void): () => void;
 }
@@ -94,9 +96,33 @@ async function inflateStream(stream: ReadableStream<BufferSource>): Promise<Uint
   return new Uint8Array(await new Response(stream.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer());
 }
 
-/** One part of a copy on its own: it ends on a full flush, so the final block makes it a whole stream. */
-export function inflatePart(part: Uint8Array): Promise<Uint8Array> {
-  return inflateRaw(part, FINAL_BLOCK);
+/**
+ * One part of a copy on its own (it ends on a full flush, so the final block makes it a whole
+ * stream), into a buffer of the `inflated` bytes it should give; rejects when it gives any other number.
+ */
+export async function inflatePart(part: Uint8Array, inflated: number): Promise<Uint8Array> {
+  const source = new ReadableStream<BufferSource>({
+    start(controller) {
+      controller.enqueue(part as Uint8Array<ArrayBuffer>);
+      controller.enqueue(FINAL_BLOCK);
+      controller.close();
+    },
+  });
+  const reader = source.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const out = new Uint8Array(inflated);
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > inflated) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error('数据分段不符');
+    }
+    out.set(value, at);
+    at += value.length;
+  }
+  if (at !== inflated) throw new Error('数据分段不符');
+  return out;
 }
 
 /**
@@ -145,7 +171,7 @@ async function inflateParts(body: ReadableStream<Uint8Array>, parts: Array<[numb
     // every part whose bytes are all in goes at once
     while (work.length < parts.length && got <= total && from + parts[work.length]![0] <= got) {
       const [d, i] = parts[work.length]!;
-      const part = side(bytes.subarray(from, from + d)).then((out) => {
+      const part = side(bytes.subarray(from, from + d), i).then((out) => {
         if (out.length !== i) throw new Error('数据分段不符');
         return out;
       });
@@ -169,7 +195,8 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
     else if (held.push(p) > MAX_HELD) drop();
   });
   const first = deps.fetch(FIRST_COPY_PATH, { cache: 'no-store', headers: { [WINDOW_KEY_HEADER]: deps.key } }).then(readCopy);
-  first.catch(() => undefined);
+  let firstParts: PackedCopy['parts'];
+  first.then((c) => (firstParts = c.parts)).catch(() => undefined);
   const packed = deps.call('storageLoad', []).then(async (answer) => {
     const { path, version } = (answer ?? {}) as { path?: unknown; version?: unknown };
     if (typeof path !== 'string' || typeof version !== 'number') throw new Error('主机未给出数据地址');
@@ -200,6 +227,7 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
       return {
         first,
         packed,
+        firstParts: () => firstParts,
         follow(next) {
           const replay = held;
           held = [];

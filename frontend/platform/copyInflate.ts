@@ -6,18 +6,52 @@
  */
 import { inflateCopy, type PackedCopy, type PartInflater } from '../../common/bridge/earlyCopy';
 
-/** Below this much inflated text starting workers costs more than it saves. */
-let sideFromBytes = 8 * 1024 * 1024;
-const MAX_WORKERS = 6;
+/** Below this much inflated text the workers, which take tens of milliseconds to start while the page starts, cost more than they save. */
+let sideFromBytes = 32 * 1024 * 1024;
+const MAX_WORKERS = 8;
+/** The size of the last copy this window inflated (kept for its tab only: a reload reads it). */
+const SIZE_HINT_KEY = 'kst_copy_inflated_bytes';
 
-export function inflateStoredCopy(copy: PackedCopy): Promise<Uint8Array[]> {
-  const parts = copy.parts ?? [];
-  const inflated = parts.reduce((a, p) => a + p[1], 0);
-  const threads = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency || 1) - 1;
-  const n = Math.min(MAX_WORKERS, threads, parts.length);
-  const pool = inflated >= sideFromBytes && n >= 2 ? startPool(n) : undefined;
-  if (!pool) return inflateCopy(copy);
-  return inflateCopy(copy, pool.inflate).finally(pool.stop);
+const workersFor = (parts: number) => Math.min(MAX_WORKERS, (typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1) - 1, parts);
+
+export interface CopyPool {
+  inflate: PartInflater;
+  stop: () => void;
+}
+
+/** Workers for a copy of these parts, started now, when it is big enough to be worth them. */
+export function poolFor(parts: PackedCopy['parts']): CopyPool | undefined {
+  const inflated = (parts ?? []).reduce((a, p) => a + p[1], 0);
+  const n = workersFor(parts?.length ?? 0);
+  return inflated >= sideFromBytes && n >= 2 ? startPool(n) : undefined;
+}
+
+/**
+ * Workers started before the copy's size is known, when the last copy this window inflated was
+ * big (a reload): they take a few tens of milliseconds to start, while the page's modules run.
+ */
+export function poolAhead(): CopyPool | undefined {
+  let last = 0;
+  try {
+    last = Number(globalThis.sessionStorage?.getItem(SIZE_HINT_KEY) ?? 0);
+  } catch {
+    // no session storage: the workers start once the copy's size is known
+  }
+  const n = workersFor(MAX_WORKERS);
+  return last >= sideFromBytes && n >= 2 ? startPool(n) : undefined;
+}
+
+/** The copy inflated, through `pool` (stopped once done) or workers of its own when it is worth them. */
+export function inflateStoredCopy(copy: PackedCopy, pool = poolFor(copy.parts)): Promise<Uint8Array[]> {
+  const done = pool ? inflateCopy(copy, pool.inflate).finally(pool.stop) : inflateCopy(copy);
+  return done.then((pieces) => {
+    try {
+      globalThis.sessionStorage?.setItem(SIZE_HINT_KEY, String(pieces.reduce((n, p) => n + p.length, 0)));
+    } catch {
+      // only a hint
+    }
+    return pieces;
+  });
 }
 
 interface Pending {
@@ -26,7 +60,7 @@ interface Pending {
 }
 
 /** `n` workers, given parts in turn; a worker that fails fails its parts (the copy is then inflated here). */
-function startPool(n: number): { inflate: PartInflater; stop: () => void } | undefined {
+function startPool(n: number): CopyPool | undefined {
   if (typeof Worker !== 'function') return undefined;
   const workers: Array<{ worker: Worker; pending: Map<number, Pending> }> = [];
   try {
@@ -49,16 +83,16 @@ function startPool(n: number): { inflate: PartInflater; stop: () => void } | und
     for (const w of workers) w.worker.terminate();
     return undefined;
   }
-  let next = 0;
   let id = 0;
   return {
-    inflate(part) {
-      const w = workers[next++ % workers.length]!;
+    inflate(part, inflated) {
+      // the one with the fewest parts still to do
+      const w = workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
       const job = ++id;
       const copy = part.slice().buffer;
       return new Promise<Uint8Array>((resolve, reject) => {
         w.pending.set(job, { resolve, reject });
-        w.worker.postMessage({ id: job, part: copy }, [copy]);
+        w.worker.postMessage({ id: job, part: copy, inflated }, [copy]);
       });
     },
     stop() {

@@ -8,7 +8,7 @@ import { toast } from '@/ui/toast';
 import type { StorageOp } from '../../common/bridge/contract';
 import { readCopy, type EarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
-import { inflateStoredCopy } from './copyInflate';
+import { inflateStoredCopy, poolAhead, poolFor } from './copyInflate';
 
 export type { StorageOp };
 
@@ -125,7 +125,10 @@ function takeEarlyCopy(): EarlyCopy | undefined {
  * tells whether it is new enough; if not, the one fetched again is used.
  */
 async function earlySnapshot(early: EarlyCopy): Promise<DurableSnapshot & { imported: boolean }> {
-  const inflating = early.first.then(inflateStoredCopy);
+  // the workers start now, while the page's modules still run, when the copy is known to be big
+  const pool = poolFor(early.firstParts()) ?? poolAhead();
+  const inflating = early.first.then((copy) => inflateStoredCopy(copy, pool ?? poolFor(copy.parts)));
+  inflating.catch(() => pool?.stop());
   inflating.catch(() => undefined);
   const [copy, first] = await Promise.all([early.packed, early.first.catch(() => undefined)]);
   return parseSnapshot(await (copy === first ? inflating : inflateStoredCopy(copy)));

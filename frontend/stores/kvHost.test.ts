@@ -537,10 +537,10 @@ class FakeWorker {
   constructor() {
     FakeWorker.made.push(this);
   }
-  postMessage({ id, part }: { id: number; part: ArrayBuffer }) {
+  postMessage({ id, part, inflated }: { id: number; part: ArrayBuffer; inflated: number }) {
     this.jobs++;
     if (FakeWorker.fail === 'error') return void setTimeout(() => this.onerror?.());
-    void inflatePart(new Uint8Array(part)).then((bytes) => {
+    void inflatePart(new Uint8Array(part), inflated).then((bytes) => {
       if (FakeWorker.fail === 'answer') bytes = bytes.subarray(1);
       this.onmessage?.({ data: { id, bytes: bytes.slice().buffer } });
     });
@@ -560,7 +560,7 @@ function useFakeWorkers(): void {
 
 afterEach(() => {
   FakeWorker.fail = 'none';
-  __setSideFromBytesForTests(8 * 1024 * 1024);
+  __setSideFromBytesForTests(32 * 1024 * 1024);
 });
 
 describe('a big start-up copy inflated in parts', () => {
