@@ -43,7 +43,7 @@ export function poolAhead(): CopyPool | undefined {
 
 /** The copy inflated, through `pool` (stopped once done) or workers of its own when it is worth them. */
 export function inflateStoredCopy(copy: PackedCopy, pool = poolFor(copy.parts)): Promise<Uint8Array[]> {
-  const done = pool ? inflateCopy(copy, pool.inflate).finally(pool.stop) : inflateCopy(copy);
+  const done = pool ? inflateCopy(copy, pool.inflate).finally(() => stopLater(pool)) : inflateCopy(copy);
   return done.then((pieces) => {
     try {
       globalThis.sessionStorage?.setItem(SIZE_HINT_KEY, String(pieces.reduce((n, p) => n + p.length, 0)));
@@ -52,6 +52,13 @@ export function inflateStoredCopy(copy: PackedCopy, pool = poolFor(copy.parts)):
     }
     return pieces;
   });
+}
+
+/** Ending the workers right away takes their threads tens of milliseconds and slows the first page's render beside them. */
+let stopAfterMs = 3000;
+
+function stopLater(pool: CopyPool): void {
+  setTimeout(pool.stop, stopAfterMs);
 }
 
 interface Pending {
@@ -101,7 +108,8 @@ function startPool(n: number): CopyPool | undefined {
   };
 }
 
-/** Test-only: the copy size from which workers are used. */
-export function __setSideFromBytesForTests(bytes: number): void {
-  sideFromBytes = bytes;
+/** Test-only: the copy size from which workers are used, and how long they are kept after. */
+export function __tuneCopyInflateForTests(o: { sideFromBytes: number; stopAfterMs: number }): void {
+  sideFromBytes = o.sideFromBytes;
+  stopAfterMs = o.stopAfterMs;
 }

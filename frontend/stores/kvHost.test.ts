@@ -3,7 +3,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { onSettingChanged, readSetting, removeSetting, storedListSent, storedSlot, writeSetting } from '@/platform/settingsStore';
-import { __setSideFromBytesForTests } from '@/platform/copyInflate';
+import { __tuneCopyInflateForTests } from '@/platform/copyInflate';
 import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
@@ -555,12 +555,12 @@ function useFakeWorkers(): void {
   FakeWorker.made = [];
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('navigator', { ...navigator, hardwareConcurrency: 8 });
-  __setSideFromBytesForTests(1);
+  __tuneCopyInflateForTests({ sideFromBytes: 1, stopAfterMs: 20 });
 }
 
 afterEach(() => {
   FakeWorker.fail = 'none';
-  __setSideFromBytesForTests(32 * 1024 * 1024);
+  __tuneCopyInflateForTests({ sideFromBytes: 32 * 1024 * 1024, stopAfterMs: 3000 });
 });
 
 describe('a big start-up copy inflated in parts', () => {
@@ -588,7 +588,9 @@ describe('a big start-up copy inflated in parts', () => {
     await initStorage();
     expect(FakeWorker.made.length).toBeGreaterThan(1);
     expect(FakeWorker.made.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(4);
-    expect(FakeWorker.made.every((w) => w.stopped)).toBe(true);
+    // let go a little after the copy is in, not while the first page renders
+    expect(FakeWorker.made.some((w) => w.stopped)).toBe(false);
+    await vi.waitFor(() => expect(FakeWorker.made.every((w) => w.stopped)).toBe(true));
     const events = createRecordStore('fs_schedule_events');
     expect(events.getAll()).toEqual(entries);
     expect(createRecordStore('fs_projects').getAll()).toEqual(projects);
