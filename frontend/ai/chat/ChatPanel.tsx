@@ -17,6 +17,9 @@ const PANEL_CSS = `
 @keyframes kst-chat-in { from { opacity: 0; transform: translateY(6px); } to { opacity: 1; transform: none; } }
 .kst-chat-in { animation: kst-chat-in 0.25s ease-out; }
 .kst-chat-list { scrollbar-width: none; }
+/* Each row lays out and paints on its own: a turn adds rows below and drops the oldest above, and
+   the rows in between are moved, not drawn again. The margin keeps focus rings at a row's edge. */
+.kst-chat-row { contain: content; overflow-clip-margin: 4px; }
 .kst-chat-list::-webkit-scrollbar { display: none; }
 .kst-md-part:first-child > :first-child { margin-top: 0; }
 .kst-md-part:last-child > :last-child { margin-bottom: 0; }
@@ -80,7 +83,7 @@ export function ChatPanel(props: ChatPanelProps) {
   }, [messages, isLoading]);
   useEffect(() => () => cancelAnimationFrame(scrollFrame.current ?? 0), []);
 
-  const { shown, hidden, markerRef } = useMessageWindow(messages, props.activeSessionId, listRef);
+  const { shown, hidden, markerRef, opened } = useMessageWindow(messages, props.activeSessionId, listRef);
 
   const handlers = useMemo<RowHandlers>(
     () => ({
@@ -160,6 +163,7 @@ export function ChatPanel(props: ChatPanelProps) {
           <MessageRow
             key={m.id}
             message={m}
+            fadeIn={!opened.has(m.id)}
             isLoading={isLoading && loadingShows(m, lastAssistantId)}
             isLastAssistant={m.id === lastAssistantId}
             editText={editing && editing.id === m.id ? editing.text : undefined}
