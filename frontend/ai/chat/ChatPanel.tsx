@@ -27,6 +27,8 @@ const PANEL_CSS = `
    containment keeps its margins inside: the next part's top margin makes the gap alone. */
 .kst-md-done { content-visibility: auto; contain-intrinsic-size: auto 600px; }
 .kst-md-done > :last-child { margin-bottom: 0; }
+/* a row clips what leaves it: an address longer than the line breaks inside the bubble */
+.kst-md { overflow-wrap: break-word; }
 .kst-md p, .kst-md ul, .kst-md ol, .kst-md pre, .kst-md table, .kst-md blockquote { margin: 0.4em 0; }
 /* a line break in an answer stays a line break, as in the two-line notices */
 .kst-md p, .kst-md li { white-space: pre-line; }
