@@ -230,8 +230,15 @@ describe('edit and resend', () => {
   });
 
   it('cannot start while an answer runs', () => {
-    show({ messages, isLoading: true });
-    expect((button('u1', '编辑重发') as HTMLButtonElement).disabled).toBe(true);
+    const edit = () => (button('u1', '编辑重发') as HTMLButtonElement).disabled;
+    const { rerender, props } = show({ messages, isLoading: true });
+    expect(edit()).toBe(true);
+    rerender(<ChatPanel {...props} isLoading={false} />);
+    expect(edit()).toBe(false);
+    rerender(<ChatPanel {...props} isLoading />);
+    expect(edit()).toBe(true);
+    fireEvent.click(button('u1', '编辑重发'));
+    expect(screen.queryByRole('textbox', { name: '编辑消息' })).toBeNull();
   });
 });
 

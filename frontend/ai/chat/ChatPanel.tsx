@@ -5,7 +5,7 @@ import type { ChatMessage } from '@/ai/sessions';
 import { kbClient } from '@/ai/kb';
 import { hasBridgeMember } from '@/platform/bridge';
 import { ChatInput } from './ChatInput';
-import { MessageRow, type RowHandlers } from './MessageRow';
+import { AnswerRunning, MessageRow, type RowHandlers } from './MessageRow';
 import { SessionBar } from './SessionBar';
 import { useMessageWindow } from './useMessageWindow';
 import { copyToClipboard, errorText, EXPORT_SHORT_CHARS, exportTitle, kbSaveName } from './messageActions';
@@ -161,23 +161,25 @@ export function ChatPanel(props: ChatPanelProps) {
       />
       <div ref={listRef} className="kst-chat-list flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3" data-testid="chat-messages">
         {hidden > 0 && <div ref={markerRef} className="h-px shrink-0" aria-hidden />}
-        {shown.map((m) => (
-          <MessageRow
-            key={m.id}
-            message={m}
-            fadeIn={!opened.has(m.id)}
-            isLoading={isLoading && loadingShows(m, lastAssistantId)}
-            isLastAssistant={m.id === lastAssistantId}
-            editText={editing && editing.id === m.id ? editing.text : undefined}
-            saving={savingId === m.id}
-            exportRunning={exporting !== null}
-            exporting={exporting && exporting.id === m.id ? exporting.format : null}
-            copied={copiedId === m.id}
-            canSaveKb={canSaveKb}
-            canExport={canExport}
-            handlers={handlers}
-          />
-        ))}
+        <AnswerRunning.Provider value={isLoading}>
+          {shown.map((m) => (
+            <MessageRow
+              key={m.id}
+              message={m}
+              fadeIn={!opened.has(m.id)}
+              isLoading={isLoading && loadingShows(m, lastAssistantId)}
+              isLastAssistant={m.id === lastAssistantId}
+              editText={editing && editing.id === m.id ? editing.text : undefined}
+              saving={savingId === m.id}
+              exportRunning={exporting !== null}
+              exporting={exporting && exporting.id === m.id ? exporting.format : null}
+              copied={copiedId === m.id}
+              canSaveKb={canSaveKb}
+              canExport={canExport}
+              handlers={handlers}
+            />
+          ))}
+        </AnswerRunning.Provider>
       </div>
       <ChatInput
         input={props.input}
@@ -193,9 +195,12 @@ export function ChatPanel(props: ChatPanelProps) {
   );
 }
 
-/** Whether a running answer changes the row: its buttons or its thinking text. Other rows stay as they are. */
+/**
+ * Whether a running answer changes the answer's row: its buttons or its thinking text. Other rows
+ * stay as they are; a question's edit button follows `AnswerRunning` by itself.
+ */
 function loadingShows(m: ChatMessage, lastAssistantId: string | null): boolean {
-  return m.role === 'user' || m.id === lastAssistantId || m.failed === true || !m.content;
+  return m.role === 'assistant' && (m.id === lastAssistantId || m.failed === true || !m.content);
 }
 
 async function saveToKb(m: ChatMessage, setSavingId: (update: (cur: string | null) => string | null) => void): Promise<void> {

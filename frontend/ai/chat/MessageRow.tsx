@@ -1,4 +1,4 @@
-import { Children, memo, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Children, createContext, memo, useContext, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Image as ImageIcon, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
@@ -173,6 +173,36 @@ function EditBox({ text, handlers }: { text: string; handlers: RowHandlers }) {
   );
 }
 
+/** An answer is being generated: the questions' "编辑重发" waits. */
+export const AnswerRunning = createContext(false);
+
+interface ActionButtonProps {
+  look: ButtonLook;
+  disabled: boolean;
+  onClick: () => void;
+}
+
+function ActionButton({ look, disabled, onClick }: ActionButtonProps) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      title={look.title}
+      onClick={onClick}
+      className="inline-flex items-center rounded px-1.5 py-0.5 hover:bg-slate-500/20 disabled:cursor-not-allowed disabled:opacity-50"
+    >
+      {look.icon}
+      {look.label}
+    </button>
+  );
+}
+
+// Only this button of a question changes while an answer runs: the rows themselves stay as they are.
+function EditButton(props: ActionButtonProps) {
+  const running = useContext(AnswerRunning);
+  return <ActionButton {...props} disabled={props.disabled || running} />;
+}
+
 function MessageRowInner(props: MessageRowProps) {
   const { message: m, fadeIn, isLoading, editText, saving, exporting, copied, handlers } = props;
   const user = m.role === 'user';
@@ -279,20 +309,8 @@ function MessageRowInner(props: MessageRowProps) {
         }
       >
         {actions.map(({ key, disabled }) => {
-          const look = lookOf(key);
-          return (
-            <button
-              key={key}
-              type="button"
-              disabled={disabled}
-              title={look.title}
-              onClick={() => run(key)}
-              className="inline-flex items-center rounded px-1.5 py-0.5 hover:bg-slate-500/20 disabled:cursor-not-allowed disabled:opacity-50"
-            >
-              {look.icon}
-              {look.label}
-            </button>
-          );
+          const Button = key === 'edit' ? EditButton : ActionButton;
+          return <Button key={key} look={lookOf(key)} disabled={disabled} onClick={() => run(key)} />;
         })}
       </div>
     </div>
