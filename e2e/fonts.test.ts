@@ -64,4 +64,25 @@ describe('fonts of the window', () => {
     mkdirSync(join(projectRoot, 'e2e/screenshots'), { recursive: true });
     await host.page.screenshot({ path: join(projectRoot, 'e2e/screenshots/home-fonts.png') });
   });
+
+  it('asks for the desk\'s fonts in a worker as the desk loads, with the font list its text is drawn in', async () => {
+    await host.page.addInitScript(() => {
+      const w = window as unknown as { __kstViolations?: string[] };
+      addEventListener('securitypolicyviolation', (e) => (w.__kstViolations ??= []).push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    await new MainWindow(host.page).restartWith(bossSession(), '/');
+    await host.page.getByTestId('desk-page').waitFor();
+    const seen = await host.page.evaluate(async () => {
+      const worker = performance.getEntriesByType('resource').find((e) => /\/assets\/deskFonts-[^/]+\.js$/.test(e.name));
+      return {
+        worker: !!worker,
+        source: worker ? await (await fetch(worker.name)).text() : '',
+        font: getComputedStyle(document.body).fontFamily,
+        violations: (window as unknown as { __kstViolations?: string[] }).__kstViolations ?? [],
+      };
+    });
+    expect(seen.worker).toBe(true);
+    expect(seen.violations).toEqual([]);
+    expect(seen.source).toContain(JSON.stringify(seen.font));
+  });
 });

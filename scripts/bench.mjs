@@ -335,6 +335,9 @@ async function startTrace(page) {
   };
 }
 
+/** What the desk's start-up trace records: the main thread's work, script, loading, fonts and the page's own marks. */
+const START_TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'blink.user_timing', 'loading', 'fonts', 'v8', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'toplevel', 'navigation', 'netlog', 'mojom'].join(',');
+
 /** A loopback page of one painted line, for the bare window. */
 async function startBarePage() {
   const { createServer: createHttp } = await import('node:http');
@@ -893,8 +896,9 @@ if (want('pages')) {
 
 // ---- Desk: cold start to interactive, its JavaScript, Enter → first byte, streaming a long answer, long sessions ----
 // BENCH_ONLY=stream runs only the streaming figures of this part, BENCH_ONLY=session only the long sessions;
-// BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth)
-// and of one more turn, not counted, at each long-session size (BENCH_TRACE_RUN=n: of the nth counted one)
+// BENCH_TRACE=folder writes a trace of the first streamed answer of each size (BENCH_TRACE_RUN=n: of the nth),
+// of one more turn, not counted, at each long-session size (BENCH_TRACE_RUN=n: of the nth counted one), and
+// Chromium's start-up trace of one more desk start, not counted
 if (want('desk') || want('deskstart') || want('stream') || want('session')) {
   const engine = await startModelEngine({ models: [{ name: 'qwen2:1.5b' }] });
   const home = mkdtempSync(join(tmpdir(), 'kestrin-bench-desk-'));
@@ -918,9 +922,17 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
     const atEngine = [];
     const inPage = { storageStart: [], storageIn: [], deskMounted: [], boxTyped: [] };
     let clickMisses = 0;
-    for (let i = 0; i < RUNS; i++) {
-      bareStarts.push(await bareWindowPaint(bare.url));
-      const h = await startHost({ home, port, env });
+    // BENCH_TRACE=folder: one more start, not counted, with Chromium's start-up trace (from its spawn,
+    // before any driver is attached) written to deskstart.json
+    const startTraceFile = process.env.BENCH_TRACE ? join(process.env.BENCH_TRACE, 'deskstart.json') : '';
+    const starts = RUNS + (startTraceFile ? 1 : 0);
+    for (let i = 0; i < starts; i++) {
+      const traced = i === RUNS;
+      if (traced) {
+        mkdirSync(process.env.BENCH_TRACE, { recursive: true });
+        rmSync(startTraceFile, { force: true });
+      } else bareStarts.push(await bareWindowPaint(bare.url));
+      const h = await startHost({ home, port, env, browserArgs: traced ? [`--trace-startup=${START_TRACE_CATEGORIES}`, `--trace-startup-file=${startTraceFile}`, '--trace-startup-format=json', '--trace-startup-duration=3'] : [] });
       // as a user would: the chat opened the moment its button is there, the text typed the moment
       // the box takes it. The page itself looks every frame and the driver acts at once: its own
       // checks before a click or a fill cost several round trips to the page, and its waits back
@@ -999,7 +1011,13 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
       await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
       // the next start begins with the chat collapsed and a fresh session, as a user's would
       await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
-      if (i < RUNS - 1) {
+      if (traced) {
+        // written once its duration is over
+        for (let j = 0; !existsSync(startTraceFile) && j < 400; j++) await new Promise((r) => setTimeout(r, 25));
+        console.log(`  start-up trace of one more start, not counted: ${existsSync(startTraceFile) ? startTraceFile : 'not written'}`);
+        for (const xs of [typed, atEngine, coldStarts, ...Object.values(inPage)]) xs.pop();
+      }
+      if (i < starts - 1) {
         await h.browser.close().catch(() => {});
         h.child.kill('SIGTERM');
         await h.exited;
@@ -1287,10 +1305,13 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
         }
         await page.getByRole('combobox', { name: '切换会话' }).selectOption(idOf(n));
         await box.fill(`基准会话 ${n} ${i}`);
+        // the box is found before the count starts: the driver's search for it walks the whole page
+        // by role, a cost that grows with the list and that no user's Enter has
+        await box.focus();
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
         const trace = i === traceAt ? await startTrace(page) : undefined;
         const before = await taskMs();
-        await box.press('Enter');
+        await page.keyboard.press('Enter');
         // the answer may come and go between two looks for the stop button: the last two rows tell
         await page.waitForFunction((q) => {
           const answer = document.querySelector('[data-testid="chat-messages"]')?.lastElementChild;
