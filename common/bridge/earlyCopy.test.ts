@@ -23,7 +23,10 @@ function fakeBridge({ firstAt = 5, version = 5, first = (): Response => copyOf('
   return { deps, fetched, listeners, emit: (p: unknown) => [...listeners].forEach((l) => l(p)) };
 }
 
-const text = async (packed: Promise<PackedCopy>) => Buffer.concat(await inflateCopy(await packed)).toString();
+const text = async (packed: Promise<PackedCopy>) => {
+  const copy = await packed;
+  return Buffer.concat(await (copy.inflated ?? inflateCopy(copy))).toString();
+};
 
 afterEach(() => vi.useRealTimers());
 
@@ -61,6 +64,8 @@ describe('the early start-up copy', () => {
     const copy = startEarlyCopy(b.deps).take()!;
     const first = await copy.first;
     expect(first.version).toBe(4);
+    // small: its inflating began as it came
+    expect(first.inflated).toBeDefined();
     // too old: the one to use is fetched again, and is not the first
     const packed = await copy.packed;
     expect(packed).not.toBe(first);
@@ -139,6 +144,17 @@ describe('a copy cut into parts', () => {
   it.each(['an inflated length', 'a deflated length', 'a part too few', 'a part too many'])('is inflated whole when the cuts are wrong by %s', async (how) => {
     const copy = damaged(await readCopy(cutCopy(texts)), how);
     expect(decode(await inflateCopy(copy, inflatePart))).toBe(whole);
+  });
+
+  it.each([
+    ['big enough for the page\'s workers: it is left to them', 100, false],
+    ['smaller: the bridge script inflates it at once', 1_000_000, true],
+  ])('as the first copy, %s', async (_what, sideFromBytes, here) => {
+    const b = fakeBridge({ first: () => cutCopy(texts) });
+    const first = await startEarlyCopy({ ...b.deps, sideFromBytes }).take()!.first;
+    expect(first.inflated !== undefined).toBe(here);
+    expect(first.body.locked).toBe(here);
+    expect(decode(await (first.inflated ?? inflateCopy(first, inflatePart)))).toBe(whole);
   });
 
   it('is inflated whole when a part fails where it went, or when the host gave no cuts', async () => {

@@ -25,6 +25,16 @@ export interface PackedCopy {
   body: ReadableStream<Uint8Array>;
   /** Its parts in order, [deflated, inflated] bytes; undefined when the host did not say. */
   parts: Array<[number, number]> | undefined;
+  /** A small copy the bridge script began to inflate itself the moment its headers came. */
+  inflated?: Promise<Uint8Array[]>;
+}
+
+/** From this much text a copy is worth inflating on workers; a smaller one is inflated where it arrives. */
+export const SIDE_FROM_BYTES = 32 * 1024 * 1024;
+
+/** The text a copy's parts give together (0 when the host gave no parts). */
+export function inflatedBytes(parts: PackedCopy['parts']): number {
+  return (parts ?? []).reduce((a, p) => a + p[1], 0);
 }
 
 /** Inflates one part of a copy (see `inflatePart`) somewhere else, a worker say. */
@@ -57,6 +67,8 @@ export interface EarlyCopyDeps {
   call: (member: string, args: unknown[]) => Promise<unknown>;
   subscribe: (event: string, listener: (payload: unknown) => void) => () => void;
   fetch: (path: string, init: RequestInit) => Promise<Response>;
+  /** Copies of less text than this are inflated at once here (`SIDE_FROM_BYTES` unless given). */
+  sideFromBytes?: number;
 }
 
 /** Beyond this many held changes the UI is better off loading the copy afresh. */
@@ -194,7 +206,17 @@ export function startEarlyCopy(deps: EarlyCopyDeps): EarlyCopySource {
     if (listener) listener(p);
     else if (held.push(p) > MAX_HELD) drop();
   });
-  const first = deps.fetch(FIRST_COPY_PATH, { cache: 'no-store', headers: { [WINDOW_KEY_HEADER]: deps.key } }).then(readCopy);
+  // a small copy is inflated at once, while the page's modules load; a big one waits for the page's workers
+  const inflateHere = (copy: PackedCopy): PackedCopy => {
+    if (inflatedBytes(copy.parts) >= (deps.sideFromBytes ?? SIDE_FROM_BYTES)) return copy;
+    const inflated = inflateCopy(copy);
+    inflated.catch(() => undefined);
+    return { ...copy, inflated };
+  };
+  const first = deps
+    .fetch(FIRST_COPY_PATH, { cache: 'no-store', headers: { [WINDOW_KEY_HEADER]: deps.key } })
+    .then(readCopy)
+    .then(inflateHere);
   let firstParts: PackedCopy['parts'];
   first.then((c) => (firstParts = c.parts)).catch(() => undefined);
   const packed = deps.call('storageLoad', []).then(async (answer) => {

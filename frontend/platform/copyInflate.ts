@@ -4,10 +4,10 @@
  * page's thread stays free meanwhile. A small one, or one the workers cannot do, is inflated here
  * in one stream, as the bytes are the same.
  */
-import { inflateCopy, type PackedCopy, type PartInflater } from '../../common/bridge/earlyCopy';
+import { inflateCopy, inflatedBytes, SIDE_FROM_BYTES, type PackedCopy, type PartInflater } from '../../common/bridge/earlyCopy';
 
 /** Below this much inflated text the workers, which take tens of milliseconds to start while the page starts, cost more than they save. */
-let sideFromBytes = 32 * 1024 * 1024;
+let sideFromBytes = SIDE_FROM_BYTES;
 const MAX_WORKERS = 8;
 /** The size of the last copy this window inflated (kept for its tab only: a reload reads it). */
 const SIZE_HINT_KEY = 'kst_copy_inflated_bytes';
@@ -21,9 +21,8 @@ export interface CopyPool {
 
 /** Workers for a copy of these parts, started now, when it is big enough to be worth them. */
 export function poolFor(parts: PackedCopy['parts']): CopyPool | undefined {
-  const inflated = (parts ?? []).reduce((a, p) => a + p[1], 0);
   const n = workersFor(parts?.length ?? 0);
-  return inflated >= sideFromBytes && n >= 2 ? startPool(n) : undefined;
+  return inflatedBytes(parts) >= sideFromBytes && n >= 2 ? startPool(n) : undefined;
 }
 
 /**
@@ -44,14 +43,17 @@ export function poolAhead(): CopyPool | undefined {
 /** The copy inflated, through `pool` (stopped once done) or workers of its own when it is worth them. */
 export function inflateStoredCopy(copy: PackedCopy, pool = poolFor(copy.parts)): Promise<Uint8Array[]> {
   const done = pool ? inflateCopy(copy, pool.inflate).finally(() => stopLater(pool)) : inflateCopy(copy);
-  return done.then((pieces) => {
-    try {
-      globalThis.sessionStorage?.setItem(SIZE_HINT_KEY, String(pieces.reduce((n, p) => n + p.length, 0)));
-    } catch {
-      // only a hint
-    }
-    return pieces;
-  });
+  return done.then(noteCopySize);
+}
+
+/** Keeps the size of the copy for the tab's next load (see `poolAhead`); answers the pieces. */
+export function noteCopySize(pieces: Uint8Array[]): Uint8Array[] {
+  try {
+    globalThis.sessionStorage?.setItem(SIZE_HINT_KEY, String(pieces.reduce((n, p) => n + p.length, 0)));
+  } catch {
+    // only a hint
+  }
+  return pieces;
 }
 
 /** Ending the workers right away takes their threads tens of milliseconds and slows the first page's render beside them. */

@@ -8,7 +8,7 @@ import { toast } from '@/ui/toast';
 import type { StorageOp } from '../../common/bridge/contract';
 import { readCopy, type EarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
-import { inflateStoredCopy, poolAhead, poolFor } from './copyInflate';
+import { inflateStoredCopy, noteCopySize, poolAhead, poolFor } from './copyInflate';
 
 export type { StorageOp };
 
@@ -127,9 +127,13 @@ function takeEarlyCopy(): EarlyCopy | undefined {
 async function earlySnapshot(early: EarlyCopy): Promise<DurableSnapshot & { imported: boolean }> {
   // the workers start now, while the page's modules still run, when the copy is known to be big
   const pool = poolFor(early.firstParts()) ?? poolAhead();
-  const inflating = early.first.then((copy) => inflateStoredCopy(copy, pool ?? poolFor(copy.parts)));
+  const inflating = early.first.then((copy) => {
+    // a small copy the bridge script is inflating already
+    if (!copy.inflated) return inflateStoredCopy(copy, pool ?? poolFor(copy.parts));
+    pool?.stop();
+    return copy.inflated.then(noteCopySize);
+  });
   inflating.catch(() => pool?.stop());
-  inflating.catch(() => undefined);
   const [copy, first] = await Promise.all([early.packed, early.first.catch(() => undefined)]);
   return parseSnapshot(await (copy === first ? inflating : inflateStoredCopy(copy)));
 }

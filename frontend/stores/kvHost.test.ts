@@ -223,7 +223,7 @@ describe('the copy the bridge script fetched as the page loaded', () => {
    * `subscribed(true)` the host has not taken the subscription in (its events do not reach the
    * page) and holds back its answer to `storageLoad`.
    */
-  function startEarly(subscribedAtOnce = true) {
+  function startEarly(subscribedAtOnce = true, sideFromBytes?: number) {
     let fetches = 0;
     const served = globalThis.fetch;
     // counted once answered: the copy is built by then
@@ -244,6 +244,7 @@ describe('the copy the bridge script fetched as the page loaded', () => {
       },
       subscribe: (ev, cb) => kst[ev]((p: unknown) => subscribed && cb(p)) as () => void,
       fetch: (path, init) => globalThis.fetch(path, init),
+      sideFromBytes,
     });
     Object.defineProperty(window, '__KST_EARLY_COPY__', { value: source, configurable: true });
     return {
@@ -343,7 +344,7 @@ describe('the copy the bridge script fetched as the page loaded', () => {
     const served = globalThis.fetch;
     let first = true;
     vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), firstAnswer(served, path)) : served(path)));
-    startEarly();
+    startEarly(true, inParts ? 1 : undefined);
 
     await initStorage();
 
