@@ -346,6 +346,21 @@ describe('the desk against failing channels, skill rounds and its session list',
           expect(v.ids).toEqual(messages.slice(150 - MESSAGE_WINDOW).map((m) => m.id));
           expect(v.fromEnd).toBeLessThanOrEqual(1);
         });
+        // the rows it opened with are there at once, none fading in
+        const fading = () => list.evaluate((el) => [...el.querySelectorAll('[data-message-id]')].filter((m) => m.getAnimations().length > 0).length);
+        expect(await fading()).toBe(0);
+        // copied from a row of the window
+        await host.browser.contexts()[0].grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.origin });
+        const newest = lastBubble(page);
+        await newest.getByRole('button', { name: '复制' }).click();
+        await eventually(async () => expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(messages[149].content));
+        await newest.getByRole('button', { name: '已复制' }).waitFor();
+        // a row's buttons show their focus ring whole, also at the row's edge
+        await page.getByRole('textbox', { name: '消息输入框' }).focus();
+        await page.keyboard.press('Shift+Tab');
+        await expect(newest.evaluate((row) => row.contains(document.activeElement) && document.activeElement!.matches('button:focus-visible'))).resolves.toBe(true);
+        await page.screenshot({ path: join(SHOTS, 'desk-long-session-focus.png') });
+
         // scrolled up to the top: the earlier messages come in above, the one at the top stays in view
         await list.evaluate((el) => (el.scrollTop = 0));
         const top = messages[150 - MESSAGE_WINDOW].content;
@@ -359,6 +374,8 @@ describe('the desk against failing channels, skill rounds and its session list',
         const paragraphs = Array.from({ length: 60 }, (_, i) => `第 ${i} 段：展台**搭建**进度说明。`);
         engine.script.when('长长的说明', { pieces: paragraphs.map((p) => p + '\n\n'), delayMs: 5 });
         await ask(page, '长长的说明');
+        // a new message fades in
+        await expect(bubbles(page).filter({ hasText: '长长的说明' }).evaluate((el) => el.classList.contains('kst-chat-in'))).resolves.toBe(true);
         await idle(page);
         await openPanel(page);
         const answer = lastBubble(page);
@@ -374,6 +391,16 @@ describe('the desk against failing channels, skill rounds and its session list',
         await answer.evaluate((el) => el.scrollIntoView());
         await eventually(async () => expect(await answer.getByText('第 0 段').isVisible()).toBe(true));
         await page.screenshot({ path: join(SHOTS, 'desk-long-answer-start.png') });
+        // an address too long for a line wraps inside its bubble, where the row would cut it off
+        engine.script.when('长链接', '资料在这里：https://example.com/' + 'booth-drawings-'.repeat(12) + 'final.pdf');
+        await ask(page, '长链接');
+        await idle(page);
+        await openPanel(page);
+        const link = lastBubble(page).locator('a').first();
+        await eventually(async () => expect(await link.textContent()).toContain('final.pdf'));
+        const [linkBox, bubbleBox] = await Promise.all([link.boundingBox(), lastBubble(page).locator('div').first().boundingBox()]);
+        expect(linkBox!.x + linkBox!.width).toBeLessThanOrEqual(bubbleBox!.x + bubbleBox!.width);
+        await page.screenshot({ path: join(SHOTS, 'desk-long-link.png') });
       } finally {
         await setStored(page, { chat_sessions: kept[0], chat_active_session_id: kept[1] });
         await page.reload();

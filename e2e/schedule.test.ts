@@ -556,4 +556,56 @@ describe('the schedule page', () => {
       await seed(SEED);
     }
   });
+
+  it('a reload over a schedule big enough to be inflated in parts on workers shows the live page with all its data, and a change right after it lands beside every row', async () => {
+    // over 32 MB of text, as a store of years of work is; built in the page (too much to send it)
+    const seeded = SEED.fs_schedule_events;
+    const count = await host.page.evaluate(async ({ seeded, base }) => {
+      const note = '展会历史记录，'.repeat(60);
+      const filler = Array.from({ length: 36_000 }, (_, i) => ({ ...base, id: 'ev-big-' + i, title: '往年的会 ' + i, date: '2020-02-' + String((i % 28) + 1).padStart(2, '0'), completed: true, description: note + i }));
+      const items = [...filler, ...seeded];
+      await (window.kstHost!.storageBatch as (ops: unknown[]) => Promise<unknown>)([{ op: 'list', key: 'fs_schedule_events', items }]);
+      return items.length;
+    }, { seeded, base: ev('', {}) });
+    try {
+      await host.page.evaluate((d) => (location.hash = `#/schedule?tab=month&date=${d}`), TODAY);
+      await host.page.reload();
+      const live = host.page.locator('[data-testid="schedule-page"]:not([data-kept])');
+      await live.getByText('拜访客户').waitFor();
+      // the copy came in parts, inflated on the page's workers
+      expect(await host.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /inflateWorker-[\w-]+\.js$/.test(e.name)).length)).toBeGreaterThan(0);
+      expect(await tiles()).toEqual(SEED_TILES);
+      await shot('schedule-big-parts-reload');
+      // a change at once: it joins the rows the host holds, none of them lost
+      await schedule.row('拜访客户', 'schedule-event').getByRole('button', { name: '标记完成' }).click();
+      // what the host holds, looked at in the page (the list is too big to send back whole)
+      const onHost = () =>
+        host.page.evaluate(async () => {
+          const { path } = (await (window.kstHost!.storageLoad as () => Promise<{ path: string }>)()) as { path: string };
+          const bytes = new Uint8Array(await new Response((await fetch(path)).body!.pipeThrough(new DecompressionStream('deflate-raw'))).arrayBuffer());
+          const nl = bytes.indexOf(0x0a);
+          const header = JSON.parse(new TextDecoder().decode(bytes.subarray(0, nl))) as { lists: Array<[string, number]> };
+          let at = nl + 1;
+          for (const [key, n] of header.lists) {
+            if (key === 'fs_schedule_events') {
+              const items = JSON.parse(new TextDecoder().decode(bytes.subarray(at, at + n))) as Array<{ id: string; completed?: boolean }>;
+              return { count: items.length, ids: items.map((e) => e.id), visitDone: items.find((e) => e.id === 'ev-today')?.completed };
+            }
+            at += n;
+          }
+          return undefined;
+        });
+      await eventually(async () => expect((await onHost())?.visitDone).toBe(true));
+      const held = (await onHost())!;
+      expect(held.count).toBe(count);
+      expect(held.ids.slice(-seeded.length)).toEqual(seeded.map((e) => e.id));
+      expect(held.ids[35_999]).toBe('ev-big-35999');
+      // the next reload reads it back with the rest
+      await host.page.reload();
+      await live.getByText('拜访客户').waitFor();
+      await eventually(async () => expect(await schedule.tileValue('today')).toMatch(/^0\s+今天/));
+    } finally {
+      await seed(SEED);
+    }
+  });
 });

@@ -1388,10 +1388,13 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
         }
         await page.getByRole('combobox', { name: '切换会话' }).selectOption(idOf(n));
         await box.fill(`基准会话 ${n} ${i}`);
+        // the box is found before the count starts: the driver's search for it walks the whole page
+        // by role, a cost that grows with the list and that no user's Enter has
+        await box.focus();
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
         const trace = i === traceAt ? await startTrace(page) : undefined;
         const before = await taskMs();
-        await box.press('Enter');
+        await page.keyboard.press('Enter');
         // the answer may come and go between two looks for the stop button: the last two rows tell
         await page.waitForFunction((q) => {
           const answer = document.querySelector('[data-testid="chat-messages"]')?.lastElementChild;

@@ -8,6 +8,7 @@ import { toast } from '@/ui/toast';
 import type { StorageOp } from '../../common/bridge/contract';
 import { readCopy, type EarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
+import { inflateStoredCopy, poolAhead, poolFor } from './copyInflate';
 
 export type { StorageOp };
 
@@ -20,10 +21,10 @@ export interface DurableSnapshot {
   /** Plain entries: key and text. */
   entries: Array<[string, string]>;
   /**
-   * Record lists: key, the list's JSON text as UTF-8 bytes (decoded and parsed when first read)
-   * and the host's digest of it ('' when it has none).
+   * Record lists: key, the list's JSON text as UTF-8 bytes in one piece or several (decoded and
+   * parsed when first read) and the host's digest of it ('' when it has none).
    */
-  lists: Array<[string, Uint8Array, string]>;
+  lists: Array<[string, Uint8Array[], string]>;
   version: number;
 }
 
@@ -57,23 +58,43 @@ export function reportStorageFailure(what: string, error?: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-/** The header line as text; each list stays bytes until it is read (most are not before the first page). */
-function parseSnapshot(bytes: Uint8Array): DurableSnapshot & { imported: boolean } {
-  const nl = bytes.indexOf(0x0a);
-  if (nl < 0) throw new Error('数据格式无效');
-  const header = JSON.parse(new TextDecoder().decode(bytes.subarray(0, nl))) as {
+/**
+ * The header line as text; each list stays bytes until it is read (most are not before the first
+ * page), views of the pieces the copy was inflated in.
+ */
+function parseSnapshot(pieces: Uint8Array[]): DurableSnapshot & { imported: boolean } {
+  let p = pieces.findIndex((b) => b.includes(0x0a));
+  if (p < 0) throw new Error('数据格式无效');
+  const nl = pieces[p]!.indexOf(0x0a);
+  const decoder = new TextDecoder();
+  const headText = pieces.slice(0, p).map((b) => decoder.decode(b, { stream: true })).join('') + decoder.decode(pieces[p]!.subarray(0, nl));
+  const header = JSON.parse(headText) as {
     entries: Array<[string, string]>;
     lists: Array<[string, number, string?]>;
     version: number;
     imported: boolean;
   };
-  const lists: Array<[string, Uint8Array, string]> = [];
   let at = nl + 1;
-  for (const [key, length, digest] of header.lists) {
-    lists.push([key, bytes.subarray(at, at + length), typeof digest === 'string' ? digest : '']);
-    at += length;
-  }
-  if (at !== bytes.length) throw new Error('数据不完整');
+  /** The next `length` bytes, as views of the pieces they lie in. */
+  const take = (length: number): Uint8Array[] => {
+    const views: Uint8Array[] = [];
+    for (;;) {
+      while (p < pieces.length && at === pieces[p]!.length) {
+        p++;
+        at = 0;
+      }
+      if (length === 0) return views;
+      if (p >= pieces.length) throw new Error('数据不完整');
+      const n = Math.min(length, pieces[p]!.length - at);
+      views.push(pieces[p]!.subarray(at, at + n));
+      at += n;
+      length -= n;
+    }
+  };
+  const lists: Array<[string, Uint8Array[], string]> = [];
+  for (const [key, length, digest] of header.lists) lists.push([key, take(length), typeof digest === 'string' ? digest : '']);
+  take(0);
+  if (p < pieces.length) throw new Error('数据不完整');
   return { entries: header.entries, lists, version: header.version, imported: header.imported };
 }
 
@@ -83,7 +104,7 @@ function pathOf(answer: { path?: string } | null | undefined): string {
 }
 
 async function fetchSnapshot(path: string): Promise<DurableSnapshot & { imported: boolean }> {
-  return parseSnapshot((await readCopy(await fetch(path, { cache: 'no-store' }))).bytes);
+  return parseSnapshot(await inflateStoredCopy(await readCopy(await fetch(path, { cache: 'no-store' }))));
 }
 
 declare global {
@@ -97,6 +118,20 @@ declare global {
 function takeEarlyCopy(): EarlyCopy | undefined {
   const source = typeof window === 'undefined' ? undefined : window.__KST_EARLY_COPY__;
   return typeof source?.take === 'function' ? source.take() : undefined;
+}
+
+/**
+ * The bridge script's copy: the first one is inflated as its bytes arrive, while the host's answer
+ * tells whether it is new enough; if not, the one fetched again is used.
+ */
+async function earlySnapshot(early: EarlyCopy): Promise<DurableSnapshot & { imported: boolean }> {
+  // the workers start now, while the page's modules still run, when the copy is known to be big
+  const pool = poolFor(early.firstParts()) ?? poolAhead();
+  const inflating = early.first.then((copy) => inflateStoredCopy(copy, pool ?? poolFor(copy.parts)));
+  inflating.catch(() => pool?.stop());
+  inflating.catch(() => undefined);
+  const [copy, first] = await Promise.all([early.packed, early.first.catch(() => undefined)]);
+  return parseSnapshot(await (copy === first ? inflating : inflateStoredCopy(copy)));
 }
 
 let remoteListener: ((ops: StorageOp[]) => void) | null = null;
@@ -133,7 +168,7 @@ export async function loadDurable(
   const subscribe = bridgeFn('onStorageChanged');
   if (subscribe && !unsubscribe) unsubscribe = subscribe(onChange);
   try {
-    let snapshot = early ? await early.bytes.then(parseSnapshot).catch(() => undefined) : undefined;
+    let snapshot = early ? await earlySnapshot(early).catch(() => undefined) : undefined;
     // an early copy that failed is asked for again, as a window without one would
     snapshot ??= await fetchSnapshot(pathOf(await load()));
     const importCopy = bridgeFn('storageImport');

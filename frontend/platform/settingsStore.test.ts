@@ -4,6 +4,23 @@ import { Slot } from './settingsStore';
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
 
+/** The text's bytes cut at awkward places: its first bytes, inside a character, after an escape, mid-text, its last byte, with an empty piece. */
+function piecesOf(text: string): Uint8Array[] {
+  const bytes = bytesOf(text);
+  const multi = bytes.findIndex((b) => b >= 0xc0);
+  const escape = bytes.indexOf(0x5c);
+  const cuts = [...new Set([1, 2, multi + 1, escape + 1, Math.floor(bytes.length / 3), Math.floor(bytes.length / 2) + 1, bytes.length - 1])]
+    .filter((c) => c > 0 && c < bytes.length)
+    .sort((a, b) => a - b);
+  const pieces = [new Uint8Array(0)];
+  let at = 0;
+  for (const c of [...cuts, bytes.length]) {
+    pieces.push(bytes.subarray(at, c));
+    at = c;
+  }
+  return pieces;
+}
+
 /** Steps the slot through its list, as idle time does, and counts the steps. */
 function stepThrough(slot: Slot): number {
   let steps = 1;
@@ -18,12 +35,16 @@ const many = Array.from({ length: 3000 }, (_, i) => ({
   note: i % 3 ? 'a\\"b\\\\' : '🏢 \u2028 \\u0022',
 }));
 
-describe('a list parsed in steps', () => {
+describe.each([
+  ['in one piece', bytesOf],
+  ['in pieces', piecesOf],
+])('a list parsed in steps, its text %s', (_how, bytesOf) => {
   it.each([
     ['many records over many steps', JSON.stringify(many)],
     ['an empty list', '[]'],
     ['blanks around and between', ' \n[ 1 ,\t{"a":[2,3]} , "x,]" ]\r\n'],
     ['nested lists and strings that close nothing', '[[1,[2]],"]",{"}":"{"},"\\\\",null]'],
+    ['an escaped quote before brackets and commas, in a big list', JSON.stringify(['a"],[', 'b\\', ...many])],
     ['a small list, parsed in one go', JSON.stringify(many.slice(0, 50))],
   ])('%s: the same value and the same text', (_, text) => {
     const slot = Slot.listText(bytesOf(text));

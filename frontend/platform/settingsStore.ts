@@ -29,44 +29,66 @@ const BLANK = new Set([0x20, 0x09, 0x0a, 0x0d]);
 
 /**
  * A list's JSON text parsed a step at a time, cut at the commas between its records (found by
- * a scan that knows strings and nesting). It gives up on anything but a plain array; the whole
- * parse then reports what is wrong with the text.
+ * a scan that knows strings and nesting). The text may come in several pieces, cut anywhere. It
+ * gives up on anything but a plain array; the whole parse then reports what is wrong with the text.
  */
 class ListReader {
   readonly items: unknown[] = [];
+  /** Where the next step begins: a piece and a byte in it (the piece is -1 once it gave up). */
+  private piece = 0;
   private at = 0;
   private firstStep = true;
   // a byte-order mark is text here (JSON.parse refuses it), not a marker to drop
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(private readonly pieces: readonly Uint8Array[]) {
+    let p = 0;
     let i = 0;
-    while (i < bytes.length && BLANK.has(bytes[i]!)) i++;
-    this.at = bytes[i] === 0x5b ? i + 1 : -1;
+    for (; p < pieces.length; p++, i = 0) {
+      const bytes = pieces[p]!;
+      while (i < bytes.length && BLANK.has(bytes[i]!)) i++;
+      if (i < bytes.length) break;
+    }
+    this.piece = p < pieces.length && pieces[p]![i] === 0x5b ? p : -1;
+    this.at = i + 1;
   }
 
   /** Parses the next part: 'more' while some is left, 'done' once the list is whole, 'failed' when it cannot. */
   step(): 'more' | 'done' | 'failed' {
-    const { bytes } = this;
-    const start = this.at;
-    if (start < 0) return 'failed';
+    const { pieces } = this;
+    if (this.piece < 0) return 'failed';
     let depth = 1;
     let inString = false;
-    let i = start;
-    for (; i < bytes.length; i++) {
-      const b = bytes[i]!;
-      if (inString) {
-        if (b === 0x5c) i++;
-        else if (b === 0x22) inString = false;
-      } else if (b === 0x22) inString = true;
-      else if (b === 0x7b || b === 0x5b) depth++;
-      else if (b === 0x7d || b === 0x5d) {
-        if (--depth === 0) break;
-      } else if (b === 0x2c && depth === 1 && i - start >= LIST_STEP_BYTES) break;
+    let escaped = false;
+    let found = false;
+    let scanned = 0;
+    let p = this.piece;
+    let i = this.at;
+    const texts: string[] = [];
+    for (; p < pieces.length; p++, i = 0) {
+      const bytes = pieces[p]!;
+      const from = i;
+      for (; i < bytes.length; i++) {
+        const b = bytes[i]!;
+        if (escaped) escaped = false;
+        else if (inString) {
+          if (b === 0x5c) escaped = true;
+          else if (b === 0x22) inString = false;
+        } else if (b === 0x22) inString = true;
+        else if (b === 0x7b || b === 0x5b) depth++;
+        else if (b === 0x7d || b === 0x5d) {
+          if (--depth === 0) break;
+        } else if (b === 0x2c && depth === 1 && scanned + i - from >= LIST_STEP_BYTES) break;
+      }
+      texts.push(this.decoder.decode(bytes.subarray(from, i), { stream: true }));
+      found = i < bytes.length;
+      if (found) break;
+      scanned += i - from;
     }
-    if (i >= bytes.length || (depth === 0 && bytes[i] !== 0x5d)) return this.fail();
+    texts.push(this.decoder.decode());
+    if (!found || (depth === 0 && pieces[p]![i] !== 0x5d)) return this.fail();
     const closing = depth === 0;
-    const text = this.decoder.decode(bytes.subarray(start, i));
+    const text = texts.join('');
     if (/^[ \t\n\r]*$/.test(text)) {
       // only "[]" may have nothing between its brackets
       if (!(closing && this.firstStep)) return this.fail();
@@ -81,15 +103,16 @@ class ListReader {
     }
     this.firstStep = false;
     if (!closing) {
+      this.piece = p;
       this.at = i + 1;
       return 'more';
     }
-    for (let j = i + 1; j < bytes.length; j++) if (!BLANK.has(bytes[j]!)) return this.fail();
+    for (let j = i + 1; p < pieces.length; p++, j = 0) for (; j < pieces[p]!.length; j++) if (!BLANK.has(pieces[p]![j]!)) return this.fail();
     return 'done';
   }
 
   private fail(): 'failed' {
-    this.at = -1;
+    this.piece = -1;
     return 'failed';
   }
 }
@@ -100,11 +123,12 @@ export class Slot {
     private textValue: string | undefined,
     private parsed: { value: unknown } | undefined,
     readonly list: boolean,
-    private bytes?: Uint8Array,
+    /** The list's text as the host sent it, in one piece or several, until it is decoded. */
+    private bytes?: readonly Uint8Array[],
     /** The host's digest of the list as it sent it ('' for none): this slot holds that list until replaced. */
     readonly hostDigest = '',
   ) {
-    this.sentBytes = bytes?.length ?? 0;
+    this.sentBytes = bytes?.reduce((n, b) => n + b.length, 0) ?? 0;
   }
 
   /** Bytes of the list's text as the host sent it (0 for a value set here). */
@@ -122,13 +146,15 @@ export class Slot {
   }
 
   /** A list as the host sent it: decoded and parsed when first read. */
-  static listText(json: string | Uint8Array, hostDigest = ''): Slot {
-    return typeof json === 'string' ? new Slot(json, undefined, true, undefined, hostDigest) : new Slot(undefined, undefined, true, json, hostDigest);
+  static listText(json: string | Uint8Array | readonly Uint8Array[], hostDigest = ''): Slot {
+    if (typeof json === 'string') return new Slot(json, undefined, true, undefined, hostDigest);
+    return new Slot(undefined, undefined, true, ArrayBuffer.isView(json) ? [json as Uint8Array] : (json as readonly Uint8Array[]), hostDigest);
   }
 
   get text(): string {
     if (this.textValue === undefined && this.bytes) {
-      this.textValue = new TextDecoder().decode(this.bytes);
+      const decoder = new TextDecoder();
+      this.textValue = this.bytes.map((b) => decoder.decode(b, { stream: true })).join('') + decoder.decode();
       this.bytes = undefined;
     }
     if (this.textValue === undefined) {
@@ -145,13 +171,13 @@ export class Slot {
 
   /** Bytes of a list the host sent that nobody has parsed yet. */
   get unparsedBytes(): number {
-    return this.parsed ? 0 : (this.bytes?.length ?? 0);
+    return this.parsed || !this.bytes ? 0 : this.sentBytes;
   }
 
   /** Parses a little more of a list the host sent; true once there is nothing left to do. */
   prepare(): boolean {
     if (this.parsed || this.readerFailed || (!this.reader && !this.bytes)) return true;
-    if (!this.reader && this.bytes!.length < SLICED_LIST_BYTES) {
+    if (!this.reader && this.sentBytes < SLICED_LIST_BYTES) {
       try {
         void this.value;
       } catch {
@@ -174,7 +200,7 @@ export class Slot {
    * gave up. The records are those the whole list will hold.
    */
   head(n: number): readonly unknown[] | undefined {
-    if (!this.parsed && !this.reader && !this.readerFailed && this.bytes && this.bytes.length >= SLICED_LIST_BYTES) this.prepare();
+    if (!this.parsed && !this.reader && !this.readerFailed && this.bytes && this.sentBytes >= SLICED_LIST_BYTES) this.prepare();
     while (this.reader && this.reader.items.length < n) if (this.prepare()) break;
     if (this.reader) return this.reader.items.slice(0, n);
     const v = this.parsed?.value;

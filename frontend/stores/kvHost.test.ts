@@ -2,12 +2,13 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
-import { onSettingChanged, readSetting, removeSetting, storedSlot, writeSetting } from '@/platform/settingsStore';
+import { onSettingChanged, readSetting, removeSetting, storedListSent, storedSlot, writeSetting } from '@/platform/settingsStore';
+import { __tuneCopyInflateForTests } from '@/platform/copyInflate';
 import { DataStore } from '../../host/src/dataStore';
 import { flushStorage, initStorage, readStoredRaw, readStoredValue, removeStoredValue, writeStoredRaw, writeStoredValue } from './kv';
 import { createRecordStore } from './recordStore';
 import { storedRecordsRead } from './stores';
-import { COPY_VERSION_HEADER, startEarlyCopy } from '../../common/bridge/earlyCopy';
+import { COPY_VERSION_HEADER, inflatePart, startEarlyCopy } from '../../common/bridge/earlyCopy';
 import { installTestHost, TEST_ORIGIN, type TestHost } from '@/test/hostStore';
 import { dbPut, freshStorage, restartStorage } from './testHelpers';
 
@@ -313,21 +314,43 @@ describe('the copy the bridge script fetched as the page loaded', () => {
     expect(readSetting('theme')).toBe('later');
   });
 
+  /** The host's own answer, its connection failing half-way through the body. */
+  const halfWay = async (served: typeof fetch, path: string) => {
+    const whole = await served(path);
+    const bytes = new Uint8Array(await whole.arrayBuffer());
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(bytes.subarray(0, bytes.length >> 1));
+        c.error(new Error('连接中断'));
+      },
+    });
+    return new Response(body, { headers: whole.headers });
+  };
+
   it.each([
-    ['refused', () => new Response('', { status: 404 })],
-    ['unreadable', () => new Response(new Uint8Array(deflateRawSync(Buffer.from('not a copy'))), { headers: { [COPY_VERSION_HEADER]: '999' } })],
-  ])('is fetched again when the first one is %s', async (_what, firstAnswer) => {
-    host.store.apply([{ op: 'put', key: 'theme', text: 'dark' }]);
+    ['refused', false, async () => new Response('', { status: 404 })],
+    ['unreadable', false, async () => new Response(new Uint8Array(deflateRawSync(Buffer.from('not a copy'))), { headers: { [COPY_VERSION_HEADER]: '999' } })],
+    ['cut off half-way', false, halfWay],
+    ['cut off half-way while workers inflate its parts', true, halfWay],
+  ])('is fetched again when the first one is %s', async (_what, inParts, firstAnswer) => {
+    const projects = Array.from({ length: 3000 }, (_, i) => rec('p' + i, { name: `项目 ${i}` }));
+    host.store.apply([
+      { op: 'put', key: 'theme', text: 'dark' },
+      { op: 'list', key: 'fs_projects', items: projects },
+    ]);
     host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    if (inParts) useFakeWorkers();
     const served = globalThis.fetch;
     let first = true;
-    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), firstAnswer()) : served(path)));
+    vi.stubGlobal('fetch', async (path: string) => (first ? ((first = false), firstAnswer(served, path)) : served(path)));
     startEarly();
 
     await initStorage();
 
     expect(readSetting('theme')).toBe('dark');
+    expect(createRecordStore('fs_projects').getAll()).toEqual(projects);
     expect(toast.error).not.toHaveBeenCalled();
+    if (inParts) expect(FakeWorker.made.length).toBeGreaterThan(1);
   });
 });
 
@@ -500,5 +523,83 @@ describe('without the host', () => {
     expect(writeSetting('chat_sessions', '[]')).toBe(false);
     expect(toast.error).toHaveBeenCalledWith('设置未能保存（chat_sessions）');
     expect(host.batches).toEqual([]);
+  });
+});
+
+/** A worker as the page gets one, run in this thread: it inflates what it is posted, or fails as told. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static fail: 'none' | 'error' | 'answer' = 'none';
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  stopped = false;
+  jobs = 0;
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  postMessage({ id, part, inflated }: { id: number; part: ArrayBuffer; inflated: number }) {
+    this.jobs++;
+    if (FakeWorker.fail === 'error') return void setTimeout(() => this.onerror?.());
+    void inflatePart(new Uint8Array(part), inflated).then((bytes) => {
+      if (FakeWorker.fail === 'answer') bytes = bytes.subarray(1);
+      this.onmessage?.({ data: { id, bytes: bytes.slice().buffer } });
+    });
+  }
+  terminate() {
+    this.stopped = true;
+  }
+}
+
+/** The page's workers are fake ones from here on, and any copy of more than one part goes to them. */
+function useFakeWorkers(): void {
+  FakeWorker.made = [];
+  vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('navigator', { ...navigator, hardwareConcurrency: 8 });
+  __tuneCopyInflateForTests({ sideFromBytes: 1, stopAfterMs: 20 });
+}
+
+afterEach(() => {
+  FakeWorker.fail = 'none';
+  __tuneCopyInflateForTests({ sideFromBytes: 32 * 1024 * 1024, stopAfterMs: 3000 });
+});
+
+describe('a big start-up copy inflated in parts', () => {
+  const entries = Array.from({ length: 3000 }, (_, i) => rec('e' + i, { title: `日程 ${i} 🏢`, date: '2026-12-31' }));
+  const projects = Array.from({ length: 2000 }, (_, i) => rec('p' + i, { name: `项目 ${i}` }));
+
+  beforeEach(() => {
+    host.close();
+    host = installTestHost(TEST_ORIGIN, undefined, { partBytes: 20_000 });
+    host.store.apply([
+      { op: 'list', key: 'fs_schedule_events', items: entries },
+      { op: 'list', key: 'fs_projects', items: projects },
+      { op: 'put', key: 'theme', text: '深色' },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    useFakeWorkers();
+  });
+
+  it.each([
+    ['the workers inflate its parts', 'none'],
+    ['a worker fails, and the copy is inflated whole', 'error'],
+    ['a worker answers a part of the wrong length, and the copy is inflated whole', 'answer'],
+  ] as const)('gives the lists and digests of the copy when %s; a write right after lands on the real rows', async (_what, fail) => {
+    FakeWorker.fail = fail;
+    await initStorage();
+    expect(FakeWorker.made.length).toBeGreaterThan(1);
+    expect(FakeWorker.made.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(4);
+    // let go a little after the copy is in, not while the first page renders
+    expect(FakeWorker.made.some((w) => w.stopped)).toBe(false);
+    await vi.waitFor(() => expect(FakeWorker.made.every((w) => w.stopped)).toBe(true));
+    const events = createRecordStore('fs_schedule_events');
+    expect(events.getAll()).toEqual(entries);
+    expect(createRecordStore('fs_projects').getAll()).toEqual(projects);
+    expect(readSetting('theme')).toBe('深色');
+    expect(storedListSent('fs_schedule_events')?.digest).toMatch(/^[\w-]{20,}$/);
+    expect(storedListSent('fs_schedule_events')?.bytes).toBe(new TextEncoder().encode(JSON.stringify(entries)).length);
+    const added = events.add({ title: '新日程', date: '2027-01-01' });
+    await flushStorage();
+    expect((await onDisk()).lists.fs_schedule_events).toEqual([...entries, added]);
+    expect(toast.error).not.toHaveBeenCalled();
   });
 });

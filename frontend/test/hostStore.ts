@@ -24,8 +24,8 @@ export interface TestHost {
   close: () => void;
 }
 
-export function installTestHost(origin = TEST_ORIGIN, home = mkdtempSync(join(tmpdir(), 'kestrin-ui-store-'))): TestHost {
-  let store = new DataStore(home);
+export function installTestHost(origin = TEST_ORIGIN, home = mkdtempSync(join(tmpdir(), 'kestrin-ui-store-')), storeOptions: { partBytes?: number } = {}): TestHost {
+  let store = new DataStore(home, undefined, storeOptions);
   let bridge: BridgeServer;
   let members: ReturnType<typeof storageMembers>;
   const listeners = new Set<(p: unknown) => void>();
@@ -107,7 +107,7 @@ export function installTestHost(origin = TEST_ORIGIN, home = mkdtempSync(join(tm
     failBatches: (m) => (failure = m),
     restart: (o = origin) => {
       store.close();
-      store = new DataStore(home);
+      store = new DataStore(home, undefined, storeOptions);
       listeners.clear();
       start(o);
     },

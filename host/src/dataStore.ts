@@ -32,7 +32,17 @@ export interface Snapshot {
 export interface PackedSnapshot {
   version: number;
   body: Buffer;
+  /**
+   * The body's parts, in order, as [deflated length, inflated length]: each ends on a full flush,
+   * so a window can inflate them side by side (the final block that closes the body is in none).
+   */
+  parts: CopyPart[];
 }
+
+export type CopyPart = [deflated: number, inflated: number];
+
+/** A list's slices are joined into parts of about this much text: big enough to be worth a thread of their own. */
+const PART_BYTES = 4 * 1024 * 1024;
 
 /** Rows of a list read at a time while its copy is built, and the time one turn of the event loop may take. */
 const ROWS_PER_SLICE = 500;
@@ -53,8 +63,32 @@ interface PackedList {
   body: Buffer;
   /** The list's JSON text in UTF-8 bytes. */
   bytes: number;
+  /** Of `body`, each inflatable on its own (one part for the whole body when an older build kept it). */
+  parts: CopyPart[];
   /** Of `body`, worked out once it is asked for. */
   digest?: string;
+}
+
+interface StoredPacked {
+  bytes: number;
+  body: Buffer;
+  parts: string | null;
+}
+
+/** A list's part of the copy as the file keeps it; its cuts are trusted only when they add up to its body. */
+function keptList(row: StoredPacked | undefined): PackedList | undefined {
+  if (!row) return undefined;
+  const whole: CopyPart[] = [[row.body.length, row.bytes]];
+  let parts = whole;
+  try {
+    const read: unknown = row.parts === null ? null : JSON.parse(row.parts);
+    const valid = Array.isArray(read) && read.every((p) => Array.isArray(p) && p.length === 2 && p.every((n) => Number.isSafeInteger(n) && n >= 0));
+    const sum = (i: number) => (read as CopyPart[]).reduce((a, p) => a + p[i], 0);
+    if (valid && read.length && sum(0) === row.body.length && sum(1) === row.bytes) parts = read as CopyPart[];
+  } catch {
+    parts = whole;
+  }
+  return { body: row.body, bytes: row.bytes, parts };
 }
 
 /** Bytes hashed between two looks at the clock while a digest is worked out. */
@@ -104,7 +138,11 @@ export class DataStore {
   /** Number of the last applied change; a snapshot says which one it reflects. */
   version = 0;
 
-  constructor(home: string, file = DATA_FILE) {
+  /** Text per part of a list in the start-up copy. */
+  private readonly partBytes: number;
+
+  constructor(home: string, file = DATA_FILE, options: { partBytes?: number } = {}) {
+    this.partBytes = options.partBytes ?? PART_BYTES;
     mkdirSync(home, { recursive: true });
     this.db = new Database(join(home, file));
     this.db.pragma('journal_mode = WAL');
@@ -128,6 +166,9 @@ export class DataStore {
       CREATE TRIGGER IF NOT EXISTS packed_v1_list_added AFTER INSERT ON lists BEGIN DELETE FROM packed_lists_v1 WHERE key = NEW.key; END;
       CREATE TRIGGER IF NOT EXISTS packed_v1_list_gone AFTER DELETE ON lists BEGIN DELETE FROM packed_lists_v1 WHERE key = OLD.key; END;
     `);
+    // where a kept list's body may be cut; an older build writes its rows without it (one part then)
+    const packedColumns = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('packed_lists_v1') as string[];
+    if (!packedColumns.includes('parts')) this.db.exec('ALTER TABLE packed_lists_v1 ADD COLUMN parts TEXT');
     const db = this.db;
     this.stmt = {
       entries: db.prepare('SELECT key, text FROM entries').raw(),
@@ -151,8 +192,8 @@ export class DataStore {
         'UPDATE records SET value = @value, rid = @rid WHERE rowid = (SELECT rowid FROM records WHERE key = @key AND rid = @id ORDER BY pos LIMIT 1) AND (value IS NOT @value OR rid IS NOT @rid)',
       ),
       removeById: db.prepare('DELETE FROM records WHERE key = ? AND rid = ?'),
-      packedList: db.prepare('SELECT bytes, body FROM packed_lists_v1 WHERE key = ?'),
-      keepPacked: db.prepare('INSERT OR REPLACE INTO packed_lists_v1 (key, bytes, body) VALUES (?, ?, ?)'),
+      packedList: db.prepare('SELECT bytes, body, parts FROM packed_lists_v1 WHERE key = ?'),
+      keepPacked: db.prepare('INSERT OR REPLACE INTO packed_lists_v1 (key, bytes, body, parts) VALUES (?, ?, ?, ?)'),
       isImported: db.prepare('SELECT 1 FROM imported WHERE origin = ?').pluck(),
       markImported: db.prepare('INSERT OR IGNORE INTO imported (origin, at) VALUES (?, ?)'),
     };
@@ -290,7 +331,7 @@ export class DataStore {
    */
   private async packList(key: string): Promise<PackedList | undefined> {
     for (;;) {
-      const kept = this.packedLists.get(key) ?? (this.stmt.packedList.get(key) as PackedList | undefined);
+      const kept = this.packedLists.get(key) ?? keptList(this.stmt.packedList.get(key) as StoredPacked | undefined);
       if (kept) {
         this.packedLists.set(key, kept);
         return kept;
@@ -299,15 +340,16 @@ export class DataStore {
       const changes = this.listChanges.get(key) ?? 0;
       const current = () => (this.listChanges.get(key) ?? 0) === changes;
       // each slice deflated on its own as it is read: no turn joins or converts the whole list
-      const parts: Promise<Buffer>[] = [];
+      const slices: Array<{ body: Promise<Buffer>; bytes: number }> = [];
       let bytes = 0;
       let turnStart = performance.now();
       for (let after = -1, sep = '['; ; sep = ',') {
         const rows = this.stmt.listSlice.all(key, after, ROWS_PER_SLICE) as Array<[number, string]>;
         const last = rows.length < ROWS_PER_SLICE;
         const text = (rows.length ? sep + rows.map((r) => r[1]).join(',') : sep === '[' ? '[' : '') + (last ? ']' : '');
-        bytes += Buffer.byteLength(text);
-        parts.push(deflatePart(text));
+        const length = Buffer.byteLength(text);
+        bytes += length;
+        slices.push({ body: deflatePart(text), bytes: length });
         if (last) break;
         after = rows[rows.length - 1][0];
         if (performance.now() - turnStart > MS_PER_TURN) {
@@ -316,13 +358,21 @@ export class DataStore {
           turnStart = performance.now();
         }
       }
-      const body = Buffer.concat(await Promise.all(parts));
+      const bodies = await Promise.all(slices.map((x) => x.body));
       // changed while it was read or compressed: built again from the rows as they are now
       if (!current()) continue;
-      const packed = { body, bytes };
+      const parts: CopyPart[] = [];
+      let open: CopyPart | undefined;
+      slices.forEach((x, i) => {
+        if (!open || open[1] >= this.partBytes) parts.push((open = [0, 0]));
+        open[0] += bodies[i].length;
+        open[1] += x.bytes;
+      });
+      const body = Buffer.concat(bodies);
+      const packed = { body, bytes, parts };
       this.packedLists.set(key, packed);
       try {
-        this.stmt.keepPacked.run(key, bytes, body);
+        this.stmt.keepPacked.run(key, bytes, body, JSON.stringify(parts));
       } catch {
         // not kept for the next start (a full disk, say): built again then
       }
@@ -356,8 +406,10 @@ export class DataStore {
         imported: !!this.stmt.isImported.get(origin),
       };
       const version = this.version;
-      const head = await deflatePart(JSON.stringify(header) + '\n');
-      return { version, body: Buffer.concat([head, ...packed.map((l) => l.body), FINAL_BLOCK]) };
+      const headText = JSON.stringify(header) + '\n';
+      const head = await deflatePart(headText);
+      const parts: CopyPart[] = [[head.length, Buffer.byteLength(headText)], ...packed.flatMap((l) => l.parts)];
+      return { version, body: Buffer.concat([head, ...packed.map((l) => l.body), FINAL_BLOCK]), parts };
     }
   }
 

@@ -230,8 +230,15 @@ describe('edit and resend', () => {
   });
 
   it('cannot start while an answer runs', () => {
-    show({ messages, isLoading: true });
-    expect((button('u1', '编辑重发') as HTMLButtonElement).disabled).toBe(true);
+    const edit = () => (button('u1', '编辑重发') as HTMLButtonElement).disabled;
+    const { rerender, props } = show({ messages, isLoading: true });
+    expect(edit()).toBe(true);
+    rerender(<ChatPanel {...props} isLoading={false} />);
+    expect(edit()).toBe(false);
+    rerender(<ChatPanel {...props} isLoading />);
+    expect(edit()).toBe(true);
+    fireEvent.click(button('u1', '编辑重发'));
+    expect(screen.queryByRole('textbox', { name: '编辑消息' })).toBeNull();
   });
 });
 
@@ -418,5 +425,25 @@ describe('long sessions', () => {
     const other = history(100, 'o');
     rerender(<ChatPanel {...props} activeSessionId="s2" messages={other} />);
     expect(drawn()).toEqual(other.slice(100 - MESSAGE_WINDOW).map((m) => m.id));
+  });
+
+  it('fades in only the messages added since the session was opened', () => {
+    const fading = () => drawn().filter((id) => rowOf(id!).classList.contains('kst-chat-in'));
+    const messages = history(150);
+    const { rerender, props } = show({ messages });
+    expect(fading()).toEqual([]);
+    // earlier messages brought in above are no new messages either
+    scrollUp();
+    expect(fading()).toEqual([]);
+    const asked = [...messages, msg('u-new', 'user', '新问题'), msg('a-new', 'assistant', '')];
+    rerender(<ChatPanel {...props} messages={asked} isLoading />);
+    expect(fading()).toEqual(['u-new', 'a-new']);
+    // the answer's growth keeps its row as it is
+    rerender(<ChatPanel {...props} messages={[...asked.slice(0, -1), msg('a-new', 'assistant', '好的')]} />);
+    expect(fading()).toEqual(['u-new', 'a-new']);
+    rerender(<ChatPanel {...props} activeSessionId="s2" messages={history(30, 'o')} />);
+    expect(fading()).toEqual([]);
+    rerender(<ChatPanel {...props} activeSessionId="s2" messages={[...history(30, 'o'), msg('o-new', 'user', '再问')]} />);
+    expect(fading()).toEqual(['o-new']);
   });
 });

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@/ai/sessions';
 import { kbClient } from '@/ai/kb';
 import { hasBridgeMember } from '@/platform/bridge';
 import { ChatInput } from './ChatInput';
-import { MessageRow, type RowHandlers } from './MessageRow';
+import { AnswerRunning, MessageRow, type RowHandlers } from './MessageRow';
 import { SessionBar } from './SessionBar';
 import { useMessageWindow } from './useMessageWindow';
 import { copyToClipboard, errorText, EXPORT_SHORT_CHARS, exportTitle, kbSaveName } from './messageActions';
@@ -17,6 +17,9 @@ const PANEL_CSS = `
 @keyframes kst-chat-in { from { opacity: 0; transform: translateY(6px); } to { opacity: 1; transform: none; } }
 .kst-chat-in { animation: kst-chat-in 0.25s ease-out; }
 .kst-chat-list { scrollbar-width: none; }
+/* Each row lays out and paints on its own: a turn adds rows below and drops the oldest above, and
+   the rows in between are moved, not drawn again. The margin keeps focus rings at a row's edge. */
+.kst-chat-row { contain: content; overflow-clip-margin: 4px; }
 .kst-chat-list::-webkit-scrollbar { display: none; }
 .kst-md-part:first-child > :first-child { margin-top: 0; }
 .kst-md-part:last-child > :last-child { margin-bottom: 0; }
@@ -24,6 +27,8 @@ const PANEL_CSS = `
    containment keeps its margins inside: the next part's top margin makes the gap alone. */
 .kst-md-done { content-visibility: auto; contain-intrinsic-size: auto 600px; }
 .kst-md-done > :last-child { margin-bottom: 0; }
+/* a row clips what leaves it: an address longer than the line breaks inside the bubble */
+.kst-md { overflow-wrap: break-word; }
 .kst-md p, .kst-md ul, .kst-md ol, .kst-md pre, .kst-md table, .kst-md blockquote { margin: 0.4em 0; }
 /* a line break in an answer stays a line break, as in the two-line notices */
 .kst-md p, .kst-md li { white-space: pre-line; }
@@ -80,7 +85,7 @@ export function ChatPanel(props: ChatPanelProps) {
   }, [messages, isLoading]);
   useEffect(() => () => cancelAnimationFrame(scrollFrame.current ?? 0), []);
 
-  const { shown, hidden, markerRef } = useMessageWindow(messages, props.activeSessionId, listRef);
+  const { shown, hidden, markerRef, opened } = useMessageWindow(messages, props.activeSessionId, listRef);
 
   const handlers = useMemo<RowHandlers>(
     () => ({
@@ -156,22 +161,25 @@ export function ChatPanel(props: ChatPanelProps) {
       />
       <div ref={listRef} className="kst-chat-list flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto p-3" data-testid="chat-messages">
         {hidden > 0 && <div ref={markerRef} className="h-px shrink-0" aria-hidden />}
-        {shown.map((m) => (
-          <MessageRow
-            key={m.id}
-            message={m}
-            isLoading={isLoading && loadingShows(m, lastAssistantId)}
-            isLastAssistant={m.id === lastAssistantId}
-            editText={editing && editing.id === m.id ? editing.text : undefined}
-            saving={savingId === m.id}
-            exportRunning={exporting !== null}
-            exporting={exporting && exporting.id === m.id ? exporting.format : null}
-            copied={copiedId === m.id}
-            canSaveKb={canSaveKb}
-            canExport={canExport}
-            handlers={handlers}
-          />
-        ))}
+        <AnswerRunning.Provider value={isLoading}>
+          {shown.map((m) => (
+            <MessageRow
+              key={m.id}
+              message={m}
+              fadeIn={!opened.has(m.id)}
+              isLoading={isLoading && loadingShows(m, lastAssistantId)}
+              isLastAssistant={m.id === lastAssistantId}
+              editText={editing && editing.id === m.id ? editing.text : undefined}
+              saving={savingId === m.id}
+              exportRunning={exporting !== null}
+              exporting={exporting && exporting.id === m.id ? exporting.format : null}
+              copied={copiedId === m.id}
+              canSaveKb={canSaveKb}
+              canExport={canExport}
+              handlers={handlers}
+            />
+          ))}
+        </AnswerRunning.Provider>
       </div>
       <ChatInput
         input={props.input}
@@ -187,9 +195,12 @@ export function ChatPanel(props: ChatPanelProps) {
   );
 }
 
-/** Whether a running answer changes the row: its buttons or its thinking text. Other rows stay as they are. */
+/**
+ * Whether a running answer changes the answer's row: its buttons or its thinking text. Other rows
+ * stay as they are; a question's edit button follows `AnswerRunning` by itself.
+ */
 function loadingShows(m: ChatMessage, lastAssistantId: string | null): boolean {
-  return m.role === 'user' || m.id === lastAssistantId || m.failed === true || !m.content;
+  return m.role === 'assistant' && (m.id === lastAssistantId || m.failed === true || !m.content);
 }
 
 async function saveToKb(m: ChatMessage, setSavingId: (update: (cur: string | null) => string | null) => void): Promise<void> {

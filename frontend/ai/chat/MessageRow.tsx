@@ -1,4 +1,4 @@
-import { Children, memo, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Children, createContext, memo, useContext, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { remarkGfmRead } from './remarkGfmRead';
 import { BookmarkPlus, Check, Copy, FileDown, FileText, Image as ImageIcon, Pencil, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
@@ -100,6 +100,11 @@ export interface RowHandlers {
 
 export interface MessageRowProps {
   message: ChatMessage;
+  /**
+   * Added since the list opened its session: it fades and slides in. The rows a session opens with
+   * appear at once; fading them all in would restyle every row at every frame for a while.
+   */
+  fadeIn: boolean;
   isLoading: boolean;
   isLastAssistant: boolean;
   /** The edit text while this message is being edited, else undefined. */
@@ -113,6 +118,20 @@ export interface MessageRowProps {
   canExport: boolean;
   handlers: RowHandlers;
 }
+
+// One element each, shared by every row: a row drawn again (its buttons change while an answer
+// runs) leaves its icons as they are.
+const ICON = {
+  copy: <Copy size={12} />,
+  copied: <Check size={12} />,
+  edit: <Pencil size={12} />,
+  regenerate: <RefreshCw size={12} />,
+  retry: <RotateCcw size={12} />,
+  delete: <Trash2 size={12} />,
+  saveKb: <BookmarkPlus size={12} />,
+  exportWord: <FileText size={12} />,
+  exportPdf: <FileDown size={12} />,
+};
 
 interface ButtonLook {
   icon: ReactNode;
@@ -154,8 +173,38 @@ function EditBox({ text, handlers }: { text: string; handlers: RowHandlers }) {
   );
 }
 
+/** An answer is being generated: the questions' "编辑重发" waits. */
+export const AnswerRunning = createContext(false);
+
+interface ActionButtonProps {
+  look: ButtonLook;
+  disabled: boolean;
+  onClick: () => void;
+}
+
+function ActionButton({ look, disabled, onClick }: ActionButtonProps) {
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      title={look.title}
+      onClick={onClick}
+      className="inline-flex items-center rounded px-1.5 py-0.5 hover:bg-slate-500/20 disabled:cursor-not-allowed disabled:opacity-50"
+    >
+      {look.icon}
+      {look.label}
+    </button>
+  );
+}
+
+// Only this button of a question changes while an answer runs: the rows themselves stay as they are.
+function EditButton(props: ActionButtonProps) {
+  const running = useContext(AnswerRunning);
+  return <ActionButton {...props} disabled={props.disabled || running} />;
+}
+
 function MessageRowInner(props: MessageRowProps) {
-  const { message: m, isLoading, editText, saving, exporting, copied, handlers } = props;
+  const { message: m, fadeIn, isLoading, editText, saving, exporting, copied, handlers } = props;
   const user = m.role === 'user';
   const editing = editText !== undefined;
   const actions = messageActions(m, {
@@ -173,22 +222,22 @@ function MessageRowInner(props: MessageRowProps) {
     switch (key) {
       case 'copy':
         return copied
-          ? { icon: <Check size={12} />, label: ' 已复制', title: '复制这条内容' }
-          : { icon: <Copy size={12} />, label: ' 复制', title: '复制这条内容' };
+          ? { icon: ICON.copied, label: ' 已复制', title: '复制这条内容' }
+          : { icon: ICON.copy, label: ' 复制', title: '复制这条内容' };
       case 'edit':
-        return { icon: <Pencil size={12} />, label: ' 编辑重发', title: '编辑这条提问并重新发送（会丢弃它之后的对话）' };
+        return { icon: ICON.edit, label: ' 编辑重发', title: '编辑这条提问并重新发送（会丢弃它之后的对话）' };
       case 'regenerate':
-        return { icon: <RefreshCw size={12} />, label: ' 重新生成', title: '用同样的提问重新生成一遍' };
+        return { icon: ICON.regenerate, label: ' 重新生成', title: '用同样的提问重新生成一遍' };
       case 'retry':
-        return { icon: <RotateCcw size={12} />, label: ' 重试', title: '重试这条回复' };
+        return { icon: ICON.retry, label: ' 重试', title: '重试这条回复' };
       case 'delete':
-        return { icon: <Trash2 size={12} />, label: ' 删除', title: '删除这条消息' };
+        return { icon: ICON.delete, label: ' 删除', title: '删除这条消息' };
       case 'saveKb':
-        return saving ? { icon: <BookmarkPlus size={12} />, label: '保存中...' } : { icon: <BookmarkPlus size={12} />, label: ' 存知识库' };
+        return saving ? { icon: ICON.saveKb, label: '保存中...' } : { icon: ICON.saveKb, label: ' 存知识库' };
       case 'exportWord':
-        return { icon: <FileText size={12} />, label: exporting === 'docx' ? '导出中...' : ' 导出Word', title: '把这条正文保存为可编辑的 Word 文档' };
+        return { icon: ICON.exportWord, label: exporting === 'docx' ? '导出中...' : ' 导出Word', title: '把这条正文保存为可编辑的 Word 文档' };
       case 'exportPdf':
-        return { icon: <FileDown size={12} />, label: exporting === 'pdf' ? '导出中...' : ' 导出PDF', title: '把这条正文导出为 PDF 定稿' };
+        return { icon: ICON.exportPdf, label: exporting === 'pdf' ? '导出中...' : ' 导出PDF', title: '把这条正文导出为 PDF 定稿' };
     }
   };
 
@@ -216,7 +265,7 @@ function MessageRowInner(props: MessageRowProps) {
   const sources = Array.isArray(m.kbSources) ? m.kbSources : [];
 
   return (
-    <div className={'kst-chat-in group flex flex-col ' + (user ? 'items-end' : 'items-start')} data-message-id={m.id}>
+    <div className={(fadeIn ? 'kst-chat-in ' : '') + 'kst-chat-row group flex flex-col ' + (user ? 'items-end' : 'items-start')} data-message-id={m.id}>
       <div
         className={
           'max-w-[85%] select-text rounded-2xl px-3 py-2 text-sm leading-relaxed ' +
@@ -260,20 +309,8 @@ function MessageRowInner(props: MessageRowProps) {
         }
       >
         {actions.map(({ key, disabled }) => {
-          const look = lookOf(key);
-          return (
-            <button
-              key={key}
-              type="button"
-              disabled={disabled}
-              title={look.title}
-              onClick={() => run(key)}
-              className="inline-flex items-center rounded px-1.5 py-0.5 hover:bg-slate-500/20 disabled:cursor-not-allowed disabled:opacity-50"
-            >
-              {look.icon}
-              {look.label}
-            </button>
-          );
+          const Button = key === 'edit' ? EditButton : ActionButton;
+          return <Button key={key} look={lookOf(key)} disabled={disabled} onClick={() => run(key)} />;
         })}
       </div>
     </div>

@@ -11,7 +11,11 @@ interface WindowState {
   /** The newest message when the window was last set back: a new turn sets it back again. */
   turnId: string | undefined;
   count: number;
+  /** The messages the session held when the list opened it: only those added later fade in. */
+  opened: ReadonlySet<string>;
 }
+
+const idsOf = (messages: readonly ChatMessage[]) => new Set(messages.map((m) => m.id));
 
 function lastUserId(messages: readonly ChatMessage[]): string | undefined {
   const last = messages[messages.length - 1];
@@ -23,15 +27,17 @@ function lastUserId(messages: readonly ChatMessage[]): string | undefined {
 /**
  * The newest messages of the open session, and a marker to put above them: when the user scrolls
  * it into view, earlier messages are drawn above with the view held where it was. A new session
- * or a new turn starts again from the newest `MESSAGE_WINDOW`.
+ * or a new turn starts again from the newest `MESSAGE_WINDOW`. `opened` holds the ids the session
+ * had when the list opened it.
  */
 export function useMessageWindow(messages: readonly ChatMessage[], sessionId: string, listRef: RefObject<HTMLDivElement | null>) {
   const turnId = lastUserId(messages);
-  const [win, setWin] = useState<WindowState>({ sessionId, turnId, count: MESSAGE_WINDOW });
-  let count = win.count;
+  const [win, setWin] = useState<WindowState>(() => ({ sessionId, turnId, count: MESSAGE_WINDOW, opened: idsOf(messages) }));
+  let { count, opened } = win;
   if (win.sessionId !== sessionId || win.turnId !== turnId) {
     count = MESSAGE_WINDOW;
-    setWin({ sessionId, turnId, count });
+    if (win.sessionId !== sessionId) opened = idsOf(messages);
+    setWin({ sessionId, turnId, count, opened });
   }
   const hidden = Math.max(0, messages.length - count);
   const markerRef = useRef<HTMLDivElement | null>(null);
@@ -61,5 +67,5 @@ export function useMessageWindow(messages: readonly ChatMessage[], sessionId: st
     fromEnd.current = null;
   }, [count, listRef]);
 
-  return { shown: hidden > 0 ? messages.slice(hidden) : messages, hidden, markerRef };
+  return { shown: hidden > 0 ? messages.slice(hidden) : messages, hidden, markerRef, opened };
 }

@@ -206,12 +206,29 @@ describe('chat sessions in the host store', () => {
     expect(JSON.stringify(onHost())).toContain('新的问题');
   });
 
-  it('a summary written by the send path goes as that one session', async () => {
+  it('a summary written by the send path goes as that one session, and stays there at the desk\'s later saves', async () => {
     await startWith();
     saveChatSessions([a, b, c]);
     const ops = (await sent(() => saveSessionSummary('c', '要点', 6))).flat() as Array<{ op: string; id?: string }>;
     expect(ops.map((o) => [o.op, o.id])).toEqual([['update', 'c']]);
     expect(getSessionSummary('c')).toEqual({ summary: '要点', count: 6 });
+    // the desk's list still holds c without its summary: its first save sends c with it once, then
+    // c stays as it is
+    let open = a;
+    const later = (await sent(() => {
+      for (const piece of ['问一', '问二', '问三']) {
+        open = withMessage(open, piece);
+        persistSessions([open, b, c]);
+      }
+    })).flat() as Array<{ op: string; id?: string }>;
+    expect(later.map((o) => [o.op, o.id])).toEqual([
+      ['update', 'a'],
+      ['update', 'c'],
+      ['update', 'a'],
+      ['update', 'a'],
+    ]);
+    expect(getSessionSummary('c')).toEqual({ summary: '要点', count: 6 });
+    expect(onHost()).toEqual([open, b, { ...c, summary: '要点', summaryCount: 6 }]);
   });
 
   it('a long history does not space the saves of a short answer: only the open session is sent', async () => {

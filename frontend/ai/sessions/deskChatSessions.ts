@@ -44,7 +44,15 @@ export function persistSessions(sessions: ChatSession[], dropSummaryOf?: string)
     const kept = stored.get(s.id);
     if (!kept || typeof kept.summary !== 'string' || !kept.summary) return s;
     if (kept.summary === s.summary && kept.summaryCount === s.summaryCount) return s;
-    return { ...s, summary: kept.summary, summaryCount: typeof kept.summaryCount === 'number' ? kept.summaryCount : 0 };
+    const summary = kept.summary;
+    const summaryCount = typeof kept.summaryCount === 'number' ? kept.summaryCount : 0;
+    // The same session with the same summary stays the same object, so the next save does not send
+    // it again: the desk's own list keeps the session without the summary the store holds.
+    const before = withSummary.get(s);
+    if (before && before.summary === summary && before.summaryCount === summaryCount) return before;
+    const next = { ...s, summary, summaryCount };
+    withSummary.set(s, next);
+    return next;
   });
   const chars = saveChatSessions(merged);
   lastSaved = { mark: storedSessionsMark(), byId: new Map(merged.map((s) => [s.id, s])), chars };
@@ -52,6 +60,8 @@ export function persistSessions(sessions: ChatSession[], dropSummaryOf?: string)
 }
 
 type StoredSummary = Pick<ChatSession, 'summary' | 'summaryCount'>;
+
+const withSummary = new WeakMap<ChatSession, ChatSession>();
 
 // The list this window stored last, with its summaries: while the stored list is still the one it
 // wrote, a save need not read it again (at a few long answers that is megabytes per save).

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { DATA_FILE, DataStore, type StorageOp } from '../dataStore.ts';
 import { connect, startTestBridge, type TestBridge } from '../testSupport.ts';
 import { events } from './member.ts';
-import { COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
+import { COPY_PARTS_HEADER, COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
 import { SNAPSHOT_PREFIX, storageMembers, type StorageMembers } from './storage.ts';
 
 let home: string;
@@ -53,6 +53,19 @@ function digestsOf(body: Buffer): Record<string, string> {
   const bytes = inflateRawSync(body);
   const header = JSON.parse(bytes.subarray(0, bytes.indexOf(0x0a)).toString()) as { lists: Array<[string, number, string]> };
   return Object.fromEntries(header.lists.map(([key, , digest]) => [key, digest]));
+}
+
+/** Each part inflated on its own (closed by the final block) has the length given, and together they are the whole copy. */
+function checkParts(body: Buffer, parts: Array<[number, number]>): void {
+  let at = 0;
+  const texts = parts.map(([deflated, inflated]) => {
+    const text = inflateRawSync(Buffer.concat([body.subarray(at, at + deflated), Buffer.from([3, 0])]));
+    at += deflated;
+    expect(text.length).toBe(inflated);
+    return text;
+  });
+  expect(body.subarray(at)).toEqual(Buffer.from([3, 0]));
+  expect(Buffer.concat(texts)).toEqual(inflateRawSync(body));
 }
 
 const load = async (s = store, origin = 'http://127.0.0.1:1') => parseSnapshot((await s.packedSnapshot(origin)).body);
@@ -273,6 +286,46 @@ describe('the start-up copy kept across restarts', () => {
   });
 });
 
+describe('the start-up copy in parts', () => {
+  it('is cut where each part inflates on its own, keeps its cuts across a restart, and takes a list kept without cuts as one part', async () => {
+    const open = () => new DataStore(home, DATA_FILE, { partBytes: 10_000 });
+    store.close();
+    store = open();
+    const long = Array.from({ length: 2000 }, (_, i) => rec(i, { name: '记录 ' + i }));
+    store.apply([
+      { op: 'list', key: 'fs_long', items: long },
+      { op: 'list', key: 'fs_short', items: [rec('s')] },
+      { op: 'put', key: 'theme', text: 'dark' },
+    ]);
+    const copy = async () => {
+      const { body, parts } = await store.packedSnapshot('http://127.0.0.1:1');
+      checkParts(body, parts);
+      expect(parseSnapshot(body).lists).toEqual({ fs_long: long, fs_short: [rec('s')] });
+      return parts;
+    };
+    const first = await copy();
+    // the header, the long list in several parts, the short one
+    expect(first.length).toBeGreaterThan(4);
+    // the kept cuts as they are, then as an older build or a damaged file leaves them: the long list is one part
+    const cases: Array<{ name: string; parts?: string | null; want: number }> = [
+      { name: 'its cuts as kept', want: first.length },
+      { name: 'a list kept by a build that kept no cuts', parts: null, want: 3 },
+      { name: 'cuts that do not add up', parts: '[[1,2]]', want: 3 },
+      { name: 'cuts that are no list of pairs', parts: '{"a":1}', want: 3 },
+    ];
+    for (const { name, parts, want } of cases) {
+      if (parts !== undefined) {
+        const db = new Database(join(home, DATA_FILE));
+        db.prepare("UPDATE packed_lists_v1 SET parts = ? WHERE key = 'fs_long'").run(parts);
+        db.close();
+      }
+      store.close();
+      store = open();
+      expect((await copy()).length, name).toBe(want);
+    }
+  });
+});
+
 describe('storage members over the bridge', () => {
   let tb: TestBridge;
   let members: StorageMembers;
@@ -363,7 +416,10 @@ describe('storage members over the bridge', () => {
     const res = await first('window-key-1');
     expect(res.status).toBe(200);
     expect(res.headers.get(COPY_VERSION_HEADER)).toBe(String(store.version));
-    expect(parseSnapshot(Buffer.from(await res.arrayBuffer())).entries).toEqual([['theme', '深色']]);
+    const parts = (res.headers.get(COPY_PARTS_HEADER) ?? '').split(',').map((p) => p.split(':').map(Number) as [number, number]);
+    const body = Buffer.from(await res.arrayBuffer());
+    checkParts(body, parts);
+    expect(parseSnapshot(body).entries).toEqual([['theme', '深色']]);
     // as often as the key holds (a reload asks again); never without it
     expect((await first('window-key-1')).status).toBe(200);
     for (const refused of [undefined, '', 'window-key-', 'window-key-2']) expect((await first(refused)).status).toBe(404);

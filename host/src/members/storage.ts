@@ -6,15 +6,15 @@
  * only a bridge call hands out, or, as a window's page loads, with the window's key (the bridge
  * script's first copy, before its connection is up). It goes out deflated as plain bytes (no Content-Encoding): the
  * page inflates it itself, which is far quicker than Chromium passing the inflated megabytes to
- * the page, and keeps each list as bytes, decoded and parsed when it is first read. It is built
+ * the page (a big copy in parts side by side, as a response header cuts it), and keeps each list as bytes, decoded and parsed when it is first read. It is built
  * in slices and compressed on the thread pool, never holding the host's event loop for long.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StorageOp } from '../../../common/bridge/contract.ts';
-import { COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
+import { COPY_PARTS_HEADER, COPY_VERSION_HEADER, FIRST_COPY_PATH, WINDOW_KEY_HEADER } from '../../../common/bridge/earlyCopy.ts';
 import type { BridgeServer, Connection } from '../bridgeServer.ts';
-import type { DataStore } from '../dataStore.ts';
+import type { DataStore, PackedSnapshot } from '../dataStore.ts';
 import { implement, type Events, type Members } from './member.ts';
 
 export const SNAPSHOT_PREFIX = '/__kst/storage/';
@@ -39,9 +39,9 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
   const batches = new Map<string, AppliedBatches>();
   // Built once per change of the store, ahead of the next window where possible; requests made
   // while it is built share the build.
-  let packed: { version: number; body: Buffer } | undefined;
-  let building: Promise<{ version: number; body: Buffer }> | undefined;
-  const compressed = async (store: DataStore): Promise<{ version: number; body: Buffer }> => {
+  let packed: PackedSnapshot | undefined;
+  let building: Promise<PackedSnapshot> | undefined;
+  const compressed = async (store: DataStore): Promise<PackedSnapshot> => {
     while (packed?.version !== store.version) {
       building ??= store.packedSnapshot(origin).finally(() => (building = undefined));
       packed = await building;
@@ -119,8 +119,16 @@ export function storageMembers(bridge: BridgeServer, events: Events, opener: () 
         return true;
       }
       compressed(store).then(
-        ({ version, body }) =>
-          res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': body.length, 'Cache-Control': 'no-store', [COPY_VERSION_HEADER]: String(version) }).end(body),
+        ({ version, body, parts }) =>
+          res
+            .writeHead(200, {
+              'Content-Type': 'application/octet-stream',
+              'Content-Length': body.length,
+              'Cache-Control': 'no-store',
+              [COPY_VERSION_HEADER]: String(version),
+              [COPY_PARTS_HEADER]: parts.map((p) => p.join(':')).join(','),
+            })
+            .end(body),
         (e: unknown) => {
           res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('数据读取失败：' + (e instanceof Error ? e.message : String(e)));
         },
