@@ -111,6 +111,17 @@ async function startHost(o = {}) {
   const startedAt = Date.now();
   const child = spawn(process.execPath, [join(root, 'host/index.mjs')], { cwd: root, env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));
+  const origin = `http://127.0.0.1:${port}`;
+  if (o.attach === false) {
+    const page = await rawPage(portFile, origin, () => child.exitCode !== null);
+    const stop = async () => {
+      page.close();
+      child.kill('SIGTERM');
+      await exited;
+      if (!o.home) rmSync(home, { recursive: true, force: true });
+    };
+    return { startedAt, page, origin, home, port, child, exited, stop };
+  }
   let browser;
   for (let i = 0; !browser; i++) {
     try {
@@ -121,7 +132,6 @@ async function startHost(o = {}) {
       await new Promise((r) => setTimeout(r, 25));
     }
   }
-  const origin = `http://127.0.0.1:${port}`;
   const context = browser.contexts()[0];
   // the window opens blank and loads the UI once the host has given it its key
   let page;
@@ -136,6 +146,67 @@ async function startHost(o = {}) {
     if (!o.home) rmSync(home, { recursive: true, force: true });
   };
   return { startedAt, browser, context, page, origin, home, port, child, exited, stop };
+}
+
+/**
+ * The window's page over a DevTools connection of the bench's own, which enables no domain: the
+ * driver's connection enables the page's Runtime domain, and with the inspector listening the
+ * page's scripts run several times slower (React DOM's start some 25 ms instead of 2), which no
+ * user's start has. `evaluate` runs an expression (awaiting a promise it gives); `send` any command.
+ */
+async function rawPage(portFile, origin, gone) {
+  let line;
+  for (let i = 0; !line; i++) {
+    try {
+      line = readFileSync(portFile, 'utf8').split('\n');
+    } catch (e) {
+      if (i > 600 || gone()) throw e;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+  const { default: WebSocket } = await import('ws');
+  const ws = new WebSocket(`ws://127.0.0.1:${line[0]}${line[1]}`);
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  let nextId = 1;
+  const pending = new Map();
+  ws.on('message', (data) => {
+    const m = JSON.parse(String(data));
+    const p = m.id !== undefined && pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if (m.error) p.reject(new Error(`${m.error.message} ${m.error.data ?? ''}`));
+    else p.resolve(m.result);
+  });
+  const command = (method, params = {}, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      ws.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+  // the window opens blank and loads the UI once the host has given it its key
+  let target;
+  for (let i = 0; !(target = (await command('Target.getTargets')).targetInfos.find((t) => t.type === 'page' && t.url.startsWith(origin))); i++) {
+    if (i > 1200 || gone()) throw new Error('the window did not load the UI');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const { sessionId } = await command('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+  const send = (method, params) => command(method, params, sessionId);
+  const evaluate = async (expression) => {
+    const r = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  };
+  return { send, evaluate, close: () => ws.close() };
+}
+
+/** The driver connected to a running window: its browser, context and the UI's page. */
+async function attachDriver(portFile, origin) {
+  const cdpPort = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  const context = browser.contexts()[0];
+  const page = context.pages().find((p) => p.url().startsWith(origin));
+  if (!page) throw new Error('the window has no page of the UI');
+  return { browser, context, page };
 }
 
 /**
@@ -204,7 +275,7 @@ async function inPageWait(page, test, timeout = 30_000, arg = null) {
     try {
       return await page.evaluate(`(${look})(${test}, ${JSON.stringify(arg)}, ${Math.max(1, end - Date.now())})`);
     } catch (e) {
-      if (Date.now() >= end || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      if (Date.now() >= end || !/context was destroyed|Cannot find context|navigat/i.test(String(e))) throw e;
     }
   }
 }
@@ -932,18 +1003,22 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
         mkdirSync(process.env.BENCH_TRACE, { recursive: true });
         rmSync(startTraceFile, { force: true });
       } else bareStarts.push(await bareWindowPaint(bare.url));
-      const h = await startHost({ home, port, env, browserArgs: traced ? [`--trace-startup=${START_TRACE_CATEGORIES}`, `--trace-startup-file=${startTraceFile}`, '--trace-startup-format=json', '--trace-startup-duration=3'] : [] });
+      // BENCH_DRIVER=playwright: the driver's own connection from the start, as this bench had it
+      const raw = process.env.BENCH_DRIVER !== 'playwright';
+      const h = await startHost({ home, port, env, attach: !raw, browserArgs: traced ? [`--trace-startup=${START_TRACE_CATEGORIES}`, `--trace-startup-file=${startTraceFile}`, '--trace-startup-format=json', '--trace-startup-duration=3'] : [] });
       // as a user would: the chat opened the moment its button is there, the text typed the moment
-      // the box takes it. The page itself looks every frame and the driver acts at once: its own
+      // the box takes it. The page itself looks every frame and the bench acts at once: the driver's
       // checks before a click or a fill cost several round trips to the page, and its waits back
       // off to 100 ms between looks, all of it counted as start-up where the bare window's figure
       // has none of it. The button must have been drawn and held still for a frame: the window
-      // may still take its size, and a click on a moving button may land beside it.
+      // may still take its size, and a click on a moving button may land beside it. Until the
+      // message is sent the page is reached over the bench's own connection (rawPage), not the driver's.
       const text = `基准打字 ${i}`;
-      const input = await h.context.newCDPSession(h.page);
+      const session = raw ? undefined : await h.context.newCDPSession(h.page);
+      const page = raw ? h.page : { evaluate: (expression) => h.page.evaluate(expression), send: (method, params) => session.send(method, params) };
       let missed = 0;
       for (;;) {
-        const at = await inPageWait(h.page, () => {
+        const at = await inPageWait(page, () => {
           const b = [...document.querySelectorAll('button')].find((b) => b.textContent === '展开对话');
           const r = b?.getBoundingClientRect();
           const place = r && r.width > 0 ? [r.x, r.y, r.width, r.height, innerWidth, innerHeight].join() : '';
@@ -954,7 +1029,7 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
         // the box shown (the next opening's panel may be in the page already, hidden) and focused
         // as a click into it would: looked for from before the click, the moment the click has
         // been handled and every frame besides
-        const boxShown = h.page.evaluate(() => new Promise((resolve) => {
+        const lookForBox = () => new Promise((resolve) => {
           let done = false;
           const look = () => {
             const box = document.querySelector('textarea[aria-label="消息输入框"]');
@@ -975,10 +1050,11 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
             removeEventListener('click', look);
             resolve(false);
           }, 3000);
-        })).catch(() => false);
+        });
+        const boxShown = page.evaluate(`(${lookForBox})()`).catch(() => false);
         // the pointer's move, press and release sent together, as one quick click (the driver's own
         // click waits for each to be answered before it sends the next)
-        const mouse = (type) => input.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
+        const mouse = (type) => page.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
         await Promise.all([mouse('mouseMoved'), mouse('mousePressed'), mouse('mouseReleased')]);
         const shown = await boxShown;
         if (shown) break;
@@ -987,17 +1063,16 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
       if (missed) clickMisses += missed;
       const before = engine.requests.length;
       // sent as soon as the text is in, as a user presses Enter after typing
-      await h.page.keyboard.insertText(text);
-      await h.page.keyboard.press('Enter');
+      await page.send('Input.insertText', { text });
+      for (const type of ['keyDown', 'keyUp']) await page.send('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) });
       // on the page's clock: the moment the text was in the box, not when the driver heard back
-      typed.push((await h.page.evaluate(() => window.__kstTypedAt)) - h.startedAt);
-      await input.detach().catch(() => {});
+      typed.push((await page.evaluate('window.__kstTypedAt')) - h.startedAt);
+      await session?.detach().catch(() => {});
       const mine = () => engine.requests.slice(before).find((r) => r.path === '/api/chat' && r.fields.messages?.at(-1)?.content === text);
       for (let j = 0; !mine() && j < 2000; j++) await new Promise((r) => setTimeout(r, 5));
       atEngine.push(mine() ? mine().receivedAt - h.startedAt : NaN);
-      coldStarts.push((await markedAt(h.page, 'desk-interactive')) - h.startedAt);
       // the same start on the page's own clock, from its navigation: where the page's part goes
-      const marks = await h.page.evaluate(() => {
+      const pageMarks = () => {
         const at = (name, type) => performance.getEntriesByName(name, type)[0];
         const stored = at('kst:initStorage', 'measure');
         return {
@@ -1005,9 +1080,17 @@ if (want('desk') || want('deskstart') || want('stream') || want('session')) {
           storageIn: stored ? stored.startTime + stored.duration : NaN,
           deskMounted: at('desk-interactive', 'mark')?.startTime,
           boxTyped: window.__kstTypedAt - performance.timeOrigin,
+          origin: performance.timeOrigin,
         };
-      });
+      };
+      const marks = await page.evaluate(`(${pageMarks})()`);
+      coldStarts.push(marks.origin + marks.deskMounted - h.startedAt);
       for (const k of Object.keys(inPage)) inPage[k].push(marks[k] ?? NaN);
+      if (raw) {
+        // the driver for the rest, now that the start is measured
+        h.page.close();
+        Object.assign(h, await attachDriver(join(home, 'browser-profile', 'DevToolsActivePort'), h.origin));
+      }
       await h.page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'detached' });
       // the next start begins with the chat collapsed and a fresh session, as a user's would
       await h.page.getByRole('button', { name: '新建会话' }).click().catch(() => {});
