@@ -95,13 +95,16 @@ export async function readCopy(res: Response): Promise<PackedCopy> {
 
 /** Inflates a raw deflate stream (the whole copy, or one part of it with the final block after it). */
 export async function inflateRaw(...pieces: Uint8Array[]): Promise<Uint8Array> {
-  const source = new ReadableStream<BufferSource>({
+  return inflateStream(streamOf(pieces));
+}
+
+function streamOf(pieces: readonly Uint8Array[]): ReadableStream<BufferSource> {
+  return new ReadableStream<BufferSource>({
     start(controller) {
       for (const piece of pieces) controller.enqueue(piece as Uint8Array<ArrayBuffer>);
       controller.close();
     },
   });
-  return inflateStream(source);
 }
 
 async function inflateStream(stream: ReadableStream<BufferSource>): Promise<Uint8Array> {
@@ -113,14 +116,7 @@ async function inflateStream(stream: ReadableStream<BufferSource>): Promise<Uint
  * stream), into a buffer of the `inflated` bytes it should give; rejects when it gives any other number.
  */
 export async function inflatePart(part: Uint8Array, inflated: number): Promise<Uint8Array> {
-  const source = new ReadableStream<BufferSource>({
-    start(controller) {
-      controller.enqueue(part as Uint8Array<ArrayBuffer>);
-      controller.enqueue(FINAL_BLOCK);
-      controller.close();
-    },
-  });
-  const reader = source.pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+  const reader = streamOf([part, FINAL_BLOCK]).pipeThrough(new DecompressionStream('deflate-raw')).getReader();
   const out = new Uint8Array(inflated);
   let at = 0;
   for (;;) {

@@ -58,6 +58,12 @@ export function reportStorageFailure(what: string, error?: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Loading
 
+/** UTF-8 text that lies in several pieces, cut anywhere (inside a character too). */
+export function decodePieces(pieces: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  return pieces.map((b) => decoder.decode(b, { stream: true })).join('') + decoder.decode();
+}
+
 /**
  * The header line as text; each list stays bytes until it is read (most are not before the first
  * page), views of the pieces the copy was inflated in.
@@ -66,9 +72,7 @@ function parseSnapshot(pieces: Uint8Array[]): DurableSnapshot & { imported: bool
   let p = pieces.findIndex((b) => b.includes(0x0a));
   if (p < 0) throw new Error('数据格式无效');
   const nl = pieces[p]!.indexOf(0x0a);
-  const decoder = new TextDecoder();
-  const headText = pieces.slice(0, p).map((b) => decoder.decode(b, { stream: true })).join('') + decoder.decode(pieces[p]!.subarray(0, nl));
-  const header = JSON.parse(headText) as {
+  const header = JSON.parse(decodePieces([...pieces.slice(0, p), pieces[p]!.subarray(0, nl)])) as {
     entries: Array<[string, string]>;
     lists: Array<[string, number, string?]>;
     version: number;

@@ -11,6 +11,7 @@
  * and the text of its key are one entry here (the list is serialised only when read as text).
  */
 import {
+  decodePieces,
   hasDurableStore,
   loadDurable,
   queueDurable,
@@ -153,8 +154,7 @@ export class Slot {
 
   get text(): string {
     if (this.textValue === undefined && this.bytes) {
-      const decoder = new TextDecoder();
-      this.textValue = this.bytes.map((b) => decoder.decode(b, { stream: true })).join('') + decoder.decode();
+      this.textValue = decodePieces(this.bytes);
       this.bytes = undefined;
     }
     if (this.textValue === undefined) {
