@@ -427,6 +427,20 @@ describe('long sessions', () => {
     expect(drawn()).toEqual(other.slice(100 - MESSAGE_WINDOW).map((m) => m.id));
   });
 
+  it('keeps watching with one observer while a turn adds messages; a scroll up still brings more', () => {
+    const messages = history(150);
+    const { rerender, props } = show({ messages });
+    const asked = [...messages, msg('u-new', 'user', '新问题')];
+    const made = observers.length;
+    for (const text of ['好', '好的', '好的，已记下']) rerender(<ChatPanel {...props} messages={[...asked, msg('a-new', 'assistant', text)]} />);
+    expect(observers).toHaveLength(made);
+    expect(observers.filter((o) => o.targets.length > 0)).toHaveLength(1);
+    scrollUp();
+    expect(drawn()).toHaveLength(MESSAGE_WINDOW + MESSAGE_WINDOW_STEP);
+    scrollUp();
+    expect(drawn()).toHaveLength(MESSAGE_WINDOW + 2 * MESSAGE_WINDOW_STEP);
+  });
+
   it('fades in only the messages added since the session was opened', () => {
     const fading = () => drawn().filter((id) => rowOf(id!).classList.contains('kst-chat-in'));
     const messages = history(150);

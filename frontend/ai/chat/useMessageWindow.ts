@@ -44,10 +44,13 @@ export function useMessageWindow(messages: readonly ChatMessage[], sessionId: st
   // the distance from the list's end to its view while earlier messages come in above
   const fromEnd = useRef<number | null>(null);
 
+  // One observer while earlier messages are hidden, not one per message a turn adds; made again when
+  // the window grew, so a marker still in view brings the next ones in.
+  const anyHidden = hidden > 0;
   useEffect(() => {
     const marker = markerRef.current;
     const list = listRef.current;
-    if (hidden === 0 || !marker || !list || typeof IntersectionObserver !== 'function') return;
+    if (!anyHidden || !marker || !list || typeof IntersectionObserver !== 'function') return;
     const seen = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
@@ -58,7 +61,7 @@ export function useMessageWindow(messages: readonly ChatMessage[], sessionId: st
     );
     seen.observe(marker);
     return () => seen.disconnect();
-  }, [hidden, listRef]);
+  }, [anyHidden, count, listRef]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
