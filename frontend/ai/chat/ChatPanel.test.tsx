@@ -385,6 +385,9 @@ describe('long sessions', () => {
         observe(el: Element) {
           this.targets.push(el);
         }
+        unobserve(el: Element) {
+          this.targets.splice(this.targets.indexOf(el), 1);
+        }
         disconnect() {
           this.targets.length = 0;
         }
