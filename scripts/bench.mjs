@@ -727,7 +727,16 @@ process.on('exit', () => writeFileSync(${JSON.stringify(loopFile)}, JSON.stringi
       const g = longestGaps(first.endAt + 1000);
       gaps.push(g.serving);
       bootGaps.push(g.boot);
-      if (perKey === 5000 && i === RUNS - 1) last = await startHost({ home, port });
+      if (perKey === 5000 && i === RUNS - 1) {
+        last = await startHost({ home, port });
+        // The write figures start once the window's own start is over: its page is drawn and its
+        // parse of the big lists done. A user adds a record then, not while the page is still
+        // coming up. The bench's own copy of the storage layer loads and parses the store again
+        // (see runWrites), so the adds still run beside a start-up parse.
+        await initOf(last.page);
+        await last.page.locator('[data-testid$="-page"]').first().waitFor({ timeout: 60_000 });
+        await last.page.waitForFunction(() => performance.getEntriesByName('kst:lists-parsed').length > 0, null, { timeout: 60_000 });
+      }
     }
     figure(`initStorage at start-up, host's store of ${size}`, restart, { goal: { max: perKey === 5000 ? 150 : 1000 } });
     figure(`initStorage at a reload after a write, ${size}`, reload, { goal: { max: perKey === 5000 ? 150 : 1000 } });
