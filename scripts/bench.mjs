@@ -18,7 +18,7 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 // BENCH_ONLY=desk,voice runs only those parts (start, page, records, flow, schedule, pages, desk, deskstart, stream, session, voice, kb, docs, vision, bid)
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
-// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k), desk, deskstart (the desk's start → typing alone), stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
+// parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k, and the goals' store of 10k projects with 100k entries), desk, deskstart (the desk's start → typing alone), stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
