@@ -1,12 +1,21 @@
 // The business pages where the user waits: "#/flow" over 1k / 10k / 100k projects and "#/schedule"
 // over 1k / 10k / 100k schedule entries, from the navigation to the page painted with its data, and
-// the longest task the main thread ran meanwhile; beside the home page's paint in the same run.
+// the longest task the main thread ran meanwhile; beside the home page's paint in the same run. The
+// goals hold in a store of 10,000 projects and 100,000 entries, measured as a store of its own; the
+// sizes with as many projects as entries show how the cost grows.
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
-// BENCH_PAGES_SIZES=100000 measures only that size; BENCH_TRACE=folder writes a trace of one more
-// reload of each page at each size, not counted (pages-<page>-<size>.json; the home page's too)
-const SIZES = (process.env.BENCH_PAGES_SIZES ?? '1000,10000,100000').split(',').map(Number).filter((n) => n > 0);
+// BENCH_PAGES_SIZES=100000 measures only that size (as many projects as entries), 10000:100000 a store
+// of 10,000 projects and 100,000 entries; BENCH_TRACE=folder writes a trace of one more reload of each
+// page at each size, not counted (pages-<page>-<size>.json; the home page's too)
+const SIZES = (process.env.BENCH_PAGES_SIZES ?? '1000,10000,10000:100000,100000')
+  .split(',')
+  .map((s) => s.split(':').map(Number))
+  .map(([projects, entries = projects]) => ({ projects, entries }))
+  .filter((s) => s.projects > 0 && s.entries > 0);
+/** Where the issue's goals hold: each page at 10,000 projects and 100,000 entries ("#/flow" also at 10,000 of each). */
+const goalHolds = (page, s) => (page === '#/flow' ? s.projects === 10_000 : s.projects === 10_000 && s.entries === 100_000);
 
 /** Projects (three in four with a flow at some stage) and schedule entries spread over a year around today. */
 function seedStores({ projects: nProjects, entries: nEntries, user }) {
@@ -165,9 +174,16 @@ async function measure(h) {
     figure(`${label}: longest task`, runs.map((r) => r.longest), { goal: goal ? { max: 50 } : undefined, note: beside('longest') });
   };
 
-  for (const n of SIZES) {
-    const size = `${n.toLocaleString('en')} projects and ${n.toLocaleString('en')} schedule entries`;
-    await within('seeding', page.evaluate(seedStores, { projects: n, entries: n, user: deskUser }), 300_000);
+  for (const s of SIZES) {
+    const en = (x) => x.toLocaleString('en');
+    const size = `${en(s.projects)} projects and ${en(s.entries)} schedule entries`;
+    const tag = s.projects === s.entries ? String(s.projects) : `${s.projects}-${s.entries}`;
+    // the count a page's figure names; the other list's size beside it when it differs
+    const countOf = (p) => {
+      const [mine, other] = p.what === 'projects' ? [s.projects, `${en(s.entries)} schedule entries`] : [s.entries, `${en(s.projects)} projects`];
+      return `${en(mine)} ${p.what}` + (s.entries !== s.projects ? ` (${other})` : '');
+    };
+    await within('seeding', page.evaluate(seedStores, { projects: s.projects, entries: s.entries, user: deskUser }), 300_000);
     // a new document, so start-up reads the store as seeded
     const first = await reloadOn(HOME.hash, HOME.mark);
     console.log(`-- ${size} (load average ${load()}; initStorage at the reload ${num(first.init)} ms)`);
@@ -179,11 +195,11 @@ async function measure(h) {
     }
     // after a visit of each page, as the measured reloads come
     if (process.env.BENCH_TRACE) {
-      await reloadOn(HOME.hash, HOME.mark, `home-${n}`);
-      for (const p of PAGES) await reloadOn(p.hash, p.mark, `${p.name.slice(2)}-${n}`);
+      await reloadOn(HOME.hash, HOME.mark, `home-${tag}`);
+      for (const p of PAGES) await reloadOn(p.hash, p.mark, `${p.name.slice(2)}-${tag}`);
     }
-    fig('baseline: window reload on #/home', homeReload);
-    fig('baseline: #/schedule → #/home', homeVisit);
+    fig(`baseline: window reload on #/home, ${size}`, homeReload);
+    fig(`baseline: #/schedule → #/home, ${size}`, homeVisit);
     for (const p of PAGES.filter((x) => ONLY_PAGES.length === 0 || ONLY_PAGES.includes(x.name.slice(2)))) {
       const nav = [];
       const firstNav = [];
@@ -199,12 +215,11 @@ async function measure(h) {
       const shown = await page.getByTestId(p.check).first().innerText();
       if (p.name === '#/schedule' && !(Number(shown.split('\n')[0]) > 0)) throw new Error('the schedule page shows no entries: the seed did not reach it');
       if (p.name === '#/flow' && !shown.includes('基准项目')) throw new Error('the flow page lists no seeded project');
-      // the goals hold at 10,000 projects and at 100,000 entries; the other sizes show how the cost grows
-      const goal = p.name === '#/flow' ? n === 10_000 : n === 100_000;
-      fig(`#/home → ${p.name}, ${n.toLocaleString('en')} ${p.what}`, nav, { goal, base: homeVisit });
+      const goal = goalHolds(p.name, s);
+      fig(`#/home → ${p.name}, ${countOf(p)}`, nav, { goal, base: homeVisit });
       // the same goals hold for the first visit and a reload, where the page's lists are read first
-      fig(`#/home → ${p.name} as the first page after a start has settled, ${n.toLocaleString('en')} ${p.what}`, firstNav, { goal, base: homeVisit });
-      fig(`window reload on ${p.name}, ${n.toLocaleString('en')} ${p.what} (start-up included)`, reload, { goal, base: homeReload });
+      fig(`#/home → ${p.name} as the first page after a start has settled, ${countOf(p)}`, firstNav, { goal, base: homeVisit });
+      fig(`window reload on ${p.name}, ${countOf(p)} (start-up included)`, reload, { goal, base: homeReload });
     }
   }
 }
