@@ -29,11 +29,16 @@ const ask = (page: Page, text: string) => new DeskWindow(page).ask(text);
 const idle = (page: Page) => new DeskWindow(page).idle();
 const answerOf = (page: Page, text: string) => new DeskWindow(page).answerOf(text);
 const sessionOptions = (page: Page) => new DeskWindow(page).sessionOptions();
-/** The stored sessions (the host keeps them as a list of records) and the open one's id, as texts for `setStored`. */
+/**
+ * The stored sessions and the open one's id, as texts for `setStored`. The host keeps a row per session
+ * and each session's messages apart: they are put back into the rows, the form older builds stored,
+ * which the desk reads as it is (and moves apart again at its next save).
+ */
 async function keptSessions(page: Page): Promise<[string | null, string | null]> {
   const held = await storedOnHost(page);
-  const list = held.lists.chat_sessions;
-  return [list ? JSON.stringify(list) : (held.entries.chat_sessions ?? null), held.entries.chat_active_session_id ?? null];
+  const rows = held.lists.chat_sessions as Array<{ id: string; messages?: unknown[] }> | undefined;
+  const whole = rows?.map((r) => (r.messages ? r : { ...r, messages: held.lists['chat_session_messages:' + r.id] ?? [] }));
+  return [whole ? JSON.stringify(whole) : (held.entries.chat_sessions ?? null), held.entries.chat_active_session_id ?? null];
 }
 
 describe('the desk against failing channels, skill rounds and its session list', () => {
@@ -298,6 +303,18 @@ describe('the desk against failing channels, skill rounds and its session list',
       await eventually(async () => expect(await bubbleTexts(host.page)).toEqual([WELCOME, '甲问题改过了', '本地回答：甲问题改过了']));
       await idle(host.page);
       expect(sentMessages(chatRequests().length - 1).slice(1).map((m) => m.content)).toEqual([WELCOME, '甲问题改过了']);
+      // the host holds the session's row without its messages and the cut, edited list apart; a reload reads it
+      const want = [WELCOME, '甲问题改过了', '本地回答：甲问题改过了'];
+      await eventually(async () => {
+        const held = await storedOnHost(host.page);
+        const row = (held.lists.chat_sessions as Array<{ id: string; title: string }>).find((r) => r.title === '甲问题改过了')!;
+        expect(row).not.toHaveProperty('messages');
+        expect((held.lists['chat_session_messages:' + row.id] as Array<{ content: string }>).map((m) => m.content)).toEqual(want);
+      });
+      await host.page.reload();
+      await host.page.getByTestId('desk-page').waitFor();
+      await openPanel(host.page);
+      await eventually(async () => expect(await bubbleTexts(host.page)).toEqual(want));
     });
 
     it('switching shows the other session, deleting removes the current one', async () => {
@@ -309,10 +326,13 @@ describe('the desk against failing channels, skill rounds and its session list',
 
       await host.page.getByRole('combobox', { name: '切换会话' }).selectOption({ label: chosen });
       await eventually(async () => expect(await bubbleTexts(host.page)).toContain('甲问题改过了'));
+      const gone = (await storedOnHost(host.page)).lists.chat_sessions.find((r) => (r as { title: string }).title === chosen) as { id: string };
       await host.page.getByRole('button', { name: '删除当前会话' }).click();
       await host.page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
       await eventually(async () => expect((await sessionOptions(host.page)).labels).not.toContain(chosen));
       expect(await bubbleTexts(host.page)).not.toContain('甲问题改过了');
+      // its messages leave the host with it
+      await eventually(async () => expect(Object.keys((await storedOnHost(host.page)).lists)).not.toContain('chat_session_messages:' + gone.id));
     });
 
     it('a long session draws its newest messages and brings earlier ones in above as the list is scrolled up; a long answer comes whole', async () => {

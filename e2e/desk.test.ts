@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startModelEngine, type ModelEngineStandIn } from '../testkit/modelEngine.ts';
 import { startWebService, type WebServiceStandIn } from '../testkit/webService.ts';
-import { eventually, setStored, signIn, startHostWithWindow, type HostWithWindow } from './harness.ts';
+import { eventually, setStored, signIn, startHostWithWindow, storedOnHost, type HostWithWindow } from './harness.ts';
 import { installNoteSkill } from './skillPackage.ts';
 import { DeskWindow } from './pages.ts';
 import { MESSAGE_WINDOW } from '../frontend/ai/chat/useMessageWindow.ts';
@@ -155,6 +155,13 @@ describe('the desk window with the local engine', () => {
       expect(t).toContain('好的，已经帮你记下明天交图。');
       expect(t).toContain('讲个很长的故事');
     });
+    // the session seeded in the old form (its messages in its row) went apart at its first save:
+    // every message once, in order
+    const held = await storedOnHost(host.page);
+    expect(held.lists.chat_sessions.find((r) => (r as { id: string }).id === 'seeded')).not.toHaveProperty('messages');
+    const ids = (held.lists['chat_session_messages:seeded'] as Array<{ id: string; content: string }>).map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.slice(0, EARLIER.length)).toEqual(EARLIER.map((m) => m.id));
   });
 
   it('after the restart the panel opens at its newest message', async () => {

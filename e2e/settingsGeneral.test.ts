@@ -270,7 +270,16 @@ describe('clearing all local data', () => {
           { op: 'list', key: 'fs_scheduled_tasks', items: [rec('t1', { name: '日报', enabled: false })] },
           { op: 'list', key: 'fs_projects', items: [rec('p1', { name: '上海车展' })] },
           { op: 'list', key: 'fs_finance_records', items: [rec('f1', { projectId: 'p1', amount: 5000, type: 'income' })] },
-          { op: 'put', key: 'chat_sessions', text: JSON.stringify([{ id: 's1', title: '报价', messages: [{ id: 'm1', role: 'user', content: '报价多少', timestamp: 1 }], createdAt: 1, updatedAt: 1 }]) },
+          // one session as older builds kept it (its messages in its row), one with its messages apart
+          {
+            op: 'put',
+            key: 'chat_sessions',
+            text: JSON.stringify([
+              { id: 's1', title: '报价', messages: [{ id: 'm1', role: 'user', content: '报价多少', timestamp: 1 }], createdAt: 1, updatedAt: 1 },
+              { id: 's2', title: '工期', createdAt: 1, updatedAt: 1 },
+            ]),
+          },
+          { op: 'list', key: 'chat_session_messages:s2', items: [{ id: 'm2', role: 'user', content: '工期多久', timestamp: 1 }] },
           { op: 'put', key: 'msg_contacts', text: '[{"name":"王经理"}]' },
         ],
       );
@@ -291,6 +300,9 @@ describe('clearing all local data', () => {
         expect(list('fs_work_records')).toEqual([]);
         expect(list('fs_scheduled_tasks')).toEqual([]);
         expect(JSON.stringify(list('chat_sessions'))).not.toContain('报价多少');
+        // nor in a session's own message list (a desk started after the clearing opens a new session with its greeting)
+        expect(Object.keys(held.lists).filter((k) => k === 'chat_session_messages:s1' || k === 'chat_session_messages:s2')).toEqual([]);
+        expect(JSON.stringify(held)).not.toContain('工期多久');
         expect(held.entries.msg_contacts).toBeUndefined();
         expect(list('fs_projects').map((p) => (p as { name: string }).name)).toEqual(['上海车展']);
         expect(list('fs_finance_records')).toHaveLength(1);

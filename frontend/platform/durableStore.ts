@@ -9,6 +9,7 @@ import type { StorageOp } from '../../common/bridge/contract';
 import { readCopy, type EarlyCopy, type EarlyCopySource } from '../../common/bridge/earlyCopy';
 import { bridgeFn, hasBridgeMember, type HostPayload } from './bridge';
 import { inflateStoredCopy, noteCopySize, poolAhead, poolFor } from './copyInflate';
+import { awaitingAnswer } from './idleWork';
 
 export type { StorageOp };
 
@@ -239,8 +240,13 @@ function sendPending(): void {
   const ops: StorageOp[] = [];
   for (const list of pending.values()) ops.push(...list);
   pending.clear();
-  const work = sendBatch(ops, ++seq);
+  track(sendBatch(ops, ++seq));
+}
+
+/** A batch on its way: flushes wait for it, and put-off work makes way for its answer. */
+function track(work: Promise<void>): void {
   inFlight.add(work);
+  awaitingAnswer(work);
   void work.finally(() => inFlight.delete(work));
 }
 
@@ -259,9 +265,7 @@ function refused(ops: StorageOp[], resend: boolean): void {
     pending.delete(key);
   }
   const again = keys.map((key) => wholeValue!(key));
-  const work = sendBatch(again, ++seq, false);
-  inFlight.add(work);
-  void work.finally(() => inFlight.delete(work));
+  track(sendBatch(again, ++seq, false));
 }
 
 async function sendBatch(ops: StorageOp[], n: number, resend = true): Promise<void> {

@@ -369,6 +369,11 @@ export function putList(key: string, list: unknown[], change?: StorageOp): void 
   if (cacheGet(key) !== null) cacheRemove(key);
 }
 
+/** The keys this window holds in memory that start with `prefix` (with the host's store). */
+export function storedKeysStartingWith(prefix: string): string[] {
+  return [...memory.keys()].filter((key) => key.startsWith(prefix));
+}
+
 export function forget(key: string): void {
   noteChange(key);
   memory.delete(key);

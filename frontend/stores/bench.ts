@@ -93,9 +93,11 @@ export interface WriteBenchResult {
 
 /**
  * One record added to a store of each size, `runs` times, timed until the durable store has kept it.
- * With the host behind the window that is the host's store; without it, the IndexedDB mirror.
+ * With the host behind the window that is the host's store; without it, the IndexedDB mirror. Each
+ * add comes `pauseMs` after the one before, as a user's do: the window and the host are idle again
+ * by then, and the host has built its start-up copy after the last one.
  */
-export async function runWriteBench(sizes: number[] = [1000, 10_000, 100_000], runs = 7): Promise<WriteBenchResult[]> {
+export async function runWriteBench(sizes: number[] = [1000, 10_000, 100_000], runs = 7, pauseMs = 0): Promise<WriteBenchResult[]> {
   await initStorage();
   const results: WriteBenchResult[] = [];
   for (const size of sizes) {
@@ -109,6 +111,7 @@ export async function runWriteBench(sizes: number[] = [1000, 10_000, 100_000], r
     const syncMs: number[] = [];
     const ackMs: number[] = [];
     for (let r = 0; r < runs; r++) {
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
       const start = performance.now();
       store.add({ title: '新记录', amount: r, note: '基准测试数据' });
       const returned = performance.now();

@@ -126,6 +126,40 @@ describe('start-up with the host', () => {
     expect((await onDisk()).lists.fs_customers).toEqual([...big('c'), added]);
   });
 
+  it('keeps every record added while the big lists are parsed in idle steps, once each and in order', async () => {
+    const big = (prefix: string) => Array.from({ length: 4000 }, (_, i) => rec(prefix + i, { name: `展位 ${i}, "[东]"` }));
+    host.store.apply([
+      { op: 'list', key: 'fs_projects', items: big('p') },
+      { op: 'list', key: 'fs_customers', items: big('c') },
+      { op: 'list', key: 'fs_tasks', items: [rec('t0')] },
+    ]);
+    host.store.importOnce(TEST_ORIGIN, { entries: [], lists: {} });
+    // the host answers a little later, as over the socket: the idle steps run between send and answer
+    const bridge = window.kstHost as unknown as { storageBatch: (...a: unknown[]) => Promise<unknown> };
+    const real = bridge.storageBatch;
+    bridge.storageBatch = (...a) => new Promise((r) => setTimeout(r, 2)).then(() => real(...a));
+
+    await initStorage();
+    host.batches.length = 0;
+    const tasks = createRecordStore('fs_tasks');
+    const added: unknown[] = [];
+    for (let i = 0; i < 12; i++) {
+      added.push(tasks.add({ n: i }));
+      // some answered one by one, some with the next ones already on their way
+      if (i % 3 === 2) await flushStorage();
+      else await new Promise((r) => setTimeout(r, 1));
+      if (i === 0) expect(storedSlot('fs_customers')?.unparsedBytes).toBeGreaterThan(0);
+    }
+    await storedRecordsRead();
+    await flushStorage();
+
+    expect(host.batches.flat()).toEqual(added.map((item) => ({ op: 'append', key: 'fs_tasks', item })));
+    const disk = await onDisk();
+    expect(disk.lists.fs_tasks).toEqual([rec('t0'), ...added]);
+    expect(disk.lists.fs_customers).toEqual(big('c'));
+    expect(createRecordStore('fs_customers').getAll()).toEqual(big('c'));
+  });
+
   it('copies this origin’s own browser storage in once, the database’s lists over the settings texts', async () => {
     await dbPut('fs_projects', [rec('from-db')]);
     await dbPut('fs_flag', { merged: true });

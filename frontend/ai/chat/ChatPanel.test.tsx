@@ -385,6 +385,9 @@ describe('long sessions', () => {
         observe(el: Element) {
           this.targets.push(el);
         }
+        unobserve(el: Element) {
+          this.targets.splice(this.targets.indexOf(el), 1);
+        }
         disconnect() {
           this.targets.length = 0;
         }
@@ -425,6 +428,20 @@ describe('long sessions', () => {
     const other = history(100, 'o');
     rerender(<ChatPanel {...props} activeSessionId="s2" messages={other} />);
     expect(drawn()).toEqual(other.slice(100 - MESSAGE_WINDOW).map((m) => m.id));
+  });
+
+  it('keeps watching with one observer while a turn adds messages; a scroll up still brings more', () => {
+    const messages = history(150);
+    const { rerender, props } = show({ messages });
+    const asked = [...messages, msg('u-new', 'user', '新问题')];
+    const made = observers.length;
+    for (const text of ['好', '好的', '好的，已记下']) rerender(<ChatPanel {...props} messages={[...asked, msg('a-new', 'assistant', text)]} />);
+    expect(observers).toHaveLength(made);
+    expect(observers.filter((o) => o.targets.length > 0)).toHaveLength(1);
+    scrollUp();
+    expect(drawn()).toHaveLength(MESSAGE_WINDOW + MESSAGE_WINDOW_STEP);
+    scrollUp();
+    expect(drawn()).toHaveLength(MESSAGE_WINDOW + 2 * MESSAGE_WINDOW_STEP);
   });
 
   it('fades in only the messages added since the session was opened', () => {

@@ -44,10 +44,13 @@ export function useMessageWindow(messages: readonly ChatMessage[], sessionId: st
   // the distance from the list's end to its view while earlier messages come in above
   const fromEnd = useRef<number | null>(null);
 
+  // One observer while earlier messages are hidden, not one per message a turn adds; the marker is
+  // looked at again after each change of the window, so one still in view brings the next ones in.
+  const anyHidden = hidden > 0;
+  const observer = useRef<IntersectionObserver | null>(null);
   useEffect(() => {
-    const marker = markerRef.current;
     const list = listRef.current;
-    if (hidden === 0 || !marker || !list || typeof IntersectionObserver !== 'function') return;
+    if (!anyHidden || !list || typeof IntersectionObserver !== 'function') return;
     const seen = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
@@ -56,9 +59,19 @@ export function useMessageWindow(messages: readonly ChatMessage[], sessionId: st
       },
       { root: list, rootMargin: '200px 0px 0px 0px' },
     );
+    observer.current = seen;
+    return () => {
+      seen.disconnect();
+      observer.current = null;
+    };
+  }, [anyHidden, listRef]);
+  useEffect(() => {
+    const marker = markerRef.current;
+    const seen = observer.current;
+    if (!marker || !seen) return;
     seen.observe(marker);
-    return () => seen.disconnect();
-  }, [hidden, listRef]);
+    return () => seen.unobserve(marker);
+  }, [hidden, anyHidden]);
 
   useLayoutEffect(() => {
     const list = listRef.current;

@@ -2,18 +2,25 @@
  * Chat sessions in the settings store: the session list and the open session's id (the single
  * message list older versions kept moves in by a migration at start). Synchronous, and never raises.
  *
- * With the host the list is one of its record lists, a row per session: a save sends only the
- * sessions that changed (while an answer streams, the open one), not the whole list. Without the
- * host it is one JSON text in the browser's storage.
+ * With the host the list is one of its record lists, a row per session, and each session's
+ * messages are a record list of their own: a save sends only the sessions and messages that
+ * changed (while an answer streams, the answer), so its cost does not grow with the session.
+ * Without the host it is one JSON text in the browser's storage.
  */
 import type { StorageOp } from '@/platform/durableStore';
-import { idOf, putList, readSetting, removeSetting, storedSlot, usesDurableStore, writeSetting } from '@/platform/settingsStore';
+import { forget, idOf, putList, readSetting, removeSetting, storedKeysStartingWith, storedSlot, usesDurableStore, writeSetting } from '@/platform/settingsStore';
 import { defineVersionedKey, type MigrationDraft } from '@/stores/schema/define';
 import type { ChatMessage, ChatSession } from './types';
 
 export const CHAT_SESSIONS_KEY = 'chat_sessions';
 export const ACTIVE_SESSION_KEY = 'chat_active_session_id';
 export const LEGACY_MESSAGES_KEY = 'chat_messages';
+
+/** With the host, a session's messages are the record list under this prefix and the session's id. */
+export const SESSION_MESSAGES_PREFIX = 'chat_session_messages:';
+export const sessionMessagesKey = (id: string): string => SESSION_MESSAGES_PREFIX + id;
+// an id longer than this keeps its messages in its session's row (a key has a length limit)
+const MAX_APART_ID_CHARS = 200;
 
 export const MAX_STORED_SESSIONS = 50;
 /** What is kept when the settings store refuses the full list. */
@@ -87,12 +94,61 @@ export function storedSessionsMark(): unknown {
   return storedSlot(CHAT_SESSIONS_KEY) ?? readSetting(CHAT_SESSIONS_KEY);
 }
 
-/** The stored sessions; a well-formed one is the stored object itself, so a later save sees it unchanged. */
+const isRecord = (s: unknown): s is Record<string, unknown> => !!s && typeof s === 'object' && !Array.isArray(s);
+
+/**
+ * The sessions whose messages are kept apart from their row: a text id, not too long, once in the
+ * list (two rows of one id would share one message list). The others keep them in their row.
+ */
+function apartIds(list: readonly unknown[]): Set<string> {
+  const seen = new Map<string, number>();
+  for (const s of list) {
+    const id = idOf(s);
+    if (typeof id === 'string' && id && id.length <= MAX_APART_ID_CHARS) seen.set(id, (seen.get(id) ?? 0) + 1);
+  }
+  return new Set([...seen].filter(([, n]) => n === 1).map(([id]) => id));
+}
+
+/** A record list of the host's as this window holds it; undefined when the key holds none. */
+function storedRecords(key: string): unknown[] | undefined {
+  const slot = storedSlot(key);
+  if (!slot?.list) return undefined;
+  try {
+    const v = slot.value;
+    return Array.isArray(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const NO_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+// A session as read, by its row and its message list: the same object while neither changes, so
+// a later save sees what the desk left alone as unchanged.
+const readSessions = new WeakMap<object, { messages: unknown; session: ChatSession }>();
+// The row a session is stored as, its messages apart, by the session (sessions are never changed in place).
+const sessionRows = new WeakMap<object, Record<string, unknown>>();
+
+/**
+ * The stored sessions; a well-formed one is the stored object itself, or with the host the stored row
+ * joined to its message list, so a later save sees it unchanged. A row that still holds its messages
+ * (written by an older build) is read as it is.
+ */
 export function loadChatSessions(): ChatSession[] {
   try {
-    const stored = storedList()?.filter((s): s is Record<string, unknown> => !!s && typeof s === 'object' && !Array.isArray(s));
+    const stored = storedList()?.filter(isRecord);
     if (stored && stored.length > 0) {
-      return stored.map((s) => (Array.isArray(s.messages) ? s : { ...s, messages: [] }) as unknown as ChatSession);
+      const apart = usesDurableStore() ? apartIds(stored) : undefined;
+      return stored.map((s) => {
+        if (Array.isArray(s.messages)) return s as unknown as ChatSession;
+        const id = s.id as string;
+        const messages = (apart?.has(id) ? storedRecords(sessionMessagesKey(id)) : undefined) ?? NO_MESSAGES;
+        const known = readSessions.get(s);
+        if (known && known.messages === messages) return known.session;
+        const session = { ...s, messages } as unknown as ChatSession;
+        readSessions.set(s, { messages, session });
+        sessionRows.set(session, s);
+        return session;
+      });
     }
   } catch {
     // unreadable: counts as no sessions
@@ -124,16 +180,38 @@ export function storeSessionsAsRecords(draft: MigrationDraft): void {
   draft.setList(CHAT_SESSIONS_KEY, sessions);
 }
 
+/** With the host, each session's messages leave its row for a record list of their own. */
+export function storeMessagesApart(draft: MigrationDraft): void {
+  if (!usesDurableStore()) return;
+  const sessions = draft.value(CHAT_SESSIONS_KEY);
+  if (!Array.isArray(sessions)) return;
+  const apart = apartIds(sessions);
+  let moved = false;
+  const rows = sessions.map((s) => {
+    if (!isRecord(s) || !Array.isArray(s.messages) || !apart.has(s.id as string)) return s;
+    draft.setList(sessionMessagesKey(s.id as string), s.messages as unknown[]);
+    moved = true;
+    return rowWithoutMessages(s);
+  });
+  if (moved) draft.setList(CHAT_SESSIONS_KEY, rows);
+}
+
+function rowWithoutMessages(s: object): Record<string, unknown> {
+  const { messages: _messages, ...row } = s as Record<string, unknown>;
+  return row;
+}
+
 /**
  * The session list's versions: 2 took in the single message list of older builds, 3 keeps the
- * list as the host's records.
+ * list as the host's records, 4 keeps each session's messages as records of their own.
  */
 export const chatSessionsKey = defineVersionedKey({
   key: CHAT_SESSIONS_KEY,
-  version: 3,
+  version: 4,
   migrations: [
     { to: 2, name: '单一对话记录移入会话列表', up: moveLegacyMessages },
     { to: 3, name: '会话列表按会话逐条保存', up: storeSessionsAsRecords },
+    { to: 4, name: '会话消息按条保存', up: storeMessagesApart },
   ],
 });
 
@@ -179,11 +257,12 @@ function uniqueTextIds(ids: unknown[]): boolean {
 }
 
 /**
- * The changes that make `before` into `after`, record by record: sessions gone, sessions changed
- * (a new object: sessions are never changed in place), sessions added at the end. Undefined when
- * `after` is not of that form (another order, ids missing or twice): the list then goes whole.
+ * The changes that make the list `before` under `key` into `after`, record by record: records gone,
+ * records changed (a new object: sessions and messages are never changed in place), records added
+ * at the end. Undefined when `after` is not of that form (another order, ids missing or twice):
+ * the list then goes whole.
  */
-export function sessionChanges(before: readonly unknown[], after: readonly ChatSession[]): StorageOp[] | undefined {
+export function sessionChanges(before: readonly unknown[], after: readonly unknown[], key = CHAT_SESSIONS_KEY): StorageOp[] | undefined {
   const beforeIds = before.map(idOf);
   const afterIds = after.map(idOf);
   if (!uniqueTextIds(beforeIds) || !uniqueTextIds(afterIds)) return undefined;
@@ -192,14 +271,14 @@ export function sessionChanges(before: readonly unknown[], after: readonly ChatS
   const kept: unknown[] = [];
   for (let i = 0; i < before.length; i++) {
     if (staying.has(beforeIds[i])) kept.push(before[i]);
-    else ops.push({ op: 'remove', key: CHAT_SESSIONS_KEY, id: beforeIds[i] as string });
+    else ops.push({ op: 'remove', key, id: beforeIds[i] as string });
   }
   for (let i = 0; i < after.length; i++) {
     if (i >= kept.length) {
       if (beforeIds.includes(afterIds[i])) return undefined;
-      ops.push({ op: 'append', key: CHAT_SESSIONS_KEY, item: after[i] });
+      ops.push({ op: 'append', key, item: after[i] });
     } else if (idOf(kept[i]) !== afterIds[i]) return undefined;
-    else if (kept[i] !== after[i]) ops.push({ op: 'update', key: CHAT_SESSIONS_KEY, id: afterIds[i] as string, item: after[i] });
+    else if (kept[i] !== after[i]) ops.push({ op: 'update', key, id: afterIds[i] as string, item: after[i] });
   }
   return ops;
 }
@@ -214,32 +293,67 @@ function sessionChars(session: unknown): number {
   if (n === undefined) {
     const s = session as Partial<ChatSession>;
     n = 100 + (typeof s.summary === 'string' ? s.summary.length : 0);
-    for (const m of Array.isArray(s.messages) ? s.messages : []) n += 100 + (typeof m?.content === 'string' ? m.content.length : 0);
+    for (const m of Array.isArray(s.messages) ? s.messages : []) n += messageChars(m);
     sessionSizes.set(session, n);
   }
   return n;
 }
 
-/** With the host: only the changed sessions go, where the host holds the list as records already. */
-function keepOnHost(list: ChatSession[]): number {
-  const slot = storedSlot(CHAT_SESSIONS_KEY);
-  let before: unknown;
-  try {
-    before = slot?.list ? slot.value : undefined;
-  } catch {
-    before = undefined;
-  }
-  const changes = Array.isArray(before) ? sessionChanges(before, list) : undefined;
+const messageChars = (m: unknown): number => 100 + (typeof (m as Partial<ChatMessage> | null)?.content === 'string' ? (m as ChatMessage).content.length : 0);
+
+/** `list` into the record list under `key`: only its changes go, where the host holds that list already. */
+function keepList(key: string, list: readonly unknown[], chars: (record: unknown) => number): number {
+  const before = storedRecords(key);
+  if (before === list) return 0;
+  const changes = before ? sessionChanges(before, list, key) : undefined;
+  const items = list as unknown[];
   if (!changes) {
-    putList(CHAT_SESSIONS_KEY, list);
-    return list.reduce((n, s) => n + sessionChars(s), 2);
+    putList(key, items);
+    return items.reduce<number>((n, r) => n + chars(r), 2);
   }
-  let chars = 0;
+  let sent = 0;
   for (const change of changes) {
-    putList(CHAT_SESSIONS_KEY, list, change);
-    if (change.op === 'update' || change.op === 'append') chars += sessionChars(change.item);
+    putList(key, items, change);
+    sent += change.op === 'update' || change.op === 'append' ? chars(change.item) : 40;
   }
-  return chars;
+  return sent;
+}
+
+const sameRow = (a: unknown, b: Record<string, unknown>): boolean => {
+  if (!isRecord(a)) return false;
+  const keys = Object.keys(b);
+  return Object.keys(a).length === keys.length && keys.every((k) => Object.hasOwn(a, k) && a[k] === b[k]);
+};
+
+/**
+ * With the host: each session's row without its messages, and its messages as a list of their own;
+ * only what changed goes, in one batch (the host applies it whole or not at all).
+ */
+function keepOnHost(list: ChatSession[]): number {
+  const before = storedRecords(CHAT_SESSIONS_KEY);
+  const apart = apartIds(list);
+  const beforeById = new Map(before?.map((r) => [idOf(r), r]));
+  let chars = 0;
+  const rows = list.map((s): unknown => {
+    if (!isRecord(s) || !apart.has(s.id)) return s;
+    const sent = keepList(sessionMessagesKey(s.id), Array.isArray(s.messages) ? s.messages : NO_MESSAGES, messageChars);
+    chars += sent;
+    let row = sessionRows.get(s);
+    if (!row) {
+      row = rowWithoutMessages(s);
+      sessionRows.set(s, row);
+    }
+    // A row that reads the same stays the stored object, so it is not sent again; but it goes with
+    // every change of its messages, so a failed save of either is sent whole by the next one.
+    const was = beforeById.get(s.id);
+    return sent === 0 && was !== row && sameRow(was, row) ? was : row;
+  });
+  // the messages of a session gone (deleted, over the limit) go with it
+  for (const r of before ?? []) {
+    const id = idOf(r);
+    if (typeof id === 'string' && !apart.has(id) && storedSlot(sessionMessagesKey(id))) forget(sessionMessagesKey(id));
+  }
+  return chars + keepList(CHAT_SESSIONS_KEY, rows, sessionChars);
 }
 
 /** Stores the list (at most `MAX_STORED_SESSIONS`); answers about how many characters it sent. */
@@ -295,6 +409,7 @@ export function saveSessionSummary(id: string, summary: string, count: number): 
 }
 
 export function clearChatStorage(): void {
+  if (usesDurableStore()) for (const key of storedKeysStartingWith(SESSION_MESSAGES_PREFIX)) forget(key);
   remove(CHAT_SESSIONS_KEY);
   remove(ACTIVE_SESSION_KEY);
   remove(LEGACY_MESSAGES_KEY);
