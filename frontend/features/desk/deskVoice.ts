@@ -8,16 +8,11 @@ import { getSpeaker, updateSpeakerOptions } from '@/tts/speaker';
 import { DEFAULT_TTS_STYLE, DEFAULT_TTS_VOICE, TTS_SETTING_KEYS } from '@/tts/ttsSettings';
 import { readSetting } from '@/platform/settingsStore';
 import type { PipelineSpeech } from '@/ai/pipeline';
-import {
-  OPEN_ENV_EVENT,
-  useVoiceInput,
-  VOICE_TEXT as INPUT_TEXT,
-  type BargeInMonitor,
-  type OpenCapture,
-  type VoiceInputController,
-  type VoiceInputDeps,
-  type VoiceState,
-} from '@/tts/voice';
+// not the voice index: the input's own code stays out of the desk's start (lazyVoiceInput)
+import { OPEN_ENV_EVENT, VOICE_TEXT as INPUT_TEXT, type VoiceState } from '@/tts/voice/constants';
+import type { OpenCapture } from '@/tts/voice/capture';
+import type { BargeInMonitor, VoiceInputController, VoiceInputDeps } from '@/tts/voice/voiceInput';
+import { createLazyVoiceInput } from '@/tts/voice/lazyVoiceInput';
 import { createLipLevel, type LipLevel } from '@/tts/voice/lipLevel';
 import { createReplyQueue, type ReplyQueue, type ReplyQueueDeps, type ReplySpeaker } from '@/tts/voice/replyQueue';
 
@@ -187,10 +182,11 @@ export function useDeskVoice(b: DeskVoiceBindings): DeskVoiceCore & { voiceState
   const [voiceState, setVoiceState] = useState<VoiceState>('idle');
   const core = useMemo(() => {
     const live = new Proxy({} as DeskVoiceBindings, { get: (_t, key: keyof DeskVoiceBindings) => bRef.current[key] });
-    return createDeskVoiceCore(live, setVoiceState);
+    const c = createDeskVoiceCore(live, setVoiceState);
+    // its deps read the latest bindings themselves; the core's dispose releases it
+    c.attachInput(createLazyVoiceInput(c.voiceInputDeps));
+    return c;
   }, []);
-  const input = useVoiceInput(core.voiceInputDeps);
-  core.attachInput(input);
 
   useEffect(() => {
     // The speech keys, changed in the settings page, reach the speaker at once.

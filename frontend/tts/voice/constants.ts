@@ -47,4 +47,5 @@ export const VOICE_TEXT = Object.freeze({
   streamStartFailed: '流式识别会话创建失败',
   modeLog: '[Voice] 使用模式:',
   buttonLog: '[Voice] 按钮点击，当前状态',
+  loadFailed: '语音输入加载失败：',
 });
