@@ -83,10 +83,32 @@ function deskStartPreload(): Plugin {
   };
 }
 
+/**
+ * Libraries' copies of what the window's browser has built in, left out of the build.
+ * The router's default files carry its development checks and warnings: the build takes its
+ * production files. The Markdown converter clones nodes through a stand-in for
+ * `structuredClone` that, in a browser that has one (ours does), only calls it.
+ */
+function builtInsOnly(): Plugin {
+  const clone = '\0native-structured-clone';
+  const router = fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url));
+  return {
+    name: 'kestrin-built-ins-only',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === '@ungap/structured-clone') return clone;
+      if (source === 'react-router') return router;
+      return null;
+    },
+    load: (id) => (id === clone ? 'export default (value) => structuredClone(value);\n' : null),
+  };
+}
+
 export default defineConfig({
   root: 'frontend',
   base: './',
-  plugins: [react(), tailwindcss(), deskStartPreload()],
+  plugins: [react(), tailwindcss(), deskStartPreload(), builtInsOnly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./frontend', import.meta.url)) } },
   build: { outDir: '../dist/ui', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
 });

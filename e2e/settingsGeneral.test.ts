@@ -300,8 +300,8 @@ describe('clearing all local data', () => {
         expect(list('fs_work_records')).toEqual([]);
         expect(list('fs_scheduled_tasks')).toEqual([]);
         expect(JSON.stringify(list('chat_sessions'))).not.toContain('报价多少');
-        // nor in a session's own message list
-        expect(Object.keys(held.lists).filter((k) => k.startsWith('chat_session_messages:'))).toEqual([]);
+        // nor in a session's own message list (a desk started after the clearing opens a new session with its greeting)
+        expect(Object.keys(held.lists).filter((k) => k === 'chat_session_messages:s1' || k === 'chat_session_messages:s2')).toEqual([]);
         expect(JSON.stringify(held)).not.toContain('工期多久');
         expect(held.entries.msg_contacts).toBeUndefined();
         expect(list('fs_projects').map((p) => (p as { name: string }).name)).toEqual(['上海车展']);

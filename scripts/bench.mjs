@@ -19,6 +19,7 @@ const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (part) => ONLY.length === 0 || ONLY.includes(part);
 // parts: start, page, records, flow, schedule, pages (the business pages at 1k / 10k / 100k, and the goals' store of 10k projects with 100k entries), desk, deskstart (the desk's start → typing alone), stream (the desk's long answers alone), session (long sessions alone), voice, kb, docs, vision, bid
+// BENCH_HOST_ENV=inherit: the hosts get this shell's environment as it is (see startHost)
 
 const originOf = (port) => `http://127.0.0.1:${port}`;
 
@@ -108,6 +109,11 @@ async function startHost(o = {}) {
     ...o.env,
   };
   delete env.KST_DEV_SRC;
+  // This machine's shell names its proxy's CA bundle (the whole system bundle) in NODE_EXTRA_CA_CERTS,
+  // which Node 20 parses before it runs any script: some 50 ms of every host start here, which a
+  // user's desktop session does not have; the bench's host reaches only loopback.
+  // BENCH_HOST_ENV=inherit keeps it.
+  if (process.env.BENCH_HOST_ENV !== 'inherit') delete env.NODE_EXTRA_CA_CERTS;
   const startedAt = Date.now();
   const child = spawn(process.execPath, [join(root, 'host/index.mjs')], { cwd: root, env, stdio: 'ignore' });
   const exited = new Promise((r) => child.once('exit', r));

@@ -68,25 +68,29 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
-/** `n` workers, given parts in turn; a worker that fails fails its parts (the copy is then inflated here). */
+/**
+ * `n` workers, given parts in turn; a worker that fails fails its parts and every later one (the
+ * copy is then inflated here).
+ */
 function startPool(n: number): CopyPool | undefined {
   if (typeof Worker !== 'function') return undefined;
-  const workers: Array<{ worker: Worker; pending: Map<number, Pending> }> = [];
+  const workers: Array<{ worker: Worker; pending: Map<number, Pending>; failed: boolean }> = [];
   try {
     for (let i = 0; i < n; i++) {
-      const worker = new Worker(new URL('./inflateWorker.ts', import.meta.url), { type: 'module' });
-      const pending = new Map<number, Pending>();
-      worker.onmessage = (e: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
-        const job = pending.get(e.data.id);
-        pending.delete(e.data.id);
+      const w = { worker: new Worker(new URL('./inflateWorker.ts', import.meta.url), { type: 'module' }), pending: new Map<number, Pending>(), failed: false };
+      w.worker.onmessage = (e: MessageEvent<{ id: number; bytes?: ArrayBuffer; error?: string }>) => {
+        const job = w.pending.get(e.data.id);
+        w.pending.delete(e.data.id);
         if (e.data.bytes) job?.resolve(new Uint8Array(e.data.bytes));
         else job?.reject(new Error(e.data.error ?? '解压失败'));
       };
-      worker.onerror = () => {
-        for (const job of pending.values()) job.reject(new Error('解压线程出错'));
-        pending.clear();
+      // also when its script never loaded, before any part reached it: a part sent to it later would wait for ever
+      w.worker.onerror = () => {
+        w.failed = true;
+        for (const job of w.pending.values()) job.reject(new Error('解压线程出错'));
+        w.pending.clear();
       };
-      workers.push({ worker, pending });
+      workers.push(w);
     }
   } catch {
     for (const w of workers) w.worker.terminate();
@@ -97,6 +101,7 @@ function startPool(n: number): CopyPool | undefined {
     inflate(part, inflated) {
       // the one with the fewest parts still to do
       const w = workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      if (w.failed) return Promise.reject(new Error('解压线程出错'));
       const job = ++id;
       const copy = part.slice().buffer;
       return new Promise<Uint8Array>((resolve, reject) => {

@@ -1,6 +1,6 @@
 // Slices of put-off work, and how they make way for an answer the user waits for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { awaitingAnswer, inIdleSlices, stepsSoon } from './idleWork';
+import { awaitingAnswer, inIdleSlices, stepsSoon, stepsWhenIdle, type Steps } from './idleWork';
 
 /** A clock that moves only as the steps say: 1 ms a step. */
 let clock = 0;
@@ -14,6 +14,17 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** The step as a generator's steps, as the work over big lists is written. */
+function* stepsOf(step: () => boolean): Steps {
+  while (!step()) yield;
+}
+
+/** Lets an answer's settling reach the count of answers awaited. */
+const settled = async () => {
+  await Promise.resolve();
+  await Promise.resolve();
+};
 
 /** Runs `total` steps of 1 ms in slices; answers how many steps each slice ran. */
 function countedWork(total: number, run: (step: () => boolean) => Promise<unknown>) {
@@ -61,8 +72,7 @@ describe('slices of put-off work', () => {
     expect(w.perSlice).toEqual([10, 1, 1, 1]);
 
     settle({ resolve, reject });
-    await answer.catch(() => undefined);
-    await Promise.resolve();
+    await settled();
     w.nextSlice();
     w.nextSlice();
     await w.finished;
@@ -76,19 +86,26 @@ describe('slices of put-off work', () => {
     let second!: () => void;
     awaitingAnswer(new Promise<void>((r) => (first = r)));
     awaitingAnswer(new Promise<void>((r) => (second = r)));
-    const w = countedWork(40, (step) => stepsSoon((function* () { while (!step()) yield; })()));
+    const w = countedWork(25, (step) => stepsWhenIdle(stepsOf(step)));
     w.nextSlice();
     first();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settled();
     w.nextSlice();
     second();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settled();
+    for (let i = 0; i < 3; i++) w.nextSlice();
+    await w.finished;
+    expect(w.perSlice).toEqual([1, 1, 10, 10, 3]);
+  });
+
+  it('keep their length for a page that waits for its own data', async () => {
+    let kept!: () => void;
+    awaitingAnswer(new Promise<void>((r) => (kept = r)));
+    const w = countedWork(30, (step) => stepsSoon(stepsOf(step)));
     w.nextSlice();
     w.nextSlice();
     await w.finished;
-    // a page's slices are 25 ms
-    expect(w.perSlice).toEqual([1, 1, 25, 13]);
+    kept();
+    expect(w.perSlice).toEqual([25, 5]);
   });
 });

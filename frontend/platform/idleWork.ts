@@ -23,8 +23,9 @@ function whenIdle(run: () => void, priority: Priority = 'background'): void {
 let awaited = 0;
 
 /**
- * Marks `answer` as one the user waits for: until it settles, slices of put-off work end after
- * each step, so the task that takes the answer runs after one step instead of a whole slice.
+ * Marks `answer` as one the user waits for: until it settles, slices of idle work end after each
+ * step, so the task that takes the answer runs after one step instead of a whole slice. A page's
+ * own slices (`stepsSoon`) keep their length: the user waits for that page's data as well.
  */
 export function awaitingAnswer(answer: Promise<unknown>): void {
   awaited++;
@@ -34,11 +35,12 @@ export function awaitingAnswer(answer: Promise<unknown>): void {
 
 function inSlices(step: () => boolean, sliceMs: number, priority: Priority): Promise<void> {
   return new Promise((resolve) => {
+    const makesWay = priority === 'background';
     const slice = () => {
       const end = performance.now() + sliceMs;
       // at least one step a slice, so the work goes on while answers come and go
       do if (step()) return resolve();
-      while (awaited === 0 && performance.now() < end);
+      while (!(makesWay && awaited > 0) && performance.now() < end);
       whenIdle(slice, priority);
     };
     whenIdle(slice, priority);

@@ -564,16 +564,19 @@ describe('without the host', () => {
 /** A worker as the page gets one, run in this thread: it inflates what it is posted, or fails as told. */
 class FakeWorker {
   static made: FakeWorker[] = [];
-  static fail: 'none' | 'error' | 'answer' = 'none';
+  static fail: 'none' | 'error' | 'answer' | 'dead' = 'none';
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   stopped = false;
   jobs = 0;
   constructor() {
     FakeWorker.made.push(this);
+    // its script never loaded: one error, before anything was posted, and no answer ever
+    if (FakeWorker.fail === 'dead') queueMicrotask(() => this.onerror?.());
   }
   postMessage({ id, part, inflated }: { id: number; part: ArrayBuffer; inflated: number }) {
     this.jobs++;
+    if (FakeWorker.fail === 'dead') return;
     if (FakeWorker.fail === 'error') return void setTimeout(() => this.onerror?.());
     void inflatePart(new Uint8Array(part), inflated).then((bytes) => {
       if (FakeWorker.fail === 'answer') bytes = bytes.subarray(1);
@@ -618,11 +621,12 @@ describe('a big start-up copy inflated in parts', () => {
     ['the workers inflate its parts', 'none'],
     ['a worker fails, and the copy is inflated whole', 'error'],
     ['a worker answers a part of the wrong length, and the copy is inflated whole', 'answer'],
+    ['the workers never started, and the copy is inflated whole', 'dead'],
   ] as const)('gives the lists and digests of the copy when %s; a write right after lands on the real rows', async (_what, fail) => {
     FakeWorker.fail = fail;
     await initStorage();
     expect(FakeWorker.made.length).toBeGreaterThan(1);
-    expect(FakeWorker.made.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(4);
+    if (fail !== 'dead') expect(FakeWorker.made.reduce((n, w) => n + w.jobs, 0)).toBeGreaterThan(4);
     // let go a little after the copy is in, not while the first page renders
     expect(FakeWorker.made.some((w) => w.stopped)).toBe(false);
     await vi.waitFor(() => expect(FakeWorker.made.every((w) => w.stopped)).toBe(true));
