@@ -109,10 +109,10 @@ function apartIds(list: readonly unknown[]): Set<string> {
   return new Set([...seen].filter(([, n]) => n === 1).map(([id]) => id));
 }
 
-/** A record list of the host's as this window holds it; undefined when the key holds none. */
+/** A list as this window holds it (a record list, or a text that reads as one); undefined when the key holds none. */
 function storedRecords(key: string): unknown[] | undefined {
   const slot = storedSlot(key);
-  if (!slot?.list) return undefined;
+  if (!slot) return undefined;
   try {
     const v = slot.value;
     return Array.isArray(v) ? v : undefined;
@@ -303,7 +303,8 @@ const messageChars = (m: unknown): number => 100 + (typeof (m as Partial<ChatMes
 
 /** `list` into the record list under `key`: only its changes go, where the host holds that list already. */
 function keepList(key: string, list: readonly unknown[], chars: (record: unknown) => number): number {
-  const before = storedRecords(key);
+  // changes by record only onto a record list: onto a text the first one goes as the whole list
+  const before = storedSlot(key)?.list ? storedRecords(key) : undefined;
   if (before === list) return 0;
   const changes = before ? sessionChanges(before, list, key) : undefined;
   const items = list as unknown[];

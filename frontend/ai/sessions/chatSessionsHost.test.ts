@@ -258,6 +258,20 @@ describe('chat sessions in the host store', () => {
     expect(said(await sent(() => saveChatSessions([a, withMessage(b, '新')])))).toEqual(['append b', 'update sessions b']);
   });
 
+  it('messages the host holds as one text (not a record list) are read, and the next save writes them as a list', async () => {
+    host.store.apply([
+      { op: 'list', key: CHAT_SESSIONS_KEY, items: [{ id: 'b', title: '会话b', createdAt: 1, updatedAt: 1 }] },
+      { op: 'put', key: sessionMessagesKey('b'), text: JSON.stringify(b.messages) },
+      { op: 'put', key: versionKey(CHAT_SESSIONS_KEY), text: '4' },
+    ]);
+    await startWith();
+    const [readB] = loadChatSessions();
+    expect(readB).toEqual(b);
+    expect(said(await sent(() => saveChatSessions([withMessage(readB, '新')])))).toEqual(['list b', 'update sessions b']);
+    expect(host.store.entry(sessionMessagesKey('b'))).toBeUndefined();
+    expect(onHost()).toEqual([withMessage(b, '新')]);
+  });
+
   it("another window's change of one session lands here, and this window's next save keeps it", async () => {
     await startWith();
     saveChatSessions([a, b, c]);
